@@ -1,0 +1,17 @@
+/** Packaged pictures and sounds, served from /static. */
+export const ASSETS = {
+  defaultAvatar: '/static/default-avatar.png',
+  empty: '/static/empty.png',
+  defaultBanner: '/static/default-banner.png',
+  loading: '/static/loading.png',
+  seal: '/static/seal.png',
+  defaultCover: '/static/default-cover.png',
+  defaultGoods: '/static/default-goods.png',
+  splash: ['/static/ad/ad1.jpg', '/static/ad/ad2.jpg', '/static/ad/ad3.jpg'],
+  audio: {
+    ling: '/static/audio/ling.mp3',
+    dang: '/static/audio/dang.mp3',
+    ling2: '/static/audio/ling2.mp3',
+    dang2: '/static/audio/dang2.mp3',
+  },
+} as const

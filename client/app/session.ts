@@ -1,0 +1,42 @@
+import type { UserInfo } from '../../contract/records'
+import { platform } from '../platform'
+
+export const SESSION_KEYS = { token: 'token', userId: 'userId', userInfo: 'userInfo', privacyAgreed: 'privacyAgreed' } as const
+
+export function storedToken(): string | undefined {
+  const t = platform().storage.get<string>(SESSION_KEYS.token)
+  return typeof t === 'string' && t ? t : undefined
+}
+
+export function storedUser(): UserInfo | undefined {
+  const u = platform().storage.get<UserInfo>(SESSION_KEYS.userInfo)
+  return u && typeof u === 'object' && u._id ? u : undefined
+}
+
+/** Signed in: a user record with an id is stored (most screens also want the token). */
+export function isSignedIn(): boolean {
+  return !!storedUser()
+}
+
+export function saveSession(token: string, user: UserInfo): void {
+  const s = platform().storage
+  s.set(SESSION_KEYS.token, token)
+  s.set(SESSION_KEYS.userId, user._id)
+  s.set(SESSION_KEYS.userInfo, user)
+}
+
+export function saveUser(user: UserInfo): void {
+  platform().storage.set(SESSION_KEYS.userInfo, user)
+}
+
+/** Clearing the session always removes token, userId and userInfo together. */
+export function clearSession(): void {
+  const s = platform().storage
+  s.remove(SESSION_KEYS.token)
+  s.remove(SESSION_KEYS.userId)
+  s.remove(SESSION_KEYS.userInfo)
+}
+
+export function privacyAgreed(): boolean {
+  return platform().storage.get(SESSION_KEYS.privacyAgreed) === true
+}

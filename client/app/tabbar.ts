@@ -1,0 +1,14 @@
+/** The four tabs, in order: two-line labels, no icons. */
+export const TAB_BAR = {
+  height: 50,
+  background: '#ffffff',
+  color: '#999999',
+  selectedColor: '#ff0000',
+  fontSize: 10,
+  items: [
+    { path: '/pages/index/index', line1: '首页', line2: 'HOME' },
+    { path: '/pages/social/guess/index', line1: '竞猜', line2: 'GUESS' },
+    { path: '/pages/mall/orders', line1: '订单', line2: 'ORDERS' },
+    { path: '/pages/user/index', line1: '我的', line2: 'PROFILE' },
+  ],
+} as const

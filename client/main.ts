@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles/global.css'
+import AppShell from './runtime/AppShell.vue'
+import { syncHistory } from './runtime/history'
+import { startApp } from './app/launch'
+import { platform } from './platform'
+
+// Phones play sound only after a gesture: unlock on the first touch.
+const unlock = () => {
+  platform().audio.unlock()
+  window.removeEventListener('pointerdown', unlock, true)
+  window.removeEventListener('keydown', unlock, true)
+}
+window.addEventListener('pointerdown', unlock, true)
+window.addEventListener('keydown', unlock, true)
+
+createApp(AppShell).mount('#app')
+void startApp()
+syncHistory()
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => {}))
+}

@@ -1,0 +1,98 @@
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  /** 'none' is a plain text toast (failures); 'success' shows the success icon */
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** Toasts, modal dialogs and the loading overlay. Dialogs answer with a promise. */
+export interface Ui {
+  toast(message: string, options?: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  showLoading(message: string): void
+  hideLoading(): void
+}
+
+export const TOAST_MS = 1500
+
+export function vantUi(): Ui {
+  return {
+    toast(message, o = {}) {
+      const duration = o.duration ?? TOAST_MS
+      if (o.icon === 'success') showToast({ type: 'success', message, duration })
+      else if (o.icon === 'fail') showToast({ type: 'fail', message, duration })
+      else showToast({ message, duration })
+    },
+    async modal(o) {
+      const opts = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#ff0000',
+        closeOnPopstate: true,
+      }
+      try {
+        if (o.showCancel === false) await showDialog(opts)
+        else await showConfirmDialog(opts)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(message) {
+      showLoadingToast({ message, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+  }
+}
+
+export interface FakeUi extends Ui {
+  toasts: { message: string; icon: string }[]
+  modals: ModalOptions[]
+  loading: string | null
+  /** answers given to the next modals, in order; default confirm */
+  answers: boolean[]
+}
+
+export function fakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    modals: [],
+    loading: null,
+    answers: [],
+    toast(message, o = {}) {
+      ui.toasts.push({ message, icon: o.icon ?? 'none' })
+    },
+    async modal(o) {
+      ui.modals.push(o)
+      const confirm = ui.answers.length ? ui.answers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading(message) {
+      ui.loading = message
+    },
+    hideLoading() {
+      ui.loading = null
+    },
+  }
+  return ui
+}

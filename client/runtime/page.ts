@@ -1,0 +1,103 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { PageEntry } from './stack'
+import type { RouteDef } from '../app/routes'
+
+type Hook = () => void
+type LoadHook = (query: Record<string, string>) => void
+
+/** The runtime's side of one screen: its hooks, visibility and pull-down indicator. */
+export class PageContext {
+  readonly hooks = {
+    load: [] as LoadHook[],
+    show: [] as Hook[],
+    ready: [] as Hook[],
+    hide: [] as Hook[],
+    unload: [] as Hook[],
+    pullDownRefresh: [] as Hook[],
+    reachBottom: [] as Hook[],
+  }
+  readonly state = reactive({ visible: false, mounted: false, refreshing: false, title: '' as string, unloaded: false })
+
+  constructor(
+    readonly entry: PageEntry,
+    readonly route: RouteDef,
+  ) {
+    this.state.title = route.title ?? ''
+  }
+
+  private run<K extends keyof PageContext['hooks']>(kind: K, ...args: Parameters<PageContext['hooks'][K][number]>) {
+    for (const h of [...this.hooks[kind]]) {
+      try {
+        ;(h as (...a: unknown[]) => void)(...args)
+      } catch (err) {
+        console.error(`[${this.entry.path}] ${kind} failed`, err)
+      }
+    }
+  }
+
+  /** The screen's component has mounted: load, then show if visible, then ready. */
+  mounted(): void {
+    if (this.state.mounted || this.state.unloaded) return
+    this.state.mounted = true
+    this.run('load', { ...this.entry.query })
+    if (this.state.visible) this.run('show')
+    queueMicrotask(() => {
+      if (!this.state.unloaded) this.run('ready')
+    })
+  }
+
+  setVisible(v: boolean): void {
+    if (this.state.visible === v) return
+    this.state.visible = v
+    if (this.state.mounted && !this.state.unloaded) this.run(v ? 'show' : 'hide')
+  }
+
+  unload(): void {
+    if (this.state.unloaded) return
+    if (this.state.visible && this.state.mounted) this.run('hide')
+    this.state.visible = false
+    this.state.unloaded = true
+    if (this.state.mounted) this.run('unload')
+  }
+
+  pullDown(): void {
+    if (!this.hooks.pullDownRefresh.length) {
+      this.state.refreshing = false
+      return
+    }
+    this.run('pullDownRefresh')
+  }
+
+  reachBottom(): void {
+    this.run('reachBottom')
+  }
+
+  stopPullDownRefresh(): void {
+    this.state.refreshing = false
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+
+/** The screen this component belongs to. */
+export function usePage(): PageContext {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('usePage() outside a screen')
+  return page
+}
+
+const register =
+  <K extends keyof PageContext['hooks']>(kind: K) =>
+  (fn: PageContext['hooks'][K][number]) => {
+    ;(usePage().hooks[kind] as unknown[]).push(fn)
+  }
+
+/** Lifecycle hooks of a screen, registered during setup. */
+export const onLoad = register('load')
+export const onShow = register('show')
+export const onReady = register('ready')
+export const onHide = register('hide')
+export const onUnload = register('unload')
+export const onPullDownRefresh = register('pullDownRefresh')
+export const onReachBottom = register('reachBottom')
+

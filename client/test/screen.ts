@@ -1,0 +1,64 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import AppShell from '../runtime/AppShell.vue'
+import { runtime } from '../runtime/runtime'
+import { loadScreen } from '../app/screens'
+import { parseUrl } from '../runtime/url'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { installFakeCloud, type FakeCloud, type Script } from '../cloud/fake'
+
+/** Lets promises and Vue's updates run; safe under fake timers (no timers used). */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+
+export interface ScreenHarness {
+  wrapper: VueWrapper
+  fakes: FakePlatform
+  cloud: FakeCloud
+  /** the host element of the screen on top */
+  top(): ReturnType<VueWrapper['find']>
+  /** the visible text of the screen on top */
+  text(): string
+  /** opens another screen the way a screen would, preloading its code first */
+  open(url: string): Promise<void>
+  /** the stack's routes, bottom first */
+  stack(): string[]
+  unmount(): void
+}
+
+/**
+ * Mounts the real app shell with fakes for the platform and a scripted cloud,
+ * then relaunches on `url`. Works with `vi.useFakeTimers()`.
+ */
+export async function mountScreen(url: string, o: { storage?: Record<string, unknown>; cloud?: Script } = {}): Promise<ScreenHarness> {
+  const fakes = installFakePlatform(o.storage ?? {})
+  const cloud = installFakeCloud(o.cloud ?? {})
+  await loadScreen(parseUrl(url).path)
+  const wrapper = mount(AppShell, { attachTo: document.body })
+  runtime.relaunch(url)
+  await settle()
+  const top = () => wrapper.find(`[data-route="${runtime.state.top?.entry.path}"]`)
+  return {
+    wrapper,
+    fakes,
+    cloud,
+    top,
+    text: () => top().text(),
+    async open(u) {
+      await loadScreen(parseUrl(u).path)
+      runtime.open(u)
+      await settle()
+    },
+    stack: () => runtime.stack().map((p) => p.entry.path),
+    unmount: () => wrapper.unmount(),
+  }
+}
+
+/** Resolves every preload of the screens a test will reach (their chunks load asynchronously). */
+export async function preload(...paths: string[]): Promise<void> {
+  await Promise.all(paths.map((p) => loadScreen(p)))
+}

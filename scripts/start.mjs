@@ -1,0 +1,27 @@
+// npm start: build the app once if it is not built, then run the service that serves it.
+import { existsSync, statSync, readdirSync } from 'node:fs'
+import { spawnSync, spawn } from 'node:child_process'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const dist = path.join(root, 'dist', 'index.html')
+
+function newest(dir) {
+  let t = 0
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+  }
+  return t
+}
+
+const stale = !existsSync(dist) || newest(path.join(root, 'client')) > statSync(dist).mtimeMs
+if (stale) {
+  console.log('building the app ...')
+  const b = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
+const child = spawn(process.execPath, [tsx, path.join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

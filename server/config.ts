@@ -1,0 +1,46 @@
+import { z } from 'zod'
+import path from 'node:path'
+
+const bool = z.union([z.boolean(), z.string()]).transform((v) => v === true || v === 'true' || v === '1')
+
+// Every setting the service reads, with its default. Documented in the README.
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(3000),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().default('./data'),
+  DATABASE_URL: z.string().optional(),
+  DIST_DIR: z.string().default('./dist'),
+  HTTPS: z.enum(['', 'off', 'self-signed']).default(''),
+  TLS_CERT: z.string().optional(),
+  TLS_KEY: z.string().optional(),
+  SMTP_URL: z.string().optional(),
+  MAIL_FROM: z.string().default('Tavrolin <no-reply@tavrolin.local>'),
+  ADMIN_USERNAME: z.string().optional(),
+  ADMIN_PASSWORD: z.string().optional(),
+  SESSION_DAYS: z.coerce.number().positive().default(30),
+  TIME_ZONE: z.string().default(Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  S3_ENDPOINT: z.string().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_BUCKET: z.string().optional(),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: bool.default(true),
+  OPERATOR_NAME: z.string().default('Tavrolin 拳击科技工作室'),
+  OPERATOR_EMAIL: z.string().default('contact@tavrolin.app'),
+  OPERATOR_PHONE: z.string().default('400-000-0000'),
+  OPERATOR_ADDRESS: z.string().default('（运营地址请在部署时配置）'),
+  TRUST_PROXY: bool.default(false),
+})
+
+export type Config = z.infer<typeof schema> & { dataDir: string; distDir: string }
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')))
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')
+    throw new Error(`bad configuration: ${problems}`)
+  }
+  const c = parsed.data
+  return { ...c, dataDir: path.resolve(c.DATA_DIR), distDir: path.resolve(c.DIST_DIR) }
+}

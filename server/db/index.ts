@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { Kysely, SqliteDialect, PostgresDialect, sql } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { migrations } from './migrations/index.js'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { DB } from './schema.js'
+
+export type Db = Kysely<DB>
+export type Dialect = 'sqlite' | 'postgres'
+
+// bigint columns hold epoch milliseconds and counters; they fit a JS number.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface DbOptions {
+  /** postgres:// URL; without it SQLite in `sqliteFile` is used */
+  url?: string
+  sqliteFile?: string
+  /** PostgreSQL schema to live in (tests use one schema each) */
+  schema?: string
+}
+
+export interface Database {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export function openDatabase(opts: DbOptions): Database {
+  if (opts.url) {
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      ...(opts.schema ? { options: `-c search_path=${quoteIdent(opts.schema)}` } : {}),
+    })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = opts.sqliteFile ?? ':memory:'
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const conn = new SQLite(file)
+  conn.pragma('journal_mode = WAL')
+  // a committed points change must survive a power cut
+  conn.pragma('synchronous = FULL')
+  conn.pragma('busy_timeout = 5000')
+  conn.pragma('foreign_keys = ON')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new Error('bad schema name')
+  return name
+}
+
+export async function createSchema(url: string, schema: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 })
+  try {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`)
+  } finally {
+    await pool.end()
+  }
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 })
+  try {
+    await pool.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`)
+  } finally {
+    await pool.end()
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+  }
+}
+
+/** 24 hex characters, random: record ids that cannot be guessed or enumerated. */
+export function newId(): string {
+  return randomBytes(12).toString('hex')
+}
+
+export { sql }

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration'
+import * as core from './2026-12-23T0001-core.js'
+
+/** Every migration by name; names sort in the order they run. Add new ones at the end. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23T0001-core': core,
+}

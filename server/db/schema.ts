@@ -1,0 +1,82 @@
+import type { Generated } from 'kysely'
+
+// Table types, one interface per area; DB joins them. Flags are 0/1 integers and
+// times are epoch milliseconds so that SQLite and PostgreSQL read the same.
+
+export interface UsersTable {
+  id: string
+  username: string
+  nickname: string
+  avatar: string
+  email: string
+  mobile: string
+  gender: string
+  birthday: string
+  height: string
+  weight: string
+  arm_span: string
+  role: string
+  points: number
+  profile_complete: number
+  password_hash: string
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface EventsTable {
+  id: string
+  title: string
+  cover: string
+  content: string
+  location: string
+  /** YYYY-MM-DD, or empty while the date is not fixed */
+  start_date: string
+  end_date: string
+  status: string
+  max_participants: number
+  deleted: number
+  created_by: string
+  created_at: number
+  updated_at: number
+}
+
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  count: number
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: string
+  change: number
+  balance: number
+  type: string
+  reason: string
+  ref_id: string
+  created_at: number
+}
+
+export interface FilesTable {
+  path: string
+  owner_id: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+export interface DB {
+  files: FilesTable
+  users: UsersTable
+  sessions: SessionsTable
+  events: EventsTable
+  rate_limits: RateLimitsTable
+  points_ledger: PointsLedgerTable
+}

@@ -1,0 +1,109 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { createTestContext, describeEachDialect, type TestContext } from '../test/harness.js'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+function multipart(fields: Record<string, string>, file?: { name: string; body: Buffer }) {
+  const boundary = '----tv' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`))
+    parts.push(file.body, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describeEachDialect('function route', (dialect) => {
+  let t: TestContext
+  beforeAll(async () => (t = await createTestContext(dialect)))
+  afterAll(() => t.close())
+
+  it.each([
+    ['malformed JSON', '{bad', 400],
+    ['an unknown function', '{}', 404, 'nope'],
+    ['an oversized body', JSON.stringify({ x: 'a'.repeat(1_100_000) }), 413],
+  ])('refuses %s with a message and keeps serving', async (_n, body, status, fn = 'getEvents') => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/functions/${fn}`, payload: body, headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(/[\u4e00-\u9fff]/)
+    expect(await t.call('getEvents', { limit: 1 })).toMatchObject({ code: 0 })
+  })
+
+  it('answers a payload of the wrong shape with a clear msg, not a crash', async () => {
+    expect(await t.call('getEvents', { limit: 'many' })).toMatchObject({ code: -1, msg: expect.stringContaining('limit') })
+    const res = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: '[1,2]', headers: { 'content-type': 'application/json' } })
+    expect(res.json().result).toMatchObject({ code: -1 })
+  })
+
+  it('answers -2 for a missing, forged or expired session', async () => {
+    const u = await t.newUser()
+    expect(await t.call('getUserInfo', {})).toMatchObject({ code: -2 })
+    expect(await t.call('getUserInfo', {}, 'x'.repeat(43))).toMatchObject({ code: -2 })
+    expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: 0, data: { _id: u.id } })
+    t.clock.advance(31 * 86_400_000)
+    expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: -2 })
+  })
+
+  it('never returns a secret in the own record', async () => {
+    const u = await t.newUser({ email: 'a@b.cn' })
+    const me = await t.call('getUserInfo', {}, u.token)
+    expect(JSON.stringify(me)).not.toMatch(/password|scrypt/)
+    expect(me.data).toMatchObject({ user_id: u.id, email: 'a@b.cn' })
+  })
+})
+
+describeEachDialect('file routes', (dialect) => {
+  let t: TestContext
+  let token: string
+  beforeAll(async () => {
+    t = await createTestContext(dialect)
+    token = (await t.newUser()).token
+  })
+  afterAll(() => t.close())
+  const upload = (fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) =>
+    t.app.inject({ method: 'POST', url: '/api/files', ...multipart(fields, file), ...(auth ? {} : {}) }).then((r) => r)
+
+  async function post(fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) {
+    const m = multipart(fields, file)
+    return t.app.inject({ method: 'POST', url: '/api/files', payload: m.payload, headers: { ...m.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) } })
+  }
+
+  it('stores a picture and serves it back with its real type', async () => {
+    const res = await post({ cloudPath: 'avatar/1700000000000.jpg' }, { name: 'a.jpg', body: PNG })
+    expect(res.statusCode).toBe(200)
+    const { fileID } = res.json()
+    expect(fileID).toBe('/files/avatar/1700000000000.jpg')
+    const got = await t.app.inject({ method: 'GET', url: fileID })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['no session', { cloudPath: 'avatar/2.jpg' }, PNG, null, 401],
+    ['a path that climbs out', { cloudPath: '../etc/passwd' }, PNG, 'user', 400],
+    ['an unknown folder', { cloudPath: 'secrets/3.jpg' }, PNG, 'user', 400],
+    ['a nested path', { cloudPath: 'avatar/a/../../4.jpg' }, PNG, 'user', 400],
+    ['a file that is not a picture', { cloudPath: 'avatar/5.jpg' }, Buffer.from('<script>alert(1)</script>'), 'user', 415],
+    ['a file over 5 MB', { cloudPath: 'avatar/6.jpg' }, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'user', 413],
+  ])('refuses %s and writes nothing', async (_n, fields, body, who, status) => {
+    const res = await post(fields, { name: 'x.jpg', body }, who ? token : null)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toBeTruthy()
+    const rows = await t.started.services.db.selectFrom('files').select('path').where('path', '=', fields.cloudPath).execute()
+    expect(rows).toEqual([])
+  })
+
+  it('lets only the owner delete a file', async () => {
+    await post({ cloudPath: 'forum/7.jpg' }, { name: 'a.jpg', body: PNG })
+    const other = await t.newUser()
+    const denied = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/7.jpg'], token: other.token } })
+    expect(denied.json().fileList[0].status).toBe(-1)
+    const done = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/7.jpg'], token } })
+    expect(done.json().fileList[0].status).toBe(0)
+    expect((await t.app.inject({ method: 'GET', url: '/files/forum/7.jpg' })).statusCode).toBe(404)
+  })
+  void upload
+})

@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config.js'
+import type { Services } from '../services.js'
+import { Registry } from '../rpc/registry.js'
+import { allFunctions } from '../features/index.js'
+import { registerFileRoutes } from './files.js'
+import { LOG_REDACT } from './log.js'
+
+export interface AppOptions {
+  services: Omit<Services, 'log'>
+  registry?: Registry
+  /** a pino logger to use, or false for none; default: one from the configuration */
+  logger?: FastifyBaseLogger | false
+  https?: { key: Buffer; cert: Buffer } | null
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+/** Builds the service without listening, so tests can `inject` into it. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { services } = opts
+  const config: Config = services.config
+  const app = Fastify({
+    ...(opts.logger === false
+      ? { logger: false }
+      : opts.logger
+        ? { loggerInstance: opts.logger }
+        : { logger: { level: config.LOG_LEVEL, redact: { paths: LOG_REDACT, censor: '[redacted]' } } }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.TRUST_PROXY,
+    ...(opts.https ? { https: opts.https } : {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance
+  const registry = opts.registry ?? new Registry(allFunctions)
+
+  // An empty JSON body is an empty payload; anything else must parse.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('请求内容不是有效的 JSON') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const message =
+      status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求类型' : status >= 500 ? '服务器内部错误，请稍后再试' : err.message || '请求无效'
+    reply.status(status).send({ message })
+  })
+
+  app.post<{ Params: { name: string } }>('/api/functions/:name', async (req, reply) => {
+    const { name } = req.params
+    if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
+    const bearer = bearerToken(req.headers.authorization)
+    const result = await registry.call(name, req.body, { ...services, log: req.log, ip: req.ip, token: bearer })
+    return { result }
+  })
+
+  app.get('/api/app-settings', async () => ({
+    operator: {
+      name: config.OPERATOR_NAME,
+      email: config.OPERATOR_EMAIL,
+      phone: config.OPERATOR_PHONE,
+      address: config.OPERATOR_ADDRESS,
+    },
+  }))
+
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024 } })
+  registerFileRoutes(app, services)
+
+  const dist = config.distDir
+  const index = path.join(dist, 'index.html')
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: false, maxAge: '1h' })
+    const indexHtml = fs.readFileSync(index)
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml))
+    // Every route path loads the app, which then opens that screen.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !path.extname(req.url.split('?')[0]!)) {
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+      }
+      reply.status(404).send({ message: '未找到' })
+    })
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: '未找到' }))
+  }
+
+  return app
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null
+  const m = /^Bearer\s+(\S+)$/i.exec(header)
+  return m ? m[1]! : null
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { resolveSession } from '../auth/sessions.js'
+import type { Services } from '../services.js'
+import { isValidCloudPath, sniffImage } from '../files/store.js'
+import { MAX_UPLOAD_BYTES } from '../../contract/functions.js'
+import { bearerToken } from './app.js'
+
+const FILE_PREFIX = '/files/'
+
+export function fileIdFor(cloudPath: string): string {
+  return FILE_PREFIX + cloudPath
+}
+
+/** Accepts a fileID ("/files/avatar/1.jpg"), a full address ending in one, or a bare cloud path. */
+export function cloudPathOf(fileID: string): string | null {
+  let p = fileID
+  const at = p.indexOf(FILE_PREFIX)
+  if (at >= 0) p = p.slice(at + FILE_PREFIX.length)
+  return isValidCloudPath(p) ? p : null
+}
+
+const fileListSchema = z.object({ fileList: z.array(z.string().max(512)).min(1).max(50), token: z.string().optional() })
+
+export function registerFileRoutes(app: FastifyInstance, services: Omit<Services, 'log'>): void {
+  const { db, files, now } = services
+
+  async function caller(req: { headers: Record<string, unknown>; body?: unknown }) {
+    const header = bearerToken(req.headers.authorization as string | undefined)
+    const bodyToken = (req.body as { token?: unknown } | undefined)?.token
+    return resolveSession(db, header ?? bodyToken, now())
+  }
+
+  app.post('/api/files', async (req, reply) => {
+    const user = await caller(req)
+    if (!user) return reply.status(401).send({ message: '请先登录后再上传' })
+    if (!req.isMultipart()) return reply.status(400).send({ message: '上传须使用 multipart 表单' })
+
+    let cloudPath: string | undefined
+    let body: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || body) {
+          part.file.resume()
+          continue
+        }
+        body = await part.toBuffer().catch((err: { code?: string }) => {
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') return undefined
+          throw err
+        })
+        if (!body || part.file.truncated) return reply.status(413).send({ message: '图片不能超过 5MB' })
+      } else if (part.fieldname === 'cloudPath') {
+        cloudPath = String(part.value)
+      }
+    }
+    if (!isValidCloudPath(cloudPath)) return reply.status(400).send({ message: '上传路径无效' })
+    if (!body || body.length === 0) return reply.status(400).send({ message: '没有收到文件' })
+    if (body.length > MAX_UPLOAD_BYTES) return reply.status(413).send({ message: '图片不能超过 5MB' })
+    const type = sniffImage(body)
+    if (!type) return reply.status(415).send({ message: '只能上传图片（JPEG、PNG、GIF、WebP）' })
+
+    const existing = await db.selectFrom('files').select('path').where('path', '=', cloudPath).executeTakeFirst()
+    if (existing) return reply.status(409).send({ message: '该文件已存在' })
+    await files.put(cloudPath, body, type)
+    await db
+      .insertInto('files')
+      .values({ path: cloudPath, owner_id: user.id, content_type: type, size: body.length, created_at: now() })
+      .execute()
+    return { fileID: fileIdFor(cloudPath) }
+  })
+
+  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (req, reply) => {
+    const key = `${req.params.folder}/${req.params.name}`
+    if (!isValidCloudPath(key)) return reply.status(404).send({ message: '未找到' })
+    const meta = await db.selectFrom('files').select(['content_type', 'size']).where('path', '=', key).executeTakeFirst()
+    const found = meta ? await files.get(key) : null
+    if (!meta || !found) return reply.status(404).send({ message: '未找到' })
+    return reply
+      .type(meta.content_type)
+      .header('content-length', meta.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(found.body)
+  })
+
+  app.post('/api/files/delete', async (req, reply) => {
+    const user = await caller(req)
+    if (!user) return reply.status(401).send({ message: '请先登录' })
+    const parsed = fileListSchema.safeParse(req.body)
+    if (!parsed.success) return reply.status(400).send({ message: 'fileList 无效' })
+    const fileList = []
+    for (const id of parsed.data.fileList) {
+      const key = cloudPathOf(id)
+      const meta = key ? await db.selectFrom('files').select('owner_id').where('path', '=', key).executeTakeFirst() : undefined
+      if (!key || !meta) {
+        fileList.push({ fileID: id, status: -1, errMsg: '文件不存在' })
+      } else if (meta.owner_id !== user.id && user.role !== 'admin') {
+        fileList.push({ fileID: id, status: -1, errMsg: '无权删除该文件' })
+      } else {
+        await files.delete(key)
+        await db.deleteFrom('files').where('path', '=', key).execute()
+        fileList.push({ fileID: id, status: 0, errMsg: '' })
+      }
+    }
+    return { fileList }
+  })
+
+  app.post('/api/files/temp-url', async (req, reply) => {
+    const parsed = fileListSchema.safeParse(req.body)
+    if (!parsed.success) return reply.status(400).send({ message: 'fileList 无效' })
+    const fileList = parsed.data.fileList.map((id) => {
+      const key = cloudPathOf(id)
+      return key ? { fileID: id, tempFileURL: fileIdFor(key), status: 0 } : { fileID: id, tempFileURL: '', status: -1 }
+    })
+    return { fileList }
+  })
+}

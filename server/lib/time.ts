@@ -1,0 +1,49 @@
+/** The calendar date (YYYY-MM-DD) of an instant in a time zone. */
+export function dateIn(timeZone: string, at: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
+  const get = (t: string) => parts.find((p) => p.type === t)!.value
+  return `${get('year')}-${get('month')}-${get('day')}`
+}
+
+/** Offset of a time zone from UTC at an instant, in milliseconds. */
+export function zoneOffset(timeZone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at)
+  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value)
+  const asUtc = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'))
+  return asUtc - Math.floor(at / 1000) * 1000
+}
+
+/** Epoch ms of local midnight starting the given YYYY-MM-DD in a time zone. */
+export function startOfDate(timeZone: string, date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
+  const guess = Date.UTC(y, m - 1, d)
+  // two passes settle a daylight-saving change near midnight
+  let t = guess - zoneOffset(timeZone, guess)
+  t = guess - zoneOffset(timeZone, t)
+  return t
+}
+
+/** Local ISO-like text "YYYY-MM-DD HH:mm:ss" for display-ready fields. */
+export function formatDateTime(timeZone: string, at: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(at)
+  const get = (t: string) => parts.find((p) => p.type === t)!.value
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+}

@@ -1,0 +1,121 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { describe } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { loadConfig, type Config } from '../config.js'
+import { startServices, type Started } from '../bootstrap.js'
+import { buildApp } from '../http/app.js'
+import { createSchema, dropSchema, newId, type Dialect } from '../db/index.js'
+import { hashPassword } from '../auth/passwords.js'
+import { createSession } from '../auth/sessions.js'
+import type { Delivery, Message } from '../auth/delivery.js'
+import type { Result } from '../../contract/result.js'
+import type { UsersTable } from '../db/schema.js'
+
+/** The dialects every service test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** `describe` once per dialect, e.g. "getEvents (sqlite)". */
+export function describeEachDialect(name: string, fn: (dialect: Dialect) => void): void {
+  for (const d of DIALECTS) describe(`${name} (${d})`, () => fn(d))
+}
+
+export interface TestUser {
+  id: string
+  token: string
+  username: string
+  password: string
+}
+
+export interface TestContext {
+  app: FastifyInstance
+  started: Started
+  config: Config
+  dataDir: string
+  /** what the service sent (mail and text messages) */
+  sent: Message[]
+  /** moves the service clock */
+  clock: { now: number; advance(ms: number): void }
+  /** calls a function as a client would, answering its result */
+  call<T = any>(name: string, payload?: Record<string, unknown>, token?: string): Promise<Result<T>>
+  newUser(o?: Partial<Omit<UsersTable, 'id'>> & { password?: string }): Promise<TestUser>
+  newAdmin(o?: Partial<Omit<UsersTable, 'id'>> & { password?: string }): Promise<TestUser>
+  close(): Promise<void>
+}
+
+/** A fresh service on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
+export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}): Promise<TestContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-test-'))
+  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const url = dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined
+  if (url && schema) await createSchema(url, schema)
+  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', TIME_ZONE: 'Asia/Shanghai', ...(url ? { DATABASE_URL: url } : {}), ...env })
+  const sent: Message[] = []
+  const delivery: Delivery = { send: async (m) => void sent.push(m) }
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const started = await startServices(config, { now: () => clock.now, delivery, schema })
+  const app = await buildApp({ services: started.services, logger: false })
+  await app.ready()
+
+  let seq = 0
+  const newUser: TestContext['newUser'] = async (o = {}) => {
+    seq++
+    const { password = 'secret123', ...fields } = o
+    const id = newId()
+    const username = fields.username ?? `user${seq}_${id.slice(0, 4)}`
+    await started.services.db
+      .insertInto('users')
+      .values({
+        id,
+        username,
+        nickname: `拳手${seq}`,
+        avatar: '',
+        email: '',
+        mobile: '',
+        gender: '1',
+        birthday: '1995-05-05',
+        height: '175',
+        weight: '70',
+        arm_span: '178',
+        role: 'user',
+        points: 0,
+        profile_complete: 1,
+        password_hash: await hashPassword(password),
+        created_at: clock.now,
+        updated_at: clock.now,
+        ...fields,
+      })
+      .execute()
+    const token = await createSession(started.services.db, id, 30, clock.now)
+    return { id, token, username, password }
+  }
+
+  return {
+    app,
+    started,
+    config,
+    dataDir,
+    sent,
+    clock,
+    async call(name, payload = {}, token) {
+      const res = await app.inject({ method: 'POST', url: `/api/functions/${name}`, payload: token ? { ...payload, token } : payload })
+      if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
+      return (res.json() as { result: Result }).result as never
+    },
+    newUser,
+    newAdmin: (o = {}) => newUser({ role: 'admin', ...o }),
+    async close() {
+      await app.close()
+      await started.close()
+      if (url && schema) await dropSchema(url, schema)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
