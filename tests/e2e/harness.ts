@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { loadConfig, type Config } from '../../server/config.js'
+import { startServices, type Started } from '../../server/bootstrap.js'
+import { buildApp } from '../../server/http/app.js'
+import { onStart } from '../../server/features/startup.js'
+import type { Result } from '../../contract/result.js'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+export const SHOTS_DIR = path.join(ROOT, 'test-results', 'screenshots')
+
+/** The system Chromium: CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH. */
+export function findChromium(): string | null {
+  const env = process.env.CHROMIUM_PATH
+  if (env && fs.existsSync(env)) return env
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return null
+}
+
+export const CHROMIUM = findChromium()
+if (!CHROMIUM) console.warn('[e2e] no Chromium found (set CHROMIUM_PATH): browser tests are skipped')
+
+export interface E2EServer {
+  url: string
+  app: FastifyInstance
+  started: Started
+  config: Config
+  dataDir: string
+  call<T = any>(name: string, payload?: Record<string, unknown>): Promise<Result<T>>
+  /** newest outbox message to an address */
+  outbox(to: string): { to: string; purpose: string; code: string; text: string } | null
+  close(): Promise<void>
+}
+
+/** A real service on a free port with a temporary DATA_DIR, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-e2e-'))
+  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: path.join(ROOT, 'dist-e2e'), LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env })
+  const started = await startServices(config)
+  const app = await buildApp({ services: started.services, logger: false })
+  await onStart({ ...started.services, log: app.log })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    app,
+    started,
+    config,
+    dataDir,
+    async call(name, payload = {}) {
+      const res = await fetch(`${url}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
+      return ((await res.json()) as { result: Result }).result as never
+    },
+    outbox(to) {
+      const dir = path.join(dataDir, 'outbox')
+      if (!fs.existsSync(dir)) return null
+      const files = fs.readdirSync(dir).sort()
+      for (const f of files.reverse()) {
+        const m = JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'))
+        if (m.to === to) return m
+      }
+      return null
+    },
+    async close() {
+      await app.close()
+      await started.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM!,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+}
+
+/** A phone-sized page (390×844, touch, Chinese). */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, page }
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SHOTS_DIR, { recursive: true })
+  const file = path.join(SHOTS_DIR, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** The text of the screen on top (its host element is the visible one). */
+export function topScreen(page: Page) {
+  return page.locator('.page-host:visible').last()
+}
