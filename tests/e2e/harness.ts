@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../server/config.js'
@@ -46,7 +47,7 @@ export interface E2EServer {
 /** A real service on a free port with a temporary DATA_DIR, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-e2e-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: path.join(ROOT, 'dist-e2e'), LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: inject('distDir'), LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env })
   const started = await startServices(config)
   const app = await buildApp({ services: started.services, logger: false })
   await onStart({ ...started.services, log: app.log })

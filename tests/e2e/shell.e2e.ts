@@ -1,0 +1,71 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+
+describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
+  let server: E2EServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer()
+    const db = server.started.services.db
+    const now = Date.now()
+    const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
+    await db
+      .insertInto('events')
+      .values([
+        { id: 'ev1', title: '城市业余拳击公开赛', cover: '', content: '', location: '上海体育馆', start_date: day(3), end_date: '', status: 'upcoming', max_participants: 64, deleted: 0, created_by: '', created_at: now, updated_at: now },
+        { id: 'ev2', title: '周末拳击训练营', cover: '', content: '', location: '', start_date: day(10), end_date: '', status: 'upcoming', max_participants: 20, deleted: 0, created_by: '', created_at: now, updated_at: now },
+      ])
+      .execute()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('goes splash → home → consent pop-up, and consent holds on the next visit', async () => {
+    const { context, page } = await phonePage(browser)
+    await page.clock.install()
+    await page.goto(server.url)
+    await expect.poll(() => page.getByText('跳过 1/3').isVisible()).toBe(true)
+    await shot(page, 'shell-01-splash')
+    await page.clock.runFor(6600)
+    await expect.poll(() => page.getByText('立即进入').isVisible()).toBe(true)
+    await shot(page, 'shell-02-splash-last')
+    await page.getByText('立即进入').click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await expect.poll(() => page.getByText('城市业余拳击公开赛').isVisible()).toBe(true)
+    await page.clock.runFor(600)
+    await expect.poll(() => page.getByText('隐私政策提示').isVisible()).toBe(true)
+    await shot(page, 'shell-03-consent')
+    await page.getByText('同意并继续').click()
+    await expect.poll(() => page.getByText('请登录后使用完整功能').isVisible()).toBe(true)
+    await shot(page, 'shell-04-login-dialog')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.clock.runFor(1000)
+    await shot(page, 'shell-05-home')
+
+    // a second visit: splash enters by itself after 9 s, and no consent pop-up
+    await page.reload()
+    await page.clock.runFor(9100)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await page.clock.runFor(1000)
+    expect(await page.getByText('隐私政策提示').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('opens a route at its own path and the back button pops the stack', async () => {
+    const { context, page } = await phonePage(browser)
+    await page.goto(`${server.url}/pages/index/index`)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await page.locator('[data-target="/pages/tools/timer"]').click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/tools/timer')
+    expect(new URL(page.url()).pathname).toBe('/pages/tools/timer')
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await page.goto(`${server.url}/pages/login/login?x=1`)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    await context.close()
+  })
+})
