@@ -72,7 +72,28 @@ export interface FilesTable {
   created_at: number
 }
 
+/** One workout; 'in_progress' from its start record, 'completed' after the final save, 'abandoned' when reset. */
+export interface TrainingsTable {
+  id: string
+  user_id: string
+  rounds: number
+  duration: number
+  total: number
+  straight: number
+  hook: number
+  uppercut: number
+  calories: number
+  accept_pk: number
+  target_user_id: string
+  pk_match_id: string
+  status: 'in_progress' | 'completed' | 'abandoned'
+  points: number
+  created_at: number
+  finished_at: number
+}
+
 export interface DB {
+  trainings: TrainingsTable
   files: FilesTable
   users: UsersTable
   sessions: SessionsTable
