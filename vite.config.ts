@@ -10,7 +10,7 @@ export default defineConfig({
   root: r('./client'),
   publicDir: r('./client/public'),
   // Vant components are imported where a template uses them, styles included.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: {
     alias: {
       '@client': r('./client'),

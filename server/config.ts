@@ -30,6 +30,11 @@ const schema = z.object({
   OPERATOR_EMAIL: z.string().default('contact@tavrolin.app'),
   OPERATOR_PHONE: z.string().default('400-000-0000'),
   OPERATOR_ADDRESS: z.string().default('（运营地址请在部署时配置）'),
+  OPERATOR_REGISTRATION: z.string().default('（统一社会信用代码请在部署时配置）'),
+  OPERATOR_WEBSITE: z.string().default('https://tavrolin.app'),
+  OPERATOR_SUPPORT_EMAIL: z.string().default('support@tavrolin.app'),
+  OPERATOR_BUSINESS_EMAIL: z.string().default('business@tavrolin.app'),
+  OPERATOR_TEAM: z.string().default('产品：林岳；训练算法：周衡；前端：陈屿；后端：许朗；社区运营：何苗'),
   TRUST_PROXY: bool.default(false),
 })
 

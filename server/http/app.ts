@@ -72,6 +72,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       email: config.OPERATOR_EMAIL,
       phone: config.OPERATOR_PHONE,
       address: config.OPERATOR_ADDRESS,
+      registration: config.OPERATOR_REGISTRATION,
+      website: config.OPERATOR_WEBSITE,
+      supportEmail: config.OPERATOR_SUPPORT_EMAIL,
+      businessEmail: config.OPERATOR_BUSINESS_EMAIL,
+      team: config.OPERATOR_TEAM,
     },
   }))
 

@@ -1,0 +1,35 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mountScreen, preload, settle } from '../../test/screen'
+import { SPLASH_AUTO_ENTER_MS } from './splash-timing'
+
+describe('splash screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const cloud = { getEvents: () => ({ code: 0, msg: '', data: [] }) }
+
+  it('enters the home tab by itself after 9000 ms', async () => {
+    await preload('/pages/index/index')
+    const h = await mountScreen('/pages/index/splash', { cloud })
+    expect(h.text()).toContain('跳过 1/3')
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS - 1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash'])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('skip on the first picture enters at once and the 9000 ms timer never fires', async () => {
+    await preload('/pages/index/index')
+    const h = await mountScreen('/pages/index/splash', { cloud })
+    await h.top().find('.skip').trigger('click')
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index'])
+    h.cloud.calls.length = 0
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS * 2)
+    await settle()
+    // a second entry would show the home screen again and reload its events
+    expect(h.cloud.of('getEvents')).toHaveLength(0)
+    expect(h.stack()).toEqual(['/pages/index/index'])
+  })
+})
