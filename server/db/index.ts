@@ -49,8 +49,25 @@ export function openDatabase(opts: DbOptions): Database {
   conn.pragma('synchronous = FULL')
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Reuses prepared statements: the same queries run again and again, and preparing is a real cost. */
+function cachingStatements(conn: SQLite.Database, max = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => conn.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        stmt = conn.prepare(sql)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
 }
 
 function quoteIdent(name: string): string {

@@ -1,14 +1,25 @@
+// Building an Intl formatter costs far more than using one: keep one per zone and kind.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+function formatter(kind: string, timeZone: string, o: Intl.DateTimeFormatOptions, locale = 'en-CA'): Intl.DateTimeFormat {
+  const key = `${kind}|${timeZone}`
+  let f = formatters.get(key)
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { timeZone, ...o })
+    formatters.set(key, f)
+  }
+  return f
+}
+
 /** The calendar date (YYYY-MM-DD) of an instant in a time zone. */
 export function dateIn(timeZone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
+  const parts = formatter('date', timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
   const get = (t: string) => parts.find((p) => p.type === t)!.value
   return `${get('year')}-${get('month')}-${get('day')}`
 }
 
 /** Offset of a time zone from UTC at an instant, in milliseconds. */
 export function zoneOffset(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+  const parts = formatter('offset', timeZone, {
     hourCycle: 'h23',
     year: 'numeric',
     month: 'numeric',
@@ -16,7 +27,7 @@ export function zoneOffset(timeZone: string, at: number): number {
     hour: 'numeric',
     minute: 'numeric',
     second: 'numeric',
-  }).formatToParts(at)
+  }, 'en-US').formatToParts(at)
   const n = (t: string) => Number(parts.find((p) => p.type === t)!.value)
   const asUtc = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'))
   return asUtc - Math.floor(at / 1000) * 1000
@@ -34,8 +45,7 @@ export function startOfDate(timeZone: string, date: string): number {
 
 /** Local ISO-like text "YYYY-MM-DD HH:mm:ss" for display-ready fields. */
 export function formatDateTime(timeZone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
+  const parts = formatter('datetime', timeZone, {
     hourCycle: 'h23',
     year: 'numeric',
     month: '2-digit',
