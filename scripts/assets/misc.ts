@@ -48,9 +48,9 @@ const banner = svg(
 <polygon points="560,0 600,0 460,360 420,360" fill="${RED}" opacity="0.5"/>
 ${ropes(-20, 300, 760, 250, 20, 5)}
 <g transform="translate(605 168) rotate(-28) translate(-82 -99) scale(1.65)">${glove('bn', { outline: '#0b0b0d', outlineWidth: 0.8 })}</g>
-<text x="56" y="168" font-size="86" font-weight="700" fill="${WHITE}" letter-spacing="8">${esc('赛事预告')}</text>
-<rect x="58" y="196" width="96" height="9" rx="4.5" fill="${RED}"/>
-<text x="58" y="250" font-size="30" fill="#bdbdc4" letter-spacing="3">Tavrolin</text>`,
+<text x="56" y="112" font-size="66" font-weight="700" fill="${WHITE}" letter-spacing="6">${esc('赛事预告')}</text>
+<rect x="58" y="134" width="80" height="8" rx="4" fill="${RED}"/>
+<text x="58" y="178" font-size="26" fill="#bdbdc4" letter-spacing="3">Tavrolin</text>`,
 )
 
 const cover = svg(
