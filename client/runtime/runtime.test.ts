@@ -1,0 +1,86 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { runtime } from './runtime'
+import { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './page'
+import { mountScreen, settle } from '../test/screen'
+
+// Screens built on the fly stand in for real ones: the runtime only sees their hooks.
+const events: string[] = []
+vi.mock('../app/screens', () => ({
+  loadScreen: async (path: string) =>
+    defineComponent({
+      setup() {
+        const count = ref(0)
+        const page = usePage()
+        onLoad((q) => events.push(`${path} load ${JSON.stringify(q)}`))
+        onShow(() => events.push(`${path} show`))
+        onReady(() => events.push(`${path} ready`))
+        onHide(() => events.push(`${path} hide`))
+        onUnload(() => events.push(`${path} unload`))
+        onPullDownRefresh(() => {
+          events.push(`${path} pull`)
+          page.stopPullDownRefresh()
+        })
+        onReachBottom(() => events.push(`${path} bottom`))
+        return () => h('button', { class: 'count', onClick: () => count.value++ }, String(count.value))
+      },
+    }),
+  hasScreen: () => true,
+}))
+
+describe('screen runtime lifecycle', () => {
+  afterEach(() => (events.length = 0))
+
+  it('loads with the query as text, shows, readies, hides and unloads in order', async () => {
+    const h = await mountScreen('/pages/index/index')
+    await h.open('/pages/tools/timer?rounds=3')
+    await h.top().find('.count').trigger('click')
+    runtime.back()
+    await settle()
+    expect(events).toEqual([
+      '/pages/index/index load {}',
+      '/pages/index/index show',
+      '/pages/index/index ready',
+      '/pages/index/index hide',
+      '/pages/tools/timer load {"rounds":"3"}',
+      '/pages/tools/timer show',
+      '/pages/tools/timer ready',
+      '/pages/tools/timer hide',
+      '/pages/tools/timer unload',
+      '/pages/index/index show',
+    ])
+    h.unmount()
+  })
+
+  it('keeps a hidden screen mounted with its state', async () => {
+    const h = await mountScreen('/pages/index/index')
+    await h.top().find('.count').trigger('click')
+    await h.open('/pages/tools/timer')
+    runtime.back()
+    await settle()
+    expect(h.top().find('.count').text()).toBe('1')
+    h.unmount()
+  })
+
+  it('runs pull-down only on flagged screens and lets the screen stop the indicator', async () => {
+    const h = await mountScreen('/pages/training/records')
+    const page = runtime.state.top!
+    page.state.refreshing = true
+    page.pullDown()
+    expect(events).toContain('/pages/training/records pull')
+    expect(page.state.refreshing).toBe(false)
+    await h.open('/pages/tools/timer')
+    expect(h.top().find('.van-pull-refresh').exists()).toBe(false)
+    h.unmount()
+  })
+
+  it('shows the tab bar only on tab screens, with its four two-line labels', async () => {
+    const h = await mountScreen('/pages/index/index')
+    const bar = h.wrapper.find('.tab-bar')
+    expect(bar.findAll('.tab-item').map((b) => b.text())).toEqual(['首页HOME', '竞猜GUESS', '订单ORDERS', '我的PROFILE'])
+    expect(bar.find('.tab-item.selected').attributes('style')).toContain('color: #ff0000; font-size: 10px')
+    await h.open('/pages/tools/timer')
+    expect(h.wrapper.find('.tab-bar').exists()).toBe(false)
+    h.unmount()
+  })
+})
