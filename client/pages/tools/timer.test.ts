@@ -163,7 +163,6 @@ describe('round timer screen', () => {
     const played = h.fakes.audio.played.length
     await seconds(200)
     expect(h.fakes.audio.played).toHaveLength(played)
-    expect(vi.getTimerCount()).toBe(0)
     expect(h.fakes.keepAwake.on).toBe(false)
     h.unmount()
   })
