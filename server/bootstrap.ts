@@ -3,6 +3,7 @@ import pino from 'pino'
 import type { Config } from './config.js'
 import { openDatabase, migrate, type Database } from './db/index.js'
 import { localFileStore, type FileStore } from './files/store.js'
+import { s3FileStore } from './files/s3.js'
 import { createDelivery, type Delivery } from './auth/delivery.js'
 import type { Services } from './services.js'
 import { LOG_REDACT } from './http/log.js'
@@ -33,11 +34,26 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     db: database.db,
     dialect: database.dialect,
     config,
-    files: o.files ?? localFileStore(path.join(config.dataDir, 'files')),
+    files: o.files ?? fileStoreFor(config),
     delivery: o.delivery ?? createDelivery(config),
     now: o.now ?? Date.now,
   }
   return { services, database, close: () => database.close() }
+}
+
+/** An S3-compatible bucket when one is configured, else files under DATA_DIR. */
+function fileStoreFor(config: Config): FileStore {
+  if (config.S3_ENDPOINT && config.S3_BUCKET && config.S3_ACCESS_KEY_ID && config.S3_SECRET_ACCESS_KEY) {
+    return s3FileStore({
+      endpoint: config.S3_ENDPOINT,
+      region: config.S3_REGION,
+      bucket: config.S3_BUCKET,
+      accessKeyId: config.S3_ACCESS_KEY_ID,
+      secretAccessKey: config.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: config.S3_FORCE_PATH_STYLE,
+    })
+  }
+  return localFileStore(path.join(config.dataDir, 'files'))
 }
 
 export function rootLogger(config: Config) {
