@@ -26,7 +26,7 @@ describe('S3 request signing', () => {
       const k = url.pathname
       if (init.method === 'PUT') objects.set(k, init.body as Uint8Array)
       if (init.method === 'DELETE') objects.delete(k)
-      if (init.method === 'GET') return objects.has(k) ? new Response(objects.get(k)!) : new Response('', { status: 404 })
+      if (init.method === 'GET') return objects.has(k) ? new Response(objects.get(k)! as unknown as BodyInit) : new Response('', { status: 404 })
       return new Response('', { status: 200 })
     }) as unknown as typeof fetch
     const store = s3FileStore({ endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', bucket: 'pics', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true }, fake)
