@@ -92,7 +92,61 @@ export interface TrainingsTable {
   finished_at: number
 }
 
+/** A PK match: 'pending' until the challenger's final save, 'waiting' while the opponent's workout runs on, then 'completed'; 'cancelled' when the opponent's workout is abandoned. */
+export interface PkMatchesTable {
+  id: string
+  rounds: number
+  status: 'pending' | 'waiting' | 'completed' | 'cancelled'
+  challenger_id: string
+  challenger_training_id: string
+  challenger_total: number
+  challenger_straight: number
+  challenger_hook: number
+  challenger_uppercut: number
+  challenger_calories: number
+  challenger_score: number
+  opponent_id: string
+  opponent_training_id: string
+  opponent_done: number
+  opponent_total: number
+  opponent_straight: number
+  opponent_hook: number
+  opponent_uppercut: number
+  opponent_calories: number
+  opponent_score: number
+  winner_id: string
+  created_at: number
+  completed_at: number
+}
+
+/** The training ranking's settings: one row, id 1. */
+export interface RankingSettingsTable {
+  id: number
+  entry_limit: number
+  time_range: 'day' | 'week' | 'month' | 'all'
+  updated_by: string
+  updated_at: number
+}
+
+export interface RankingHiddenTable {
+  user_id: string
+  hidden_by: string
+  created_at: number
+}
+
+/** All-time energy per user (the all-time ranking reads it instead of every workout). */
+export interface TrainingTotalsTable {
+  user_id: string
+  calories: number
+  workouts: number
+  updated_at: number
+}
+
 export interface DB {
+  pk_matches: PkMatchesTable
+  ranking_settings: RankingSettingsTable
+  ranking_hidden: RankingHiddenTable
+  training_totals: TrainingTotalsTable
   trainings: TrainingsTable
   files: FilesTable
   users: UsersTable

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely/migration'
 import * as core from './2026-12-23T0001-core.js'
 import * as training from './2026-12-23T0200-training.js'
+import * as pk from './2026-12-23T0300-pk.js'
+import * as ranking from './2026-12-23T0310-ranking.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0001-core': core,
   '2026-12-23T0200-training': training,
+  '2026-12-23T0300-pk': pk,
+  '2026-12-23T0310-ranking': ranking,
 }

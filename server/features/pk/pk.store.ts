@@ -1,14 +1,105 @@
-import type { Db } from '../../db/index.js'
+import { sql, type Selectable } from 'kysely'
+import { newId, type Db } from '../../db/index.js'
+import type { PkMatchesTable, UsersTable } from '../../db/schema.js'
 import type { Result } from '../../../contract/result.js'
 import type { AuthedContext } from '../../rpc/registry.js'
-import { fail } from '../../rpc/result.js'
+import { ok, fail, Code } from '../../rpc/result.js'
+import { containsPattern } from '../ranking/ranking.store.js'
 
-// The seam between the workout and PK matches. The training area calls these;
-// the PK area owns what they do.
+// The seam between the workout and PK matches. The training area calls createPkMatch,
+// onFinalSave and onWorkoutAbandoned; the PK area owns what they do.
+
+export type PkMatchRow = Selectable<PkMatchesTable>
+export type PkStatus = PkMatchesTable['status']
+
+/**
+ * Score of one side: every punch counts 1 and every kilocalorie 5, so with the detector's
+ * energy factors a straight is worth 2, a hook 3 and an uppercut 4. Rounded to one decimal,
+ * which is also how the two sides are compared: equal scores are a draw.
+ */
+export function pkScore(total: number, calories: number): number {
+  return Math.round((Number(total || 0) + 5 * Number(calories || 0)) * 10) / 10
+}
+
+/** The winner's user id, or '' for a draw. */
+export function pkWinner(m: Pick<PkMatchRow, 'challenger_id' | 'opponent_id'>, challengerScore: number, opponentScore: number): string {
+  if (challengerScore === opponentScore) return ''
+  return challengerScore > opponentScore ? m.challenger_id : m.opponent_id
+}
+
+/** A workout of n rounds lasts n × 180 s of work and (n − 1) × 60 s of rest; past that (and a margin) it is no longer under way. */
+export const ROUND_MS = 240_000
+export const UNDER_WAY_MARGIN_MS = 10 * 60_000
+
+/** Workouts under way that accept PK and that this user may challenge: anyone's open to all, or naming this user; never their own. */
+export function challengeable(db: Db, userId: string, now: number) {
+  return db
+    .selectFrom('trainings as t')
+    .where('t.status', '=', 'in_progress')
+    .where('t.accept_pk', '=', 1)
+    .where('t.user_id', '<>', userId)
+    .where((eb) => eb.or([eb('t.target_user_id', '=', ''), eb('t.target_user_id', '=', userId)]))
+    .where((eb) => eb(eb('t.created_at', '+', eb('t.rounds', '*', ROUND_MS)), '>=', now - UNDER_WAY_MARGIN_MS))
+}
+
+export async function listChallengeable(db: Db, userId: string, now: number, limit = 50) {
+  return challengeable(db, userId, now)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id', 't.rounds', 't.total', 't.straight', 't.hook', 't.uppercut', 't.calories', 't.created_at', 'u.id as uid', 'u.avatar', 'u.nickname', 'u.username', 'u.weight'])
+    .orderBy('t.created_at', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+const EMPTY_SIDES = {
+  challenger_training_id: '',
+  challenger_total: 0,
+  challenger_straight: 0,
+  challenger_hook: 0,
+  challenger_uppercut: 0,
+  challenger_calories: 0,
+  challenger_score: 0,
+  opponent_done: 0,
+  opponent_total: 0,
+  opponent_straight: 0,
+  opponent_hook: 0,
+  opponent_uppercut: 0,
+  opponent_calories: 0,
+  opponent_score: 0,
+  winner_id: '',
+  completed_at: 0,
+}
 
 /** saveTraining with action "create_pk": opens a match against a listed workout. */
-export async function createPkMatch(_ctx: AuthedContext, _payload: Record<string, unknown>): Promise<Result> {
-  return fail('PK 功能暂未开放')
+export async function createPkMatch(ctx: AuthedContext, payload: Record<string, unknown>): Promise<Result> {
+  const recordId = payload.opponent_record_id
+  if (typeof recordId !== 'string' || !recordId || recordId.length > 64) return fail('参数错误：缺少 opponent_record_id')
+  const me = ctx.user.id
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const workout = await challengeable(trx, me, now).where('t.id', '=', recordId).select(['t.id', 't.user_id', 't.rounds']).executeTakeFirst()
+    if (!workout) {
+      const any = await trx.selectFrom('trainings').select(['user_id', 'target_user_id', 'status']).where('id', '=', recordId).executeTakeFirst()
+      if (any?.user_id === me) return fail('不能挑战自己的训练')
+      if (any && any.status === 'in_progress' && any.target_user_id && any.target_user_id !== me) return fail('该训练只接受指定对手的挑战')
+      return fail('该用户的训练已结束，请选择其他对手', Code.NOT_FOUND)
+    }
+    // a second tap on "开始PK" gives the same open match
+    const open = await trx
+      .selectFrom('pk_matches')
+      .select('id')
+      .where('challenger_id', '=', me)
+      .where('opponent_training_id', '=', workout.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (open) return ok({ match_id: open.id })
+    const id = newId()
+    await trx
+      .insertInto('pk_matches')
+      .values({ ...EMPTY_SIDES, id, rounds: workout.rounds, status: 'pending', challenger_id: me, opponent_id: workout.user_id, opponent_training_id: workout.id, created_at: now })
+      .execute()
+    return ok({ match_id: id })
+  })
 }
 
 export interface FinalSave {
@@ -23,8 +114,190 @@ export interface FinalSave {
   finishedAt: number
 }
 
-/** Called inside the transaction of a final save that names a PK match (or finishes a listed workout). */
-export async function onFinalSave(_trx: Db, _s: FinalSave): Promise<void> {}
+function figures(s: FinalSave) {
+  const whole = (n: number) => Math.max(0, Math.trunc(Number(n) || 0))
+  return {
+    total: whole(s.total),
+    straight: whole(s.straight),
+    hook: whole(s.hook),
+    uppercut: whole(s.uppercut),
+    calories: Math.max(0, Number(s.calories) || 0),
+    score: pkScore(whole(s.total), Math.max(0, Number(s.calories) || 0)),
+  }
+}
 
-/** Called when a workout under way is abandoned (reset or replaced), inside its transaction. */
-export async function onWorkoutAbandoned(_trx: Db, _trainingId: string): Promise<void> {}
+/** Once both sides have their figures the match is scored; the status guard makes it happen once. */
+async function completeIfBothDone(trx: Db, matchId: string, at: number): Promise<void> {
+  const m = await trx.selectFrom('pk_matches').selectAll().where('id', '=', matchId).executeTakeFirst()
+  if (!m || m.status === 'completed' || m.status === 'cancelled') return
+  if (!m.challenger_training_id || m.opponent_done !== 1) return
+  await trx
+    .updateTable('pk_matches')
+    .set({ status: 'completed', winner_id: pkWinner(m, Number(m.challenger_score), Number(m.opponent_score)), completed_at: at })
+    .where('id', '=', matchId)
+    .where('status', 'in', ['pending', 'waiting'])
+    .execute()
+}
+
+/**
+ * Called inside the transaction of every final save. The challenger's save names its
+ * match; the opponent's is known by its workout. Each side is written at most once, so a
+ * repeated final save changes nothing.
+ */
+export async function onFinalSave(trx: Db, s: FinalSave): Promise<void> {
+  if (s.pkMatchId) {
+    const m = await trx
+      .selectFrom('pk_matches')
+      .select(['id', 'rounds', 'opponent_done'])
+      .where('id', '=', s.pkMatchId)
+      .where('challenger_id', '=', s.userId)
+      .where('status', '=', 'pending')
+      .where('challenger_training_id', '=', '')
+      .executeTakeFirst()
+    if (m) {
+      const mine = await trx.selectFrom('trainings').select('rounds').where('id', '=', s.trainingId).executeTakeFirst()
+      if (mine && Number(mine.rounds) !== Number(m.rounds)) {
+        // a contest is fought on the same number of rounds; a different workout cannot settle it
+        await trx.updateTable('pk_matches').set({ status: 'cancelled' }).where('id', '=', m.id).where('status', '=', 'pending').execute()
+      } else {
+        await trx
+          .updateTable('pk_matches')
+          .set(() => {
+            const f = figures(s)
+            return {
+              challenger_total: f.total,
+              challenger_straight: f.straight,
+              challenger_hook: f.hook,
+              challenger_uppercut: f.uppercut,
+              challenger_calories: f.calories,
+              challenger_score: f.score,
+              challenger_training_id: s.trainingId,
+              // scored just below when the opponent has finished; otherwise it waits for them
+              status: m.opponent_done === 1 ? 'pending' : 'waiting',
+            }
+          })
+          .where('id', '=', m.id)
+          .where('challenger_training_id', '=', '')
+          .execute()
+        await completeIfBothDone(trx, m.id, s.finishedAt)
+      }
+    }
+  }
+  const asOpponent = await trx
+    .selectFrom('pk_matches')
+    .select('id')
+    .where('opponent_training_id', '=', s.trainingId)
+    .where('opponent_id', '=', s.userId)
+    .where('opponent_done', '=', 0)
+    .where('status', 'in', ['pending', 'waiting'])
+    .execute()
+  const f = figures(s)
+  for (const m of asOpponent) {
+    await trx
+      .updateTable('pk_matches')
+      .set({
+        opponent_total: f.total,
+        opponent_straight: f.straight,
+        opponent_hook: f.hook,
+        opponent_uppercut: f.uppercut,
+        opponent_calories: f.calories,
+        opponent_score: f.score,
+        opponent_done: 1,
+      }).where('id', '=', m.id).where('opponent_done', '=', 0).execute()
+    await completeIfBothDone(trx, m.id, s.finishedAt)
+  }
+}
+
+/** Called when a workout under way is abandoned (reset or replaced), inside its transaction: its open matches cannot be fought out. */
+export async function onWorkoutAbandoned(trx: Db, trainingId: string): Promise<void> {
+  await trx
+    .updateTable('pk_matches')
+    .set({ status: 'cancelled' })
+    .where('opponent_training_id', '=', trainingId)
+    .where('opponent_done', '=', 0)
+    .where('status', 'in', ['pending', 'waiting'])
+    .execute()
+}
+
+// ---- reads ----
+
+const nicknameContains = (text: string) => sql<boolean>`LOWER(nickname) LIKE ${containsPattern(text)} ESCAPE '\\'`
+
+type PublicSide = Pick<Selectable<UsersTable>, 'id' | 'avatar' | 'nickname' | 'username' | 'weight'>
+
+export interface MatchWithSides {
+  m: PkMatchRow
+  challenger: PublicSide | undefined
+  opponent: PublicSide | undefined
+}
+
+async function withSides(db: Db, rows: PkMatchRow[]): Promise<MatchWithSides[]> {
+  const ids = [...new Set(rows.flatMap((r) => [r.challenger_id, r.opponent_id]))]
+  const users = ids.length ? await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'weight']).where('id', 'in', ids).execute() : []
+  const byId = new Map(users.map((u) => [u.id, u]))
+  return rows.map((m) => ({ m, challenger: byId.get(m.challenger_id), opponent: byId.get(m.opponent_id) }))
+}
+
+export type MyPkList = 'sent' | 'received' | 'waiting'
+
+/** sent: matches the user opened; received: matches against the user's workouts; waiting: the user's matches not yet decided. */
+export async function listMyMatches(db: Db, userId: string, list: MyPkList, limit = 100): Promise<MatchWithSides[]> {
+  let q = db.selectFrom('pk_matches').selectAll()
+  if (list === 'sent') q = q.where('challenger_id', '=', userId)
+  else if (list === 'received') q = q.where('opponent_id', '=', userId)
+  else q = q.where((eb) => eb.or([eb('challenger_id', '=', userId), eb('opponent_id', '=', userId)])).where('status', 'in', ['pending', 'waiting'])
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute()
+  return withSides(db, rows)
+}
+
+/** Completed matches, newest first; with a search, only those where a side's nickname contains it. */
+export async function listHistory(db: Db, search: string, limit = 50): Promise<MatchWithSides[]> {
+  let q = db.selectFrom('pk_matches as m').selectAll('m').where('m.status', '=', 'completed')
+  if (search) {
+    const ids = db.selectFrom('users').select('id').where(nicknameContains(search))
+    q = q.where((eb) => eb.or([eb('m.challenger_id', 'in', ids), eb('m.opponent_id', 'in', ids)]))
+  }
+  const rows = await q.orderBy('m.completed_at', 'desc').orderBy('m.id').limit(limit).execute()
+  return withSides(db, rows)
+}
+
+/** The user the history search names: an exact nickname first, else the closest one containing the text. */
+export async function findSearchedUser(db: Db, search: string): Promise<PublicSide | undefined> {
+  const exact = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'weight']).where('nickname', '=', search).orderBy('created_at').limit(1).executeTakeFirst()
+  if (exact) return exact
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname', 'username', 'weight'])
+    .where(nicknameContains(search))
+    .orderBy((eb) => eb.fn('length', ['nickname']))
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export interface PkStats {
+  total: number
+  sent: number
+  win: number
+  lose: number
+  draw: number
+}
+
+/** total, win, lose and draw count decided matches; sent counts every match the user opened. */
+export async function pkStats(db: Db, userId: string): Promise<PkStats> {
+  const rows = await db
+    .selectFrom('pk_matches')
+    .select(['challenger_id', 'status', 'winner_id'])
+    .where((eb) => eb.or([eb('challenger_id', '=', userId), eb('opponent_id', '=', userId)]))
+    .execute()
+  const s: PkStats = { total: 0, sent: 0, win: 0, lose: 0, draw: 0 }
+  for (const r of rows) {
+    if (r.challenger_id === userId) s.sent++
+    if (r.status !== 'completed') continue
+    s.total++
+    if (!r.winner_id) s.draw++
+    else if (r.winner_id === userId) s.win++
+    else s.lose++
+  }
+  return s
+}

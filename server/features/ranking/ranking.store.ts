@@ -1,7 +1,21 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { RankingSettingsTable } from '../../db/schema.js'
+import { dateIn, startOfDate } from '../../lib/time.js'
 
-// The seam between storing workouts and ranking them. The training area calls these two;
-// the ranking area owns how they work (aggregates, periods, hidden users).
+// The seam between storing workouts and ranking them. The training area calls
+// recordFinishedWorkout and rankInCurrentPeriod; the ranking area owns how they work.
+
+export type TimeRange = RankingSettingsTable['time_range']
+export const TIME_RANGES: readonly TimeRange[] = ['day', 'week', 'month', 'all']
+
+export interface RankingSettings {
+  limit: number
+  timeRange: TimeRange
+}
+
+export const RANKING_DEFAULTS: RankingSettings = { limit: 50, timeRange: 'week' }
+export const MAX_RANKING_LIMIT = 500
 
 export interface FinishedWorkout {
   userId: string
@@ -10,17 +24,220 @@ export interface FinishedWorkout {
   finishedAt: number
 }
 
-/** Called inside the transaction that completes a workout, so any aggregate stays exact. */
-export async function recordFinishedWorkout(_trx: Db, _w: FinishedWorkout): Promise<void> {}
-
-/** The user's place (from 1) in the energy ranking of the current ranking period. */
-export async function rankInCurrentPeriod(db: Db, userId: string, _now: number, _timeZone: string): Promise<number> {
-  const rows = await db
+/**
+ * Called inside the transaction that completes a workout. The user's all-time total is
+ * recomputed from the stored workouts (this one counted once whether or not its row is
+ * already marked completed), so a repeated call cannot count a workout twice.
+ */
+export async function recordFinishedWorkout(trx: Db, w: FinishedWorkout): Promise<void> {
+  const others = await trx
     .selectFrom('trainings')
-    .select(['user_id', (eb) => eb.fn.sum<number>('calories').as('cal')])
+    .select([(eb) => eb.fn.sum<number>('calories').as('cal'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', w.userId)
     .where('status', '=', 'completed')
-    .groupBy('user_id')
+    .where('id', '<>', w.trainingId)
+    .executeTakeFirst()
+  const calories = Number(others?.cal ?? 0) + Number(w.calories || 0)
+  const workouts = Number(others?.n ?? 0) + 1
+  await trx
+    .insertInto('training_totals')
+    .values({ user_id: w.userId, calories, workouts, updated_at: w.finishedAt })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ calories, workouts, updated_at: w.finishedAt }))
     .execute()
-  const mine = Number(rows.find((r) => r.user_id === userId)?.cal ?? 0)
-  return rows.filter((r) => Number(r.cal) > mine).length + 1
+}
+
+export async function readSettings(db: Db): Promise<RankingSettings> {
+  const row = await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).where('id', '=', 1).executeTakeFirst()
+  if (!row) return { ...RANKING_DEFAULTS }
+  return { limit: Number(row.entry_limit), timeRange: row.time_range }
+}
+
+export async function saveSettings(db: Db, s: RankingSettings, by: string, now: number): Promise<RankingSettings> {
+  const values = { entry_limit: s.limit, time_range: s.timeRange, updated_by: by, updated_at: now }
+  await db
+    .insertInto('ranking_settings')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute()
+  return s
+}
+
+export async function setHidden(db: Db, userId: string, hidden: boolean, by: string, now: number): Promise<void> {
+  if (hidden) {
+    await db
+      .insertInto('ranking_hidden')
+      .values({ user_id: userId, hidden_by: by, created_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
+  } else {
+    await db.deleteFrom('ranking_hidden').where('user_id', '=', userId).execute()
+  }
+}
+
+export interface Period {
+  start: number
+  end: number
+}
+
+const DAY_MS = 86_400_000
+
+/** YYYY-MM-DD moved by whole days (calendar arithmetic, no time zone involved). */
+function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
+  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10)
+}
+
+/**
+ * The local period that contains `now` in the service's time zone: today, this week
+ * (Monday to Sunday) or this month; null for all time.
+ */
+export function periodOf(range: TimeRange, now: number, timeZone: string): Period | null {
+  if (range === 'all') return null
+  const today = dateIn(timeZone, now)
+  let first: string
+  let next: string
+  if (range === 'day') {
+    first = today
+    next = addDays(today, 1)
+  } else if (range === 'week') {
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number]
+    const sinceMonday = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7
+    first = addDays(today, -sinceMonday)
+    next = addDays(first, 7)
+  } else {
+    const [y, m] = today.split('-').map(Number) as [number, number]
+    first = `${today.slice(0, 7)}-01`
+    next = m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`
+  }
+  return { start: startOfDate(timeZone, first), end: startOfDate(timeZone, next) }
+}
+
+/** Per-user energy of a period: a slice of the workouts, or the all-time totals. */
+function totalsOf(period: Period | null): RawBuilder<unknown> {
+  if (!period) return sql`SELECT user_id, calories AS cal FROM training_totals`
+  return sql`SELECT user_id, SUM(calories) AS cal FROM trainings
+    WHERE status = 'completed' AND finished_at >= ${period.start} AND finished_at < ${period.end}
+    GROUP BY user_id`
+}
+
+export interface WeightRange {
+  min: number
+  max: number
+}
+
+/** A user's weight as a number; the profile stores it as text, and anything unreadable is no weight. */
+function weightOf(db: Db): RawBuilder<number | null> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<number | null>`(CASE WHEN u.weight ~ '^\\s*[0-9]+(\\.[0-9]+)?\\s*$' THEN CAST(u.weight AS double precision) END)`
+    : sql<number | null>`(CASE WHEN TRIM(u.weight) GLOB '[0-9]*' THEN CAST(u.weight AS REAL) END)`
+}
+
+/** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface RankingQuery {
+  period: Period | null
+  /** a weight class: above min, up to and including max (a weight on a boundary belongs to the lower class) */
+  weightRange?: WeightRange | null
+  search?: string
+  limit: number
+  /** list hidden users too, with `hidden` set (administrators) */
+  includeHidden?: boolean
+}
+
+export interface RankingRow {
+  user_id: string
+  calories: number
+  rank: number
+  hidden: boolean
+  nickname: string
+  username: string
+  avatar: string
+  weight: string
+}
+
+/**
+ * The energy ranking: highest total first, ties sharing a place. A place counts only
+ * visible users ahead, so a hidden user shown to an administrator sits where they would
+ * stand and everyone else keeps the place the public list gives them.
+ */
+export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]> {
+  const weight = weightOf(db)
+  const visible = sql`(CASE WHEN h.user_id IS NULL THEN 1 ELSE 0 END)`
+  const conditions: RawBuilder<unknown>[] = []
+  if (!q.includeHidden) conditions.push(sql`h.user_id IS NULL`)
+  if (q.weightRange) conditions.push(sql`${weight} > ${q.weightRange.min} AND ${weight} <= ${q.weightRange.max}`)
+  const where = conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``
+  const search = q.search?.trim()
+  const match = search
+    ? sql`WHERE LOWER(r.nickname) LIKE ${containsPattern(search)} ESCAPE '\\' OR LOWER(r.username) LIKE ${containsPattern(search)} ESCAPE '\\'`
+    : sql``
+  const { rows } = await sql<{ user_id: string; cal: number; rnk: number; hidden: number; nickname: string; username: string; avatar: string; weight: string }>`
+    WITH totals AS (${totalsOf(q.period)}),
+    ranked AS (
+      SELECT t.user_id, t.cal, u.nickname, u.username, u.avatar, u.weight,
+        1 - ${visible} AS hidden,
+        1 + SUM(${visible}) OVER (ORDER BY t.cal DESC) - SUM(${visible}) OVER (PARTITION BY t.cal) AS rnk
+      FROM totals t
+      JOIN users u ON u.id = t.user_id
+      LEFT JOIN ranking_hidden h ON h.user_id = t.user_id
+      ${where}
+    )
+    SELECT * FROM ranked r ${match}
+    ORDER BY r.cal DESC, r.user_id
+    LIMIT ${q.limit}
+  `.execute(db)
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    calories: Number(r.cal),
+    rank: Number(r.rnk),
+    hidden: Number(r.hidden) === 1,
+    nickname: r.nickname,
+    username: r.username,
+    avatar: r.avatar,
+    weight: r.weight,
+  }))
+}
+
+export interface Standing {
+  /** the place in the visible ranking; 0 when the user has no entry in the period or is hidden */
+  rank: number
+  /** the place the user's total takes among visible users, entered or not */
+  place: number
+  calories: number
+  hidden: boolean
+  entered: boolean
+}
+
+/** One user's energy in a period and the place it gives among visible users. */
+export async function standingOf(db: Db, userId: string, period: Period | null): Promise<Standing> {
+  const { rows } = await sql<{ mine: number | null; ahead: number; hidden: number }>`
+    WITH totals AS (${totalsOf(period)})
+    SELECT
+      (SELECT cal FROM totals WHERE user_id = ${userId}) AS mine,
+      (SELECT COUNT(*) FROM totals t LEFT JOIN ranking_hidden h ON h.user_id = t.user_id
+        WHERE h.user_id IS NULL AND t.user_id <> ${userId}
+          AND t.cal > COALESCE((SELECT cal FROM totals WHERE user_id = ${userId}), 0)) AS ahead,
+      (SELECT COUNT(*) FROM ranking_hidden WHERE user_id = ${userId}) AS hidden
+  `.execute(db)
+  const r = rows[0]!
+  const entered = r.mine !== null && r.mine !== undefined
+  const hidden = Number(r.hidden) > 0
+  const place = Number(r.ahead) + 1
+  return { rank: entered && !hidden ? place : 0, place, calories: Number(r.mine ?? 0), hidden, entered }
+}
+
+/** The current period of the ranking settings. */
+export async function currentPeriod(db: Db, now: number, timeZone: string): Promise<Period | null> {
+  return periodOf((await readSettings(db)).timeRange, now, timeZone)
+}
+
+/**
+ * The user's place (from 1) in the energy ranking of the current ranking period, as the
+ * final save reports it: the place their total takes among visible users.
+ */
+export async function rankInCurrentPeriod(db: Db, userId: string, now: number, timeZone: string): Promise<number> {
+  return (await standingOf(db, userId, await currentPeriod(db, now, timeZone))).place
 }
