@@ -41,3 +41,15 @@ export interface EventItem {
   location: string
   [field: string]: unknown
 }
+
+/** The round structure of a workout; the workout screen runs it and the service checks against it. */
+export const WORKOUT = {
+  workSeconds: 180,
+  restSeconds: 60,
+  maxRounds: 12,
+  /** the detector counts at most one punch per this many ms */
+  punchGapMs: 300,
+} as const
+
+/** Kilocalories per punch of each kind. */
+export const PUNCH_ENERGY = { straight: 0.2, hook: 0.4, uppercut: 0.6 } as const

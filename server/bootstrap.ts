@@ -29,7 +29,7 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     sqliteFile: path.join(config.dataDir, 'tavrolin.db'),
     schema: o.schema,
   })
-  await migrate(database.db)
+  await migrate(database.db, database.dialect === 'postgres' ? o.schema : undefined)
   const services: Omit<Services, 'log'> = {
     db: database.db,
     dialect: database.dialect,

@@ -93,10 +93,13 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** `schema`: the PostgreSQL schema the database lives in, when not the default one. */
+export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // without it the migrator takes another schema's bookkeeping tables for its own
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -142,7 +142,46 @@ export interface TrainingTotalsTable {
   updated_at: number
 }
 
+/** A sub-device's link to a main account; 'removed' once either side undoes it. */
+export interface SubdeviceLinksTable {
+  id: string
+  main_user_id: string
+  device_name: string
+  /** SHA-256 of the request id the sub-device holds */
+  secret_hash: string
+  status: 'pending' | 'connected' | 'rejected' | 'removed'
+  /** the latest start signal */
+  start_rounds: number
+  start_at: number
+  /** 1 while the sub-device has not yet seen that signal */
+  start_pending: number
+  /** 1 while a stop notice waits for the sub-device */
+  should_end: number
+  /** 1 from the sub-device taking a start signal until a stop notice */
+  pushing: number
+  created_at: number
+  updated_at: number
+}
+
+/** The linked sub-device's latest figures for its main user's workout under way. */
+export interface SubdeviceLiveTable {
+  main_user_id: string
+  link_id: string
+  total: number
+  straight: number
+  hook: number
+  uppercut: number
+  calories: number
+  /** the sub-device's own start time of its workout; orders pushes with `duration` */
+  started_at: number
+  /** -1 after a reset */
+  duration: number
+  updated_at: number
+}
+
 export interface DB {
+  subdevice_links: SubdeviceLinksTable
+  subdevice_live: SubdeviceLiveTable
   pk_matches: PkMatchesTable
   ranking_settings: RankingSettingsTable
   ranking_hidden: RankingHiddenTable

@@ -1,9 +1,11 @@
 import type { AnyFunction } from '../rpc/registry.js'
 import { accountsFunctions } from './accounts/accounts.functions.js'
 import { eventsFunctions } from './events/events.functions.js'
+import { trainingFunctions } from './training/training.functions.js'
+import { subdeviceFunctions } from './subdevice/subdevice.functions.js'
 import { pkFunctions } from './pk/pk.functions.js'
 import { rankingFunctions } from './ranking/ranking.functions.js'
 import { trainingRecordsFunctions } from './training-records/training-records.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...eventsFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions] as AnyFunction[]

@@ -89,7 +89,7 @@ export class Registry {
   }
 }
 
-function describeIssue(error: z.ZodError, input: Record<string, unknown>): string {
+export function describeIssue(error: z.ZodError, input: Record<string, unknown>): string {
   const issue = error.issues[0]
   if (!issue) return MSG.badPayload
   const field = issue.path.map(String).join('.')

@@ -1,15 +1,15 @@
-import type { Punches } from '../../../contract/records'
+import { PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records'
 
 /** Detection constants of the workout. */
 export const threshold = {
   /** minimum length of the acceleration vector, m/s² */
   force: 15,
   /** minimum gap from the last counted punch, ms */
-  interval: 300,
+  interval: WORKOUT.punchGapMs,
   /** absolute axis value above which a sample classifies, m/s² (x, y, z) */
   punch: { straight: 14, hook: 14, uppercut: 14 },
   /** kilocalories per punch of each kind */
-  energyFactor: { straight: 0.2, hook: 0.4, uppercut: 0.6 },
+  energyFactor: PUNCH_ENERGY,
 } as const
 
 export type PunchKind = 'straight' | 'hook' | 'uppercut'

@@ -1,6 +1,8 @@
+import { WORKOUT } from '../../../contract/records'
+
 /** The round structure of a workout: work phases with rests between them. */
-export const WORK_SECONDS = 180
-export const REST_SECONDS = 60
+export const WORK_SECONDS = WORKOUT.workSeconds
+export const REST_SECONDS = WORKOUT.restSeconds
 export const TICK_MS = 1000
 /** seconds left at which the cues play */
 export const CUE_AT = { work: 12, end: 3 } as const

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration'
 import * as core from './2026-12-23T0001-core.js'
 import * as training from './2026-12-23T0200-training.js'
+import * as subdevice from './2026-12-23T0201-subdevice.js'
 import * as pk from './2026-12-23T0300-pk.js'
 import * as ranking from './2026-12-23T0310-ranking.js'
 
@@ -8,6 +9,7 @@ import * as ranking from './2026-12-23T0310-ranking.js'
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0001-core': core,
   '2026-12-23T0200-training': training,
+  '2026-12-23T0201-subdevice': subdevice,
   '2026-12-23T0300-pk': pk,
   '2026-12-23T0310-ranking': ranking,
 }

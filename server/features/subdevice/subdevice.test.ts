@@ -1,0 +1,206 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+
+const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
+const punches = (straight: number, hook = 0, uppercut = 0) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
+
+describeEachDialect('subDevice', (dialect) => {
+  let t: TestContext
+  let main: TestUser
+  beforeEach(async () => {
+    t = await createTestContext(dialect)
+    main = await t.newUser({ nickname: '主拳手' })
+  })
+  afterEach(() => t.close())
+
+  const sub = (action: string, data: Record<string, unknown>, token?: string) => t.call('subDevice', { action, data }, token)
+  const mainCall = (action: string, data: Record<string, unknown> = {}) => sub(action, { userId: main.id, mainDeviceId: main.id, ...data }, main.token)
+
+  /** a sub-device linked and accepted by the main user; answers its request id */
+  async function link(deviceName = '123456'): Promise<string> {
+    const req = await sub('requestConnection', { username: main.username, password: main.password, deviceName })
+    expect(req).toMatchObject({ code: 0 })
+    const pending = await mainCall('getPendingConnections')
+    expect(await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' })).toMatchObject({ code: 0 })
+    return req.data.requestId
+  }
+  const push = (requestId: string, p: object, duration: number, startTime = 1_000, mainDeviceId = main.id) =>
+    sub('saveSubDeviceData', { mainDeviceId, requestId, subDeviceData: { punches: p, calories: 0, duration, startTime } })
+  const live = async () => (await t.call('getTrainingData', {}, main.token)).data
+  /** what the main workout does at its start, after the setup screen's start signal */
+  async function startMainWorkout(rounds: number) {
+    await mainCall('resetTrainingStatus')
+    await mainCall('resetTrainingRecords')
+    expect(await t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true }, main.token)).toMatchObject({ code: 0 })
+  }
+
+  it('runs the protocol in order: request, accept, start signal through both resets, pushes, stop notice', async () => {
+    expect(await sub('requestConnection', { username: main.username, password: 'wrong-pass', deviceName: '123456' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
+    const req = await sub('requestConnection', { username: `  ${main.username} `, password: main.password, deviceName: '123456' })
+    expect(req).toMatchObject({ code: 0 })
+    const requestId: string = req.data.requestId
+    expect(await sub('checkStatus', { requestId })).toMatchObject({ code: 0, data: { status: 'pending' } })
+
+    const pending = await mainCall('getPendingConnections')
+    expect(pending.data).toEqual([{ _id: expect.any(String), device_name: '123456', status: 'pending', create_time: expect.any(Number) }])
+    // the main device never sees the sub-device's secret
+    expect(JSON.stringify(pending)).not.toContain(requestId)
+    expect(await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' })).toMatchObject({ code: 0 })
+    expect(await sub('checkStatus', { requestId })).toMatchObject({
+      code: 0,
+      data: { status: 'connected', mainDeviceId: main.id, mainDeviceInfo: { nickname: '主拳手', username: main.username } },
+    })
+    expect((await mainCall('getConnectedSubDevice')).data).toMatchObject({ device_name: '123456' })
+    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({ code: 0, data: { shouldStart: false, shouldEnd: false } })
+
+    // the latest start signal wins, and the main workout's two resets do not hide it
+    await mainCall('notifySubDeviceStart', { rounds: 2 })
+    expect(await mainCall('notifySubDeviceStart', { rounds: 3 })).toMatchObject({ code: 0 })
+    await startMainWorkout(3)
+    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({ code: 0, data: { shouldStart: true, rounds: 3, shouldEnd: false } })
+    // seen once: the link screen, back after the workout, does not start it again
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: false })
+
+    expect(await push(requestId, punches(4, 2, 1), 20)).toMatchObject({ code: 0 })
+    expect(await live()).toEqual({ punches: punches(4, 2, 1), calories: 2.2, duration: 20 })
+
+    // the main user stops: the end check sees it once, and later pushes are refused
+    await mainCall('notifySubDeviceStart', { shouldEnd: true })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: true })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: false })
+    expect(await push(requestId, punches(9), 30)).toMatchObject({ code: -1, msg: '主设备已结束训练' })
+  })
+
+  it('keeps the newest of pushes that arrive out of order', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    await startMainWorkout(1)
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    await push(requestId, punches(5), 10)
+    expect(await push(requestId, punches(2), 5)).toMatchObject({ code: 0 })
+    expect((await live()).punches).toEqual(punches(5))
+    // the same second: the higher count is the later one
+    await push(requestId, punches(6), 10)
+    await push(requestId, punches(5), 10)
+    expect((await live()).punches).toEqual(punches(6))
+
+    // a stale push of an earlier workout lands after the next workout's reset, then the new one's pushes win
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    await startMainWorkout(1)
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    expect((await live()).punches).toEqual(zero)
+    await push(requestId, punches(30), 170, 1_000)
+    await push(requestId, punches(1), 2, 900_000)
+    await push(requestId, punches(31), 171, 1_000)
+    expect(await live()).toMatchObject({ punches: punches(1), duration: 2 })
+  })
+
+  it('answers zeros while no workout is under way', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    await push(requestId, punches(3), 4)
+    expect(await live()).toEqual({ punches: zero, calories: 0, duration: 0 })
+  })
+
+  it('takes pushes only from an accepted link that is still in place', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    await startMainWorkout(1)
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+
+    const other = await t.newUser()
+    const pendingReq = (await sub('requestConnection', { username: main.username, password: main.password, deviceName: '654321' })).data.requestId
+    const cases: [string, () => Promise<unknown>][] = [
+      ['a made-up request id', () => push('A'.repeat(43), punches(1), 3)],
+      ['another main user named', () => push(requestId, punches(1), 3, 1_000, other.id)],
+      ['a request not yet accepted', () => push(pendingReq, punches(1), 3)],
+    ]
+    for (const [, send] of cases) expect(await send()).toMatchObject({ code: -1, msg: '副设备未连接或连接已解除' })
+    expect((await live()).punches).toEqual(zero)
+
+    // the main user removes the link: pushes stop, and the sub-device is told to forget it
+    expect(await mainCall('disconnectSubDevice')).toMatchObject({ code: 0 })
+    expect(await push(requestId, punches(1), 3)).toMatchObject({ code: -1, msg: '副设备未连接或连接已解除' })
+    expect((await sub('checkStatus', { requestId })).data).toEqual({ status: 'rejected' })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: true })
+    expect((await mainCall('getConnectedSubDevice')).data).toBeNull()
+  })
+
+  it('lets only the main user see, answer and remove its links', async () => {
+    await sub('requestConnection', { username: main.username, password: main.password, deviceName: '111111' })
+    const other = await t.newUser()
+    const pendingId = (await mainCall('getPendingConnections')).data[0]._id
+    expect(await sub('getPendingConnections', { userId: main.id }, other.token)).toMatchObject({ code: -3 })
+    expect(await sub('getPendingConnections', { userId: main.id })).toMatchObject({ code: -2 })
+    expect(await sub('handleConnectionRequest', { requestId: pendingId, action: 'accept' }, other.token)).toMatchObject({ code: -4 })
+    expect(await sub('notifySubDeviceStart', { mainDeviceId: main.id, rounds: 1 }, other.token)).toMatchObject({ code: -3 })
+    expect(await sub('disconnectSubDevice', { userId: main.id }, other.token)).toMatchObject({ code: -3 })
+    expect((await mainCall('getPendingConnections')).data).toHaveLength(1)
+
+    // refused: the sub-device hears it and the request is no longer offered
+    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'reject' })).toMatchObject({ code: 0 })
+    expect((await mainCall('getPendingConnections')).data).toEqual([])
+    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'accept' })).toMatchObject({ code: -4 })
+  })
+
+  it('lets the sub-device undo its link', async () => {
+    const requestId = await link()
+    expect(await sub('disconnectMainDevice', { requestId })).toMatchObject({ code: 0 })
+    expect((await mainCall('getConnectedSubDevice')).data).toBeNull()
+    expect(await sub('disconnectMainDevice', { requestId })).toMatchObject({ code: -4 })
+  })
+
+  it('keeps one linked sub-device per main account', async () => {
+    const first = await link('111111')
+    await link('222222')
+    expect((await mainCall('getConnectedSubDevice')).data).toMatchObject({ device_name: '222222' })
+    expect((await sub('checkStatus', { requestId: first })).data.status).toBe('rejected')
+  })
+
+  it('limits password attempts per main account', async () => {
+    for (let i = 0; i < 10; i++) await sub('requestConnection', { username: main.username, password: 'nope-nope', deviceName: '123456' })
+    expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: -5 })
+    t.clock.advance(10 * 60_000)
+    expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: 0 })
+  })
+
+  it('ignores a start signal older than the workout it announced', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    t.clock.advance(181_000)
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data.shouldStart).toBe(false)
+  })
+
+  describe('refuses bad input with a clear message, storing nothing', () => {
+    let requestId: string
+    beforeEach(async () => {
+      requestId = await link()
+      await mainCall('notifySubDeviceStart', { rounds: 1 })
+      await startMainWorkout(1)
+      await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    })
+
+    it.each<[string, Record<string, unknown>, RegExp]>([
+      ['a negative count', { punches: { total: -1, straight: -1, hook: 0, uppercut: 0 }, duration: 10 }, /非负整数/],
+      ['a fractional count', { punches: { total: 1.5, straight: 1.5, hook: 0, uppercut: 0 }, duration: 10 }, /非负整数/],
+      ['a huge count', { punches: { total: 1e12, straight: 1e12, hook: 0, uppercut: 0 }, duration: 10 }, /过大/],
+      ['counts impossible for the time (41 fit in 10 s)', { punches: punches(42), duration: 10 }, /可能范围/],
+      ['a total that is not the sum', { punches: { total: 9, straight: 1, hook: 0, uppercut: 0 }, duration: 10 }, /之和/],
+      ['missing punches', { duration: 10 }, /缺少 subDeviceData\.punches/],
+    ])('%s', async (_n, subDeviceData, msg) => {
+      const r = await sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData })
+      expect(r).toMatchObject({ code: -1, msg: expect.stringMatching(msg) })
+      expect((await live()).punches).toEqual(zero)
+    })
+
+    it.each<[string, string, Record<string, unknown>, RegExp]>([
+      ['an unknown action', 'dropTables', {}, /未知的操作/],
+      ['rounds of 0', 'notifySubDeviceStart', { rounds: 0 }, /回合数/],
+      ['rounds of 1000', 'notifySubDeviceStart', { rounds: 1000 }, /回合数/],
+      ['a device name that is not six digits', 'requestConnection', { username: 'x', password: 'y', deviceName: '12ab' }, /六位数字/],
+    ])('%s', async (_n, action, data, msg) => {
+      expect(await sub(action, data, main.token)).toMatchObject({ code: -1, msg: expect.stringMatching(msg) })
+    })
+  })
+})

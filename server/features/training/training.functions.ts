@@ -1,0 +1,127 @@
+import { z } from 'zod'
+import { defineFunction, type AuthedContext } from '../../rpc/registry.js'
+import { ok, fail, Code } from '../../rpc/result.js'
+import { PUBLIC_USER_FIELDS, type Punches } from '../../../contract/records.js'
+import { toPublicUser } from '../accounts/accounts.store.js'
+import { createPkMatch, onFinalSave } from '../pk/pk.store.js'
+import { rankInCurrentPeriod, recordFinishedWorkout } from '../ranking/ranking.store.js'
+import { changePoints } from '../points/points.store.js'
+import { liveFigures } from '../subdevice/subdevice.store.js'
+import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
+import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, parseOr, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
+
+const workoutSchema = z.object({
+  rounds: roundsSchema,
+  duration: durationSchema,
+  punches: punchesSchema,
+  // sent by the phone but recomputed here from the counts
+  calories: z.number({ error: '参数错误：calories 无效' }).optional(),
+  acceptPK: z.boolean().optional().default(false),
+  targetUserId: z.string().max(64).optional().default(''),
+  pk_match_id: z.string().max(64).nullable().optional(),
+  isInit: z.boolean().optional(),
+})
+type Workout = z.infer<typeof workoutSchema>
+
+/** The start record: a workout under way, in no totals. It replaces one left unfinished. */
+async function saveStart(ctx: AuthedContext, w: Workout) {
+  const now = ctx.now()
+  let targetUserId = w.targetUserId.trim()
+  if (targetUserId) {
+    const target = await ctx.db.selectFrom('users').select('id').where('id', '=', targetUserId).executeTakeFirst()
+    if (!target || target.id === ctx.user.id) return fail('PK对象不存在')
+    targetUserId = target.id
+  }
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    await abandonOpenWorkouts(trx, ctx.user.id)
+    return insertStartRecord(trx, { userId: ctx.user.id, rounds: w.rounds, acceptPK: w.acceptPK, targetUserId, now })
+  })
+  return ok({ _id: id })
+}
+
+/**
+ * The final record completes the workout under way. Energy and points come from the counts,
+ * which must be possible for the time: one punch per gap of work time on each phone.
+ */
+async function saveFinal(ctx: AuthedContext, w: Workout) {
+  const userId = ctx.user.id
+  const open = await findOpenWorkout(ctx.db, userId)
+  if (!open) return fail('没有进行中的训练，无法保存', Code.NOT_FOUND)
+  if (open.rounds !== w.rounds) return fail('回合数与训练开始时不符')
+  if (!hasRunAllRounds(w.duration, w.rounds)) return fail('训练尚未完成所有回合')
+  const sub = await liveFigures(ctx.db, userId)
+  const phones = sub ? 2 : 1
+  if (w.punches.total > phones * maxPunchesPerDevice(w.duration, w.rounds)) return fail('出拳次数超出训练时长的可能范围')
+
+  const punches: Punches = { total: w.punches.total, straight: w.punches.straight, hook: w.punches.hook, uppercut: w.punches.uppercut }
+  const calories = caloriesOf(punches)
+  const points = pointsFor(calories)
+  const pkMatchId = (w.pk_match_id ?? '').trim()
+  const now = ctx.now()
+  const saved = await ctx.db.transaction().execute(async (trx) => {
+    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, calories, points, pkMatchId, now })
+    if (!done) return false
+    if (points > 0) await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
+    await recordFinishedWorkout(trx, { userId, trainingId: open.id, calories, finishedAt: now })
+    await onFinalSave(trx, { userId, trainingId: open.id, pkMatchId, ...punches, calories, finishedAt: now })
+    return true
+  })
+  if (!saved) return fail('训练已保存或已结束')
+  const [rank, total] = await Promise.all([rankInCurrentPeriod(ctx.db, userId, now, ctx.config.TIME_ZONE), totalCalories(ctx.db, userId)])
+  return ok({ _id: open.id, rank, total_calories: total, calories, points })
+}
+
+const saveTraining = defineFunction({
+  name: 'saveTraining',
+  // two payload shapes: a workout record, or action "create_pk" owned by the PK area
+  schema: z.object({ action: z.string().max(32).optional() }).loose(),
+  access: 'user',
+  async handler(ctx, p) {
+    if (p.action === 'create_pk') return createPkMatch(ctx, p)
+    if (p.action !== undefined) return fail(`未知的操作：${p.action}`)
+    const parsed = parseOr(workoutSchema, p)
+    if ('refusal' in parsed) return parsed.refusal
+    return parsed.data.isInit ? saveStart(ctx, parsed.data) : saveFinal(ctx, parsed.data)
+  },
+})
+
+/** The linked sub-device's latest figures for the workout under way; zeros when there are none. */
+const getTrainingData = defineFunction({
+  name: 'getTrainingData',
+  schema: z.object({}),
+  access: 'user',
+  async handler(ctx) {
+    const [open, sub] = await Promise.all([findOpenWorkout(ctx.db, ctx.user.id), liveFigures(ctx.db, ctx.user.id)])
+    const live = open && sub ? sub : null
+    return ok({
+      punches: { total: live?.total ?? 0, straight: live?.straight ?? 0, hook: live?.hook ?? 0, uppercut: live?.uppercut ?? 0 },
+      calories: Number(live?.calories ?? 0),
+      duration: live?.duration ?? 0,
+    })
+  },
+})
+
+const PUBLIC = new Set<string>(PUBLIC_USER_FIELDS)
+const DEFAULT_FIELDS = ['_id', 'nickname', 'avatar', 'weight']
+
+const searchUsers = defineFunction({
+  name: 'searchUsers',
+  schema: z.object({
+    keyword: z.string({ error: '请输入搜索内容' }).trim().min(1, '请输入搜索内容').max(50, '搜索内容过长'),
+    fields: z.array(z.string().max(32)).max(20).optional(),
+  }),
+  access: 'user',
+  async handler(ctx, p) {
+    // only fields asked for, and only from the public view of a user
+    const fields = (p.fields?.length ? p.fields : DEFAULT_FIELDS).filter((f) => PUBLIC.has(f))
+    const rows = await searchByNickname(ctx.db, p.keyword, ctx.user.id)
+    return ok(
+      rows.map((u) => {
+        const pub = toPublicUser(u) as unknown as Record<string, unknown>
+        return Object.fromEntries(fields.map((f) => [f, pub[f]]))
+      }),
+    )
+  },
+})
+
+export const trainingFunctions = [saveTraining, getTrainingData, searchUsers]

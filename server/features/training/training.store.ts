@@ -1,0 +1,122 @@
+import type { Selectable } from 'kysely'
+import { newId, sql, type Db } from '../../db/index.js'
+import type { TrainingsTable } from '../../db/schema.js'
+import type { Punches } from '../../../contract/records.js'
+import { onWorkoutAbandoned } from '../pk/pk.store.js'
+
+export type TrainingRow = Selectable<TrainingsTable>
+
+/** The user's workout under way, if any (the newest, should several have been left open). */
+export async function findOpenWorkout(db: Db, userId: string): Promise<TrainingRow | undefined> {
+  return db
+    .selectFrom('trainings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'in_progress')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Marks every workout under way of the user abandoned; the PK area hears of each. */
+export async function abandonOpenWorkouts(trx: Db, userId: string): Promise<number> {
+  const open = await trx.selectFrom('trainings').select('id').where('user_id', '=', userId).where('status', '=', 'in_progress').execute()
+  for (const { id } of open) {
+    const r = await trx.updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', id).where('status', '=', 'in_progress').executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) await onWorkoutAbandoned(trx, id)
+  }
+  return open.length
+}
+
+export interface StartRecord {
+  userId: string
+  rounds: number
+  acceptPK: boolean
+  targetUserId: string
+  now: number
+}
+
+export async function insertStartRecord(trx: Db, s: StartRecord): Promise<string> {
+  const id = newId()
+  await trx
+    .insertInto('trainings')
+    .values({
+      id,
+      user_id: s.userId,
+      rounds: s.rounds,
+      duration: 0,
+      total: 0,
+      straight: 0,
+      hook: 0,
+      uppercut: 0,
+      calories: 0,
+      accept_pk: s.acceptPK ? 1 : 0,
+      target_user_id: s.targetUserId,
+      pk_match_id: '',
+      status: 'in_progress',
+      points: 0,
+      created_at: s.now,
+      finished_at: 0,
+    })
+    .execute()
+  return id
+}
+
+export interface Completion {
+  id: string
+  duration: number
+  punches: Punches
+  calories: number
+  points: number
+  pkMatchId: string
+  now: number
+}
+
+/** Completes a workout under way; false when it was no longer under way (saved twice, or reset). */
+export async function completeWorkout(trx: Db, c: Completion): Promise<boolean> {
+  const r = await trx
+    .updateTable('trainings')
+    .set({
+      duration: c.duration,
+      total: c.punches.total,
+      straight: c.punches.straight,
+      hook: c.punches.hook,
+      uppercut: c.punches.uppercut,
+      calories: c.calories,
+      points: c.points,
+      pk_match_id: c.pkMatchId,
+      status: 'completed',
+      finished_at: c.now,
+    })
+    .where('id', '=', c.id)
+    .where('status', '=', 'in_progress')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The user's all-time energy over completed workouts. */
+export async function totalCalories(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('trainings')
+    .select((eb) => eb.fn.sum<number>('calories').as('cal'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'completed')
+    .executeTakeFirst()
+  return Number(row?.cal ?? 0)
+}
+
+const SEARCH_LIMIT = 20
+
+/** Users whose nickname contains `keyword`, the caller excluded. */
+export async function searchByNickname(db: Db, keyword: string, exceptId: string) {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+  return db
+    .selectFrom('users')
+    .selectAll()
+    // the same escape character on both dialects, so % and _ in a nickname match themselves
+    .where(sql<boolean>`nickname LIKE ${pattern} ESCAPE '\\'`)
+    .where('id', '!=', exceptId)
+    .orderBy('nickname')
+    .limit(SEARCH_LIMIT)
+    .execute()
+}

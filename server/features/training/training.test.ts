@@ -1,0 +1,150 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { maxPunchesPerDevice, workSecondsWithin } from './workout-rules.js'
+
+const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
+const punches = (straight: number, hook = 0, uppercut = 0) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
+
+describe('workout rules', () => {
+  it.each([
+    [0, 3, 0],
+    [180, 3, 180],
+    [230, 3, 180],
+    [300, 3, 240],
+    [660, 3, 540],
+    [5000, 1, 180],
+  ])('counts %i s of a %i-round workout as %i s of work', (d, r, want) => expect(workSecondsWithin(d, r)).toBe(want))
+
+  it('allows one punch per 300 ms of work, with a second of slack on each side', () => {
+    expect(maxPunchesPerDevice(180, 1)).toBe(601)
+    expect(maxPunchesPerDevice(10, 1)).toBe(41)
+  })
+})
+
+describeEachDialect('saveTraining', (dialect) => {
+  let t: TestContext
+  let u: TestUser
+  beforeEach(async () => {
+    t = await createTestContext(dialect)
+    u = await t.newUser()
+  })
+  afterEach(() => t.close())
+
+  const start = (rounds = 1, extra: Record<string, unknown> = {}, token = u.token) =>
+    t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true, ...extra }, token)
+  const final = (p: object, o: Record<string, unknown> = {}, token = u.token) =>
+    t.call('saveTraining', { rounds: 1, duration: 180, punches: p, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: '', ...o }, token)
+  const trainings = () => t.started.services.db.selectFrom('trainings').selectAll().where('user_id', '=', u.id).orderBy('created_at').execute()
+  const ledger = () => t.started.services.db.selectFrom('points_ledger').selectAll().where('user_id', '=', u.id).execute()
+  const balance = async () => Number((await t.started.services.db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)
+
+  it('completes the workout under way with energy recomputed from the counts and points in the ledger', async () => {
+    expect(await start(1)).toMatchObject({ code: 0 })
+    const [open] = await trainings()
+    expect(open).toMatchObject({ status: 'in_progress', rounds: 1, total: 0 })
+
+    t.clock.advance(181_000)
+    // the phone claims far more energy than its counts give
+    const r = await final(punches(10, 7, 5), { calories: 999 })
+    expect(r).toMatchObject({ code: 0, data: { calories: 7.8, points: 7, total_calories: 7.8, rank: 1 } })
+    const [done] = await trainings()
+    expect(done).toMatchObject({ id: open!.id, status: 'completed', total: 22, straight: 10, hook: 7, uppercut: 5, calories: 7.8, points: 7, duration: 180 })
+    expect(await ledger()).toEqual([expect.objectContaining({ change: 7, balance: 7, type: 'training', ref_id: open!.id })])
+    expect(await balance()).toBe(7)
+
+    // saving twice earns nothing more
+    expect(await final(punches(10, 7, 5))).toMatchObject({ code: -4 })
+    expect(await ledger()).toHaveLength(1)
+  })
+
+  it('keeps a workout under way out of the totals, and abandons it when a new one starts', async () => {
+    await start(1)
+    t.clock.advance(200_000)
+    await final(punches(5))
+    await start(2)
+    t.clock.advance(1000)
+    await start(1)
+    t.clock.advance(200_000)
+    const rows = await trainings()
+    expect(rows.map((r) => r.status)).toEqual(['completed', 'abandoned', 'in_progress'])
+    const r = await final(punches(0, 0, 3))
+    expect(r.data).toMatchObject({ calories: 1.8, total_calories: 2.8, points: 1 })
+  })
+
+  it('merges a linked sub-device: twice the punches of one phone fit', async () => {
+    const cap = maxPunchesPerDevice(180, 1)
+    await start(1)
+    expect(await final(punches(cap + 1))).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
+
+    const req = await t.call('subDevice', { action: 'requestConnection', data: { username: u.username, password: u.password, deviceName: '123456' } })
+    const pending = await t.call('subDevice', { action: 'getPendingConnections', data: {} }, u.token)
+    await t.call('subDevice', { action: 'handleConnectionRequest', data: { requestId: pending.data[0]._id, action: 'accept' } }, u.token)
+    await t.call('subDevice', { action: 'notifySubDeviceStart', data: { rounds: 1 } }, u.token)
+    await t.call('subDevice', { action: 'checkTrainingStatus', data: { mainDeviceId: u.id, requestId: req.data.requestId } })
+    const pushed = await t.call('subDevice', {
+      action: 'saveSubDeviceData',
+      data: { mainDeviceId: u.id, requestId: req.data.requestId, subDeviceData: { punches: punches(100), calories: 20, duration: 60, startTime: 5 } },
+    })
+    expect(pushed).toMatchObject({ code: 0 })
+    expect(await final(punches(cap + 1))).toMatchObject({ code: 0, data: { points: Math.floor((cap + 1) * 0.2) } })
+  })
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['negative counts', { punches: { total: -3, straight: -3, hook: 0, uppercut: 0 } }, /非负整数/],
+    ['fractional counts', { punches: { total: 2.5, straight: 2.5, hook: 0, uppercut: 0 } }, /非负整数/],
+    ['huge counts', { punches: punches(5_000_000) }, /过大/],
+    ['missing punches', { punches: undefined }, /缺少 punches/],
+    ['rounds of 0', { rounds: 0 }, /回合数/],
+    ['rounds of 1000', { rounds: 1000 }, /回合数/],
+    ['rounds other than at the start', { rounds: 2, duration: 420 }, /回合数与训练开始时不符/],
+    ['a workout that has not run its rounds', { duration: 60 }, /尚未完成/],
+    ['an unknown action', { action: 'steal' }, /未知的操作/],
+  ])('refuses %s and stores nothing', async (_n, o, msg) => {
+    await start(1)
+    const r = await final(punches(3), o)
+    expect(r).toMatchObject({ code: -1, msg: expect.stringMatching(msg) })
+    expect((await trainings()).map((x) => x.status)).toEqual(['in_progress'])
+    expect(await ledger()).toEqual([])
+  })
+
+  it('refuses a final record without a start record, and a start record for an unknown PK target', async () => {
+    expect(await final(punches(3))).toMatchObject({ code: -4 })
+    expect(await start(1, { targetUserId: 'nobody' })).toMatchObject({ code: -1, msg: 'PK对象不存在' })
+    expect(await trainings()).toEqual([])
+    expect(await t.call('saveTraining', { rounds: 1, isInit: true, duration: 0, punches: zero })).toMatchObject({ code: -2 })
+  })
+
+  it('sends action "create_pk" to the PK area', async () => {
+    const r = await t.call('saveTraining', { action: 'create_pk', opponent_record_id: 'x', rounds: 1 }, u.token)
+    expect(r.code).not.toBe(-2)
+    expect(r.msg).not.toMatch(/未知的操作/)
+  })
+})
+
+describeEachDialect('searchUsers', (dialect) => {
+  let t: TestContext
+  let me: TestUser
+  beforeEach(async () => {
+    t = await createTestContext(dialect)
+    me = await t.newUser({ nickname: '铁拳阿强' })
+    await t.newUser({ nickname: '铁拳小李', weight: '63', email: 'li@example.cn' })
+    await t.newUser({ nickname: '100%拳王' })
+    await t.newUser({ nickname: '100分拳王' })
+  })
+  afterEach(() => t.close())
+
+  it('answers only the asked public fields, never private ones, and not the caller', async () => {
+    const r = await t.call('searchUsers', { keyword: ' 铁拳 ', fields: ['_id', 'nickname', 'avatar', 'weight', 'email', 'points', 'password_hash', 'role'] }, me.token)
+    expect(r.data).toEqual([{ _id: expect.any(String), nickname: '铁拳小李', avatar: '', weight: '63' }])
+  })
+
+  it('matches % and _ literally', async () => {
+    const r = await t.call('searchUsers', { keyword: '100%', fields: ['nickname'] }, me.token)
+    expect(r.data).toEqual([{ nickname: '100%拳王' }])
+  })
+
+  it('refuses an empty keyword and a caller without a session', async () => {
+    expect(await t.call('searchUsers', { keyword: '   ' }, me.token)).toMatchObject({ code: -1, msg: '请输入搜索内容' })
+    expect(await t.call('searchUsers', { keyword: '铁拳' })).toMatchObject({ code: -2 })
+  })
+})
