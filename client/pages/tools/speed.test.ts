@@ -6,8 +6,8 @@ import { runtime } from '../../runtime/runtime'
 const URL = '/pages/tools/speed'
 const HOME = { cloud: { getEvents: () => ({ code: 0, msg: '', data: [] }) } }
 const REST = { x: 0, y: 9.81, z: 0 }
-// one punch: a hard push along x for 200 ms, then the phone held still
-const PUNCH = [...Array(4).fill({ ...REST, x: 60 }), ...Array(12).fill(REST)]
+// one punch: a push along x (about 8 g) for 150 ms, then the phone held still; it reads as one counted punch
+const PUNCH = [...Array(3).fill({ ...REST, x: 80 }), ...Array(13).fill(REST)]
 
 beforeEach(() => {
   vi.useFakeTimers()
