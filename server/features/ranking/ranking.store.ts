@@ -158,41 +158,73 @@ export interface RankingRow {
   weight: string
 }
 
+/** Places in a list ordered by energy: ties share a place, and only visible users ahead count. */
+function withPlaces<T extends { cal: number; hidden: number }>(rows: T[]): (T & { place: number })[] {
+  let visibleAhead = 0
+  let visibleSoFar = 0
+  let prev: number | null = null
+  return rows.map((r) => {
+    const cal = Number(r.cal)
+    if (cal !== prev) {
+      visibleAhead = visibleSoFar
+      prev = cal
+    }
+    if (Number(r.hidden) === 0) visibleSoFar++
+    return { ...r, place: visibleAhead + 1 }
+  })
+}
+
 /**
  * The energy ranking: highest total first, ties sharing a place. A place counts only
  * visible users ahead, so a hidden user shown to an administrator sits where they would
- * stand and everyone else keeps the place the public list gives them.
+ * stand and everyone else keeps the place the public list gives them. A search keeps
+ * each entry's place in the whole (weight-filtered) ranking.
  */
 export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const weight = weightOf(db)
-  const visible = sql`(CASE WHEN h.user_id IS NULL THEN 1 ELSE 0 END)`
   const conditions: RawBuilder<unknown>[] = []
   if (!q.includeHidden) conditions.push(sql`h.user_id IS NULL`)
   if (q.weightRange) conditions.push(sql`${weight} > ${q.weightRange.min} AND ${weight} <= ${q.weightRange.max}`)
-  const where = conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``
   const search = q.search?.trim()
-  const match = search
-    ? sql`WHERE LOWER(r.nickname) LIKE ${containsPattern(search)} ESCAPE '\\' OR LOWER(r.username) LIKE ${containsPattern(search)} ESCAPE '\\'`
-    : sql``
-  const { rows } = await sql<{ user_id: string; cal: number; rnk: number; hidden: number; nickname: string; username: string; avatar: string; weight: string }>`
-    WITH totals AS (${totalsOf(q.period)}),
-    ranked AS (
-      SELECT t.user_id, t.cal, u.nickname, u.username, u.avatar, u.weight,
-        1 - ${visible} AS hidden,
-        1 + SUM(${visible}) OVER (ORDER BY t.cal DESC) - SUM(${visible}) OVER (PARTITION BY t.cal) AS rnk
+  const where = (extra?: RawBuilder<unknown>) => {
+    const all = extra ? [...conditions, extra] : conditions
+    return all.length ? sql`WHERE ${sql.join(all, sql` AND `)}` : sql``
+  }
+  type Row = { user_id: string; cal: number; hidden: number; nickname: string; username: string; avatar: string; weight: string }
+  const select = (extra: RawBuilder<unknown> | undefined, limit: number | null) => sql<Row>`
+    WITH totals AS (${totalsOf(q.period)})
+    SELECT t.user_id, t.cal, u.nickname, u.username, u.avatar, u.weight,
+      (CASE WHEN h.user_id IS NULL THEN 0 ELSE 1 END) AS hidden
+    FROM totals t
+    JOIN users u ON u.id = t.user_id
+    LEFT JOIN ranking_hidden h ON h.user_id = t.user_id
+    ${where(extra)}
+    ORDER BY t.cal DESC, t.user_id
+    ${limit === null ? sql`` : sql`LIMIT ${limit}`}
+  `
+  let rows: (Row & { place: number })[]
+  if (!search) {
+    // the first entries carry their own places: only those ahead of an entry decide it
+    rows = withPlaces((await select(undefined, q.limit).execute(db)).rows)
+  } else {
+    const pattern = containsPattern(search)
+    const matched = (await select(sql`(LOWER(u.nickname) LIKE ${pattern} ESCAPE '\\' OR LOWER(u.username) LIKE ${pattern} ESCAPE '\\')`, q.limit).execute(db)).rows
+    const { rows: everyone } = await sql<{ user_id: string; cal: number; hidden: number }>`
+      WITH totals AS (${totalsOf(q.period)})
+      SELECT t.user_id, t.cal, (CASE WHEN h.user_id IS NULL THEN 0 ELSE 1 END) AS hidden
       FROM totals t
       JOIN users u ON u.id = t.user_id
       LEFT JOIN ranking_hidden h ON h.user_id = t.user_id
-      ${where}
-    )
-    SELECT * FROM ranked r ${match}
-    ORDER BY r.cal DESC, r.user_id
-    LIMIT ${q.limit}
-  `.execute(db)
+      ${where()}
+      ORDER BY t.cal DESC, t.user_id
+    `.execute(db)
+    const places = new Map(withPlaces(everyone).map((r) => [r.user_id, r.place]))
+    rows = matched.map((r) => ({ ...r, place: places.get(r.user_id) ?? 0 }))
+  }
   return rows.map((r) => ({
     user_id: r.user_id,
     calories: Number(r.cal),
-    rank: Number(r.rnk),
+    rank: r.place,
     hidden: Number(r.hidden) === 1,
     nickname: r.nickname,
     username: r.username,

@@ -53,7 +53,7 @@ describeEachDialect('training ranking', (dialect) => {
   }
 
   const rankings = (payload: Record<string, unknown> = {}, token?: string) => t.call('getRankings', payload, token)
-  const names = (r: { data: { nickname: string }[] }) => r.data.map((e) => e.nickname)
+  const names = (r: { data?: unknown }) => (r.data as { nickname: string }[]).map((e) => e.nickname)
   const setRange = async (timeRange: TimeRange, limit = 50) => expect(await t.call('updateRankingSettings', { limit, timeRange }, admin.token)).toMatchObject({ code: 0 })
 
   beforeAll(async () => {
