@@ -25,6 +25,8 @@ export interface ScreenHarness {
   text(): string
   /** opens another screen the way a screen would, preloading its code first */
   open(url: string): Promise<void>
+  /** taps the button of the screen on top whose text is exactly `text` */
+  tap(text: string): Promise<void>
   /** the stack's routes, bottom first */
   stack(): string[]
   unmount(): void
@@ -51,6 +53,14 @@ export async function mountScreen(url: string, o: { storage?: Record<string, unk
     async open(u) {
       await loadScreen(parseUrl(u).path)
       runtime.open(u)
+      await settle()
+    },
+    async tap(text) {
+      const b = top()
+        .findAll('button')
+        .find((x) => x.text() === text)
+      if (!b) throw new Error(`no button "${text}" in: ${top().text()}`)
+      await b.trigger('click')
       await settle()
     },
     stack: () => runtime.stack().map((p) => p.entry.path),

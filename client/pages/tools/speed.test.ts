@@ -15,15 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function tap(h: ScreenHarness, text: string) {
-  const b = h
-    .top()
-    .findAll('button')
-    .find((x) => x.text() === text)
-  if (!b) throw new Error(`no button "${text}" in: ${h.text()}`)
-  await b.trigger('click')
-  await settle()
-}
+const tap = (h: ScreenHarness, text: string) => h.tap(text)
 
 /** One sensor sample, picked up by the 50 ms watch. */
 async function sample(h: ScreenHarness, s: { x: number; y: number; z: number }) {

@@ -13,15 +13,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function tap(h: ScreenHarness, text: string) {
-  const b = h
-    .top()
-    .findAll('button')
-    .find((x) => x.text() === text)
-  if (!b) throw new Error(`no button "${text}" in: ${h.text()}`)
-  await b.trigger('click')
-  await settle()
-}
+const tap = (h: ScreenHarness, text: string) => h.tap(text)
 
 /** Chooses an option in one of the three pickers the way a person does. */
 async function pick(h: ScreenHarness, field: string, option: string) {
