@@ -53,3 +53,31 @@ export const WORKOUT = {
 
 /** Kilocalories per punch of each kind. */
 export const PUNCH_ENERGY = { straight: 0.2, hook: 0.4, uppercut: 0.6 } as const
+
+/** A feedback item as the service returns it. */
+export interface FeedbackItem {
+  _id: string
+  type: 'problem' | 'verify' | string
+  content: string
+  status: 'pending' | 'replied' | 'closed' | string
+  reply: string
+  /** epoch ms */
+  create_time: number | string
+  update_time?: number
+  reply_time?: number | null
+  user_id?: string
+  /** the author's public name, on the administrators' lists */
+  username?: string
+  nickname?: string
+  avatar?: string
+}
+
+/** A published app version. */
+export interface VersionRecord {
+  _id: string
+  version: string
+  updateContent: string
+  downloadUrl: string
+  /** epoch ms */
+  createTime: number | string
+}

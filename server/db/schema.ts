@@ -179,7 +179,48 @@ export interface SubdeviceLiveTable {
   updated_at: number
 }
 
+/** A verification code sent for one purpose; only a salted hash of the code is kept. */
+export interface VerifyCodesTable {
+  id: string
+  /** a lower-case e-mail address or a mobile number */
+  target: string
+  purpose: 'login' | 'register' | 'reset'
+  salt: string
+  code_hash: string
+  attempts: number
+  used: number
+  expires_at: number
+  created_at: number
+}
+
+/** A feedback item: 'pending' until an administrator replies ('replied') or closes it ('closed'). */
+export interface FeedbackTable {
+  id: string
+  user_id: string
+  type: 'problem' | 'verify'
+  content: string
+  status: 'pending' | 'replied' | 'closed'
+  reply: string
+  replied_by: string
+  replied_at: number
+  created_at: number
+  updated_at: number
+}
+
+/** A published app version. */
+export interface AppVersionsTable {
+  id: string
+  version: string
+  update_content: string
+  download_url: string
+  created_by: string
+  created_at: number
+}
+
 export interface DB {
+  verify_codes: VerifyCodesTable
+  feedback: FeedbackTable
+  app_versions: AppVersionsTable
   subdevice_links: SubdeviceLinksTable
   subdevice_live: SubdeviceLiveTable
   pk_matches: PkMatchesTable

@@ -1,5 +1,8 @@
 import type { AnyFunction } from '../rpc/registry.js'
 import { accountsFunctions } from './accounts/accounts.functions.js'
+import { adminFunctions } from './admin/admin.functions.js'
+import { feedbackFunctions } from './feedback/feedback.functions.js'
+import { versionsFunctions } from './versions/versions.functions.js'
 import { eventsFunctions } from './events/events.functions.js'
 import { trainingFunctions } from './training/training.functions.js'
 import { subdeviceFunctions } from './subdevice/subdevice.functions.js'
@@ -8,4 +11,4 @@ import { rankingFunctions } from './ranking/ranking.functions.js'
 import { trainingRecordsFunctions } from './training-records/training-records.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions] as AnyFunction[]

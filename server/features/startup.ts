@@ -1,7 +1,9 @@
 import type { Services } from '../services.js'
 import { purgeExpiredSessions } from '../auth/sessions.js'
+import { ensureFirstAdmin } from './admin/first-admin.js'
 
 /** Work done once when the service starts: each area adds its own step here. */
 export async function onStart(services: Services): Promise<void> {
   await purgeExpiredSessions(services.db, services.now())
+  await ensureFirstAdmin(services)
 }

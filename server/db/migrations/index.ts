@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely/migration'
 import * as core from './2026-12-23T0001-core.js'
+import * as accounts from './2026-12-23T0100-accounts.js'
+import * as feedback from './2026-12-23T0110-feedback.js'
+import * as versions from './2026-12-23T0120-versions.js'
 import * as training from './2026-12-23T0200-training.js'
 import * as subdevice from './2026-12-23T0201-subdevice.js'
 import * as pk from './2026-12-23T0300-pk.js'
@@ -8,6 +11,9 @@ import * as ranking from './2026-12-23T0310-ranking.js'
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0001-core': core,
+  '2026-12-23T0100-accounts': accounts,
+  '2026-12-23T0110-feedback': feedback,
+  '2026-12-23T0120-versions': versions,
   '2026-12-23T0200-training': training,
   '2026-12-23T0201-subdevice': subdevice,
   '2026-12-23T0300-pk': pk,

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { newId, sql, type Db } from '../../db/index.js'
 import type { UsersTable } from '../../db/schema.js'
 import type { PublicUser, UserInfo } from '../../../contract/records.js'
 
@@ -47,4 +47,113 @@ export function toPublicUser(u: UserRow): PublicUser {
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).where('email', '<>', '').executeTakeFirst()
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile.trim()).where('mobile', '<>', '').executeTakeFirst()
+}
+
+/** Whether a user other than `exceptId` holds the name. */
+export async function usernameTaken(db: Db, username: string, exceptId = ''): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '<>', exceptId).executeTakeFirst()
+  return !!row
+}
+
+export interface NewUser {
+  username: string
+  passwordHash: string
+  email?: string
+  mobile?: string
+  role?: 'user' | 'admin'
+  now: number
+}
+
+export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
+  const id = newId()
+  const row = {
+    id,
+    username: u.username,
+    nickname: '',
+    avatar: '',
+    email: (u.email ?? '').toLowerCase(),
+    mobile: u.mobile ?? '',
+    gender: '0',
+    birthday: '',
+    height: '',
+    weight: '',
+    arm_span: '',
+    role: u.role ?? 'user',
+    points: 0,
+    profile_complete: 0,
+    password_hash: u.passwordHash,
+    created_at: u.now,
+    updated_at: u.now,
+  }
+  await db.insertInto('users').values(row).execute()
+  return row
+}
+
+export async function setPasswordHash(db: Db, userId: string, hash: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).execute()
+}
+
+export type ProfilePatch = Partial<Pick<UserRow, 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'height' | 'weight' | 'arm_span'>>
+
+/** Writes the profile fields given and recomputes whether the profile is complete. */
+export async function updateProfile(db: Db, userId: string, patch: ProfilePatch, now: number, complete: (u: UserRow) => boolean): Promise<UserRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+    if (!current) return undefined
+    const next = { ...current, ...patch }
+    const profile_complete = complete(next) ? 1 : 0
+    await trx
+      .updateTable('users')
+      .set({ ...patch, profile_complete, updated_at: now })
+      .where('id', '=', userId)
+      .execute()
+    return { ...next, profile_complete, updated_at: now }
+  })
+}
+
+export async function setRole(db: Db, userId: string, role: 'user' | 'admin', now: number): Promise<void> {
+  await db.updateTable('users').set({ role, updated_at: now }).where('id', '=', userId).execute()
+}
+
+/** `%` and `_` in a search text are literal characters, not wildcards. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Users whose user name or nickname contains the text, best matches first. */
+export async function searchUsers(db: Db, keyword: string, limit: number): Promise<UserRow[]> {
+  const pattern = likePattern(keyword)
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('username')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('nickname')}) like ${pattern} escape '\\'`,
+      ]),
+    )
+    .orderBy(sql`case when ${sql.ref('username')} = ${keyword} then 0 else 1 end`)
+    .orderBy('created_at', 'asc')
+    .limit(limit)
+    .execute()
+}
+
+/** A unique index refused the write (SQLite or PostgreSQL). */
+export function uniqueViolation(err: unknown): string | null {
+  const e = err as { code?: string; message?: string; constraint?: string }
+  if (e?.code === '23505') return e.constraint ?? e.message ?? 'unique'
+  if (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) return e.message ?? 'unique'
+  return null
 }
