@@ -1,0 +1,82 @@
+import { formatDateTime, toDate } from '../../lib/dates'
+
+/** The PK screen's weight classes: the first bound the weight is above wins. */
+export const PK_WEIGHT_CLASSES: readonly [above: number, name: string][] = [
+  [81, '重量级'],
+  [75, '中量级'],
+  [69, '次中量级'],
+  [63, '轻量级'],
+  [57, '羽量级'],
+]
+export const PK_LIGHTEST = '轻量级'
+export const PK_NO_WEIGHT = '未知级别'
+
+export function pkWeightClass(weight: unknown): string {
+  const w = Number(weight)
+  if (weight === null || weight === undefined || weight === '' || !Number.isFinite(w) || w <= 0) return PK_NO_WEIGHT
+  return PK_WEIGHT_CLASSES.find(([above]) => w > above)?.[1] ?? PK_LIGHTEST
+}
+
+/** PK history: "3月5日 9:07", no leading zeros but on the minutes. */
+export function formatPkFinishTime(v: unknown): string {
+  const d = toDate(v)
+  return d ? `${d.getMonth() + 1}月${d.getDate()}日 ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}` : ''
+}
+
+/** My PK: "2026-03-05 09:07"; nothing for an empty time. */
+export function formatPkCreateTime(v: unknown): string {
+  return formatDateTime(v)
+}
+
+export const PK_STATUS: Readonly<Record<string, { text: string; color: string }>> = {
+  pending: { text: '进行中', color: '#1989fa' },
+  completed: { text: '已完成', color: '#07c160' },
+  cancelled: { text: '已取消', color: '#969799' },
+  waiting: { text: '等待对手', color: '#ff976a' },
+}
+
+/** Any other status is shown as it is. */
+export function pkStatus(status: unknown): { text: string; color: string } {
+  const s = String(status ?? '')
+  return PK_STATUS[s] ?? { text: s, color: '#646566' }
+}
+
+export interface PkSide {
+  _id?: string
+  avatar?: string
+  nickname?: string
+  weight?: string | number
+  score?: number
+  record?: { punches?: Partial<Record<'total' | 'straight' | 'hook' | 'uppercut', number>> }
+}
+
+export interface PkMatch {
+  _id: string
+  rounds?: number
+  status?: string
+  create_time?: unknown
+  complete_time?: unknown
+  winner_id?: string | null
+  challenger?: PkSide
+  opponent?: PkSide
+}
+
+/** The result of a completed match for the signed-in user; nothing for any other status. */
+export function pkResult(m: PkMatch, userId: string | undefined): { text: string; color: string } | null {
+  if (m.status !== 'completed') return null
+  if (!m.winner_id) return { text: '平局', color: '#646566' }
+  return m.winner_id === userId ? { text: '获胜', color: '#07c160' } : { text: '失败', color: '#ee0a24' }
+}
+
+/** The history's result line; a draw has no winner to name. */
+export function historyResultLine(m: PkMatch): string {
+  if (!m.winner_id) return '平局'
+  const name = m.winner_id === m.challenger?._id ? m.challenger?.nickname : m.opponent?.nickname
+  return `获胜者: ${name || '未知用户'}`
+}
+
+export function punchCount(side: PkSide | undefined, kind: 'total' | 'straight' | 'hook' | 'uppercut'): number {
+  return Number(side?.record?.punches?.[kind] ?? 0) || 0
+}
+
+export const oneDecimal = (n: unknown) => (Number(n) || 0).toFixed(1)
