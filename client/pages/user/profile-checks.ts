@@ -1,0 +1,62 @@
+// The profile screen's checks, in the order they run.
+
+export interface ProfileForm {
+  username: string
+  nickname: string
+  avatar: string
+  gender: string
+  birthday: string
+  height: string
+  weight: string
+  arm_span: string
+  mobile: string
+  email: string
+}
+
+export const GENDERS = [
+  { value: '0', text: '未知' },
+  { value: '1', text: '男' },
+  { value: '2', text: '女' },
+] as const
+
+/** "未设置" for "0", "男" or "女", "请选择性别" when there is none. */
+export function genderText(g: string): string {
+  if (g === '0') return '未设置'
+  if (g === '1') return '男'
+  if (g === '2') return '女'
+  return '请选择性别'
+}
+
+const RANGES = [
+  ['height', 100, 250, '身高范围应在100-250cm之间'],
+  ['weight', 20, 200, '体重范围应在20-200kg之间'],
+  ['arm_span', 100, 250, '臂展范围应在100-250cm之间'],
+] as const
+
+/** The first failing save check's toast, or null. */
+export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: string | undefined): string | null {
+  if (!f.avatar) return '请上传头像'
+  if (!f.gender || f.gender === '0') return '请选择性别'
+  if (!f.birthday) return '请选择出生日期'
+  if (!String(f.height).trim()) return '请输入身高'
+  if (!String(f.weight).trim()) return '请输入体重'
+  if (!String(f.arm_span).trim()) return '请输入臂展'
+  if (phoneAccount && !f.mobile) return '请输入手机号码'
+  if (!phoneAccount && !f.email) return '请输入邮箱地址'
+  for (const [field, min, max, text] of RANGES) {
+    const n = parseFloat(String(f[field]))
+    if (!(n >= min && n <= max)) return text
+  }
+  if (!userId) return '用户信息错误'
+  return null
+}
+
+export type Tip = { text: string; kind: 'error' | 'success' } | null
+
+/** The user-name check's verdict before any call: a tip, or 'ask' to call checkUsername. */
+export function usernameLocalTip(name: string): Tip | 'ask' {
+  if (!name) return { text: '请输入用户名', kind: 'error' }
+  if ([...name].length < 3) return { text: '用户名至少3个字符', kind: 'error' }
+  if (!/^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(name)) return { text: '用户名只能包含字母、数字、下划线和汉字', kind: 'error' }
+  return 'ask'
+}
