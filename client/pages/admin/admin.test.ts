@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
 import { disabled, press, tap, toasts, type } from '../login/screen-helpers'
+import type { Script } from '../../cloud/fake'
 
 const token = 'tok'.repeat(15)
 const admin = { token, userId: 'a1', userInfo: { _id: 'a1', role: 'admin' } }
@@ -13,7 +14,7 @@ const wait = async (ms: number) => {
   await settle()
 }
 /** a screen opened on top of the sign-in screen, so "back" has somewhere to go */
-async function openOver(url: string, storage: Record<string, unknown>, cloud: Parameters<typeof mountScreen>[1]['cloud'] = {}) {
+async function openOver(url: string, storage: Record<string, unknown>, cloud: Script = {}) {
   await preload('/pages/login/login', url.split('?')[0]!)
   const h = await mountScreen('/pages/login/login', { storage, cloud })
   await h.open(url)
