@@ -241,4 +241,32 @@ describeEachDialect('online PK', (dialect) => {
     expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '%' }, a.token)).data).toEqual({ records: [] })
     expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '无此人' }, a.token)).data).toEqual({ records: [] })
   })
+  it('runs end to end through saveTraining: start with PK open, "create_pk", both final saves, and a reset cancels an open match', async () => {
+    const save = (u: TestUser, body: Record<string, unknown>) => t.call('saveTraining', body, u.token)
+    const start = { rounds: 1, duration: 0, punches: { total: 0, straight: 0, hook: 0, uppercut: 0 }, calories: 0, pk_match_id: null, isInit: true }
+    const final = (straight: number, hook: number, pk_match_id = '') => ({ rounds: 1, duration: 181, punches: { total: straight + hook, straight, hook, uppercut: 0 }, calories: 0, acceptPK: false, targetUserId: '', pk_match_id })
+
+    expect(await save(a, { ...start, acceptPK: true, targetUserId: '' })).toMatchObject({ code: 0 })
+    const listed = (await online(c)).data.records.find((r: { user: { _id: string } }) => r.user._id === a.id)
+    const opened = await save(c, { opponent_record_id: listed._id, rounds: listed.rounds, action: 'create_pk' })
+    expect(opened).toMatchObject({ code: 0, data: { match_id: expect.any(String) } })
+    const matchId = opened.data.match_id
+
+    expect(await save(c, { ...start, acceptPK: false, targetUserId: '' })).toMatchObject({ code: 0 })
+    expect(await save(c, final(5, 5, matchId))).toMatchObject({ code: 0, data: { rank: expect.any(Number) } })
+    expect(await save(a, final(2, 0))).toMatchObject({ code: 0 })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({
+      status: 'completed',
+      winner_id: c.id,
+      challenger: { score: pkScore(10, 3) },
+      opponent: { score: pkScore(2, 0.4) },
+    })
+
+    // the opponent starting afresh abandons the workout a second match was opened against
+    expect(await save(b, { ...start, acceptPK: true, targetUserId: '' })).toMatchObject({ code: 0 })
+    const second = (await online(c)).data.records.find((r: { user: { _id: string } }) => r.user._id === b.id)
+    const open2 = (await save(c, { opponent_record_id: second._id, rounds: 1, action: 'create_pk' })).data.match_id
+    expect(await save(b, { ...start, acceptPK: false, targetUserId: '' })).toMatchObject({ code: 0 })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === open2)).toMatchObject({ status: 'cancelled' })
+  })
 })
