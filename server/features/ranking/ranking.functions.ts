@@ -106,9 +106,11 @@ const getUserRanking = defineFunction({
     if (!userId) return fail(MSG.session, Code.SESSION)
     if (!(await findUserById(ctx.db, userId))) return fail('用户不存在', Code.NOT_FOUND)
     const s = await standingOf(ctx.db, userId, await currentPeriod(ctx.db, ctx.now(), ctx.config.TIME_ZONE))
+    // a user hidden from the ranking shows no figures to others
+    const shown = !s.hidden || userId === ctx.user?.id || ctx.user?.role === 'admin'
     return ok({
       rank: s.rank,
-      calories: Math.round(s.calories * 100) / 100,
+      calories: shown ? Math.round(s.calories * 100) / 100 : 0,
       // the place in the fighters' record ranking; that ranking is not kept yet
       ranking: null,
     })

@@ -145,7 +145,8 @@ describeEachDialect('training ranking', (dialect) => {
       { nickname: '无体重', rank: 3, hidden: false },
     ])
 
-    expect(await t.call('getUserRanking', { userId: u.light!.id }, u.mid!.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 42.5 } })
+    expect(await t.call('getUserRanking', { userId: u.light!.id }, u.mid!.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 0 } })
+    expect(await t.call('getUserRanking', {}, u.light!.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 42.5 } })
     expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: false }, admin.token)).toMatchObject({ code: 0 })
     expect(names(await rankings())[0]).toBe('轻风')
     expect(await t.call('updateRankVisibility', { userId: 'nobody', hidden: true }, admin.token)).toMatchObject({ code: -4 })
