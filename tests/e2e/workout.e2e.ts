@@ -1,0 +1,247 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { newId } from '../../server/db/index.js'
+import { hashPassword } from '../../server/auth/passwords.js'
+import { createSession } from '../../server/auth/sessions.js'
+import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
+
+type Row = [t: number, x: number, y: number, z: number]
+
+function trace(name: string): Row[] {
+  const text = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8')
+  return text
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(',').map(Number) as Row)
+}
+
+/** What the detector counts in a trace, sample times as recorded. */
+function expected(rows: Row[]) {
+  const d = createDetector()
+  const p = emptyPunches()
+  for (const [t, x, y, z] of rows) {
+    const k = d.handle(x, y, z, 1e12 + t)
+    if (k) addPunch(p, k)
+  }
+  return p
+}
+
+/** Schedules the trace as motion events on the page's own (paused) clock, from now. */
+function replay(page: Page, rows: Row[]) {
+  return page.evaluate((rs) => {
+    for (const [t, x, y, z] of rs) {
+      setTimeout(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })), t)
+    }
+  }, rows)
+}
+
+const pause = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+const settleNetwork = () => new Promise((r) => setTimeout(r, 40))
+
+describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
+  let server: E2EServer
+  let browser: Browser
+  const password = 'secret123'
+  let user: { id: string; username: string; token: string }
+
+  beforeAll(async () => {
+    server = await startServer()
+    const db = server.started.services.db
+    const id = newId()
+    const now = Date.now()
+    await db
+      .insertInto('users')
+      .values({
+        id,
+        username: 'aqiang',
+        nickname: '阿强',
+        avatar: '',
+        email: '',
+        mobile: '',
+        gender: '1',
+        birthday: '1995-05-05',
+        height: '175',
+        weight: '63',
+        arm_span: '178',
+        role: 'user',
+        points: 0,
+        profile_complete: 1,
+        password_hash: await hashPassword(password),
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    user = { id, username: 'aqiang', token: await createSession(db, id, 30, now) }
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('links, starts together, merges both phones’ punches and saves the workout', async () => {
+    const main = await phonePage(browser)
+    const sub = await phonePage(browser)
+    const me = (await server.call('getUserInfo', { token: user.token })).data
+    // signed in as the accounts screens would leave it
+    await main.context.addInitScript(
+      ([token, info]) => {
+        const set = (k: string, v: unknown) => localStorage.setItem(`tv:${k}`, JSON.stringify(v))
+        set('token', token)
+        set('userId', (info as { _id: string })._id)
+        set('userInfo', info)
+        set('privacyAgreed', true)
+      },
+      [user.token, me] as const,
+    )
+    await main.page.clock.install()
+    await sub.page.clock.install()
+
+    // the sub-device asks to link
+    await sub.page.goto(`${server.url}/pages/login/sub-device`)
+    await sub.page.getByPlaceholder('请输入主设备用户名').fill(user.username)
+    await sub.page.getByPlaceholder('请输入主设备密码').fill(password)
+    await sub.page.getByRole('button', { name: '申请连接' }).click()
+    await expect.poll(() => topScreen(sub.page).getByText('等待主设备确认...').isVisible()).toBe(true)
+    await shot(sub.page, 'workout-01-sub-waiting')
+
+    // the main device accepts it on the setup screen
+    await main.page.goto(`${server.url}/pages/training/index`)
+    await expect.poll(() => main.page.getByText('副设备连接请求').isVisible()).toBe(true)
+    await main.page.waitForTimeout(400)
+    await shot(main.page, 'workout-02-main-request')
+    await main.page.getByRole('button', { name: '接受' }).click()
+    await expect.poll(() => main.page.getByText('已连接副设备').isVisible()).toBe(true)
+    await main.page.clock.runFor(2000)
+    await shot(main.page, 'workout-03-main-linked')
+
+    await sub.page.clock.runFor(2100)
+    await expect.poll(() => topScreen(sub.page).getByText('已连接主设备').isVisible()).toBe(true)
+    await shot(sub.page, 'workout-04-sub-linked')
+
+    // start together: the main device signals, the sub-device sees it within one poll
+    await main.page.getByRole('button', { name: '开始训练' }).click()
+    await expect.poll(() => topScreen(main.page).getAttribute('data-route')).toBe('/pages/training/workout')
+    await expect.poll(() => topScreen(main.page).locator('[data-test="clock"]').textContent()).toBe('3:00')
+    await sub.page.clock.runFor(2100)
+    await expect.poll(() => topScreen(sub.page).getAttribute('data-route')).toBe('/pages/training/workout')
+    await expect.poll(() => topScreen(sub.page).locator('[data-test="clock"]').textContent()).toBe('3:00')
+    expect(await topScreen(sub.page).getByText('结束训练').count()).toBe(0)
+
+    // from here both clocks move only when told; the traces play as motion events
+    await pause(main.page)
+    await pause(sub.page)
+    const mainRows = trace('jab_right_fast-12s.csv')
+    const subRows = trace('uppercut_left_fast-12s.csv')
+    await replay(main.page, mainRows)
+    await replay(sub.page, subRows)
+    const mine = expected(mainRows)
+    const theirs = expected(subRows)
+    expect(mine.total).toBeGreaterThan(10)
+    expect(theirs.total).toBeGreaterThan(10)
+
+    for (let s = 0; s < 30; s++) {
+      await sub.page.clock.runFor(1000)
+      await main.page.clock.runFor(1000)
+      await settleNetwork()
+    }
+    const mainFigure = (k: string) => topScreen(main.page).locator(`[data-figure="${k}"] .figure-value`).textContent()
+    await expect.poll(() => mainFigure('total')).toBe(String(mine.total + theirs.total))
+    expect(await mainFigure('uppercut')).toBe(String(mine.uppercut + theirs.uppercut))
+    expect(await topScreen(sub.page).locator('[data-figure="total"] .figure-value').textContent()).toBe(String(theirs.total))
+    await shot(main.page, 'workout-05-main-merged')
+    await shot(sub.page, 'workout-06-sub-counting')
+
+    // on through the round; both phones end on their own
+    for (let s = 30; s < 179; s++) {
+      await sub.page.clock.runFor(1000)
+      await main.page.clock.runFor(1000)
+      if (s % 10 === 0 || s > 175) await settleNetwork()
+    }
+    // in small steps over the end, so the sub-device's toast is still up when looked at
+    const synced = () => sub.page.getByText('数据已同步到主设备').isVisible()
+    for (let i = 0; i < 16 && !(await synced()); i++) {
+      await sub.page.clock.runFor(250)
+      await main.page.clock.runFor(250)
+      await settleNetwork()
+    }
+    const merged = { total: mine.total + theirs.total, straight: mine.straight + theirs.straight, hook: mine.hook + theirs.hook, uppercut: mine.uppercut + theirs.uppercut }
+    const kcal = caloriesOf(merged)
+    await expect.poll(() => main.page.locator('.van-dialog__header').getByText('训练完成', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
+    const dialog = await main.page.locator('.van-dialog').innerText()
+    expect(dialog).toContain(`消耗能量: ${kcal.toFixed(1)}千卡`)
+    expect(dialog).toContain('当前排名: 第1名')
+    expect(dialog).toContain(`累计消耗: ${kcal.toFixed(1)}千卡`)
+    // the clock is paused: let the dialog's transition run before looking
+    await main.page.clock.runFor(400)
+    await main.page.waitForTimeout(400)
+    await shot(main.page, 'workout-07-main-done')
+
+    await expect.poll(synced).toBe(true)
+    await sub.page.clock.runFor(300)
+    await sub.page.waitForTimeout(300)
+    await shot(sub.page, 'workout-08-sub-synced')
+    await sub.page.clock.runFor(1300)
+    await expect.poll(() => topScreen(sub.page).getAttribute('data-route')).toBe('/pages/login/sub-device')
+
+    // the service stored what the main device showed, with its points
+    const db = server.started.services.db
+    const rows = await db.selectFrom('trainings').selectAll().where('user_id', '=', user.id).execute()
+    expect(rows).toEqual([expect.objectContaining({ status: 'completed', total: merged.total, uppercut: merged.uppercut, calories: kcal, points: Math.floor(kcal) })])
+    const ledger = await db.selectFrom('points_ledger').selectAll().where('user_id', '=', user.id).execute()
+    expect(ledger.map((l) => Number(l.change))).toEqual([Math.floor(kcal)])
+
+    // closing the dialog opens the records, with the ranking on top a second later
+    await main.page.locator('.van-dialog').getByRole('button').first().click()
+    await expect.poll(() => topScreen(main.page).getAttribute('data-route')).toBe('/pages/training/records')
+    await main.page.clock.runFor(1100)
+    await expect.poll(() => topScreen(main.page).getAttribute('data-route')).toBe('/pages/training/ranking')
+
+    await main.context.close()
+    await sub.context.close()
+  })
+
+  it('finds a PK opponent by nickname and starts a workout that names them', async () => {
+    const db = server.started.services.db
+    const now = Date.now()
+    const rivalId = newId()
+    await db
+      .insertInto('users')
+      .values({ id: rivalId, username: 'xiaoli', nickname: '铁拳小李', avatar: '', email: 'li@example.cn', mobile: '', gender: '1', birthday: '', height: '', weight: '58', arm_span: '', role: 'user', points: 0, profile_complete: 1, password_hash: '', created_at: now, updated_at: now })
+      .execute()
+    const { context, page } = await phonePage(browser)
+    const me = (await server.call('getUserInfo', { token: user.token })).data
+    await context.addInitScript(
+      ([token, info]) => {
+        localStorage.setItem('tv:token', JSON.stringify(token))
+        localStorage.setItem('tv:userId', JSON.stringify((info as { _id: string })._id))
+        localStorage.setItem('tv:userInfo', JSON.stringify(info))
+        localStorage.setItem('tv:privacyAgreed', 'true')
+      },
+      [user.token, me] as const,
+    )
+    await page.goto(`${server.url}/pages/training/index`)
+    const setup = topScreen(page)
+    await expect.poll(() => setup.getByText('阿强').isVisible()).toBe(true)
+    await setup.locator('.van-switch').click()
+    await setup.getByText('指定PK对象').click()
+    await setup.getByPlaceholder('搜索用户昵称').fill('小李')
+    await expect.poll(() => setup.locator('.result').count()).toBe(1)
+    expect(await setup.locator('.result').textContent()).toContain('58 kg')
+    await shot(page, 'workout-09-setup-search')
+    await setup.locator('.result').click()
+    await expect.poll(() => setup.getByText('已选择PK对象：').isVisible()).toBe(true)
+    await shot(page, 'workout-10-setup-selected')
+    await setup.getByRole('button', { name: '开始训练' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/training/workout')
+    expect(new URL(page.url()).searchParams.get('targetUserId')).toBe(rivalId)
+    await expect
+      .poll(() => db.selectFrom('trainings').select(['target_user_id', 'accept_pk', 'status']).where('user_id', '=', user.id).where('status', '=', 'in_progress').executeTakeFirst())
+      .toEqual({ target_user_id: rivalId, accept_pk: 1, status: 'in_progress' })
+    await context.close()
+  })
+})
