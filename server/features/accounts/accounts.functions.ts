@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createSession, endAllSessions } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
 import { hit, hits, reset } from '../../auth/rate-limit.js'
-import { cloudPathOf } from '../../http/files.js'
+import { cloudPathOf, fileIdFor } from '../../http/files.js'
 import { dateIn } from '../../lib/time.js'
 import {
   findUserByEmail,
@@ -39,6 +39,13 @@ const addressKey = (ip: string) => `login:address:${ip}`
 // Generous caps: the precise rules run in the handlers, with texts a user can act on.
 const text = (max: number) => z.string({ error: '参数错误：应为文本' }).max(max, '输入内容过长')
 const measure = z.union([z.string().max(32, '输入内容过长'), z.number()]).optional()
+
+/** An avatar is a picture of our own file store, or a packaged one: never an outside address other users' phones would load. */
+function isOwnPicture(address: string): boolean {
+  const path = cloudPathOf(address)
+  if (path && address === fileIdFor(path)) return true
+  return /^\/static\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(address) && !address.includes('..')
+}
 
 /** A dummy hash so an unknown account costs the same time as a wrong password. */
 let dummyHash: Promise<string> | null = null
@@ -356,7 +363,7 @@ const updateUserInfo = defineFunction({
     }
     if (p.avatar !== undefined) {
       const avatar = p.avatar.trim()
-      if (avatar && !cloudPathOf(avatar)) return fail('头像地址无效，请重新上传头像')
+      if (avatar && !isOwnPicture(avatar)) return fail('头像地址无效，请重新上传头像')
       patch.avatar = avatar
     }
     if (p.gender !== undefined) {

@@ -268,6 +268,8 @@ describeEachDialect('accounts', (dialect) => {
     [{ birthday: '1998-02-30' }, '出生日期格式不正确'],
     [{ birthday: '2999-01-01' }, '出生日期格式不正确'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传头像'],
+    [{ avatar: 'https://tracker.example/files/avatar/1.jpg' }, '头像地址无效，请重新上传头像'],
+    [{ avatar: '/static/../files/avatar/1.jpg' }, '头像地址无效，请重新上传头像'],
   ])('refuses the profile change %o and stores nothing', async (change, msg) => {
     const u = await t.newUser()
     const before = (await t.call('getUserInfo', {}, u.token)).data
