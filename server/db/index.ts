@@ -100,6 +100,8 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     provider: { getMigrations: async () => migrations },
     // without it the migrator takes another schema's bookkeeping tables for its own
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // each area numbers its own migrations, so a new one may sort before one already run
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
