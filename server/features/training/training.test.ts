@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { maxPunchesPerDevice, workSecondsWithin } from './workout-rules.js'
 
@@ -24,11 +24,10 @@ describe('workout rules', () => {
 describeEachDialect('saveTraining', (dialect) => {
   let t: TestContext
   let u: TestUser
-  beforeEach(async () => {
-    t = await createTestContext(dialect)
-    u = await t.newUser()
-  })
-  afterEach(() => t.close())
+  beforeAll(async () => (t = await createTestContext(dialect)))
+  afterAll(() => t.close())
+  // every check reads the user's own rows, so a fresh user per test is a clean slate
+  beforeEach(async () => (u = await t.newUser()))
 
   const start = (rounds = 1, extra: Record<string, unknown> = {}, token = u.token) =>
     t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true, ...extra }, token)
@@ -124,14 +123,14 @@ describeEachDialect('saveTraining', (dialect) => {
 describeEachDialect('searchUsers', (dialect) => {
   let t: TestContext
   let me: TestUser
-  beforeEach(async () => {
+  beforeAll(async () => {
     t = await createTestContext(dialect)
     me = await t.newUser({ nickname: '铁拳阿强' })
     await t.newUser({ nickname: '铁拳小李', weight: '63', email: 'li@example.cn' })
     await t.newUser({ nickname: '100%拳王' })
     await t.newUser({ nickname: '100分拳王' })
   })
-  afterEach(() => t.close())
+  afterAll(() => t.close())
 
   it('answers only the asked public fields, never private ones, and not the caller', async () => {
     const r = await t.call('searchUsers', { keyword: ' 铁拳 ', fields: ['_id', 'nickname', 'avatar', 'weight', 'email', 'points', 'password_hash', 'role'] }, me.token)
