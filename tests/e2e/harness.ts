@@ -39,6 +39,8 @@ export interface E2EServer {
   config: Config
   dataDir: string
   call<T = any>(name: string, payload?: Record<string, unknown>): Promise<Result<T>>
+  /** moves the service clock ahead, in step with a page clock that a test fast-forwards */
+  advance(ms: number): void
   /** newest outbox message to an address */
   outbox(to: string): { to: string; purpose: string; code: string; text: string } | null
   close(): Promise<void>
@@ -48,7 +50,8 @@ export interface E2EServer {
 export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-e2e-'))
   const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: inject('distDir'), LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env })
-  const started = await startServices(config)
+  let offset = 0
+  const started = await startServices(config, { now: () => Date.now() + offset })
   const app = await buildApp({ services: started.services, logger: false })
   await onStart({ ...started.services, log: app.log })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -64,6 +67,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     async call(name, payload = {}) {
       const res = await fetch(`${url}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
       return ((await res.json()) as { result: Result }).result as never
+    },
+    advance(ms) {
+      offset += ms
     },
     outbox(to) {
       const dir = path.join(dataDir, 'outbox')

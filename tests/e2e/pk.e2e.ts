@@ -67,6 +67,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
 
   /** Runs the 180 s round out, confirms "训练完成" and lands on the records with the ranking on top. */
   async function finishRound(page: Page, shotName: string) {
+    // the service's clock keeps step: it checks the workout's length against its own
+    server.advance(181_000)
     await page.clock.runFor(181_000)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.getByText('训练完成').isVisible(), { timeout: 15_000 }).toBe(true)

@@ -39,7 +39,7 @@ function replay(page: Page, rows: Row[]) {
   }, rows)
 }
 
-const pause = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+const pause = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
 const settleNetwork = () => new Promise((r) => setTimeout(r, 40))
 
 describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
@@ -145,6 +145,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     expect(theirs.total).toBeGreaterThan(10)
 
     for (let s = 0; s < 30; s++) {
+      server.advance(1000)
       await sub.page.clock.runFor(1000)
       await main.page.clock.runFor(1000)
       await settleNetwork()
@@ -158,6 +159,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
 
     // on through the round; both phones end on their own
     for (let s = 30; s < 179; s++) {
+      server.advance(1000)
       await sub.page.clock.runFor(1000)
       await main.page.clock.runFor(1000)
       if (s % 10 === 0 || s > 175) await settleNetwork()
@@ -165,6 +167,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     // in small steps over the end, so the sub-device's toast is still up when looked at
     const synced = () => sub.page.getByText('数据已同步到主设备').isVisible()
     for (let i = 0; i < 16 && !(await synced()); i++) {
+      server.advance(250)
       await sub.page.clock.runFor(250)
       await main.page.clock.runFor(250)
       await settleNetwork()

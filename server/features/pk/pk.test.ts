@@ -253,6 +253,7 @@ describeEachDialect('online PK', (dialect) => {
     const matchId = opened.data.match_id
 
     expect(await save(c, { ...start, acceptPK: false, targetUserId: '' })).toMatchObject({ code: 0 })
+    t.clock.advance(181_000)
     expect(await save(c, final(5, 5, matchId))).toMatchObject({ code: 0, data: { rank: expect.any(Number) } })
     expect(await save(a, final(2, 0))).toMatchObject({ code: 0 })
     expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({

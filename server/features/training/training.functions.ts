@@ -10,6 +10,9 @@ import { liveFigures } from '../subdevice/subdevice.store.js'
 import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
 import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, parseOr, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
 
+/** allowance for a phone clock running slightly fast over a long workout */
+const CLOCK_SLACK_MS = 5000
+
 const workoutSchema = z.object({
   rounds: roundsSchema,
   duration: durationSchema,
@@ -49,6 +52,8 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   if (!open) return fail('没有进行中的训练，无法保存', Code.NOT_FOUND)
   if (open.rounds !== w.rounds) return fail('回合数与训练开始时不符')
   if (!hasRunAllRounds(w.duration, w.rounds)) return fail('训练尚未完成所有回合')
+  // the phone's clock starts after the start record was written, so it can never be ahead of ours
+  if (w.duration * 1000 > ctx.now() - open.created_at + CLOCK_SLACK_MS) return fail('训练时长与开始时间不符')
   const sub = await liveFigures(ctx.db, userId)
   const phones = sub ? 2 : 1
   if (w.punches.total > phones * maxPunchesPerDevice(w.duration, w.rounds)) return fail('出拳次数超出训练时长的可能范围')

@@ -70,9 +70,20 @@ describeEachDialect('saveTraining', (dialect) => {
     expect(r.data).toMatchObject({ calories: 1.8, total_calories: 2.8, points: 1 })
   })
 
+  it('refuses a final record longer than the time since its start record', async () => {
+    await start(1)
+    t.clock.advance(30_000)
+    expect(await final(punches(5))).toMatchObject({ code: -1, msg: '训练时长与开始时间不符' })
+    expect((await trainings()).map((r) => r.status)).toEqual(['in_progress'])
+    expect(await ledger()).toEqual([])
+    t.clock.advance(150_000)
+    expect(await final(punches(5))).toMatchObject({ code: 0 })
+  })
+
   it('merges a linked sub-device: twice the punches of one phone fit', async () => {
     const cap = maxPunchesPerDevice(180, 1)
     await start(1)
+    t.clock.advance(181_000)
     expect(await final(punches(cap + 1))).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
 
     const req = await t.call('subDevice', { action: 'requestConnection', data: { username: u.username, password: u.password, deviceName: '123456' } })
