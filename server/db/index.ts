@@ -84,15 +84,6 @@ export async function createSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-export async function dropSchema(url: string, schema: string): Promise<void> {
-  const pool = new pg.Pool({ connectionString: url, max: 1 })
-  try {
-    await pool.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`)
-  } finally {
-    await pool.end()
-  }
-}
-
 /** `schema`: the PostgreSQL schema the database lives in, when not the default one. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
@@ -106,7 +97,7 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error })
   }
 }
 

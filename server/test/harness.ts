@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { describe } from 'vitest'
+import { describe, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../config.js'
 import { startServices, type Started } from '../bootstrap.js'
 import { buildApp } from '../http/app.js'
-import { createSchema, dropSchema, newId, type Dialect } from '../db/index.js'
+import { createSchema, newId, type Dialect } from '../db/index.js'
 import { hashPassword } from '../auth/passwords.js'
 import { createSession } from '../auth/sessions.js'
 import type { Delivery, Message } from '../auth/delivery.js'
@@ -48,7 +48,8 @@ export interface TestContext {
 /** A fresh service on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
 export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-test-'))
-  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined
+  // dropped with the rest of this run's schemas when the run ends (see global-setup.ts)
+  const schema = dialect === 'postgres' ? `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` : undefined
   const url = dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined
   if (url && schema) await createSchema(url, schema)
   const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', TIME_ZONE: 'Asia/Shanghai', ...(url ? { DATABASE_URL: url } : {}), ...env })
@@ -114,7 +115,6 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
     async close() {
       await app.close()
       await started.close()
-      if (url && schema) await dropSchema(url, schema)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
