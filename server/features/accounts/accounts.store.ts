@@ -5,29 +5,6 @@ import type { PublicUser, UserInfo } from '../../../contract/records.js'
 
 export type UserRow = Selectable<UsersTable>
 
-/** The caller's own record: everything but secrets. */
-export function toUserInfo(u: UserRow): UserInfo {
-  return {
-    _id: u.id,
-    user_id: u.id,
-    username: u.username,
-    nickname: u.nickname,
-    avatar: u.avatar,
-    email: u.email,
-    mobile: u.mobile,
-    phone: u.mobile,
-    gender: u.gender,
-    birthday: u.birthday,
-    height: u.height,
-    weight: u.weight,
-    arm_span: u.arm_span,
-    role: u.role,
-    points: Number(u.points),
-    profileComplete: u.profile_complete === 1,
-    create_date: new Date(Number(u.created_at)).toISOString(),
-  }
-}
-
 /** What anyone may see of another user. */
 export function toPublicUser(u: UserRow): PublicUser {
   return {
@@ -42,6 +19,19 @@ export function toPublicUser(u: UserRow): PublicUser {
     weight: u.weight,
     arm_span: u.arm_span,
     create_date: new Date(Number(u.created_at)).toISOString(),
+  }
+}
+
+/** The caller's own record: the public view plus contact details, role and points; never secrets. */
+export function toUserInfo(u: UserRow): UserInfo {
+  return {
+    ...toPublicUser(u),
+    email: u.email,
+    mobile: u.mobile,
+    phone: u.mobile,
+    role: u.role,
+    points: Number(u.points),
+    profileComplete: u.profile_complete === 1,
   }
 }
 
