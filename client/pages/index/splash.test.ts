@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import { SPLASH_AUTO_ENTER_MS } from './splash-timing'
+import { runtime } from '../../runtime/runtime'
 
 describe('splash screen', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -12,6 +13,24 @@ describe('splash screen', () => {
     const h = await mountScreen('/pages/index/splash', { cloud })
     expect(h.text()).toContain('跳过 1/3')
     vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS - 1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash'])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('does not sweep away a screen opened over it, and enters once it shows again', async () => {
+    await preload('/pages/index/index', '/pages/login/login')
+    const h = await mountScreen('/pages/index/splash', { cloud })
+    vi.advanceTimersByTime(2000)
+    await h.open('/pages/login/login')
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS * 2)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash', '/pages/login/login'])
+    runtime.back()
+    await settle()
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS - 2000 - 1)
     await settle()
     expect(h.stack()).toEqual(['/pages/index/splash'])
     vi.advanceTimersByTime(1)
