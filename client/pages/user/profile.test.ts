@@ -77,10 +77,16 @@ describe('profile screen', () => {
     [{ code: 0, msg: '', data: { ...stored, avatar: '/files/avatar/1.jpg', gender: '1', profileComplete: true } }, '保存成功'],
     [{ code: -1, msg: '该用户名已被使用' }, '该用户名已被使用'],
     [{ code: -1, msg: '' }, '保存失败'],
+    // a transport failure says 保存失败 too, not the transport's own words
+    [new Error('网络连接失败，请检查网络'), '保存失败'],
   ])('saves with the overlay and answers %o', async (answer, text) => {
     await preload('/pages/user/index')
     const ready = { ...stored, avatar: '/files/avatar/1.jpg', gender: '1', height: '99.5' }
-    const h = await mountScreen('/pages/login/login', { storage: session(ready), cloud: { updateUserInfo: () => answer } })
+    const updateUserInfo = () => {
+      if (answer instanceof Error) throw answer
+      return answer
+    }
+    const h = await mountScreen('/pages/login/login', { storage: session(ready), cloud: { updateUserInfo } })
     await h.open(URL)
     await press(h, '保存')
     expect(toasts(h)).toEqual(['身高范围应在100-250cm之间'])
@@ -92,7 +98,7 @@ describe('profile screen', () => {
     ])
     expect(toasts(h).at(-1)).toBe(text)
     await wait(1500)
-    if (answer.code === 0) {
+    if ('code' in answer && answer.code === 0) {
       expect(h.fakes.storage.get('userInfo')).toMatchObject({ profileComplete: true })
       expect(h.stack()).toEqual(['/pages/login/login'])
     } else expect(h.stack()).toEqual(['/pages/login/login', URL])
