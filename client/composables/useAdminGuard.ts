@@ -1,7 +1,6 @@
 import { onBeforeUnmount } from 'vue'
 import { platform } from '../platform'
 import { callFunction } from '../cloud'
-import { createLog } from '../platform/log'
 import { runtime } from '../runtime/runtime'
 import { TOAST_MS } from '../platform/ui'
 import { SESSION_KEYS, storedToken, storedUser } from '../app/session'
@@ -10,8 +9,6 @@ export const LOGIN_ROUTE = '/pages/login/login'
 
 /** What follows a refused check, 1500 ms after its toast. */
 export type Denied = 'none' | 'back' | 'replaceLogin' | 'relaunchLogin'
-
-const log = createLog('admin-guard')
 
 /**
  * The access rule of the admin screens, on the client. The service decides for real
@@ -68,19 +65,19 @@ export function useAdminGuard() {
     return false
   }
 
-  /** Before an administrative action: a stored token, and the service's own word that it is an administrator's. */
+  /**
+   * Before an administrative action: a stored token, and the service's own word that it is an
+   * administrator's. A transport failure is thrown, not taken for a refusal: the caller shows
+   * its own failure text rather than telling an administrator that the right is missing.
+   */
   async function confirmAdmin(): Promise<boolean> {
     const token = storedToken()
     if (!token) {
       platform().ui.toast('请先登录')
       return false
     }
-    try {
-      const { result } = await callFunction('checkAdminPermission', { token })
-      if (result?.code === 0) return true
-    } catch (err) {
-      log.error('checkAdminPermission failed', err)
-    }
+    const { result } = await callFunction('checkAdminPermission', { token })
+    if (result?.code === 0) return true
     platform().ui.toast('无权限操作')
     return false
   }

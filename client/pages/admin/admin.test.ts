@@ -147,16 +147,25 @@ describe('admin feedback detail', () => {
   })
 
   it.each([
-    [{}, '请先登录', 0],
-    [admin, '无权限操作', 1],
-  ])('refuses to close with storage %o: %s', async (storage, text, checks) => {
+    [{}, false, '关闭', '请先登录', 0],
+    [admin, false, '关闭', '无权限操作', 1],
+    // a failed permission call is a failed action, not a missing right
+    [admin, true, '关闭', '关闭失败', 1],
+    [admin, true, '回复', '回复失败', 1],
+  ])('refuses with storage %o (check unreachable: %s) to %s: %s', async (storage, unreachable, label, text, checks) => {
     const h = await openOver('/pages/admin/feedback-detail?id=f1', storage, {
       getFeedbackDetail: () => ({ code: 0, msg: '', data: item() }),
-      checkAdminPermission: () => ({ code: -3, msg: '无权限，仅管理员可操作' }),
+      checkAdminPermission: () => {
+        if (unreachable) throw new Error('网络连接失败，请检查网络')
+        return { code: -3, msg: '无权限，仅管理员可操作' }
+      },
       closeFeedback: () => ({ code: 0, msg: '' }),
+      replyFeedback: () => ({ code: 0, msg: '' }),
     })
-    await press(h, '关闭')
+    await type(h, 'reply', '已修复')
+    await press(h, label)
     expect(toasts(h)).toEqual([text])
+    expect(h.cloud.of('replyFeedback')).toEqual([])
     expect(h.cloud.of('checkAdminPermission')).toHaveLength(checks)
     expect(h.cloud.of('closeFeedback')).toEqual([])
     h.unmount()
