@@ -150,7 +150,7 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     await expect.poll(() => myB.locator('.card .status').first().textContent()).toBe('已完成')
     expect(await myB.locator('.card .result').first().textContent()).toBe('获胜')
     expect(await myB.locator('.stats-card').textContent()).toMatch(/1\s*总场次\s*1\s*发起\s*1\s*胜利\s*0\s*失败\s*0\s*平局/)
-    expect(await myB.locator('.card').first().textContent()).toContain('总出拳: 6 vs 3')
+    expect(await myB.locator('.card').first().textContent()).toContain('总出拳:6 vs 3')
     await shot(b.page, 'pk-05-my-pk-challenger')
 
     await a.page.goto(`${server.url}/pages/user/my-pk?userId=${champ.id}`)

@@ -35,7 +35,7 @@ describe('my PK screen', () => {
       ['odd', ''],
     ])
     const first = h.top().find('.card').text()
-    for (const s of ['2026-03-05 09:07', '我', 'VS', '对手', '3回合', '总出拳: 30 vs 25']) expect(first).toContain(s)
+    for (const s of ['2026-03-05 09:07', '我', 'VS', '对手', '3回合', '总出拳:30 vs 25']) expect(first).toContain(s)
 
     await h.top().findAll('.van-tab').at(1)!.trigger('click')
     await settle()
