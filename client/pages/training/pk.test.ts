@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import type { Payload } from '../../cloud'
+import type { Result } from '../../../contract/result'
 
 const URL = '/pages/training/pk'
 const me = { _id: 'me', nickname: '我', role: 'user' }
@@ -65,6 +66,34 @@ describe('PK screen', () => {
     expect(h.fakes.ui.toasts.map((x) => x.message)).toEqual([toast])
     expect(h.fakes.storage.get('current_pk_match')).toBeUndefined()
     expect(h.stack()).toEqual([URL])
+    h.unmount()
+  })
+
+  it('shows only "加载中..." in the history while a search runs, then its answer', async () => {
+    let answer!: (v: Result) => void
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getTrainingRecords: (p: Payload) => {
+          if (p.type === 'online' || !p.search) return ok({ records: p.type === 'online' ? [] : [completed('o')] })
+          return new Promise<Result>((r) => (answer = r))
+        },
+      },
+    })
+    await h.top().findAll('.van-tab').at(1)!.trigger('click')
+    await settle()
+    expect(h.text()).toContain('获胜者: 应战者')
+
+    await h.top().find('input').setValue('挑战者')
+    await h.tap('搜索')
+    expect(h.text()).toContain('加载中...')
+    expect(h.text()).toContain('搜索中...')
+    expect(h.top().findAll('.card.match')).toHaveLength(0)
+
+    answer(ok({ records: [completed('c')] }))
+    await settle()
+    expect(h.text()).not.toContain('加载中...')
+    expect(h.top().findAll('.result').map((x) => x.text())).toEqual(['获胜者: 挑战者'])
     h.unmount()
   })
 
