@@ -164,6 +164,20 @@ describe('sub-device link screen', () => {
     expect(status(h)).toBe('等待主设备确认...')
   })
 
+  it('keeps "已连接" when an earlier, slower status poll fails after the link was confirmed', async () => {
+    let fail: (e: Error) => void = () => {}
+    const slow = new Promise<Result>((_r, j) => (fail = j))
+    const h = await open({ requestConnection: () => ok({ requestId: RID }), checkStatus: (_p, n) => (n === 1 ? (slow as unknown as Result) : ok(connected)) })
+    await fill(h, 'aqiang', 'secret123')
+    await h.tap('申请连接')
+    await poll()
+    await poll()
+    expect(status(h)).toBe('已连接')
+    fail(new Error('网络连接失败'))
+    await settle()
+    expect(status(h)).toBe('已连接')
+  })
+
   it('picks a confirmed link up again on reopening, without any typing', async () => {
     const info = { requestId: RID, mainDeviceId: 'u1', mainDeviceInfo: connected.mainDeviceInfo }
     const h = await open({ checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: false }) }, { subDeviceInfo: info })
