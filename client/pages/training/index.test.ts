@@ -147,6 +147,20 @@ describe('training setup', () => {
     expect(topQuery().query).toEqual({ rounds: '1', acceptPK: 'true', pkTargetType: 'specific', targetUserId: 'u2' })
   })
 
+  it('keeps the results cleared by "接受任何人PK" when a search answers after it', async () => {
+    let answer: (r: Result) => void = () => {}
+    const held = new Promise<Result>((r) => (answer = r))
+    const h = await open({ over: { searchUsers: () => held } })
+    await turnPkOn(h, 'specific')
+    await type(h, '李')
+    await vi.advanceTimersByTimeAsync(300)
+    await click(h, '[data-target="anyone"]')
+    answer(ok([{ _id: 'u2', nickname: '小李', avatar: '', weight: '60' }]))
+    await settle()
+    await click(h, '[data-target="specific"]')
+    expect(h.top().findAll('.result')).toHaveLength(0)
+  })
+
   it('toasts "搜索失败" when the search is refused', async () => {
     const h = await open({ over: { searchUsers: () => ({ code: -1, msg: '请输入搜索内容' }) } })
     await turnPkOn(h, 'specific')
