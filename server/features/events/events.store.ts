@@ -5,26 +5,27 @@ import type { EventItem } from '../../../contract/records.js'
 
 export type EventRow = Selectable<EventsTable>
 
-export function toEventItem(e: EventRow): EventItem {
+/** The columns a list of events shows; the long content stays for the detail screen. */
+const SUMMARY = ['id', 'title', 'cover', 'location', 'start_date', 'end_date', 'status'] as const
+export type EventSummaryRow = Pick<EventRow, (typeof SUMMARY)[number]>
+
+export function toEventItem(e: EventSummaryRow): EventItem {
   return {
     _id: e.id,
     title: e.title,
     cover: e.cover,
-    content: e.content,
     location: e.location,
     start_date: e.start_date || null,
     end_date: e.end_date || null,
     status: e.status,
-    max_participants: e.max_participants,
-    create_time: e.created_at,
   }
 }
 
 /** Events not deleted that start today or later, soonest first. */
-export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventRow[]> {
+export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventSummaryRow[]> {
   return db
     .selectFrom('events')
-    .selectAll()
+    .select(SUMMARY)
     .where('deleted', '=', 0)
     .where('start_date', '>=', today)
     .orderBy('start_date', 'asc')
