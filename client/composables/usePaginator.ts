@@ -1,5 +1,5 @@
 import { ref, shallowRef, computed, type Ref } from 'vue'
-import { onPullDownRefresh, onReachBottom, usePage } from '../runtime/page'
+import { onPullDownRefresh, onReachBottom } from '../runtime/page'
 import type { LoadMoreStatus } from '../components/load-more'
 import { platform } from '../platform'
 import { createLog } from '../platform/log'
@@ -62,11 +62,9 @@ export function usePaginator<T>(o: PaginatorOptions<T>) {
   const more = () => load(false)
 
   if (o.hooks !== false) {
-    const p = usePage()
-    onPullDownRefresh(async () => {
+    onPullDownRefresh(() => {
       loading.value = false
-      await refresh()
-      p.stopPullDownRefresh()
+      return refresh()
     })
     onReachBottom(() => void more())
   }

@@ -4,6 +4,8 @@ import type { RouteDef } from '../app/routes'
 
 type Hook = () => void
 type LoadHook = (query: Record<string, string>) => void
+/** a refresh that answers a promise ends the pull-down indicator when the promise settles */
+type RefreshHook = () => void | Promise<unknown>
 
 /** The runtime's side of one screen: its hooks, visibility and pull-down indicator. */
 export class PageContext {
@@ -13,7 +15,7 @@ export class PageContext {
     ready: [] as Hook[],
     hide: [] as Hook[],
     unload: [] as Hook[],
-    pullDownRefresh: [] as Hook[],
+    pullDownRefresh: [] as RefreshHook[],
     reachBottom: [] as Hook[],
   }
   readonly state = reactive({ visible: false, mounted: false, refreshing: false, title: '' as string, unloaded: false })
@@ -25,14 +27,16 @@ export class PageContext {
     this.state.title = route.title ?? ''
   }
 
-  private run<K extends keyof PageContext['hooks']>(kind: K, ...args: Parameters<PageContext['hooks'][K][number]>) {
+  private run<K extends keyof PageContext['hooks']>(kind: K, ...args: Parameters<PageContext['hooks'][K][number]>): unknown[] {
+    const answers: unknown[] = []
     for (const h of [...this.hooks[kind]]) {
       try {
-        ;(h as (...a: unknown[]) => void)(...args)
+        answers.push((h as (...a: unknown[]) => unknown)(...args))
       } catch (err) {
         console.error(`[${this.entry.path}] ${kind} failed`, err)
       }
     }
+    return answers
   }
 
   /** The screen's component has mounted: load, then show if visible, then ready. */
@@ -65,7 +69,8 @@ export class PageContext {
       this.state.refreshing = false
       return
     }
-    this.run('pullDownRefresh')
+    const pending = this.run('pullDownRefresh').filter((a): a is Promise<unknown> => a instanceof Promise)
+    if (pending.length) void Promise.allSettled(pending).then(() => this.stopPullDownRefresh())
   }
 
   reachBottom(): void {

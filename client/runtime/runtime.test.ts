@@ -74,6 +74,21 @@ describe('screen runtime lifecycle', () => {
     h.unmount()
   })
 
+  it('ends the pull-down indicator once a refresh that answers a promise settles', async () => {
+    const h = await mountScreen('/pages/training/records')
+    const page = runtime.state.top!
+    let finish!: () => void
+    page.hooks.pullDownRefresh.splice(0, page.hooks.pullDownRefresh.length, () => new Promise<void>((r) => (finish = r)))
+    page.state.refreshing = true
+    page.pullDown()
+    await settle()
+    expect(page.state.refreshing).toBe(true)
+    finish()
+    await settle()
+    expect(page.state.refreshing).toBe(false)
+    h.unmount()
+  })
+
   it('shows the tab bar only on tab screens, with its four two-line labels', async () => {
     const h = await mountScreen('/pages/index/index')
     const bar = h.wrapper.find('.tab-bar')
