@@ -34,3 +34,9 @@ export function formatDateTime(v: unknown): string {
   const d = toDate(v)
   return d ? `${formatDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}` : ''
 }
+
+/** A countdown as minutes and two-digit seconds: "3:00", "0:09". */
+export function formatClock(seconds: number): string {
+  const s = Math.max(0, seconds)
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
+}

@@ -1,4 +1,5 @@
 import { ASSETS } from '../../app/assets'
+export { formatClock } from '../../lib/dates'
 
 /** Round lengths in minutes and rest lengths in seconds the user can choose. */
 export const roundTimeOptions = [1, 2, 3, 4, 5] as const
@@ -91,8 +92,3 @@ export function stopTimer(s: TimerState): void {
   s.isPaused = false
 }
 
-/** m:ss */
-export function formatClock(seconds: number): string {
-  const t = Math.max(0, seconds)
-  return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`
-}

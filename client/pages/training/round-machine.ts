@@ -1,4 +1,5 @@
 import { WORKOUT } from '../../../contract/records'
+export { formatClock } from '../../lib/dates'
 
 /** The round structure of a workout: work phases with rests between them. */
 export const WORK_SECONDS = WORKOUT.workSeconds
@@ -61,11 +62,6 @@ export function workoutSeconds(rounds: number): number {
   return rounds * WORK_SECONDS + (rounds - 1) * REST_SECONDS
 }
 
-/** "3:00", "0:09" */
-export function formatClock(seconds: number): string {
-  const s = Math.max(0, seconds)
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
-}
 
 export interface RoundClock {
   stop(): void
