@@ -32,6 +32,16 @@ export async function askLogin(content = '请先登录后再操作'): Promise<Us
   return null
 }
 
+/**
+ * Guard that tells in a dialog without a cancel button, then opens sign-in
+ * (or replaces the screen with it).
+ */
+export async function loginDialog(content = '请先登录', how: 'open' | 'replace' = 'open'): Promise<void> {
+  await platform().ui.modal({ title: '提示', content, showCancel: false })
+  if (how === 'replace') runtime.replace(LOGIN_ROUTE)
+  else runtime.open(LOGIN_ROUTE)
+}
+
 /** Whether the stored user is an administrator (the service decides for real). */
 export function isAdminUser(): boolean {
   return storedUser()?.role === 'admin'
