@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import * as core from './2026-12-23T0001-core.js'
 import * as accounts from './2026-12-23T0100-accounts.js'
 import * as feedback from './2026-12-23T0110-feedback.js'
