@@ -3,10 +3,10 @@ import { platform } from '../platform'
 import { createLog } from '../platform/log'
 import { runtime, ENTRY_ROUTE } from '../runtime/runtime'
 import { findRoute } from './routes'
-import { SESSION_KEYS, clearSession, storedToken } from './session'
+import { LOGIN_ROUTE, SESSION_KEYS, clearSession, storedToken } from './session'
 
 const log = createLog('launch')
-export const LOGIN_ROUTE = '/pages/login/login'
+export { LOGIN_ROUTE }
 
 /**
  * The launch check: a stored token implies consent; the token is checked in the

@@ -1,8 +1,20 @@
 import type { UserInfo } from '../../contract/records'
 import { platform } from '../platform'
+import { runtime } from '../runtime/runtime'
 
 export const SESSION_KEYS = { token: 'token', userId: 'userId', userInfo: 'userInfo', privacyAgreed: 'privacyAgreed' } as const
 
+/** The sign-in screen; every way into it goes through `openSignIn`. */
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** Opens sign-in above the screen, in its place, or as the only screen. */
+export function openSignIn(how: 'open' | 'replace' | 'relaunch' = 'open'): void {
+  if (how === 'replace') runtime.replace(LOGIN_ROUTE)
+  else if (how === 'relaunch') runtime.relaunch(LOGIN_ROUTE)
+  else runtime.open(LOGIN_ROUTE)
+}
+
+/** The stored session token (the one reader of it). */
 export function storedToken(): string | undefined {
   const t = platform().storage.get<string>(SESSION_KEYS.token)
   return typeof t === 'string' && t ? t : undefined

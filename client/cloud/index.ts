@@ -1,5 +1,5 @@
 import type { CallResponse, Result } from '../../contract/result'
-import { platform } from '../platform'
+import { storedToken } from '../app/session'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 
@@ -57,11 +57,6 @@ let transport: CloudTransport = httpTransport()
 
 export function setCloudTransport(t: CloudTransport): void {
   transport = t
-}
-
-function storedToken(): string | undefined {
-  const t = platform().storage.get<string>('token')
-  return typeof t === 'string' && t ? t : undefined
 }
 
 /**

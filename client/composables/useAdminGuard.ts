@@ -3,9 +3,9 @@ import { platform } from '../platform'
 import { callFunction } from '../cloud'
 import { runtime } from '../runtime/runtime'
 import { TOAST_MS } from '../platform/ui'
-import { SESSION_KEYS, storedToken, storedUser } from '../app/session'
+import { LOGIN_ROUTE, SESSION_KEYS, openSignIn, storedToken, storedUser } from '../app/session'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export { LOGIN_ROUTE }
 
 /** What follows a refused check, 1500 ms after its toast. */
 export type Denied = 'none' | 'back' | 'replaceLogin' | 'relaunchLogin'
@@ -38,8 +38,8 @@ export function useAdminGuard() {
     const t = setTimeout(() => {
       timers.delete(t)
       if (denied === 'back') runtime.back() || runtime.switchTab('/pages/user/index')
-      else if (denied === 'replaceLogin') runtime.replace(LOGIN_ROUTE)
-      else runtime.relaunch(LOGIN_ROUTE)
+      else if (denied === 'replaceLogin') openSignIn('replace')
+      else openSignIn('relaunch')
     }, TOAST_MS)
     timers.add(t)
   }

@@ -1,10 +1,10 @@
 import { platform } from '../platform'
 import { runtime } from '../runtime/runtime'
 import { TOAST_MS } from '../platform/ui'
-import { storedToken, storedUser } from '../app/session'
+import { LOGIN_ROUTE, openSignIn, storedToken, storedUser } from '../app/session'
 import type { UserInfo } from '../../contract/records'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export { LOGIN_ROUTE }
 
 /** Waits the time a toast stays up before moving on. */
 export function afterToast(fn: () => void, ms = TOAST_MS): ReturnType<typeof setTimeout> {
@@ -19,7 +19,7 @@ export function requireLogin(o: { needToken?: boolean } = {}): UserInfo | null {
   const user = storedUser()
   if (user && (!o.needToken || storedToken())) return user
   platform().ui.toast('请先登录')
-  afterToast(() => runtime.open(LOGIN_ROUTE))
+  afterToast(() => openSignIn())
   return null
 }
 
@@ -28,7 +28,7 @@ export async function askLogin(content = '请先登录后再操作'): Promise<Us
   const user = storedUser()
   if (user && storedToken()) return user
   const { confirm } = await platform().ui.modal({ title: '提示', content, confirmText: '去登录' })
-  if (confirm) runtime.open(LOGIN_ROUTE)
+  if (confirm) openSignIn()
   return null
 }
 
@@ -38,8 +38,7 @@ export async function askLogin(content = '请先登录后再操作'): Promise<Us
  */
 export async function loginDialog(content = '请先登录', how: 'open' | 'replace' = 'open'): Promise<void> {
   await platform().ui.modal({ title: '提示', content, showCancel: false })
-  if (how === 'replace') runtime.replace(LOGIN_ROUTE)
-  else runtime.open(LOGIN_ROUTE)
+  openSignIn(how)
 }
 
 /** Whether the stored user is an administrator (the service decides for real). */
