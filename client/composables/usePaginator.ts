@@ -1,78 +1,157 @@
-import { ref, shallowRef, computed, type Ref } from 'vue'
-import { onPullDownRefresh, onReachBottom } from '../runtime/page'
+import { ref, shallowRef, computed, watch, type Ref } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '../runtime/page'
 import type { LoadMoreStatus } from '../components/load-more'
 import { platform } from '../platform'
 import { createLog } from '../platform/log'
 
+/**
+ * How a list knows whether more pages exist:
+ * - 'hasMore': page numbers, the answer says `hasMore` (missing means no more);
+ * - 'total':   more while the list holds fewer entries than the answer's `total`;
+ * - 'full':    more while the last page came back full (`pageSize` entries);
+ * - 'none':    one page, no paging (the whole list in one answer).
+ */
+export type PagingMode = 'hasMore' | 'total' | 'full' | 'none'
+
 export interface PageAnswer<T> {
   items: T[]
-  /** whether more pages exist; when omitted a short page means the end */
   hasMore?: boolean
+  total?: number
 }
 
-export interface PaginatorOptions<T> {
+export interface PageQuery<K> {
+  page: number
   pageSize: number
-  /** loads one page (counting from 1); throw or return a message string to fail */
-  fetch: (page: number, pageSize: number) => Promise<PageAnswer<T> | string>
-  /** toast text when a load fails without a message */
-  failText?: string
-  /** wire the screen's pull-down and reach-bottom hooks (default true) */
-  hooks?: boolean
-  tag?: string
+  /** the key the load was started for (tab, search text, filter) */
+  key: K
 }
 
 /**
- * The state every list needs: page counting from 1, a busy flag, more/loading/noMore,
- * pull-down reloading page 1 and ending the indicator, reach-bottom loading the next page
- * only while more exist. A list screen is a few lines on top of it.
+ * A fetch answers the page, `undefined` when it failed and already told the user
+ * (a `call()` refusal), or `false` when it chose not to load (a guard). A throw is a
+ * failure the paginator tells with `failText`.
  */
-export function usePaginator<T>(o: PaginatorOptions<T>) {
+export type PageFetch<T, K> = (q: PageQuery<K>) => Promise<PageAnswer<T> | T[] | undefined | false>
+
+export interface PaginatorOptions<T, K> {
+  fetch: PageFetch<T, K>
+  mode?: PagingMode
+  pageSize?: number
+  /** what the list depends on; a change empties the list and restarts the load, dropping any answer in flight */
+  key?: () => K
+  /** when the first load runs: on the screen's load (default), on every show, or only when called */
+  auto?: 'load' | 'show' | 'manual'
+  /** register the screen's pull-down (reloads page 1) and reach-bottom (next page) hooks; default both */
+  pullDown?: boolean
+  reachBottom?: boolean
+  /** keep the shown list during a pull-down/reload until the new page 1 arrives (default: empty it first) */
+  keepOnRefresh?: boolean
+  /** toast text for a thrown fetch ('' for none); default "加载失败" */
+  failText?: string
+  tag?: string
+}
+
+export type Paginator<T> = ReturnType<typeof usePaginator<T>>
+
+/**
+ * The state of every list: page counting from 1, one load at a time, a key whose change
+ * restarts the list, pull-down that supersedes whatever is loading, reach-bottom loading
+ * the next page only while more exist, an error state. Answers of a superseded load
+ * are dropped, so an older page never lands after a reset.
+ */
+export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
+  const mode = o.mode ?? 'hasMore'
+  const pageSize = o.pageSize ?? 10
   const items = shallowRef<T[]>([]) as Ref<T[]>
+  /** the last page that landed (0 before the first) */
   const page = ref(0)
   const loading = ref(false)
   const finished = ref(false)
   const error = ref('')
+  /** a first answer of the current key has landed */
   const loaded = ref(false)
+  const total = ref<number | undefined>(undefined)
   const log = createLog(o.tag ?? 'list')
+  const keyOf = () => (o.key ? o.key() : (undefined as K))
+  // every reset starts a new generation; an answer of an older one is ignored
+  let generation = 0
+  let started = false
+
   const status = computed<LoadMoreStatus>(() => (loading.value ? 'loading' : finished.value ? 'noMore' : 'more'))
+  const empty = computed(() => loaded.value && !loading.value && !error.value && items.value.length === 0)
 
-  async function load(reset: boolean): Promise<void> {
-    if (loading.value) return
-    if (!reset && finished.value) return
-    loading.value = true
-    const next = reset ? 1 : page.value + 1
-    try {
-      const answer = await o.fetch(next, o.pageSize)
-      if (typeof answer === 'string') throw new Error(answer)
-      items.value = reset ? answer.items : [...items.value, ...answer.items]
-      page.value = next
-      finished.value = answer.hasMore === undefined ? answer.items.length < o.pageSize : !answer.hasMore
+  async function load(reset: boolean, keep = false): Promise<void> {
+    started = true
+    if (reset) {
+      generation++
+      page.value = 0
+      finished.value = false
       error.value = ''
-      loaded.value = true
+      if (!keep) {
+        items.value = []
+        loaded.value = false
+        total.value = undefined
+      }
+    } else if (loading.value || finished.value || mode === 'none') return
+    const gen = generation
+    const next = page.value + 1
+    const key = keyOf()
+    loading.value = true
+    let answer: PageAnswer<T> | T[] | undefined | false
+    try {
+      answer = await o.fetch({ page: next, pageSize, key })
     } catch (err) {
-      error.value = (err as Error)?.message || o.failText || '加载失败'
+      if (gen !== generation) return
+      error.value = o.failText ?? '加载失败'
       log.error('load failed', err)
-      platform().ui.toast(error.value)
-    } finally {
-      loading.value = false
+      if (error.value) platform().ui.toast(error.value)
+      answer = undefined
     }
+    if (gen !== generation) return
+    loading.value = false
+    if (answer === false) return
+    if (answer === undefined) {
+      error.value ||= o.failText || '加载失败'
+      if (reset) loaded.value = true
+      return
+    }
+    const got = Array.isArray(answer) ? answer : (answer.items ?? [])
+    const list = next === 1 ? got : [...items.value, ...got]
+    items.value = list
+    page.value = next
+    loaded.value = true
+    error.value = ''
+    if (!Array.isArray(answer) && answer.total !== undefined) total.value = Number(answer.total) || 0
+    if (mode === 'none') finished.value = true
+    else if (mode === 'full') finished.value = got.length < pageSize
+    else if (mode === 'total') finished.value = !(list.length < (total.value ?? 0))
+    else finished.value = Array.isArray(answer) ? got.length < pageSize : !answer.hasMore
   }
 
-  const refresh = () => load(true)
+  /** reloads page 1, superseding any load in flight */
+  const refresh = () => load(true, o.keepOnRefresh)
+  /** loads the next page when more exist and no load runs */
   const more = () => load(false)
+  /** after a failure: reload what failed */
+  const retry = () => (page.value === 0 ? load(true, true) : load(false))
 
-  if (o.hooks !== false) {
-    onPullDownRefresh(() => {
-      loading.value = false
-      return refresh()
-    })
-    onReachBottom(() => void more())
-  }
-
-  /** patch the loaded list in place after a write */
+  /** patch the loaded list in place after a write (removing or changing an entry) */
   function patch(fn: (list: T[]) => T[]) {
     items.value = fn(items.value)
   }
 
-  return { items, page, loading, finished, error, loaded, status, refresh, more, patch }
+  if (o.key) {
+    watch(
+      () => JSON.stringify(o.key!()),
+      () => {
+        if (started) void load(true)
+      },
+    )
+  }
+  if (o.auto === undefined || o.auto === 'load') onLoad(() => void (started || load(true)))
+  else if (o.auto === 'show') onShow(() => void load(true, true))
+  if (o.pullDown !== false) onPullDownRefresh(() => refresh())
+  if (o.reachBottom !== false && mode !== 'none') onReachBottom(() => void more())
+
+  return { items, page, pageSize, loading, finished, error, loaded, empty, total, status, refresh, more, retry, patch, reload: () => load(true) }
 }

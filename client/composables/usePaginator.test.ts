@@ -1,0 +1,167 @@
+import { describe, expect, it, beforeEach } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { usePaginator, type PageAnswer, type PagingMode } from './usePaginator'
+import { inPage, deferred } from '../test/page'
+import { settle } from '../test/screen'
+import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+
+type Row = { _id: string }
+const rows = (tag: string, n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ _id: `${tag}${from + i}` }))
+const ids = (l: Row[]) => l.map((r) => r._id)
+
+let fakes: FakePlatform
+beforeEach(() => {
+  fakes = installFakePlatform()
+})
+
+/** a paginator whose every fetch waits until the test answers it */
+function scripted(o: { mode?: PagingMode; pageSize?: number; key?: boolean } = {}) {
+  const tab = ref('a')
+  const pending: { page: number; key: unknown; answer: ReturnType<typeof deferred<PageAnswer<Row> | Row[] | undefined | false>> }[] = []
+  const h = inPage(() =>
+    usePaginator<Row, string>({
+      mode: o.mode,
+      pageSize: o.pageSize ?? 2,
+      key: o.key === false ? undefined : () => tab.value,
+      fetch: ({ page, key }) => {
+        const answer = deferred<PageAnswer<Row> | Row[] | undefined | false>()
+        pending.push({ page, key, answer })
+        return answer.promise
+      },
+    }),
+  )
+  return { ...h, tab, pending, list: h.state }
+}
+
+describe('usePaginator races', () => {
+  it('a tab chosen during a load restarts it, and the old tab\'s answer is dropped', async () => {
+    const s = scripted()
+    await settle()
+    expect(s.pending.map((p) => [p.page, p.key])).toEqual([[1, 'a']])
+    s.tab.value = 'b'
+    await settle()
+    expect(s.pending.map((p) => [p.page, p.key])).toEqual([[1, 'a'], [1, 'b']])
+    expect(s.list.loading.value).toBe(true)
+    s.pending[1]!.answer.resolve({ items: rows('b', 2), hasMore: true })
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('a', 2), hasMore: false })
+    await settle()
+    expect(ids(s.list.items.value)).toEqual(['b1', 'b2'])
+    expect(s.list.status.value).toBe('more')
+    // the late answer of tab a did not end tab b's paging either
+    void s.list.more()
+    await settle()
+    expect(s.pending.at(-1)).toMatchObject({ page: 2, key: 'b' })
+  })
+
+  it('a tab chosen empties the list at once, before its answer', async () => {
+    const s = scripted()
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('a', 2), hasMore: true })
+    await settle()
+    s.tab.value = 'b'
+    await nextTick()
+    expect(s.list.items.value).toEqual([])
+    expect(s.list.empty.value).toBe(false) // loading, not empty
+  })
+
+  it.each([
+    ['page 2 answers after the new page 1', [2, 1]],
+    ['page 2 answers before the new page 1', [1, 2]],
+  ] as const)('a pull-down during a load-more never lets the older page land (%s)', async (_, order) => {
+    const s = scripted({ key: false })
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('x', 2), hasMore: true })
+    await settle()
+    void s.list.more()
+    await settle()
+    expect(s.pending[1]!.page).toBe(2)
+    s.page.pullDown()
+    await settle()
+    expect(s.pending[2]!.page).toBe(1)
+    const answers = { 2: () => s.pending[1]!.answer.resolve({ items: rows('old', 2, 3), hasMore: true }), 1: () => s.pending[2]!.answer.resolve({ items: rows('new', 2), hasMore: true }) }
+    for (const p of order) {
+      answers[p]()
+      await settle()
+    }
+    expect(ids(s.list.items.value)).toEqual(['new1', 'new2'])
+    expect(s.list.page.value).toBe(1)
+    expect(s.list.loading.value).toBe(false)
+    expect(s.page.state.refreshing).toBe(false)
+  })
+
+  it('one load at a time: reach-bottom while a page loads asks nothing more', async () => {
+    const s = scripted({ key: false })
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('x', 2), hasMore: true })
+    await settle()
+    s.page.reachBottom()
+    s.page.reachBottom()
+    await settle()
+    expect(s.pending.map((p) => p.page)).toEqual([1, 2])
+  })
+})
+
+describe('usePaginator modes', () => {
+  it.each<[PagingMode, (PageAnswer<Row> | Row[])[], boolean[]]>([
+    ['hasMore', [{ items: rows('x', 2), hasMore: true }, { items: rows('x', 2, 3), hasMore: false }], [false, true]],
+    ['hasMore', [{ items: rows('x', 2) }], [true]], // missing means no more
+    ['total', [{ items: rows('x', 2), total: 3 }, { items: rows('x', 1, 3), total: 3 }], [false, true]],
+    ['total', [{ items: rows('x', 2), total: 2 }], [true]],
+    ['full', [rows('x', 2), rows('x', 2, 3), rows('x', 0, 5)], [false, false, true]],
+    ['full', [{ items: rows('x', 1) }], [true]],
+    ['none', [rows('x', 5)], [true]],
+  ])('%s: finished after each page %#', async (mode, pages, finished) => {
+    const s = scripted({ mode, key: false })
+    await settle()
+    for (let i = 0; i < pages.length; i++) {
+      s.pending[i]!.answer.resolve(pages[i]!)
+      await settle()
+      expect(s.list.finished.value).toBe(finished[i])
+      if (i < pages.length - 1) void s.list.more()
+      await settle()
+    }
+    void s.list.more()
+    s.page.reachBottom()
+    await settle()
+    expect(s.pending).toHaveLength(pages.length)
+    expect(s.list.status.value).toBe('noMore')
+  })
+})
+
+describe('usePaginator failures', () => {
+  it('a thrown load toasts, shows the error state, keeps the list, and retry loads the same page', async () => {
+    const s = scripted({ key: false })
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('x', 2), hasMore: true })
+    await settle()
+    void s.list.more()
+    await settle()
+    s.pending[1]!.answer.reject(new Error('网络连接失败，请检查网络'))
+    await settle()
+    expect(fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败'])
+    expect(s.list.error.value).toBe('加载失败')
+    expect(ids(s.list.items.value)).toEqual(['x1', 'x2'])
+    expect(s.list.loading.value).toBe(false)
+    void s.list.retry()
+    await settle()
+    expect(s.pending[2]!.page).toBe(2)
+  })
+
+  it('an answer of undefined (already told) is an error without a toast; false changes nothing', async () => {
+    const s = scripted({ key: false })
+    await settle()
+    s.pending[0]!.answer.resolve(undefined)
+    await settle()
+    expect(s.list.error.value).toBe('加载失败')
+    expect(s.list.empty.value).toBe(false)
+    expect(fakes.ui.toasts).toEqual([])
+    void s.list.refresh()
+    await settle()
+    s.pending[1]!.answer.resolve(false)
+    await settle()
+    expect(s.list.error.value).toBe('')
+    expect(s.list.loading.value).toBe(false)
+    expect(s.list.loaded.value).toBe(false)
+  })
+})
