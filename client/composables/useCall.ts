@@ -1,0 +1,124 @@
+import { ref } from 'vue'
+import type { Result } from '../../contract/result'
+import { Code } from '../../contract/result'
+import { callFunction, type Payload } from '../cloud'
+import { platform } from '../platform'
+import { createLog } from '../platform/log'
+import { TOAST_MS } from '../platform/ui'
+import { clearSession, openSignIn } from '../app/session'
+
+export const EXPIRED_TEXT = '登录已过期，请重新登录'
+
+/** What an expired session (-2) does. */
+export interface ExpiredPolicy {
+  /** dialog text (default "登录已过期，请重新登录") */
+  content?: string
+  /** a cancel button; a cancel runs `onCancel` */
+  showCancel?: boolean
+  onCancel?: () => void
+  /** how sign-in opens after the dialog is confirmed */
+  how?: 'open' | 'replace' | 'relaunch'
+}
+
+export interface CallOptions {
+  /** what a refusal (any code but 0) does: toast its `msg` (else `fallback`), only log it, or nothing at all */
+  refusal?: 'toast' | 'log' | 'silent'
+  /** toast text of a refusal without `msg` and of a failed call (default "操作失败") */
+  fallback?: string
+  /** toast text when the call itself fails (network, timeout); defaults to `fallback` */
+  failText?: string | ((err: Error) => string)
+  /** a thrown call toasts (default) or only logs */
+  failure?: 'toast' | 'log'
+  /** loading overlay text shown while the call runs ("加载中...", "保存中..." …) */
+  loading?: string
+  /**
+   * An expired session (-2): by default the session is cleared and a dialog "登录已过期，请重新登录"
+   * without cancel opens sign-in. 'refusal' treats it like any other refusal.
+   */
+  expired?: ExpiredPolicy | 'refusal'
+  /** diagnostic log tag (the screen's name) */
+  tag?: string
+}
+
+export type CallOutcome<T> =
+  | { ok: true; data: T; result: Result<T> }
+  | { ok: false; result?: Result<T>; error?: Error; expired: boolean; message: string }
+
+/** Runs the expired-session policy: clear, tell, open sign-in. */
+export async function sessionExpired(p: ExpiredPolicy = {}): Promise<void> {
+  clearSession()
+  const { confirm } = await platform().ui.modal({ title: '提示', content: p.content ?? EXPIRED_TEXT, showCancel: p.showCancel ?? false })
+  if (confirm) openSignIn(p.how)
+  else p.onCancel?.()
+}
+
+/**
+ * Calls a cloud function the way every screen does: answers `{ ok: true, data }` on code 0;
+ * otherwise tells the user once (by the options) and answers `{ ok: false }`. Never throws.
+ */
+export async function call<T = any>(name: string, payload: Payload = {}, o: CallOptions = {}): Promise<CallOutcome<T>> {
+  const ui = platform().ui
+  const log = createLog(o.tag ?? name)
+  const fallback = o.fallback ?? '操作失败'
+  if (o.loading) ui.showLoading(o.loading)
+  let result: Result<T>
+  try {
+    result = (await callFunction<T>(name, payload)).result
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e))
+    log.error(`${name} failed`, error)
+    const message = typeof o.failText === 'function' ? o.failText(error) : (o.failText ?? fallback)
+    if (o.loading) ui.hideLoading()
+    if (o.failure !== 'log') ui.toast(message)
+    return { ok: false, error, expired: false, message }
+  }
+  if (o.loading) ui.hideLoading()
+  if (result && result.code === Code.OK) return { ok: true, data: result.data as T, result }
+  const message = (result?.msg as string) || fallback
+  if (result?.code === Code.SESSION && o.expired !== 'refusal') {
+    log.info(`${name}: session expired`)
+    void sessionExpired(o.expired)
+    return { ok: false, result, expired: true, message }
+  }
+  if (o.refusal !== 'silent') log.error(`${name} refused`, result?.code, result?.msg)
+  if ((o.refusal ?? 'toast') === 'toast') ui.toast(message)
+  return { ok: false, result, expired: false, message }
+}
+
+export interface SubmitOptions<T> {
+  /** success toast (with the success icon) */
+  success?: string
+  /** runs after success; with a success toast it waits the toast's 1500 ms unless `wait` is false */
+  then?: (data: T) => void
+  wait?: boolean
+}
+
+/**
+ * A form's submit: a second tap while busy does nothing, every outcome clears the flag.
+ * The action answers a call's outcome, or `false` when it stopped before calling (validation).
+ */
+export function useSubmit<T = any, A extends unknown[] = []>(action: (...args: A) => Promise<CallOutcome<T> | false | undefined>, o: SubmitOptions<T> = {}) {
+  const busy = ref(false)
+  const timers: ReturnType<typeof setTimeout>[] = []
+  async function run(...args: A): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    let outcome: CallOutcome<T> | false | undefined
+    try {
+      outcome = await action(...args)
+    } finally {
+      busy.value = false
+    }
+    if (!outcome || !outcome.ok) return false
+    const data = outcome.data
+    if (o.success) platform().ui.toast(o.success, { icon: 'success' })
+    if (o.then) {
+      if (o.success && o.wait !== false) timers.push(setTimeout(() => o.then!(data), TOAST_MS))
+      else o.then(data)
+    }
+    return true
+  }
+  /** cancels a pending `then` (a screen that is gone must not navigate) */
+  const cancel = () => timers.splice(0).forEach(clearTimeout)
+  return { busy, run, cancel }
+}
