@@ -6,6 +6,8 @@ export type Script = Record<string, (payload: Payload, n: number) => Result | Pr
 export interface FakeCloud {
   calls: { name: string; payload: Payload }[]
   uploads: { cloudPath: string; file: Blob }[]
+  /** file ids asked to be deleted, in order */
+  deleted: string[]
   /** calls of one function, in order */
   of(name: string): Payload[]
   script: Script
@@ -17,6 +19,7 @@ export function installFakeCloud(script: Script = {}): FakeCloud {
   const fake: FakeCloud = {
     calls: [],
     uploads: [],
+    deleted: [],
     script,
     of: (name) => fake.calls.filter((c) => c.name === name).map((c) => c.payload),
   }
@@ -33,8 +36,9 @@ export function installFakeCloud(script: Script = {}): FakeCloud {
       fake.uploads.push({ cloudPath, file })
       return { fileID: `/files/${cloudPath}` }
     },
-    async post<T>(_path: string, body: unknown) {
+    async post<T>(path: string, body: unknown) {
       const list = (body as { fileList: string[] }).fileList
+      if (path === '/api/files/delete') fake.deleted.push(...list)
       return { fileList: list.map((fileID) => ({ fileID, tempFileURL: fileID, status: 0, errMsg: '' })) } as T
     },
   }

@@ -1,0 +1,45 @@
+import type { CloudFolder } from '../../../contract/functions'
+import { avatarCloudPath, cloudPath, deleteFile, uploadFile } from '../../cloud'
+import type { PickedPicture } from '../../platform/pictures'
+import { platform } from '../../platform'
+import { createLog, type Log } from '../../platform/log'
+
+const log = createLog('pictures')
+
+/** Where a picture of a folder is stored: avatars by time alone, the rest with a random tail. */
+export function pathFor(folder: CloudFolder, now = Date.now()): string {
+  return folder === 'avatar' ? avatarCloudPath(now) : cloudPath(folder, now)
+}
+
+/**
+ * Uploads picked pictures one after another, in order, under "上传中...".
+ * Answers the file ids of those stored; a failure stops there with the toast "上传失败".
+ */
+export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[], o: { failText?: string } = {}): Promise<string[]> {
+  const ui = platform().ui
+  const out: string[] = []
+  ui.showLoading('上传中...')
+  try {
+    for (const p of picked) {
+      // distinct times keep two pictures of one tap from sharing an avatar path
+      const { fileID } = await uploadFile({ cloudPath: pathFor(folder, Date.now() + out.length), file: p.file })
+      out.push(fileID)
+    }
+  } catch (err) {
+    log.error('upload failed', err)
+    ui.hideLoading()
+    ui.toast(o.failText ?? '上传失败')
+    return out
+  }
+  ui.hideLoading()
+  return out
+}
+
+/** Deletes stored files no longer referenced; a failure is only logged (the record is already right). */
+export async function removeStoredFiles(ids: string[], l: Log = log): Promise<void> {
+  try {
+    await deleteFile({ fileList: ids })
+  } catch (err) {
+    l.error('delete old file failed', err)
+  }
+}
