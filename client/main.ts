@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './styles/kit.css'
 import './styles/global.css'
 import AppShell from './runtime/AppShell.vue'
 import { syncHistory } from './runtime/history'
