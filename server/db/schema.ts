@@ -61,6 +61,8 @@ export interface PointsLedgerTable {
   type: string
   reason: string
   ref_id: string
+  /** the administrator who made a change by hand; empty otherwise */
+  actor_id: Generated<string>
   created_at: number
 }
 
@@ -217,7 +219,43 @@ export interface AppVersionsTable {
   created_at: number
 }
 
+/** A goods item of the points mall: status 1 on sale, 0 off sale, -1 deleted. */
+export interface MallGoodsTable {
+  id: string
+  name: string
+  description: string
+  image: string
+  points: number
+  stock: number
+  status: number
+  sort: number
+  created_by: string
+  created_at: number
+  updated_at: number
+}
+
+/** An exchange: 0 waiting for shipping, 1 shipped, 2 completed. The goods' name, picture and price are kept as exchanged. */
+export interface MallOrdersTable {
+  id: string
+  user_id: string
+  goods_id: string
+  goods_name: string
+  goods_image: string
+  points: number
+  address_name: string
+  address_phone: string
+  address_detail: string
+  status: number
+  shipped_by: string
+  shipped_at: number
+  completed_at: number
+  created_at: number
+  updated_at: number
+}
+
 export interface DB {
+  mall_goods: MallGoodsTable
+  mall_orders: MallOrdersTable
   verify_codes: VerifyCodesTable
   feedback: FeedbackTable
   app_versions: AppVersionsTable

@@ -9,6 +9,8 @@ import { subdeviceFunctions } from './subdevice/subdevice.functions.js'
 import { pkFunctions } from './pk/pk.functions.js'
 import { rankingFunctions } from './ranking/ranking.functions.js'
 import { trainingRecordsFunctions } from './training-records/training-records.functions.js'
+import { pointsFunctions } from './points/points.functions.js'
+import { mallFunctions } from './mall/mall.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions] as AnyFunction[]

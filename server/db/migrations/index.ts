@@ -7,6 +7,7 @@ import * as training from './2026-12-23T0200-training.js'
 import * as subdevice from './2026-12-23T0201-subdevice.js'
 import * as pk from './2026-12-23T0300-pk.js'
 import * as ranking from './2026-12-23T0310-ranking.js'
+import * as mall from './2026-12-23T0700-mall.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0201-subdevice': subdevice,
   '2026-12-23T0300-pk': pk,
   '2026-12-23T0310-ranking': ranking,
+  '2026-12-23T0700-mall': mall,
 }

@@ -1,6 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { Refusal } from '../../rpc/result.js'
+import type { PointsLedgerTable } from '../../db/schema.js'
+import type { AdminUserRow, LedgerEntry, LedgerRecord } from '../../../contract/points.js'
+import { likeContains } from './like.js'
 
 // The one place where a user's points change. Every caller passes its own transaction,
 // so the balance and its ledger row are written together or not at all.
@@ -15,6 +18,8 @@ export interface PointsChange {
   reason: string
   /** the record the change belongs to (a workout, a bet, an order) */
   refId: string
+  /** the administrator who made the change by hand, if any */
+  actorId?: string
   now: number
 }
 
@@ -42,7 +47,97 @@ export async function changePoints(trx: Db, c: PointsChange): Promise<number> {
   const balance = Number(row.points)
   await trx
     .insertInto('points_ledger')
-    .values({ user_id: c.userId, change: c.change, balance, type: c.type, reason: c.reason, ref_id: c.refId, created_at: c.now })
+    .values({ user_id: c.userId, change: c.change, balance, type: c.type, reason: c.reason, ref_id: c.refId, actor_id: c.actorId ?? '', created_at: c.now })
     .execute()
   return balance
+}
+
+/** The ledger's heading for each kind of change, shown when an entry carries no reason of its own. */
+export const LEDGER_TITLES: Record<string, string> = {
+  training: '训练奖励',
+  bet: '竞猜下注',
+  settle: '竞猜奖励',
+  exchange: '积分兑换',
+  admin: '管理员调整',
+}
+export const titleOf = (type: string) => LEDGER_TITLES[type] ?? '积分变动'
+
+type LedgerRow = Selectable<PointsLedgerTable>
+
+export async function balanceOf(db: Db, userId: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst()
+  return row ? Number(row.points) : null
+}
+
+export function toLedgerEntry(r: LedgerRow): LedgerEntry {
+  const title = titleOf(r.type)
+  return { _id: String(r.id), points: Number(r.change), balance: Number(r.balance), type: r.type, title, reason: r.reason || title, create_time: Number(r.created_at) }
+}
+
+/** One page of a user's own ledger, newest first; one row more than asked tells whether more exist. */
+export async function ownLedger(db: Db, userId: string, page: number, pageSize: number): Promise<{ list: LedgerEntry[]; hasMore: boolean }> {
+  const rows = await db
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { list: rows.slice(0, pageSize).map(toLedgerEntry), hasMore: rows.length > pageSize }
+}
+
+/** Everyone's ledger for administrators, newest first, optionally only users whose name or nickname contains `searchKey`. */
+export async function allLedger(db: Db, searchKey: string, page: number, pageSize: number): Promise<{ records: LedgerRecord[]; hasMore: boolean }> {
+  let q = db
+    .selectFrom('points_ledger as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .leftJoin('users as a', 'a.id', 'l.actor_id')
+    .selectAll('l')
+    .select(['u.username', 'u.nickname', 'u.avatar', 'a.username as actor_username', 'a.nickname as actor_nickname'])
+  const key = searchKey.trim()
+  if (key) {
+    const pattern = likeContains(key)
+    q = q.where((eb) => eb.or([eb(sql`lower(u.username)`, 'like', pattern), eb(sql`lower(u.nickname)`, 'like', pattern)]))
+  }
+  const rows = await q
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const records = rows.slice(0, pageSize).map((r) => {
+    const e = toLedgerEntry(r)
+    return {
+      _id: e._id,
+      user_id: r.user_id,
+      points: e.points,
+      balance: e.balance,
+      type: e.type,
+      reason: e.reason,
+      create_date: e.create_time,
+      user_info: { avatar: r.avatar, nickname: r.nickname, username: r.username },
+      ...(r.actor_id ? { operator: { _id: r.actor_id, nickname: r.actor_nickname ?? '', username: r.actor_username ?? '' } } : {}),
+    }
+  })
+  return { records, hasMore: rows.length > pageSize }
+}
+
+/** One page of users for administrators, newest accounts first, optionally only those whose name or nickname contains `searchKey`. */
+export async function listUsers(db: Db, searchKey: string, page: number, pageSize: number): Promise<{ users: AdminUserRow[]; hasMore: boolean }> {
+  let q = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points'])
+  const key = searchKey.trim()
+  if (key) {
+    const pattern = likeContains(key)
+    q = q.where((eb) => eb.or([eb(sql`lower(username)`, 'like', pattern), eb(sql`lower(nickname)`, 'like', pattern)]))
+  }
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const users = rows.slice(0, pageSize).map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) }))
+  return { users, hasMore: rows.length > pageSize }
 }

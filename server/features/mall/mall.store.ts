@@ -1,0 +1,184 @@
+import { sql, type Selectable } from 'kysely'
+import { newId, type Db } from '../../db/index.js'
+import type { MallGoodsTable, MallOrdersTable } from '../../db/schema.js'
+import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/points.js'
+import { Refusal, Code } from '../../rpc/result.js'
+import { changePoints } from '../points/points.store.js'
+import { likeContains } from '../points/like.js'
+
+type GoodsRow = Selectable<MallGoodsTable>
+type OrderRow = Selectable<MallOrdersTable>
+type WithBuyer = OrderRow & { username?: string | null; nickname?: string | null; avatar?: string | null }
+
+export const GOODS_GONE = '商品不存在'
+export const OFF_SALE = '商品已下架'
+export const SOLD_OUT = '商品已售罄'
+
+export function toGoods(g: GoodsRow): Goods {
+  return { _id: g.id, name: g.name, description: g.description, image: g.image, points: Number(g.points), stock: Number(g.stock), status: Number(g.status), sort: Number(g.sort) }
+}
+
+export function toOrder(o: WithBuyer): Order {
+  return {
+    _id: o.id,
+    goods_id: o.goods_id,
+    goods_name: o.goods_name,
+    goods_image: o.goods_image,
+    points: Number(o.points),
+    address: { name: o.address_name, phone: o.address_phone, address: o.address_detail },
+    status: Number(o.status),
+    create_date: Number(o.created_at),
+    ...(o.username !== undefined ? { user_info: { avatar: o.avatar ?? '', nickname: o.nickname ?? '', username: o.username ?? '' } } : {}),
+  }
+}
+
+const paged = <T>(rows: T[], pageSize: number) => ({ rows: rows.slice(0, pageSize), hasMore: rows.length > pageSize })
+
+/** Goods not deleted, in `sort` order, newest first among equals: the mall's shelf. */
+export async function listShelf(db: Db, page: number, pageSize: number) {
+  const rows = await db
+    .selectFrom('mall_goods')
+    .selectAll()
+    .where('status', 'in', [GOODS_STATUS.onSale, GOODS_STATUS.offSale])
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return paged(rows.map(toGoods), pageSize)
+}
+
+/** The administrators' goods list: not deleted, optionally by name. */
+export async function listGoodsForAdmin(db: Db, searchKey: string, page: number, pageSize: number) {
+  let q = db.selectFrom('mall_goods').selectAll().where('status', 'in', [GOODS_STATUS.onSale, GOODS_STATUS.offSale])
+  const key = searchKey.trim()
+  if (key) q = q.where(sql`lower(name)`, 'like', likeContains(key))
+  const rows = await q
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return paged(rows.map(toGoods), pageSize)
+}
+
+export interface GoodsFields {
+  name: string
+  description: string
+  image: string
+  points: number
+  stock: number
+  status: 0 | 1
+  sort: number
+}
+
+export async function insertGoods(db: Db, g: GoodsFields, by: string, now: number): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('mall_goods')
+    .values({ id, ...g, created_by: by, created_at: now, updated_at: now })
+    .execute()
+  return id
+}
+
+/** Rewrites a goods item that is not deleted; false when there is none. */
+export async function updateGoods(db: Db, id: string, g: GoodsFields, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('mall_goods')
+    .set({ ...g, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', GOODS_STATUS.deleted)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+/** Puts a goods item on or off sale, or deletes it; a deleted one stays deleted. */
+export async function setGoodsStatus(db: Db, id: string, status: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('mall_goods')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', GOODS_STATUS.deleted)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+/**
+ * One exchange, all in one transaction: the stock taken by a conditional UPDATE that also
+ * requires the goods on sale, the price debited with its ledger row, and the order. Any refusal
+ * rolls all of it back, so concurrent exchanges can neither oversell nor overspend.
+ */
+export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string; address: OrderAddress; now: number }): Promise<{ order: Order; balance: number }> {
+  return db.transaction().execute(async (trx) => {
+    const goods = await trx
+      .updateTable('mall_goods')
+      .set({ stock: sql<number>`stock - 1`, updated_at: x.now })
+      .where('id', '=', x.goodsId)
+      .where('status', '=', GOODS_STATUS.onSale)
+      .where('stock', '>=', 1)
+      .returning(['name', 'image', 'points'])
+      .executeTakeFirst()
+    if (!goods) {
+      const g = await trx.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', x.goodsId).executeTakeFirst()
+      if (!g || Number(g.status) === GOODS_STATUS.deleted) throw new Refusal(GOODS_GONE, Code.NOT_FOUND)
+      throw new Refusal(Number(g.status) !== GOODS_STATUS.onSale ? OFF_SALE : SOLD_OUT)
+    }
+    const price = Number(goods.points)
+    const order: OrderRow = {
+      id: newId(),
+      user_id: x.userId,
+      goods_id: x.goodsId,
+      goods_name: goods.name,
+      goods_image: goods.image,
+      points: price,
+      address_name: x.address.name,
+      address_phone: x.address.phone,
+      address_detail: x.address.address,
+      status: ORDER_STATUS.pending,
+      shipped_by: '',
+      shipped_at: 0,
+      completed_at: 0,
+      created_at: x.now,
+      updated_at: x.now,
+    }
+    const balance = await changePoints(trx, { userId: x.userId, change: -price, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
+    await trx.insertInto('mall_orders').values(order).execute()
+    return { order: toOrder(order), balance }
+  })
+}
+
+/** One page of orders, newest first: one user's, or everyone's (with the buyer) when `userId` is null. */
+export async function listOrders(db: Db, o: { userId: string | null; status: number | null; page: number; pageSize: number }) {
+  let q = db.selectFrom('mall_orders as o').selectAll('o')
+  if (o.userId !== null) q = q.where('o.user_id', '=', o.userId)
+  if (o.status !== null) q = q.where('o.status', '=', o.status)
+  const withBuyer = o.userId === null ? q.leftJoin('users as u', 'u.id', 'o.user_id').select(['u.username', 'u.nickname', 'u.avatar']) : q
+  const rows = (await withBuyer
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(o.pageSize + 1)
+    .offset((o.page - 1) * o.pageSize)
+    .execute()) as WithBuyer[]
+  return paged(rows.map(toOrder), o.pageSize)
+}
+
+/** Moves an order one step on, 0 to 1 (shipped) or 1 to 2 (completed), never back or across. */
+export async function advanceOrder(db: Db, id: string, to: 1 | 2, by: string, now: number): Promise<void> {
+  const res = await db
+    .updateTable('mall_orders')
+    .set(to === ORDER_STATUS.shipped ? { status: to, shipped_by: by, shipped_at: now, updated_at: now } : { status: to, completed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', to - 1)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return
+  const o = await db.selectFrom('mall_orders').select('status').where('id', '=', id).executeTakeFirst()
+  if (!o) throw new Refusal('订单不存在', Code.NOT_FOUND)
+  throw new Refusal(to === ORDER_STATUS.shipped ? '只有待发货的订单可以发货' : '只有已发货的订单可以完成')
+}
+
+/** Whether a picture is a file our own store holds. */
+export async function storedFileExists(db: Db, cloudPath: string): Promise<boolean> {
+  return !!(await db.selectFrom('files').select('path').where('path', '=', cloudPath).executeTakeFirst())
+}
