@@ -13,7 +13,7 @@ export async function newStoredPicture(t: TestContext, ownerId = ''): Promise<st
 }
 
 /** A goods item straight in the table (on sale, 10 points, stock 5 unless said otherwise). */
-export async function newGoods(t: TestContext, o: Partial<GoodsFields> & { status?: number } = {}): Promise<string> {
+export async function newGoods(t: TestContext, o: Partial<Omit<GoodsFields, 'status'>> & { status?: number } = {}): Promise<string> {
   const image = o.image ?? (await newStoredPicture(t))
   const fields = { name: '拳击手套', description: '12oz 训练手套', points: 10, stock: 5, sort: 100, ...o, image, status: (o.status ?? 1) as 0 | 1 }
   return insertGoods(t.started.services.db, fields, '', t.clock.now)
