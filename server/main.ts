@@ -20,7 +20,10 @@ try {
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
   await app.listen({ port: config.PORT, host: config.HOST })
-  log.info(`Tavrolin is serving on ${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${config.PORT} (${started.database.dialect})`)
+  const address = `${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${config.PORT}`
+  log.info(`Tavrolin is serving on ${address} (${started.database.dialect})`)
+  // a plain line for the person who typed npm start, whatever the log level
+  if (process.stdout.isTTY || process.env.npm_lifecycle_event === 'start') console.log(`\nTavrolin is ready: open ${address} (database: ${started.database.dialect})\n`)
 } catch (err) {
   log.fatal({ err }, 'could not start')
   process.exit(1)

@@ -16,11 +16,19 @@ export function redact(value: unknown, depth = 0): unknown {
 export const diagnostics: { tag: string; level: 'info' | 'error'; args: unknown[]; at: number }[] = []
 const MAX_ENTRIES = 200
 
+let echo = true
+
+/** Whether entries are also written to the console (screen tests keep them in `diagnostics` only). */
+export function echoLog(on: boolean): void {
+  echo = on
+}
+
 export function createLog(tag: string): Log {
   const write = (level: 'info' | 'error', args: unknown[]) => {
     const safe = args.map((a) => redact(a))
     diagnostics.push({ tag, level, args: safe, at: Date.now() })
     if (diagnostics.length > MAX_ENTRIES) diagnostics.shift()
+    if (!echo) return
     // eslint-disable-next-line no-console
     ;(level === 'error' ? console.error : console.info)(`[${tag}]`, ...safe)
   }

@@ -5,6 +5,7 @@ import { runtime } from '../runtime/runtime'
 import { loadScreen } from '../app/screens'
 import { parseUrl } from '../runtime/url'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
+import { mounted } from './mounted'
 import { installFakeCloud, type FakeCloud, type Script } from '../cloud/fake'
 
 /** Lets promises and Vue's updates run; safe under fake timers (no timers used). */
@@ -41,6 +42,7 @@ export async function mountScreen(url: string, o: { storage?: Record<string, unk
   const cloud = installFakeCloud(o.cloud ?? {})
   await loadScreen(parseUrl(url).path)
   const wrapper = mount(AppShell, { attachTo: document.body })
+  mounted.add(wrapper)
   runtime.relaunch(url)
   await settle()
   const top = () => wrapper.find(`[data-route="${runtime.state.top?.entry.path}"]`)
@@ -64,7 +66,9 @@ export async function mountScreen(url: string, o: { storage?: Record<string, unk
       await settle()
     },
     stack: () => runtime.stack().map((p) => p.entry.path),
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      if (mounted.delete(wrapper)) wrapper.unmount()
+    },
   }
 }
 

@@ -17,7 +17,10 @@ export default function setup(project: TestProject) {
   const run = randomBytes(4).toString('hex')
   project.provide('pgRun', run)
   const url = process.env.TEST_DATABASE_URL
-  if (!url) return
+  if (!url) {
+    console.log('\nService tests run on SQLite only: set TEST_DATABASE_URL to a PostgreSQL database to run them there too.\n')
+    return
+  }
   return async () => {
     const pool = new pg.Pool({ connectionString: url, max: 1 })
     try {
