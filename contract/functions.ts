@@ -11,7 +11,7 @@ export const FUNCTIONS = {
 export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS][number]
 
 /** Cloud folders that uploads may write under. */
-export const CLOUD_FOLDERS = ['avatar', 'guess', 'crowdfunding', 'events', 'forum', 'mall', 'feedback', 'matches'] as const
+export const CLOUD_FOLDERS = ['avatar', 'guess', 'guesses', 'crowdfunding', 'events', 'forum', 'mall', 'feedback', 'matches'] as const
 export type CloudFolder = (typeof CLOUD_FOLDERS)[number]
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024

@@ -253,7 +253,47 @@ export interface MallOrdersTable {
   updated_at: number
 }
 
+/** A fight open to bets: 0 open, -1 closed, 1 settled (only settlement sets 1). */
+export interface GuessesTable {
+  id: string
+  player1_name: string
+  player1_nickname: string
+  player1_avatar: string
+  player1_weight: string
+  player2_name: string
+  player2_nickname: string
+  player2_avatar: string
+  player2_weight: string
+  /** odds in hundredths: 1.85 is 185 */
+  odds1_cents: number
+  odds2_cents: number
+  match_at: number
+  location: string
+  status: number
+  /** 1 or 2; 0 while no winner is named */
+  winner_id: number
+  /** 0 until settled */
+  settled_at: number
+  created_by: string
+  created_at: number
+  updated_at: number
+}
+
+/** One stake on one fighter of a guess; `payout` is written at settlement (0 for a lost bet). */
+export interface BetsTable {
+  id: string
+  guess_id: string
+  user_id: string
+  selected_player: number
+  points: number
+  odds_cents: number
+  payout: number
+  created_at: number
+}
+
 export interface DB {
+  guesses: GuessesTable
+  bets: BetsTable
   mall_goods: MallGoodsTable
   mall_orders: MallOrdersTable
   verify_codes: VerifyCodesTable

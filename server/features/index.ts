@@ -11,6 +11,7 @@ import { rankingFunctions } from './ranking/ranking.functions.js'
 import { trainingRecordsFunctions } from './training-records/training-records.functions.js'
 import { pointsFunctions } from './points/points.functions.js'
 import { mallFunctions } from './mall/mall.functions.js'
+import { guessFunctions } from './guess/guess.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions] as AnyFunction[]

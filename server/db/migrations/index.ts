@@ -8,6 +8,7 @@ import * as subdevice from './2026-12-23T0201-subdevice.js'
 import * as pk from './2026-12-23T0300-pk.js'
 import * as ranking from './2026-12-23T0310-ranking.js'
 import * as mall from './2026-12-23T0700-mall.js'
+import * as guess from './2026-12-23T0600-guess.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0300-pk': pk,
   '2026-12-23T0310-ranking': ranking,
   '2026-12-23T0700-mall': mall,
+  '2026-12-23T0600-guess': guess,
 }

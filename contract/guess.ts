@@ -1,0 +1,61 @@
+/** Guessing: the records the guess screens and the service share. */
+
+/** 1 names player 1 of a guess, 2 player 2. */
+export type PlayerNo = 1 | 2
+
+export interface PlayerInfo {
+  name: string
+  nickname: string
+  /** file id of the fighter's picture; empty when none */
+  avatar: string
+  weight: string
+}
+
+/** 0 open for bets, -1 closed and awaiting settlement, 1 settled. */
+export const GUESS_STATUS = { open: 0, closed: -1, settled: 1 } as const
+
+export interface BetStats {
+  player1_bets: number
+  player1_points: number
+  player2_bets: number
+  player2_points: number
+  /** what the bettors of each side are paid if that side wins */
+  settle_points: { player1_win: number; player2_win: number }
+}
+
+export interface GuessRecord {
+  _id: string
+  player1_info: PlayerInfo
+  player2_info: PlayerInfo
+  /** decimal odds, e.g. 1.85 (screens also meet them as text) */
+  odds1: number | string
+  odds2: number | string
+  /** ISO 8601, UTC */
+  match_date: string
+  location: string
+  status: number
+  /** the winner's player number; null until named (text "1"/"2" inside a bet record) */
+  winner_id: PlayerNo | null | string
+  settle_date: string | null
+  create_date?: string
+  /** administrators only */
+  bet_stats?: BetStats
+}
+
+export interface BetRecord {
+  _id: string
+  /** "1" or "2" */
+  selected_player: string
+  points: number
+  /** the odds the bet was taken at */
+  odds: number
+  /** what settlement paid; 0 before it and for a lost bet */
+  payout: number
+  create_date: string
+  guess_info: GuessRecord
+}
+
+/** Highest odds an administrator may set. */
+export const MAX_ODDS = 1000
+/** Largest single stake the service takes. */
+export const MAX_STAKE = 1_000_000_000

@@ -1,0 +1,210 @@
+import { z } from 'zod'
+import { defineFunction, type CallContext } from '../../rpc/registry.js'
+import { ok, fail, Code, MSG } from '../../rpc/result.js'
+import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
+import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
+import {
+  betStats,
+  editGuess,
+  findGuess,
+  insertGuess,
+  listGuesses,
+  listUserBets,
+  placeBet,
+  setStatus,
+  setWinner,
+  settle,
+  toGuessRecord,
+  type GuessFields,
+} from './guess.store.js'
+
+export const GUESS_PAGE_SIZE = 10
+const PAGE_SIZE_MAX = 50
+
+const id = z.string({ error: `${MSG.badPayload}：缺少 id` }).trim().min(1, `${MSG.badPayload}：缺少 id`).max(64, `${MSG.badPayload}：id 无效`)
+const page = z.coerce.number().int().min(1).max(10_000).default(1)
+const pageSize = z.coerce.number().int().min(1).max(PAGE_SIZE_MAX).default(GUESS_PAGE_SIZE)
+const statusValue = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
+const playerNo = (msg: string) => z.coerce.number({ error: msg }).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
+
+const isAdmin = (ctx: CallContext) => ctx.user?.role === 'admin'
+
+async function withStats(ctx: CallContext, rows: Parameters<typeof toGuessRecord>[0][]) {
+  if (!isAdmin(ctx)) return rows.map((g) => toGuessRecord(g))
+  const stats = await betStats(ctx.db, rows.map((g) => g.id))
+  return rows.map((g) => toGuessRecord(g, stats.get(g.id)))
+}
+
+/** One status, or a list of them (the administrators' closed list holds -1 and 1); bet totals for administrators. */
+const getGuesses = defineFunction({
+  name: 'getGuesses',
+  schema: z.object({ page, pageSize, status: z.union([statusValue, z.array(statusValue).min(1).max(3)], { error: '竞猜状态无效' }).optional() }),
+  access: 'optional',
+  async handler(ctx, p) {
+    const statuses = p.status === undefined ? null : Array.isArray(p.status) ? [...new Set(p.status)] : [p.status]
+    const { items, hasMore } = await listGuesses(ctx.db, statuses, p.page, p.pageSize)
+    return ok({ guesses: await withStats(ctx, items), hasMore })
+  },
+})
+
+const getGuessDetail = defineFunction({
+  name: 'getGuessDetail',
+  schema: z.object({ id }),
+  access: 'optional',
+  async handler(ctx, p) {
+    const g = await findGuess(ctx.db, p.id)
+    if (!g) return fail(MSG.notFound, Code.NOT_FOUND)
+    return ok((await withStats(ctx, [g]))[0])
+  },
+})
+
+const STAKE_MSG = '投注积分必须是正整数'
+
+/** A bet for the token's user only; any user id in the payload is ignored. */
+const createBet = defineFunction({
+  name: 'createBet',
+  schema: z.object({
+    guess_id: id,
+    player_id: playerNo('请选择投注的拳手'),
+    points: z.coerce.number({ error: STAKE_MSG }).int(STAKE_MSG).min(1, STAKE_MSG).max(MAX_STAKE, STAKE_MSG),
+  }),
+  access: 'user',
+  async handler(ctx, p) {
+    const bet = await placeBet(ctx.db, { userId: ctx.user.id, guessId: p.guess_id, player: p.player_id as PlayerNo, points: p.points, now: ctx.now() })
+    return ok({ _id: bet.id, guess_id: bet.guess.id, selected_player: p.player_id, points: p.points, balance: bet.balance }, { balance: bet.balance })
+  },
+})
+
+/** The caller's own bets; an administrator may name another user by `uid`. */
+const getGuessRecords = defineFunction({
+  name: 'getGuessRecords',
+  schema: z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize, uid: z.string().max(64).optional() }),
+  access: 'user',
+  async handler(ctx, p) {
+    const userId = isAdmin(ctx) && p.uid ? p.uid : ctx.user.id
+    const { items, hasMore } = await listUserBets(ctx.db, userId, p.type, p.page, p.pageSize)
+    return ok({ bets: items, hasMore })
+  },
+})
+
+const playerShape = z
+  .object({ name: z.unknown().optional(), nickname: z.unknown().optional(), avatar: z.unknown().optional(), weight: z.unknown().optional() })
+  .nullable()
+  .optional()
+
+const formShape = z.object({
+  _id: z.unknown().optional(),
+  player1_info: playerShape,
+  player2_info: playerShape,
+  odds1: z.unknown().optional(),
+  odds2: z.unknown().optional(),
+  match_date: z.unknown().optional(),
+  location: z.unknown().optional(),
+})
+type Form = z.infer<typeof formShape>
+
+/** A fighter's picture must be a file of our own store; answers its file id, or null. */
+async function ownPicture(ctx: CallContext, v: unknown): Promise<string | null> {
+  const s = text(v)
+  if (!s) return ''
+  const key = cloudPathOf(s)
+  if (!key) return null
+  const f = await ctx.db.selectFrom('files').select('path').where('path', '=', key).executeTakeFirst()
+  return f ? fileIdFor(key) : null
+}
+
+/** The form's checks, in the order the screen makes them; answers the fields or a message. */
+async function readForm(ctx: CallContext, f: Form): Promise<GuessFields | string> {
+  const p1 = f.player1_info ?? {}
+  const p2 = f.player2_info ?? {}
+  if (isBlank(p1.name) || isBlank(p2.name) || !text(p1.name) || !text(p2.name)) return MSG_FORM.name
+  if (isBlank(f.odds1) || isBlank(f.odds2)) return MSG_FORM.odds
+  if (isBlank(f.match_date)) return MSG_FORM.matchDate
+  if (isBlank(f.location) || !text(f.location)) return MSG_FORM.location
+  const players: PlayerInfo[] = []
+  for (const raw of [p1, p2]) {
+    const pl = { name: text(raw.name), nickname: text(raw.nickname), avatar: '', weight: text(raw.weight) }
+    if (chars(pl.name) > NAME_MAX) return MSG_FORM.nameLong
+    if (chars(pl.nickname) > NICKNAME_MAX) return MSG_FORM.nicknameLong
+    if (chars(pl.weight) > WEIGHT_MAX) return MSG_FORM.weightLong
+    const avatar = await ownPicture(ctx, raw.avatar)
+    if (avatar === null) return MSG_FORM.avatar
+    pl.avatar = avatar
+    players.push(pl)
+  }
+  const odds1Cents = oddsCents(f.odds1)
+  const odds2Cents = oddsCents(f.odds2)
+  if (odds1Cents === null || odds2Cents === null) return MSG_FORM.oddsBad
+  const matchAt = matchTime(f.match_date)
+  if (matchAt === null) return MSG_FORM.matchDateBad
+  const location = text(f.location)
+  if (chars(location) > LOCATION_MAX) return MSG_FORM.locationLong
+  return { player1: players[0]!, player2: players[1]!, odds1Cents, odds2Cents, matchAt, location }
+}
+
+/** A new guess always starts open; any status or winner in the form is ignored. */
+const createGuess = defineFunction({
+  name: 'createGuess',
+  schema: formShape,
+  access: 'admin',
+  async handler(ctx, p) {
+    const fields = await readForm(ctx, p)
+    if (typeof fields === 'string') return fail(fields)
+    const row = await insertGuess(ctx.db, { ...fields, createdBy: ctx.user.id, now: ctx.now() })
+    return ok(toGuessRecord(row))
+  },
+})
+
+/**
+ * Three forms: the whole edited record (it carries `player1_info`), a status change
+ * (`status` 0 or -1) or naming the winner (`winner_id` 1 or 2). The edit form never
+ * changes status or winner, whatever the record it carries says: only settlement sets 1.
+ */
+const updateGuess = defineFunction({
+  name: 'updateGuess',
+  schema: formShape.extend({ _id: id, status: z.unknown().optional(), winner_id: z.unknown().optional() }),
+  access: 'admin',
+  async handler(ctx, p) {
+    const now = ctx.now()
+    if (p.player1_info !== undefined || p.player2_info !== undefined) {
+      const fields = await readForm(ctx, p)
+      if (typeof fields === 'string') return fail(fields)
+      return ok(toGuessRecord(await editGuess(ctx.db, p._id, fields, now)))
+    }
+    if (p.status !== undefined) {
+      const s = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1)])).safeParse(p.status)
+      if (!s.success) return fail('只能设为进行中或结束')
+      await setStatus(ctx.db, p._id, s.data, now)
+      return ok()
+    }
+    if (p.winner_id !== undefined) {
+      const w = playerNo('获胜者无效').safeParse(p.winner_id)
+      if (!w.success) return fail('获胜者无效')
+      await setWinner(ctx.db, p._id, w.data as PlayerNo, now)
+      return ok()
+    }
+    return fail(`${MSG.badPayload}：没有要修改的内容`)
+  },
+})
+
+/** Pays the winning bets of a closed guess, exactly once. Without `winner_id` the named winner is taken. */
+const settleGuess = defineFunction({
+  name: 'settleGuess',
+  schema: z.object({ _id: id, winner_id: playerNo('获胜者无效').optional() }),
+  access: 'admin',
+  async handler(ctx, p) {
+    let winner = p.winner_id as PlayerNo | undefined
+    if (!winner) {
+      const g = await findGuess(ctx.db, p._id)
+      if (!g) return fail(MSG.notFound, Code.NOT_FOUND)
+      const named = Number(g.winner_id)
+      if (named !== 1 && named !== 2) return fail('请先选择获胜者')
+      winner = named
+    }
+    const r = await settle(ctx.db, { id: p._id, winner, now: ctx.now() })
+    return ok({ paid: r.paid, points: r.points })
+  },
+})
+
+export const guessFunctions = [getGuesses, getGuessDetail, createBet, getGuessRecords, createGuess, updateGuess, settleGuess]
