@@ -159,7 +159,7 @@ describeEachDialect('guessing', (dialect) => {
     ['a stake that is no number', {}, 1, 'abc', '投注积分必须是正整数'],
     ['a third fighter', {}, 3, 10, '请选择投注的拳手'],
     ['more than the balance', {}, 2, 101, '积分不足'],
-  ])('refuses a bet on %s and moves no point', async (_, g, player, points, msg) => {
+  ] as [string, { status?: number; winner?: number; matchAt?: number }, number, unknown, string][])('refuses a bet on %s and moves no point', async (_, g, player, points, msg) => {
     const u = await funded(100)
     const guess = await newGuess(db(), t.clock.now, { ...g, matchAt: g.matchAt ? t.clock.now + g.matchAt : undefined })
     expect(await bet(u, guess.id, player, points)).toMatchObject({ code: -1, msg })
