@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { z } from 'zod'
-import { Registry, defineFunction, type AnyFunction } from './registry.js'
+import { Registry, defineFunction, defineVariants, variant, type AnyFunction } from './registry.js'
 import { ok, Refusal } from './result.js'
 import { createTestContext, type TestContext } from '../test/harness.js'
 
@@ -17,6 +17,33 @@ const probes = [
       if (p.n === 3) throw new Error('boom')
       return ok({ n: p.n })
     },
+  }),
+  // a function whose `action` picks the form, with a default form when it is absent
+  defineVariants({
+    name: 'getOrders',
+    field: 'action',
+    variants: {
+      mine: variant({ access: 'user', schema: z.object({ page: z.number().int().min(1, '页码无效') }), handler: async (ctx, p) => ok({ who: ctx.user.id, page: p.page }) }),
+      review: variant({ access: 'admin', schema: z.object({ id: z.string().min(1, '缺少订单') }), handler: async (ctx, p) => ok({ admin: ctx.user.id, id: p.id }) }),
+      peek: variant({ access: 'public', schema: z.object({}), handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
+    },
+    default: variant({ access: 'optional', schema: z.object({}), handler: async (ctx) => ok({ form: 'default', who: ctx.user?.id ?? null }) }),
+  }),
+  // a flag as the app sends it picks the administrative form; no default means the flag alone decides
+  defineVariants({
+    name: 'getPointsHistory',
+    field: 'isAdmin',
+    flag: true,
+    variants: {
+      true: variant({ access: 'admin', schema: z.object({ userId: z.string().optional() }), handler: async (_ctx, p) => ok({ all: p.userId ?? 'all' }) }),
+      false: variant({ access: 'user', schema: z.object({}), handler: async (ctx) => ok({ own: ctx.user.id }) }),
+    },
+  }),
+  // without a default the selector is required
+  defineVariants({
+    name: 'getGuesses',
+    field: 'type',
+    variants: { open: variant({ access: 'public', schema: z.object({}), handler: async () => ok('open') }) },
   }),
 ] as AnyFunction[]
 
@@ -53,7 +80,71 @@ describe('function registry', () => {
     await expect(call('getVersions', { n: 3, token: a.token })).rejects.toThrow('boom')
   })
 
+  it('enforces each variant\'s access from the token alone, like a function\'s', async () => {
+    const u = await t.newUser()
+    const a = await t.newAdmin()
+    // administrative variant: -2 without a session, -3 for a user, even with a valid payload
+    expect(await call('getOrders', { action: 'review', id: 'o1' })).toMatchObject({ code: -2 })
+    expect(await call('getOrders', { action: 'review', id: 'o1', token: 'not-a-session' })).toMatchObject({ code: -2 })
+    expect(await call('getOrders', { action: 'review', id: 'o1', token: u.token })).toMatchObject({ code: -3, msg: expect.stringMatching(/管理员/) })
+    expect(await call('getOrders', { action: 'review', id: 'o1', token: a.token })).toMatchObject({ code: 0, data: { admin: a.id, id: 'o1' } })
+    // a user variant needs a session; a public variant ignores the token
+    expect(await call('getOrders', { action: 'mine', page: 1 })).toMatchObject({ code: -2 })
+    expect(await call('getOrders', { action: 'mine', page: 2, token: u.token })).toMatchObject({ code: 0, data: { who: u.id, page: 2 } })
+    expect(await call('getOrders', { action: 'peek', token: u.token })).toMatchObject({ code: 0, data: { who: null } })
+    // the flag as the app sends it
+    for (const on of [true, 'true', 1, '1']) {
+      expect(await call('getPointsHistory', { isAdmin: on, token: u.token })).toMatchObject({ code: -3 })
+      expect(await call('getPointsHistory', { isAdmin: on, token: a.token })).toMatchObject({ code: 0, data: { all: 'all' } })
+    }
+    for (const off of [false, 'false', 0, undefined]) expect(await call('getPointsHistory', { isAdmin: off, token: u.token })).toMatchObject({ code: 0, data: { own: u.id } })
+    expect(await call('getPointsHistory', { isAdmin: false })).toMatchObject({ code: -2 })
+  })
+
+  it('validates with the variant\'s own schema and takes the default form when the field is absent', async () => {
+    const u = await t.newUser()
+    const a = await t.newAdmin()
+    expect(await call('getOrders', { action: 'mine', page: 0, token: u.token })).toMatchObject({ code: -1, msg: '页码无效' })
+    expect(await call('getOrders', { action: 'mine', token: u.token })).toMatchObject({ code: -1, msg: '参数错误：缺少 page' })
+    expect(await call('getOrders', { action: 'review', id: '', token: a.token })).toMatchObject({ code: -1, msg: '缺少订单' })
+    // the default form: absent or empty selector, caller resolved when a token is given
+    expect(await call('getOrders', {})).toMatchObject({ code: 0, data: { form: 'default', who: null } })
+    expect(await call('getOrders', { action: '', token: u.token })).toMatchObject({ code: 0, data: { form: 'default', who: u.id } })
+    // a selector naming no variant is a bad payload, never the default; inherited names are no variants
+    for (const action of ['nope', 'toString', '__proto__', '*', ['mine'], { a: 1 }]) expect(await call('getOrders', { action, token: a.token })).toMatchObject({ code: -1, msg: '参数错误：action 无效' })
+    expect(await call('getGuesses', {})).toMatchObject({ code: -1, msg: '参数错误：缺少 type' })
+    expect(await call('getGuesses', { type: 'open' })).toMatchObject({ code: 0, data: 'open' })
+  })
+
+  it('lists every function and variant with its access', () => {
+    const table = reg.entries().map((e) => `${e.name}${e.variant ? `:${e.field}=${e.variant}` : ''} ${e.access}`)
+    expect(table).toEqual([
+      'getEvents public',
+      'getUserInfo user',
+      'getVersions admin',
+      'getOrders:action=mine user',
+      'getOrders:action=review admin',
+      'getOrders:action=peek public',
+      'getOrders:action=* optional',
+      'getPointsHistory:isAdmin=true admin',
+      'getPointsHistory:isAdmin=false user',
+      'getGuesses:type=open public',
+    ])
+  })
+
   it('refuses a function registered twice', () => {
     expect(() => new Registry([...probes, probes[0]!])).toThrow(/twice/)
   })
+})
+
+// compile-time: a variant's handler sees its own payload and the context its access gives
+defineVariants({
+  name: 'getMallGoods',
+  field: 'action',
+  variants: {
+    // @ts-expect-error an optional variant may have no user
+    a: variant({ access: 'optional', schema: z.object({ n: z.number() }), handler: async (ctx) => ok(ctx.user.id) }),
+    // @ts-expect-error the payload is the variant's own
+    b: variant({ access: 'admin', schema: z.object({ n: z.number() }), handler: async (_ctx, p) => ok(p.m) }),
+  },
 })

@@ -20,20 +20,98 @@ export interface CallContext extends Services {
 /** A handler whose access is 'user' or 'admin' always gets a user. */
 export type AuthedContext = CallContext & { user: SessionUser }
 
+
+/** The context a handler of the given access receives: 'user' and 'admin' always get a user. */
+export type ContextFor<A extends Access> = A extends 'user' | 'admin' ? AuthedContext : CallContext
+
 export interface FunctionDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
   name: FunctionName
   /** payload schema; unknown fields are dropped, `token` never reaches the handler */
   schema: S
   /** public: anyone; optional: caller resolved if a token is given; user: a live session; admin: an administrator */
   access: A
-  handler: (ctx: A extends 'user' | 'admin' ? AuthedContext : CallContext, payload: z.infer<S>) => Promise<Result>
+  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result>
 }
 
 export function defineFunction<S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>): FunctionDef<S, A> {
   return def
 }
 
-export type AnyFunction = FunctionDef<z.ZodType, Access>
+/** One form of a function with variants: its own schema, access and handler. */
+export interface VariantDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
+  schema: S
+  access: A
+  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result>
+}
+
+/** Types one variant; its handler sees that variant's payload and the context its access gives. */
+export function variant<S extends z.ZodType, A extends Access>(def: VariantDef<S, A>): VariantDef<S, A> {
+  return def
+}
+
+/**
+ * A function whose payload field `field` picks the form it takes, e.g. `action` or `isAdmin`.
+ * Each variant is checked centrally exactly like a function: an administrative variant is
+ * refused from the token alone (-2 without a session, -3 for a non-administrator).
+ */
+export interface VariantFunctionDef {
+  name: FunctionName
+  /** the payload field naming the variant */
+  field: string
+  /**
+   * read the field as a flag the app sends (true, 'true', 1, '1'): a set flag picks the variant
+   * `true`, anything else the variant `false` if there is one, else the default
+   */
+  flag?: boolean
+  variants: Record<string, AnyVariant>
+  /** the form taken when the field is absent (or, for a flag, not set); without it the field is required */
+  default?: AnyVariant
+}
+
+/** Any variant, whatever its payload and access (a handler taking `never` accepts every typed handler). */
+export interface AnyVariant {
+  schema: z.ZodType
+  access: Access
+  handler: (ctx: never, payload: never) => Promise<Result>
+}
+
+export function defineVariants<D extends VariantFunctionDef>(def: D): D {
+  for (const key of Object.keys(def.variants)) {
+    if (key === DEFAULT) throw new Error(`${def.name}: a variant may not be called ${DEFAULT}`)
+  }
+  return def
+}
+
+export type AnyFunction = FunctionDef<z.ZodType, Access> | VariantFunctionDef
+
+/** One row of the access table: a plain function (`variant` null), a variant, or a default form ('*'). */
+export interface AccessEntry {
+  name: string
+  field: string | null
+  variant: string | null
+  access: Access
+  schema: z.ZodType
+}
+
+const DEFAULT = '*'
+const FLAG_SET = new Set<unknown>([true, 'true', 1, '1'])
+
+function isVariantFunction(def: AnyFunction): def is VariantFunctionDef {
+  return 'variants' in def
+}
+
+/** The form a payload picks, or the refusal for a selector that names none. */
+function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant | string {
+  const value = raw[def.field]
+  if (def.flag) {
+    if (FLAG_SET.has(value)) return def.variants.true ?? def.default ?? `${MSG.badPayload}：${def.field} 无效`
+    return def.variants.false ?? def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
+  }
+  if (value === undefined || value === null || value === '') return def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
+  const key = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+  if (key && Object.hasOwn(def.variants, key)) return def.variants[key]!
+  return `${MSG.badPayload}：${def.field} 无效`
+}
 
 export class Registry {
   private readonly fns = new Map<string, AnyFunction>()
@@ -59,6 +137,11 @@ export class Registry {
     return [...this.fns.keys()]
   }
 
+  /** Every function and every variant with the access it demands. */
+  entries(): AccessEntry[] {
+    return accessTable([...this.fns.values()])
+  }
+
   /**
    * Runs one call: resolves the caller from the token, enforces access, validates the payload.
    * Business outcomes come back as results; only unexpected faults throw.
@@ -71,22 +154,39 @@ export class Registry {
     const token = typeof raw.token === 'string' && raw.token ? raw.token : (base.token ?? null)
     delete raw.token
 
-    let user: SessionUser | null = null
-    if (def.access !== 'public' && token) user = await resolveSession(base.db, token, base.now())
-    if ((def.access === 'user' || def.access === 'admin') && !user) return fail(MSG.session, Code.SESSION)
-    if (def.access === 'admin' && user?.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
+    const form = isVariantFunction(def) ? pick(def, raw) : def
+    if (typeof form === 'string') return fail(form)
 
-    const parsed = def.schema.safeParse(raw)
+    let user: SessionUser | null = null
+    if (form.access !== 'public' && token) user = await resolveSession(base.db, token, base.now())
+    if ((form.access === 'user' || form.access === 'admin') && !user) return fail(MSG.session, Code.SESSION)
+    if (form.access === 'admin' && user?.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
+
+    const parsed = form.schema.safeParse(raw)
     if (!parsed.success) return fail(describeIssue(parsed.error, raw))
 
     const ctx: CallContext = { ...base, user, token }
     try {
-      return await def.handler(ctx as never, parsed.data)
+      return await form.handler(ctx as never, parsed.data as never)
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code)
       throw err
     }
   }
+}
+
+/** Lists every function and variant of `defs` with its access, for access and fuzz tests. */
+export function accessTable(defs: AnyFunction[]): AccessEntry[] {
+  const out: AccessEntry[] = []
+  for (const def of defs) {
+    if (!isVariantFunction(def)) {
+      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema })
+      continue
+    }
+    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema })
+    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema })
+  }
+  return out
 }
 
 export function describeIssue(error: z.ZodError, input: Record<string, unknown>): string {
