@@ -9,6 +9,7 @@ import { newId, sql, type Db } from '../../server/db/index.js'
 import { Registry, type AnyFunction } from '../../server/rpc/registry.js'
 import { rankingFunctions } from '../../server/features/ranking/ranking.functions.js'
 import { periodOf, rankInCurrentPeriod, recordFinishedWorkout, saveSettings, type Period, type TimeRange, type WeightRange } from '../../server/features/ranking/ranking.store.js'
+import { workoutRow } from '../../server/test/fixtures.js'
 import { percentile, fmt } from './baseline.js'
 
 const USERS = 10_000
@@ -140,12 +141,9 @@ export async function benchRankings(): Promise<string> {
     // the newest workouts are completed the way the service completes them: row and totals in one transaction
     for (const w of late) {
       await db.transaction().execute(async (trx) => {
-        const id = newId()
-        await trx
-          .insertInto('trainings')
-          .values({ id, user_id: w.user, rounds: 3, duration: 660, total: 100, straight: 60, hook: 30, uppercut: 10, calories: w.calories, accept_pk: 0, target_user_id: '', pk_match_id: '', status: 'completed', points: 10, created_at: w.at - 660_000, finished_at: w.at })
-          .execute()
-        await recordFinishedWorkout(trx, { userId: w.user, trainingId: id, calories: w.calories, finishedAt: w.at })
+        const row = workoutRow(w.user, w.at, { duration: 660, total: 100, straight: 60, hook: 30, uppercut: 10, calories: w.calories, points: 10, created_at: w.at - 660_000 })
+        await trx.insertInto('trainings').values(row).execute()
+        await recordFinishedWorkout(trx, { userId: w.user, trainingId: row.id, calories: w.calories, finishedAt: w.at })
       })
     }
     const seeded = (performance.now() - t0) / 1000

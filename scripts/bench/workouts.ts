@@ -8,6 +8,7 @@ import { startServices } from '../../server/bootstrap.js'
 import { newId } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { hashSecret } from '../../server/features/subdevice/subdevice.store.js'
+import { userRow, workoutRow } from '../../server/test/fixtures.js'
 import { percentile, fmt, startProcess, startRawEcho, ROOT } from './baseline.js'
 
 // Linked workouts as phones make them: each main device pulls getTrainingData every 2 s,
@@ -57,25 +58,7 @@ async function seed(dataDir: string, n: number): Promise<Pair[]> {
         await trx
           .insertInto('users')
           .values(
-            batch.map((p, i) => ({
-              id: p.mainId,
-              username: `bench${start + i}`,
-              nickname: `拳手${start + i}`,
-              avatar: '',
-              email: '',
-              mobile: '',
-              gender: '1',
-              birthday: '',
-              height: '',
-              weight: '70',
-              arm_span: '',
-              role: 'user',
-              points: 0,
-              profile_complete: 1,
-              password_hash: '',
-              created_at: now,
-              updated_at: now,
-            })),
+            batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${start + i}`, nickname: `拳手${start + i}` })),
           )
           .execute()
         await trx
@@ -104,24 +87,7 @@ async function seed(dataDir: string, n: number): Promise<Pair[]> {
         await trx
           .insertInto('trainings')
           .values(
-            batch.map((p) => ({
-              id: newId(),
-              user_id: p.mainId,
-              rounds: 12,
-              duration: 0,
-              total: 0,
-              straight: 0,
-              hook: 0,
-              uppercut: 0,
-              calories: 0,
-              accept_pk: 0,
-              target_user_id: '',
-              pk_match_id: '',
-              status: 'in_progress' as const,
-              points: 0,
-              created_at: now,
-              finished_at: 0,
-            })),
+            batch.map((p) => workoutRow(p.mainId, now, { rounds: 12, status: 'in_progress' })),
           )
           .execute()
       })

@@ -1,24 +1,29 @@
-import type { Generated } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Table types, one interface per area; DB joins them. Flags are 0/1 integers and
 // times are epoch milliseconds so that SQLite and PostgreSQL read the same.
+// A column the migration gives a default is `Default<T>`: an insert may leave it out.
+// Read rows as `Row<'table'>`, write them as `NewRow<'table'>`.
+
+/** A column with a default in its migration. */
+export type Default<T> = Generated<T>
 
 export interface UsersTable {
   id: string
   username: string
-  nickname: string
-  avatar: string
-  email: string
-  mobile: string
-  gender: string
-  birthday: string
-  height: string
-  weight: string
-  arm_span: string
-  role: string
-  points: number
-  profile_complete: number
-  password_hash: string
+  nickname: Default<string>
+  avatar: Default<string>
+  email: Default<string>
+  mobile: Default<string>
+  gender: Default<string>
+  birthday: Default<string>
+  height: Default<string>
+  weight: Default<string>
+  arm_span: Default<string>
+  role: Default<string>
+  points: Default<number>
+  profile_complete: Default<number>
+  password_hash: Default<string>
   created_at: number
   updated_at: number
 }
@@ -33,16 +38,16 @@ export interface SessionsTable {
 export interface EventsTable {
   id: string
   title: string
-  cover: string
-  content: string
-  location: string
+  cover: Default<string>
+  content: Default<string>
+  location: Default<string>
   /** YYYY-MM-DD, or empty while the date is not fixed */
-  start_date: string
-  end_date: string
-  status: string
-  max_participants: number
-  deleted: number
-  created_by: string
+  start_date: Default<string>
+  end_date: Default<string>
+  status: Default<string>
+  max_participants: Default<number>
+  deleted: Default<number>
+  created_by: Default<string>
   created_at: number
   updated_at: number
 }
@@ -59,10 +64,10 @@ export interface PointsLedgerTable {
   change: number
   balance: number
   type: string
-  reason: string
-  ref_id: string
+  reason: Default<string>
+  ref_id: Default<string>
   /** the administrator who made a change by hand; empty otherwise */
-  actor_id: Generated<string>
+  actor_id: Default<string>
   created_at: number
 }
 
@@ -79,19 +84,19 @@ export interface TrainingsTable {
   id: string
   user_id: string
   rounds: number
-  duration: number
-  total: number
-  straight: number
-  hook: number
-  uppercut: number
-  calories: number
-  accept_pk: number
-  target_user_id: string
-  pk_match_id: string
+  duration: Default<number>
+  total: Default<number>
+  straight: Default<number>
+  hook: Default<number>
+  uppercut: Default<number>
+  calories: Default<number>
+  accept_pk: Default<number>
+  target_user_id: Default<string>
+  pk_match_id: Default<string>
   status: 'in_progress' | 'completed' | 'abandoned'
-  points: number
+  points: Default<number>
   created_at: number
-  finished_at: number
+  finished_at: Default<number>
 }
 
 /** A PK match: 'pending' until the challenger's final save, 'waiting' while the opponent's workout runs on, then 'completed'; 'cancelled' when the opponent's workout is abandoned. */
@@ -100,25 +105,25 @@ export interface PkMatchesTable {
   rounds: number
   status: 'pending' | 'waiting' | 'completed' | 'cancelled'
   challenger_id: string
-  challenger_training_id: string
-  challenger_total: number
-  challenger_straight: number
-  challenger_hook: number
-  challenger_uppercut: number
-  challenger_calories: number
-  challenger_score: number
+  challenger_training_id: Default<string>
+  challenger_total: Default<number>
+  challenger_straight: Default<number>
+  challenger_hook: Default<number>
+  challenger_uppercut: Default<number>
+  challenger_calories: Default<number>
+  challenger_score: Default<number>
   opponent_id: string
   opponent_training_id: string
-  opponent_done: number
-  opponent_total: number
-  opponent_straight: number
-  opponent_hook: number
-  opponent_uppercut: number
-  opponent_calories: number
-  opponent_score: number
-  winner_id: string
+  opponent_done: Default<number>
+  opponent_total: Default<number>
+  opponent_straight: Default<number>
+  opponent_hook: Default<number>
+  opponent_uppercut: Default<number>
+  opponent_calories: Default<number>
+  opponent_score: Default<number>
+  winner_id: Default<string>
   created_at: number
-  completed_at: number
+  completed_at: Default<number>
 }
 
 /** The training ranking's settings: one row, id 1. */
@@ -126,13 +131,13 @@ export interface RankingSettingsTable {
   id: number
   entry_limit: number
   time_range: 'day' | 'week' | 'month' | 'all'
-  updated_by: string
+  updated_by: Default<string>
   updated_at: number
 }
 
 export interface RankingHiddenTable {
   user_id: string
-  hidden_by: string
+  hidden_by: Default<string>
   created_at: number
 }
 
@@ -153,14 +158,14 @@ export interface SubdeviceLinksTable {
   secret_hash: string
   status: 'pending' | 'connected' | 'rejected' | 'removed'
   /** the latest start signal */
-  start_rounds: number
-  start_at: number
+  start_rounds: Default<number>
+  start_at: Default<number>
   /** 1 while the sub-device has not yet seen that signal */
-  start_pending: number
+  start_pending: Default<number>
   /** 1 while a stop notice waits for the sub-device */
-  should_end: number
+  should_end: Default<number>
   /** 1 from the sub-device taking a start signal until a stop notice */
-  pushing: number
+  pushing: Default<number>
   created_at: number
   updated_at: number
 }
@@ -169,15 +174,15 @@ export interface SubdeviceLinksTable {
 export interface SubdeviceLiveTable {
   main_user_id: string
   link_id: string
-  total: number
-  straight: number
-  hook: number
-  uppercut: number
-  calories: number
+  total: Default<number>
+  straight: Default<number>
+  hook: Default<number>
+  uppercut: Default<number>
+  calories: Default<number>
   /** the sub-device's own start time of its workout; orders pushes with `duration` */
-  started_at: number
+  started_at: Default<number>
   /** -1 after a reset */
-  duration: number
+  duration: Default<number>
   updated_at: number
 }
 
@@ -189,8 +194,8 @@ export interface VerifyCodesTable {
   purpose: 'login' | 'register' | 'reset'
   salt: string
   code_hash: string
-  attempts: number
-  used: number
+  attempts: Default<number>
+  used: Default<number>
   expires_at: number
   created_at: number
 }
@@ -201,10 +206,10 @@ export interface FeedbackTable {
   user_id: string
   type: 'problem' | 'verify'
   content: string
-  status: 'pending' | 'replied' | 'closed'
-  reply: string
-  replied_by: string
-  replied_at: number
+  status: Default<'pending' | 'replied' | 'closed'>
+  reply: Default<string>
+  replied_by: Default<string>
+  replied_at: Default<number>
   created_at: number
   updated_at: number
 }
@@ -215,7 +220,7 @@ export interface AppVersionsTable {
   version: string
   update_content: string
   download_url: string
-  created_by: string
+  created_by: Default<string>
   created_at: number
 }
 
@@ -313,3 +318,7 @@ export interface DB {
   rate_limits: RateLimitsTable
   points_ledger: PointsLedgerTable
 }
+
+export type Row<T extends keyof DB> = Selectable<DB[T]>
+export type NewRow<T extends keyof DB> = Insertable<DB[T]>
+export type RowPatch<T extends keyof DB> = Updateable<DB[T]>

@@ -7,12 +7,13 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../config.js'
 import { startServices, type Started } from '../bootstrap.js'
 import { buildApp } from '../http/app.js'
-import { createSchema, newId, type Dialect } from '../db/index.js'
-import { hashPassword } from '../auth/passwords.js'
-import { createSession } from '../auth/sessions.js'
+import { createSchema, type Db, type Dialect } from '../db/index.js'
 import type { Delivery, Message } from '../auth/delivery.js'
 import type { Result } from '../../contract/result.js'
-import type { UsersTable } from '../db/schema.js'
+import type { Row } from '../db/schema.js'
+import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from './fixtures.js'
+
+export type { FixtureEnv, TestUser, UserFixture, WorkoutFixture }
 
 /** The dialects every service test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -22,16 +23,13 @@ export function describeEachDialect(name: string, fn: (dialect: Dialect) => void
   for (const d of DIALECTS) describe(`${name} (${d})`, () => fn(d))
 }
 
-export interface TestUser {
-  id: string
-  token: string
-  username: string
-  password: string
-}
-
-export interface TestContext {
+export interface TestContext extends FixtureEnv {
   app: FastifyInstance
   started: Started
+  /** the service's database (the same as `started.services.db`) */
+  db: Db
+  /** the service clock's time */
+  now(): number
   config: Config
   dataDir: string
   /** what the service sent (mail and text messages) */
@@ -40,8 +38,11 @@ export interface TestContext {
   clock: { now: number; advance(ms: number): void }
   /** calls a function as a client would, answering its result */
   call<T = any>(name: string, payload?: Record<string, unknown>, token?: string): Promise<Result<T>>
-  newUser(o?: Partial<Omit<UsersTable, 'id'>> & { password?: string }): Promise<TestUser>
-  newAdmin(o?: Partial<Omit<UsersTable, 'id'>> & { password?: string }): Promise<TestUser>
+  /** a signed-in user with a complete profile (see fixtures.ts; an area's own builders take `t` too) */
+  newUser(o?: UserFixture): Promise<TestUser>
+  newAdmin(o?: UserFixture): Promise<TestUser>
+  /** a completed workout of `user` unless `o.status` says otherwise, counted in the totals */
+  newWorkout(user: { id: string }, o?: WorkoutFixture): Promise<Row<'trainings'>>
   close(): Promise<void>
 }
 
@@ -65,42 +66,13 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
   const app = await buildApp({ services: started.services, logger: false })
   await app.ready()
 
-  let seq = 0
-  const newUser: TestContext['newUser'] = async (o = {}) => {
-    seq++
-    const { password = 'secret123', ...fields } = o
-    const id = newId()
-    const username = fields.username ?? `user${seq}_${id.slice(0, 4)}`
-    await started.services.db
-      .insertInto('users')
-      .values({
-        id,
-        username,
-        nickname: `拳手${seq}`,
-        avatar: '',
-        email: '',
-        mobile: '',
-        gender: '1',
-        birthday: '1995-05-05',
-        height: '175',
-        weight: '70',
-        arm_span: '178',
-        role: 'user',
-        points: 0,
-        profile_complete: 1,
-        password_hash: await hashPassword(password),
-        created_at: clock.now,
-        updated_at: clock.now,
-        ...fields,
-      })
-      .execute()
-    const token = await createSession(started.services.db, id, 30, clock.now)
-    return { id, token, username, password }
-  }
+  const fx: FixtureEnv = { db: started.services.db, now: () => clock.now }
 
   return {
     app,
     started,
+    db: fx.db,
+    now: fx.now,
     config,
     dataDir,
     sent,
@@ -110,8 +82,9 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
       if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
       return (res.json() as { result: Result }).result as never
     },
-    newUser,
-    newAdmin: (o = {}) => newUser({ role: 'admin', ...o }),
+    newUser: (o) => newUser(fx, o),
+    newAdmin: (o) => newAdmin(fx, o),
+    newWorkout: (user, o) => newWorkout(fx, user, o),
     async close() {
       await app.close()
       await started.close()

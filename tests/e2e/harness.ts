@@ -10,6 +10,12 @@ import { startServices, type Started } from '../../server/bootstrap.js'
 import { buildApp } from '../../server/http/app.js'
 import { onStart } from '../../server/features/startup.js'
 import type { Result } from '../../contract/result.js'
+import type { Db } from '../../server/db/index.js'
+import type { Row } from '../../server/db/schema.js'
+import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
+import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from '../../server/test/fixtures.js'
+
+export type { TestUser }
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 export const SHOTS_DIR = path.join(ROOT, 'test-results', 'screenshots')
@@ -32,10 +38,17 @@ export function findChromium(): string | null {
 export const CHROMIUM = findChromium()
 if (!CHROMIUM) console.warn('[e2e] no Chromium found (set CHROMIUM_PATH): browser tests are skipped')
 
-export interface E2EServer {
+export interface E2EServer extends FixtureEnv {
   url: string
   app: FastifyInstance
   started: Started
+  /** the service's database; `now()` is its clock, so fixtures from server/test/fixtures.ts take the server itself */
+  db: Db
+  /** a signed-in user with a complete profile */
+  newUser(o?: UserFixture): Promise<TestUser>
+  newAdmin(o?: UserFixture): Promise<TestUser>
+  /** a completed workout of `user` unless `o.status` says otherwise */
+  newWorkout(user: { id: string }, o?: WorkoutFixture): Promise<Row<'trainings'>>
   config: Config
   dataDir: string
   call<T = any>(name: string, payload?: Record<string, unknown>): Promise<Result<T>>
@@ -58,10 +71,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const url = `http://127.0.0.1:${port}`
+  const fx: FixtureEnv = { db: started.services.db, now: () => Date.now() + offset }
   return {
     url,
     app,
     started,
+    db: fx.db,
+    now: fx.now,
+    newUser: (o) => newUser(fx, o),
+    newAdmin: (o) => newAdmin(fx, o),
+    newWorkout: (user, o) => newWorkout(fx, user, o),
     config,
     dataDir,
     async call(name, payload = {}) {
@@ -110,6 +129,14 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return { context, page }
+}
+
+/** Leaves `user` signed in on every page of the context, as the sign-in screen stores the session. */
+export async function signIn(server: E2EServer, context: BrowserContext, user: { id: string; token: string }): Promise<void> {
+  const info = toUserInfo((await findUserById(server.db, user.id))!)
+  await context.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
+  }, { token: user.token, userId: user.id, userInfo: info, privacyAgreed: true })
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

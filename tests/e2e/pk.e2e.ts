@@ -1,8 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
-import { newId } from '../../server/db/index.js'
-import { createSession } from '../../server/auth/sessions.js'
 import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
 
 interface Boxer {
@@ -41,15 +39,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
   let rival: Boxer
 
   async function boxer(nickname: string, weight: string): Promise<Boxer> {
-    const db = server.started.services.db
-    const id = newId()
-    const now = Date.now()
-    await db
-      .insertInto('users')
-      .values({ id, username: `${id.slice(0, 8)}_boxer`, nickname, avatar: '', email: '', mobile: '', gender: '1', birthday: '1995-05-05', height: '175', weight, arm_span: '178', role: 'user', points: 0, profile_complete: 1, password_hash: '', created_at: now, updated_at: now })
-      .execute()
-    const token = await createSession(db, id, 30, now)
-    return { id, token, info: toUserInfo((await findUserById(db, id))!) }
+    const u = await server.newUser({ nickname, weight, password: null })
+    return { id: u.id, token: u.token, info: toUserInfo((await findUserById(server.db, u.id))!) }
   }
 
   /** A phone with the boxer signed in: the session is written where sign-in writes it. */

@@ -3,9 +3,6 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
-import { newId } from '../../server/db/index.js'
-import { hashPassword } from '../../server/auth/passwords.js'
-import { createSession } from '../../server/auth/sessions.js'
 import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
 
 type Row = [t: number, x: number, y: number, z: number]
@@ -50,32 +47,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
 
   beforeAll(async () => {
     server = await startServer()
-    const db = server.started.services.db
-    const id = newId()
-    const now = Date.now()
-    await db
-      .insertInto('users')
-      .values({
-        id,
-        username: 'aqiang',
-        nickname: '阿强',
-        avatar: '',
-        email: '',
-        mobile: '',
-        gender: '1',
-        birthday: '1995-05-05',
-        height: '175',
-        weight: '63',
-        arm_span: '178',
-        role: 'user',
-        points: 0,
-        profile_complete: 1,
-        password_hash: await hashPassword(password),
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
-    user = { id, username: 'aqiang', token: await createSession(db, id, 30, now) }
+    user = await server.newUser({ username: 'aqiang', nickname: '阿强', weight: '63', password })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -209,13 +181,8 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
   })
 
   it('finds a PK opponent by nickname and starts a workout that names them', async () => {
-    const db = server.started.services.db
-    const now = Date.now()
-    const rivalId = newId()
-    await db
-      .insertInto('users')
-      .values({ id: rivalId, username: 'xiaoli', nickname: '铁拳小李', avatar: '', email: 'li@example.cn', mobile: '', gender: '1', birthday: '', height: '', weight: '58', arm_span: '', role: 'user', points: 0, profile_complete: 1, password_hash: '', created_at: now, updated_at: now })
-      .execute()
+    const db = server.db
+    const { id: rivalId } = await server.newUser({ username: 'xiaoli', nickname: '铁拳小李', email: 'li@example.cn', birthday: '', height: '', weight: '58', arm_span: '', password: null })
     const { context, page } = await phonePage(browser)
     const me = (await server.call('getUserInfo', { token: user.token })).data
     await context.addInitScript(

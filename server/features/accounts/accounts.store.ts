@@ -1,26 +1,13 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { UsersTable } from '../../db/schema.js'
-import type { PublicUser, UserInfo } from '../../../contract/records.js'
+import type { UserInfo } from '../../../contract/records.js'
+import { containsPattern } from '../../db/query.js'
+import { toPublicUser } from './public-user.js'
 
 export type UserRow = Selectable<UsersTable>
 
-/** What anyone may see of another user. */
-export function toPublicUser(u: UserRow): PublicUser {
-  return {
-    _id: u.id,
-    user_id: u.id,
-    username: u.username,
-    nickname: u.nickname,
-    avatar: u.avatar,
-    gender: u.gender,
-    birthday: u.birthday,
-    height: u.height,
-    weight: u.weight,
-    arm_span: u.arm_span,
-    create_date: new Date(Number(u.created_at)).toISOString(),
-  }
-}
+export { toPublicUser }
 
 /** The caller's own record: the public view plus contact details, role and points; never secrets. */
 export function toUserInfo(u: UserRow): UserInfo {
@@ -67,28 +54,12 @@ export interface NewUser {
 }
 
 export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
-  const id = newId()
-  const row = {
-    id,
-    username: u.username,
-    nickname: '',
-    avatar: '',
-    email: (u.email ?? '').toLowerCase(),
-    mobile: u.mobile ?? '',
-    gender: '0',
-    birthday: '',
-    height: '',
-    weight: '',
-    arm_span: '',
-    role: u.role ?? 'user',
-    points: 0,
-    profile_complete: 0,
-    password_hash: u.passwordHash,
-    created_at: u.now,
-    updated_at: u.now,
-  }
-  await db.insertInto('users').values(row).execute()
-  return row
+  // the other columns take their defaults: an empty profile, no points, role 'user'
+  return db
+    .insertInto('users')
+    .values({ id: newId(), username: u.username, email: (u.email ?? '').toLowerCase(), mobile: u.mobile ?? '', role: u.role ?? 'user', password_hash: u.passwordHash, created_at: u.now, updated_at: u.now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export async function setPasswordHash(db: Db, userId: string, hash: string, now: number): Promise<void> {
@@ -117,14 +88,9 @@ export async function setRole(db: Db, userId: string, role: 'user' | 'admin', no
   await db.updateTable('users').set({ role, updated_at: now }).where('id', '=', userId).execute()
 }
 
-/** `%` and `_` in a search text are literal characters, not wildcards. */
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** Users whose user name or nickname contains the text, best matches first. */
 export async function searchUsers(db: Db, keyword: string, limit: number): Promise<UserRow[]> {
-  const pattern = likePattern(keyword)
+  const pattern = containsPattern(keyword)
   return db
     .selectFrom('users')
     .selectAll()

@@ -1,10 +1,10 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { PkMatchesTable, UsersTable } from '../../db/schema.js'
 import type { Result } from '../../../contract/result.js'
 import type { AuthedContext } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
-import { containsPattern } from '../ranking/ranking.store.js'
+import { contains } from '../../db/query.js'
 
 // The seam between the workout and PK matches. The training area calls createPkMatch,
 // onFinalSave and onWorkoutAbandoned; the PK area owns what they do.
@@ -221,7 +221,7 @@ export async function onWorkoutAbandoned(trx: Db, trainingId: string): Promise<v
 
 // ---- reads ----
 
-const nicknameContains = (text: string) => sql<boolean>`LOWER(nickname) LIKE ${containsPattern(text)} ESCAPE '\\'`
+const nicknameContains = (text: string) => contains('nickname', text)
 
 type PublicSide = Pick<Selectable<UsersTable>, 'id' | 'avatar' | 'nickname' | 'username' | 'weight'>
 

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { RankingSettingsTable } from '../../db/schema.js'
 import { dateIn, startOfDate } from '../../lib/time.js'
+import { containsPattern } from '../../db/query.js'
 
 // The seam between storing workouts and ranking them. The training area calls
 // recordFinishedWorkout and rankInCurrentPeriod; the ranking area owns how they work.
@@ -130,11 +131,6 @@ function weightOf(db: Db): RawBuilder<number | null> {
   return db.getExecutor().adapter instanceof PostgresAdapter
     ? sql<number | null>`(CASE WHEN u.weight ~ '^\\s*[0-9]+(\\.[0-9]+)?\\s*$' THEN CAST(u.weight AS double precision) END)`
     : sql<number | null>`(CASE WHEN TRIM(u.weight) GLOB '[0-9]*' THEN CAST(u.weight AS REAL) END)`
-}
-
-/** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export interface RankingQuery {

@@ -1,7 +1,7 @@
 import { it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { newId } from '../../db/index.js'
-import type { TrainingsTable } from '../../db/schema.js'
+import type { NewRow } from '../../db/schema.js'
 
 describeEachDialect('training records', (dialect) => {
   let t: TestContext
@@ -14,7 +14,7 @@ describeEachDialect('training records', (dialect) => {
   })
   afterAll(() => t.close())
 
-  async function row(u: TestUser, o: Partial<TrainingsTable>) {
+  async function row(u: TestUser, o: Partial<NewRow<'trainings'>>) {
     const id = newId()
     await t.started.services.db
       .insertInto('trainings')

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { TrainingsTable } from '../../db/schema.js'
 import type { Punches } from '../../../contract/records.js'
+import { containsPattern } from '../../db/query.js'
 import { onWorkoutAbandoned } from '../pk/pk.store.js'
 
 export type TrainingRow = Selectable<TrainingsTable>
@@ -109,7 +110,7 @@ const SEARCH_LIMIT = 20
 
 /** Users whose nickname contains `keyword`, the caller excluded. */
 export async function searchByNickname(db: Db, keyword: string, exceptId: string) {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+  const pattern = containsPattern(keyword, { caseSensitive: true })
   return db
     .selectFrom('users')
     .selectAll()

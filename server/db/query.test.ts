@@ -1,0 +1,59 @@
+import { it, expect, beforeAll, afterAll } from 'vitest'
+import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
+import { contains, escapeLike, pageWithMore, pageWithTotal } from './query.js'
+import { joinPublicUser, publicUserOf } from '../features/accounts/public-user.js'
+import { page, pageSize, text, flag, id } from '../rpc/schemas.js'
+import { z } from 'zod'
+
+it('escapes the wildcards and the escape character', () => {
+  expect(escapeLike('50%_a\\b')).toBe('50\\%\\_a\\\\b')
+})
+
+it('reads shared payload pieces as the app sends them', () => {
+  const s = z.object({ page, pageSize: pageSize(20, 10), title: text(5, '标题', { required: true }), on: flag.optional(), id: id('活动') })
+  expect(s.parse({ page: '2', title: ' 拳王争霸🥊 ', on: 1, id: 'e1' })).toEqual({ page: 2, pageSize: 10, title: '拳王争霸🥊', on: true, id: 'e1' })
+  const msg = (p: object) => s.safeParse({ page: 1, title: 'a', id: 'e1', ...p }).error?.issues[0]?.message
+  expect(msg({ title: '一二三四五六' })).toBe('标题不能超过5个字符')
+  expect(msg({ title: '  ' })).toBe('请输入标题')
+  expect(msg({ pageSize: 21 })).toBe('每页数量不能超过20')
+  expect(msg({ page: 0 })).toBe('页码无效')
+  expect(msg({ on: 'yes' })).toBe('参数错误：应为是或否')
+  expect(msg({ id: '' })).toBe('参数错误：缺少活动')
+  expect(s.parse({ title: 'a', id: 'e1', on: 'false' }).on).toBe(false)
+})
+
+describeEachDialect('list queries', (dialect) => {
+  let t: TestContext
+  const users: TestUser[] = []
+  beforeAll(async () => {
+    t = await createTestContext(dialect)
+    for (const nickname of ['100%拳王', '100分拳王', 'A_b', 'Axb', '拳手']) users.push(await t.newUser({ nickname, email: `${users.length}@x.cn`, mobile: `1380000000${users.length}`, points: 50, password: null }))
+    for (const [i, u] of users.entries()) await t.newWorkout(u, { calories: i + 1, finished_at: 1000 + i })
+  })
+  afterAll(() => t.close())
+
+  it('matches % and _ literally, case-insensitively', async () => {
+    const names = async (s: string) => (await t.db.selectFrom('users').select('nickname').where(contains('nickname', s)).orderBy('nickname').execute()).map((r) => r.nickname)
+    expect(await names('100%')).toEqual(['100%拳王'])
+    expect(await names('a_')).toEqual(['A_b'])
+    expect(await names('拳')).toHaveLength(3)
+  })
+
+  it('pages with a total or with a has-more flag', async () => {
+    const q = t.db.selectFrom('trainings').select(['id', 'calories']).orderBy('calories', 'desc').orderBy('id')
+    const first = await pageWithTotal(t.db, q, { page: 1, pageSize: 2 })
+    expect(first).toEqual({ total: 5, items: [expect.objectContaining({ calories: 5 }), expect.objectContaining({ calories: 4 })] })
+    expect((await pageWithTotal(t.db, q, { page: 3, pageSize: 2 })).items.map((r) => r.calories)).toEqual([1])
+    expect((await pageWithTotal(t.db, q.where('calories', '>', 9), { page: 1, pageSize: 2 }))).toEqual({ items: [], total: 0 })
+    expect(await pageWithMore(q, { page: 2, pageSize: 2 })).toMatchObject({ hasMore: true, items: [{ calories: 3 }, { calories: 2 }] })
+    expect(await pageWithMore(q, { page: 3, pageSize: 2 })).toMatchObject({ hasMore: false, items: [{ calories: 1 }] })
+    expect(await pageWithMore(q, { page: 2, pageSize: 3 })).toMatchObject({ hasMore: false })
+  })
+
+  it('joins a user as others see them, never their contact details or points', async () => {
+    const rows = await joinPublicUser(t.db.selectFrom('trainings as w').select(['w.id', 'w.calories']).orderBy('w.calories'), 'w.user_id', 'author').execute()
+    const authors = rows.map((r) => publicUserOf(r, 'author'))
+    expect(authors[0]).toEqual({ _id: users[0]!.id, user_id: users[0]!.id, username: users[0]!.username, nickname: '100%拳王', avatar: '', gender: '1', birthday: '1995-05-05', height: '175', weight: '70', arm_span: '178', create_date: expect.any(String) })
+    expect(JSON.stringify(rows)).not.toMatch(/@x\.cn|13800000|password|points|role/)
+  })
+})

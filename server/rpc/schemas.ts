@@ -1,0 +1,69 @@
+import { z } from 'zod'
+
+// Payload pieces shared by the functions, so that the same field is read and refused the same
+// way everywhere. Messages are Chinese where a user could act on them.
+
+/** The highest page number a list answers; deeper pages are refused rather than scanned. */
+export const MAX_PAGE = 10_000
+
+/** A page number from 1; the app may send it as text. */
+export const page = z.coerce.number({ error: '页码无效' }).int('页码无效').min(1, '页码无效').max(MAX_PAGE, '页码无效').default(1)
+
+/** A page size from 1 to `max`, `fallback` when absent. */
+export function pageSize(max: number, fallback = max) {
+  return z.coerce.number({ error: '每页数量无效' }).int('每页数量无效').min(1, '每页数量无效').max(max, `每页数量不能超过${max}`).default(fallback)
+}
+
+/** `page` and `pageSize` for a list function's schema: `z.object({ ...paging(20), status })`. */
+export function paging(max: number, fallback = max) {
+  return { page, pageSize: pageSize(max, fallback) }
+}
+
+export type Paging = { page: number; pageSize: number }
+
+/** A record id (our ids are 32 hex characters; older ones may differ, so only the size is bounded). */
+export function id(what = 'ID') {
+  return z.string({ error: `参数错误：缺少${what}` }).trim().min(1, `参数错误：缺少${what}`).max(64, `参数错误：${what}无效`)
+}
+
+/** Characters as a person counts them (an emoji is one). */
+export function charCount(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+/**
+ * A text of at most `max` characters, the message built from the same constant:
+ * `text(TITLE_MAX, '标题')` refuses with "标题不能超过30个字符". `required` also refuses an empty text
+ * ("请输入标题"); the text is trimmed unless `trim: false`.
+ */
+export function text(max: number, label: string, o: { required?: boolean; trim?: boolean } = {}) {
+  const base = z.string({ error: o.required ? `请输入${label}` : `参数错误：${label}应为文本` })
+  // a cheap bound first, so a huge payload is refused before it is counted
+  const bounded = (o.trim === false ? base : base.trim()).max(max * 4, `${label}不能超过${max}个字符`)
+  const counted = bounded.refine((s) => charCount(s) <= max, `${label}不能超过${max}个字符`)
+  return o.required ? counted.refine((s) => s.length > 0, `请输入${label}`) : counted
+}
+
+/** A search box's text: trimmed, bounded, '' when absent or null. */
+export function searchText(max = 50) {
+  return z
+    .string({ error: '参数错误：搜索内容应为文本' })
+    .trim()
+    .max(max, '搜索内容过长')
+    .nullish()
+    .transform((v) => v ?? '')
+}
+
+const FLAG_ON = new Set<unknown>([true, 'true', 1, '1'])
+const FLAG_OFF = new Set<unknown>([false, 'false', 0, '0', '', null])
+
+/** A yes/no as the app sends it (true, 'true', 1, '1' or their opposites), read as a boolean. */
+export const flag = z
+  .unknown()
+  .refine((v) => FLAG_ON.has(v) || FLAG_OFF.has(v), '参数错误：应为是或否')
+  .transform((v) => FLAG_ON.has(v))
+
+/** An epoch-millisecond time, as a number or numeric text. */
+export const epochMs = z.coerce.number({ error: '时间无效' }).int('时间无效').min(0, '时间无效').max(Number.MAX_SAFE_INTEGER, '时间无效')
