@@ -47,7 +47,8 @@ export function joinPublicUser<DB, TB extends keyof DB, O, A extends string>(
   userIdColumn: string,
   alias: A,
 ): SelectQueryBuilder<DB & { [K in A]: UsersTable }, TB | A, O & JoinedUser<A>> {
-  const q = query as unknown as SelectQueryBuilder<any, any, any>
+  // the join is untyped inside; the signature above gives the caller its columns
+  const q = query as any
   return q.leftJoin(`users as ${alias}`, `${alias}.id`, userIdColumn).select(publicUserColumns(alias)) as never
 }
 
