@@ -31,7 +31,21 @@ export interface Ui {
 
 export const TOAST_MS = 1500
 
+/**
+ * Runs dialogs one after another. The component library shows one dialog at a time and a new
+ * one replaces the one on screen, which would leave the first one's promise unanswerable.
+ */
+export function dialogQueue(): <T>(show: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve()
+  return <T>(show: () => Promise<T>) => {
+    const turn = tail.then(show, show)
+    tail = turn.catch(() => undefined)
+    return turn
+  }
+}
+
 export function vantUi(): Ui {
+  const inTurn = dialogQueue()
   return {
     toast(message, o = {}) {
       const duration = o.duration ?? TOAST_MS
@@ -39,7 +53,7 @@ export function vantUi(): Ui {
       else if (o.icon === 'fail') showToast({ type: 'fail', message, duration })
       else showToast({ message, duration })
     },
-    async modal(o) {
+    modal(o) {
       const opts = {
         title: o.title,
         message: o.content,
@@ -48,13 +62,15 @@ export function vantUi(): Ui {
         confirmButtonColor: '#ff0000',
         closeOnPopstate: true,
       }
-      try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      return inTurn(async () => {
+        try {
+          if (o.showCancel === false) await showDialog(opts)
+          else await showConfirmDialog(opts)
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        }
+      })
     },
     showLoading(message) {
       showLoadingToast({ message, forbidClick: true, duration: 0 })

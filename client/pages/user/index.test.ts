@@ -92,6 +92,37 @@ describe('user centre', () => {
     h.unmount()
   })
 
+  it.each([
+    ['signs in again', true, ['登录已过期,请重新登录'], 0],
+    ['stays', false, ['登录已过期,请重新登录', '发现新版本'], 1],
+  ])('keeps the expiry dialog first when a newer version is out, and the user %s', async (_, confirm, titles, checks) => {
+    await preload('/pages/login/login')
+    const h = await mountScreen(URL, { storage: session(), answers: [confirm], cloud: { ...base, getVersions: versions('9.9'), getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) } })
+    await settle()
+    expect(h.fakes.ui.modals.map((m) => (m.title === '提示' ? m.content : m.title))).toEqual(titles)
+    expect(h.cloud.of('getVersions')).toHaveLength(checks)
+    h.unmount()
+  })
+
+  it('checks for updates only after the session is known good, and not when the load throws', async () => {
+    await preload('/pages/login/login')
+    const h = await mountScreen(URL, {
+      storage: session(),
+      cloud: {
+        ...base,
+        getVersions: versions('9.9'),
+        getUserInfo: () => {
+          throw new Error('网络连接失败')
+        },
+      },
+    })
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(h.cloud.of('getVersions')).toHaveLength(0)
+    expect(h.fakes.ui.modals).toHaveLength(0)
+    h.unmount()
+  })
+
   it('toasts a refusal, and clears the session when the load throws', async () => {
     await preload('/pages/login/login')
     let answer: () => unknown = () => ({ code: -1, msg: '' })

@@ -1,0 +1,26 @@
+import { describe, it, expect, vi } from 'vitest'
+
+// The library's dialog is a singleton: a second call replaces the first on screen.
+const { shown } = vi.hoisted(() => ({ shown: [] as { message: string; answer: (ok: boolean) => void }[] }))
+vi.mock('vant', () => {
+  const show = (o: { message: string }) => new Promise<void>((resolve, reject) => shown.push({ message: o.message, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) }))
+  return { showDialog: show, showConfirmDialog: show, showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }
+})
+
+vi.resetModules()
+const { vantUi } = await import('./ui')
+
+describe('dialogs', () => {
+  it('wait for the one on screen, so each is seen and answered', async () => {
+    const ui = vantUi()
+    const first = ui.modal({ content: '登录已过期,请重新登录', showCancel: true })
+    const second = ui.modal({ content: '发现新版本', showCancel: true })
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    expect(shown.map((d) => d.message)).toEqual(['登录已过期,请重新登录'])
+    shown[0]!.answer(true)
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    await vi.waitFor(() => expect(shown).toHaveLength(2))
+    shown[1]!.answer(false)
+    expect(await second).toEqual({ confirm: false, cancel: true })
+  })
+})
