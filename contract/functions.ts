@@ -1,6 +1,6 @@
 /** Every cloud function name, by area. The service registers each exactly once. */
 export const FUNCTIONS = {
-  accounts: ['login', 'register', 'checkEmail', 'sendVerifyEmail', 'resetPassword', 'changePassword', 'getUserInfo', 'checkUsername', 'updateUserInfo'],
+  accounts: ['login', 'logout', 'register', 'checkEmail', 'sendVerifyEmail', 'resetPassword', 'changePassword', 'getUserInfo', 'checkUsername', 'updateUserInfo'],
   training: ['saveTraining', 'getTrainingData', 'getTrainingRecords', 'subDevice', 'getRankings', 'getRankingSettings', 'updateRankingSettings', 'updateRankVisibility', 'searchUsers'],
   records: ['getUserStats', 'getUserMatches', 'getMatches', 'searchFighters', 'getMatchList', 'createMatch', 'updateMatch', 'deleteMatch', 'getRanking', 'updateRanking', 'getRankingList', 'getUserRanking'],
   community: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess', 'getChallengeRecords', 'getChallenges', 'createChallenge', 'updateChallenge', 'deleteChallenge', 'getCrowdfundingProjects', 'supportCrowdfunding', 'getCrowdfundingSupports', 'addCrowdfunding', 'updateCrowdfunding', 'deleteCrowdfunding', 'getEvents', 'getEventDetail', 'createEvent', 'updateEvent', 'getForumPosts', 'createPost', 'likePost', 'updateForumPost', 'deleteForumPost'],

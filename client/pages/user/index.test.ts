@@ -187,14 +187,21 @@ describe('user centre', () => {
     h.unmount()
   })
 
-  it('logs out after confirming, clearing every stored key', async () => {
+  it.each([
+    ['answers', () => ({ code: 0, msg: '' })],
+    ['fails', () => {
+      throw new Error('网络连接失败')
+    }],
+  ])('logs out after confirming, ending the session on the service, clearing every stored key when the call %s', async (_, logout) => {
     await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: { ...session(), subDeviceInfo: { id: 'd' } }, cloud: base })
+    const h = await mountScreen(URL, { storage: { ...session(), subDeviceInfo: { id: 'd' } }, cloud: { ...base, logout } })
     h.fakes.ui.answers.push(false)
     await tap(h, '.logout-btn')
     expect(h.fakes.storage.get('token')).toBeDefined()
+    expect(h.cloud.of('logout')).toHaveLength(0)
     await tap(h, '.logout-btn')
     expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(['确定要退出登录吗？', '确定要退出登录吗？'])
+    expect(h.cloud.of('logout')).toEqual([{ token: 'tok'.repeat(15) }])
     expect(h.fakes.storage.dump()).toEqual({})
     expect(h.stack()).toEqual(['/pages/login/login'])
     h.unmount()

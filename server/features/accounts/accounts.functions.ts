@@ -4,7 +4,7 @@ import { defineFunction, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG, Refusal } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
-import { createSession, endAllSessions } from '../../auth/sessions.js'
+import { createSession, endAllSessions, endSession } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
 import { hit, hits, reset } from '../../auth/rate-limit.js'
 import { cloudPathOf, fileIdFor } from '../../http/files.js'
@@ -322,6 +322,17 @@ const getUserInfo = defineFunction({
   },
 })
 
+const logout = defineFunction({
+  name: 'logout',
+  schema: z.object({}),
+  access: 'optional',
+  async handler(ctx) {
+    // ends only the session of the token sent; other devices stay signed in
+    if (ctx.token) await endSession(ctx.db, ctx.token)
+    return ok()
+  },
+})
+
 const checkUsername = defineFunction({
   name: 'checkUsername',
   schema: z.object({ username: text(64).default(''), excludeUserId: text(64).optional() }),
@@ -394,4 +405,4 @@ const updateUserInfo = defineFunction({
   },
 })
 
-export const accountsFunctions = [login, register, checkEmail, sendVerifyEmail, resetPassword, changePassword, getUserInfo, checkUsername, updateUserInfo]
+export const accountsFunctions = [login, logout, register, checkEmail, sendVerifyEmail, resetPassword, changePassword, getUserInfo, checkUsername, updateUserInfo]

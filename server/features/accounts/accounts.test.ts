@@ -192,6 +192,17 @@ describeEachDialect('accounts', (dialect) => {
     expect(await t.call('login', { loginType: 'username', username: victim.username, password: victim.password })).toMatchObject({ code: 0 })
   })
 
+  it('logs out the token sent, leaving the account’s other sessions alive', async () => {
+    const u = await t.newUser({ password: 'oldpass1' })
+    const other = (await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).data.token
+    expect(await t.call('logout', {}, u.token)).toMatchObject({ code: 0 })
+    expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: -2 })
+    expect(await t.call('getUserInfo', {}, other)).toMatchObject({ code: 0 })
+    // without a token, or with a dead one, there is nothing to end
+    expect(await t.call('logout', {})).toMatchObject({ code: 0 })
+    expect(await t.call('logout', {}, u.token)).toMatchObject({ code: 0 })
+  })
+
   it('resets a password by e-mail code and ends the old sessions', async () => {
     const email = uniqueEmail().toLowerCase()
     const u = await t.newUser({ email })
