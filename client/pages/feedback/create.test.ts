@@ -12,6 +12,18 @@ const history = [
 ]
 
 describe('feedback writing screen', () => {
+  it('says that an account removal is asked for, and files it as the verify kind', async () => {
+    await preload('/pages/login/login', '/pages/feedback/create')
+    const h = await mountScreen('/pages/login/login', {
+      storage: session,
+      cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }), submitFeedback: () => ({ code: 0, msg: '' }) },
+    })
+    await h.open('/pages/feedback/create?type=verify&purpose=removal')
+    expect(runtime.state.top!.state.title).toBe('申请账号注销')
+    expect(h.top().find('textarea').attributes('placeholder')).toBe('请说明申请注销账号的原因')
+    expect(h.cloud.of('getFeedbackHistory')[0]).toMatchObject({ type: 'verify' })
+  })
+
   it('titles the verify kind, lists its history and submits trimmed text', async () => {
     await preload('/pages/login/login', '/pages/feedback/create')
     const h = await mountScreen('/pages/login/login', {

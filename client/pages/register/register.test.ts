@@ -22,6 +22,8 @@ describe('registration screen', () => {
     await press(h, '注 册')
     await type(h, 'code', '123456')
     await press(h, '注 册')
+    // the field's hint states the rule that refused the name
+    expect(h.top().find('input[name="username"]').attributes('placeholder')).toBe('请输入用户名(至少6个字母或3个汉字，最多20位)')
     expect(toasts(h)).toEqual(['用户名需至少6个英文或3个中文字符', '请输入邮箱', '请输入邮箱', '邮箱格式不正确', '请输入验证码', '请输入密码'])
     // the number typed on the other tab is not sent
     await tap(h, '[data-tab="mobile"]')

@@ -69,7 +69,7 @@ describe('user centre', () => {
       ['我的众筹', '/pages/crowdfunding/my?userId=u1'],
       ['训练记录', '/pages/training/records'],
       ['我的报名', '/pages/user/my-signups'],
-      ['申请账号注销', '/pages/feedback/create?type=verify'],
+      ['申请账号注销', '/pages/feedback/create?type=verify&purpose=removal'],
     ]
     for (const [label, url] of cases) {
       await entry(h, label)

@@ -40,7 +40,7 @@ export const MENU: MenuSection[] = [
       { label: '比赛记录', icon: 'records-o', target: '/pages/user/matches' },
       { label: '战绩排名', icon: 'medal-o', target: '/pages/matches/ranking', direct: true, value: 'ranking' },
       { label: '问题反馈', icon: 'comment-o', target: '/pages/feedback/create?type=problem', direct: true },
-      { label: '申请账号注销', icon: 'delete-o', target: '/pages/feedback/create?type=verify', direct: true },
+      { label: '申请账号注销', icon: 'delete-o', target: '/pages/feedback/create?type=verify&purpose=removal', direct: true },
       { label: '我的证书', icon: 'certificate', target: '/pages/user/certificate' },
     ],
   },
