@@ -57,6 +57,10 @@ describe('user centre', () => {
     const h = await mountScreen(URL, { cloud: base })
     expect(h.stack()).toEqual([URL, '/pages/login/login'])
     expect(h.cloud.of('getUserInfo')).toEqual([])
+    // back from sign-in still signed out: home, not sign-in again
+    runtime.back()
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index'])
     h.unmount()
   })
 

@@ -86,7 +86,8 @@ describe('profile screen', () => {
       if (answer instanceof Error) throw answer
       return answer
     }
-    const h = await mountScreen('/pages/login/login', { storage: session(ready), cloud: { updateUserInfo } })
+    const centre = { getUserInfo: () => ({ code: 0, msg: '', data: 'data' in answer ? answer.data : ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) }
+    const h = await mountScreen('/pages/login/login', { storage: session(ready), cloud: { updateUserInfo, ...centre } })
     await h.open(URL)
     await press(h, '保存')
     expect(toasts(h)).toEqual(['身高范围应在100-250cm之间'])
@@ -100,7 +101,8 @@ describe('profile screen', () => {
     await wait(1500)
     if ('code' in answer && answer.code === 0) {
       expect(h.fakes.storage.get('userInfo')).toMatchObject({ profileComplete: true })
-      expect(h.stack()).toEqual(['/pages/login/login'])
+      // not back to an empty sign-in form: the session is there
+      expect(h.stack()).toEqual(['/pages/user/index'])
     } else expect(h.stack()).toEqual(['/pages/login/login', URL])
     h.unmount()
   })
@@ -112,6 +114,22 @@ describe('profile screen', () => {
       storage: session(ready),
       cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: ready }), getUserInfo: () => ({ code: 0, msg: '', data: ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) },
     })
+    await press(h, '保存')
+    await wait(1500)
+    expect(h.stack()).toEqual(['/pages/user/index'])
+    h.unmount()
+  })
+
+  it('after signing in through registration, saving leads past the sign-in screens to the user centre', async () => {
+    await preload('/pages/user/index', '/pages/login/login', '/pages/register/register')
+    const ready = { ...stored, avatar: '/files/avatar/1.jpg', gender: '2' }
+    const h = await mountScreen('/pages/user/index', {
+      storage: session(ready),
+      cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: ready }), getUserInfo: () => ({ code: 0, msg: '', data: ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) },
+    })
+    await h.open('/pages/login/login')
+    await h.open('/pages/login/login')
+    await h.open(URL)
     await press(h, '保存')
     await wait(1500)
     expect(h.stack()).toEqual(['/pages/user/index'])
