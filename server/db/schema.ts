@@ -296,7 +296,62 @@ export interface BetsTable {
   created_at: number
 }
 
+export interface ChallengesTable {
+  id: string
+  challenger_id: string
+  opponent_id: string
+  /** the opponent's user name when the challenge was made */
+  opponent_name: string
+  opponent_photo: Default<string>
+  weight_class: string
+  /** the fee in fen (1/100 yuan) */
+  fee_fen: Default<number>
+  /** YYYY-MM-DD */
+  match_date: string
+  location: string
+  /** 0 awaiting the opponent, 1 accepted, 2 refused, 3 completed, 4 cancelled */
+  status: Default<number>
+  accepter_id: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface CrowdfundingProjectsTable {
+  id: string
+  title: string
+  description: string
+  cover: Default<string>
+  /** amounts in fen (1/100 yuan) */
+  target_fen: number
+  current_fen: Default<number>
+  supporter_count: Default<number>
+  /** '0' open, '1' ended, '-1' cancelled */
+  status: Default<string>
+  end_at: number
+  created_by: Default<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface CrowdfundingSupportersTable {
+  project_id: string
+  user_id: string
+  created_at: number
+}
+
+export interface CrowdfundingPledgesTable {
+  id: string
+  project_id: string
+  user_id: string
+  amount_fen: number
+  created_at: number
+}
+
 export interface DB {
+  challenges: ChallengesTable
+  crowdfunding_projects: CrowdfundingProjectsTable
+  crowdfunding_supporters: CrowdfundingSupportersTable
+  crowdfunding_pledges: CrowdfundingPledgesTable
   guesses: GuessesTable
   bets: BetsTable
   mall_goods: MallGoodsTable

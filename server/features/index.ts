@@ -12,6 +12,8 @@ import { trainingRecordsFunctions } from './training-records/training-records.fu
 import { pointsFunctions } from './points/points.functions.js'
 import { mallFunctions } from './mall/mall.functions.js'
 import { guessFunctions } from './guess/guess.functions.js'
+import { challengeFunctions } from './challenge/challenge.functions.js'
+import { crowdfundingFunctions } from './crowdfunding/crowdfunding.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions, ...challengeFunctions, ...crowdfundingFunctions] as AnyFunction[]

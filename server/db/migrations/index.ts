@@ -9,6 +9,8 @@ import * as pk from './2026-12-23T0300-pk.js'
 import * as ranking from './2026-12-23T0310-ranking.js'
 import * as mall from './2026-12-23T0700-mall.js'
 import * as guess from './2026-12-23T0600-guess.js'
+import * as challenges from './2026-12-23T0630-challenges.js'
+import * as crowdfunding from './2026-12-23T0640-crowdfunding.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0310-ranking': ranking,
   '2026-12-23T0700-mall': mall,
   '2026-12-23T0600-guess': guess,
+  '2026-12-23T0630-challenges': challenges,
+  '2026-12-23T0640-crowdfunding': crowdfunding,
 }

@@ -1,0 +1,46 @@
+/** A challenge as the service returns it. */
+export interface ChallengeRecord {
+  _id: string
+  challenger_id: string
+  challenger_info: { nickname: string; avatar: string }
+  /** the opponent's user name when the challenge was made */
+  opponent_name: string
+  opponent_photo: string
+  weight_class: string
+  /** yuan, at most two decimals */
+  match_fee: number | string
+  /** YYYY-MM-DD */
+  match_date: string
+  location: string
+  status: number
+  accepter_id: string | null
+  accepter_info: { nickname: string; avatar: string; weight: string | number } | null
+  /** epoch ms */
+  create_time: number
+}
+
+export const CHALLENGE_STATUS = { pending: 0, accepted: 1, refused: 2, completed: 3, cancelled: 4 } as const
+
+/** The weight classes a challenge is made in, heaviest first; `to` null for the open class. */
+export const CHALLENGE_WEIGHT_CLASSES: readonly { name: string; from: number; to: number | null }[] = [
+  { name: '重量级', from: 93.4, to: null },
+  { name: '次重量级', from: 90.8, to: 93.4 },
+  { name: '轻重量级', from: 79.45, to: 90.8 },
+  { name: '超中量级', from: 76.27, to: 79.45 },
+  { name: '中量级', from: 72.64, to: 76.27 },
+  { name: '超次中量级', from: 69.91, to: 72.64 },
+  { name: '次中量级', from: 66.74, to: 69.91 },
+  { name: '超轻量级', from: 63.56, to: 66.74 },
+  { name: '轻量级', from: 61.29, to: 63.5 },
+  { name: '次轻量级', from: 59.02, to: 61.29 },
+  { name: '羽量级', from: 57.2, to: 59.02 },
+  { name: '超最轻量级', from: 55, to: 57.2 },
+  { name: '最轻量级', from: 53.57, to: 55 },
+  { name: '超次最轻量级', from: 52.21, to: 53.57 },
+  { name: '次最轻量级', from: 50.8, to: 52.21 },
+  { name: '最次轻量级', from: 49, to: 50.8 },
+  { name: '迷你轻量级', from: 0, to: 49 },
+]
+
+/** Own lists of a user's challenges. */
+export type OwnChallengeList = 'initiated' | 'accepted' | 'challenged'

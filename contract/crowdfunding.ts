@@ -1,0 +1,39 @@
+/** A crowdfunding project as the service returns it; amounts in yuan with at most two decimals. */
+export interface CrowdfundingProject {
+  _id: string
+  title: string
+  description: string
+  cover: string
+  target_amount: number
+  current_amount: number
+  supporter_count: number
+  /** '0' open, '1' ended, '-1' cancelled; older records may hold other values */
+  status: string | number
+  /** ISO 8601 text, or epoch ms */
+  end_date: string | number | null
+  create_date: string
+  /** administrators only: one entry per supporter */
+  supporters?: CrowdfundingSupporter[]
+  /** administrators only: one entry per pledge */
+  supporter_details?: CrowdfundingPledgeDetail[]
+  /** the my-crowdfunding answer only: what the caller pledged */
+  my_support?: { amount: number; create_date: string }
+}
+
+export interface CrowdfundingSupporter {
+  user_id: string
+  nickname: string
+  amount: number
+}
+
+export interface CrowdfundingPledgeDetail {
+  _id: string
+  nickname: string
+  username: string
+  mobile: string
+  amount: number
+  support_date: string
+}
+
+export const CROWDFUNDING_TITLE_MAX = 50
+export const CROWDFUNDING_DESCRIPTION_MAX = 500

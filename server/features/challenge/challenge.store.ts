@@ -1,0 +1,181 @@
+import type { Selectable } from 'kysely'
+import { newId, type Db } from '../../db/index.js'
+import type { ChallengesTable } from '../../db/schema.js'
+import type { ChallengeRecord, OwnChallengeList } from '../../../contract/challenge.js'
+import { CHALLENGE_STATUS } from '../../../contract/challenge.js'
+import { Refusal, Code, MSG } from '../../rpc/result.js'
+import { toYuan } from '../crowdfunding/money.js'
+
+export type ChallengeRow = Selectable<ChallengesTable>
+type Joined = ChallengeRow & {
+  c_nickname: string | null
+  c_avatar: string | null
+  a_nickname: string | null
+  a_avatar: string | null
+  a_weight: string | null
+}
+
+export function toChallengeRecord(r: Joined): ChallengeRecord {
+  return {
+    _id: r.id,
+    challenger_id: r.challenger_id,
+    challenger_info: { nickname: r.c_nickname ?? '', avatar: r.c_avatar ?? '' },
+    opponent_name: r.opponent_name,
+    opponent_photo: r.opponent_photo,
+    weight_class: r.weight_class,
+    match_fee: toYuan(r.fee_fen),
+    match_date: r.match_date,
+    location: r.location,
+    status: Number(r.status),
+    accepter_id: r.accepter_id,
+    accepter_info: r.accepter_id ? { nickname: r.a_nickname ?? '', avatar: r.a_avatar ?? '', weight: r.a_weight || '--' } : null,
+    create_time: Number(r.created_at),
+  }
+}
+
+// Both sides are read from the users' own records, so a new avatar or nickname shows everywhere.
+function joined(db: Db) {
+  return db
+    .selectFrom('challenges')
+    .leftJoin('users as c', 'c.id', 'challenges.challenger_id')
+    .leftJoin('users as a', 'a.id', 'challenges.accepter_id')
+    .selectAll('challenges')
+    .select(['c.nickname as c_nickname', 'c.avatar as c_avatar', 'a.nickname as a_nickname', 'a.avatar as a_avatar', 'a.weight as a_weight'])
+}
+
+export interface NewChallenge {
+  challengerId: string
+  opponentId: string
+  opponentName: string
+  opponentPhoto: string
+  weightClass: string
+  feeFen: number
+  matchDate: string
+  location: string
+  now: number
+}
+
+export async function insertChallenge(db: Db, c: NewChallenge): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('challenges')
+    .values({
+      id,
+      challenger_id: c.challengerId,
+      opponent_id: c.opponentId,
+      opponent_name: c.opponentName,
+      opponent_photo: c.opponentPhoto,
+      weight_class: c.weightClass,
+      fee_fen: c.feeFen,
+      match_date: c.matchDate,
+      location: c.location,
+      status: CHALLENGE_STATUS.pending,
+      accepter_id: null,
+      created_at: c.now,
+      updated_at: c.now,
+    })
+    .execute()
+  return id
+}
+
+export async function findChallenge(db: Db, id: string): Promise<ChallengeRecord | undefined> {
+  const row = await joined(db).where('challenges.id', '=', id).executeTakeFirst()
+  return row ? toChallengeRecord(row) : undefined
+}
+
+/** One page of everyone's challenges, newest first, with the number that match. */
+export async function listChallenges(db: Db, status: number | null, page: number, pageSize: number): Promise<{ list: ChallengeRecord[]; total: number }> {
+  let q = joined(db)
+  let c = db.selectFrom('challenges').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (status !== null) {
+    q = q.where('challenges.status', '=', status)
+    c = c.where('status', '=', status)
+  }
+  const [rows, count] = await Promise.all([
+    q.orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    c.executeTakeFirst(),
+  ])
+  return { list: rows.map(toChallengeRecord), total: Number(count?.n ?? 0) }
+}
+
+const OWN_COLUMN = { initiated: 'challenger_id', accepted: 'accepter_id', challenged: 'opponent_id' } as const
+
+/** One page of a user's own challenges of a kind, newest first. */
+export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, page: number, pageSize: number): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean }> {
+  const rows = await joined(db)
+    .where(`challenges.${OWN_COLUMN[kind]}`, '=', userId)
+    .orderBy('challenges.created_at', 'desc')
+    .orderBy('challenges.id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { challenges: rows.slice(0, pageSize).map(toChallengeRecord), hasMore: rows.length > pageSize }
+}
+
+async function pendingOr(db: Db, id: string): Promise<ChallengeRow> {
+  const row = await db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal('约战不存在', Code.NOT_FOUND)
+  return row
+}
+
+/**
+ * The named opponent takes the challenge. One conditional write decides, so of two accepts
+ * at once exactly one wins; the refusal is worked out afterwards only to name its reason.
+ */
+export async function accept(db: Db, id: string, userId: string, now: number): Promise<void> {
+  const res = await db
+    .updateTable('challenges')
+    .set({ status: CHALLENGE_STATUS.accepted, accepter_id: userId, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', CHALLENGE_STATUS.pending)
+    .where('opponent_id', '=', userId)
+    .where('challenger_id', '<>', userId)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return
+  const row = await pendingOr(db, id)
+  if (row.challenger_id === userId) throw new Refusal('不能应战自己发起的约战')
+  if (row.opponent_id !== userId) throw new Refusal('您不是指定的对战对象')
+  throw new Refusal(row.status === CHALLENGE_STATUS.accepted ? '该约战已被应战' : '该约战已结束，不能应战')
+}
+
+/** The challenger withdraws a challenge nobody has answered. */
+export async function cancel(db: Db, id: string, userId: string, now: number): Promise<void> {
+  const res = await db
+    .updateTable('challenges')
+    .set({ status: CHALLENGE_STATUS.cancelled, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', CHALLENGE_STATUS.pending)
+    .where('challenger_id', '=', userId)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return
+  const row = await pendingOr(db, id)
+  if (row.challenger_id !== userId) throw new Refusal('您不是约战的创建者')
+  throw new Refusal('该约战已被处理，不能取消')
+}
+
+/** An administrator turns down a challenge nobody has answered yet. */
+export async function refuse(db: Db, id: string, now: number): Promise<void> {
+  const res = await db
+    .updateTable('challenges')
+    .set({ status: CHALLENGE_STATUS.refused, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', CHALLENGE_STATUS.pending)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return
+  await pendingOr(db, id)
+  throw new Refusal('只能拒绝待应战的约战')
+}
+
+export async function edit(db: Db, id: string, patch: Partial<Pick<ChallengeRow, 'location' | 'match_date' | 'weight_class'>>, now: number): Promise<void> {
+  const res = await db
+    .updateTable('challenges')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
+}
+
+export async function remove(db: Db, id: string): Promise<void> {
+  const res = await db.deleteFrom('challenges').where('id', '=', id).executeTakeFirst()
+  if (Number(res.numDeletedRows) === 0) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
+}
