@@ -1,0 +1,75 @@
+import { describe, it, expect } from 'vitest'
+import { addFormErrors, canSubmitSupport, daysLeft, endOfUtcDay, progress, statusInfo } from './crowdfunding-format'
+
+describe('crowdfunding figures', () => {
+  it.each([
+    [50, 200, 25],
+    [450, 300, 100],
+    [1, 3, 33.3],
+    [undefined, 100, 0],
+    [10, 0, 0],
+    [10, undefined, 0],
+  ])('%o of %o is %o percent', (cur, target, p) => {
+    expect(progress(cur, target)).toBe(p)
+    expect(String(progress(cur, target))).not.toMatch(/\.0$/)
+  })
+
+  it('counts whole days left, never below 0, from ISO text or a time value', () => {
+    const now = Date.UTC(2026, 0, 1, 12)
+    expect(daysLeft(new Date(now + 2.9 * 86_400_000).toISOString(), now)).toBe(2)
+    expect(daysLeft(now + 86_400_000, now)).toBe(1)
+    expect(daysLeft(now - 86_400_000, now)).toBe(0)
+    expect(daysLeft(null, now)).toBe(0)
+  })
+
+  it.each([
+    ['0', '进行中', '立即支持'],
+    ['1', '已结束', '已结束'],
+    ['-1', '已取消', '已取消'],
+    [-1, '已取消', '已取消'],
+    [0, '进行中', '立即支持'],
+    [2, '未知', '立即支持'],
+  ])('status %o reads %o with the button %o', (s, label, button) => {
+    expect(statusInfo(s)).toMatchObject({ label, button })
+  })
+
+  it('ends a chosen day at its last moment in UTC', () => {
+    expect(new Date(endOfUtcDay('2026-03-05')).toISOString()).toBe('2026-03-05T23:59:59.999Z')
+  })
+})
+
+describe('support button', () => {
+  const open = { status: '0' }
+  it.each([
+    ['0', open, false],
+    ['-3', open, false],
+    ['abc', open, false],
+    ['', open, false],
+    ['0.5', open, true],
+    ['10', { status: 0 }, false],
+    ['10', { status: '1' }, false],
+    ['10', null, false],
+  ])('with %o for %o is enabled: %o', (amount, project, enabled) => {
+    expect(canSubmitSupport({ loading: false, project, amount })).toBe(enabled)
+  })
+  it('is disabled while loading', () => {
+    expect(canSubmitSupport({ loading: true, project: open, amount: '5' })).toBe(false)
+  })
+})
+
+describe('add form rules', () => {
+  const ok = { title: '拳王赛', description: '说明', target_amount: '1000', end_date: '2026-05-01', cover: '/files/crowdfunding/a.jpg' }
+  it.each([
+    [{}, {}],
+    [{ title: '' }, { title: '请输入项目标题' }],
+    [{ title: '拳'.repeat(51) }, { title: '标题不能超过50字' }],
+    [{ description: '' }, { description: '请输入项目描述' }],
+    [{ description: '拳'.repeat(501) }, { description: '描述不能超过500字' }],
+    [{ target_amount: '' }, { target_amount: '请输入目标金额' }],
+    [{ target_amount: '0100' }, { target_amount: '请输入正确的金额' }],
+    [{ target_amount: '12.5' }, { target_amount: '请输入正确的金额' }],
+    [{ end_date: '', cover: '' }, { end_date: '请选择结束日期', cover: '请上传封面图片' }],
+  ])('%o fails with %o', (change, errors) => {
+    expect(addFormErrors({ ...ok, ...change })).toEqual(errors)
+  })
+})

@@ -1,0 +1,80 @@
+import { toDate } from '../../../lib/dates'
+
+export const DAY_MS = 86_400_000
+
+/** Current of target in percent, one decimal, at most 100; 0 without a target. */
+export function progress(current: unknown, target: unknown): number {
+  const t = Number(target)
+  if (!t || !Number.isFinite(t)) return 0
+  const p = Math.round(((Number(current) || 0) / t) * 1000) / 10
+  return Math.max(0, Math.min(100, p))
+}
+
+/** Whole days from now to the end, never below 0; 0 without an end. */
+export function daysLeft(end: unknown, now = Date.now()): number {
+  const d = toDate(end)
+  if (!d) return 0
+  return Math.max(0, Math.floor((d.getTime() - now) / DAY_MS))
+}
+
+/** An amount as the phone's locale groups numbers, at most three decimals. */
+export function amountText(v: unknown): string {
+  return (Number(v) || 0).toLocaleString(undefined, { maximumFractionDigits: 3 })
+}
+
+const STATUS: Record<string, { label: string; color: string; button: string }> = {
+  '0': { label: '进行中', color: '#1989fa', button: '立即支持' },
+  '1': { label: '已结束', color: '#969799', button: '已结束' },
+  '-1': { label: '已取消', color: '#ee0a24', button: '已取消' },
+}
+const UNKNOWN = { label: '未知', color: '#969799', button: '立即支持' }
+
+export function statusInfo(status: unknown) {
+  return STATUS[String(status)] ?? UNKNOWN
+}
+
+/** Open means exactly the text "0": a number 0 reads "进行中" but takes no pledge. */
+export function isOpen(status: unknown): boolean {
+  return status === '0'
+}
+
+/** Whether "确认支持" may be pressed. */
+export function canSubmitSupport(o: { loading: boolean; project: { status?: unknown } | null; amount: string }): boolean {
+  return !o.loading && !!o.project && isOpen(o.project.status) && Number(o.amount) > 0
+}
+
+export interface AddForm {
+  title: string
+  description: string
+  target_amount: string
+  end_date: string
+  cover: string
+}
+
+/** The add form's rules: the first failing rule of each field, by field. */
+export function addFormErrors(f: AddForm): Partial<Record<keyof AddForm, string>> {
+  const e: Partial<Record<keyof AddForm, string>> = {}
+  if (!f.title) e.title = '请输入项目标题'
+  else if ([...f.title].length > 50) e.title = '标题不能超过50字'
+  if (!f.description) e.description = '请输入项目描述'
+  else if ([...f.description].length > 500) e.description = '描述不能超过500字'
+  if (!f.target_amount) e.target_amount = '请输入目标金额'
+  else if (!/^[1-9]\d*$/.test(f.target_amount)) e.target_amount = '请输入正确的金额'
+  if (!f.end_date) e.end_date = '请选择结束日期'
+  if (!f.cover) e.cover = '请上传封面图片'
+  return e
+}
+
+/**
+ * A chosen end day as the instant the project closes: the end of that day in UTC, so a
+ * project ending "today" stays open until the day is over.
+ */
+export function endOfUtcDay(day: string): number {
+  return Date.parse(`${day}T23:59:59.999Z`)
+}
+
+/** YYYY-MM-DD of an instant, as a UTC date. */
+export function utcDay(v: unknown): string {
+  const d = toDate(v)
+  return d ? d.toISOString().slice(0, 10) : ''
+}
