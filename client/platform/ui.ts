@@ -14,6 +14,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** the confirm button's colour when it is not the theme's red (e.g. orange for a soft warning) */
+  confirmColor?: string
 }
 
 export interface ModalAnswer {
@@ -59,7 +61,7 @@ export function vantUi(): Ui {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#ff0000',
+        confirmButtonColor: o.confirmColor ?? '#ff0000',
         closeOnPopstate: true,
       }
       return inTurn(async () => {

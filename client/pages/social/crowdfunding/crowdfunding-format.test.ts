@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { addFormErrors, canSubmitSupport, daysLeft, endOfUtcDay, progress, statusInfo } from './crowdfunding-format'
+import { addFormErrors, canSubmitSupport, daysLeft, endDateRange, endOfDay, progress, statusInfo } from './crowdfunding-format'
 
 describe('crowdfunding figures', () => {
   it.each([
@@ -33,8 +33,13 @@ describe('crowdfunding figures', () => {
     expect(statusInfo(s)).toMatchObject({ label, button })
   })
 
-  it('ends a chosen day at its last moment in UTC', () => {
-    expect(new Date(endOfUtcDay('2026-03-05')).toISOString()).toBe('2026-03-05T23:59:59.999Z')
+  it('ends a chosen day at its last moment, and offers a year of days from today in UTC', () => {
+    const end = new Date(endOfDay('2026-03-05')!)
+    expect([end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes()]).toEqual([2026, 2, 5, 23, 59])
+    expect(endOfDay('')).toBeNull()
+    const { min, max } = endDateRange(Date.UTC(2026, 1, 28, 23))
+    expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([2026, 1, 28])
+    expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2027, 1, 28])
   })
 })
 

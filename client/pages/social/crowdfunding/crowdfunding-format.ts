@@ -66,15 +66,20 @@ export function addFormErrors(f: AddForm): Partial<Record<keyof AddForm, string>
 }
 
 /**
- * A chosen end day as the instant the project closes: the end of that day in UTC, so a
- * project ending "today" stays open until the day is over.
+ * A chosen end day as the instant the project closes: the last moment of that day, so a
+ * project ending "today" stays open until the day is over (and shows that day everywhere).
  */
-export function endOfUtcDay(day: string): number {
-  return Date.parse(`${day}T23:59:59.999Z`)
+export function endOfDay(day: unknown): number | null {
+  const d = toDate(day)
+  if (!d) return null
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).getTime()
 }
 
-/** YYYY-MM-DD of an instant, as a UTC date. */
-export function utcDay(v: unknown): string {
-  const d = toDate(v)
-  return d ? d.toISOString().slice(0, 10) : ''
+/** Today and the same day a year on, as UTC dates: the range of an end date. */
+export function endDateRange(now = Date.now()): { min: Date; max: Date } {
+  const t = new Date(now)
+  const y = t.getUTCFullYear()
+  const m = t.getUTCMonth()
+  const d = t.getUTCDate()
+  return { min: new Date(y, m, d), max: new Date(y + 1, m, d) }
 }
