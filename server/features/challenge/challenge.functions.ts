@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
+import { paging, id as idOf } from '../../rpc/schemas.js'
 import { CHALLENGE_WEIGHT_CLASSES, type OwnChallengeList } from '../../../contract/challenge.js'
 import { dateIn } from '../../lib/time.js'
 import { findUserByUsername } from '../accounts/accounts.store.js'
@@ -13,9 +14,8 @@ const LOCATION_MAX = 100
 const WEIGHT_CLASS_MAX = 20
 const CLASS_NAMES = new Set(CHALLENGE_WEIGHT_CLASSES.map((c) => c.name))
 
-const page = z.coerce.number({ error: `${MSG.badPayload}：page 无效` }).int().min(1).max(100_000).default(1)
-const pageSize = z.coerce.number({ error: `${MSG.badPayload}：pageSize 无效` }).int().min(1).max(MAX_PAGE_SIZE).default(PAGE_SIZE)
-const id = z.string({ error: `${MSG.badPayload}：缺少约战 id` }).trim().min(1, `${MSG.badPayload}：缺少约战 id`).max(64, `${MSG.badPayload}：约战 id 无效`)
+const pages = paging(MAX_PAGE_SIZE, PAGE_SIZE)
+const id = idOf('约战ID')
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 /** a status as the lists send it: "" for all, else its number as text or as a number */
 const statusFilter = z
@@ -85,10 +85,10 @@ const createChallenge = defineFunction({
 function ownList(kind: OwnChallengeList) {
   return variant({
     // `uid` names nobody: the caller's own challenges are listed
-    schema: z.object({ page, pageSize }),
+    schema: z.object({ ...pages }),
     access: 'user',
     async handler(ctx, p) {
-      return ok(await listOwn(ctx.db, kind, ctx.user.id, p.page, p.pageSize))
+      return ok(await listOwn(ctx.db, kind, ctx.user.id, p))
     },
   })
 }
@@ -98,10 +98,10 @@ const getChallengeRecords = defineVariants({
   field: 'type',
   variants: { initiated: ownList('initiated'), accepted: ownList('accepted'), challenged: ownList('challenged') },
   default: variant({
-    schema: z.object({ status: statusFilter, page, pageSize }),
+    schema: z.object({ status: statusFilter, ...pages }),
     access: 'public',
     async handler(ctx, p) {
-      return ok(await listChallenges(ctx.db, p.status, p.page, p.pageSize))
+      return ok(await listChallenges(ctx.db, p.status, p))
     },
   }),
 })
@@ -172,10 +172,10 @@ const updateChallenge = defineVariants({
 
 const getChallenges = defineFunction({
   name: 'getChallenges',
-  schema: z.object({ status: statusFilter, page, pageSize }),
+  schema: z.object({ status: statusFilter, ...pages }),
   access: 'admin',
   async handler(ctx, p) {
-    return ok(await listChallenges(ctx.db, p.status, p.page, p.pageSize))
+    return ok(await listChallenges(ctx.db, p.status, p))
   },
 })
 

@@ -4,22 +4,21 @@ import type { ChallengesTable } from '../../db/schema.js'
 import type { ChallengeRecord, OwnChallengeList } from '../../../contract/challenge.js'
 import { CHALLENGE_STATUS } from '../../../contract/challenge.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
+import { pageWithMore, pageWithTotal } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
+import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
 import { toYuan } from '../crowdfunding/money.js'
 
 export type ChallengeRow = Selectable<ChallengesTable>
-type Joined = ChallengeRow & {
-  c_nickname: string | null
-  c_avatar: string | null
-  a_nickname: string | null
-  a_avatar: string | null
-  a_weight: string | null
-}
+type Joined = ChallengeRow & JoinedUser<'challenger'> & JoinedUser<'accepter'>
 
 export function toChallengeRecord(r: Joined): ChallengeRecord {
+  const challenger = publicUserOf(r, 'challenger')
+  const accepter = r.accepter_id ? publicUserOf(r, 'accepter') : null
   return {
     _id: r.id,
     challenger_id: r.challenger_id,
-    challenger_info: { nickname: r.c_nickname ?? '', avatar: r.c_avatar ?? '' },
+    challenger_info: { nickname: challenger?.nickname ?? '', avatar: challenger?.avatar ?? '' },
     opponent_name: r.opponent_name,
     opponent_photo: r.opponent_photo,
     weight_class: r.weight_class,
@@ -28,19 +27,14 @@ export function toChallengeRecord(r: Joined): ChallengeRecord {
     location: r.location,
     status: Number(r.status),
     accepter_id: r.accepter_id,
-    accepter_info: r.accepter_id ? { nickname: r.a_nickname ?? '', avatar: r.a_avatar ?? '', weight: r.a_weight || '--' } : null,
+    accepter_info: accepter ? { nickname: accepter.nickname, avatar: accepter.avatar, weight: accepter.weight || '--' } : null,
     create_time: Number(r.created_at),
   }
 }
 
 // Both sides are read from the users' own records, so a new avatar or nickname shows everywhere.
 function joined(db: Db) {
-  return db
-    .selectFrom('challenges')
-    .leftJoin('users as c', 'c.id', 'challenges.challenger_id')
-    .leftJoin('users as a', 'a.id', 'challenges.accepter_id')
-    .selectAll('challenges')
-    .select(['c.nickname as c_nickname', 'c.avatar as c_avatar', 'a.nickname as a_nickname', 'a.avatar as a_avatar', 'a.weight as a_weight'])
+  return joinPublicUser(joinPublicUser(db.selectFrom('challenges').selectAll('challenges'), 'challenges.challenger_id', 'challenger'), 'challenges.accepter_id', 'accepter')
 }
 
 export interface NewChallenge {
@@ -84,32 +78,20 @@ export async function findChallenge(db: Db, id: string): Promise<ChallengeRecord
 }
 
 /** One page of everyone's challenges, newest first, with the number that match. */
-export async function listChallenges(db: Db, status: number | null, page: number, pageSize: number): Promise<{ list: ChallengeRecord[]; total: number }> {
+export async function listChallenges(db: Db, status: number | null, p: Paging): Promise<{ list: ChallengeRecord[]; total: number }> {
   let q = joined(db)
-  let c = db.selectFrom('challenges').select((eb) => eb.fn.countAll<number>().as('n'))
-  if (status !== null) {
-    q = q.where('challenges.status', '=', status)
-    c = c.where('status', '=', status)
-  }
-  const [rows, count] = await Promise.all([
-    q.orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
-    c.executeTakeFirst(),
-  ])
-  return { list: rows.map(toChallengeRecord), total: Number(count?.n ?? 0) }
+  if (status !== null) q = q.where('challenges.status', '=', status)
+  const { items, total } = await pageWithTotal(db, q.orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc'), p)
+  return { list: items.map(toChallengeRecord), total }
 }
 
 const OWN_COLUMN = { initiated: 'challenger_id', accepted: 'accepter_id', challenged: 'opponent_id' } as const
 
 /** One page of a user's own challenges of a kind, newest first. */
-export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, page: number, pageSize: number): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean }> {
-  const rows = await joined(db)
-    .where(`challenges.${OWN_COLUMN[kind]}`, '=', userId)
-    .orderBy('challenges.created_at', 'desc')
-    .orderBy('challenges.id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { challenges: rows.slice(0, pageSize).map(toChallengeRecord), hasMore: rows.length > pageSize }
+export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, p: Paging): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean }> {
+  const q = joined(db).where(`challenges.${OWN_COLUMN[kind]}`, '=', userId).orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc')
+  const { items, hasMore } = await pageWithMore(q, p)
+  return { challenges: items.map(toChallengeRecord), hasMore }
 }
 
 async function pendingOr(db: Db, id: string): Promise<ChallengeRow> {

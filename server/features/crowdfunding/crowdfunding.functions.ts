@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
+import { id } from '../../rpc/schemas.js'
 import { cloudPathOf, fileIdFor } from '../../http/files.js'
 import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX } from '../../../contract/crowdfunding.js'
 import { toFen } from './money.js'
@@ -11,7 +12,6 @@ const LIST_LIMIT = 200
 /** a sanity cap far above any real pledge, keeping every total an exact integer */
 export const MAX_PLEDGE_FEN = 100_000_000 * 100
 
-const id = (name: string) => z.string({ error: `${MSG.badPayload}：缺少 ${name}` }).trim().min(1, `${MSG.badPayload}：缺少 ${name}`).max(64, `${MSG.badPayload}：${name} 无效`)
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 const amount = z.union([z.number(), z.string().max(32)], { error: '请输入正确的金额' })
 
@@ -64,7 +64,7 @@ const getCrowdfundingProjects = defineVariants({
 // The supporter is the caller: a `user_id` in the payload names nobody.
 const supportCrowdfunding = defineFunction({
   name: 'supportCrowdfunding',
-  schema: z.object({ project_id: id('project_id'), amount }),
+  schema: z.object({ project_id: id('项目ID'), amount }),
   access: 'user',
   async handler(ctx, p) {
     const fen = toFen(p.amount)
@@ -118,7 +118,7 @@ const updateCrowdfunding = defineVariants({
   variants: {
     // the end action: the project reads "已结束" from then on
     '2': variant({
-      schema: z.object({ id: id('id') }),
+      schema: z.object({ id: id('项目ID') }),
       access: 'admin',
       async handler(ctx, p) {
         await endProject(ctx.db, p.id, ctx.now())
@@ -129,7 +129,7 @@ const updateCrowdfunding = defineVariants({
   },
   default: variant({
     schema: z.object({
-      _id: id('_id'),
+      _id: id('项目ID'),
       title: text(CROWDFUNDING_TITLE_MAX).optional(),
       description: text(CROWDFUNDING_DESCRIPTION_MAX).optional(),
       target_amount: amount.optional(),
@@ -169,7 +169,7 @@ const updateCrowdfunding = defineVariants({
 
 const deleteCrowdfunding = defineFunction({
   name: 'deleteCrowdfunding',
-  schema: z.object({ project_id: id('project_id') }),
+  schema: z.object({ project_id: id('项目ID') }),
   access: 'admin',
   async handler(ctx, p) {
     await deleteProject(ctx.db, p.project_id)
