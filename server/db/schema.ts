@@ -347,7 +347,52 @@ export interface CrowdfundingPledgesTable {
   created_at: number
 }
 
+/** A fight between two users; `winner_id` is the winner's user id, empty for a draw. */
+export interface FighterMatchesTable {
+  id: string
+  /** 'boxing' or 'fighting' */
+  match_type: string
+  red_fighter_id: string
+  blue_fighter_id: string
+  match_time: number
+  location: Default<string>
+  level: Default<string>
+  winner_id: Default<string>
+  /** 'ko', 'tko' or 'points'; empty for a draw */
+  win_method: Default<string>
+  created_by: Default<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A fighter's current place in one weight class of the record ranking. */
+export interface RecordRankingsTable {
+  id: string
+  user_id: string
+  weight_class: string
+  ranking: number
+  record: Default<string>
+  record_desc: Default<string>
+  updated_by: Default<string>
+  updated_at: number
+}
+
+/** Every save of a record ranking, newest by `seq`. */
+export interface RecordRankingHistoryTable {
+  seq: Generated<number>
+  user_id: string
+  weight_class: string
+  ranking: number
+  record: Default<string>
+  record_desc: Default<string>
+  saved_by: Default<string>
+  saved_at: number
+}
+
 export interface DB {
+  fighter_matches: FighterMatchesTable
+  record_rankings: RecordRankingsTable
+  record_ranking_history: RecordRankingHistoryTable
   challenges: ChallengesTable
   crowdfunding_projects: CrowdfundingProjectsTable
   crowdfunding_supporters: CrowdfundingSupportersTable

@@ -11,6 +11,7 @@ import * as mall from './2026-12-23T0700-mall.js'
 import * as guess from './2026-12-23T0600-guess.js'
 import * as challenges from './2026-12-23T0630-challenges.js'
 import * as crowdfunding from './2026-12-23T0640-crowdfunding.js'
+import * as records from './2026-12-23T0400-records.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0600-guess': guess,
   '2026-12-23T0630-challenges': challenges,
   '2026-12-23T0640-crowdfunding': crowdfunding,
+  '2026-12-23T0400-records': records,
 }

@@ -25,6 +25,7 @@ import {
   type ProfilePatch,
   type UserRow,
 } from './accounts.store.js'
+import { winsAndLosses } from '../records/records.store.js'
 import { MEASURES, isBirthday, isEmail, isMobile, isNewUsername, isProfileComplete, passwordProblem, readMeasure, usernameProblem, NICKNAME_MAX, type Measure } from './rules.js'
 
 // Sign-in failures are counted per account and per address in fixed windows.
@@ -164,7 +165,7 @@ const login = defineFunction({
     if (p.type === 'getUserDetails') {
       if (!p.userId) return fail(`${MSG.badPayload}：缺少 userId`)
       const u = await findUserById(ctx.db, p.userId)
-      return u ? ok(toPublicUser(u)) : fail('用户不存在', Code.NOT_FOUND)
+      return u ? ok({ ...toPublicUser(u), ...(await winsAndLosses(ctx.db, u.id)) }) : fail('用户不存在', Code.NOT_FOUND)
     }
     return fail(`${MSG.badPayload}：缺少 loginType`)
   },

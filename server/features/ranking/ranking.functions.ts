@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { findUserById } from '../accounts/accounts.store.js'
+import { bestPlace } from '../records/records.store.js'
 import {
   MAX_RANKING_LIMIT,
   TIME_RANGES,
@@ -111,8 +112,8 @@ const getUserRanking = defineFunction({
     return ok({
       rank: s.rank,
       calories: shown ? Math.round(s.calories * 100) / 100 : 0,
-      // the place in the fighters' record ranking; that ranking is not kept yet
-      ranking: null,
+      // the best place in the fighters' record ranking over the classes the user is ranked in
+      ranking: await bestPlace(ctx.db, userId),
     })
   },
 })

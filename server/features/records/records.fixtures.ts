@@ -1,0 +1,24 @@
+import { newId, type Db } from '../../db/index.js'
+import type { FighterMatchesTable } from '../../db/schema.js'
+
+/** A stored match, written straight to the table (for tests and benchmarks that need many). */
+export function matchRow(o: Partial<FighterMatchesTable> & Pick<FighterMatchesTable, 'red_fighter_id' | 'blue_fighter_id'>): FighterMatchesTable {
+  const at = o.match_time ?? Date.UTC(2024, 4, 1, 12)
+  return {
+    id: newId(),
+    match_type: 'boxing',
+    match_time: at,
+    location: '',
+    level: '',
+    winner_id: '',
+    win_method: '',
+    created_by: '',
+    created_at: at,
+    updated_at: at,
+    ...o,
+  }
+}
+
+export async function newMatches(db: Db, rows: FighterMatchesTable[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('fighter_matches').values(rows.slice(i, i + 500)).execute()
+}
