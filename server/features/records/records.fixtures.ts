@@ -1,8 +1,8 @@
 import { newId, type Db } from '../../db/index.js'
-import type { FighterMatchesTable } from '../../db/schema.js'
+import type { NewRow } from '../../db/schema.js'
 
 /** A stored match, written straight to the table (for tests and benchmarks that need many). */
-export function matchRow(o: Partial<FighterMatchesTable> & Pick<FighterMatchesTable, 'red_fighter_id' | 'blue_fighter_id'>): FighterMatchesTable {
+export function matchRow(o: Partial<NewRow<'fighter_matches'>> & Pick<NewRow<'fighter_matches'>, 'red_fighter_id' | 'blue_fighter_id'>): NewRow<'fighter_matches'> {
   const at = o.match_time ?? Date.UTC(2024, 4, 1, 12)
   return {
     id: newId(),
@@ -19,6 +19,6 @@ export function matchRow(o: Partial<FighterMatchesTable> & Pick<FighterMatchesTa
   }
 }
 
-export async function newMatches(db: Db, rows: FighterMatchesTable[]): Promise<void> {
+export async function newMatches(db: Db, rows: NewRow<'fighter_matches'>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('fighter_matches').values(rows.slice(i, i + 500)).execute()
 }
