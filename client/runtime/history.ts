@@ -34,8 +34,15 @@ export function syncHistory(win: Window = window): () => void {
       return
     }
     guarded = false
-    if (runtime.state.stackDepth > 1) runtime.back()
-    else write()
+    if (runtime.state.stackDepth > 1) {
+      // the screen keeps the user (it asks first): the guard entry the gesture used comes back
+      if (runtime.state.top?.backPress()) {
+        win.history.pushState({ tv: 'guard' }, '', currentUrl())
+        guarded = true
+        return
+      }
+      runtime.back()
+    } else write()
   }
 
   win.addEventListener('popstate', onPop)

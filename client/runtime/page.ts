@@ -17,6 +17,8 @@ export class PageContext {
     unload: [] as Hook[],
     pullDownRefresh: [] as RefreshHook[],
     reachBottom: [] as Hook[],
+    /** answers true when the screen handles the user's back itself (e.g. asks first) */
+    backPress: [] as (() => boolean)[],
   }
   readonly state = reactive({ visible: false, mounted: false, refreshing: false, title: '' as string, unloaded: false })
 
@@ -77,6 +79,12 @@ export class PageContext {
     this.run('reachBottom')
   }
 
+  /** The user asked to go back (back gesture, browser back, the bar's arrow): true if the screen keeps it. */
+  backPress(): boolean {
+    if (!this.state.mounted || this.state.unloaded) return false
+    return this.run('backPress').some((a) => a === true)
+  }
+
   stopPullDownRefresh(): void {
     this.state.refreshing = false
   }
@@ -105,4 +113,5 @@ export const onHide = register('hide')
 export const onUnload = register('unload')
 export const onPullDownRefresh = register('pullDownRefresh')
 export const onReachBottom = register('reachBottom')
+export const onBackPress = register('backPress')
 

@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { runtime } from './runtime'
-import { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './page'
+import { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePage } from './page'
+import { syncHistory } from './history'
 import { mountScreen, settle } from '../test/screen'
 
 // Screens built on the fly stand in for real ones: the runtime only sees their hooks.
@@ -22,6 +23,11 @@ vi.mock('../app/screens', () => ({
           page.stopPullDownRefresh()
         })
         onReachBottom(() => events.push(`${path} bottom`))
+        // the workout keeps the user and asks first
+        onBackPress(() => {
+          events.push(`${path} back`)
+          return path === '/pages/training/workout'
+        })
         return () => h('button', { class: 'count', onClick: () => count.value++ }, String(count.value))
       },
     }),
@@ -49,6 +55,23 @@ describe('screen runtime lifecycle', () => {
       '/pages/tools/timer unload',
       '/pages/index/index show',
     ])
+    h.unmount()
+  })
+
+  it('lets a screen keep the user on the back gesture, and pops the others', async () => {
+    const h = await mountScreen('/pages/index/index')
+    const off = syncHistory(window)
+    await h.open('/pages/training/workout')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index', '/pages/training/workout'])
+    expect(window.history.state).toEqual({ tv: 'guard' })
+    await h.open('/pages/tools/timer')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index', '/pages/training/workout'])
+    expect(events.filter((e) => e.endsWith(' back'))).toEqual(['/pages/training/workout back', '/pages/tools/timer back'])
+    off()
     h.unmount()
   })
 

@@ -199,6 +199,45 @@ describe('workout screen, main device', () => {
     }
   })
 
+  it('after a failed save offers to save the same figures again, and after a refusal a way out', async () => {
+    let fail = true
+    const saveTraining: Script['saveTraining'] = (p) => {
+      if (p.isInit) return ok()
+      if (fail) throw new Error('网络连接失败')
+      return { code: -1, msg: '训练已保存或已结束' }
+    }
+    const h = await mount('/pages/training/index', { storage: session, cloud: mainCloud({ saveTraining }) })
+    await h.open('/pages/training/workout?rounds=1')
+    h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await seconds(180)
+    const buttons = () => h.top().findAll('button').filter((b) => b.attributes('disabled') === undefined).map((b) => b.text())
+    expect(buttons()).toEqual(['重新保存', '结束训练'])
+    fail = false
+    await h.tap('重新保存')
+    const finals = h.cloud.of('saveTraining').filter((p) => !p.isInit)
+    expect(finals).toHaveLength(2)
+    expect(finals[1]).toEqual(finals[0])
+    expect(h.fakes.ui.toasts.at(-1)?.message).toBe('训练已保存或已结束')
+    expect(buttons()).toEqual(['结束训练'])
+    await h.tap('结束训练')
+    expect(h.stack()).toEqual(['/pages/training/index'])
+  })
+
+  it('asks on the back gesture during a workout as "结束训练" does', async () => {
+    const { runtime } = await import('../../runtime/runtime')
+    const h = await mount('/pages/training/index', { storage: session, cloud: mainCloud() })
+    await h.open('/pages/training/workout?rounds=2')
+    h.fakes.ui.answers.push(false)
+    expect(runtime.state.top!.backPress()).toBe(true)
+    await settle()
+    expect(h.fakes.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定要结束训练吗？未完成的训练将不会保存' })
+    expect(h.stack()).toHaveLength(2)
+    expect(runtime.state.top!.backPress()).toBe(true)
+    await settle()
+    expect(h.cloud.calls.some((c) => c.payload.action === 'getConnectedSubDevice')).toBe(true)
+    expect(h.stack()).toEqual(['/pages/training/index'])
+  })
+
   it('saves nothing and shows nothing at the end without a token', async () => {
     const h = await mount('/pages/training/workout', { storage: { userInfo: user }, cloud: mainCloud() })
     await seconds(180)
