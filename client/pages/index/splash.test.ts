@@ -51,4 +51,26 @@ describe('splash screen', () => {
     expect(h.cloud.of('getEvents')).toHaveLength(0)
     expect(h.stack()).toEqual(['/pages/index/index'])
   })
+
+  it('keeps sign-in when a refused token opens it before the splash has loaded', async () => {
+    await preload('/pages/index/index', '/pages/login/login')
+    const h = await mountScreen('/pages/index/index', { cloud })
+    // the splash's code is still on its way when the check's answer opens sign-in over it
+    runtime.relaunch('/pages/index/splash')
+    runtime.open('/pages/login/login')
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash', '/pages/login/login'])
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS * 2)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash', '/pages/login/login'])
+    // back on the splash the whole wait runs
+    runtime.back()
+    await settle()
+    vi.advanceTimersByTime(SPLASH_AUTO_ENTER_MS - 1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/splash'])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(h.stack()).toEqual(['/pages/index/index'])
+  })
 })
