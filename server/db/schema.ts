@@ -389,7 +389,41 @@ export interface RecordRankingHistoryTable {
   saved_at: number
 }
 
+/** A forum post: 'pending' until an administrator approves or rejects it. */
+export interface ForumPostsTable {
+  id: string
+  user_id: string
+  title: string
+  content: string
+  /** JSON list of file ids, in the order picked */
+  images: string
+  status: 'pending' | 'approved' | 'rejected'
+  reject_reason: string
+  /** always the number of forum_likes rows of the post */
+  like_count: number
+  reviewed_by: string
+  reviewed_at: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ForumLikesTable {
+  post_id: string
+  user_id: string
+  created_at: number
+}
+
+/** A stored picture of a post (its cloud path); one post per picture. */
+export interface ForumImagesTable {
+  path: string
+  post_id: string
+  position: number
+}
+
 export interface DB {
+  forum_posts: ForumPostsTable
+  forum_likes: ForumLikesTable
+  forum_images: ForumImagesTable
   fighter_matches: FighterMatchesTable
   record_rankings: RecordRankingsTable
   record_ranking_history: RecordRankingHistoryTable

@@ -15,6 +15,7 @@ import { guessFunctions } from './guess/guess.functions.js'
 import { challengeFunctions } from './challenge/challenge.functions.js'
 import { crowdfundingFunctions } from './crowdfunding/crowdfunding.functions.js'
 import { recordsFunctions } from './records/records.functions.js'
+import { forumFunctions } from './forum/forum.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions, ...challengeFunctions, ...crowdfundingFunctions, ...recordsFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions, ...challengeFunctions, ...crowdfundingFunctions, ...recordsFunctions, ...forumFunctions] as AnyFunction[]

@@ -12,6 +12,7 @@ import * as guess from './2026-12-23T0600-guess.js'
 import * as challenges from './2026-12-23T0630-challenges.js'
 import * as crowdfunding from './2026-12-23T0640-crowdfunding.js'
 import * as records from './2026-12-23T0400-records.js'
+import * as forum from './2026-12-23T0670-forum.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0630-challenges': challenges,
   '2026-12-23T0640-crowdfunding': crowdfunding,
   '2026-12-23T0400-records': records,
+  '2026-12-23T0670-forum': forum,
 }

@@ -1,0 +1,34 @@
+/** Review states of a forum post. */
+export const POST_STATUSES = ['pending', 'approved', 'rejected'] as const
+export type PostStatus = (typeof POST_STATUSES)[number]
+
+/** A post's pictures: at most this many. */
+export const MAX_POST_IMAGES = 9
+export const MAX_POST_TITLE = 50
+export const MAX_POST_CONTENT = 500
+export const MAX_REJECT_REASON = 200
+
+/** A forum post as the service answers it. */
+export interface ForumPost {
+  _id: string
+  user_id: string
+  title: string
+  content: string
+  /** file ids, shown directly as pictures */
+  images: string[]
+  status: PostStatus | string
+  reject_reason: string
+  /** epoch ms */
+  create_date: number
+  like_count: number
+  /** the author's, as others see them */
+  nickname: string
+  avatar: string
+  /** whether the caller holds a like of the post */
+  liked: boolean
+}
+
+export interface ForumPage {
+  list: ForumPost[]
+  total: number
+}
