@@ -6,6 +6,7 @@ import type { Services } from '../services.js'
 import { seedChallenges } from '../features/challenge/challenge.seed.js'
 import { seedCrowdfunding } from '../features/crowdfunding/crowdfunding.seed.js'
 import { seedRecords } from '../features/records/records.seed.js'
+import { seedForum } from '../features/forum/forum.seed.js'
 
 // npm run seed:demo: sample content for a fresh data directory, so a newcomer sees a living app.
 // Each area adds its samples as a step; a step skips itself when its table already has rows.
@@ -42,7 +43,7 @@ const events: Step = async (s) => {
   return `events: ${rows.length} added`
 }
 
-export const demoSteps: Step[] = [events, seedChallenges, seedCrowdfunding, seedRecords]
+export const demoSteps: Step[, seedForum] = [events, seedChallenges, seedCrowdfunding, seedRecords]
 
 const config = loadConfig()
 const started = await startServices(config)
