@@ -3,9 +3,9 @@ import { ROUTES, TAB_ROUTES, findRoute, ENTRY_ROUTE } from './routes'
 import { TAB_BAR } from './tabbar'
 
 describe('route table', () => {
-  it('holds 62 unique routes, the splash screen first', () => {
-    expect(ROUTES).toHaveLength(62)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(62)
+  it('holds 63 unique routes (the 62 registered ones and the post detail), the splash screen first', () => {
+    expect(ROUTES).toHaveLength(63)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(63)
     expect(ENTRY_ROUTE).toBe('/pages/index/splash')
   })
   it('has the four tabs in tab-bar order', () => {
@@ -18,6 +18,7 @@ describe('route table', () => {
     ['/pages/training/workout', { title: '训练中', navigationBar: false }],
     ['/pages/admin/signup-manage', { title: null, navigationBar: false }],
     ['/pages/social/guess/index', { tab: 1, pullDownRefresh: true, title: '拳击竞猜' }],
+    ['/pages/social/forum/detail', { title: '帖子详情' }],
   ])('%s carries its flags', (path, flags) => {
     expect(findRoute(path)).toMatchObject(flags)
   })

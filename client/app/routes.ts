@@ -1,6 +1,7 @@
 /**
  * The route table: every screen in its registered order, with its navigation-bar
  * title and page flags. A screen's file is client/pages<path>.vue.
+ * Beyond the 62 registered screens it holds the forum's post detail, which the forum opens.
  */
 export interface RouteDef {
   path: string
@@ -77,6 +78,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/social/guess/bet', title: '投注' },
   { path: '/pages/social/events', title: '赛事预告' },
   { path: '/pages/social/forum', title: '技术论坛' },
+  { path: '/pages/social/forum/detail', title: '帖子详情' },
   { path: '/pages/mall/index', title: '积分商城' },
   { path: '/pages/admin/index', title: '管理员后台' },
   { path: '/pages/admin/users', title: '用户管理' },

@@ -31,6 +31,7 @@ export const MENU: MenuSection[] = [
       { label: '我的众筹', icon: 'gift-o', target: '/pages/crowdfunding/my' },
       { label: '我的报名', icon: 'todo-list-o', target: '/pages/user/my-signups', direct: true },
       { label: '我的积分', icon: 'points', target: '/pages/points/points', value: 'points' },
+      { label: '我的帖子', icon: 'chat-o', target: '/pages/user/my-posts' },
     ],
   },
   {
@@ -42,6 +43,8 @@ export const MENU: MenuSection[] = [
       { label: '问题反馈', icon: 'comment-o', target: '/pages/feedback/create?type=problem', direct: true },
       { label: '申请账号注销', icon: 'delete-o', target: '/pages/feedback/create?type=verify&purpose=removal', direct: true },
       { label: '我的证书', icon: 'certificate', target: '/pages/user/certificate' },
+      // the forum asks for sign-in itself
+      { label: '技术论坛', icon: 'comment-circle-o', target: '/pages/social/forum', direct: true },
     ],
   },
   { title: '账号安全', entries: [{ label: '修改密码', icon: 'lock', target: '/pages/user/change-password' }] },
