@@ -43,7 +43,7 @@ const events: Step = async (s) => {
   return `events: ${rows.length} added`
 }
 
-export const demoSteps: Step[, seedForum] = [events, seedChallenges, seedCrowdfunding, seedRecords]
+export const demoSteps: Step[] = [events, seedChallenges, seedCrowdfunding, seedRecords, seedForum]
 
 const config = loadConfig()
 const started = await startServices(config)

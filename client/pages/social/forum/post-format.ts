@@ -28,3 +28,6 @@ export const MY_POST_TAGS: Record<string, { label: string; color: string }> = {
   approved: { label: '已通过', color: '#07c160' },
   rejected: { label: '已拒绝', color: '#ff6b6b' },
 }
+
+/** The forum's load-more line: a tap loads the next page; nothing once all are shown. */
+export const LOAD_MORE_TEXTS = { more: '点击加载更多', loading: '加载中...', noMore: '' } as const

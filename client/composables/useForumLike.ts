@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import { platform } from '../platform'
+import { navigateTo } from '../runtime/runtime'
+import { LOGIN_ROUTE, storedToken } from '../app/session'
+import { call } from './useCall'
+import type { ForumPost } from '../../contract/forum'
+
+/** Told app-wide after a like switches, so a list under the detail screen shows it too. */
+export const FORUM_LIKED = 'forumPostLiked'
+
+export interface LikeState {
+  _id: string
+  liked: boolean
+  like_count: number
+}
+
+/**
+ * The like button of a post: one call at a time per post, the token read at the tap.
+ * The service answers the new state, which the post takes over.
+ */
+export function useForumLike(tag: string) {
+  const busy = reactive(new Set<string>())
+
+  async function toggle(post: Pick<ForumPost, '_id' | 'liked' | 'like_count'>, apply: (s: LikeState) => void): Promise<void> {
+    if (!storedToken()) return void navigateTo(LOGIN_ROUTE)
+    if (busy.has(post._id)) return
+    busy.add(post._id)
+    try {
+      const r = await call<{ liked: boolean; like_count: number }>('likePost', { post_id: post._id, token: storedToken() }, { refusal: 'silent', fallback: '操作失败', tag })
+      if (!r.ok) {
+        if (!r.expired) platform().ui.toast('操作失败')
+        return
+      }
+      const liked = typeof r.data?.liked === 'boolean' ? r.data.liked : !post.liked
+      const count = Number.isFinite(Number(r.data?.like_count)) ? Number(r.data.like_count) : liked ? (post.like_count || 0) + 1 : (post.like_count || 1) - 1
+      const state = { _id: post._id, liked, like_count: count }
+      apply(state)
+      platform().events.emit(FORUM_LIKED, state)
+      platform().ui.toast(liked ? '点赞成功' : '已取消点赞', { icon: 'success' })
+    } finally {
+      busy.delete(post._id)
+    }
+  }
+
+  return { toggle, busy }
+}
