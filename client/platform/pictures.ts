@@ -69,10 +69,13 @@ export async function compressPicture(file: Blob, maxSide: number, quality: numb
   return blob && blob.size < file.size ? blob : file
 }
 
-export function fakePictures(): Pictures & { next: PickedPicture[] } {
+export function fakePictures(): Pictures & { next: PickedPicture[]; asked: PickOptions[] } {
   const p = {
     next: [] as PickedPicture[],
-    async pick() {
+    /** the options of every pick, in order */
+    asked: [] as PickOptions[],
+    async pick(o: PickOptions = {}) {
+      p.asked.push(o)
       const n = p.next
       p.next = []
       return n
