@@ -396,13 +396,13 @@ export interface ForumPostsTable {
   title: string
   content: string
   /** JSON list of file ids, in the order picked */
-  images: string
-  status: 'pending' | 'approved' | 'rejected'
-  reject_reason: string
+  images: Default<string>
+  status: Default<'pending' | 'approved' | 'rejected'>
+  reject_reason: Default<string>
   /** always the number of forum_likes rows of the post */
-  like_count: number
-  reviewed_by: string
-  reviewed_at: number
+  like_count: Default<number>
+  reviewed_by: Default<string>
+  reviewed_at: Default<number>
   created_at: number
   updated_at: number
 }

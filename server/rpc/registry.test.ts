@@ -135,6 +135,31 @@ describe('function registry', () => {
   it('refuses a function registered twice', () => {
     expect(() => new Registry([...probes, probes[0]!])).toThrow(/twice/)
   })
+
+  it('lets a select function pick the form from several fields, each form still checked centrally', async () => {
+    const u = await t.newUser()
+    const a = await t.newAdmin()
+    const r = new Registry([
+      defineVariants({
+        name: 'getForumPosts',
+        field: 'mine, state',
+        select: (p) => (p.mine === true ? 'mine' : p.state === undefined ? undefined : p.state === 'open' ? 'open' : 'review'),
+        variants: {
+          mine: variant({ access: 'user', schema: z.object({ state: z.string().optional() }), handler: async (ctx) => ok({ own: ctx.user.id }) }),
+          open: variant({ access: 'public', schema: z.object({}), handler: async () => ok('open') }),
+          review: variant({ access: 'admin', schema: z.object({ state: z.enum(['held', 'refused'], { error: '状态无效' }) }), handler: async (_c, p) => ok(p.state) }),
+        },
+      }),
+    ] as AnyFunction[])
+    const rcall = (body: Record<string, unknown>, token?: string) => r.call('getForumPosts', body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
+    expect(await rcall({ mine: true, state: 'held' }, u.token)).toMatchObject({ code: 0, data: { own: u.id } })
+    expect(await rcall({ state: 'held' }, u.token)).toMatchObject({ code: -3 })
+    expect(await rcall({ state: 'held' })).toMatchObject({ code: -2 })
+    expect(await rcall({ state: 'nope' }, a.token)).toMatchObject({ code: -1, msg: '状态无效' })
+    expect(await rcall({ state: 'open' })).toMatchObject({ code: 0, data: 'open' })
+    // undefined from the select with no default: the fields it reads are missing
+    expect(await rcall({})).toMatchObject({ code: -1, msg: '参数错误：缺少 mine, state' })
+  })
 })
 
 // compile-time: a variant's handler sees its own payload and the context its access gives

@@ -66,6 +66,11 @@ export interface VariantFunctionDef {
   variants: Record<string, AnyVariant>
   /** the form taken when the field is absent (or, for a flag, not set); without it the field is required */
   default?: AnyVariant
+  /**
+   * for a form that one field does not decide (a flag and a state together): answers the key of
+   * the variant a payload takes, or undefined for the default; `field` then names the fields it reads
+   */
+  select?: (payload: Record<string, unknown>) => string | undefined
 }
 
 /** Any variant, whatever its payload and access (a handler taking `never` accepts every typed handler). */
@@ -102,6 +107,11 @@ function isVariantFunction(def: AnyFunction): def is VariantFunctionDef {
 
 /** The form a payload picks, or the refusal for a selector that names none. */
 function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant | string {
+  if (def.select) {
+    const chosen = def.select(raw)
+    if (chosen === undefined) return def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
+    return Object.hasOwn(def.variants, chosen) ? def.variants[chosen]! : `${MSG.badPayload}：${def.field} 无效`
+  }
   const value = raw[def.field]
   if (def.flag) {
     if (FLAG_SET.has(value)) return def.variants.true ?? def.default ?? `${MSG.badPayload}：${def.field} 无效`

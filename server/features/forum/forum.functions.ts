@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { defineFunction, type CallContext } from '../../rpc/registry.js'
+import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
+import { id, paging, searchText, type Paging } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { cloudPathOf, fileIdFor } from '../../http/files.js'
 import { MAX_POST_CONTENT, MAX_POST_IMAGES, MAX_POST_TITLE, MAX_REJECT_REASON } from '../../../contract/forum.js'
@@ -7,53 +8,52 @@ import { IMAGE_REFUSED, POST_GONE, findPost, insertPost, listPosts, removePost, 
 
 export const FORUM_PAGE_SIZE = 10
 
-const id = (field: string) => z.string({ error: `${MSG.badPayload}：缺少 ${field}` }).min(1, `${MSG.badPayload}：缺少 ${field}`).max(64, `${MSG.badPayload}：${field} 无效`)
-const paging = {
-  page: z.coerce.number().int().min(1).max(10_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(50).default(FORUM_PAGE_SIZE),
-  searchKey: z.string().max(100, '搜索内容过长').default(''),
-}
 const anyStatus = z.enum(['pending', 'approved', 'rejected', ''], { error: '状态无效' })
+const listSchema = { ...paging(50, FORUM_PAGE_SIZE), searchKey: searchText(100) }
+const FLAG_SET = new Set<unknown>([true, 'true', 1, '1'])
 
 /** A token that names no live session is an expired sign-in, also where signing in is optional. */
 function expired(ctx: CallContext): boolean {
   return !!ctx.token && !ctx.user
 }
 
-async function page(ctx: CallContext, f: ListFilter, p: { page: number; pageSize: number }) {
-  const { list, total } = await listPosts(ctx.db, f, p.page, p.pageSize, ctx.user?.id ?? null)
+async function page(ctx: CallContext, f: ListFilter, p: Paging) {
+  const { list, total } = await listPosts(ctx.db, f, p, ctx.user?.id ?? null)
   return ok({ list, total }, { total })
 }
 
-// The three forms of the list: approved posts for anyone, the caller's own posts, and any
-// review state for administrators.
-export const listApproved = async (ctx: CallContext, p: { page: number; pageSize: number; searchKey: string }) => {
-  if (expired(ctx)) return fail(MSG.session, Code.SESSION)
-  return page(ctx, { status: 'approved', searchKey: p.searchKey }, p)
-}
-export const listMine = async (ctx: CallContext & { user: { id: string } }, p: { page: number; pageSize: number; searchKey: string; status: ListFilter['status'] }) =>
-  page(ctx, { status: p.status, authorId: ctx.user.id, searchKey: p.searchKey }, p)
-export const listForReview = async (ctx: CallContext, p: { page: number; pageSize: number; searchKey: string; status: ListFilter['status'] }) =>
-  page(ctx, { status: p.status, searchKey: p.searchKey }, p)
-
-const getForumPosts = defineFunction({
+/**
+ * The three forms of the list: approved posts for anyone (the forum), the caller's own posts in
+ * any state (`myPosts`), and any review state for administrators (forum administration). A user
+ * asking for pending or rejected posts without `myPosts` is refused like any administrative call.
+ */
+const getForumPosts = defineVariants({
   name: 'getForumPosts',
-  schema: z.object({ ...paging, status: anyStatus.default('approved'), myPosts: z.union([z.boolean(), z.string(), z.number()]).optional() }),
-  access: 'optional',
-  async handler(ctx, p) {
-    const mine = p.myPosts === true || p.myPosts === 'true' || p.myPosts === 1 || p.myPosts === '1'
-    if (mine) return ctx.user ? listMine(ctx as never, p) : fail(MSG.session, Code.SESSION)
-    if (p.status === 'approved') return listApproved(ctx, p)
-    if (!ctx.user) return fail(MSG.session, Code.SESSION)
-    if (ctx.user.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
-    return listForReview(ctx, p)
+  field: 'myPosts, status',
+  select: (p) => (FLAG_SET.has(p.myPosts) ? 'mine' : p.status === undefined || p.status === null || p.status === 'approved' ? 'approved' : 'review'),
+  variants: {
+    approved: variant({
+      access: 'optional',
+      schema: z.object({ ...listSchema }),
+      handler: async (ctx, p) => (expired(ctx) ? fail(MSG.session, Code.SESSION) : page(ctx, { status: 'approved', searchKey: p.searchKey }, p)),
+    }),
+    mine: variant({
+      access: 'user',
+      schema: z.object({ ...listSchema, status: anyStatus.default('') }),
+      handler: async (ctx, p) => page(ctx, { status: p.status, authorId: ctx.user.id, searchKey: p.searchKey }, p),
+    }),
+    review: variant({
+      access: 'admin',
+      schema: z.object({ ...listSchema, status: anyStatus }),
+      handler: async (ctx, p) => page(ctx, { status: p.status, searchKey: p.searchKey }, p),
+    }),
   },
 })
 
 /** One post for its detail screen: approved posts for anyone, others for their author and administrators. */
 const getForumPost = defineFunction({
   name: 'getForumPost',
-  schema: z.object({ id: id('id') }),
+  schema: z.object({ id: id('帖子') }),
   access: 'optional',
   async handler(ctx, p) {
     if (expired(ctx)) return fail(MSG.session, Code.SESSION)
@@ -98,7 +98,7 @@ const createPost = defineFunction({
 /** Each successful call switches the caller's like of the post on or off. */
 const likePost = defineFunction({
   name: 'likePost',
-  schema: z.object({ post_id: id('post_id') }),
+  schema: z.object({ post_id: id('帖子') }),
   access: 'user',
   async handler(ctx, p) {
     return ok(await toggleLike(ctx.db, p.post_id, ctx.user.id, ctx.now()))
@@ -108,7 +108,7 @@ const likePost = defineFunction({
 const updateForumPost = defineFunction({
   name: 'updateForumPost',
   schema: z.object({
-    postId: id('postId'),
+    postId: id('帖子'),
     status: z.enum(['approved', 'rejected'], { error: '审核状态无效' }),
     reason: z.string().max(MAX_REJECT_REASON * 4, `拒绝原因不能超过${MAX_REJECT_REASON}个字符`).default(''),
   }),
@@ -123,7 +123,7 @@ const updateForumPost = defineFunction({
 
 const deleteForumPost = defineFunction({
   name: 'deleteForumPost',
-  schema: z.object({ postId: id('postId') }),
+  schema: z.object({ postId: id('帖子') }),
   access: 'admin',
   async handler(ctx, p) {
     const paths = await removePost(ctx.db, p.postId)

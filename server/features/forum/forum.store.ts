@@ -1,11 +1,14 @@
-import { sql, type Selectable } from 'kysely'
+import { sql } from 'kysely'
+import { contains, pageWithTotal } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
+import { joinPublicUser, type JoinedUser } from '../accounts/public-user.js'
 import { newId, type Db } from '../../db/index.js'
-import type { ForumPostsTable } from '../../db/schema.js'
+import type { Row } from '../../db/schema.js'
 import type { ForumPost, PostStatus } from '../../../contract/forum.js'
 import { Refusal, Code } from '../../rpc/result.js'
 
-export type PostRow = Selectable<ForumPostsTable>
-type WithAuthor = PostRow & { nickname: string | null; avatar: string | null }
+export type PostRow = Row<'forum_posts'>
+type WithAuthor = PostRow & JoinedUser<'author'>
 
 export const POST_GONE = '帖子不存在或未通过审核'
 
@@ -20,8 +23,8 @@ export function toForumPost(p: WithAuthor, liked: boolean): ForumPost {
     reject_reason: p.reject_reason,
     create_date: Number(p.created_at),
     like_count: Number(p.like_count),
-    nickname: p.nickname ?? '',
-    avatar: p.avatar ?? '',
+    nickname: p.author__nickname ?? '',
+    avatar: p.author__avatar ?? '',
     liked,
   }
 }
@@ -35,11 +38,6 @@ function parseImages(raw: string): string[] {
   }
 }
 
-/** `%text%` for LIKE with `\` as the escape, so % and _ typed by a user match themselves. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export interface ListFilter {
   /** '' for every state */
   status: PostStatus | ''
@@ -48,41 +46,16 @@ export interface ListFilter {
   searchKey?: string
 }
 
-function filtered(db: Db, f: ListFilter) {
-  let q = db.selectFrom('forum_posts').leftJoin('users', 'users.id', 'forum_posts.user_id')
-  if (f.status) q = q.where('forum_posts.status', '=', f.status)
-  if (f.authorId) q = q.where('forum_posts.user_id', '=', f.authorId)
+/** One page, newest first, with the author as others see them and the viewer's own likes. */
+export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: string | null): Promise<{ list: ForumPost[]; total: number }> {
+  let q = joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author')
+  if (f.status) q = q.where('p.status', '=', f.status)
+  if (f.authorId) q = q.where('p.user_id', '=', f.authorId)
   const key = f.searchKey?.trim()
-  if (key) {
-    // lower() on both sides: PostgreSQL's LIKE is case-sensitive, SQLite's is not
-    const pattern = containsPattern(key.toLowerCase())
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`lower(forum_posts.title)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(forum_posts.content)`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    )
-  }
-  return q
-}
-
-/** One page, newest first, with the author's public name and the viewer's own likes. */
-export async function listPosts(db: Db, f: ListFilter, page: number, pageSize: number, viewerId: string | null): Promise<{ list: ForumPost[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    filtered(db, f)
-      .selectAll('forum_posts')
-      .select(['users.nickname', 'users.avatar'])
-      .orderBy('forum_posts.created_at', 'desc')
-      .orderBy('forum_posts.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    filtered(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ])
-  const liked = await likedAmong(db, viewerId, rows.map((r) => r.id))
-  return { list: rows.map((r) => toForumPost(r, liked.has(r.id))), total: Number(count?.n ?? 0) }
+  if (key) q = q.where((eb) => eb.or([contains('p.title', key), contains('p.content', key)]))
+  const { items, total } = await pageWithTotal(db, q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'), p)
+  const liked = await likedAmong(db, viewerId, items.map((r) => r.id))
+  return { list: items.map((r) => toForumPost(r, liked.has(r.id))), total }
 }
 
 async function likedAmong(db: Db, viewerId: string | null, postIds: string[]): Promise<Set<string>> {
@@ -92,13 +65,7 @@ async function likedAmong(db: Db, viewerId: string | null, postIds: string[]): P
 }
 
 export async function findPost(db: Db, id: string, viewerId: string | null): Promise<ForumPost | undefined> {
-  const row = await db
-    .selectFrom('forum_posts')
-    .leftJoin('users', 'users.id', 'forum_posts.user_id')
-    .selectAll('forum_posts')
-    .select(['users.nickname', 'users.avatar'])
-    .where('forum_posts.id', '=', id)
-    .executeTakeFirst()
+  const row = await joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author').where('p.id', '=', id).executeTakeFirst()
   if (!row) return undefined
   const liked = await likedAmong(db, viewerId, [row.id])
   return toForumPost(row, liked.has(row.id))
