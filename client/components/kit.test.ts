@@ -133,6 +133,14 @@ describe('PictureField', () => {
     expect(fakes.ui.toasts.map((t) => t.message)).toEqual(['上传失败'])
     expect(model.value).toBe('')
     expect(fakes.ui.loading).toBeNull()
+    // a form may tell it in its own words and clear what it holds
+    let failed = 0
+    await w.setProps({ failText: '图片上传失败', onFailed: () => failed++ })
+    fakes.pictures.next = picked(1)
+    await w.find('[data-testid="picture-add"]').trigger('click')
+    await settle()
+    expect(fakes.ui.toasts.map((t) => t.message)).toEqual(['上传失败', '图片上传失败'])
+    expect(failed).toBe(1)
   })
 })
 

@@ -1,7 +1,5 @@
 import { CHALLENGE_WEIGHT_CLASSES } from '../../../../contract/challenge'
 import type { ChallengeRecord } from '../../../../contract/challenge'
-import { platform } from '../../../platform'
-import { SESSION_KEYS } from '../../../app/session'
 
 export type WeightClass = (typeof CHALLENGE_WEIGHT_CLASSES)[number]
 
@@ -39,19 +37,6 @@ export function adminStatusLabel(status: unknown): string {
 
 export const STATUS_COLORS: Record<number, string> = { 0: '#ff9800', 1: '#07c160', 2: '#ee0a24', 3: '#1989fa', 4: '#969799' }
 export const statusColor = (status: unknown) => STATUS_COLORS[Number(status)] ?? '#969799'
-
-/** The stored user record, parsed first when it was stored as JSON text. */
-export function storedUserRecord(): (Record<string, unknown> & { _id?: string; user_id?: string; username?: string; nickname?: string; avatar?: string; weight?: unknown }) | null {
-  let u = platform().storage.get<unknown>(SESSION_KEYS.userInfo)
-  if (typeof u === 'string') {
-    try {
-      u = JSON.parse(u)
-    } catch {
-      return null
-    }
-  }
-  return u && typeof u === 'object' ? (u as Record<string, unknown>) : null
-}
 
 type Viewer = { _id?: string; username?: string } | null
 
