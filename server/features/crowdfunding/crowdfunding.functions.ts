@@ -46,7 +46,7 @@ const getCrowdfundingProjects = defineVariants({
       schema: z.object({}),
       access: 'admin',
       async handler(ctx) {
-        return ok(await withSupporters(ctx.db, await listProjects(ctx.db, LIST_LIMIT)))
+        return ok(await withSupporters(ctx.db, await listProjects(ctx.db, LIST_LIMIT), ctx.now()))
       },
     }),
   },
@@ -54,9 +54,9 @@ const getCrowdfundingProjects = defineVariants({
     schema: z.object({ project_id: z.string().max(64).optional() }),
     access: 'public',
     async handler(ctx, p) {
-      if (p.project_id === undefined) return ok((await listProjects(ctx.db, LIST_LIMIT)).map(toProject))
+      if (p.project_id === undefined) return ok((await listProjects(ctx.db, LIST_LIMIT)).map((r) => toProject(r, ctx.now())))
       const row = p.project_id.trim() ? await findProject(ctx.db, p.project_id.trim()) : undefined
-      return ok(row ? [toProject(row)] : [])
+      return ok(row ? [toProject(row, ctx.now())] : [])
     },
   }),
 })
@@ -72,7 +72,7 @@ const supportCrowdfunding = defineFunction({
     if (fen > MAX_PLEDGE_FEN) return fail('单次支持金额过大')
     await pledge(ctx.db, p.project_id, ctx.user.id, fen, ctx.now())
     const row = await findProject(ctx.db, p.project_id)
-    return ok(row ? toProject(row) : undefined)
+    return ok(row ? toProject(row, ctx.now()) : undefined)
   },
 })
 
@@ -81,7 +81,7 @@ const getCrowdfundingSupports = defineFunction({
   schema: z.object({}),
   access: 'user',
   async handler(ctx) {
-    return ok(await supportedBy(ctx.db, ctx.user.id, LIST_LIMIT))
+    return ok(await supportedBy(ctx.db, ctx.user.id, LIST_LIMIT, ctx.now()))
   },
 })
 
@@ -108,7 +108,7 @@ const addCrowdfunding = defineFunction({
     if (!p.cover) return fail('请上传封面图片')
     if (!isOwnPicture(p.cover)) return fail('封面图片地址无效，请重新上传')
     const row = await insertProject(ctx.db, { title, description, cover: p.cover, targetFen, endAt, createdBy: ctx.user.id, now: ctx.now() })
-    return ok(toProject(row))
+    return ok(toProject(row, ctx.now()))
   },
 })
 
@@ -123,7 +123,7 @@ const updateCrowdfunding = defineVariants({
       async handler(ctx, p) {
         await endProject(ctx.db, p.id, ctx.now())
         const row = await findProject(ctx.db, p.id)
-        return ok(row ? toProject(row) : undefined)
+        return ok(row ? toProject(row, ctx.now()) : undefined)
       },
     }),
   },
@@ -162,7 +162,7 @@ const updateCrowdfunding = defineVariants({
         if (!isOwnPicture(p.cover)) return fail('封面图片地址无效，请重新上传')
         patch.cover = p.cover
       }
-      return ok(toProject(await updateProject(ctx.db, p._id, patch, ctx.now())))
+      return ok(toProject(await updateProject(ctx.db, p._id, patch, ctx.now()), ctx.now()))
     },
   }),
 })

@@ -12,7 +12,11 @@ export const ENDED = '1'
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString()
 
-export function toProject(r: ProjectRow): CrowdfundingProject {
+/**
+ * A project as the screens read it. An open project whose end has passed reads as ended:
+ * it takes no pledge any more, and an administrator may reopen it by moving its end.
+ */
+export function toProject(r: ProjectRow, now: number): CrowdfundingProject {
   return {
     _id: r.id,
     title: r.title,
@@ -21,7 +25,7 @@ export function toProject(r: ProjectRow): CrowdfundingProject {
     target_amount: toYuan(r.target_fen),
     current_amount: toYuan(r.current_fen),
     supporter_count: Number(r.supporter_count),
-    status: r.status,
+    status: r.status === OPEN && Number(r.end_at) <= now ? ENDED : r.status,
     end_date: iso(r.end_at),
     create_date: iso(r.created_at),
   }
@@ -66,7 +70,7 @@ export async function listProjects(db: Db, limit: number): Promise<ProjectRow[]>
 }
 
 /** Each project with its supporters and pledges, for administrators: contact details included. */
-export async function withSupporters(db: Db, rows: ProjectRow[]): Promise<CrowdfundingProject[]> {
+export async function withSupporters(db: Db, rows: ProjectRow[], now: number): Promise<CrowdfundingProject[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => r.id)
   const pledges = await db
@@ -91,14 +95,14 @@ export async function withSupporters(db: Db, rows: ProjectRow[]): Promise<Crowdf
     supporters.set(p.project_id, byUser)
   }
   return rows.map((r) => ({
-    ...toProject(r),
+    ...toProject(r, now),
     supporters: [...(supporters.get(r.id)?.values() ?? [])].map(({ fen: _fen, ...s }) => s),
     supporter_details: details.get(r.id) ?? [],
   }))
 }
 
 /** The projects a user pledged to, each with the user's own total and latest pledge. */
-export async function supportedBy(db: Db, userId: string, limit: number): Promise<CrowdfundingProject[]> {
+export async function supportedBy(db: Db, userId: string, limit: number, now: number): Promise<CrowdfundingProject[]> {
   const rows = await db
     .selectFrom('crowdfunding_pledges as p')
     .innerJoin('crowdfunding_projects as c', 'c.id', 'p.project_id')
@@ -109,7 +113,7 @@ export async function supportedBy(db: Db, userId: string, limit: number): Promis
     .orderBy(sql`max(p.created_at)`, 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ ...toProject(r), my_support: { amount: toYuan(r.my_fen), create_date: iso(r.my_at) } }))
+  return rows.map((r) => ({ ...toProject(r, now), my_support: { amount: toYuan(r.my_fen), create_date: iso(r.my_at) } }))
 }
 
 /**

@@ -117,7 +117,11 @@ describeEachDialect('crowdfunding', (dialect) => {
     expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 }, fan.token)).toMatchObject({ code: 0 })
     t.clock.advance(86_400_000)
     expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 }, other.token)).toMatchObject({ code: -1, msg: '该众筹项目已过截止日期，无法支持' })
-    expect(await one(short)).toMatchObject({ current_amount: 5, supporter_count: 1 })
+    // past its end it reads as ended, until an administrator moves the end
+    expect(await one(short)).toMatchObject({ current_amount: 5, supporter_count: 1, status: '1' })
+    await t.call('updateCrowdfunding', { _id: short, end_date: t.clock.now + 86_400_000 }, admin.token)
+    expect(await one(short)).toMatchObject({ status: '0' })
+    await t.call('updateCrowdfunding', { _id: short, end_date: t.clock.now - 1 }, admin.token)
     expect(await one(ended)).toMatchObject({ current_amount: 0, supporter_count: 0 })
     expect((await t.call('getCrowdfundingSupports', {}, other.token)).data.map((p: { _id: string }) => p._id)).not.toContain(short)
 
