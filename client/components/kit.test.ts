@@ -142,6 +142,22 @@ describe('PictureField', () => {
     expect(fakes.ui.toasts.map((t) => t.message)).toEqual(['上传失败', '图片上传失败'])
     expect(failed).toBe(1)
   })
+  it('says cancel-text when the pick is cancelled or fails, and nothing without it', async () => {
+    for (const [cancelText, pick, said] of [
+      ['上传失败', async () => [], ['上传失败']],
+      ['上传失败', () => Promise.reject(new Error('no camera')), ['上传失败']],
+      ['', async () => [], []],
+    ] as const) {
+      fakes = installFakePlatform()
+      fakes.pictures.pick = pick as never
+      const w = mount(PictureField, { props: { modelValue: '', folder: 'guesses' as const, cancelText } })
+      await w.find('[data-testid="picture-add"]').trigger('click')
+      await settle()
+      expect(fakes.ui.toasts.map((t) => t.message)).toEqual(said)
+      expect(cloud.uploads).toEqual([])
+      w.unmount()
+    }
+  })
 })
 
 describe('PickerField and DateField', () => {
