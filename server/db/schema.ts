@@ -38,18 +38,39 @@ export interface SessionsTable {
 export interface EventsTable {
   id: string
   title: string
+  description: Default<string>
   cover: Default<string>
-  content: Default<string>
   location: Default<string>
   /** YYYY-MM-DD, or empty while the date is not fixed */
   start_date: Default<string>
   end_date: Default<string>
-  status: Default<string>
-  max_participants: Default<number>
-  deleted: Default<number>
+  fee: Default<number>
+  /** 0 open for sign-up, 1 published, 2 ended, -1 deleted */
+  status: Default<number>
+  allow_join: Default<number>
+  /** null when no cap was entered; 0 is no cap too */
+  max_participants: number | null
+  points_required: Default<number>
+  /** sign-ups waiting for review or approved; a rejection gives its seat back */
+  participant_count: Default<number>
   created_by: Default<string>
   created_at: number
   updated_at: number
+}
+
+/** One user's sign-up for an event: 0 waiting for review, 1 approved, 2 rejected. */
+export interface EventSignupsTable {
+  id: string
+  event_id: string
+  user_id: string
+  /** the name and contacts of the user's record when signing up */
+  username: Default<string>
+  phone: Default<string>
+  email: Default<string>
+  status: Default<number>
+  reviewed_by: Default<string>
+  reviewed_at: Default<number>
+  created_at: number
 }
 
 export interface RateLimitsTable {
@@ -449,6 +470,7 @@ export interface DB {
   users: UsersTable
   sessions: SessionsTable
   events: EventsTable
+  event_signups: EventSignupsTable
   rate_limits: RateLimitsTable
   points_ledger: PointsLedgerTable
 }

@@ -1,22 +1,17 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { newEvent } from '../../server/features/events/events.fixtures'
 
 describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
   let server: E2EServer
   let browser: Browser
   beforeAll(async () => {
     server = await startServer()
-    const db = server.started.services.db
     const now = Date.now()
     const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
-    await db
-      .insertInto('events')
-      .values([
-        { id: 'ev1', title: '城市业余拳击公开赛', cover: '', content: '', location: '上海体育馆', start_date: day(3), end_date: '', status: 'upcoming', max_participants: 64, deleted: 0, created_by: '', created_at: now, updated_at: now },
-        { id: 'ev2', title: '周末拳击训练营', cover: '', content: '', location: '', start_date: day(10), end_date: '', status: 'upcoming', max_participants: 20, deleted: 0, created_by: '', created_at: now, updated_at: now },
-      ])
-      .execute()
+    await newEvent(server, { id: 'ev1', title: '城市业余拳击公开赛', location: '上海体育馆', start_date: day(3), allow_join: 1, max_participants: 64 })
+    await newEvent(server, { id: 'ev2', title: '周末拳击训练营', location: '', start_date: day(10), allow_join: 1, max_participants: 20 })
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -13,6 +13,7 @@ import * as challenges from './2026-12-23T0630-challenges.js'
 import * as crowdfunding from './2026-12-23T0640-crowdfunding.js'
 import * as records from './2026-12-23T0400-records.js'
 import * as forum from './2026-12-23T0670-forum.js'
+import * as eventSignups from './2026-12-23T0600-event-signups.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0640-crowdfunding': crowdfunding,
   '2026-12-23T0400-records': records,
   '2026-12-23T0670-forum': forum,
+  '2026-12-23T0600-event-signups': eventSignups,
 }

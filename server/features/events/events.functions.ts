@@ -1,21 +1,169 @@
 import { z } from 'zod'
-import { defineFunction } from '../../rpc/registry.js'
-import { ok } from '../../rpc/result.js'
+import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
+import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { dateIn } from '../../lib/time.js'
-import { listUpcoming, toEventItem } from './events.store.js'
+import type { EventDetail } from '../../../contract/events.js'
+import { readEventFields } from './event-fields.js'
+import {
+  deleteEvent,
+  findEvent,
+  findSignUp,
+  insertEvent,
+  listForAdmin,
+  listMine,
+  listPublic,
+  listUpcoming,
+  listWithSignUps,
+  review,
+  signUp,
+  signUpsOf,
+  SIGN_UP_MSG,
+  toParticipant,
+  toSummary,
+  updateEventFields,
+} from './events.store.js'
 
-const getEvents = defineFunction({
+export const LIST_PAGE_SIZE = 20
+export const SIGNUP_PAGE_SIZE = 10
+
+const id = (field: string) => z.string({ error: `${MSG.badPayload}：缺少 ${field}` }).min(1, `${MSG.badPayload}：缺少 ${field}`).max(64, `${MSG.badPayload}：${field} 无效`)
+const paging = (size: number) => ({
+  page: z.coerce.number().int().min(1).max(10_000).default(1),
+  pageSize: z.coerce.number().int().min(1).max(50).default(size),
+})
+/** The payload may name the caller; it must be the token's user, who is the one acted for. */
+const namedUser = z.string().max(64).optional()
+const ANOTHER_USER = '只能查看或报名自己的活动，请重新登录'
+
+const today = (ctx: CallContext) => dateIn(ctx.config.TIME_ZONE, ctx.now())
+
+// Without a payload: the public list. `status` "upcoming" with `limit`: the home strip.
+// `admin` true: every event not deleted, for its administration.
+const getEvents = defineVariants({
   name: 'getEvents',
-  schema: z.object({
-    status: z.literal('upcoming').optional(),
-    limit: z.coerce.number().int().min(1).max(50).default(10),
+  field: 'admin',
+  flag: true,
+  variants: {
+    true: variant({
+      schema: z.object(paging(LIST_PAGE_SIZE)),
+      access: 'admin',
+      async handler(ctx, p) {
+        const rows = await listForAdmin(ctx.db, p.page, p.pageSize)
+        return ok(rows.map(toSummary), { page: p.page, pageSize: p.pageSize })
+      },
+    }),
+  },
+  default: variant({
+    schema: z.object({
+      status: z.literal('upcoming', { error: `${MSG.badPayload}：status 无效` }).optional(),
+      limit: z.coerce.number().int().min(1).max(50).default(10),
+      ...paging(LIST_PAGE_SIZE),
+    }),
+    access: 'public',
+    async handler(ctx, p) {
+      if (p.status === 'upcoming') return ok((await listUpcoming(ctx.db, today(ctx), p.limit)).map(toSummary))
+      const rows = await listPublic(ctx.db, today(ctx), p.page, p.pageSize)
+      return ok(rows.map(toSummary), { page: p.page, pageSize: p.pageSize })
+    },
   }),
-  access: 'public',
+})
+
+// One event for its detail screen. Contacts of the people signed up go to administrators only;
+// anyone else learns the count and their own sign-up. `userPoints` is the caller's balance.
+const getEventDetail = defineVariants({
+  name: 'getEventDetail',
+  field: 'action',
+  variants: {
+    getSignupList: variant({
+      schema: z.object(paging(SIGNUP_PAGE_SIZE)),
+      access: 'admin',
+      async handler(ctx, p) {
+        return ok(await listWithSignUps(ctx.db, p.page, p.pageSize), { page: p.page, pageSize: p.pageSize })
+      },
+    }),
+  },
+  default: variant({
+    schema: z.object({ id: id('id') }),
+    access: 'optional',
+    async handler(ctx, p) {
+      const e = await findEvent(ctx.db, p.id)
+      if (!e) return fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+      const user = ctx.user
+      let participants
+      if (user?.role === 'admin') participants = (await signUpsOf(ctx.db, [e.id])).map((s) => toParticipant(s, true))
+      else {
+        const own = user ? await findSignUp(ctx.db, e.id, user.id) : undefined
+        participants = own ? [toParticipant(own, false)] : []
+      }
+      const balance = user ? await ctx.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirst() : undefined
+      const detail: EventDetail = { ...toSummary(e), participants, userPoints: balance ? Number(balance.points) : 0 }
+      return ok(detail)
+    },
+  }),
+})
+
+const createEvent = defineFunction({
+  name: 'createEvent',
+  schema: z.looseObject({}),
+  access: 'admin',
   async handler(ctx, p) {
-    const today = dateIn(ctx.config.TIME_ZONE, ctx.now())
-    const rows = await listUpcoming(ctx.db, today, p.limit)
-    return ok(rows.map(toEventItem))
+    const fields = readEventFields(p)
+    if (typeof fields === 'string') return fail(fields)
+    const _id = await insertEvent(ctx.db, fields, ctx.user.id, ctx.now())
+    return ok({ _id })
   },
 })
 
-export const eventsFunctions = [getEvents]
+const updateEvent = defineVariants({
+  name: 'updateEvent',
+  field: 'action',
+  variants: {
+    signUp: variant({
+      schema: z.object({ event_id: id('event_id'), user_id: namedUser }),
+      access: 'user',
+      async handler(ctx, p) {
+        if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
+        // the name and contacts come from the caller's own record, never from the payload
+        const u = await ctx.db.selectFrom('users').select(['username', 'nickname', 'mobile', 'email']).where('id', '=', ctx.user.id).executeTakeFirst()
+        if (!u) return fail(MSG.session, Code.SESSION)
+        await signUp(ctx.db, p.event_id, { userId: ctx.user.id, username: u.nickname || u.username, phone: u.mobile, email: u.email }, ctx.now())
+        return ok(undefined, { msg: '报名成功，请等待审核' })
+      },
+    }),
+    getMySignUps: variant({
+      schema: z.object({ user_id: namedUser, ...paging(LIST_PAGE_SIZE) }),
+      access: 'user',
+      async handler(ctx, p) {
+        if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
+        return ok(await listMine(ctx.db, ctx.user.id, p.page, p.pageSize), { page: p.page, pageSize: p.pageSize })
+      },
+    }),
+    reviewSignUp: variant({
+      schema: z.object({
+        event_id: id('event_id'),
+        user_id: id('user_id'),
+        status: z.union([z.literal(1), z.literal(2)], { error: '审核状态无效' }),
+      }),
+      access: 'admin',
+      async handler(ctx, p) {
+        await review(ctx.db, p.event_id, p.user_id, p.status, ctx.user.id, ctx.now())
+        return ok()
+      },
+    }),
+  },
+  // without an action: an edited event (its fields and `_id`), or `_id` with `status` -1 to delete
+  default: variant({
+    schema: z.looseObject({ _id: id('_id') }),
+    access: 'admin',
+    async handler(ctx, p) {
+      if (Number(p.status) === -1) {
+        return (await deleteEvent(ctx.db, p._id, ctx.now())) ? ok() : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+      }
+      const fields = readEventFields(p)
+      if (typeof fields === 'string') return fail(fields)
+      return (await updateEventFields(ctx.db, p._id, fields, ctx.now())) ? ok() : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+    },
+  }),
+})
+
+export const eventsFunctions = [getEvents, getEventDetail, createEvent, updateEvent]

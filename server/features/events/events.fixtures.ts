@@ -1,0 +1,17 @@
+import { newId } from '../../db/index.js'
+import type { NewRow, Row } from '../../db/schema.js'
+import type { FixtureEnv } from '../../test/fixtures.js'
+
+export type EventFixture = Partial<NewRow<'events'>>
+
+/** An event row with plain defaults (open, no sign-up, no cap); for batch inserts and samples. */
+export function eventRow(o: EventFixture = {}, now = Date.now()): NewRow<'events'> {
+  return { id: newId(), title: '测试赛事', location: '体育馆', max_participants: null, created_at: now, updated_at: now, ...o }
+}
+
+/** Inserts an event and answers its row as stored. */
+export async function newEvent(t: FixtureEnv, o: EventFixture = {}): Promise<Row<'events'>> {
+  const row = eventRow(o, t.now())
+  await t.db.insertInto('events').values(row).execute()
+  return t.db.selectFrom('events').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+}
