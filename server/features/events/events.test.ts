@@ -152,7 +152,7 @@ describeEachDialect('events', (dialect) => {
         await mk('deleted', d(2), -1)
         await mk('ended', d(4), 2)
         await mk('older past', d(-10))
-        const titles = (r: { data: { title: string }[] }) => r.data.map((e) => e.title)
+        const titles = (r: { data?: { title: string }[] }) => (r.data ?? []).map((e) => e.title)
         expect(titles(await t2.call('getEvents'))).toEqual(['today', 'soon', 'ended', 'far', 'past', 'older past'])
         expect(titles(await t2.call('getEvents', { status: 'upcoming', limit: 5 }))).toEqual(['today', 'soon', 'far'])
         expect(titles(await t2.call('getEvents', { status: 'upcoming', limit: 2 }))).toEqual(['today', 'soon'])
