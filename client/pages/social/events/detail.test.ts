@@ -60,7 +60,7 @@ describe('event detail', () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event({ ...o, userPoints: points, participants })) } })
     expect(signupButton(h).text()).toBe(text)
     expect(signupButton(h).attributes('disabled') === undefined).toBe(enabled)
-    if (text === '名额已满' && o.max_participants === 10) expect(h.top().find('[data-testid="seats"]').text()).toBe('10/10')
+    if (text === '名额已满' && (o as { max_participants?: number }).max_participants === 10) expect(h.top().find('[data-testid="seats"]').text()).toBe('10/10')
   })
 
   it('shows the points lines and the tip with 去训练 when short of points', async () => {
