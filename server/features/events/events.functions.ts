@@ -3,6 +3,7 @@ import { defineFunction, defineVariants, variant, type CallContext } from '../..
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { dateIn } from '../../lib/time.js'
 import type { EventDetail } from '../../../contract/events.js'
+import { id, paging } from '../../rpc/schemas.js'
 import { readEventFields } from './event-fields.js'
 import {
   deleteEvent,
@@ -26,11 +27,6 @@ import {
 export const LIST_PAGE_SIZE = 20
 export const SIGNUP_PAGE_SIZE = 10
 
-const id = (field: string) => z.string({ error: `${MSG.badPayload}：缺少 ${field}` }).min(1, `${MSG.badPayload}：缺少 ${field}`).max(64, `${MSG.badPayload}：${field} 无效`)
-const paging = (size: number) => ({
-  page: z.coerce.number().int().min(1).max(10_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(50).default(size),
-})
 /** The payload may name the caller; it must be the token's user, who is the one acted for. */
 const namedUser = z.string().max(64).optional()
 const ANOTHER_USER = '只能查看或报名自己的活动，请重新登录'
@@ -45,7 +41,7 @@ const getEvents = defineVariants({
   flag: true,
   variants: {
     true: variant({
-      schema: z.object(paging(LIST_PAGE_SIZE)),
+      schema: z.object(paging(50, LIST_PAGE_SIZE)),
       access: 'admin',
       async handler(ctx, p) {
         const rows = await listForAdmin(ctx.db, p.page, p.pageSize)
@@ -57,7 +53,7 @@ const getEvents = defineVariants({
     schema: z.object({
       status: z.literal('upcoming', { error: `${MSG.badPayload}：status 无效` }).optional(),
       limit: z.coerce.number().int().min(1).max(50).default(10),
-      ...paging(LIST_PAGE_SIZE),
+      ...paging(50, LIST_PAGE_SIZE),
     }),
     access: 'public',
     async handler(ctx, p) {
@@ -75,7 +71,7 @@ const getEventDetail = defineVariants({
   field: 'action',
   variants: {
     getSignupList: variant({
-      schema: z.object(paging(SIGNUP_PAGE_SIZE)),
+      schema: z.object(paging(50, SIGNUP_PAGE_SIZE)),
       access: 'admin',
       async handler(ctx, p) {
         return ok(await listWithSignUps(ctx.db, p.page, p.pageSize), { page: p.page, pageSize: p.pageSize })
@@ -83,7 +79,7 @@ const getEventDetail = defineVariants({
     }),
   },
   default: variant({
-    schema: z.object({ id: id('id') }),
+    schema: z.object({ id: id('活动ID') }),
     access: 'optional',
     async handler(ctx, p) {
       const e = await findEvent(ctx.db, p.id)
@@ -119,7 +115,7 @@ const updateEvent = defineVariants({
   field: 'action',
   variants: {
     signUp: variant({
-      schema: z.object({ event_id: id('event_id'), user_id: namedUser }),
+      schema: z.object({ event_id: id('活动ID'), user_id: namedUser }),
       access: 'user',
       async handler(ctx, p) {
         if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
@@ -131,7 +127,7 @@ const updateEvent = defineVariants({
       },
     }),
     getMySignUps: variant({
-      schema: z.object({ user_id: namedUser, ...paging(LIST_PAGE_SIZE) }),
+      schema: z.object({ user_id: namedUser, ...paging(50, LIST_PAGE_SIZE) }),
       access: 'user',
       async handler(ctx, p) {
         if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
@@ -140,8 +136,8 @@ const updateEvent = defineVariants({
     }),
     reviewSignUp: variant({
       schema: z.object({
-        event_id: id('event_id'),
-        user_id: id('user_id'),
+        event_id: id('活动ID'),
+        user_id: id('用户ID'),
         status: z.union([z.literal(1), z.literal(2)], { error: '审核状态无效' }),
       }),
       access: 'admin',
@@ -153,7 +149,7 @@ const updateEvent = defineVariants({
   },
   // without an action: an edited event (its fields and `_id`), or `_id` with `status` -1 to delete
   default: variant({
-    schema: z.looseObject({ _id: id('_id') }),
+    schema: z.looseObject({ _id: id('活动ID') }),
     access: 'admin',
     async handler(ctx, p) {
       if (Number(p.status) === -1) {

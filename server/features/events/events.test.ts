@@ -107,6 +107,8 @@ describeEachDialect('events', (dialect) => {
       const e = await event({ max_participants: 10 })
       const [a, b] = [await t.newUser({ mobile: '13811112222', email: 'a@example.com', points: 7 }), await t.newUser({ mobile: '13833334444', email: 'b@example.com' })]
       await signUp(e.id, a)
+      // sign-ups list in the order they came
+      t.clock.advance(1000)
       await signUp(e.id, b)
       const leaks = (v: unknown) => /1381111|1383333|a@example|b@example/.test(JSON.stringify(v))
 
