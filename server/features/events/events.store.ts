@@ -162,7 +162,8 @@ export async function insertEvent(db: Db, f: EventFields, by: string, now: numbe
   const id = newId()
   await db
     .insertInto('events')
-    .values({ id, ...columns(f), end_date: '', participant_count: 0, created_by: by, created_at: now, updated_at: now })
+    // no screen writes the end: a new event ends the day it starts
+    .values({ id, ...columns(f), end_date: f.start_date, participant_count: 0, created_by: by, created_at: now, updated_at: now })
     .execute()
   return id
 }
@@ -171,7 +172,8 @@ export async function insertEvent(db: Db, f: EventFields, by: string, now: numbe
 export async function updateEventFields(db: Db, id: string, f: EventFields, now: number): Promise<boolean> {
   const r = await db
     .updateTable('events')
-    .set({ ...columns(f), updated_at: now })
+    // an end before a moved start follows it
+    .set({ ...columns(f), end_date: sql<string>`CASE WHEN end_date >= ${f.start_date} THEN end_date ELSE ${f.start_date} END`, updated_at: now })
     .where('id', '=', id)
     .where('status', '<>', STATUS.deleted)
     .executeTakeFirst()

@@ -174,11 +174,15 @@ describeEachDialect('events', (dialect) => {
       expect(created.code).toBe(0)
       const id = created.data._id
       const detail = await t.call('getEventDetail', { id })
-      expect(detail.data).toMatchObject({ title: '新赛事', status: 0, allow_join: true, max_participants: 10, points_required: 12, participant_count: 0, fee: 0 })
+      expect(detail.data).toMatchObject({ title: '新赛事', status: 0, allow_join: true, max_participants: 10, points_required: 12, participant_count: 0, fee: 0, start_date: day(2), end_date: day(2) })
 
       await db().updateTable('events').set({ status: 2 }).where('id', '=', id).execute()
       expect(await t.call('updateEvent', { ...form({ title: '改名', max_participants: '', allow_join: false, start_date: day(2) }), _id: id }, admin.token)).toMatchObject({ code: 0 })
       expect((await t.call('getEventDetail', { id })).data).toMatchObject({ title: '改名', status: 0, allow_join: false, max_participants: null, points_required: 0 })
+      // a start moved past the end takes the end along; an earlier start leaves it
+      await t.call('updateEvent', { ...form({ start_date: day(5) }), _id: id }, admin.token)
+      await t.call('updateEvent', { ...form({ start_date: day(4) }), _id: id }, admin.token)
+      expect((await t.call('getEventDetail', { id })).data).toMatchObject({ start_date: day(4), end_date: day(5) })
 
       expect(await t.call('updateEvent', { _id: id, status: -1 }, admin.token)).toMatchObject({ code: 0 })
       expect(await t.call('getEventDetail', { id })).toMatchObject({ code: -4 })
