@@ -1,0 +1,202 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
+import { runtime } from '../../runtime/runtime'
+import { goodsButton } from './labels'
+
+const user = { _id: 'me', nickname: '我', points: 30 }
+const session = { token: 't'.repeat(43), userId: 'me', userInfo: user }
+const goods = (id: string, o: Record<string, unknown> = {}) => ({ _id: id, name: `商品${id}`, description: '描述', image: '/files/mall/1-abcdef.jpg', points: 10, stock: 5, status: 1, sort: 100, ...o })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('goods card buttons', () => {
+  it.each([
+    [{ status: 0, stock: 0, points: 1 }, 30, '已下架', true],
+    [{ status: -1, stock: 3, points: 1 }, 30, '已下架', true],
+    [{ status: 1, stock: 0, points: 1 }, 30, '已售罄', true],
+    [{ status: 1, stock: 3, points: 30 }, 30, '立即兑换', false],
+    [{ status: 1, stock: 3, points: 31 }, 30, '立即兑换', true],
+  ])('%o with %d points: %s, greyed %s', (g, balance, label, disabled) => {
+    expect(goodsButton(g, balance)).toEqual({ label, disabled })
+  })
+})
+
+describe('points mall screen', () => {
+  const cards = (h: ScreenHarness) => h.top().findAll('[data-testid="goods-card"]')
+  const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
+
+  it('shows the balance and the cards, and checks a tap in order: off sale, points, stock', async () => {
+    const h = await mountScreen('/pages/mall/index', {
+      storage: session,
+      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a', { status: 0, stock: 0 }), goods('b', { points: 31 }), goods('c', { stock: 0 }), goods('d', { points: 30 })] }) },
+    })
+    expect(h.top().find('[data-testid="balance"]').text()).toBe('30')
+    expect(h.text()).toContain('完成训练可获得积分奖励')
+    const first = cards(h)[0]!
+    for (const s of ['商品a', '描述', '10积分', '库存: 0', '已下架']) expect(first.text()).toContain(s)
+    expect(cards(h).map((c) => [c.find('.action').text(), c.find('.action').classes('greyed')])).toEqual([
+      ['已下架', true],
+      ['立即兑换', true],
+      ['已售罄', true],
+      ['立即兑换', false],
+    ])
+    for (const c of cards(h).slice(0, 3)) await c.trigger('click')
+    expect(toasts(h)).toEqual(['商品已下架', '积分不足', '商品已售罄'])
+    await cards(h)[3]!.trigger('click')
+    await settle()
+    const popup = h.top().find('[data-testid="exchange-popup"]')
+    for (const s of ['确认兑换', '商品名称：商品d', '所需积分：30', '剩余积分：0']) expect(popup.text().replace(/\s+/g, '')).toContain(s)
+    h.unmount()
+  })
+
+  it('asks a visitor to sign in from a card, and the points card opens sign-in', async () => {
+    await preload('/pages/login/login')
+    const h = await mountScreen('/pages/mall/index', { cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }) } })
+    expect(h.text()).toContain('点击登录')
+    h.fakes.ui.answers.push(false)
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请先登录', showCancel: true })
+    expect(h.stack()).toEqual(['/pages/mall/index'])
+    await h.tap('点击登录')
+    expect(h.stack()).toEqual(['/pages/mall/index', '/pages/login/login'])
+    h.unmount()
+  })
+
+  it('needs the whole address, then exchanges, shows the new balance, stores it and reloads the goods', async () => {
+    let stock = 2
+    const h = await mountScreen('/pages/mall/index', {
+      storage: session,
+      cloud: {
+        getGoods: () => ({ code: 0, msg: '', data: [goods('a', { points: 12, stock })] }),
+        exchange: () => {
+          stock--
+          return { code: 0, msg: '', points: 18, data: { order_id: 'o1', points: 18 } }
+        },
+      },
+    })
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    const popup = () => h.top().find('[data-testid="exchange-popup"]')
+    const [name, phone] = popup().findAll('input')
+    const address = popup().find('textarea')
+    await name!.setValue('张三')
+    await phone!.setValue('13800000000')
+    await h.tap('确认兑换')
+    expect(toasts(h)).toEqual(['请填写完整收货信息'])
+    expect(h.cloud.of('exchange')).toEqual([])
+    await address.setValue('上海市徐汇区 1 号')
+    await h.tap('确认兑换')
+    expect(h.cloud.of('exchange')[0]).toEqual({ token: session.token, goods_id: 'a', address: { name: '张三', phone: '13800000000', address: '上海市徐汇区 1 号' }, userId: 'me' })
+    expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '兑换成功', icon: 'success' })
+    expect(h.top().find('[data-testid="balance"]').text()).toBe('18')
+    expect((h.fakes.storage.get('userInfo') as { points: number }).points).toBe(18)
+    expect(h.cloud.of('getGoods')).toHaveLength(2)
+    expect(cards(h)[0]!.text()).toContain('库存: 1')
+    // the next pop-up starts empty and counts from the new balance
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    expect(popup().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect(popup().text().replace(/\s+/g, '')).toContain('剩余积分：6')
+    h.unmount()
+  })
+
+  it.each([
+    [{ code: -1, msg: '商品已售罄' }, '商品已售罄'],
+    [{ code: -1, msg: '' }, '兑换失败'],
+    [new Error('网络连接失败'), '网络连接失败'],
+    [new Error(''), '兑换失败'],
+  ])('tells a failed exchange %o as %s and keeps the balance', async (answer, shown) => {
+    const h = await mountScreen('/pages/mall/index', {
+      storage: session,
+      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => (answer instanceof Error ? Promise.reject(answer) : answer) },
+    })
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    const popup = h.top().find('[data-testid="exchange-popup"]')
+    for (const i of popup.findAll('input')) await i.setValue('x')
+    await popup.find('textarea').setValue('地址')
+    await h.tap('确认兑换')
+    expect(toasts(h).at(-1)).toBe(shown)
+    expect(h.top().find('[data-testid="balance"]').text()).toBe('30')
+    h.unmount()
+  })
+
+  it('says 加载商品失败 when the goods cannot be loaded', async () => {
+    const h = await mountScreen('/pages/mall/index', { storage: session, cloud: { getGoods: () => Promise.reject(new Error('x')) } })
+    expect(toasts(h)).toEqual(['加载商品失败'])
+    h.unmount()
+  })
+})
+
+describe('my orders screen', () => {
+  const order = (i: number, o: Record<string, unknown> = {}) => ({ _id: `o${i}`, goods_name: `商品${i}`, points: 10, address: { name: '张三', phone: '138', address: '某路' }, status: 0, create_date: new Date(2026, 0, 2, 3, 4).getTime(), ...o })
+
+  it('shows each order with its status, address and date, filters from page 1, and ends with 没有更多了', async () => {
+    const h = await mountScreen('/pages/mall/orders', {
+      storage: session,
+      cloud: {
+        getOrders: (p) => ({
+          code: 0,
+          msg: '',
+          data: p.status === 1 ? { list: [order(9, { status: 1 })], hasMore: false } : { list: p.page === 1 ? [order(1), order(2, { status: 2, goods_name: '', address: null, create_date: '' }), order(3, { status: 7 })] : [order(4, { status: -1 })], hasMore: p.page === 1 },
+        }),
+      },
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.cloud.of('getOrders')[0]).toEqual({ token: session.token, userId: 'me', page: 1, pageSize: 20 })
+    const orders = () => h.top().findAll('[data-testid="order"]')
+    const first = orders()[0]!.text()
+    for (const s of ['订单号：o1', '待发货', '商品1', '10积分', '收货人：张三', '电话：138', '地址：某路', '2026-01-02 03:04']) expect(first).toContain(s)
+    expect(orders()[0]!.find('.status').classes()).toContain('orange')
+    expect(orders()[1]!.text()).toContain('商品已删除')
+    expect(orders()[1]!.text()).not.toContain('收货人')
+    expect(orders()[1]!.find('.date').text()).toBe('--')
+    expect(orders()[2]!.find('.status').text()).toBe('未知状态')
+    expect(h.top().find('.paged-list').text()).not.toContain('没有更多了')
+    runtime.state.top!.reachBottom()
+    await settle()
+    expect(orders()[3]!.find('.status').text()).toBe('已取消')
+    expect(h.top().find('.paged-list').text()).toContain('没有更多了')
+    runtime.state.top!.reachBottom()
+    await settle()
+    expect(h.cloud.of('getOrders')).toHaveLength(2)
+
+    await h.top().find('[data-filter="1"]').trigger('click')
+    await settle()
+    expect(h.cloud.of('getOrders').at(-1)).toMatchObject({ page: 1, status: 1 })
+    expect(orders().map((o) => o.find('.status').text())).toEqual(['已发货'])
+    h.unmount()
+  })
+
+  it('says 暂无订单 with the empty picture when there are none', async () => {
+    const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: () => ({ code: 0, msg: '', data: { list: [], hasMore: false } }) } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.text()).toContain('暂无订单')
+    expect(h.top().find('.empty-state img').attributes('src')).toBe('/static/empty.png')
+    h.unmount()
+  })
+
+  it('without a session toasts 请先登录, asks in a dialog 100 ms after showing, and opens sign-in once', async () => {
+    await preload('/pages/login/login')
+    const h = await mountScreen('/pages/mall/orders', { cloud: { getOrders: () => ({ code: 0, msg: '' }) } })
+    expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请先登录', showCancel: false })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.stack()).toEqual(['/pages/mall/orders', '/pages/login/login'])
+    expect(h.cloud.of('getOrders')).toEqual([])
+    h.unmount()
+  })
+
+  it('tells a failed load with its message, or 加载失败', async () => {
+    const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: (_, n) => (n === 1 ? { code: -1, msg: '' } : Promise.reject(new Error('超时'))) } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败'])
+    await h.top().find('[data-filter="0"]').trigger('click')
+    await settle()
+    expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败', '超时'])
+    h.unmount()
+  })
+})
