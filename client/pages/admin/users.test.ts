@@ -22,7 +22,7 @@ describe('user administration', () => {
         getUsers: (p) => ({
           code: 0,
           msg: '',
-          data: p.searchKey ? { users: [user(9, { nickname: '小明' })], hasMore: false } : { users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)], hasMore: p.page < 3 },
+          data: p.searchKey ? { users: [user(9, { nickname: '小明' })], hasMore: false } : { users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)], hasMore: Number(p.page) < 3 },
         }),
       },
     })
