@@ -249,13 +249,13 @@ export interface AppVersionsTable {
 export interface MallGoodsTable {
   id: string
   name: string
-  description: string
-  image: string
+  description: Default<string>
+  image: Default<string>
   points: number
   stock: number
   status: number
-  sort: number
-  created_by: string
+  sort: Default<number>
+  created_by: Default<string>
   created_at: number
   updated_at: number
 }
@@ -266,15 +266,15 @@ export interface MallOrdersTable {
   user_id: string
   goods_id: string
   goods_name: string
-  goods_image: string
+  goods_image: Default<string>
   points: number
   address_name: string
   address_phone: string
   address_detail: string
   status: number
-  shipped_by: string
-  shipped_at: number
-  completed_at: number
+  shipped_by: Default<string>
+  shipped_at: Default<number>
+  completed_at: Default<number>
   created_at: number
   updated_at: number
 }

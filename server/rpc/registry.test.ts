@@ -39,6 +39,16 @@ const probes = [
       false: variant({ access: 'user', schema: z.object({}), handler: async (ctx) => ok({ own: ctx.user.id }) }),
     },
   }),
+  // the presence of an id picks the form: one's own with it, everyone's (administrators) without
+  defineVariants({
+    name: 'getUsers',
+    field: 'userId',
+    presence: true,
+    variants: {
+      true: variant({ access: 'user', schema: z.object({ userId: z.string() }), handler: async (ctx, p) => ok({ own: ctx.user.id, asked: p.userId }) }),
+      false: variant({ access: 'admin', schema: z.object({}), handler: async () => ok({ all: true }) }),
+    },
+  }),
   // without a default the selector is required
   defineVariants({
     name: 'getGuesses',
@@ -99,6 +109,12 @@ describe('function registry', () => {
     }
     for (const off of [false, 'false', 0, undefined]) expect(await call('getPointsHistory', { isAdmin: off, token: u.token })).toMatchObject({ code: 0, data: { own: u.id } })
     expect(await call('getPointsHistory', { isAdmin: false })).toMatchObject({ code: -2 })
+    // a form picked by the presence of a field, whatever its value
+    expect(await call('getUsers', { userId: 'anyone', token: u.token })).toMatchObject({ code: 0, data: { own: u.id, asked: 'anyone' } })
+    for (const absent of [undefined, '', null]) {
+      expect(await call('getUsers', { userId: absent, token: u.token })).toMatchObject({ code: -3 })
+      expect(await call('getUsers', { userId: absent, token: a.token })).toMatchObject({ code: 0, data: { all: true } })
+    }
   })
 
   it('validates with the variant\'s own schema and takes the default form when the field is absent', async () => {
@@ -128,6 +144,8 @@ describe('function registry', () => {
       'getOrders:action=* optional',
       'getPointsHistory:isAdmin=true admin',
       'getPointsHistory:isAdmin=false user',
+      'getUsers:userId=true user',
+      'getUsers:userId=false admin',
       'getGuesses:type=open public',
     ])
   })

@@ -63,6 +63,11 @@ export interface VariantFunctionDef {
    * `true`, anything else the variant `false` if there is one, else the default
    */
   flag?: boolean
+  /**
+   * read the field by its presence (an id of any value): a non-empty value picks the variant
+   * `true`, an absent or empty one the variant `false`
+   */
+  presence?: boolean
   variants: Record<string, AnyVariant>
   /** the form taken when the field is absent (or, for a flag, not set); without it the field is required */
   default?: AnyVariant
@@ -113,6 +118,11 @@ function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant
     return Object.hasOwn(def.variants, chosen) ? def.variants[chosen]! : `${MSG.badPayload}：${def.field} 无效`
   }
   const value = raw[def.field]
+  if (def.presence) {
+    const present = !(value === undefined || value === null || value === '')
+    const form = present ? def.variants.true : def.variants.false
+    return form ?? def.default ?? (present ? `${MSG.badPayload}：${def.field} 无效` : `${MSG.badPayload}：缺少 ${def.field}`)
+  }
   if (def.flag) {
     if (FLAG_SET.has(value)) return def.variants.true ?? def.default ?? `${MSG.badPayload}：${def.field} 无效`
     return def.variants.false ?? def.default ?? `${MSG.badPayload}：缺少 ${def.field}`

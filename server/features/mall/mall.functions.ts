@@ -1,6 +1,7 @@
 import { z } from 'zod'
-import { defineFunction, describeIssue } from '../../rpc/registry.js'
-import { ok, fail, Code, MSG } from '../../rpc/result.js'
+import { defineFunction, defineVariants, describeIssue, variant } from '../../rpc/registry.js'
+import { ok, fail, Code } from '../../rpc/result.js'
+import { id, paging, searchText, text } from '../../rpc/schemas.js'
 import { GOODS_STATUS, MALL_LIMITS as L } from '../../../contract/points.js'
 import { cloudPathOf, fileIdFor } from '../../http/files.js'
 import type { Db } from '../../db/index.js'
@@ -10,32 +11,25 @@ export const PAGE_SIZE = 20
 /** the mall asks without paging: one page holds any real shelf */
 const SHELF_PAGE_SIZE = 100
 
-const page = z.coerce.number({ error: `${MSG.badPayload}：page 无效` }).int().min(1).max(100_000).default(1)
-const pageSize = (d: number, max: number) => z.coerce.number({ error: `${MSG.badPayload}：pageSize 无效` }).int().min(1).max(max).default(d)
-const id = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(64, missing)
-
-/** Text counted in characters, so a Chinese name has the same bound as a Latin one. */
-const bounded = (max: number, tooLong: string) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, tooLong).transform((s) => s.trim()).refine((s) => [...s].length <= max, tooLong)
-
 /** A whole number, given as a number or as numeric text ("" counts as missing). */
 const whole = (missing: string, bad: string) =>
   z.preprocess((v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : Number(v)) : v === null ? undefined : v), z.number({ error: (i) => (i.input === undefined ? missing : bad) }).int(bad))
 
 const getGoods = defineFunction({
   name: 'getGoods',
-  schema: z.object({ page, pageSize: pageSize(SHELF_PAGE_SIZE, SHELF_PAGE_SIZE) }),
+  schema: z.object({ ...paging(SHELF_PAGE_SIZE) }),
   access: 'public',
   async handler(ctx, p) {
-    const { rows, hasMore } = await listShelf(ctx.db, p.page, p.pageSize)
+    const { rows, hasMore } = await listShelf(ctx.db, p)
     return ok(rows, { hasMore })
   },
 })
 
 const address = z.object(
   {
-    name: bounded(L.addressNameMax, `收货人姓名不能超过${L.addressNameMax}个字符`).optional().default(''),
-    phone: bounded(L.addressPhoneMax, `联系电话不能超过${L.addressPhoneMax}个字符`).optional().default(''),
-    address: bounded(L.addressDetailMax, `详细地址不能超过${L.addressDetailMax}个字符`).optional().default(''),
+    name: text(L.addressNameMax, '收货人姓名').optional().default(''),
+    phone: text(L.addressPhoneMax, '联系电话').optional().default(''),
+    address: text(L.addressDetailMax, '详细地址').optional().default(''),
   },
   { error: '请填写完整收货信息' },
 )
@@ -43,7 +37,7 @@ const address = z.object(
 /** Exchanges one item for the caller: whose points move is the token's user, never the payload's `userId`. */
 const exchange = defineFunction({
   name: 'exchange',
-  schema: z.object({ goods_id: id('商品信息无效'), address }),
+  schema: z.object({ goods_id: id('商品'), address }),
   access: 'user',
   async handler(ctx, p) {
     if (!p.address.name || !p.address.phone || !p.address.address) return fail('请填写完整收货信息')
@@ -58,30 +52,44 @@ const orderStatus = z.preprocess(
 )
 
 /** The caller's own orders; with `isAdmin`, everyone's, for administrators only. */
-const getOrders = defineFunction({
+const getOrders = defineVariants({
   name: 'getOrders',
-  schema: z.object({ isAdmin: z.boolean().optional().default(false), status: orderStatus, page, pageSize: pageSize(PAGE_SIZE, 50) }),
-  access: 'user',
-  async handler(ctx, p) {
-    if (p.isAdmin && ctx.user.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
-    const { rows, hasMore } = await listOrders(ctx.db, { userId: p.isAdmin ? null : ctx.user.id, status: p.status ?? null, page: p.page, pageSize: p.pageSize })
-    return ok({ list: rows, hasMore })
+  field: 'isAdmin',
+  flag: true,
+  variants: {
+    true: variant({
+      access: 'admin',
+      schema: z.object({ ...paging(50, PAGE_SIZE), status: orderStatus }),
+      async handler(ctx, p) {
+        const { rows, hasMore } = await listOrders(ctx.db, { ...p, userId: null, status: p.status ?? null })
+        return ok({ list: rows, hasMore })
+      },
+    }),
+    false: variant({
+      access: 'user',
+      // whose orders is the token's user, whatever `userId` the payload carries
+      schema: z.object({ ...paging(50, PAGE_SIZE), status: orderStatus }),
+      async handler(ctx, p) {
+        const { rows, hasMore } = await listOrders(ctx.db, { ...p, userId: ctx.user.id, status: p.status ?? null })
+        return ok({ list: rows, hasMore })
+      },
+    }),
   },
 })
 
 const getMallGoods = defineFunction({
   name: 'getMallGoods',
-  schema: z.object({ page, pageSize: pageSize(PAGE_SIZE, 50), searchKey: z.string().max(50, '搜索内容过长').optional().default('') }),
+  schema: z.object({ ...paging(50, PAGE_SIZE), searchKey: searchText() }),
   access: 'admin',
   async handler(ctx, p) {
-    const { rows, hasMore } = await listGoodsForAdmin(ctx.db, p.searchKey, p.page, p.pageSize)
+    const { rows, hasMore } = await listGoodsForAdmin(ctx.db, p.searchKey, p)
     return ok({ goods: rows, hasMore })
   },
 })
 
 const goodsForm = z.object({
-  name: bounded(L.nameMax, `商品名称不能超过${L.nameMax}个字符`).refine((s) => s.length > 0, '请输入商品名称'),
-  description: bounded(L.descriptionMax, `商品描述不能超过${L.descriptionMax}个字符`).optional().default(''),
+  name: text(L.nameMax, '商品名称', { required: true }),
+  description: text(L.descriptionMax, '商品描述').optional().default(''),
   image: z.string({ error: '请上传商品图片' }).trim().max(512, '商品图片无效，请重新上传'),
   points: whole('请输入所需积分', '所需积分须为不小于1的整数').pipe(z.number().min(1, '所需积分须为不小于1的整数').max(L.pointsMax, '所需积分过大')),
   stock: whole('请输入库存数量', '库存数量须为不小于0的整数').pipe(z.number().min(0, '库存数量须为不小于0的整数').max(L.stockMax, '库存数量过大')),
@@ -119,7 +127,7 @@ const createMallGoods = defineFunction({
 /** Saves the goods form, or, with `status` -1 alone, deletes the goods: it then leaves every list. */
 const updateMallGoods = defineFunction({
   name: 'updateMallGoods',
-  schema: z.object({ _id: id('商品不存在') }).loose(),
+  schema: z.object({ _id: id('商品') }).loose(),
   access: 'admin',
   async handler(ctx, p) {
     if (p.status === GOODS_STATUS.deleted || p.status === String(GOODS_STATUS.deleted)) {
@@ -135,7 +143,7 @@ const updateMallGoods = defineFunction({
 
 const updateGoodsStatus = defineFunction({
   name: 'updateGoodsStatus',
-  schema: z.object({ goods_id: id('商品不存在'), status: z.union([z.literal(0), z.literal(1)], { error: '商品状态无效' }) }),
+  schema: z.object({ goods_id: id('商品'), status: z.union([z.literal(0), z.literal(1)], { error: '商品状态无效' }) }),
   access: 'admin',
   async handler(ctx, p) {
     if (!(await setGoodsStatus(ctx.db, p.goods_id, p.status, ctx.now()))) return fail('商品不存在', Code.NOT_FOUND)
@@ -145,7 +153,7 @@ const updateGoodsStatus = defineFunction({
 
 const updateOrderStatus = defineFunction({
   name: 'updateOrderStatus',
-  schema: z.object({ order_id: id('订单不存在'), status: z.union([z.literal(1), z.literal(2)], { error: '订单状态无效' }) }),
+  schema: z.object({ order_id: id('订单'), status: z.union([z.literal(1), z.literal(2)], { error: '订单状态无效' }) }),
   access: 'admin',
   async handler(ctx, p) {
     await advanceOrder(ctx.db, p.order_id, p.status, ctx.user.id, ctx.now())

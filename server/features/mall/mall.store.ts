@@ -1,13 +1,14 @@
-import { sql, type Selectable } from 'kysely'
+import { sql } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
-import type { MallGoodsTable, MallOrdersTable } from '../../db/schema.js'
+import type { NewRow, Row } from '../../db/schema.js'
 import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/points.js'
 import { Refusal, Code } from '../../rpc/result.js'
 import { changePoints } from '../points/points.store.js'
-import { likeContains } from '../points/like.js'
+import { contains, pageWithMore } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
 
-type GoodsRow = Selectable<MallGoodsTable>
-type OrderRow = Selectable<MallOrdersTable>
+type GoodsRow = Row<'mall_goods'>
+type OrderRow = Row<'mall_orders'>
 type WithBuyer = OrderRow & { username?: string | null; nickname?: string | null; avatar?: string | null }
 
 export const GOODS_GONE = '商品不存在'
@@ -32,36 +33,21 @@ export function toOrder(o: WithBuyer): Order {
   }
 }
 
-const paged = <T>(rows: T[], pageSize: number) => ({ rows: rows.slice(0, pageSize), hasMore: rows.length > pageSize })
+const NOT_DELETED = [GOODS_STATUS.onSale, GOODS_STATUS.offSale]
 
 /** Goods not deleted, in `sort` order, newest first among equals: the mall's shelf. */
-export async function listShelf(db: Db, page: number, pageSize: number) {
-  const rows = await db
-    .selectFrom('mall_goods')
-    .selectAll()
-    .where('status', 'in', [GOODS_STATUS.onSale, GOODS_STATUS.offSale])
-    .orderBy('sort')
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return paged(rows.map(toGoods), pageSize)
+export async function listShelf(db: Db, p: Paging) {
+  const query = db.selectFrom('mall_goods').selectAll().where('status', 'in', NOT_DELETED).orderBy('sort').orderBy('created_at', 'desc').orderBy('id')
+  const { items, hasMore } = await pageWithMore(query, p)
+  return { rows: items.map(toGoods), hasMore }
 }
 
 /** The administrators' goods list: not deleted, optionally by name. */
-export async function listGoodsForAdmin(db: Db, searchKey: string, page: number, pageSize: number) {
-  let q = db.selectFrom('mall_goods').selectAll().where('status', 'in', [GOODS_STATUS.onSale, GOODS_STATUS.offSale])
-  const key = searchKey.trim()
-  if (key) q = q.where(sql`lower(name)`, 'like', likeContains(key))
-  const rows = await q
-    .orderBy('sort')
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return paged(rows.map(toGoods), pageSize)
+export async function listGoodsForAdmin(db: Db, searchKey: string, p: Paging) {
+  let query = db.selectFrom('mall_goods').selectAll().where('status', 'in', NOT_DELETED)
+  if (searchKey) query = query.where(contains('name', searchKey))
+  const { items, hasMore } = await pageWithMore(query.orderBy('sort').orderBy('created_at', 'desc').orderBy('id'), p)
+  return { rows: items.map(toGoods), hasMore }
 }
 
 export interface GoodsFields {
@@ -126,7 +112,7 @@ export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string
       throw new Refusal(Number(g.status) !== GOODS_STATUS.onSale ? OFF_SALE : SOLD_OUT)
     }
     const price = Number(goods.points)
-    const order: OrderRow = {
+    const order = {
       id: newId(),
       user_id: x.userId,
       goods_id: x.goodsId,
@@ -142,7 +128,7 @@ export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string
       completed_at: 0,
       created_at: x.now,
       updated_at: x.now,
-    }
+    } satisfies NewRow<'mall_orders'> & OrderRow
     const balance = await changePoints(trx, { userId: x.userId, change: -price, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
     await trx.insertInto('mall_orders').values(order).execute()
     return { order: toOrder(order), balance }
@@ -150,18 +136,13 @@ export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string
 }
 
 /** One page of orders, newest first: one user's, or everyone's (with the buyer) when `userId` is null. */
-export async function listOrders(db: Db, o: { userId: string | null; status: number | null; page: number; pageSize: number }) {
+export async function listOrders(db: Db, o: Paging & { userId: string | null; status: number | null }) {
   let q = db.selectFrom('mall_orders as o').selectAll('o')
   if (o.userId !== null) q = q.where('o.user_id', '=', o.userId)
   if (o.status !== null) q = q.where('o.status', '=', o.status)
   const withBuyer = o.userId === null ? q.leftJoin('users as u', 'u.id', 'o.user_id').select(['u.username', 'u.nickname', 'u.avatar']) : q
-  const rows = (await withBuyer
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(o.pageSize + 1)
-    .offset((o.page - 1) * o.pageSize)
-    .execute()) as WithBuyer[]
-  return paged(rows.map(toOrder), o.pageSize)
+  const { items, hasMore } = await pageWithMore(withBuyer.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'), o)
+  return { rows: (items as WithBuyer[]).map(toOrder), hasMore }
 }
 
 /** Moves an order one step on, 0 to 1 (shipped) or 1 to 2 (completed), never back or across. */

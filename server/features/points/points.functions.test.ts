@@ -42,8 +42,9 @@ describeEachDialect('points ledger and user administration', (dialect) => {
     const p1 = await t.call('getPointsHistory', { userId: u.id, page: 1, pageSize: 2 }, u.token)
     const p3 = await t.call('getPointsHistory', { userId: u.id, page: 3, pageSize: 2 }, u.token)
     expect([p1.data.list.length, p1.data.hasMore, p3.data.list.length, p3.data.hasMore]).toEqual([2, true, 1, false])
-    // an administrator may read any one user's ledger
-    expect(await t.call('getPointsHistory', { userId: other.id }, admin.token)).toMatchObject({ code: 0, data: { points: 99 } })
+    // the own form answers only the caller's own ledger, an administrator's too
+    expect(await t.call('getPointsHistory', { userId: other.id }, admin.token)).toMatchObject({ code: -3 })
+    expect(await t.call('getPointsHistory', { userId: other.id }, other.token)).toMatchObject({ code: 0, data: { points: 99 } })
     expect(await t.call('getPointsHistory', { userId: u.id })).toMatchObject({ code: -2 })
   })
 

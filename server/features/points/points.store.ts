@@ -1,9 +1,10 @@
-import { sql, type Selectable } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { Refusal } from '../../rpc/result.js'
-import type { PointsLedgerTable } from '../../db/schema.js'
+import type { Row } from '../../db/schema.js'
 import type { AdminUserRow, LedgerEntry, LedgerRecord } from '../../../contract/points.js'
-import { likeContains } from './like.js'
+import { contains, pageWithMore } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
 
 // The one place where a user's points change. Every caller passes its own transaction,
 // so the balance and its ledger row are written together or not at all.
@@ -62,7 +63,7 @@ export const LEDGER_TITLES: Record<string, string> = {
 }
 export const titleOf = (type: string) => LEDGER_TITLES[type] ?? '积分变动'
 
-type LedgerRow = Selectable<PointsLedgerTable>
+type LedgerRow = Row<'points_ledger'>
 
 export async function balanceOf(db: Db, userId: string): Promise<number | null> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst()
@@ -74,40 +75,24 @@ export function toLedgerEntry(r: LedgerRow): LedgerEntry {
   return { _id: String(r.id), points: Number(r.change), balance: Number(r.balance), type: r.type, title, reason: r.reason || title, create_time: Number(r.created_at) }
 }
 
-/** One page of a user's own ledger, newest first; one row more than asked tells whether more exist. */
-export async function ownLedger(db: Db, userId: string, page: number, pageSize: number): Promise<{ list: LedgerEntry[]; hasMore: boolean }> {
-  const rows = await db
-    .selectFrom('points_ledger')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { list: rows.slice(0, pageSize).map(toLedgerEntry), hasMore: rows.length > pageSize }
+/** One page of a user's own ledger, newest first. */
+export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ list: LedgerEntry[]; hasMore: boolean }> {
+  const query = db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc')
+  const { items, hasMore } = await pageWithMore(query, p)
+  return { list: items.map(toLedgerEntry), hasMore }
 }
 
-/** Everyone's ledger for administrators, newest first, optionally only users whose name or nickname contains `searchKey`. */
-export async function allLedger(db: Db, searchKey: string, page: number, pageSize: number): Promise<{ records: LedgerRecord[]; hasMore: boolean }> {
-  let q = db
+/** Everyone's ledger for administrators, newest first, optionally only users whose name or nickname contains `searchKey`; with who made a change by hand. */
+export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{ records: LedgerRecord[]; hasMore: boolean }> {
+  let query = db
     .selectFrom('points_ledger as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .leftJoin('users as a', 'a.id', 'l.actor_id')
     .selectAll('l')
     .select(['u.username', 'u.nickname', 'u.avatar', 'a.username as actor_username', 'a.nickname as actor_nickname'])
-  const key = searchKey.trim()
-  if (key) {
-    const pattern = likeContains(key)
-    q = q.where((eb) => eb.or([eb(sql`lower(u.username)`, 'like', pattern), eb(sql`lower(u.nickname)`, 'like', pattern)]))
-  }
-  const rows = await q
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  const records = rows.slice(0, pageSize).map((r) => {
+  if (searchKey) query = query.where((eb) => eb.or([contains('u.username', searchKey), contains('u.nickname', searchKey)]))
+  const { items, hasMore } = await pageWithMore(query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'), p)
+  const records = items.map((r) => {
     const e = toLedgerEntry(r)
     return {
       _id: e._id,
@@ -121,23 +106,13 @@ export async function allLedger(db: Db, searchKey: string, page: number, pageSiz
       ...(r.actor_id ? { operator: { _id: r.actor_id, nickname: r.actor_nickname ?? '', username: r.actor_username ?? '' } } : {}),
     }
   })
-  return { records, hasMore: rows.length > pageSize }
+  return { records, hasMore }
 }
 
 /** One page of users for administrators, newest accounts first, optionally only those whose name or nickname contains `searchKey`. */
-export async function listUsers(db: Db, searchKey: string, page: number, pageSize: number): Promise<{ users: AdminUserRow[]; hasMore: boolean }> {
-  let q = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points'])
-  const key = searchKey.trim()
-  if (key) {
-    const pattern = likeContains(key)
-    q = q.where((eb) => eb.or([eb(sql`lower(username)`, 'like', pattern), eb(sql`lower(nickname)`, 'like', pattern)]))
-  }
-  const rows = await q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  const users = rows.slice(0, pageSize).map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) }))
-  return { users, hasMore: rows.length > pageSize }
+export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{ users: AdminUserRow[]; hasMore: boolean }> {
+  let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points'])
+  if (searchKey) query = query.where((eb) => eb.or([contains('username', searchKey), contains('nickname', searchKey)]))
+  const { items, hasMore } = await pageWithMore(query.orderBy('created_at', 'desc').orderBy('id', 'desc'), p)
+  return { users: items.map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) })), hasMore }
 }
