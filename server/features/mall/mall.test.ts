@@ -106,7 +106,7 @@ describeEachDialect('points mall', (dialect) => {
   })
 
   it('lets administrators create, edit, take off sale, put on sale and delete goods', async () => {
-    const image = await newStoredPicture(t, admin.id)
+    const image = await newStoredPicture(t, { ownerId: admin.id })
     const form = { _id: '', name: ' 速度球 ', description: '训练反应', image, points: '15', stock: 3, status: 1, sort: 100 }
     const created = await t.call('createMallGoods', form, admin.token)
     expect(created).toMatchObject({ code: 0, data: { _id: expect.any(String) } })
@@ -141,7 +141,7 @@ describeEachDialect('points mall', (dialect) => {
     [{ image: 'https://elsewhere.example/glove.jpg' }, '商品图片无效，请重新上传'],
     [{ image: '/files/mall/never-uploaded.jpg' }, '商品图片无效，请重新上传'],
   ])('refuses the goods form with %o', async (bad, msg) => {
-    const image = await newStoredPicture(t, admin.id)
+    const image = await newStoredPicture(t, { ownerId: admin.id })
     const form = { _id: '', name: '拳套', description: '', image, points: 10, stock: 1, status: 1, sort: 100, ...bad }
     expect(await t.call('createMallGoods', form, admin.token)).toMatchObject({ code: -1, msg })
   })
