@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { Kysely, SqliteDialect, PostgresDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type DatabaseIntrospector } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.js'
 import SQLite from 'better-sqlite3'
@@ -87,7 +87,7 @@ export async function createSchema(url: string, schema: string): Promise<void> {
 /** `schema`: the PostgreSQL schema the database lives in, when not the default one. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
-    db,
+    db: db.getExecutor().adapter instanceof PostgresAdapter ? withOwnSchemaIntrospection(db, schema) : db,
     provider: { getMigrations: async () => migrations },
     // without it the migrator takes another schema's bookkeeping tables for its own
     ...(schema ? { migrationTableSchema: schema } : {}),
@@ -99,6 +99,36 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error })
   }
+}
+
+/**
+ * The migrator looks its bookkeeping tables up through the introspector, whose PostgreSQL query
+ * reads every schema and checks each by name: a schema dropped meanwhile by another process
+ * (other test runs on a shared server) makes it fail. This one reads only our own schema.
+ */
+function withOwnSchemaIntrospection(db: Db, schema: string | undefined): Db {
+  const ns = schema ? sql`${schema}` : sql`current_schema()`
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      return (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace WHERE nspname = ${ns}`.execute(db)).rows
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string; schema: string }>`
+        SELECT c.relname AS name, n.nspname AS schema FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = ${ns} AND c.relkind IN ('r', 'p')`.execute(db)
+      return rows.map((t) => ({ ...t, isView: false, columns: [] }))
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() }
+    },
+  }
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection
+      const v = Reflect.get(target, prop, target)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
 }
 
 /** 24 hex characters, random: record ids that cannot be guessed or enumerated. */

@@ -55,6 +55,22 @@ const probes = [
     field: 'type',
     variants: { open: variant({ access: 'public', schema: z.object({}), handler: async () => ok('open') }) },
   }),
+  // a flag from a non-administrator falls back to the public form; fields under `data`; its own unknown message
+  defineVariants({
+    name: 'getRanking',
+    field: 'isAdmin',
+    flag: true,
+    refusedTakesDefault: true,
+    variants: { true: variant({ access: 'admin', schema: z.object({}), handler: async () => ok('admin view') }) },
+    default: variant({ access: 'optional', schema: z.object({}), handler: async (ctx) => ok(`public view for ${ctx.user?.id ?? 'nobody'}`) }),
+  }),
+  defineVariants({
+    name: 'updateMatch',
+    field: 'action',
+    within: 'data',
+    unknown: (a) => `未知的操作：${a}`,
+    variants: { rename: variant({ access: 'admin', schema: z.object({ name: z.string().min(1, '请输入名称') }), handler: async (_ctx, d) => ok(d.name) }) },
+  }),
 ] as AnyFunction[]
 
 describe('function registry', () => {
@@ -132,6 +148,19 @@ describe('function registry', () => {
     expect(await call('getGuesses', { type: 'open' })).toMatchObject({ code: 0, data: 'open' })
   })
 
+  it('falls back to the default form when asked, reads fields under `within`, and names an unknown action its own way', async () => {
+    const u = await t.newUser()
+    const a = await t.newAdmin()
+    expect(await call('getRanking', { isAdmin: true })).toMatchObject({ code: 0, data: 'public view for nobody' })
+    expect(await call('getRanking', { isAdmin: true, token: u.token })).toMatchObject({ code: 0, data: `public view for ${u.id}` })
+    expect(await call('getRanking', { isAdmin: true, token: a.token })).toMatchObject({ code: 0, data: 'admin view' })
+    expect(await call('updateMatch', { action: 'rename', data: { name: '决赛' }, token: a.token })).toMatchObject({ code: 0, data: '决赛' })
+    expect(await call('updateMatch', { action: 'rename', name: '决赛', token: a.token })).toMatchObject({ code: -1, msg: '参数错误：缺少 name' })
+    expect(await call('updateMatch', { action: 'rename', data: { name: '' }, token: a.token })).toMatchObject({ code: -1, msg: '请输入名称' })
+    expect(await call('updateMatch', { action: 'rename', data: { name: 'x' }, token: u.token })).toMatchObject({ code: -3 })
+    expect(await call('updateMatch', { action: 'drop', token: a.token })).toMatchObject({ code: -1, msg: '未知的操作：drop' })
+  })
+
   it('lists every function and variant with its access', () => {
     const table = reg.entries().map((e) => `${e.name}${e.variant ? `:${e.field}=${e.variant}` : ''} ${e.access}`)
     expect(table).toEqual([
@@ -147,6 +176,9 @@ describe('function registry', () => {
       'getUsers:userId=true user',
       'getUsers:userId=false admin',
       'getGuesses:type=open public',
+      'getRanking:isAdmin=true admin',
+      'getRanking:isAdmin=* optional',
+      'updateMatch:action=rename admin',
     ])
   })
 

@@ -76,6 +76,15 @@ export interface VariantFunctionDef {
    * the variant a payload takes, or undefined for the default; `field` then names the fields it reads
    */
   select?: (payload: Record<string, unknown>) => string | undefined
+  /**
+   * a caller whom the picked variant's access refuses gets the default form instead of the refusal
+   * (e.g. `isAdmin` from a non-administrator reads the public list); the default's own access still holds
+   */
+  refusedTakesDefault?: boolean
+  /** the variant's fields are under this payload field (e.g. `data`) instead of beside the selector */
+  within?: string
+  /** the refusal for a selector naming no variant (default "参数错误：<field> 无效") */
+  unknown?: (value: string) => string
 }
 
 /** Any variant, whatever its payload and access (a handler taking `never` accepts every typed handler). */
@@ -101,6 +110,8 @@ export interface AccessEntry {
   variant: string | null
   access: Access
   schema: z.ZodType
+  /** a caller refused by this form's access gets the default form instead */
+  fallsBack: boolean
 }
 
 const DEFAULT = '*'
@@ -130,7 +141,14 @@ function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant
   if (value === undefined || value === null || value === '') return def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
   const key = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
   if (key && Object.hasOwn(def.variants, key)) return def.variants[key]!
-  return `${MSG.badPayload}：${def.field} 无效`
+  return def.unknown ? def.unknown(key.slice(0, 32)) : `${MSG.badPayload}：${def.field} 无效`
+}
+
+/** The refusal the access demands of this caller, or null when they may call. */
+function refusalFor(access: Access, user: SessionUser | null): Result | null {
+  if ((access === 'user' || access === 'admin') && !user) return fail(MSG.session, Code.SESSION)
+  if (access === 'admin' && user?.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
+  return null
 }
 
 export class Registry {
@@ -174,16 +192,26 @@ export class Registry {
     const token = typeof raw.token === 'string' && raw.token ? raw.token : (base.token ?? null)
     delete raw.token
 
-    const form = isVariantFunction(def) ? pick(def, raw) : def
+    const variants = isVariantFunction(def) ? def : null
+    let form = variants ? pick(variants, raw) : (def as AnyVariant)
     if (typeof form === 'string') return fail(form)
 
     let user: SessionUser | null = null
-    if (form.access !== 'public' && token) user = await resolveSession(base.db, token, base.now())
-    if ((form.access === 'user' || form.access === 'admin') && !user) return fail(MSG.session, Code.SESSION)
-    if (form.access === 'admin' && user?.role !== 'admin') return fail(MSG.forbidden, Code.FORBIDDEN)
+    const resolve = async (access: Access) => {
+      if (access !== 'public' && token && !user) user = await resolveSession(base.db, token, base.now())
+    }
+    await resolve(form.access)
+    let refusal = refusalFor(form.access, user)
+    if (refusal && variants?.refusedTakesDefault && variants.default && form !== variants.default) {
+      form = variants.default
+      await resolve(form.access)
+      refusal = refusalFor(form.access, user)
+    }
+    if (refusal) return refusal
 
-    const parsed = form.schema.safeParse(raw)
-    if (!parsed.success) return fail(describeIssue(parsed.error, raw))
+    const input = variants?.within ? (raw[variants.within] ?? {}) : raw
+    const parsed = form.schema.safeParse(input)
+    if (!parsed.success) return fail(describeIssue(parsed.error, input && typeof input === 'object' ? (input as Record<string, unknown>) : {}))
 
     const ctx: CallContext = { ...base, user, token }
     try {
@@ -200,11 +228,12 @@ export function accessTable(defs: AnyFunction[]): AccessEntry[] {
   const out: AccessEntry[] = []
   for (const def of defs) {
     if (!isVariantFunction(def)) {
-      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema })
+      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false })
       continue
     }
-    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema })
-    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema })
+    const fallsBack = !!(def.refusedTakesDefault && def.default)
+    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack })
+    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false })
   }
   return out
 }

@@ -57,7 +57,7 @@ export function searchText(max = 50) {
 }
 
 const FLAG_ON = new Set<unknown>([true, 'true', 1, '1'])
-const FLAG_OFF = new Set<unknown>([false, 'false', 0, '0', '', null])
+const FLAG_OFF = new Set<unknown>([false, 'false', 0, '0'])
 
 /** A yes/no as the app sends it (true, 'true', 1, '1' or their opposites), read as a boolean. */
 export const flag = z

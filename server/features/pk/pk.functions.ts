@@ -1,10 +1,11 @@
+import { z } from 'zod'
 import type { Result } from '../../../contract/result.js'
-import type { CallContext } from '../../rpc/registry.js'
-import { ok, fail, Code, MSG } from '../../rpc/result.js'
-import { findSearchedUser, listChallengeable, listHistory, listMyMatches, pkStats, type MatchWithSides, type MyPkList } from './pk.store.js'
+import { variant } from '../../rpc/registry.js'
+import { ok, fail, Code } from '../../rpc/result.js'
+import { createPkMatch, findSearchedUser, listChallengeable, listHistory, listMyMatches, pkStats, type MatchWithSides, type PkRefusal } from './pk.store.js'
 
-// PK has no function name of its own: its reads are forms of getTrainingRecords (below,
-// dispatched from the training records area) and opening a match is saveTraining's "create_pk".
+// PK has no function name of its own: its reads are variants of getTrainingRecords (`pkRecordForms`)
+// and opening a match is saveTraining's variant "create_pk" (`createPkForm`).
 export const pkFunctions = []
 
 const displayName = (u: { nickname: string; username: string } | undefined) => (u ? u.nickname || u.username : '')
@@ -34,39 +35,74 @@ export function toMatchRecord({ m, challenger, opponent }: MatchWithSides) {
   }
 }
 
-export interface PkForm {
-  type: 'online' | 'pk_history' | 'my_pk' | 'pk_stats'
-  search?: string | null
-  pk_type?: MyPkList | null
+const REFUSED: Record<PkRefusal, Result> = {
+  own: fail('不能挑战自己的训练'),
+  targeted: fail('该训练只接受指定对手的挑战'),
+  gone: fail('该用户的训练已结束，请选择其他对手', Code.NOT_FOUND),
 }
 
-/** The PK forms of getTrainingRecords. Lists and statistics of one's own matches answer for the token's user only. */
-export async function pkRecords(ctx: CallContext, p: PkForm): Promise<Result> {
-  if (p.type === 'pk_history') {
-    const search = (p.search ?? '').trim()
-    const [rows, found] = await Promise.all([listHistory(ctx.db, search), search ? findSearchedUser(ctx.db, search) : undefined])
-    const data: Record<string, unknown> = { records: rows.map(toMatchRecord) }
-    if (found) {
-      const { total, win, lose, draw } = await pkStats(ctx.db, found.id)
-      data.searchedUser = { _id: found.id, avatar: found.avatar, nickname: displayName(found), weight: found.weight, stats: { total, win, lose, draw } }
-    }
-    return ok(data)
-  }
-  const me = ctx.user?.id
-  if (!me) return fail(MSG.session, Code.SESSION)
-  if (p.type === 'online') {
-    const rows = await listChallengeable(ctx.db, me, ctx.now())
-    return ok({
-      records: rows.map((r) => ({
-        _id: r.id,
-        rounds: Number(r.rounds),
-        punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
-        calories: Number(r.calories),
-        create_time: Number(r.created_at),
-        user: { _id: r.uid, avatar: r.avatar, nickname: r.nickname || r.username, weight: r.weight },
-      })),
-    })
-  }
-  if (p.type === 'my_pk') return ok((await listMyMatches(ctx.db, me, p.pk_type ?? 'sent')).map(toMatchRecord))
-  return ok(await pkStats(ctx.db, me))
+const recordId = z.string({ error: '参数错误：缺少 opponent_record_id' }).min(1, '参数错误：缺少 opponent_record_id').max(64, '参数错误：缺少 opponent_record_id')
+
+/** saveTraining with action "create_pk": opens a match against a listed workout. */
+export const createPkForm = variant({
+  access: 'user',
+  schema: z.object({ opponent_record_id: recordId }),
+  async handler(ctx, p) {
+    const r = await createPkMatch(ctx.db, { challengerId: ctx.user.id, recordId: p.opponent_record_id, now: ctx.now() })
+    return 'refused' in r ? REFUSED[r.refused] : ok({ match_id: r.matchId })
+  },
+})
+
+const search = z.string().max(50, '搜索内容过长').nullish()
+
+/**
+ * The PK forms of getTrainingRecords, by `type`. The history is anyone's to read; lists and
+ * statistics of one's own matches answer for the token's user only.
+ */
+export const pkRecordForms = {
+  pk_history: variant({
+    access: 'optional',
+    schema: z.object({ search }),
+    async handler(ctx, p) {
+      const text = (p.search ?? '').trim()
+      const [rows, found] = await Promise.all([listHistory(ctx.db, text), text ? findSearchedUser(ctx.db, text) : undefined])
+      const data: Record<string, unknown> = { records: rows.map(toMatchRecord) }
+      if (found) {
+        const { total, win, lose, draw } = await pkStats(ctx.db, found.id)
+        data.searchedUser = { _id: found.id, avatar: found.avatar, nickname: displayName(found), weight: found.weight, stats: { total, win, lose, draw } }
+      }
+      return ok(data)
+    },
+  }),
+  online: variant({
+    access: 'user',
+    schema: z.object({}),
+    async handler(ctx) {
+      const rows = await listChallengeable(ctx.db, ctx.user.id, ctx.now())
+      return ok({
+        records: rows.map((r) => ({
+          _id: r.id,
+          rounds: Number(r.rounds),
+          punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
+          calories: Number(r.calories),
+          create_time: Number(r.created_at),
+          user: { _id: r.uid, avatar: r.avatar, nickname: r.nickname || r.username, weight: r.weight },
+        })),
+      })
+    },
+  }),
+  my_pk: variant({
+    access: 'user',
+    schema: z.object({ pk_type: z.enum(['sent', 'received', 'waiting']).nullish() }),
+    async handler(ctx, p) {
+      return ok((await listMyMatches(ctx.db, ctx.user.id, p.pk_type ?? 'sent')).map(toMatchRecord))
+    },
+  }),
+  pk_stats: variant({
+    access: 'user',
+    schema: z.object({}),
+    async handler(ctx) {
+      return ok(await pkStats(ctx.db, ctx.user.id))
+    },
+  }),
 }

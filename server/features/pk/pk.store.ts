@@ -1,9 +1,6 @@
 import type { Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { PkMatchesTable, UsersTable } from '../../db/schema.js'
-import type { Result } from '../../../contract/result.js'
-import type { AuthedContext } from '../../rpc/registry.js'
-import { ok, fail, Code } from '../../rpc/result.js'
 import { contains } from '../../db/query.js'
 
 // The seam between the workout and PK matches. The training area calls createPkMatch,
@@ -51,40 +48,23 @@ export async function listChallengeable(db: Db, userId: string, now: number, lim
     .execute()
 }
 
-const EMPTY_SIDES = {
-  challenger_training_id: '',
-  challenger_total: 0,
-  challenger_straight: 0,
-  challenger_hook: 0,
-  challenger_uppercut: 0,
-  challenger_calories: 0,
-  challenger_score: 0,
-  opponent_done: 0,
-  opponent_total: 0,
-  opponent_straight: 0,
-  opponent_hook: 0,
-  opponent_uppercut: 0,
-  opponent_calories: 0,
-  opponent_score: 0,
-  winner_id: '',
-  completed_at: 0,
-}
+/** Why a workout cannot be challenged: one's own, one naming another opponent, or one no longer under way (or unknown). */
+export type PkRefusal = 'own' | 'targeted' | 'gone'
 
-/** saveTraining with action "create_pk": opens a match against a listed workout. */
-export async function createPkMatch(ctx: AuthedContext, payload: Record<string, unknown>): Promise<Result> {
-  const recordId = payload.opponent_record_id
-  if (typeof recordId !== 'string' || !recordId || recordId.length > 64) return fail('参数错误：缺少 opponent_record_id')
-  const me = ctx.user.id
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const workout = await challengeable(trx, me, now).where('t.id', '=', recordId).select(['t.id', 't.user_id', 't.rounds']).executeTakeFirst()
+/**
+ * Opens a match of `challengerId` against a listed workout under way; a second tap gives the same
+ * open match. Answers the match id, or why that workout cannot be challenged.
+ */
+export async function createPkMatch(db: Db, o: { challengerId: string; recordId: string; now: number }): Promise<{ matchId: string } | { refused: PkRefusal }> {
+  const me = o.challengerId
+  return db.transaction().execute(async (trx) => {
+    const workout = await challengeable(trx, me, o.now).where('t.id', '=', o.recordId).select(['t.id', 't.user_id', 't.rounds']).executeTakeFirst()
     if (!workout) {
-      const any = await trx.selectFrom('trainings').select(['user_id', 'target_user_id', 'status']).where('id', '=', recordId).executeTakeFirst()
-      if (any?.user_id === me) return fail('不能挑战自己的训练')
-      if (any && any.status === 'in_progress' && any.target_user_id && any.target_user_id !== me) return fail('该训练只接受指定对手的挑战')
-      return fail('该用户的训练已结束，请选择其他对手', Code.NOT_FOUND)
+      const any = await trx.selectFrom('trainings').select(['user_id', 'target_user_id', 'status']).where('id', '=', o.recordId).executeTakeFirst()
+      if (any?.user_id === me) return { refused: 'own' as const }
+      if (any && any.status === 'in_progress' && any.target_user_id && any.target_user_id !== me) return { refused: 'targeted' as const }
+      return { refused: 'gone' as const }
     }
-    // a second tap on "开始PK" gives the same open match
     const open = await trx
       .selectFrom('pk_matches')
       .select('id')
@@ -92,13 +72,14 @@ export async function createPkMatch(ctx: AuthedContext, payload: Record<string, 
       .where('opponent_training_id', '=', workout.id)
       .where('status', '=', 'pending')
       .executeTakeFirst()
-    if (open) return ok({ match_id: open.id })
+    if (open) return { matchId: open.id }
     const id = newId()
     await trx
       .insertInto('pk_matches')
-      .values({ ...EMPTY_SIDES, id, rounds: workout.rounds, status: 'pending', challenger_id: me, opponent_id: workout.user_id, opponent_training_id: workout.id, created_at: now })
+      // the figures of both sides and the result take their defaults until the saves fill them
+      .values({ id, rounds: workout.rounds, status: 'pending', challenger_id: me, opponent_id: workout.user_id, opponent_training_id: workout.id, created_at: o.now })
       .execute()
-    return ok({ match_id: id })
+    return { matchId: id }
   })
 }
 

@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { newId } from '../../db/index.js'
-import type { AuthedContext } from '../../rpc/registry.js'
-import { createPkMatch, onFinalSave, onWorkoutAbandoned, pkScore, pkWinner } from './pk.store.js'
+import { onFinalSave, onWorkoutAbandoned, pkScore, pkWinner } from './pk.store.js'
 import { recordFinishedWorkout } from '../ranking/ranking.store.js'
 
 describe('PK score rule', () => {
@@ -45,29 +44,8 @@ describeEachDialect('online PK', (dialect) => {
 
   /** A start record as the workout writes it. */
   async function startWorkout(u: TestUser, o: { rounds?: number; acceptPk?: boolean; target?: string; at?: number } = {}) {
-    const id = newId()
-    await db()
-      .insertInto('trainings')
-      .values({
-        id,
-        user_id: u.id,
-        rounds: o.rounds ?? 3,
-        duration: 0,
-        total: 0,
-        straight: 0,
-        hook: 0,
-        uppercut: 0,
-        calories: 0,
-        accept_pk: o.acceptPk === false ? 0 : 1,
-        target_user_id: o.target ?? '',
-        pk_match_id: '',
-        status: 'in_progress',
-        points: 0,
-        created_at: o.at ?? t.clock.now,
-        finished_at: 0,
-      })
-      .execute()
-    return id
+    const w = await t.newWorkout(u, { status: 'in_progress', rounds: o.rounds ?? 3, accept_pk: o.acceptPk === false ? 0 : 1, target_user_id: o.target ?? '', created_at: o.at ?? t.clock.now })
+    return w.id
   }
 
   /** The final save as the training area runs it: one transaction that completes the row and tells PK and ranking. */
@@ -86,12 +64,11 @@ describeEachDialect('online PK', (dialect) => {
       })
   }
 
-  function ctxOf(u: TestUser): AuthedContext {
-    return { ...t.started.services, user: { id: u.id, role: 'user', username: u.username }, token: u.token, ip: '127.0.0.1', log: t.app.log }
-  }
+  /** saveTraining's "create_pk", as the challenger's phone sends it. */
+  const createPk = (u: TestUser, payload: Record<string, unknown>) => t.call('saveTraining', { action: 'create_pk', ...payload }, u.token)
 
   async function openPk(challenger: TestUser, recordId: string) {
-    const r = await createPkMatch(ctxOf(challenger), { opponent_record_id: recordId, rounds: 3, action: 'create_pk' })
+    const r = await createPk(challenger, { opponent_record_id: recordId, rounds: 3 })
     expect(r).toMatchObject({ code: 0, data: { match_id: expect.any(String) } })
     return (r.data as { match_id: string }).match_id
   }
@@ -134,12 +111,12 @@ describeEachDialect('online PK', (dialect) => {
   it('refuses a PK against one’s own workout, a workout meant for someone else, or one that has ended', async () => {
     const mine = await startWorkout(a)
     const forC = await startWorkout(b, { target: c.id })
-    expect(await createPkMatch(ctxOf(a), { opponent_record_id: mine })).toMatchObject({ code: -1, msg: '不能挑战自己的训练' })
-    expect(await createPkMatch(ctxOf(a), { opponent_record_id: forC })).toMatchObject({ code: -1, msg: '该训练只接受指定对手的挑战' })
+    expect(await createPk(a, { opponent_record_id: mine })).toMatchObject({ code: -1, msg: '不能挑战自己的训练' })
+    expect(await createPk(a, { opponent_record_id: forC })).toMatchObject({ code: -1, msg: '该训练只接受指定对手的挑战' })
     await finish(b, forC, { total: 1, calories: 0.2 })
-    expect(await createPkMatch(ctxOf(c), { opponent_record_id: forC })).toMatchObject({ code: -4 })
-    expect(await createPkMatch(ctxOf(c), { opponent_record_id: 'nope' })).toMatchObject({ code: -4 })
-    expect(await createPkMatch(ctxOf(c), {})).toMatchObject({ code: -1 })
+    expect(await createPk(c, { opponent_record_id: forC })).toMatchObject({ code: -4 })
+    expect(await createPk(c, { opponent_record_id: 'nope' })).toMatchObject({ code: -4 })
+    expect(await createPk(c, {})).toMatchObject({ code: -1 })
     await db().updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', mine).execute()
   })
 

@@ -1,6 +1,7 @@
 import { z } from 'zod'
-import { defineFunction } from '../../rpc/registry.js'
+import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
+import { flag } from '../../rpc/schemas.js'
 import { findUserById } from '../accounts/accounts.store.js'
 import { bestPlace } from '../records/records.store.js'
 import {
@@ -30,30 +31,33 @@ function toEntry(r: RankingRow, admin: boolean) {
   }
 }
 
-const flag = z.union([z.boolean(), z.literal('true'), z.literal('false')]).transform((v) => v === true || v === 'true')
+const rankingsSchema = z.object({
+  searchKey: z.string().max(50, '搜索内容过长').nullish(),
+  weightRange: z.object({ min: z.coerce.number(), max: z.coerce.number() }).nullish(),
+  limit: z.coerce.number().int().min(1).max(MAX_RANKING_LIMIT).optional(),
+})
 
-const getRankings = defineFunction({
+/** The leaderboard of the current period; hidden users only in the administrator's view. */
+async function rankings(ctx: CallContext, p: z.infer<typeof rankingsSchema>, admin: boolean) {
+  const settings = await readSettings(ctx.db)
+  const rows = await rankingRows(ctx.db, {
+    period: await currentPeriod(ctx.db, ctx.now(), ctx.config.TIME_ZONE),
+    weightRange: p.weightRange ?? null,
+    search: p.searchKey ?? '',
+    limit: Math.min(settings.limit, p.limit ?? settings.limit),
+    includeHidden: admin,
+  })
+  return ok(rows.map((r) => toEntry(r, admin)))
+}
+
+const getRankings = defineVariants({
   name: 'getRankings',
-  schema: z.object({
-    searchKey: z.string().max(50, '搜索内容过长').nullish(),
-    weightRange: z.object({ min: z.coerce.number(), max: z.coerce.number() }).nullish(),
-    isAdmin: flag.optional(),
-    limit: z.coerce.number().int().min(1).max(MAX_RANKING_LIMIT).optional(),
-  }),
-  access: 'optional',
-  async handler(ctx, p) {
-    // hidden users are listed only to an administrator who asks for them
-    const admin = p.isAdmin === true && ctx.user?.role === 'admin'
-    const settings = await readSettings(ctx.db)
-    const rows = await rankingRows(ctx.db, {
-      period: await currentPeriod(ctx.db, ctx.now(), ctx.config.TIME_ZONE),
-      weightRange: p.weightRange ?? null,
-      search: p.searchKey ?? '',
-      limit: Math.min(settings.limit, p.limit ?? settings.limit),
-      includeHidden: admin,
-    })
-    return ok(rows.map((r) => toEntry(r, admin)))
-  },
+  field: 'isAdmin',
+  flag: true,
+  variants: { true: variant({ access: 'admin', schema: rankingsSchema, handler: (ctx, p) => rankings(ctx, p, true) }) },
+  default: variant({ access: 'optional', schema: rankingsSchema, handler: (ctx, p) => rankings(ctx, p, false) }),
+  // the ranking screen asks with isAdmin for everyone; only an administrator gets that view
+  refusedTakesDefault: true,
 })
 
 const getRankingSettings = defineFunction({

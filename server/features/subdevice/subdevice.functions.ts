@@ -1,11 +1,12 @@
 import { z } from 'zod'
-import { defineFunction, type CallContext } from '../../rpc/registry.js'
+import { defineVariants, variant, type AnyVariant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import { WORKOUT } from '../../../contract/records.js'
 import { hit } from '../../auth/rate-limit.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts } from '../training/training.store.js'
+import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
 import { caloriesOf, durationSchema, maxPunchesPerDevice, parseOr, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
 import {
   answerRequest,
@@ -73,7 +74,7 @@ type Data<A extends Action> = z.infer<(typeof schemas)[A]>
 
 let dummyHash: Promise<string> | null = null
 
-/** The caller must be the main user it names: the token decides, a payload id may only agree. */
+/** The caller must be the main user it names: the token decides, a payload id may only agree (the registry has required the session). */
 function mainUser(ctx: CallContext, named: string | undefined): { userId: string } | { refusal: Result } {
   if (!ctx.user) return { refusal: fail(MSG.session, Code.SESSION) }
   if (named && named !== ctx.user.id) return { refusal: fail('无权操作其他账号的副设备', Code.FORBIDDEN) }
@@ -93,7 +94,7 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     const okIp = await hit(ctx.db, `subdevice:ip:${ctx.ip}`, REQUEST_LIMIT.perIp, REQUEST_LIMIT.windowMs, now)
     const okUser = await hit(ctx.db, `subdevice:user:${user}`, REQUEST_LIMIT.perUser, REQUEST_LIMIT.windowMs, now)
     if (!okIp || !okUser) return fail('尝试次数过多，请稍后再试', Code.RATE_LIMITED)
-    const main = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', d.username).executeTakeFirst()
+    const main = await findUserByUsername(ctx.db, d.username)
     // an unknown name costs the same time as a wrong password
     dummyHash ??= hashPassword('not-a-password')
     const good = await verifyPassword(d.password, main?.password_hash || (await dummyHash))
@@ -108,7 +109,7 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     if (link.status === 'pending') return ok({ status: 'pending' })
     // a link undone by either side reads as refused, so the sub-device forgets it
     if (link.status !== 'connected') return ok({ status: 'rejected' })
-    const main = await ctx.db.selectFrom('users').select(['id', 'nickname', 'username']).where('id', '=', link.main_user_id).executeTakeFirst()
+    const main = await findUserById(ctx.db, link.main_user_id)
     if (!main) return ok({ status: 'rejected' })
     return ok({ status: 'connected', mainDeviceId: main.id, mainDeviceInfo: { nickname: main.nickname, username: main.username } })
   },
@@ -205,22 +206,21 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
   },
 }
 
-const ACTIONS = Object.keys(schemas) as Action[]
+// the sub-device's own calls carry its request id; the main device's carry its session
+const SUB_DEVICE: readonly Action[] = ['requestConnection', 'checkStatus', 'checkTrainingStatus', 'disconnectMainDevice', 'saveSubDeviceData']
 
-const subDevice = defineFunction({
+function form(action: Action): AnyVariant {
+  const handler = handlers[action] as (ctx: CallContext, d: unknown) => Promise<Result>
+  return variant({ access: SUB_DEVICE.includes(action) ? 'public' : 'user', schema: schemas[action] as z.ZodType, handler })
+}
+
+const subDevice = defineVariants({
   name: 'subDevice',
-  schema: z.object({
-    action: z.string({ error: '参数错误：缺少 action' }).max(64),
-    data: z.unknown().optional(),
-  }),
-  access: 'optional',
-  async handler(ctx, p) {
-    const action = ACTIONS.find((a) => a === p.action)
-    if (!action) return fail(`未知的操作：${p.action.slice(0, 32)}`)
-    const parsed = parseOr(schemas[action], p.data ?? {})
-    if ('refusal' in parsed) return parsed.refusal
-    return (handlers[action] as (c: CallContext, d: unknown) => Promise<Result>)(ctx, parsed.data)
-  },
+  field: 'action',
+  // the action's own fields travel in `data`
+  within: 'data',
+  unknown: (action) => `未知的操作：${action}`,
+  variants: Object.fromEntries((Object.keys(schemas) as Action[]).map((a) => [a, form(a)])),
 })
 
 export const subdeviceFunctions = [subDevice]

@@ -1,27 +1,21 @@
 import { z } from 'zod'
-import { defineFunction } from '../../rpc/registry.js'
-import { ok, fail, Code, MSG } from '../../rpc/result.js'
-import { pkRecords } from '../pk/pk.functions.js'
+import { defineVariants, variant } from '../../rpc/registry.js'
+import { ok } from '../../rpc/result.js'
+import { paging } from '../../rpc/schemas.js'
+import { pkRecordForms } from '../pk/pk.functions.js'
 import { listOwnWorkouts, ownTotals } from './training-records.store.js'
 
 const PAGE_SIZE = 100
 
-const getTrainingRecords = defineFunction({
-  name: 'getTrainingRecords',
+/** Without a type: the caller's own completed workouts, newest first, with totals over all of them. */
+const ownRecords = variant({
+  access: 'user',
   schema: z.object({
-    // no type: the caller's own workouts with totals
-    type: z.enum(['online', 'pk_history', 'my_pk', 'pk_stats', '']).nullish(),
-    search: z.string().max(50, '搜索内容过长').nullish(),
-    pk_type: z.enum(['sent', 'received', 'waiting']).nullish(),
-    page: z.coerce.number().int().min(1).max(10_000).default(1),
-    pageSize: z.coerce.number().int().min(1).max(PAGE_SIZE).default(PAGE_SIZE),
-    // the screens send user_id too; lists of one's own answer for the token's user only
+    ...paging(PAGE_SIZE),
+    // the screens send user_id too; one's own list answers for the token's user only
     user_id: z.string().max(64).nullish(),
   }),
-  access: 'optional',
   async handler(ctx, p) {
-    if (p.type) return pkRecords(ctx, { type: p.type, search: p.search, pk_type: p.pk_type })
-    if (!ctx.user) return fail(MSG.session, Code.SESSION)
     const [rows, stats] = await Promise.all([listOwnWorkouts(ctx.db, ctx.user.id, p.pageSize, (p.page - 1) * p.pageSize), ownTotals(ctx.db, ctx.user.id)])
     return ok({
       records: rows.map((r) => ({
@@ -36,6 +30,14 @@ const getTrainingRecords = defineFunction({
       stats,
     })
   },
+})
+
+const getTrainingRecords = defineVariants({
+  name: 'getTrainingRecords',
+  field: 'type',
+  // the PK area's lists and statistics
+  variants: pkRecordForms,
+  default: ownRecords,
 })
 
 export const trainingRecordsFunctions = [getTrainingRecords]

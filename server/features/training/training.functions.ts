@@ -1,9 +1,10 @@
 import { z } from 'zod'
-import { defineFunction, type AuthedContext } from '../../rpc/registry.js'
+import { defineFunction, defineVariants, variant, type AuthedContext } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
 import { PUBLIC_USER_FIELDS, type Punches } from '../../../contract/records.js'
-import { toPublicUser } from '../accounts/accounts.store.js'
-import { createPkMatch, onFinalSave } from '../pk/pk.store.js'
+import { findUserById, toPublicUser } from '../accounts/accounts.store.js'
+import { onFinalSave } from '../pk/pk.store.js'
+import { createPkForm } from '../pk/pk.functions.js'
 import { rankInCurrentPeriod, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
 import { liveFigures } from '../subdevice/subdevice.store.js'
@@ -31,7 +32,7 @@ async function saveStart(ctx: AuthedContext, w: Workout) {
   const now = ctx.now()
   let targetUserId = w.targetUserId.trim()
   if (targetUserId) {
-    const target = await ctx.db.selectFrom('users').select('id').where('id', '=', targetUserId).executeTakeFirst()
+    const target = await findUserById(ctx.db, targetUserId)
     if (!target || target.id === ctx.user.id) return fail('PK对象不存在')
     targetUserId = target.id
   }
@@ -76,18 +77,20 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   return ok({ _id: open.id, rank, total_calories: total, calories, points })
 }
 
-const saveTraining = defineFunction({
-  name: 'saveTraining',
-  // two payload shapes: a workout record, or action "create_pk" owned by the PK area
-  schema: z.object({ action: z.string().max(32).optional() }).loose(),
+/** A workout record: the start record (`isInit`) or the final one. */
+const workoutForm = variant({
   access: 'user',
-  async handler(ctx, p) {
-    if (p.action === 'create_pk') return createPkMatch(ctx, p)
-    if (p.action !== undefined) return fail(`未知的操作：${p.action}`)
-    const parsed = parseOr(workoutSchema, p)
-    if ('refusal' in parsed) return parsed.refusal
-    return parsed.data.isInit ? saveStart(ctx, parsed.data) : saveFinal(ctx, parsed.data)
-  },
+  schema: workoutSchema,
+  handler: (ctx, w) => (w.isInit ? saveStart(ctx, w) : saveFinal(ctx, w)),
+})
+
+const saveTraining = defineVariants({
+  name: 'saveTraining',
+  // a workout record, or action "create_pk" owned by the PK area
+  field: 'action',
+  variants: { create_pk: createPkForm },
+  default: workoutForm,
+  unknown: (action) => `未知的操作：${action}`,
 })
 
 /** The linked sub-device's latest figures for the workout under way; zeros when there are none. */

@@ -1,0 +1,35 @@
+import { it, expect, beforeAll, afterAll, describe } from 'vitest'
+import { accessTable } from '../rpc/registry.js'
+import { allFunctions } from './index.js'
+import { createTestContext, type TestContext, type TestUser } from '../test/harness.js'
+
+// Every function and variant of the service, called as a stranger and as a plain user: the
+// access it declares is what the registry enforces, from the token alone.
+const table = accessTable(allFunctions)
+const guarded = table.filter((e) => (e.access === 'user' || e.access === 'admin') && !e.fallsBack)
+const label = (e: (typeof table)[number]) => `${e.name}${e.variant ? ` ${e.field}=${e.variant}` : ''}`
+
+describe('access of every function and variant', () => {
+  let t: TestContext
+  let user: TestUser
+  beforeAll(async () => {
+    t = await createTestContext('sqlite')
+    user = await t.newUser()
+  })
+  afterAll(() => t.close())
+
+  function payloadOf(e: (typeof table)[number]): Record<string, unknown> {
+    if (!e.field || e.variant === '*') return {}
+    return { [e.field]: e.variant === 'true' ? true : e.variant === 'false' ? false : e.variant }
+  }
+
+  it('lists each function once or as its variants', () => {
+    expect(new Set(table.map(label)).size).toBe(table.length)
+    expect(guarded.length).toBeGreaterThan(10)
+  })
+
+  it.each(guarded.map((e) => [label(e), e] as const))('%s needs a session, and an administrator where it says so', async (_l, e) => {
+    expect(await t.call(e.name, payloadOf(e))).toMatchObject({ code: -2 })
+    if (e.access === 'admin') expect(await t.call(e.name, payloadOf(e), user.token)).toMatchObject({ code: -3 })
+  })
+})
