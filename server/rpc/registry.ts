@@ -112,6 +112,8 @@ export interface AccessEntry {
   schema: z.ZodType
   /** a caller refused by this form's access gets the default form instead */
   fallsBack: boolean
+  /** the form is picked by the function's own `select`, not by `field` alone */
+  selected: boolean
 }
 
 const DEFAULT = '*'
@@ -228,12 +230,12 @@ export function accessTable(defs: AnyFunction[]): AccessEntry[] {
   const out: AccessEntry[] = []
   for (const def of defs) {
     if (!isVariantFunction(def)) {
-      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false })
+      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false, selected: false })
       continue
     }
     const fallsBack = !!(def.refusedTakesDefault && def.default)
-    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack })
-    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false })
+    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select })
+    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false, selected: !!def.select })
   }
   return out
 }
