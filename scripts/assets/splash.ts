@@ -81,11 +81,7 @@ function punchArt(): string {
 ${trails}
 ${rays}
 <g transform="translate(${cx} ${cy}) rotate(${tilt}) translate(-300 -360) scale(6)">${glove('g1', { outline: '#0b0b0d', outlineWidth: 0.6 })}</g>
-<g transform="translate(560 1180)">
-  <rect width="440" height="120" rx="60" fill="#000" fill-opacity="0.5" stroke="${RED}" stroke-width="4"/>
-  <text x="50" y="74" font-size="34" fill="#c9c9cf" letter-spacing="2">今日出拳</text>
-  <text x="396" y="83" text-anchor="end" font-size="62" font-weight="700" fill="${WHITE}">1,286</text>
-</g>`
+`
 }
 
 // Slide 2: a fist bump above the ring, with chat bubbles for the community.

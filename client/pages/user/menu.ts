@@ -47,7 +47,7 @@ export const MENU: MenuSection[] = [
       { label: '技术论坛', icon: 'comment-circle-o', target: '/pages/social/forum', direct: true },
     ],
   },
-  { title: '账号安全', entries: [{ label: '修改密码', icon: 'lock', target: '/pages/user/change-password' }] },
+  { title: '账号安全', entries: [{ label: '修改密码', icon: 'shield-o', target: '/pages/user/change-password' }] },
 ]
 
 const WITH_USER_ID = ['/pages/user/my-posts', '/pages/crowdfunding/my', '/pages/user/matches']
@@ -61,7 +61,8 @@ export function menuUrl(target: string, userId: string): string {
 }
 
 /** " (第{ranking}名) ", with "-" for an empty ranking. */
+/** The place beside "战绩排名"; nothing at all without a place ("第-名" read as unfinished). */
 export function rankingSuffix(ranking: unknown): string {
-  const shown = ranking === null || ranking === undefined || ranking === '' ? '-' : String(ranking)
-  return ` (第${shown}名) `
+  if (ranking === null || ranking === undefined || ranking === '') return ''
+  return ` (第${String(ranking)}名) `
 }

@@ -35,8 +35,8 @@ describe('the user centre menu rule', () => {
   it.each([
     [3, ' (第3名) '],
     ['12', ' (第12名) '],
-    [null, ' (第-名) '],
-    [undefined, ' (第-名) '],
-    ['', ' (第-名) '],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
   ])('ranking %s reads "%s"', (r, want) => expect(rankingSuffix(r)).toBe(want))
 })
