@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { CHROMIUM, startServer, launchBrowser, phonePage, signIn, shot, topScreen, type E2EServer } from './harness'
 import { newEvent } from '../../server/features/events/events.fixtures'
 
 describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
@@ -35,6 +35,7 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     await expect.poll(() => page.getByText('隐私政策提示').isVisible()).toBe(true)
     await shot(page, 'shell-03-consent')
     await page.getByText('同意并继续').click()
+    await page.clock.runFor(500)
     await expect.poll(() => page.getByText('请登录后使用完整功能').isVisible()).toBe(true)
     await shot(page, 'shell-04-login-dialog')
     await page.getByRole('button', { name: '取消' }).click()
@@ -61,6 +62,49 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
     await page.goto(`${server.url}/pages/login/login?x=1`)
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    await context.close()
+  })
+
+  // a stale token is checked while the splash runs; its 9 s entry must not sweep away the sign-in it opened
+  it.each([
+    ['unknown', async () => ({ id: 'gone', token: 'x'.repeat(43) })],
+    ['expired', async () => {
+      const u = await server.newUser()
+      server.advance(40 * 86_400_000)
+      return u
+    }],
+  ])('keeps a half-typed sign-in form after launching with an %s token', async (kind, make) => {
+    const u = await make()
+    const { context, page } = await phonePage(browser)
+    if (kind === 'unknown') {
+      await context.addInitScript((t) => {
+        localStorage.setItem('tv:token', JSON.stringify(t))
+        localStorage.setItem('tv:userId', JSON.stringify('gone'))
+        localStorage.setItem('tv:userInfo', JSON.stringify({ _id: 'gone' }))
+      }, u.token)
+    } else await signIn(server, context, u as never)
+    await page.clock.install()
+    await page.goto(server.url)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    await topScreen(page).locator('input[name="username"]').fill('boxer')
+    await page.clock.runFor(20_000)
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    expect(await topScreen(page).locator('input[name="username"]').inputValue()).toBe('boxer')
+    await shot(page, `shell-06-stale-token-${kind}`)
+    if (kind === 'expired') server.advance(-40 * 86_400_000)
+    await context.close()
+  })
+
+  it('enters home after 9 s when the token cannot be checked, keeping the session', async () => {
+    const u = await server.newUser()
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, u)
+    await page.route('**/api/functions/getUserInfo', (r) => r.abort())
+    await page.clock.install()
+    await page.goto(server.url)
+    await page.clock.runFor(9100)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    expect(await page.evaluate(() => localStorage.getItem('tv:token'))).toBe(JSON.stringify(u.token))
     await context.close()
   })
 })

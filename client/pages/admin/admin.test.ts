@@ -142,6 +142,8 @@ describe('admin feedback detail', () => {
     expect(status.attributes('style')).toContain('#8e8e93')
     expect((h.top().find('textarea[name="reply"]').element as HTMLTextAreaElement).value).toBe('旧回复')
     expect(h.top().find('textarea[name="reply"]').attributes('disabled')).toBeDefined()
+    // drawn as text to read, not as a pale placeholder
+    expect(h.top().find('.reply').classes()).toContain('as-text')
     expect(disabled(h, '关闭')).toBe(true)
     h.unmount()
   })

@@ -38,3 +38,5 @@ export function toSlide(e: { _id: string; cover?: string | null; title?: string;
 
 /** the consent pop-up opens this long after the home screen shows */
 export const CONSENT_DELAY_MS = 500
+/** the sign-in question waits for the consent pop-up to finish closing, so the two are not seen as one */
+export const AFTER_CONSENT_MS = 400

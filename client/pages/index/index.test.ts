@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
-import { toSlide, CONSENT_DELAY_MS, HOME_MENU } from './home-menu'
+import { toSlide, AFTER_CONSENT_MS, CONSENT_DELAY_MS, HOME_MENU } from './home-menu'
 
 const events = [{ _id: 'e1', title: '城市公开赛', cover: '', start_date: '2024-03-05', location: '' }]
 const cloud = { getEvents: () => ({ code: 0, msg: '', data: events }) }
@@ -31,6 +31,10 @@ describe('home screen', () => {
     ;(document.querySelector('.btn-agree') as HTMLButtonElement).click()
     await settle()
     expect(h.fakes.storage.get('privacyAgreed')).toBe(true)
+    // the question follows once the pop-up has closed, not on top of it
+    expect(h.fakes.ui.modals).toHaveLength(0)
+    vi.advanceTimersByTime(AFTER_CONSENT_MS)
+    await settle()
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请登录后使用完整功能', confirmText: '去登录' })
     expect(h.stack()).toEqual(['/pages/index/index'])
 
