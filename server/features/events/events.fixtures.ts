@@ -4,9 +4,31 @@ import type { FixtureEnv } from '../../test/fixtures.js'
 
 export type EventFixture = Partial<NewRow<'events'>>
 
-/** An event row with plain defaults (open, no sign-up, no cap); for batch inserts and samples. */
+/**
+ * An event row with plain defaults (open, no sign-up, no cap); for batch inserts and samples.
+ * Every column is named: a batch insert of rows naming different columns would store NULL
+ * on SQLite where a row left one out.
+ */
 export function eventRow(o: EventFixture = {}, now = Date.now()): NewRow<'events'> {
-  return { id: newId(), title: '测试赛事', location: '体育馆', max_participants: null, created_at: now, updated_at: now, ...o }
+  return {
+    id: newId(),
+    title: '测试赛事',
+    description: '',
+    cover: '',
+    location: '体育馆',
+    start_date: '',
+    end_date: '',
+    fee: 0,
+    status: 0,
+    allow_join: 0,
+    max_participants: null,
+    points_required: 0,
+    participant_count: 0,
+    created_by: '',
+    created_at: now,
+    updated_at: now,
+    ...o,
+  }
 }
 
 /** Inserts an event and answers its row as stored. */

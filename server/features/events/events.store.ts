@@ -28,14 +28,20 @@ const SUMMARY = [
   'created_at',
 ] as const
 export type EventSummaryRow = Pick<EventRow, (typeof SUMMARY)[number]>
+/** The home strip leaves the long description to the detail. */
+const STRIP = SUMMARY.filter((c) => c !== 'description')
+export type EventStripRow = Omit<EventSummaryRow, 'description'>
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString()
 
 export function toSummary(e: EventSummaryRow): EventSummary {
+  return { ...toStripItem(e), description: e.description }
+}
+
+export function toStripItem(e: EventStripRow): Omit<EventSummary, 'description'> {
   return {
     _id: e.id,
     title: e.title,
-    description: e.description,
     cover: e.cover,
     location: e.location,
     start_date: e.start_date || null,
@@ -61,13 +67,14 @@ export function toParticipant(s: SignUpRow, contacts: boolean): Participant {
   }
 }
 
-const notDeleted = (db: Db) => db.selectFrom('events').select(SUMMARY).where('status', '<>', STATUS.deleted)
+// -1 is the only state below 0: a range the (status, …) indexes serve
+const notDeleted = (db: Db) => db.selectFrom('events').select(SUMMARY).where('status', '>=', 0)
 
 /** Events still to come (today or later) that are not over, soonest first: the home strip. */
-export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventSummaryRow[]> {
+export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventStripRow[]> {
   return db
     .selectFrom('events')
-    .select(SUMMARY)
+    .select(STRIP)
     .where('status', 'in', [STATUS.open, STATUS.published])
     .where('start_date', '>=', today)
     .orderBy('start_date', 'asc')

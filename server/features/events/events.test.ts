@@ -2,6 +2,7 @@ import { it, expect, beforeAll, afterAll, describe } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { dateIn } from '../../lib/time.js'
 import { newEvent } from './events.fixtures.js'
+import { seedEvents } from './events.seed.js'
 import type { NewRow } from '../../db/schema.js'
 
 const form = (o: Record<string, unknown> = {}) => ({
@@ -282,5 +283,26 @@ describeEachDialect('events', (dialect) => {
         await t2.close()
       }
     })
+  })
+
+  it('seeds events open and closed for sign-up, with sign-ups in each review state, once', async () => {
+    const t2 = await createTestContext(dialect)
+    try {
+      expect(await seedEvents(t2.started.services)).toMatch(/5 added with 6 sign-ups/)
+      expect(await seedEvents(t2.started.services)).toMatch(/already present/)
+      const events = await t2.db.selectFrom('events').selectAll().execute()
+      expect(new Set(events.map((e) => Number(e.allow_join)))).toEqual(new Set([0, 1]))
+      expect(events.some((e) => Number(e.points_required) > 0)).toBe(true)
+      expect(events.some((e) => e.max_participants === null && Number(e.allow_join) === 1)).toBe(true)
+      const states = await t2.db.selectFrom('event_signups').select('status').execute()
+      expect(new Set(states.map((r) => Number(r.status)))).toEqual(new Set([0, 1, 2]))
+      // the counts agree with the sign-ups that hold a seat
+      for (const e of events) {
+        const held = await t2.db.selectFrom('event_signups').select('id').where('event_id', '=', e.id).where('status', '<>', 2).execute()
+        expect(Number(e.participant_count)).toBe(held.length)
+      }
+    } finally {
+      await t2.close()
+    }
   })
 })
