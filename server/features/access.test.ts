@@ -18,19 +18,13 @@ describe('access of every function and variant', () => {
   })
   afterAll(() => t.close())
 
-  function payloadOf(e: (typeof table)[number]): Record<string, unknown> {
-    if (!e.field || e.variant === '*') return {}
-    // a form picked by the function's own select: the tests beside it cover its access
-    return { [e.field]: e.variant === 'true' ? true : e.variant === 'false' ? false : e.variant }
-  }
-
   it('lists each function once or as its variants', () => {
     expect(new Set(table.map(label)).size).toBe(table.length)
     expect(guarded.length).toBeGreaterThan(10)
   })
 
-  it.each(guarded.filter((e) => !e.selected).map((e) => [label(e), e] as const))('%s needs a session, and an administrator where it says so', async (_l, e) => {
-    expect(await t.call(e.name, payloadOf(e))).toMatchObject({ code: -2 })
-    if (e.access === 'admin') expect(await t.call(e.name, payloadOf(e), user.token)).toMatchObject({ code: -3 })
+  it.each(guarded.filter((e) => e.picks).map((e) => [label(e), e] as const))('%s needs a session, and an administrator where it says so', async (_l, e) => {
+    expect(await t.call(e.name, e.picks!)).toMatchObject({ code: -2 })
+    if (e.access === 'admin') expect(await t.call(e.name, e.picks!, user.token)).toMatchObject({ code: -3 })
   })
 })

@@ -114,6 +114,17 @@ export interface AccessEntry {
   fallsBack: boolean
   /** the form is picked by the function's own `select`, not by `field` alone */
   selected: boolean
+  /** the selector fields of a payload that picks this form; null when only the function's `select` knows */
+  picks: Record<string, unknown> | null
+}
+
+/** Selector fields that pick the variant `key` (DEFAULT: none). */
+function picksOf(def: VariantFunctionDef, key: string): Record<string, unknown> | null {
+  if (def.select) return null
+  if (key === DEFAULT) return {}
+  if (def.flag) return { [def.field]: key === 'true' }
+  if (def.presence) return key === 'true' ? { [def.field]: 'x' } : {}
+  return { [def.field]: key }
 }
 
 const DEFAULT = '*'
@@ -230,12 +241,12 @@ export function accessTable(defs: AnyFunction[]): AccessEntry[] {
   const out: AccessEntry[] = []
   for (const def of defs) {
     if (!isVariantFunction(def)) {
-      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false, selected: false })
+      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false, selected: false, picks: {} })
       continue
     }
     const fallsBack = !!(def.refusedTakesDefault && def.default)
-    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select })
-    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false, selected: !!def.select })
+    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select, picks: picksOf(def, key) })
+    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false, selected: !!def.select, picks: def.select ? null : {} })
   }
   return out
 }
