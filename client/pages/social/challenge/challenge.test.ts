@@ -140,10 +140,35 @@ describe('new challenge', () => {
   })
   const input = (h: ScreenHarness, placeholder: string) => h.top().find(`input[placeholder="${placeholder}"]`)
 
-  it('writes each weight class with its bounds, the heaviest chosen first', async () => {
+  it('writes the chosen weight class with its bounds, the heaviest chosen first, and sends only its name', async () => {
     const h = await mountScreen(URL, { storage: session, cloud: cloud() })
-    expect(h.text()).toContain('重量级 (93.4kg以上)')
+    const cell = () => h.top().find('.required .van-cell')
+    expect(cell().text()).toContain('重量级 (93.4kg以上)')
     expect(h.text()).toContain('请选择符合您体重的级别')
+    for (const [name, label] of [
+      ['轻量级', '轻量级 (61.29-63.5kg)'],
+      ['迷你轻量级', '迷你轻量级 (0-49kg)'],
+    ]) {
+      await cell().trigger('click')
+      await settle()
+      h.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: name, value: name }], selectedValues: [name] })
+      await settle()
+      expect(cell().text()).toContain(label)
+    }
+    await input(h, '搜索用户名').setValue('light')
+    await press(h, '搜索')
+    await h.top().find('[data-testid="search-result"]').trigger('click')
+    await input(h, '请输入出场费').setValue('0')
+    await input(h, '请输入比赛地点').setValue('上海')
+    await h.top().findAll('.required .van-cell')[1]!.trigger('click')
+    await settle()
+    h.wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm')
+    await settle()
+    await press(h, '发布约战')
+    const today = new Date().toISOString().slice(0, 10)
+    expect(h.cloud.of('createChallenge')[0]).toMatchObject({ opponent_name: 'lightning', opponent_photo: '/files/avatar/u2.jpg', weight_class: '迷你轻量级', match_fee: '0', location: '上海', token })
+    expect(String(h.cloud.of('createChallenge')[0]!.match_date) >= today).toBe(true)
+    expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '发布成功', icon: 'success' })
     h.unmount()
   })
 
