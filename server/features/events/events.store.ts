@@ -275,16 +275,19 @@ export const REVIEW_MSG = { missing: '报名记录不存在', done: '该报名�
  */
 export async function review(db: Db, eventId: string, userId: string, status: 1 | 2, by: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const e = await trx.selectFrom('events').select('id').where('id', '=', eventId).where('status', '<>', STATUS.deleted).executeTakeFirst()
-    if (!e) throw new Refusal(SIGN_UP_MSG.missing)
+    // the write comes first, so that on SQLite the transaction holds the write lock from its start
     const r = await trx
       .updateTable('event_signups')
       .set({ status, reviewed_by: by, reviewed_at: now })
       .where('event_id', '=', eventId)
       .where('user_id', '=', userId)
       .where('status', '=', SIGNUP.pending)
+      .where((eb) => eb.exists(trx.selectFrom('events').select('id').where('id', '=', eventId).where('status', '>=', 0)))
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw new Refusal((await findSignUp(trx, eventId, userId)) ? REVIEW_MSG.done : REVIEW_MSG.missing)
+    if (Number(r.numUpdatedRows) === 0) {
+      if (!(await findEvent(trx, eventId))) throw new Refusal(SIGN_UP_MSG.missing)
+      throw new Refusal((await findSignUp(trx, eventId, userId)) ? REVIEW_MSG.done : REVIEW_MSG.missing)
+    }
     if (status === SIGNUP.rejected) {
       await trx
         .updateTable('events')

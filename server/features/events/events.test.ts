@@ -262,6 +262,7 @@ describeEachDialect('events', (dialect) => {
         await signUp(e.id, u)
       }
       await t.call('updateEvent', { _id: gone.id, status: -1 }, admin.token)
+      expect(await t.call('updateEvent', { action: 'reviewSignUp', event_id: gone.id, user_id: u.id, status: 1 }, admin.token)).toMatchObject({ code: -1, msg: '活动不存在' })
       const r = await t.call('updateEvent', { action: 'getMySignUps' }, u.token)
       expect(r.data.map((x: { title: string }) => x.title)).toEqual(['第二场', '第一场'])
     })
