@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { seedEvents } from '../../server/features/events/events.seed'
 
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad2.jpg'))
 const TITLE = '周末业余拳击邀请赛'
@@ -103,5 +104,46 @@ describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
     await shot(u.page, 'events-07-list')
     await a.context.close()
     await u.context.close()
+  })
+
+  it('shows the demo events: the points tip, a closed sign-up and the review states', async () => {
+    // a service of its own: the seed leaves a database that has events alone
+    const server = await startServer()
+    try {
+      expect(await seedEvents(server.started.services)).toMatch(/added/)
+      const fan = await server.newUser({ nickname: '积分不够的拳迷', points: 50 })
+      const { context, page } = await phonePage(browser)
+      await signIn(server, context, fan)
+      await page.goto(`${server.url}/pages/social/events`)
+      await expect.poll(() => topScreen(page).locator('[data-testid="event-row"]').count()).toBeGreaterThan(4)
+      await page.waitForTimeout(300)
+      await shot(page, 'events-08-demo-list')
+
+      await topScreen(page).locator('[data-testid="event-row"]', { hasText: '周末拳击技术训练营' }).click()
+      await expect.poll(() => route(page)).toBe('/pages/social/events/detail')
+      await expect.poll(() => button(page, '需要100积分').isDisabled()).toBe(true)
+      await expect.poll(() => topScreen(page).locator('[data-testid="points-tip"]').textContent()).toContain('去训练')
+      await shot(page, 'events-09-points-short')
+      await page.goBack()
+      await expect.poll(() => route(page)).toBe('/pages/social/events')
+
+      await topScreen(page).locator('[data-testid="event-row"]', { hasText: '冬季拳击联赛' }).click()
+      await expect.poll(() => button(page, '报名结束').isEnabled()).toBe(true)
+      await button(page, '报名结束').click()
+      await expect.poll(() => toast(page, '报名已结束').isVisible()).toBe(true)
+      await shot(page, 'events-10-over')
+      await context.close()
+
+      const admin = await server.newAdmin()
+      const a = await phonePage(browser)
+      await signIn(server, a.context, admin)
+      await a.page.goto(`${server.url}/pages/admin/signup-manage`)
+      await expect.poll(() => topScreen(a.page).locator('[data-testid="signup"]', { hasText: '已拒绝' }).count()).toBe(1)
+      await a.page.waitForTimeout(300)
+      await shot(a.page, 'events-11-review-states')
+      await a.context.close()
+    } finally {
+      await server.close()
+    }
   })
 })
