@@ -38,6 +38,9 @@ describe('call', () => {
     ['a thrown call with its own text', new Error('超时'), { failText: (e) => `加载失败: ${e.message}` }, ['加载失败: 超时']],
     ['a thrown call only logged', new Error('x'), { failure: 'log' }, []],
     ['-2 as an ordinary refusal', { code: -2, msg: '请先登录' }, { expired: 'refusal' }, ['请先登录']],
+    ['a quiet call: a refusal', { code: -1, msg: '不行' }, { quiet: true }, []],
+    ['a quiet call: an expired session', { code: -2, msg: '' }, { quiet: true }, []],
+    ['a quiet call: a failure', new Error('x'), { quiet: true }, []],
   ])('%s', async (_, answer, o, shown) => {
     answering(answer)
     const r = await call('f', {}, { ...o, loading: '保存中...' })

@@ -36,6 +36,8 @@ export interface CallOptions {
    * without cancel opens sign-in. 'refusal' treats it like any other refusal.
    */
   expired?: ExpiredPolicy | 'refusal'
+  /** a background call: a refusal, a failure and an expired session are only logged, never shown */
+  quiet?: boolean
   /** diagnostic log tag (the screen's name) */
   tag?: string
 }
@@ -56,7 +58,8 @@ export async function sessionExpired(p: ExpiredPolicy = {}): Promise<void> {
  * Calls a cloud function the way every screen does: answers `{ ok: true, data }` on code 0;
  * otherwise tells the user once (by the options) and answers `{ ok: false }`. Never throws.
  */
-export async function call<T = any>(name: string, payload: Payload = {}, o: CallOptions = {}): Promise<CallOutcome<T>> {
+export async function call<T = any>(name: string, payload: Payload = {}, options: CallOptions = {}): Promise<CallOutcome<T>> {
+  const o: CallOptions = options.quiet ? { refusal: 'log', failure: 'log', expired: 'refusal', ...options } : options
   const ui = platform().ui
   const log = createLog(o.tag ?? name)
   const fallback = o.fallback ?? '操作失败'
