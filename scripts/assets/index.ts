@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { openBrowser, renderPicture, requireCjkFont } from './render'
 import { pictures } from './pictures'
 import { encodeMp3, sounds } from './sounds'
+import { encodeGif, gifs } from './gif'
 
 const STATIC_DIR = fileURLToPath(new URL('../../client/public/static/', import.meta.url))
 
@@ -13,7 +14,8 @@ async function main(): Promise<void> {
   const filter = process.argv[2] ?? ''
   const picked = pictures.filter((p) => p.file.includes(filter))
   const audio = sounds.filter((s) => s.file.includes(filter))
-  if (!picked.length && !audio.length) throw new Error(`nothing matches "${filter}"`)
+  const animated = gifs.map((g) => g()).filter((g) => g.file.includes(filter))
+  if (!picked.length && !audio.length && !animated.length) throw new Error(`nothing matches "${filter}"`)
 
   if (picked.length) {
     requireCjkFont()
@@ -27,6 +29,13 @@ async function main(): Promise<void> {
     } finally {
       await browser.close()
     }
+  }
+
+  for (const g of animated) {
+    const out = join(STATIC_DIR, g.file)
+    const gif = encodeGif(g)
+    await writeFile(out, gif)
+    console.log(`${relative(process.cwd(), out)}  ${g.width}x${g.height}  ${g.frames.length} frames  ${(gif.length / 1024).toFixed(1)} KB`)
   }
 
   for (const s of audio) {
