@@ -31,7 +31,7 @@ function unlzw(data: Uint8Array, minCodeSize = 8): number[] {
       continue
     }
     if (code === eoi) break
-    const entry = code < dict.length ? dict[code]! : [...prev!, prev![0]!]
+    const entry: number[] = code < dict.length ? dict[code]! : [...prev!, prev![0]!]
     out.push(...entry)
     if (prev) dict.push([...prev, entry[0]!])
     if (dict.length === 1 << size && size < 12) size++

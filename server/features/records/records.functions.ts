@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
+import { paging, searchText } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import { MATCH_SIDES, MATCH_TYPE_FILTERS, RECORD_WEIGHT_CLASS_IDS, WIN_METHODS, type MatchSide, type MatchType, type MatchTypeFilter, type WinMethod } from '../../../contract/matches.js'
 import {
-  countFighterMatches,
   countUsers,
   currentRanking,
   deleteMatch,
@@ -13,6 +13,7 @@ import {
   insertMatch,
   listAllMatches,
   listFighterMatches,
+  listFighterMatchesCounted,
   rankingList,
   saveRanking,
   searchFighters,
@@ -37,8 +38,6 @@ const EARLIEST_MATCH = Date.UTC(1900, 0, 1)
 const id = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(64, `${MSG.badPayload}：id 无效`)
 const optionalId = z.string().trim().max(64, `${MSG.badPayload}：id 无效`).optional()
 const text = (max: number, tooLong: string) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max, tooLong)
-const page = z.coerce.number().int().min(1).max(100_000).default(1)
-const pageSize = (d: number) => z.coerce.number().int().min(1).max(PAGE_SIZE_MAX).default(d)
 const kindFilter = z.enum(MATCH_TYPE_FILTERS, { error: '比赛类型无效' }).default('')
 const weightClass = z.enum(RECORD_WEIGHT_CLASS_IDS, { error: '请选择体重级别' })
 
@@ -47,11 +46,6 @@ export function kindOf(k: MatchTypeFilter | 'mma' | string): MatchType | null {
   if (k === 'boxing') return 'boxing'
   if (k === 'fighting' || k === 'mma') return 'fighting'
   return null
-}
-
-/** `%` and `_` in a search text are literal characters, not wildcards. */
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 const searchFightersFn = defineFunction({
@@ -63,7 +57,7 @@ const searchFightersFn = defineFunction({
     const keyword = (p.keyword ?? p.searchKey ?? '').trim()
     if (!keyword) return fail('请输入搜索关键词')
     if ([...keyword].length > 50) return fail('搜索关键词过长')
-    return ok(await searchFighters(ctx.db, keyword, likePattern(keyword), SEARCH_LIMIT))
+    return ok(await searchFighters(ctx.db, keyword, SEARCH_LIMIT))
   },
 })
 
@@ -85,37 +79,36 @@ const getUserStats = defineFunction({
 
 const getUserMatches = defineFunction({
   name: 'getUserMatches',
-  schema: z.object({ ...fighterQuery, page, pageSize: pageSize(10), matchType: kindFilter }),
+  schema: z.object({ ...fighterQuery, ...paging(PAGE_SIZE_MAX, 10), matchType: kindFilter }),
   access: 'public',
   async handler(ctx, p) {
     const fighter = fighterOf(p)
     if (!fighter) return fail(`${MSG.badPayload}：缺少 uid`)
-    const rows = await listFighterMatches(ctx.db, fighter, kindOf(p.matchType), p.page, p.pageSize)
-    return ok(rows, { page: p.page, pageSize: p.pageSize, hasMore: rows.length === p.pageSize })
+    const { items, hasMore } = await listFighterMatches(ctx.db, fighter, kindOf(p.matchType), p)
+    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore })
   },
 })
 
 // Match records are public; without a `userId` it is the caller's own list.
 const getMatches = defineFunction({
   name: 'getMatches',
-  schema: z.object({ userId: optionalId, page, pageSize: pageSize(10) }),
+  schema: z.object({ userId: optionalId, ...paging(PAGE_SIZE_MAX, 10) }),
   access: 'optional',
   async handler(ctx, p) {
     const userId = p.userId || ctx.user?.id
     if (!userId) return fail(MSG.session, Code.SESSION)
-    const [rows, total] = await Promise.all([listFighterMatches(ctx.db, userId, null, p.page, p.pageSize), countFighterMatches(ctx.db, userId)])
-    return ok(rows, { total, page: p.page, pageSize: p.pageSize })
+    const { items, total } = await listFighterMatchesCounted(ctx.db, userId, p)
+    return ok(items, { total, page: p.page, pageSize: p.pageSize })
   },
 })
 
 const getMatchList = defineFunction({
   name: 'getMatchList',
-  schema: z.object({ page, pageSize: pageSize(10), searchKey: text(100, '搜索关键词过长').default('') }),
+  schema: z.object({ ...paging(PAGE_SIZE_MAX, 10), searchKey: searchText(50) }),
   access: 'admin',
   async handler(ctx, p) {
-    const key = p.searchKey.trim()
-    const rows = await listAllMatches(ctx.db, key ? likePattern(key) : null, p.page, p.pageSize)
-    return ok(rows, { page: p.page, pageSize: p.pageSize, hasMore: rows.length === p.pageSize })
+    const { items, hasMore } = await listAllMatches(ctx.db, p.searchKey.trim(), p)
+    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore })
   },
 })
 

@@ -1,14 +1,18 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { FighterMatchesTable } from '../../db/schema.js'
-import { EMPTY_STATS, type FighterStats, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/matches.js'
+import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWithTotal } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
+import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
+import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/matches.js'
 
 export type MatchRow = Selectable<FighterMatchesTable>
-type MatchWithFighters = MatchRow & {
-  red_nickname: string | null
-  red_avatar: string | null
-  blue_nickname: string | null
-  blue_avatar: string | null
+type MatchWithFighters = MatchRow & JoinedUser<'red'> & JoinedUser<'blue'>
+
+/** A corner as the lists show it: a fighter whose account is gone keeps the id, without a name. */
+function fighterOf(m: MatchWithFighters, side: 'red' | 'blue'): MatchFighter {
+  const u = publicUserOf(m, side)
+  return { _id: side === 'red' ? m.red_fighter_id : m.blue_fighter_id, nickname: u?.nickname ?? '', avatar: u?.avatar ?? '' }
 }
 
 export function toMatchRecord(m: MatchWithFighters): MatchRecord {
@@ -17,8 +21,8 @@ export function toMatchRecord(m: MatchWithFighters): MatchRecord {
     match_type: m.match_type,
     red_fighter_id: m.red_fighter_id,
     blue_fighter_id: m.blue_fighter_id,
-    red_fighter: { _id: m.red_fighter_id, nickname: m.red_nickname ?? '', avatar: m.red_avatar ?? '' },
-    blue_fighter: { _id: m.blue_fighter_id, nickname: m.blue_nickname ?? '', avatar: m.blue_avatar ?? '' },
+    red_fighter: fighterOf(m, 'red'),
+    blue_fighter: fighterOf(m, 'blue'),
     match_time: new Date(Number(m.match_time)).toISOString(),
     location: m.location,
     level: m.level,
@@ -29,47 +33,32 @@ export function toMatchRecord(m: MatchWithFighters): MatchRecord {
 
 /** Matches with both fighters as others see them. */
 function matchesWithFighters(db: Db) {
-  return db
-    .selectFrom('fighter_matches as m')
-    .innerJoin('users as r', 'r.id', 'm.red_fighter_id')
-    .innerJoin('users as b', 'b.id', 'm.blue_fighter_id')
-    .selectAll('m')
-    .select(['r.nickname as red_nickname', 'r.avatar as red_avatar', 'b.nickname as blue_nickname', 'b.avatar as blue_avatar'])
+  return joinPublicUser(joinPublicUser(db.selectFrom('fighter_matches as m').selectAll('m'), 'm.red_fighter_id', 'red'), 'm.blue_fighter_id', 'blue')
 }
 
-/** One page of a fighter's matches in either corner, newest first. */
-export async function listFighterMatches(db: Db, userId: string, kind: MatchType | null, page: number, pageSize: number): Promise<MatchRecord[]> {
+const mapPage = <P extends { items: MatchWithFighters[] }>(p: P) => ({ ...p, items: p.items.map(toMatchRecord) })
+
+function fighterMatches(db: Db, userId: string, kind: MatchType | null) {
   let q = matchesWithFighters(db).where((eb) => eb.or([eb('m.red_fighter_id', '=', userId), eb('m.blue_fighter_id', '=', userId)]))
   if (kind) q = q.where('m.match_type', '=', kind)
-  const rows = await q
-    .orderBy('m.match_time', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return rows.map(toMatchRecord)
+  return q.orderBy('m.match_time', 'desc').orderBy('m.id', 'desc')
 }
 
-/** Every match, newest first; with a pattern, those in which either fighter's name matches it. */
-export async function listAllMatches(db: Db, pattern: string | null, page: number, pageSize: number): Promise<MatchRecord[]> {
+/** One page of a fighter's matches in either corner, newest first, and whether more follow. */
+export async function listFighterMatches(db: Db, userId: string, kind: MatchType | null, p: Paging): Promise<PageWithMore<MatchRecord>> {
+  return mapPage(await pageWithMore(fighterMatches(db, userId, kind), p))
+}
+
+/** One page of a fighter's matches and the number of all of them. */
+export async function listFighterMatchesCounted(db: Db, userId: string, p: Paging): Promise<PageWithTotal<MatchRecord>> {
+  return mapPage(await pageWithTotal(db, fighterMatches(db, userId, null), p))
+}
+
+/** Every match, newest first; with a search text, those in which either fighter's name holds it. */
+export async function listAllMatches(db: Db, search: string, p: Paging): Promise<PageWithMore<MatchRecord>> {
   let q = matchesWithFighters(db)
-  if (pattern) {
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('r.nickname')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('b.nickname')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('r.username')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('b.username')}) like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
-  const rows = await q
-    .orderBy('m.match_time', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return rows.map(toMatchRecord)
+  if (search) q = q.where((eb) => eb.or(['red.nickname', 'blue.nickname', 'red.username', 'blue.username'].map((c) => contains(c, search))))
+  return mapPage(await pageWithMore(q.orderBy('m.match_time', 'desc').orderBy('m.id', 'desc'), p))
 }
 
 /**
@@ -115,15 +104,6 @@ export async function fighterStats(db: Db, userId: string, kind: MatchType | nul
     tkoLosses,
     pointLosses: losses - koLosses - tkoLosses,
   }
-}
-
-export async function countFighterMatches(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('fighter_matches')
-    .select(sql<number>`count(*)`.as('n'))
-    .where((eb) => eb.or([eb('red_fighter_id', '=', userId), eb('blue_fighter_id', '=', userId)]))
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
 }
 
 export async function findMatch(db: Db, id: string): Promise<MatchRecord | undefined> {
@@ -180,13 +160,11 @@ export interface FighterHit {
 }
 
 /** Users whose nickname or user name contains the text: exact names first, then the oldest accounts. */
-export async function searchFighters(db: Db, keyword: string, pattern: string, limit: number): Promise<FighterHit[]> {
+export async function searchFighters(db: Db, keyword: string, limit: number): Promise<FighterHit[]> {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'username', 'avatar'])
-    .where((eb) =>
-      eb.or([sql<boolean>`lower(${eb.ref('nickname')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('username')}) like ${pattern} escape '\\'`]),
-    )
+    .where((eb) => eb.or([contains('nickname', keyword), contains('username', keyword)]))
     .orderBy(sql`case when ${sql.ref('nickname')} = ${keyword} or ${sql.ref('username')} = ${keyword} then 0 else 1 end`)
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc')
