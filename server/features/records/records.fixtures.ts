@@ -1,4 +1,5 @@
-import { newId, type Db } from '../../db/index.js'
+import { newId } from '../../db/index.js'
+import type { FixtureEnv } from '../../test/fixtures.js'
 import type { NewRow } from '../../db/schema.js'
 
 /** A stored match, written straight to the table (for tests and benchmarks that need many). */
@@ -19,6 +20,7 @@ export function matchRow(o: Partial<NewRow<'fighter_matches'>> & Pick<NewRow<'fi
   }
 }
 
-export async function newMatches(db: Db, rows: NewRow<'fighter_matches'>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('fighter_matches').values(rows.slice(i, i + 500)).execute()
+/** Stores many matches at once, in batches. */
+export async function newMatches(t: Pick<FixtureEnv, 'db'>, rows: NewRow<'fighter_matches'>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('fighter_matches').values(rows.slice(i, i + 500)).execute()
 }

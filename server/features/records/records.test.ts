@@ -155,10 +155,10 @@ describeEachDialect('fighter records', (dialect) => {
     const c = await t.newUser()
     const base = Date.UTC(2023, 0, 1)
     await newMatches(
-      t.started.services.db,
+      t,
       Array.from({ length: 23 }, (_, i) => matchRow({ red_fighter_id: i % 2 ? a.id : b.id, blue_fighter_id: i % 2 ? b.id : a.id, match_time: base + i * 86_400_000 })),
     )
-    await newMatches(t.started.services.db, [matchRow({ red_fighter_id: b.id, blue_fighter_id: c.id })])
+    await newMatches(t, [matchRow({ red_fighter_id: b.id, blue_fighter_id: c.id })])
     const pageOf = (n: number) => t.call('getUserMatches', { uid: a.id, page: n, pageSize: 10 })
     const [p1, p2, p3] = [await pageOf(1), await pageOf(2), await pageOf(3)]
     expect([p1.data.length, p2.data.length, p3.data.length]).toEqual([10, 10, 3])
