@@ -1,0 +1,122 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+
+const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
+const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route')
+const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const settled = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+const posts = (page: Page) => topScreen(page).locator('[data-testid="post"]')
+
+describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
+  let server: E2EServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('a post with two pictures waits for review, another user likes it and reads it; a rejected one shows its reason', async () => {
+    const author = await server.newUser({ nickname: '拳友阿杰' })
+    const reader = await server.newUser({ nickname: '小林拳击' })
+    const admin = await server.newAdmin({ nickname: '管理员' })
+
+    // the author publishes with two pictures
+    const a = await phonePage(browser)
+    await signIn(server, a.context, author)
+    await a.page.goto(`${server.url}/pages/social/forum`)
+    await expect.poll(() => topScreen(a.page).innerText()).toContain('暂无帖子')
+    await button(a.page, '发布帖子').click()
+    const sheet = topScreen(a.page).locator('[data-testid="publish-sheet"]')
+    await sheet.locator('input[placeholder="请输入标题"]').fill('直拳发力的三个要点')
+    await sheet.locator('textarea[placeholder="请输入内容"]').fill('蹬地、转髋、送肩，一气呵成。击中瞬间握紧拳头，打完立刻收回护住下巴。')
+    const chooser = a.page.waitForEvent('filechooser')
+    await sheet.locator('[data-testid="picture-add"]').click()
+    await (await chooser).setFiles(PICTURES)
+    await expect.poll(() => sheet.locator('[data-testid="picture"]').count()).toBe(2)
+    expect(await sheet.locator('[data-testid="picture-add"]').innerText()).toContain('添加图片')
+    await settled(a.page)
+    await shot(a.page, 'forum-01-publish')
+    await sheet.locator('button', { hasText: /^发布$/ }).click()
+    await expect.poll(() => a.page.locator('.van-dialog:visible').innerText()).toContain('您的帖子已提交，需要管理员审核后才能显示')
+    await shot(a.page, 'forum-02-published')
+    await a.page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    // not on the forum until approved
+    await button(a.page, '搜索').click()
+    await expect.poll(() => topScreen(a.page).innerText()).toContain('暂无帖子')
+    // a second one, which will be rejected
+    expect(await server.call('createPost', { title: '拳套低价转让', content: '九成新，有意私聊。', token: author.token })).toMatchObject({ code: 0 })
+
+    // the administrator approves the first and rejects the second
+    const m = await phonePage(browser)
+    await signIn(server, m.context, admin)
+    await m.page.goto(`${server.url}/pages/admin/forum`)
+    await expect.poll(() => posts(m.page).count()).toBe(2)
+    await settled(m.page)
+    await shot(m.page, 'forum-03-review')
+    const first = posts(m.page).filter({ hasText: '直拳发力的三个要点' })
+    expect(await first.locator('img').count()).toBe(2)
+    await first.locator('button', { hasText: '通过' }).click()
+    await expect.poll(() => toast(m.page, '审核通过').isVisible()).toBe(true)
+    await expect.poll(() => posts(m.page).count()).toBe(1)
+    await settled(m.page)
+    await posts(m.page).first().locator('button', { hasText: '拒绝' }).click()
+    const reject = m.page.locator('.van-dialog:visible')
+    await expect.poll(() => reject.innerText()).toContain('请输入拒绝原因')
+    await reject.locator('input[placeholder="请输入拒绝原因"]').fill('论坛仅限技术交流')
+    await m.page.waitForTimeout(400)
+    await shot(m.page, 'forum-04-reject')
+    await reject.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toast(m.page, '已拒绝').isVisible()).toBe(true)
+    await expect.poll(() => topScreen(m.page).innerText()).toContain('暂无帖子')
+
+    // another user finds it, likes it and opens it
+    const r = await phonePage(browser)
+    await signIn(server, r.context, reader)
+    await r.page.goto(`${server.url}/pages/social/forum`)
+    await expect.poll(() => posts(r.page).count()).toBe(1)
+    const card = posts(r.page).first()
+    expect(await card.innerText()).toContain('拳友阿杰')
+    expect(await card.innerText()).toContain('0分钟前')
+    expect(await card.locator('[data-testid="post-picture"]').count()).toBe(2)
+    await card.locator('[data-testid="like"]').click()
+    await expect.poll(() => toast(r.page, '点赞成功').isVisible()).toBe(true)
+    await expect.poll(() => card.locator('[data-testid="like"]').innerText()).toMatch(/已赞\s*1/)
+    expect(await route(r.page)).toBe('/pages/social/forum')
+    await settled(r.page)
+    await shot(r.page, 'forum-05-liked')
+    await card.locator('.title').click()
+    await expect.poll(() => route(r.page)).toBe('/pages/social/forum/detail')
+    const detail = topScreen(r.page).locator('[data-testid="post-detail"]')
+    await expect.poll(() => detail.innerText()).toContain('击中瞬间握紧拳头')
+    expect(await detail.locator('[data-testid="like"]').innerText()).toMatch(/已赞\s*1/)
+    await shot(r.page, 'forum-06-detail')
+    await detail.locator('[data-testid="post-picture"]').nth(1).click()
+    const preview = r.page.locator('.van-image-preview:visible')
+    await expect.poll(() => preview.count()).toBe(1)
+    // full screen, starting at the tapped picture
+    await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
+    await r.page.waitForTimeout(400)
+    await shot(r.page, 'forum-07-preview')
+
+    // the author sees the rejection and its reason
+    await a.page.goto(`${server.url}/pages/user/my-posts`)
+    await expect.poll(() => posts(a.page).count()).toBe(2)
+    await topScreen(a.page).locator('[data-tab="rejected"]').click()
+    await expect.poll(() => posts(a.page).count()).toBe(1)
+    expect(await posts(a.page).first().innerText()).toContain('拒绝原因：论坛仅限技术交流')
+    await topScreen(a.page).locator('[data-tab="all"]').click()
+    await expect.poll(() => posts(a.page).count()).toBe(2)
+    await settled(a.page)
+    await shot(a.page, 'forum-08-my-posts')
+  })
+})
