@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
 import type { Services } from '../services.js'
 import { Registry } from '../rpc/registry.js'
+import { bearerToken } from '../auth/bearer.js'
 import { allFunctions } from '../features/index.js'
 import { registerFileRoutes } from './files.js'
 import { LOG_REDACT } from './log.js'
@@ -101,10 +102,4 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   return app
-}
-
-export function bearerToken(header: string | undefined): string | null {
-  if (!header) return null
-  const m = /^Bearer\s+(\S+)$/i.exec(header)
-  return m ? m[1]! : null
 }

@@ -4,21 +4,9 @@ import { resolveSession } from '../auth/sessions.js'
 import type { Services } from '../services.js'
 import { isValidCloudPath, sniffImage } from '../files/store.js'
 import { MAX_UPLOAD_BYTES } from '../../contract/functions.js'
-import { bearerToken } from './app.js'
-
-const FILE_PREFIX = '/files/'
-
-export function fileIdFor(cloudPath: string): string {
-  return FILE_PREFIX + cloudPath
-}
-
-/** Accepts a fileID ("/files/avatar/1.jpg"), a full address ending in one, or a bare cloud path. */
-export function cloudPathOf(fileID: string): string | null {
-  let p = fileID
-  const at = p.indexOf(FILE_PREFIX)
-  if (at >= 0) p = p.slice(at + FILE_PREFIX.length)
-  return isValidCloudPath(p) ? p : null
-}
+import { bearerToken } from '../auth/bearer.js'
+import { cloudPathOf, fileIdFor } from '../files/ids.js'
+import { fileExists, findFile, forgetFile, recordFile } from '../files/files.store.js'
 
 const fileListSchema = z.object({ fileList: z.array(z.string().max(512)).min(1).max(50), token: z.string().optional() })
 
@@ -59,20 +47,16 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     const type = sniffImage(body)
     if (!type) return reply.status(415).send({ message: '只能上传图片（JPEG、PNG、GIF、WebP）' })
 
-    const existing = await db.selectFrom('files').select('path').where('path', '=', cloudPath).executeTakeFirst()
-    if (existing) return reply.status(409).send({ message: '该文件已存在' })
+    if (await fileExists(db, cloudPath)) return reply.status(409).send({ message: '该文件已存在' })
     await files.put(cloudPath, body, type)
-    await db
-      .insertInto('files')
-      .values({ path: cloudPath, owner_id: user.id, content_type: type, size: body.length, created_at: now() })
-      .execute()
+    await recordFile(db, { path: cloudPath, owner_id: user.id, content_type: type, size: body.length, created_at: now() })
     return { fileID: fileIdFor(cloudPath) }
   })
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (req, reply) => {
     const key = `${req.params.folder}/${req.params.name}`
     if (!isValidCloudPath(key)) return reply.status(404).send({ message: '未找到' })
-    const meta = await db.selectFrom('files').select(['content_type', 'size']).where('path', '=', key).executeTakeFirst()
+    const meta = await findFile(db, key)
     const found = meta ? await files.get(key) : null
     if (!meta || !found) return reply.status(404).send({ message: '未找到' })
     return reply
@@ -91,14 +75,14 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     const fileList = []
     for (const id of parsed.data.fileList) {
       const key = cloudPathOf(id)
-      const meta = key ? await db.selectFrom('files').select('owner_id').where('path', '=', key).executeTakeFirst() : undefined
+      const meta = key ? await findFile(db, key) : undefined
       if (!key || !meta) {
         fileList.push({ fileID: id, status: -1, errMsg: '文件不存在' })
       } else if (meta.owner_id !== user.id && user.role !== 'admin') {
         fileList.push({ fileID: id, status: -1, errMsg: '无权删除该文件' })
       } else {
         await files.delete(key)
-        await db.deleteFrom('files').where('path', '=', key).execute()
+        await forgetFile(db, key)
         fileList.push({ fileID: id, status: 0, errMsg: '' })
       }
     }

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createSession, endAllSessions, endSession } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
 import { hit, hits, reset } from '../../auth/rate-limit.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { isOwnPicture } from '../../files/ids.js'
 import { dateIn } from '../../lib/time.js'
 import {
   findUserByEmail,
@@ -41,12 +41,6 @@ const addressKey = (ip: string) => `login:address:${ip}`
 const text = (max: number) => z.string({ error: '参数错误：应为文本' }).max(max, '输入内容过长')
 const measure = z.union([z.string().max(32, '输入内容过长'), z.number()]).optional()
 
-/** An avatar is a picture of our own file store, or a packaged one: never an outside address other users' phones would load. */
-function isOwnPicture(address: string): boolean {
-  const path = cloudPathOf(address)
-  if (path && address === fileIdFor(path)) return true
-  return /^\/static\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(address) && !address.includes('..')
-}
 
 /** A dummy hash so an unknown account costs the same time as a wrong password. */
 let dummyHash: Promise<string> | null = null

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
 import { id } from '../../rpc/schemas.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { isOwnPicture } from '../../files/ids.js'
 import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX } from '../../../contract/crowdfunding.js'
 import { toFen } from './money.js'
 import { deleteProject, endProject, findProject, insertProject, listProjects, pledge, supportedBy, toProject, updateProject, withSupporters, type ProjectPatch } from './crowdfunding.store.js'
@@ -15,12 +15,6 @@ export const MAX_PLEDGE_FEN = 100_000_000 * 100
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 const amount = z.union([z.number(), z.string().max(32)], { error: '请输入正确的金额' })
 
-/** A cover is a picture of our own file store, or a packaged one: never an outside address. */
-function isOwnPicture(address: string): boolean {
-  const path = cloudPathOf(address)
-  if (path && address === fileIdFor(path)) return true
-  return /^\/static\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(address) && !address.includes('..')
-}
 
 /** An end given as ISO text or as epoch ms; null when it is no time at all. */
 function toInstant(v: string | number): number | null {

@@ -1,5 +1,5 @@
 import { EVENT_LIMITS } from '../../../contract/events.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { isOwnPicture } from '../../files/ids.js'
 import type { EventFields } from './events.store.js'
 
 // The checks of an event save, in the order the administration screen makes them, then the
@@ -46,12 +46,6 @@ function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
-/** A cover is a picture of our own file store or a packaged one, never an outside address. */
-export function isOwnPicture(address: string): boolean {
-  const path = cloudPathOf(address)
-  if (path && address === fileIdFor(path)) return true
-  return /^\/static\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(address) && !address.includes('..')
-}
 
 /** Reads the fields of a save; answers the fields or the refusal's text. */
 export function readEventFields(p: Record<string, unknown>): EventFields | string {

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { id, paging, searchText, type Paging } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { fileIdFor, ownFilePath } from '../../files/ids.js'
 import { MAX_POST_CONTENT, MAX_POST_IMAGES, MAX_POST_TITLE, MAX_REJECT_REASON } from '../../../contract/forum.js'
 import { IMAGE_REFUSED, POST_GONE, findPost, insertPost, listPosts, removePost, review, toggleLike, type ListFilter } from './forum.store.js'
 
@@ -67,8 +67,8 @@ const getForumPost = defineFunction({
 function forumPaths(images: string[]): string[] | null {
   const paths: string[] = []
   for (const address of images) {
-    const path = cloudPathOf(address)
-    if (!path || !path.startsWith('forum/') || address !== fileIdFor(path) || paths.includes(path)) return null
+    const path = ownFilePath(address)
+    if (!path || !path.startsWith('forum/') || paths.includes(path)) return null
     paths.push(path)
   }
   return paths

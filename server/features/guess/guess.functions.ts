@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import { defineFunction, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { cloudPathOf, fileIdFor } from '../../files/ids.js'
+import { fileExists } from '../../files/files.store.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
 import {
@@ -110,8 +111,7 @@ async function ownPicture(ctx: CallContext, v: unknown): Promise<string | null> 
   if (!s) return ''
   const key = cloudPathOf(s)
   if (!key) return null
-  const f = await ctx.db.selectFrom('files').select('path').where('path', '=', key).executeTakeFirst()
-  return f ? fileIdFor(key) : null
+  return (await fileExists(ctx.db, key)) ? fileIdFor(key) : null
 }
 
 /** The form's checks, in the order the screen makes them; answers the fields or a message. */

@@ -3,9 +3,10 @@ import { defineFunction, defineVariants, describeIssue, variant } from '../../rp
 import { ok, fail, Code } from '../../rpc/result.js'
 import { id, paging, searchText, text } from '../../rpc/schemas.js'
 import { GOODS_STATUS, MALL_LIMITS as L } from '../../../contract/points.js'
-import { cloudPathOf, fileIdFor } from '../../http/files.js'
+import { ownFilePath } from '../../files/ids.js'
+import { fileExists } from '../../files/files.store.js'
 import type { Db } from '../../db/index.js'
-import { advanceOrder, exchangeGoods, insertGoods, listGoodsForAdmin, listOrders, listShelf, setGoodsStatus, storedFileExists, updateGoods, type GoodsFields } from './mall.store.js'
+import { advanceOrder, exchangeGoods, insertGoods, listGoodsForAdmin, listOrders, listShelf, setGoodsStatus, updateGoods, type GoodsFields } from './mall.store.js'
 
 export const PAGE_SIZE = 20
 /** the mall asks without paging: one page holds any real shelf */
@@ -100,8 +101,8 @@ const goodsForm = z.object({
 /** The goods picture must be a file our own store holds, never an outside address phones would load. */
 async function checkPicture(db: Db, image: string): Promise<string | null> {
   if (!image) return '请上传商品图片'
-  const path = cloudPathOf(image)
-  if (!path || image !== fileIdFor(path) || !(await storedFileExists(db, path))) return '商品图片无效，请重新上传'
+  const path = ownFilePath(image)
+  if (!path || !(await fileExists(db, path))) return '商品图片无效，请重新上传'
   return null
 }
 

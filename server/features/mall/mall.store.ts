@@ -159,7 +159,3 @@ export async function advanceOrder(db: Db, id: string, to: 1 | 2, by: string, no
   throw new Refusal(to === ORDER_STATUS.shipped ? '只有待发货的订单可以发货' : '只有已发货的订单可以完成')
 }
 
-/** Whether a picture is a file our own store holds. */
-export async function storedFileExists(db: Db, cloudPath: string): Promise<boolean> {
-  return !!(await db.selectFrom('files').select('path').where('path', '=', cloudPath).executeTakeFirst())
-}
