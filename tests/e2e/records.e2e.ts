@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { seedRecords } from '../../server/features/records/records.seed.js'
 import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer, type TestUser } from './harness'
 
 // An administrator records a fight and places a fighter; anyone then finds the fighter's record,
@@ -180,5 +181,59 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
       expect(res.status, path).toBe(200)
       expect(res.headers.get('content-type'), path).toContain(type)
     }
+  })
+})
+
+// The demo seed, as a fresh install shows it.
+describe.skipIf(!CHROMIUM)('fighter records over the demo seed', () => {
+  let server: E2EServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    await seedRecords(server.started.services)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('shows a ranking with medals and history, a fighter with fights of both kinds, and the administration list', async () => {
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, await server.newAdmin())
+    const go = async (path: string) => {
+      await page.goto(`${server.url}${path}`)
+      await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15_000 }).toBe(path)
+    }
+
+    await go('/pages/matches/ranking')
+    await expect.poll(() => topScreen(page).locator('[data-testid="ranking-entry"]').count()).toBe(3)
+    expect(await topScreen(page).locator('[data-testid="ranking-history"]').first().innerText()).toMatch(/近期排名:\s*1\s*→\s*2\s*→\s*4/)
+    await page.waitForTimeout(400)
+    await shot(page, 'records-seed-ranking')
+
+    await go('/pages/matches/index')
+    await topScreen(page).getByPlaceholder('输入拳手姓名搜索战绩').fill('铁拳')
+    await topScreen(page).locator('.search-button').click()
+    await topScreen(page).locator('.result-row').first().click()
+    await expect.poll(() => topScreen(page).locator('[data-testid="match-card"]').count()).toBe(4)
+    await topScreen(page).locator('.stats-tab', { hasText: '搏击战绩' }).click()
+    await expect.poll(() => topScreen(page).locator('[data-testid="stats-card"]').innerText()).toContain('总场次: 1')
+    await topScreen(page).locator('[data-tab="mma"]').click()
+    await expect.poll(() => topScreen(page).locator('[data-testid="match-card"]').count()).toBe(1)
+    expect(await topScreen(page).locator('[data-testid="match-card"]').innerText()).toMatch(/比赛类型\s*搏击/)
+    await page.waitForTimeout(400)
+    await shot(page, 'records-seed-fighter-mma')
+
+    await go('/pages/admin/matches')
+    await expect.poll(() => topScreen(page).locator('[data-testid="match-card"]').count()).toBe(10)
+    await page.waitForTimeout(400)
+    await shot(page, 'records-seed-admin-list')
+
+    await topScreen(page).locator('[data-testid="match-card"]').first().getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/admin/matches/edit')
+    expect(await topScreen(page).innerText()).toMatch(/已选择: 闪电陈飞[\s\S]*已选择: 旋风赵磊/)
+    await page.waitForTimeout(400)
+    await shot(page, 'records-seed-admin-edit')
   })
 })
