@@ -1,11 +1,25 @@
-/** Every cloud function name, by area. The service registers each exactly once. */
+/**
+ * Every cloud function name, by the `server/features/` folder that registers it (a test holds the
+ * two together). PK has no function of its own: its forms are variants of saveTraining and getTrainingRecords.
+ */
 export const FUNCTIONS = {
   accounts: ['login', 'logout', 'register', 'checkEmail', 'sendVerifyEmail', 'resetPassword', 'changePassword', 'getUserInfo', 'checkUsername', 'updateUserInfo'],
-  training: ['saveTraining', 'getTrainingData', 'getTrainingRecords', 'subDevice', 'getRankings', 'getRankingSettings', 'updateRankingSettings', 'updateRankVisibility', 'searchUsers'],
-  records: ['getUserStats', 'getUserMatches', 'getMatches', 'searchFighters', 'getMatchList', 'createMatch', 'updateMatch', 'deleteMatch', 'getRanking', 'updateRanking', 'getRankingList', 'getUserRanking'],
-  community: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess', 'getChallengeRecords', 'getChallenges', 'createChallenge', 'updateChallenge', 'deleteChallenge', 'getCrowdfundingProjects', 'supportCrowdfunding', 'getCrowdfundingSupports', 'addCrowdfunding', 'updateCrowdfunding', 'deleteCrowdfunding', 'getEvents', 'getEventDetail', 'createEvent', 'updateEvent', 'getForumPosts', 'getForumPost', 'createPost', 'likePost', 'updateForumPost', 'deleteForumPost'],
-  mall: ['getGoods', 'exchange', 'getOrders', 'updateOrderStatus', 'getMallGoods', 'createMallGoods', 'updateMallGoods', 'updateGoodsStatus', 'getPointsHistory', 'getUsers', 'updateUserPoints'],
-  admin: ['checkAdminPermission', 'getFeedbackCount', 'getFeedbackList', 'getFeedbackDetail', 'replyFeedback', 'closeFeedback', 'submitFeedback', 'getFeedbackHistory', 'getVersions', 'addVersion'],
+  admin: ['checkAdminPermission'],
+  feedback: ['submitFeedback', 'getFeedbackHistory', 'getFeedbackList', 'getFeedbackCount', 'getFeedbackDetail', 'replyFeedback', 'closeFeedback'],
+  versions: ['getVersions', 'addVersion'],
+  training: ['saveTraining', 'getTrainingData', 'searchUsers'],
+  'training-records': ['getTrainingRecords'],
+  subdevice: ['subDevice'],
+  pk: [],
+  ranking: ['getRankings', 'getRankingSettings', 'updateRankingSettings', 'updateRankVisibility', 'getUserRanking'],
+  records: ['searchFighters', 'getUserStats', 'getUserMatches', 'getMatches', 'getMatchList', 'createMatch', 'updateMatch', 'deleteMatch', 'getRankingList', 'getRanking', 'updateRanking'],
+  points: ['getPointsHistory', 'getUsers', 'updateUserPoints'],
+  mall: ['getGoods', 'exchange', 'getOrders', 'getMallGoods', 'createMallGoods', 'updateMallGoods', 'updateGoodsStatus', 'updateOrderStatus'],
+  guess: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess'],
+  events: ['getEvents', 'getEventDetail', 'createEvent', 'updateEvent'],
+  challenge: ['getChallengeRecords', 'createChallenge', 'updateChallenge', 'getChallenges', 'deleteChallenge'],
+  crowdfunding: ['getCrowdfundingProjects', 'supportCrowdfunding', 'getCrowdfundingSupports', 'addCrowdfunding', 'updateCrowdfunding', 'deleteCrowdfunding'],
+  forum: ['getForumPosts', 'getForumPost', 'createPost', 'likePost', 'updateForumPost', 'deleteForumPost'],
 } as const
 
 export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS][number]
