@@ -107,3 +107,46 @@ describeEachDialect('file routes', (dialect) => {
   })
   void upload
 })
+
+describe('the built app', () => {
+  let t: TestContext
+  const js = 'export const screens = ' + JSON.stringify('x'.repeat(4000)) + '\n'
+  beforeAll(async () => {
+    const fs = await import('node:fs')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    const zlib = await import('node:zlib')
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.mkdirSync(path.join(dist, 'static'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(path.join(dist, 'assets/index-Ab12Cd34.js'), js)
+    fs.writeFileSync(path.join(dist, 'assets/index-Ab12Cd34.js.br'), zlib.brotliCompressSync(js))
+    fs.writeFileSync(path.join(dist, 'assets/index-Ab12Cd34.js.gz'), zlib.gzipSync(js))
+    fs.writeFileSync(path.join(dist, 'static/empty.png'), PNG)
+    t = await createTestContext('sqlite', { DIST_DIR: dist })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a script compressed as the browser accepts (%s), kept for a year', async (accept, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers['content-type'])).toContain('javascript')
+    const zlib = await import('node:zlib')
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(js)
+  })
+
+  it('keeps files without a content hash for an hour, and the page itself not at all', async () => {
+    const pic = await t.app.inject({ method: 'GET', url: '/static/empty.png' })
+    expect(pic.headers['cache-control']).toBe('public, max-age=3600')
+    const page = await t.app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})

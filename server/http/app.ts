@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
@@ -87,7 +87,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dist = config.distDir
   const index = path.join(dist, 'index.html')
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: false, maxAge: '1h' })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      // the build writes .br and .gz beside each script and style; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // names under assets/ carry a hash of their content: they never change, so they are kept for a year
+        const hashed = file.startsWith(path.join(dist, 'assets') + path.sep)
+        ;(reply as unknown as FastifyReply).header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+      },
+    })
     const indexHtml = fs.readFileSync(index)
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml))
     // Every route path loads the app, which then opens that screen.
