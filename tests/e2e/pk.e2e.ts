@@ -1,13 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
-import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
+import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer, type TestUser } from './harness'
 
-interface Boxer {
-  id: string
-  token: string
-  info: unknown
-}
+type Boxer = TestUser
 
 /** Waits for the screen, then stops the clock so that only runFor moves it. */
 async function route(page: Page, path: string) {
@@ -38,17 +33,12 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
   let champ: Boxer
   let rival: Boxer
 
-  async function boxer(nickname: string, weight: string): Promise<Boxer> {
-    const u = await server.newUser({ nickname, weight, password: null })
-    return { id: u.id, token: u.token, info: toUserInfo((await findUserById(server.db, u.id))!) }
-  }
+  const boxer = (nickname: string, weight: string) => server.newUser({ nickname, weight, password: null })
 
   /** A phone with the boxer signed in: the session is written where sign-in writes it. */
   async function phoneOf(b: Boxer) {
     const { context, page } = await phonePage(browser)
-    await page.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
-    }, { token: b.token, userId: b.id, userInfo: b.info, privacyAgreed: true })
+    await signIn(server, context, b)
     await page.clock.install()
     return { context, page }
   }
@@ -181,10 +171,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
   })
 
   it('lets an administrator set the ranking and hide a user from it', async () => {
-    const db = server.started.services.db
-    const admin = await boxer('管理员', '75')
-    await db.updateTable('users').set({ role: 'admin' }).where('id', '=', admin.id).execute()
-    admin.info = toUserInfo((await findUserById(db, admin.id))!)
+    const db = server.db
+    const admin = await server.newAdmin({ nickname: '管理员', weight: '75', password: null })
     const { context, page } = await phoneOf(admin)
     await page.goto(`${server.url}/pages/admin/ranking`)
     await route(page, '/pages/admin/ranking')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
 import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
 
 type Row = [t: number, x: number, y: number, z: number]
@@ -184,16 +184,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     const db = server.db
     const { id: rivalId } = await server.newUser({ username: 'xiaoli', nickname: '铁拳小李', email: 'li@example.cn', birthday: '', height: '', weight: '58', arm_span: '', password: null })
     const { context, page } = await phonePage(browser)
-    const me = (await server.call('getUserInfo', { token: user.token })).data
-    await context.addInitScript(
-      ([token, info]) => {
-        localStorage.setItem('tv:token', JSON.stringify(token))
-        localStorage.setItem('tv:userId', JSON.stringify((info as { _id: string })._id))
-        localStorage.setItem('tv:userInfo', JSON.stringify(info))
-        localStorage.setItem('tv:privacyAgreed', 'true')
-      },
-      [user.token, me] as const,
-    )
+    await signIn(server, context, user)
     await page.goto(`${server.url}/pages/training/index`)
     const setup = topScreen(page)
     await expect.poll(() => setup.getByText('阿强').isVisible()).toBe(true)
