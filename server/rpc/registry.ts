@@ -6,6 +6,7 @@ import type { SessionUser } from '../auth/sessions.js'
 import { resolveSession } from '../auth/sessions.js'
 import type { Services } from '../services.js'
 import { Code, MSG, Refusal, fail } from './result.js'
+import { controlCharAt } from './schemas.js'
 
 export type Access = 'public' | 'optional' | 'user' | 'admin'
 
@@ -202,6 +203,8 @@ export class Registry {
     if (!def) throw new Error(`unknown function ${name}`)
     const raw = body && typeof body === 'object' && !Array.isArray(body) ? { ...(body as Record<string, unknown>) } : null
     if (!raw) return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
+    const bad = controlCharAt(raw)
+    if (bad !== null) return fail(`${MSG.badPayload}：${bad.slice(0, 64) || '请求'} 含有无效字符`)
     const token = typeof raw.token === 'string' && raw.token ? raw.token : (base.token ?? null)
     delete raw.token
 

@@ -67,3 +67,28 @@ export const flag = z
 
 /** An epoch-millisecond time, as a number or numeric text. */
 export const epochMs = z.coerce.number({ error: '时间无效' }).int('时间无效').min(0, '时间无效').max(Number.MAX_SAFE_INTEGER, '时间无效')
+
+/** Control characters no text of ours holds (tab, line feed and carriage return are text); NUL is refused by PostgreSQL too. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/**
+ * The path of the first text in a payload holding a control character, or null. Every
+ * payload passes through this once, before any schema, so no function can forget it.
+ * Walks without recursion: a deeply nested body must not exhaust the stack.
+ */
+export function controlCharAt(payload: unknown): string | null {
+  const stack: Array<[unknown, string]> = [[payload, '']]
+  while (stack.length) {
+    const [v, at] = stack.pop()!
+    if (typeof v === 'string') {
+      if (CONTROL.test(v)) return at
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        const path = at ? `${at}.${k}` : k
+        if (CONTROL.test(k)) return at
+        stack.push([child, path])
+      }
+    }
+  }
+  return null
+}

@@ -36,6 +36,8 @@ export interface TestContext extends FixtureEnv {
   sent: Message[]
   /** moves the service clock */
   clock: { now: number; advance(ms: number): void }
+  /** the address calls come from (127.0.0.1 unless a test moves it, e.g. to keep per-address caps apart) */
+  ip: string
   /** calls a function as a client would, answering its result */
   call<T = any>(name: string, payload?: Record<string, unknown>, token?: string): Promise<Result<T>>
   /** a signed-in user with a complete profile (see fixtures.ts; an area's own builders take `t` too) */
@@ -68,7 +70,8 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
 
   const fx: FixtureEnv = { db: started.services.db, now: () => clock.now }
 
-  return {
+  const t: TestContext = {
+    ip: '127.0.0.1',
     app,
     started,
     db: fx.db,
@@ -78,7 +81,7 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
     sent,
     clock,
     async call(name, payload = {}, token) {
-      const res = await app.inject({ method: 'POST', url: `/api/functions/${name}`, payload: token ? { ...payload, token } : payload })
+      const res = await app.inject({ method: 'POST', url: `/api/functions/${name}`, remoteAddress: t.ip, payload: token ? { ...payload, token } : payload })
       if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
       return (res.json() as { result: Result }).result as never
     },
@@ -91,4 +94,5 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
-import { defineFunction, type CallContext } from '../../rpc/registry.js'
+import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG, Refusal } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createSession, endAllSessions, endSession } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
-import { hit, hits, reset } from '../../auth/rate-limit.js'
+import { hit } from '../../auth/rate-limit.js'
+import { attemptSucceeded, beginAttempt, clearAccountLocks, lockedFor } from '../../auth/sign-in-guard.js'
 import { isOwnPicture } from '../../files/ids.js'
 import { dateIn } from '../../lib/time.js'
 import {
@@ -28,14 +29,13 @@ import {
 import { winsAndLosses } from '../records/records.store.js'
 import { MEASURES, isBirthday, isEmail, isMobile, isNewUsername, isProfileComplete, passwordProblem, readMeasure, usernameProblem, NICKNAME_MAX, type Measure } from './rules.js'
 
-// Sign-in failures are counted per account and per address in fixed windows.
-export const LOCK_WINDOW_MS = 15 * 60_000
-export const ACCOUNT_MAX_FAILURES = 5
-export const ADDRESS_MAX_FAILURES = 30
 const SEARCH_LIMIT = 20
 
-const accountKey = (userId: string) => `login:account:${userId}`
-const addressKey = (ip: string) => `login:address:${ip}`
+// Lookups that tell whether an account exists, and code sends that mail or text a stranger, are
+// capped per address so they cannot be run down a list.
+export const LOOKUP_LIMIT = { max: 30, windowMs: 15 * 60_000 }
+export const SEND_LIMIT = { max: 10, windowMs: 60 * 60_000 }
+const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 // Generous caps: the precise rules run in the handlers, with texts a user can act on.
 const text = (max: number) => z.string({ error: '参数错误：应为文本' }).max(max, '输入内容过长')
@@ -50,7 +50,6 @@ async function burnPasswordCheck(password: string) {
 }
 
 async function startSession(ctx: CallContext, user: UserRow): Promise<Result> {
-  await reset(ctx.db, accountKey(user.id))
   const token = await createSession(ctx.db, user.id, ctx.config.SESSION_DAYS, ctx.now())
   return ok({ token, userInfo: toUserInfo(user) })
 }
@@ -98,7 +97,8 @@ async function signIn(ctx: CallContext, p: LoginPayload): Promise<Result> {
     wrong = '手机号或密码错误'
     if (!password) {
       if (user) {
-        if ((await hits(ctx.db, accountKey(user.id), LOCK_WINDOW_MS, now)) >= ACCOUNT_MAX_FAILURES) return locked()
+        const lock = await lockedFor(ctx.db, user.id, ctx.ip, now)
+        if (lock) return lock
         await consumeCode(ctx.db, mobile, 'login', code, now)
         return startSession(ctx, user)
       }
@@ -116,53 +116,56 @@ async function signIn(ctx: CallContext, p: LoginPayload): Promise<Result> {
     }
   }
 
-  if ((await hits(ctx.db, addressKey(ctx.ip), LOCK_WINDOW_MS, now)) >= ADDRESS_MAX_FAILURES) {
-    return fail('登录尝试过于频繁，请15分钟后再试', Code.RATE_LIMITED)
-  }
-  if (user && (await hits(ctx.db, accountKey(user.id), LOCK_WINDOW_MS, now)) >= ACCOUNT_MAX_FAILURES) return locked()
+  const attempt = { userId: user?.id ?? null, ip: ctx.ip }
+  const refusal = await beginAttempt(ctx.db, attempt, now)
+  if (refusal) return refusal
   const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
-  if (!user || !good) {
-    await hit(ctx.db, addressKey(ctx.ip), Number.MAX_SAFE_INTEGER, LOCK_WINDOW_MS, now)
-    if (user) await hit(ctx.db, accountKey(user.id), Number.MAX_SAFE_INTEGER, LOCK_WINDOW_MS, now)
-    return fail(wrong)
-  }
+  if (!user || !good) return fail(wrong)
+  await attemptSucceeded(ctx.db, { userId: user.id, ip: ctx.ip })
   return startSession(ctx, user)
 }
 
-function locked(): Result {
-  return fail('该账号登录失败次数过多，已临时锁定，请15分钟后再试', Code.RATE_LIMITED)
-}
-
-const login = defineFunction({
+const login = defineVariants({
   name: 'login',
-  schema: z.object({
-    loginType: z.enum(['username', 'email', 'mobile'], { error: '登录方式无效' }).optional(),
-    type: z.enum(['searchUsers', 'getUserDetails'], { error: '请求类型无效' }).optional(),
-    username: text(64).optional(),
-    password: text(128).optional(),
-    email: text(254).optional(),
-    mobile: text(32).optional(),
-    code: text(12).optional(),
-    keyword: text(100).optional(),
-    userId: text(64).optional(),
-  }),
-  access: 'public',
-  async handler(ctx, p) {
-    if (p.loginType) return signIn(ctx, p)
-    if (p.type === 'searchUsers') {
-      const keyword = (p.keyword ?? '').trim()
-      if (!keyword) return fail('请输入搜索关键词')
-      if (keyword.length > 50) return fail('搜索关键词过长')
-      const rows = await searchUsers(ctx.db, keyword, SEARCH_LIMIT)
-      return ok(rows.map(toPublicUser))
-    }
-    if (p.type === 'getUserDetails') {
-      if (!p.userId) return fail(`${MSG.badPayload}：缺少 userId`)
-      const u = await findUserById(ctx.db, p.userId)
-      return u ? ok({ ...toPublicUser(u), ...(await winsAndLosses(ctx.db, u.id)) }) : fail('用户不存在', Code.NOT_FOUND)
-    }
-    return fail(`${MSG.badPayload}：缺少 loginType`)
+  field: 'type',
+  variants: {
+    // a search of other accounts needs a session, as the other searches do, and shows only who they are
+    searchUsers: variant({
+      access: 'user',
+      schema: z.object({ keyword: text(100).optional() }),
+      async handler(ctx, p) {
+        const keyword = (p.keyword ?? '').trim()
+        if (!keyword) return fail('请输入搜索关键词')
+        if (keyword.length > 50) return fail('搜索关键词过长')
+        const rows = await searchUsers(ctx.db, keyword, SEARCH_LIMIT)
+        return ok(rows.map((u) => ({ _id: u.id, user_id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar })))
+      },
+    }),
+    getUserDetails: variant({
+      access: 'public',
+      schema: z.object({ userId: text(64).optional() }),
+      async handler(ctx, p) {
+        if (!p.userId) return fail(`${MSG.badPayload}：缺少 userId`)
+        const u = await findUserById(ctx.db, p.userId)
+        return u ? ok({ ...toPublicUser(u), ...(await winsAndLosses(ctx.db, u.id)) }) : fail('用户不存在', Code.NOT_FOUND)
+      },
+    }),
   },
+  default: variant({
+    access: 'public',
+    schema: z.object({
+      loginType: z.enum(['username', 'email', 'mobile'], { error: '登录方式无效' }).optional(),
+      username: text(64).optional(),
+      password: text(128).optional(),
+      email: text(254).optional(),
+      mobile: text(32).optional(),
+      code: text(12).optional(),
+    }),
+    async handler(ctx, p) {
+      return p.loginType ? signIn(ctx, p) : fail(`${MSG.badPayload}：缺少 loginType`)
+    },
+  }),
+  unknown: () => '请求类型无效',
 })
 
 const register = defineFunction({
@@ -213,6 +216,7 @@ const checkEmail = defineFunction({
   schema: z.object({ email: text(254).optional(), mobile: text(32).optional() }),
   access: 'public',
   async handler(ctx, p) {
+    if (!(await hit(ctx.db, `lookup:address:${ctx.ip}`, LOOKUP_LIMIT.max, LOOKUP_LIMIT.windowMs, ctx.now()))) return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
     if (p.mobile !== undefined) {
       const mobile = p.mobile.trim()
       if (!isMobile(mobile)) return fail('手机号格式不正确')
@@ -245,6 +249,7 @@ const sendVerifyEmail = defineFunction({
     if (email && !isEmail(email)) return fail('邮箱格式不正确')
     if (mobile && !isMobile(mobile)) return fail('手机号格式不正确')
     if (p.type === 'reset' && !email) return fail('请使用注册邮箱找回密码')
+    if (!(await hit(ctx.db, `send:address:${ctx.ip}`, SEND_LIMIT.max, SEND_LIMIT.windowMs, ctx.now()))) return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
     const holder = email ? await findUserByEmail(ctx.db, email) : await findUserByMobile(ctx.db, mobile)
     const what = email ? '邮箱' : '手机号'
     if (p.type === 'register' && holder) return fail(`该${what}已被注册`)
@@ -275,7 +280,7 @@ const resetPassword = defineFunction({
     await consumeCode(ctx.db, email, 'reset', p.code, ctx.now())
     await setPasswordHash(ctx.db, user.id, await hashPassword(p.password), ctx.now())
     await endAllSessions(ctx.db, user.id)
-    await reset(ctx.db, accountKey(user.id))
+    await clearAccountLocks(ctx.db, user.id)
     return ok()
   },
 })

@@ -1,6 +1,6 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
+import { it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
-import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, LOCK_WINDOW_MS } from './accounts.functions.js'
+import { PAIR_MAX_FAILURES, ADDRESS_MAX_FAILURES, LOCK_WINDOW_MS } from '../../auth/sign-in-guard.js'
 import { CODE_DAILY_CAP, CODE_RESEND_MS, CODE_TTL_MS } from '../../auth/codes.js'
 
 const PRIVATE_FIELDS = ['email', 'mobile', 'phone', 'points', 'role', 'password_hash', 'profileComplete']
@@ -9,6 +9,9 @@ describeEachDialect('accounts', (dialect) => {
   let t: TestContext
   beforeAll(async () => (t = await createTestContext(dialect)))
   afterAll(() => t.close())
+  // each case from its own address, so the per-address caps of one do not reach the next
+  let address = 0
+  beforeEach(() => void (t.ip = `10.0.${Math.floor(++address / 250)}.${address % 250}`))
 
   let seq = 0
   const uniqueEmail = () => `Boxer${++seq}_${Date.now()}@Example.com`
@@ -106,6 +109,8 @@ describeEachDialect('accounts', (dialect) => {
     expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: -5, msg: '验证码发送过于频繁，请60秒后再试' })
     for (let i = 1; i < CODE_DAILY_CAP; i++) {
       waitResend()
+      // the per-target caps alone: each send from its own address
+      t.ip = `10.9.0.${i}`
       expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: 0 })
     }
     waitResend()
@@ -161,7 +166,7 @@ describeEachDialect('accounts', (dialect) => {
 
   it('locks an account after repeated wrong passwords, and lifts the lock after the window', async () => {
     const u = await t.newUser({ email: uniqueEmail().toLowerCase() })
-    for (let i = 0; i < ACCOUNT_MAX_FAILURES; i++) expect(await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
+    for (let i = 0; i < PAIR_MAX_FAILURES; i++) expect(await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
     const locked = await t.call('login', { loginType: 'username', username: u.username, password: u.password })
     expect(locked).toMatchObject({ code: -5, msg: expect.stringContaining('锁定') })
     t.clock.advance(LOCK_WINDOW_MS)
@@ -228,14 +233,16 @@ describeEachDialect('accounts', (dialect) => {
     // an expired token is an expired session even when a user id is named
     expect(await t.call('getUserInfo', { userId: me.id }, 'z'.repeat(43))).toMatchObject({ code: -2 })
 
-    const found = await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) })
+    // the search needs a session, and names who they are: no body measurements, no birthday
+    expect(await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) })).toMatchObject({ code: -2 })
+    const found = await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) }, me.token)
     expect(found.code).toBe(0)
     const hit = found.data.find((x: { _id: string }) => x._id === other.id)
-    expect(hit).toMatchObject({ username: other.username, weight: '70', height: '175' })
-    for (const f of PRIVATE_FIELDS) expect(hit).not.toHaveProperty(f)
+    expect(Object.keys(hit).sort()).toEqual(['_id', 'avatar', 'nickname', 'user_id', 'username'])
+    expect(hit).toMatchObject({ username: other.username })
     // a wildcard in the text is a plain character
-    expect(await t.call('login', { type: 'searchUsers', keyword: '%' })).toMatchObject({ code: 0, data: [] })
-    expect(await t.call('login', { type: 'searchUsers', keyword: '  ' })).toMatchObject({ code: -1, msg: '请输入搜索关键词' })
+    expect(await t.call('login', { type: 'searchUsers', keyword: '%' }, me.token)).toMatchObject({ code: 0, data: [] })
+    expect(await t.call('login', { type: 'searchUsers', keyword: '  ' }, me.token)).toMatchObject({ code: -1, msg: '请输入搜索关键词' })
     const details = await t.call('login', { type: 'getUserDetails', userId: other.id })
     expect(details).toMatchObject({ code: 0, data: { _id: other.id, height: '175' } })
     for (const f of PRIVATE_FIELDS) expect(details.data).not.toHaveProperty(f)

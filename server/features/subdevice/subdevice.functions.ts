@@ -3,7 +3,7 @@ import { defineVariants, variant, type AnyVariant, type CallContext } from '../.
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import { WORKOUT } from '../../../contract/records.js'
-import { hit } from '../../auth/rate-limit.js'
+import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts } from '../training/training.store.js'
 import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
@@ -29,7 +29,6 @@ import {
 // Two kinds of caller share this function: the main device, known by its session token,
 // and a sub-device, known only by the request id it was given when it asked to link.
 
-const REQUEST_LIMIT = { perUser: 10, perIp: 30, windowMs: 10 * 60_000 }
 const LINK_GONE = '副设备未连接或连接已解除'
 
 const id = z.string({ error: '参数错误：缺少用户 ID' }).max(64)
@@ -90,15 +89,16 @@ async function acceptedLink(ctx: CallContext, secret: string, mainDeviceId: stri
 const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Result> } = {
   async requestConnection(ctx, d) {
     const now = ctx.now()
-    const user = d.username.toLowerCase()
-    const okIp = await hit(ctx.db, `subdevice:ip:${ctx.ip}`, REQUEST_LIMIT.perIp, REQUEST_LIMIT.windowMs, now)
-    const okUser = await hit(ctx.db, `subdevice:user:${user}`, REQUEST_LIMIT.perUser, REQUEST_LIMIT.windowMs, now)
-    if (!okIp || !okUser) return fail('尝试次数过多，请稍后再试', Code.RATE_LIMITED)
     const main = await findUserByUsername(ctx.db, d.username)
+    // a password check like a sign-in's: the same locks and budgets, counted first
+    const attempt = { userId: main?.id ?? null, ip: ctx.ip }
+    const refusal = await beginAttempt(ctx.db, attempt, now)
+    if (refusal) return refusal
     // an unknown name costs the same time as a wrong password
     dummyHash ??= hashPassword('not-a-password')
     const good = await verifyPassword(d.password, main?.password_hash || (await dummyHash))
     if (!main || !good) return fail('用户名或密码错误')
+    await attemptSucceeded(ctx.db, { userId: main.id, ip: ctx.ip })
     const secret = await createLink(ctx.db, main.id, d.deviceName, now)
     return ok({ requestId: secret })
   },

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { LOCK_WINDOW_MS } from '../../auth/sign-in-guard.js'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 
 const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
@@ -161,7 +162,7 @@ describeEachDialect('subDevice', (dialect) => {
   it('limits password attempts per main account', async () => {
     for (let i = 0; i < 10; i++) await sub('requestConnection', { username: main.username, password: 'nope-nope', deviceName: '123456' })
     expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: -5 })
-    t.clock.advance(10 * 60_000)
+    t.clock.advance(LOCK_WINDOW_MS)
     expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: 0 })
   })
 
