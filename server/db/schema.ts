@@ -283,24 +283,24 @@ export interface MallOrdersTable {
 export interface GuessesTable {
   id: string
   player1_name: string
-  player1_nickname: string
-  player1_avatar: string
-  player1_weight: string
+  player1_nickname: Default<string>
+  player1_avatar: Default<string>
+  player1_weight: Default<string>
   player2_name: string
-  player2_nickname: string
-  player2_avatar: string
-  player2_weight: string
+  player2_nickname: Default<string>
+  player2_avatar: Default<string>
+  player2_weight: Default<string>
   /** odds in hundredths: 1.85 is 185 */
   odds1_cents: number
   odds2_cents: number
   match_at: number
   location: string
-  status: number
+  status: Default<number>
   /** 1 or 2; 0 while no winner is named */
-  winner_id: number
+  winner_id: Default<number>
   /** 0 until settled */
-  settled_at: number
-  created_by: string
+  settled_at: Default<number>
+  created_by: Default<string>
   created_at: number
   updated_at: number
 }
@@ -313,7 +313,7 @@ export interface BetsTable {
   selected_player: number
   points: number
   odds_cents: number
-  payout: number
+  payout: Default<number>
   created_at: number
 }
 
