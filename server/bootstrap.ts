@@ -1,7 +1,7 @@
 import path from 'node:path'
 import pino from 'pino'
 import type { Config } from './config.js'
-import { openDatabase, migrate, type Database } from './db/index.js'
+import { openDatabase, migrate, type Database, type QueryListener } from './db/index.js'
 import { localFileStore, type FileStore } from './files/store.js'
 import { s3FileStore } from './files/s3.js'
 import { createDelivery, type Delivery } from './auth/delivery.js'
@@ -20,6 +20,8 @@ export interface StartOverrides {
   delivery?: Delivery
   /** PostgreSQL schema to use (tests) */
   schema?: string
+  /** sees every statement run (tests) */
+  onQuery?: QueryListener
 }
 
 /** Opens the database, runs migrations and wires the services every handler sees. */
@@ -28,6 +30,7 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     url: config.DATABASE_URL,
     sqliteFile: path.join(config.dataDir, 'tavrolin.db'),
     schema: o.schema,
+    onQuery: o.onQuery,
   })
   await migrate(database.db, database.dialect === 'postgres' ? o.schema : undefined)
   const services: Omit<Services, 'log'> = {

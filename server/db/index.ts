@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type DatabaseIntrospector } from 'kysely'
+import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type DatabaseIntrospector, type LogEvent } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.js'
 import SQLite from 'better-sqlite3'
@@ -21,7 +21,11 @@ export interface DbOptions {
   sqliteFile?: string
   /** PostgreSQL schema to live in (tests use one schema each) */
   schema?: string
+  /** sees every statement run, with its parameters (the query-plan test collects them) */
+  onQuery?: QueryListener
 }
+
+export type QueryListener = (sql: string, parameters: readonly unknown[]) => void
 
 export interface Database {
   db: Db
@@ -38,7 +42,7 @@ export function openDatabase(opts: DbOptions): Database {
       idleTimeoutMillis: 30_000,
       ...(opts.schema ? { options: `-c search_path=${quoteIdent(opts.schema)}` } : {}),
     })
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...logTo(opts.onQuery) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'
@@ -49,8 +53,12 @@ export function openDatabase(opts: DbOptions): Database {
   conn.pragma('synchronous = FULL')
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function logTo(listener: QueryListener | undefined) {
+  return listener ? { log: (e: LogEvent) => listener(e.query.sql, e.query.parameters) } : {}
 }
 
 /** Reuses prepared statements: the same queries run again and again, and preparing is a real cost. */

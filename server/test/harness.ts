@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { describe, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../config.js'
-import { startServices, type Started } from '../bootstrap.js'
+import { startServices, type Started, type StartOverrides } from '../bootstrap.js'
 import { buildApp } from '../http/app.js'
 import { createSchema, type Db, type Dialect } from '../db/index.js'
 import type { Delivery, Message } from '../auth/delivery.js'
@@ -49,7 +49,7 @@ export interface TestContext extends FixtureEnv {
 }
 
 /** A fresh service on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
-export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}): Promise<TestContext> {
+export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}, o: Pick<StartOverrides, 'onQuery'> = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-test-'))
   // dropped with the rest of this run's schemas when the run ends (see global-setup.ts)
   const schema = dialect === 'postgres' ? `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` : undefined
@@ -64,7 +64,7 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
       clock.now += ms
     },
   }
-  const started = await startServices(config, { now: () => clock.now, delivery, schema })
+  const started = await startServices(config, { now: () => clock.now, delivery, schema, ...o })
   const app = await buildApp({ services: started.services, logger: false })
   await app.ready()
 

@@ -14,6 +14,8 @@ import * as crowdfunding from './2026-12-23T0640-crowdfunding.js'
 import * as records from './2026-12-23T0400-records.js'
 import * as forum from './2026-12-23T0670-forum.js'
 import * as eventSignups from './2026-12-23T0600-event-signups.js'
+import * as eventsCreatedIndex from './2026-12-23T1610-events-created-index.js'
+import * as guessesMatchIndex from './2026-12-23T1611-guesses-match-index.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0400-records': records,
   '2026-12-23T0670-forum': forum,
   '2026-12-23T0600-event-signups': eventSignups,
+  '2026-12-23T1610-events-created-index': eventsCreatedIndex,
+  '2026-12-23T1611-guesses-match-index': guessesMatchIndex,
 }
