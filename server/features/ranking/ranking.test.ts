@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
-import { newId } from '../../db/index.js'
 import { periodOf, rankInCurrentPeriod, recordFinishedWorkout, type TimeRange } from './ranking.store.js'
 
 const iso = (s: string) => Date.parse(s)
@@ -39,17 +38,8 @@ describeEachDialect('training ranking', (dialect) => {
 
   /** A completed workout, stored the way the final save stores it. */
   async function workout(user: TestUser, calories: number, finishedAt: number) {
-    const id = newId()
-    await db()
-      .transaction()
-      .execute(async (trx) => {
-        await trx
-          .insertInto('trainings')
-          .values({ id, user_id: user.id, rounds: 2, duration: 420, total: 10, straight: 10, hook: 0, uppercut: 0, calories, accept_pk: 0, target_user_id: '', pk_match_id: '', status: 'completed', points: 5, created_at: finishedAt - 420_000, finished_at: finishedAt })
-          .execute()
-        await recordFinishedWorkout(trx, { userId: user.id, trainingId: id, calories, finishedAt })
-      })
-    return id
+    const w = await t.newWorkout(user, { rounds: 2, duration: 420, total: 10, straight: 10, calories, points: 5, created_at: finishedAt - 420_000, finished_at: finishedAt })
+    return w.id
   }
 
   const rankings = (payload: Record<string, unknown> = {}, token?: string) => t.call('getRankings', payload, token)

@@ -1,7 +1,5 @@
 import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
-import { newId } from '../../db/index.js'
-import type { NewRow } from '../../db/schema.js'
+import { createTestContext, describeEachDialect, type TestContext, type TestUser, type WorkoutFixture } from '../../test/harness.js'
 
 describeEachDialect('training records', (dialect) => {
   let t: TestContext
@@ -14,13 +12,8 @@ describeEachDialect('training records', (dialect) => {
   })
   afterAll(() => t.close())
 
-  async function row(u: TestUser, o: Partial<NewRow<'trainings'>>) {
-    const id = newId()
-    await t.started.services.db
-      .insertInto('trainings')
-      .values({ id, user_id: u.id, rounds: 1, duration: 0, total: 0, straight: 0, hook: 0, uppercut: 0, calories: 0, accept_pk: 0, target_user_id: '', pk_match_id: '', status: 'completed', points: 0, created_at: 1, finished_at: 1, ...o })
-      .execute()
-    return id
+  async function row(u: TestUser, o: WorkoutFixture) {
+    return (await t.newWorkout(u, { rounds: 1, duration: 0, created_at: 1, finished_at: 1, ...o })).id
   }
 
   it('lists the token’s own completed workouts, newest first, with totals over all of them', async () => {
