@@ -11,6 +11,7 @@ const sections: Record<string, () => Promise<string>> = {
 const optional: Record<string, [string, string]> = {
   workouts: ['./workouts.js', 'benchWorkouts'],
   rankings: ['./rankings.js', 'benchRankings'],
+  exchange: ['./exchange.js', 'benchExchange'],
 }
 for (const [name, [mod, fn]] of Object.entries(optional)) {
   sections[name] = async () => {

@@ -42,7 +42,7 @@ const exchange = defineFunction({
   access: 'user',
   async handler(ctx, p) {
     if (!p.address.name || !p.address.phone || !p.address.address) return fail('请填写完整收货信息')
-    const { order, balance } = await exchangeGoods(ctx.db, { userId: ctx.user.id, goodsId: p.goods_id, address: p.address, now: ctx.now() })
+    const { order, balance } = await exchangeGoods(ctx.db, { userId: ctx.user.id, goodsId: p.goods_id, address: p.address, now: ctx.now(), groupCommit: ctx.dialect === 'sqlite' })
     return ok({ order_id: order._id, order, points: balance }, { points: balance })
   },
 })

@@ -4,6 +4,7 @@ import type { NewRow, Row } from '../../db/schema.js'
 import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/points.js'
 import { Refusal, Code } from '../../rpc/result.js'
 import { changePoints } from '../points/points.store.js'
+import { inGroupCommit } from '../points/group-commit.js'
 import { contains, pageWithMore } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 
@@ -94,10 +95,12 @@ export async function setGoodsStatus(db: Db, id: string, status: number, now: nu
 /**
  * One exchange, all in one transaction: the stock taken by a conditional UPDATE that also
  * requires the goods on sale, the price debited with its ledger row, and the order. Any refusal
- * rolls all of it back, so concurrent exchanges can neither oversell nor overspend.
+ * rolls all of it back, so concurrent exchanges can neither oversell nor overspend. With
+ * `groupCommit` (SQLite) it shares its transaction with the exchanges of the same moment.
  */
-export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string; address: OrderAddress; now: number }): Promise<{ order: Order; balance: number }> {
-  return db.transaction().execute(async (trx) => {
+export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string; address: OrderAddress; now: number; groupCommit?: boolean }): Promise<{ order: Order; balance: number }> {
+  const run = <T>(work: (trx: Db) => Promise<T>) => (x.groupCommit ? inGroupCommit(db, work) : db.transaction().execute(work))
+  return run(async (trx) => {
     const goods = await trx
       .updateTable('mall_goods')
       .set({ stock: sql<number>`stock - 1`, updated_at: x.now })

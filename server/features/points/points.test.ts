@@ -2,6 +2,7 @@ import { it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
 import { changePoints } from './points.store.js'
 import { Refusal } from '../../rpc/result.js'
+import { inGroupCommit } from './group-commit.js'
 
 describeEachDialect('changePoints', (dialect) => {
   let t: TestContext
@@ -47,5 +48,29 @@ describeEachDialect('changePoints', (dialect) => {
   it('refuses a change that is not a whole number of points', async () => {
     const u = await t.newUser({ points: 5 })
     await expect(spend(u.id, 1.5)).rejects.toThrow(/bad change/)
+  })
+})
+
+describeEachDialect('group commit', (dialect) => {
+  let t: TestContext
+  beforeEach(async () => (t = await createTestContext(dialect)))
+  afterEach(() => t.close())
+
+  it('commits the changes of one moment together, rolling back only the one that failed after writing', async () => {
+    const db = t.started.services.db
+    const u = await t.newUser()
+    const change = (n: number, fail = false) =>
+      inGroupCommit(db, async (trx) => {
+        const balance = await changePoints(trx, { userId: u.id, change: n, type: 'admin', reason: '调整', refId: 'r', now: t.now() })
+        if (fail) throw new Error('later step failed')
+        return balance
+      })
+    const results = await Promise.allSettled([change(5), change(7, true), change(-3), change(-10)])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([5, 'later step failed', 2, '积分不足'])
+    const rows = await db.selectFrom('points_ledger').select(['change', 'balance']).where('user_id', '=', u.id).orderBy('id').execute()
+    expect(rows.map((r) => [Number(r.change), Number(r.balance)])).toEqual([
+      [5, 5],
+      [-3, 2],
+    ])
   })
 })
