@@ -7,7 +7,7 @@ import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts } from '../training/training.store.js'
 import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
-import { caloriesOf, durationSchema, maxPunchesPerDevice, parseOr, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
+import { caloriesOf, durationSchema, maxPunchesPerDevice, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
 import {
   answerRequest,
   clearEndSignal,

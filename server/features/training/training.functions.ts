@@ -9,7 +9,7 @@ import { rankInCurrentPeriod, recordFinishedWorkout } from '../ranking/ranking.s
 import { changePoints } from '../points/points.store.js'
 import { liveFigures } from '../subdevice/subdevice.store.js'
 import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
-import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, parseOr, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
+import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
 
 /** allowance for a phone clock running slightly fast over a long workout */
 const CLOCK_SLACK_MS = 5000

@@ -1,8 +1,5 @@
 import { z } from 'zod'
 import { PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records.js'
-import { describeIssue } from '../../rpc/registry.js'
-import { fail } from '../../rpc/result.js'
-import type { Result } from '../../../contract/result.js'
 
 // What a workout can plausibly hold. The service recomputes energy and points from the
 // counts and refuses counts no phone could have produced in the time given.
@@ -57,11 +54,4 @@ export function maxPunchesPerDevice(duration: number, rounds: number): number {
 /** Whether a final save's duration shows that every round has run (timer ticks never run early). */
 export function hasRunAllRounds(duration: number, rounds: number): boolean {
   return duration + SLACK_SECONDS >= workoutSeconds(rounds)
-}
-
-/** Parses a payload part with a schema, answering the same clear refusal as the registry. */
-export function parseOr<S extends z.ZodType>(schema: S, raw: unknown): { data: z.infer<S> } | { refusal: Result } {
-  const r = schema.safeParse(raw)
-  if (r.success) return { data: r.data }
-  return { refusal: fail(describeIssue(r.error, (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>)) }
 }
