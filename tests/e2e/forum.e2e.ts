@@ -107,6 +107,14 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
     await r.page.waitForTimeout(400)
     await shot(r.page, 'forum-07-preview')
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect.poll(() => preview.count()).toBe(0)
+    // taking the like back on the detail shows on the forum underneath too
+    await detail.locator('[data-testid="like"]').click()
+    await expect.poll(() => detail.locator('[data-testid="like"]').innerText()).toMatch(/点赞\s*0/)
+    await r.page.goBack()
+    await expect.poll(() => route(r.page)).toBe('/pages/social/forum')
+    await expect.poll(() => posts(r.page).first().locator('[data-testid="like"]').innerText()).toMatch(/点赞\s*0/)
 
     // the author sees the rejection and its reason
     await a.page.goto(`${server.url}/pages/user/my-posts`)

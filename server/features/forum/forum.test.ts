@@ -1,6 +1,7 @@
 import { it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { newPost, uploadPicture } from './forum.fixtures.js'
+import { seedForum } from './forum.seed.js'
 
 describeEachDialect('forum', (dialect) => {
   let t: TestContext
@@ -183,5 +184,25 @@ describeEachDialect('forum', (dialect) => {
     expect(await db.selectFrom('forum_likes').select('user_id').where('post_id', '=', postId).execute()).toEqual([])
     expect(await t.call('getForumPost', { id: postId }, admin.token)).toMatchObject({ code: -4 })
     expect(await t.call('deleteForumPost', { postId }, admin.token)).toMatchObject({ code: -4 })
+  })
+
+  it('seeds demo posts once: approved ones with served pictures and counted likes, one pending, one rejected', async () => {
+    const fresh = await createTestContext(dialect)
+    try {
+      const s = fresh.started.services
+      expect(await seedForum(s)).toMatch(/^forum: 6 posts added/)
+      expect(await seedForum(s)).toBe('forum: already present, left alone')
+      const rows = await s.db.selectFrom('forum_posts').selectAll().execute()
+      expect(rows.map((r) => r.status).sort()).toEqual(['approved', 'approved', 'approved', 'approved', 'pending', 'rejected'])
+      for (const r of rows) {
+        const likes = await s.db.selectFrom('forum_likes').select('user_id').where('post_id', '=', r.id).execute()
+        expect(Number(r.like_count)).toBe(likes.length)
+        for (const pic of JSON.parse(r.images) as string[]) expect((await fresh.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
+      }
+      expect(rows.some((r) => r.status === 'approved' && JSON.parse(r.images).length > 0 && Number(r.like_count) > 0)).toBe(true)
+      expect(rows.find((r) => r.status === 'rejected')!.reject_reason).not.toBe('')
+    } finally {
+      await fresh.close()
+    }
   })
 })
