@@ -12,6 +12,7 @@ const optional: Record<string, [string, string]> = {
   workouts: ['./workouts.js', 'benchWorkouts'],
   rankings: ['./rankings.js', 'benchRankings'],
   exchange: ['./exchange.js', 'benchExchange'],
+  bets: ['./bets.js', 'benchBets'],
 }
 for (const [name, [mod, fn]] of Object.entries(optional)) {
   sections[name] = async () => {

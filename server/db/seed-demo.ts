@@ -8,6 +8,7 @@ import { seedCrowdfunding } from '../features/crowdfunding/crowdfunding.seed.js'
 import { seedRecords } from '../features/records/records.seed.js'
 import { seedForum } from '../features/forum/forum.seed.js'
 import { seedMall } from '../features/mall/mall.seed.js'
+import { seedGuesses } from '../features/guess/guess.seed.js'
 
 // npm run seed:demo: sample content for a fresh data directory, so a newcomer sees a living app.
 // Each area adds its samples as a step; a step skips itself when its table already has rows.
@@ -16,7 +17,7 @@ type Step = (s: Omit<Services, 'log'>) => Promise<string>
 
 const day = (s: Omit<Services, 'log'>, offset: number) => dateIn(s.config.TIME_ZONE, s.now() + offset * 86_400_000)
 
-export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedMall]
+export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedMall, seedGuesses]
 
 const config = loadConfig()
 const started = await startServices(config)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { defineFunction, type CallContext } from '../../rpc/registry.js'
+import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { cloudPathOf, fileIdFor } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
@@ -157,34 +157,40 @@ const createGuess = defineFunction({
 })
 
 /**
- * Three forms: the whole edited record (it carries `player1_info`), a status change
- * (`status` 0 or -1) or naming the winner (`winner_id` 1 or 2). The edit form never
- * changes status or winner, whatever the record it carries says: only settlement sets 1.
+ * Three forms, all an administrator's: the whole edited record (it carries `player1_info`), a
+ * status change (`status` 0 or -1) or naming the winner (`winner_id` 1 or 2). The edit form
+ * never changes status or winner, whatever the record it carries says: only settlement sets 1.
  */
-const updateGuess = defineFunction({
+const updateGuess = defineVariants({
   name: 'updateGuess',
-  schema: formShape.extend({ _id: id, status: z.unknown().optional(), winner_id: z.unknown().optional() }),
-  access: 'admin',
-  async handler(ctx, p) {
-    const now = ctx.now()
-    if (p.player1_info !== undefined || p.player2_info !== undefined) {
-      const fields = await readForm(ctx, p)
-      if (typeof fields === 'string') return fail(fields)
-      return ok(toGuessRecord(await editGuess(ctx.db, p._id, fields, now)))
-    }
-    if (p.status !== undefined) {
-      const s = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1)])).safeParse(p.status)
-      if (!s.success) return fail('只能设为进行中或结束')
-      await setStatus(ctx.db, p._id, s.data, now)
-      return ok()
-    }
-    if (p.winner_id !== undefined) {
-      const w = playerNo('获胜者无效').safeParse(p.winner_id)
-      if (!w.success) return fail('获胜者无效')
-      await setWinner(ctx.db, p._id, w.data as PlayerNo, now)
-      return ok()
-    }
-    return fail(`${MSG.badPayload}：没有要修改的内容`)
+  field: 'player1_info, status, winner_id',
+  select: (p) => (p.player1_info !== undefined || p.player2_info !== undefined ? 'edit' : p.status !== undefined ? 'status' : p.winner_id !== undefined ? 'winner' : undefined),
+  variants: {
+    edit: variant({
+      schema: formShape.extend({ _id: id }),
+      access: 'admin',
+      async handler(ctx, p) {
+        const fields = await readForm(ctx, p)
+        if (typeof fields === 'string') return fail(fields)
+        return ok(toGuessRecord(await editGuess(ctx.db, p._id, fields, ctx.now())))
+      },
+    }),
+    status: variant({
+      schema: z.object({ _id: id, status: z.coerce.number({ error: '只能设为进行中或结束' }).pipe(z.union([z.literal(0), z.literal(-1)], { error: '只能设为进行中或结束' })) }),
+      access: 'admin',
+      async handler(ctx, p) {
+        await setStatus(ctx.db, p._id, p.status, ctx.now())
+        return ok()
+      },
+    }),
+    winner: variant({
+      schema: z.object({ _id: id, winner_id: playerNo('获胜者无效') }),
+      access: 'admin',
+      async handler(ctx, p) {
+        await setWinner(ctx.db, p._id, p.winner_id as PlayerNo, ctx.now())
+        return ok()
+      },
+    }),
   },
 })
 
