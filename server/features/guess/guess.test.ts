@@ -4,6 +4,7 @@ import { changePoints } from '../points/points.store.js'
 import { ledgerMismatches, newGuess } from './guess.fixtures.js'
 import { oddsCents, matchTime } from './guess-rules.js'
 import { payoutOf } from './guess.store.js'
+import { seedGuesses } from './guess.seed.js'
 
 const DAY = 86_400_000
 
@@ -302,6 +303,20 @@ describeEachDialect('guessing', (dialect) => {
       expect(closed.data.guesses).toHaveLength(4)
       expect(await fresh.call('getGuesses', { page: 1, status: 2 })).toMatchObject({ code: -1, msg: '竞猜状态无效' })
       expect((await fresh.call('getGuesses', { page: 1, pageSize: 50 })).data.guesses).toHaveLength(12)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('seeds open, closed and settled guesses with bets whose points went through the ledger', async () => {
+    const fresh = await createTestContext(dialect)
+    try {
+      expect(await seedGuesses(fresh.started.services)).toMatch(/4 added/)
+      expect(await seedGuesses(fresh.started.services)).toMatch(/left alone/)
+      const rows = await fresh.started.services.db.selectFrom('guesses').select(['status', 'winner_id']).orderBy('match_at').execute()
+      expect(rows.map((r) => Number(r.status)).sort()).toEqual([-1, 0, 0, 1])
+      expect(await fresh.started.services.db.selectFrom('points_ledger').select('id').where('type', '=', 'settle').execute()).toHaveLength(2)
+      expect(await ledgerMismatches(fresh.started.services.db)).toEqual([])
     } finally {
       await fresh.close()
     }

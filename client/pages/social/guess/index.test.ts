@@ -3,6 +3,7 @@ import { mountScreen, preload, settle } from '../../../test/screen'
 import { runtime } from '../../../runtime/runtime'
 import type { Payload } from '../../../cloud'
 import { toasts } from '../../login/screen-helpers'
+import { loadMoreText } from '../../../components/load-more'
 
 const URL = '/pages/social/guess/index'
 const session = { token: 't'.repeat(43), userId: 'me', userInfo: { _id: 'me', user_id: 'me', points: 500 } }
@@ -93,6 +94,7 @@ describe('guess list', () => {
     await settle()
     expect(cards(h)).toHaveLength(3)
     expect(h.top().find('[data-testid="load-more"]').exists()).toBe(false)
+    expect(h.text()).not.toContain(loadMoreText('noMore'))
     expect(h.cloud.of('getGuesses').at(-1)).toMatchObject({ page: 2, status: 0 })
 
     await h.top().find('[data-tab="-1"]').trigger('click')
