@@ -3,6 +3,7 @@ import { newId, type Db } from '../../db/index.js'
 import type { GuessesTable } from '../../db/schema.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
 import { changePoints } from '../points/points.store.js'
+import { inGroupCommit } from '../points/group-commit.js'
 import type { BetRecord, BetStats, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
 
 export type GuessRow = Selectable<GuessesTable>
@@ -233,22 +234,17 @@ export interface PlacedBet {
  * for the bet under way, and a bet that starts after the close sees it closed: a bet is either
  * refused or part of the settlement, never lost between the two. (A shared lock would let a
  * stream of bets starve the close.) SQLite runs one writer at a time anyway; there, bets that
- * arrive together share one commit (see `commitTogether`).
+ * arrive together share one durable commit, each in a savepoint of its own.
  */
 export async function placeBet(db: Db, b: BetInput): Promise<PlacedBet> {
   if (isPg(db)) return db.transaction().execute((trx) => betIn(trx, b))
-  return commitTogether(db, b)
+  return inGroupCommit(db, (trx) => betIn(trx, b))
 }
 
-/** `seen`: guesses already read in this transaction (bets never change them, and SQLite has one writer) */
-async function betIn(trx: Db, b: BetInput, seen?: Map<string, GuessRow | undefined>): Promise<PlacedBet> {
-  let g = seen?.get(b.guessId)
-  if (!g) {
-    let q = trx.selectFrom('guesses').selectAll().where('id', '=', b.guessId)
-    if (isPg(trx)) q = q.forNoKeyUpdate()
-    g = await q.executeTakeFirst()
-    seen?.set(b.guessId, g)
-  }
+async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
+  let q = trx.selectFrom('guesses').selectAll().where('id', '=', b.guessId)
+  if (isPg(trx)) q = q.forNoKeyUpdate()
+  const g = await q.executeTakeFirst()
   if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
   if (Number(g.status) !== GuessStatus.OPEN) throw new Refusal(MSG_GUESS.notOpen)
   if (Number(g.match_at) <= b.now) throw new Refusal(MSG_GUESS.started)
@@ -259,91 +255,6 @@ async function betIn(trx: Db, b: BetInput, seen?: Map<string, GuessRow | undefin
     .values({ id, guess_id: g.id, user_id: b.userId, selected_player: b.player, points: b.points, odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents), payout: 0, created_at: b.now })
     .execute()
   return { id, balance, guess: g }
-}
-
-interface Waiting {
-  bet: BetInput
-  resolve: (r: PlacedBet) => void
-  reject: (err: unknown) => void
-}
-const queues = new WeakMap<Db, { waiting: Waiting[]; running: boolean }>()
-/** bets in one commit at most */
-const COMMIT_MAX = 256
-
-/**
- * Group commit. Every SQLite commit waits for the disk (synchronous=FULL), and a commit per bet
- * would cap bets at the disk's flush rate. Bets that queue up while one commit runs go into the
- * next transaction together, and every answer still waits for the commit that holds its bet.
- * When any bet of a batch is refused, the whole batch is rolled back and run again with a
- * savepoint per bet, so a refused bet rolls back alone. A failed commit fails them all.
- */
-function commitTogether(db: Db, bet: BetInput): Promise<PlacedBet> {
-  let q = queues.get(db)
-  if (!q) queues.set(db, (q = { waiting: [], running: false }))
-  const queue = q
-  return new Promise<PlacedBet>((resolve, reject) => {
-    queue.waiting.push({ bet, resolve, reject })
-    if (queue.running) return
-    queue.running = true
-    // SQLite answers synchronously, so without a turn of the event loop every request would
-    // commit alone before the next one is even read: wait for the requests already in
-    setImmediate(() => void drain(db, queue))
-  })
-}
-
-type Outcome = { ok: PlacedBet } | { err: unknown }
-
-/** All bets in one transaction; throws at the first that fails, rolling them all back. */
-function allOrNothing(db: Db, batch: Waiting[]): Promise<Outcome[]> {
-  return db.transaction().execute(async (trx) => {
-    const seen = new Map<string, GuessRow | undefined>()
-    const out: Outcome[] = []
-    for (const w of batch) out.push({ ok: await betIn(trx, w.bet, seen) })
-    return out
-  })
-}
-
-/** One transaction, each bet in its own savepoint. */
-function eachAlone(db: Db, batch: Waiting[]): Promise<Outcome[]> {
-  return db.transaction().execute(async (trx) => {
-    const seen = new Map<string, GuessRow | undefined>()
-    const out: Outcome[] = []
-    for (const w of batch) {
-      await sql`SAVEPOINT bet`.execute(trx)
-      try {
-        out.push({ ok: await betIn(trx, w.bet, seen) })
-      } catch (err) {
-        await sql`ROLLBACK TO SAVEPOINT bet`.execute(trx)
-        out.push({ err })
-      }
-      await sql`RELEASE SAVEPOINT bet`.execute(trx)
-    }
-    return out
-  })
-}
-
-async function drain(db: Db, q: { waiting: Waiting[]; running: boolean }): Promise<void> {
-  try {
-    for (;;) {
-      if (!q.waiting.length) await new Promise((r) => setImmediate(r))
-      if (!q.waiting.length) break
-      const batch = q.waiting.splice(0, COMMIT_MAX)
-      let outcomes: Outcome[]
-      try {
-        outcomes = await allOrNothing(db, batch).catch(() => eachAlone(db, batch))
-      } catch (err) {
-        for (const w of batch) w.reject(err)
-        continue
-      }
-      batch.forEach((w, i) => {
-        const o = outcomes[i]!
-        if ('ok' in o) w.resolve(o.ok)
-        else w.reject(o.err)
-      })
-    }
-  } finally {
-    q.running = false
-  }
 }
 
 /**
