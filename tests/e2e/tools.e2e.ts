@@ -66,7 +66,8 @@ describe.skipIf(!CHROMIUM)('tools in a phone browser', () => {
       if (snap) await shot(page, snap)
       await picker.locator('.van-picker__confirm').click()
       await settleUi(page)
-      await expect.poll(() => screen.getByText(option, { exact: true }).isVisible()).toBe(true)
+      // the chosen value shows in its row (the closed picker keeps its columns in the page)
+      await expect.poll(() => screen.locator('.van-cell').filter({ hasText: cell }).first().textContent()).toContain(option)
     }
     await pick('回合数', '2回合', 'tools-timer-02-picker')
     await pick('回合时长(分钟)', '1分钟')
