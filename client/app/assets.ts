@@ -1,11 +1,14 @@
 /** Packaged pictures and sounds, served from /static. */
 export const ASSETS = {
   defaultAvatar: '/static/default-avatar.png',
+  /** my challenges draw a missing picture with the JPEG copy */
+  defaultAvatarJpeg: '/static/default-avatar.jpg',
   empty: '/static/empty.png',
   defaultBanner: '/static/default-banner.png',
   loading: '/static/loading.png',
   seal: '/static/seal.png',
-  defaultCover: '/static/default-cover.png',
+  /** a crowdfunding project without a cover (or whose cover fails to load) */
+  defaultCover: '/static/images/default-cover.png',
   defaultGoods: '/static/default-goods.png',
   splash: ['/static/ad/ad1.jpg', '/static/ad/ad2.jpg', '/static/ad/ad3.jpg'],
   audio: {

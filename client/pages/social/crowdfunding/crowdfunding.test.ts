@@ -72,7 +72,7 @@ describe('project list', () => {
       ['未知', '立即支持', true],
       ['已取消', '已取消', true],
     ])
-    expect(cards[0]!.find('img').attributes('src')).toBe('/static/default-cover.png')
+    expect(cards[0]!.find('img').attributes('src')).toBe('/static/images/default-cover.png')
     await cards[0]!.find('button').trigger('click')
     await settle()
     expect(h.stack()).toEqual([URL, '/pages/social/crowdfunding/support'])
@@ -247,6 +247,11 @@ describe('crowdfunding administration', () => {
     await settle()
     expect(h.text()).toContain('添加众筹项目')
     expect(h.text()).toContain('*必填项')
+    // the cover's tip: "+", its caption and the size hint
+    const addCover = h.top().find('[data-testid="picture-add"]')
+    expect(addCover.find('.van-icon-plus').exists()).toBe(true)
+    expect(addCover.text()).toBe('上传封面图片')
+    expect(h.text()).toContain('建议尺寸 800x400，大小不超过2MB')
     await press(h, '提交')
     const messages = () => h.top().findAll('.van-field__error-message').map((m) => m.text())
     expect(messages()).toEqual(['请输入项目标题', '请输入项目描述', '请上传封面图片', '请输入目标金额', '请选择结束日期'])
