@@ -209,6 +209,7 @@ describe('new challenge', () => {
     expect((input(h, '请先搜索选择对手').element as HTMLInputElement).value).toBe('lightning(闪电)')
     expect(h.top().find('[data-testid="search-results"]').exists()).toBe(false)
     expect(h.text().replace(/\s+/g, '')).toContain('身高：178cm体重：72kg战绩：3胜0负')
+    expect(h.top().find('.opponent-facts').findAll('span').map((x) => x.text())).toEqual(['身高：178cm', '体重：72kg', '战绩：3胜0负'])
 
     await press(h, '发布约战')
     await input(h, '请输入出场费').setValue('300')
@@ -241,6 +242,8 @@ describe('my challenges', () => {
     expect(h.cloud.of('getChallengeRecords')[0]).toEqual({ type: 'initiated', page: 1, pageSize: 10, uid: 'me', token })
     const side = (s: string) => h.top().find(`[data-side="${s}"]`).text()
     expect([side('left'), side('right')]).toEqual(['铁拳', '待应战'])
+    // a missing picture here is the JPEG default
+    expect(h.top().find('[data-side="right"] img').attributes('src')).toBe('/static/default-avatar.jpg')
     expect(h.text()).toContain('已完成')
     expect(h.text()).toContain('赛金: 200积分')
     expect(buttons(h)).not.toContain('取消约战')
