@@ -28,7 +28,8 @@ export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[
   } catch (err) {
     log.error('upload failed', err)
     ui.hideLoading()
-    ui.toast(o.failText ?? '上传失败')
+    // an empty text: the screen says nothing about a failed upload
+    if (o.failText !== '') ui.toast(o.failText ?? '上传失败')
     return out
   }
   ui.hideLoading()

@@ -143,6 +143,18 @@ describe('event administration', () => {
     await tabTo(h, 'manage')
     expect(h.stack()).toEqual(['/pages/admin/events', '/pages/admin/signup-manage'])
   })
+
+  it('says nothing when a cover upload fails and keeps the cover as it was', async () => {
+    const h = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => ok([]) } })
+    await tabTo(h, 'add')
+    ;(await import('../../cloud')).setCloudTransport({ call: async () => ({ result: { code: 0, msg: '' } }), upload: () => Promise.reject(new Error('x')), post: async () => ({}) as never })
+    h.fakes.pictures.next = [{ path: 'blob:x', file: new Blob(['x'], { type: 'image/jpeg' }) }]
+    await h.top().find('[data-testid="picture-add"]').trigger('click')
+    await settle()
+    expect(toasts(h)).toEqual([])
+    expect(h.top().find('[data-testid="picture"]').exists()).toBe(false)
+    expect(h.text()).toContain('上传图片')
+  })
 })
 
 describe('reading the event form', () => {

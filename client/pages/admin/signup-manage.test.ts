@@ -72,6 +72,25 @@ describe('sign-up administration', () => {
     expect(h.top().findAll('button').some((b) => b.text() === '通过')).toBe(false)
   })
 
+  it('sends one review while one is under way', async () => {
+    let answer!: (r: Result) => void
+    const h = await mountScreen('/pages/admin/signup-manage', {
+      storage: session,
+      cloud: {
+        getEventDetail: () => ok([{ ...base, _id: 'e1', title: '公开赛', start_date: '2030-05-01', allow_join: true, max_participants: 5, participant_count: 1, participants: [{ user_id: 'u1', username: '小李', phone: '', email: '', status: 0 }] }]),
+        updateEvent: () => new Promise<Result>((res) => (answer = res)),
+      },
+    })
+    await h.tap('通过')
+    await h.tap('通过')
+    await h.tap('拒绝')
+    expect(h.cloud.of('updateEvent')).toHaveLength(1)
+    answer(ok())
+    await settle()
+    expect(h.fakes.ui.toasts).toEqual([{ message: '操作成功', icon: 'success' }])
+    h.unmount()
+  })
+
   it('says 暂无开放报名的活动 with nothing to review, and 加载失败 when the list fails', async () => {
     const h = await mountScreen('/pages/admin/signup-manage', { storage: session, cloud: { getEventDetail: () => ok([]) } })
     expect(h.text()).toContain('暂无开放报名的活动')

@@ -42,6 +42,8 @@ export async function seedEvents(s: Seeded): Promise<string> {
     eventRow({ title: '拳友社区线下交流会', location: '杭州·滨江拳击中心', start_date: day(30), end_date: day(30), description: '分享训练心得，现场 PK 挑战。本次不设报名，欢迎到场。', allow_join: 0 }, now),
     eventRow({ title: '冬季拳击联赛（报名已截止）', location: '广州天河体育中心', start_date: day(9), description: '联赛报名已截止，名单已公布。', allow_join: 1, max_participants: 16, status: STATUS.published }, now),
   ]
+  // as an event saved from the administration screen, one without an end ends the day it starts
+  for (const e of events) if (!e.end_date) e.end_date = e.start_date
   // [event, fan, review state]
   const signUps: [number, number, number][] = [
     [0, 0, SIGNUP.approved],

@@ -295,6 +295,8 @@ describeEachDialect('events', (dialect) => {
       expect(new Set(events.map((e) => Number(e.allow_join)))).toEqual(new Set([0, 1]))
       expect(events.some((e) => Number(e.points_required) > 0)).toBe(true)
       expect(events.some((e) => e.max_participants === null && Number(e.allow_join) === 1)).toBe(true)
+      // every event has an end, so the list never reads "时间: 2027-01-01 - "
+      expect(events.filter((e) => !e.end_date || e.end_date < e.start_date)).toEqual([])
       const states = await t2.db.selectFrom('event_signups').select('status').execute()
       expect(new Set(states.map((r) => Number(r.status)))).toEqual(new Set([0, 1, 2]))
       // the counts agree with the sign-ups that hold a seat
