@@ -17,7 +17,8 @@ type Step = (s: Omit<Services, 'log'>) => Promise<string>
 
 const day = (s: Omit<Services, 'log'>, offset: number) => dateIn(s.config.TIME_ZONE, s.now() + offset * 86_400_000)
 
-export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedMall, seedGuesses]
+// the mall's step comes after the guesses: with real bets and winnings present it adds none of its own
+export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedGuesses, seedMall]
 
 const config = loadConfig()
 const started = await startServices(config)
