@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant, type AuthedContext } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
+import { flag } from '../../rpc/schemas.js'
 import { PUBLIC_USER_FIELDS, type Punches } from '../../../contract/records.js'
 import { findUserById, toPublicUser } from '../accounts/accounts.store.js'
 import { onFinalSave } from '../pk/pk.store.js'
@@ -117,12 +118,14 @@ const searchUsers = defineFunction({
   schema: z.object({
     keyword: z.string({ error: '请输入搜索内容' }).trim().min(1, '请输入搜索内容').max(50, '搜索内容过长'),
     fields: z.array(z.string().max(32)).max(20).optional(),
+    // a PK opponent is never oneself; the ranking administration may place itself
+    includeSelf: flag.optional(),
   }),
   access: 'user',
   async handler(ctx, p) {
     // only fields asked for, and only from the public view of a user
     const fields = (p.fields?.length ? p.fields : DEFAULT_FIELDS).filter((f) => PUBLIC.has(f))
-    const rows = await searchByNickname(ctx.db, p.keyword, ctx.user.id)
+    const rows = await searchByNickname(ctx.db, p.keyword, p.includeSelf ? null : ctx.user.id)
     return ok(
       rows.map((u) => {
         const pub = toPublicUser(u) as unknown as Record<string, unknown>

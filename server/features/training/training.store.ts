@@ -108,16 +108,14 @@ export async function totalCalories(db: Db, userId: string): Promise<number> {
 
 const SEARCH_LIMIT = 20
 
-/** Users whose nickname contains `keyword`, the caller excluded. */
-export async function searchByNickname(db: Db, keyword: string, exceptId: string) {
+/** Users whose nickname holds the text; `exceptId` (the caller) left out unless null. */
+export async function searchByNickname(db: Db, keyword: string, exceptId: string | null) {
   const pattern = containsPattern(keyword, { caseSensitive: true })
-  return db
+  let q = db
     .selectFrom('users')
     .selectAll()
     // the same escape character on both dialects, so % and _ in a nickname match themselves
     .where(sql<boolean>`nickname LIKE ${pattern} ESCAPE '\\'`)
-    .where('id', '!=', exceptId)
-    .orderBy('nickname')
-    .limit(SEARCH_LIMIT)
-    .execute()
+  if (exceptId !== null) q = q.where('id', '!=', exceptId)
+  return q.orderBy('nickname').limit(SEARCH_LIMIT).execute()
 }

@@ -148,6 +148,12 @@ describeEachDialect('searchUsers', (dialect) => {
     expect(r.data).toEqual([{ _id: expect.any(String), nickname: '铁拳小李', avatar: '', weight: '63' }])
   })
 
+  it('finds the caller too when asked to include them, as the ranking administration does', async () => {
+    const r = await t.call('searchUsers', { keyword: '铁拳', fields: ['nickname'], includeSelf: true }, me.token)
+    expect(r.data).toEqual(expect.arrayContaining([{ nickname: '铁拳阿强' }, { nickname: '铁拳小李' }]))
+    expect(r.data).toHaveLength(2)
+  })
+
   it('matches % and _ literally', async () => {
     const r = await t.call('searchUsers', { keyword: '100%', fields: ['nickname'] }, me.token)
     expect(r.data).toEqual([{ nickname: '100%拳王' }])

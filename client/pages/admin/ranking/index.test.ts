@@ -37,7 +37,8 @@ describe('ranking administration screen', () => {
     expect(h.fakes.ui.toasts).toEqual([{ message: '请输入搜索关键词', icon: 'none' }])
 
     await chooseFighter(h)
-    expect(h.cloud.of('searchUsers')[0]).toMatchObject({ keyword: '重' })
+    // the administrator may place themselves, so the search leaves nobody out
+    expect(h.cloud.of('searchUsers')[0]).toMatchObject({ keyword: '重', includeSelf: true })
     expect(h.top().find('[data-testid="chosen-user"]').text()).toMatch(/重炮\s*×/)
     expect((field(h, '搜索用户昵称').element as HTMLInputElement).value).toBe('')
     expect(h.top().find('[data-testid="found-users"]').exists()).toBe(false)
