@@ -58,6 +58,21 @@ describe('own record screen', () => {
     h.unmount()
   })
 
+  it('keeps the matches and their statistics when a pull-down fails', async () => {
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getMatches: (_p, n) => (n === 1 ? ok([match(1), match(2, { winner_id: '' })], { total: 2 }) : { code: -1, msg: '服务繁忙' }) },
+    })
+    const stats = () => h.top().find('[data-testid="my-stats"]').text()
+    expect(stats()).toMatch(/总场次: 2\s*1\s*胜\s*0\s*负\s*1\s*平/)
+    runtime.state.top!.pullDown()
+    await settle()
+    expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '服务繁忙', icon: 'none' })
+    expect(h.top().findAll('[data-testid="match-card"]')).toHaveLength(2)
+    expect(stats()).toMatch(/总场次: 2\s*1\s*胜/)
+    h.unmount()
+  })
+
   it.each([
     [() => ({ code: -1, msg: '' }), '获取比赛记录失败'],
     [() => ({ code: -1, msg: '服务繁忙' }), '服务繁忙'],
