@@ -73,6 +73,8 @@ describe('add match form', () => {
     await h.tap('提交')
     expect(h.fakes.ui.toasts).toEqual([{ message: '请选择比赛类型', icon: 'none' }])
     for (const msg of ['请选择红方拳手', '请选择蓝方拳手', '请选择比赛时间', '请输入比赛地点', '请输入比赛级别', '请选择比赛结果']) expect(h.text()).toContain(msg)
+    // the time's message stands in its own row, under the value like the others
+    expect(h.top().find('[data-field="match_time"] .van-field__error-message').text()).toBe('请选择比赛时间')
 
     await type(h, 'red', '红虎')
     await pickRow(h, 'red', '红虎')
@@ -139,7 +141,7 @@ describe('edit match form', () => {
     await h.open(url)
     expect(corner(h, 'red').text()).toContain('已选择: 红虎')
     expect(corner(h, 'blue').text()).toContain('已选择: 蓝鲨')
-    expect(h.text()).toContain(formatDateTime('2024-05-01T04:00:00.000Z'))
+    expect((h.top().find('[data-field="match_time"] input').element as HTMLInputElement).value).toBe(formatDateTime('2024-05-01T04:00:00.000Z'))
     await h.tap('保存修改')
     expect(h.cloud.of('updateMatch')[0]).toMatchObject({ ...query, match_time: '2024-05-01T04:00:00.000Z' })
     expect(h.fakes.ui.toasts).toEqual([{ message: '修改成功', icon: 'success' }])
