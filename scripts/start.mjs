@@ -1,7 +1,8 @@
-// npm start: build the app once if it is not built, then run the service that serves it.
+// npm start: build the app and the service when they are not built (or their sources changed), then run the service.
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { spawnSync, spawn } from 'node:child_process'
 import path from 'node:path'
+import { buildServer, serverStale, outDir } from './server-build.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'dist', 'index.html')
@@ -24,7 +25,8 @@ if (stale) {
   if (b.status !== 0) process.exit(b.status ?? 1)
   console.log(`the app is built (${((Date.now() - t0) / 1000).toFixed(1)} s); starting the service ...`)
 }
-const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
-const child = spawn(process.execPath, [tsx, path.join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit' })
+// the service runs as built JavaScript: nothing is compiled while it starts or serves
+if (serverStale()) await buildServer()
+const child = spawn(process.execPath, [path.join(outDir, 'server/main.js')], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -20,6 +20,7 @@ const schema = z.object({
   SESSION_DAYS: z.coerce.number().positive().default(30),
   TIME_ZONE: z.string().default(Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  SLOW_CALL_MS: z.coerce.number().min(0).default(1000),
   S3_ENDPOINT: z.string().optional(),
   S3_REGION: z.string().default('us-east-1'),
   S3_BUCKET: z.string().optional(),

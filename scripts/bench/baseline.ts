@@ -11,6 +11,8 @@ export interface LoadResult {
   p50: number
   p99: number
   errors: number
+  /** every latency in ms, sorted (only when asked for) */
+  latencies?: number[]
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -22,16 +24,27 @@ export function percentile(sorted: number[], p: number): number {
  * Closed-loop load: `concurrency` clients each send one request after another for `seconds`.
  * Only loopback addresses; bounded in time and count.
  */
-export async function load(o: { url: string; body: unknown; concurrency: number; seconds: number; maxRequests?: number }): Promise<LoadResult> {
+export interface LoadOptions {
+  url: string
+  body: unknown
+  /** one body per connection, taken in turn (e.g. a token each); `body` when absent */
+  bodies?: unknown[]
+  concurrency: number
+  seconds: number
+  maxRequests?: number
+  keepLatencies?: boolean
+}
+
+export async function load(o: LoadOptions): Promise<LoadResult> {
   const u = new URL(o.url)
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) throw new Error('load tests target this machine only')
   const agent = new http.Agent({ keepAlive: true, maxSockets: o.concurrency })
-  const payload = Buffer.from(JSON.stringify(o.body))
+  const payloads = (o.bodies?.length ? o.bodies : [o.body]).map((b) => Buffer.from(JSON.stringify(b)))
   const latencies: number[] = []
   let errors = 0
   const until = performance.now() + o.seconds * 1000
   const max = o.maxRequests ?? 2_000_000
-  const one = () =>
+  const one = (payload: Buffer) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now()
       const req = http.request(
@@ -53,20 +66,63 @@ export async function load(o: { url: string; body: unknown; concurrency: number;
     })
   const start = performance.now()
   await Promise.all(
-    Array.from({ length: o.concurrency }, async () => {
-      while (performance.now() < until && latencies.length + errors < max) await one()
+    Array.from({ length: o.concurrency }, async (_, c) => {
+      const payload = payloads[c % payloads.length]!
+      while (performance.now() < until && latencies.length + errors < max) await one(payload)
     }),
   )
   const seconds = (performance.now() - start) / 1000
   agent.destroy()
   latencies.sort((a, b) => a - b)
-  return { requests: latencies.length, seconds, rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors }
+  return { requests: latencies.length, seconds, rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, ...(o.keepLatencies ? { latencies } : {}) }
+}
+
+/**
+ * The same load from `clients` processes of its own, the connections shared out among them, so
+ * that one client process's ceiling is not what gets measured.
+ */
+export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadResult> {
+  const per = Math.ceil(o.concurrency / clients)
+  const parts = await Promise.all(
+    Array.from({ length: clients }, (_, i) => {
+      const bodies = o.bodies?.filter((_, j) => j % clients === i)
+      const share = { ...o, concurrency: Math.min(per, o.concurrency - i * per), ...(bodies ? { bodies } : {}) }
+      return new Promise<LoadResult>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        child.stdout!.on('data', (d) => (out += String(d)))
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load client exited ${code}`))))
+      })
+    }),
+  )
+  const latencies = parts.flatMap((p) => p.latencies ?? []).sort((a, b) => a - b)
+  const seconds = Math.max(...parts.map((p) => p.seconds))
+  const requests = parts.reduce((n, p) => n + p.requests, 0)
+  return { requests, seconds, rps: parts.reduce((n, p) => n + p.rps, 0), p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors: parts.reduce((n, p) => n + p.errors, 0) }
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+}
+
+/**
+ * A script as built JavaScript, the way `npm start` runs the service (scripts/server-build.mjs,
+ * built once per bench run). BENCH_RUNTIME=tsx compiles it at run time instead.
+ */
+let building: Promise<void> | null = null
+async function built(script: string): Promise<string[]> {
+  if (process.env.BENCH_RUNTIME === 'tsx') return ['--import', 'tsx', script]
+  // @ts-expect-error a plain script without types
+  building ??= import('../server-build.mjs').then((m: { buildServer(): Promise<void> }) => m.buildServer())
+  await building
+  return [path.join(ROOT, 'build', path.relative(ROOT, script)).replace(/\.ts$/, '.js')]
 }
 
 /** Starts a server script in its own process; it prints "PORT <n>" when listening. */
 export async function startProcess(script: string, env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
   const extra = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [...extra, ...(await built(script))], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let buf = ''
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 30_000)

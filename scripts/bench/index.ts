@@ -13,6 +13,7 @@ const optional: Record<string, [string, string]> = {
   rankings: ['./rankings.js', 'benchRankings'],
   exchange: ['./exchange.js', 'benchExchange'],
   bets: ['./bets.js', 'benchBets'],
+  profile: ['./profile.js', 'benchProfile'],
 }
 for (const [name, [mod, fn]] of Object.entries(optional)) {
   sections[name] = async () => {

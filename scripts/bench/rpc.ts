@@ -1,27 +1,63 @@
-import { load, startProcess, startRawEcho, fmt, ROOT } from './baseline.js'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { loadFrom, median, startProcess, startRawEcho, fmt, ROOT, type LoadResult } from './baseline.js'
 
-/** A cloud function round trip (getEvents on a small table) against the raw node:http echo. */
-export async function benchRpc(o: { seconds?: number; concurrency?: number } = {}): Promise<string> {
-  const seconds = o.seconds ?? 5
+const USERS = 200
+
+interface Target {
+  label: string
+  url: (port: number) => string
+  body?: unknown
+  bodies?: unknown[]
+  on: 'echo' | 'service'
+}
+
+/**
+ * Cloud calls on one service process against the raw node:http echo in its own process: a
+ * function without database work (the frame), `getEvents` (public, the same on every call) and
+ * `getUserInfo` (signed in, a different user per connection). Rounds of each alternate; the
+ * medians are printed with their ratio to the echo's.
+ */
+export async function benchRpc(o: { seconds?: number; concurrency?: number; rounds?: number; clients?: number } = {}): Promise<string> {
+  const seconds = o.seconds ?? Number(process.env.BENCH_SECONDS ?? 4)
   const concurrency = o.concurrency ?? 32
+  const rounds = o.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3)
+  const clients = o.clients ?? Number(process.env.BENCH_CLIENTS ?? 4)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-rpc-'))
   const raw = await startRawEcho()
-  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40' })
+  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: String(USERS), BENCH_DATA_DIR: dataDir })
   try {
-    const body = { status: 'upcoming', limit: 5 }
-    // warm up both before measuring
-    await load({ url: `http://127.0.0.1:${raw.port}/`, body, concurrency, seconds: 1 })
-    await load({ url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`, body, concurrency, seconds: 1 })
-    const r = await load({ url: `http://127.0.0.1:${raw.port}/`, body, concurrency, seconds })
-    const s = await load({ url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`, body, concurrency, seconds })
-    return [
-      `cloud call round trip (getEvents, ${concurrency} concurrent clients, ${seconds} s each)`,
-      `  raw node:http echo : ${fmt(r.rps, 0)} req/s, p50 ${fmt(r.p50, 2)} ms, p99 ${fmt(r.p99, 2)} ms, errors ${r.errors}`,
-      `  service getEvents  : ${fmt(s.rps, 0)} req/s, p50 ${fmt(s.p50, 2)} ms, p99 ${fmt(s.p99, 2)} ms, errors ${s.errors}`,
-      `  throughput ratio   : ${fmt(s.rps / r.rps, 2)} (aim >= 0.75)`,
-    ].join('\n')
+    const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
+    const events = { status: 'upcoming', limit: 5 }
+    const targets: Target[] = [
+      { label: 'raw node:http echo', url: (p) => `http://127.0.0.1:${p}/`, body: events, on: 'echo' },
+      { label: 'function, no database', url: (p) => `http://127.0.0.1:${p}/api/functions/benchEcho`, body: events, on: 'service' },
+      { label: 'getEvents (public)', url: (p) => `http://127.0.0.1:${p}/api/functions/getEvents`, body: events, on: 'service' },
+      { label: 'getUserInfo (signed in)', url: (p) => `http://127.0.0.1:${p}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), on: 'service' },
+    ]
+    const run = (t: Target, s: number, n = clients) => loadFrom(n, { url: t.url(t.on === 'echo' ? raw.port : svc.port), body: t.body, bodies: t.bodies, concurrency, seconds: s })
+    for (const t of targets) await run(t, 1) // warm up
+    const results = new Map<string, LoadResult[]>(targets.map((t) => [t.label, []]))
+    for (let r = 0; r < rounds; r++) for (const t of targets) results.get(t.label)!.push(await run(t, seconds))
+    // the load generator's own ceiling: twice the client processes against the echo
+    const ceiling = await run(targets[0]!, seconds, clients * 2)
+    const med = (label: string) => {
+      const rs = results.get(label)!
+      return { rps: median(rs.map((x) => x.rps)), p50: median(rs.map((x) => x.p50)), p99: median(rs.map((x) => x.p99)), errors: rs.reduce((n, x) => n + x.errors, 0) }
+    }
+    const echo = med(targets[0]!.label)
+    const lines = [`cloud calls on one service process (${concurrency} connections from ${clients} client processes, ${rounds} alternating rounds of ${seconds} s, medians)`]
+    for (const t of targets) {
+      const m = med(t.label)
+      lines.push(`  ${t.label.padEnd(24)}: ${fmt(m.rps, 0).padStart(6)} req/s, p50 ${fmt(m.p50, 2)} ms, p99 ${fmt(m.p99, 2)} ms, errors ${m.errors}${t.on === 'echo' ? '' : `  ratio ${fmt(m.rps / echo.rps, 2)}`}`)
+    }
+    lines.push(`  load generator ceiling  : ${fmt(ceiling.rps, 0)} req/s on the echo with ${clients * 2} client processes (${fmt(ceiling.rps / echo.rps, 2)} of the echo above)`)
+    lines.push('  aims: no-database function >= 0.85, getEvents >= 0.3 of the echo')
+    return lines.join('\n')
   } finally {
     await raw.stop()
     await svc.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,25 +1,68 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { z } from 'zod'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { buildApp } from '../../server/http/app.js'
 import { onStart } from '../../server/features/startup.js'
+import { allFunctions } from '../../server/features/index.js'
+import { Registry, defineFunction, type AnyFunction } from '../../server/rpc/registry.js'
+import { ok } from '../../server/rpc/result.js'
+import { hashToken } from '../../server/auth/sessions.js'
 import { eventRow } from '../../server/features/events/events.fixtures.js'
+import { userRow } from '../../server/test/fixtures.js'
+import type { FunctionName } from '../../contract/functions.js'
 
-// The real service in its own process, on a temporary data directory, logging nothing.
+// The real service in its own process, on a temporary data directory. LOG_LEVEL is the
+// production default (info) unless the bench asks otherwise, so what logging costs is measured.
 const dataDir = process.env.BENCH_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-'))
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' })
+const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info', HOST: '127.0.0.1', PORT: '0' })
 const started = await startServices(config)
-const app = await buildApp({ services: started.services, logger: false })
+// a function that touches no database: what the frame alone costs
+const benchEcho = defineFunction({ name: 'benchEcho' as FunctionName, schema: z.object({}).passthrough(), access: 'public', handler: async (_ctx, p) => ok(p) })
+const registry = new Registry([...allFunctions, benchEcho as AnyFunction])
+// the log goes to a file, as a deployment's would; the terminal stays readable
+const logFile = fs.openSync(path.join(dataDir, 'service.log'), 'a')
+const pino = (await import('pino')).default
+const logger = config.LOG_LEVEL === 'silent' ? false : pino({ level: config.LOG_LEVEL }, pino.destination({ fd: logFile, sync: false }))
+const app = await buildApp({ services: started.services, registry, logger: logger || false })
 await onStart({ ...started.services, log: app.log })
+const now = Date.now()
 if (process.env.BENCH_SEED_EVENTS) {
-  const now = Date.now()
   const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
   const rows = Array.from({ length: Number(process.env.BENCH_SEED_EVENTS) }, (_, i) =>
     eventRow({ id: `bench${i}`, title: `赛事 ${i}`, location: '体育馆', start_date: day(i % 60), status: i % 7 === 0 ? -1 : 0 }, now),
   )
   await started.services.db.insertInto('events').values(rows).execute()
+}
+if (process.env.BENCH_SEED_USERS) {
+  // signed-in users, each with a session of their own; their tokens go to the bench
+  const users = Array.from({ length: Number(process.env.BENCH_SEED_USERS) }, (_, i) => ({ row: userRow(now, { username: `benchuser${i}` }), token: randomBytes(32).toString('base64url') }))
+  await started.services.db.insertInto('users').values(users.map((u) => u.row)).execute()
+  await started.services.db
+    .insertInto('sessions')
+    .values(users.map((u) => ({ token_hash: hashToken(u.token), user_id: u.row.id, created_at: now, expires_at: now + 86_400_000 })))
+    .execute()
+  fs.writeFileSync(path.join(dataDir, 'tokens.json'), JSON.stringify(users.map((u) => u.token)))
+}
+if (process.env.BENCH_PROFILE) {
+  // the bench profiles only its measured window, not the start or the seeding
+  const inspector = await import('node:inspector/promises')
+  const session = new inspector.Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.setSamplingInterval', { interval: 100 })
+  app.post('/bench/profile/start', async () => {
+    await session.post('Profiler.start')
+    return {}
+  })
+  app.post('/bench/profile/stop', async () => {
+    const { profile } = await session.post('Profiler.stop')
+    fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile))
+    return {}
+  })
 }
 await app.listen({ host: '127.0.0.1', port: 0 })
 const a = app.server.address()

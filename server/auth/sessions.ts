@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 
 export interface SessionUser {
   id: string
@@ -23,14 +24,18 @@ export async function createSession(db: Db, userId: string, days: number, now = 
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/
 
-export async function resolveSession(db: Db, token: unknown, now = Date.now()): Promise<SessionUser | null> {
-  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
-  const row = await db
+// every signed-in call runs it: compiled once, kept prepared
+const sessionByHash = prepared((db, p: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.role', 'users.username', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', p.hash),
+)
+
+export async function resolveSession(db: Db, token: unknown, now = Date.now()): Promise<SessionUser | null> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
+  const row = await sessionByHash.first(db, { hash: hashToken(token) })
   if (!row || row.expires_at <= now) return null
   return { id: row.id, role: row.role, username: row.username }
 }

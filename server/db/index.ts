@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type DatabaseIntrospector, type LogEvent } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.js'
+import { registerConnection } from './prepared.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
@@ -54,6 +55,7 @@ export function openDatabase(opts: DbOptions): Database {
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
+  registerConnection(db, conn, opts.onQuery)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
@@ -32,6 +32,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? { loggerInstance: opts.logger }
         : { logger: { level: config.LOG_LEVEL, redact: { paths: LOG_REDACT, censor: '[redacted]' } } }),
     bodyLimit: BODY_LIMIT,
+    // a line per request costs about a sixth of a call; failures and slow calls are still logged
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.TRUST_PROXY,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
@@ -63,7 +65,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
     const bearer = bearerToken(req.headers.authorization)
+    const t0 = performance.now()
     const result = await registry.call(name, req.body, { ...services, log: req.log, ip: req.ip, token: bearer })
+    const ms = performance.now() - t0
+    if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
     return { result }
   })
 

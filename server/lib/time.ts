@@ -10,8 +10,24 @@ function formatter(kind: string, timeZone: string, o: Intl.DateTimeFormatOptions
   return f
 }
 
+/** The local day last asked for per zone, [from, to) in epoch ms: most calls fall on the same day. */
+const lastDay = new Map<string, { from: number; to: number; date: string }>()
+
 /** The calendar date (YYYY-MM-DD) of an instant in a time zone. */
 export function dateIn(timeZone: string, at: number): string {
+  const day = lastDay.get(timeZone)
+  if (day && at >= day.from && at < day.to) return day.date
+  const date = formatDate(timeZone, at)
+  const from = startOfDate(timeZone, date)
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
+  const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
+  // only a day whose bounds hold the instant is kept (a zone's odd transition is just not cached)
+  const to = startOfDate(timeZone, next)
+  if (at >= from && at < to) lastDay.set(timeZone, { from, to, date })
+  return date
+}
+
+function formatDate(timeZone: string, at: number): string {
   const parts = formatter('date', timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
   const get = (t: string) => parts.find((p) => p.type === t)!.value
   return `${get('year')}-${get('month')}-${get('day')}`

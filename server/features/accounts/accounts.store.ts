@@ -3,6 +3,7 @@ import { newId, sql, type Db } from '../../db/index.js'
 import type { UsersTable } from '../../db/schema.js'
 import type { UserInfo } from '../../../contract/records.js'
 import { containsPattern } from '../../db/query.js'
+import { prepared } from '../../db/prepared.js'
 import { toPublicUser } from './public-user.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -22,8 +23,11 @@ export function toUserInfo(u: UserRow): UserInfo {
   }
 }
 
+// read on every call of the user centre: kept prepared
+const userById = prepared((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id))
+
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return userById.first(db, { id })
 }
 
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {

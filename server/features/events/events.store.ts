@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { EventSignupsTable, EventsTable } from '../../db/schema.js'
 import type { EventRecord, EventSummary, MySignUp, Participant } from '../../../contract/events.js'
 import { Refusal } from '../../rpc/result.js'
@@ -72,16 +73,20 @@ const notDeleted = (db: Db) => db.selectFrom('events').select(SUMMARY).where('st
 
 /** Events still to come (today or later) that are not over, soonest first: the home strip. */
 export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventStripRow[]> {
-  return db
+  return upcoming.all(db, { today, limit })
+}
+
+// the home screen's strip, asked on every launch: kept prepared
+const upcoming = prepared((db, p: { today: string; limit: number }) =>
+  db
     .selectFrom('events')
     .select(STRIP)
     .where('status', 'in', [STATUS.open, STATUS.published])
-    .where('start_date', '>=', today)
+    .where('start_date', '>=', p.today)
     .orderBy('start_date', 'asc')
     .orderBy('created_at', 'asc')
-    .limit(limit)
-    .execute()
-}
+    .limit(p.limit),
+)
 
 /** Every event not deleted: those still to come soonest first, then past ones latest first. */
 export async function listPublic(db: Db, today: string, page: number, pageSize: number): Promise<EventSummaryRow[]> {

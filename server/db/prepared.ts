@@ -1,0 +1,80 @@
+import { CompiledQuery, PostgresAdapter, type Compilable } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Db, QueryListener } from './index.js'
+
+// A hot query written once with Kysely, compiled once per dialect and, on SQLite, run as a kept
+// prepared statement straight on the connection: no builder, no compiler and no driver queue per
+// call. Write it with `param('name')` where a value goes:
+//
+//   const byToken = prepared((db, p: { hash: string }) => db.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash))
+//   const row = await byToken.first(db, { hash })
+//
+// Only the values change between calls; a query whose shape depends on its input stays a plain
+// Kysely query.
+
+interface Connection {
+  conn: SQLite.Database
+  onQuery?: QueryListener
+}
+
+/** The raw SQLite connection behind a database, registered when it is opened. */
+const connections = new WeakMap<object, Connection>()
+
+export function registerConnection(db: Db, conn: SQLite.Database, onQuery?: QueryListener): void {
+  connections.set(db, { conn, onQuery })
+}
+
+/** Stands for the payload value `key` while the query is compiled. */
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+interface Compiled {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+export interface Prepared<P, R> {
+  all(db: Db, p: P): Promise<R[]>
+  first(db: Db, p: P): Promise<R | undefined>
+  /** for an UPDATE or DELETE: the rows it changed */
+  run(db: Db, p: P): Promise<number>
+}
+
+export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p: P) => Compilable<R>): Prepared<P, R> {
+  const slots = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as P
+  const byDialect: { sqlite?: Compiled; postgres?: Compiled } = {}
+  const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
+
+  const compiled = (db: Db): Compiled => {
+    const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+    return (byDialect[dialect] ??= build(db, slots).compile())
+  }
+
+  async function execute(db: Db, p: P): Promise<{ rows: R[]; changes: number }> {
+    const c = compiled(db)
+    const values = c.parameters.map((v) => (v instanceof Slot ? p[v.key] : v))
+    const direct = connections.get(db)
+    // inside a transaction the statement must join it, through Kysely's own connection; while
+    // another call holds the connection in a transaction, a statement run beside it would see
+    // that transaction's uncommitted rows, so it waits its turn there too
+    if (direct && !direct.conn.inTransaction) {
+      let stmt = statements.get(direct.conn)
+      if (!stmt) {
+        stmt = direct.conn.prepare(c.sql)
+        statements.set(direct.conn, stmt)
+      }
+      direct.onQuery?.(c.sql, values)
+      if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }
+      return { rows: [], changes: stmt.run(...values).changes }
+    }
+    const r = await db.executeQuery<R>(CompiledQuery.raw(c.sql, values))
+    return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }
+  }
+
+  return {
+    all: async (db, p) => (await execute(db, p)).rows,
+    first: async (db, p) => (await execute(db, p)).rows[0],
+    run: async (db, p) => (await execute(db, p)).changes,
+  }
+}
