@@ -10,17 +10,19 @@ import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/publi
 import { toYuan } from '../crowdfunding/money.js'
 
 export type ChallengeRow = Selectable<ChallengesTable>
-type Joined = ChallengeRow & JoinedUser<'challenger'> & JoinedUser<'accepter'>
+type Joined = ChallengeRow & JoinedUser<'challenger'> & JoinedUser<'accepter'> & JoinedUser<'opponent'>
 
 export function toChallengeRecord(r: Joined): ChallengeRecord {
   const challenger = publicUserOf(r, 'challenger')
   const accepter = r.accepter_id ? publicUserOf(r, 'accepter') : null
+  // the opponent as they are now: the list compares the viewer's user name with this one
+  const opponent = publicUserOf(r, 'opponent')
   return {
     _id: r.id,
     challenger_id: r.challenger_id,
     challenger_info: { nickname: challenger?.nickname ?? '', avatar: challenger?.avatar ?? '' },
-    opponent_name: r.opponent_name,
-    opponent_photo: r.opponent_photo,
+    opponent_name: opponent?.username || r.opponent_name,
+    opponent_photo: opponent ? opponent.avatar : r.opponent_photo,
     weight_class: r.weight_class,
     match_fee: toYuan(r.fee_fen),
     match_date: r.match_date,
@@ -32,9 +34,10 @@ export function toChallengeRecord(r: Joined): ChallengeRecord {
   }
 }
 
-// Both sides are read from the users' own records, so a new avatar or nickname shows everywhere.
+// Every side is read from the users' own records, so a new avatar, nickname or user name shows everywhere.
 function joined(db: Db) {
-  return joinPublicUser(joinPublicUser(db.selectFrom('challenges').selectAll('challenges'), 'challenges.challenger_id', 'challenger'), 'challenges.accepter_id', 'accepter')
+  const withSides = joinPublicUser(joinPublicUser(db.selectFrom('challenges').selectAll('challenges'), 'challenges.challenger_id', 'challenger'), 'challenges.accepter_id', 'accepter')
+  return joinPublicUser(withSides, 'challenges.opponent_id', 'opponent')
 }
 
 export interface NewChallenge {

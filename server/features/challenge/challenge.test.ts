@@ -126,9 +126,13 @@ describeEachDialect('challenges', (dialect) => {
     const u1 = await t.newUser()
     const u2 = await t.newUser()
     const id = await newChallenge(t, u1, u2)
-    await t.started.services.db.updateTable('users').set({ username: `renamed_${u2.id.slice(0, 6)}` }).where('id', '=', u2.id).execute()
+    const renamed = `renamed_${u2.id.slice(0, 6)}`
+    await t.started.services.db.updateTable('users').set({ username: renamed, avatar: '/static/default-avatar.jpg' }).where('id', '=', u2.id).execute()
     const mine = await t.call('getChallengeRecords', { type: 'challenged', page: 1 }, u2.token)
     expect(mine.data.challenges.map((c: { _id: string }) => c._id)).toEqual([id])
+    // the public list names the opponent as they are now, so the list still offers them 接受约战
+    const listed = (await t.call('getChallengeRecords', { status: '', page: 1 })).data.list.find((c: { _id: string }) => c._id === id)
+    expect(listed).toMatchObject({ opponent_name: renamed, opponent_photo: '/static/default-avatar.jpg' })
     expect(await t.call('updateChallenge', { _id: id, status: 1 }, u2.token)).toMatchObject({ code: 0 })
   })
 
