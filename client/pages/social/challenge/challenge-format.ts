@@ -35,8 +35,9 @@ export function adminStatusLabel(status: unknown): string {
   return BASE[Number(status)] ?? '未知状态'
 }
 
-export const STATUS_COLORS: Record<number, string> = { 0: '#ff9800', 1: '#07c160', 2: '#ee0a24', 3: '#1989fa', 4: '#969799' }
-export const statusColor = (status: unknown) => STATUS_COLORS[Number(status)] ?? '#969799'
+/** The kit tag tone of a status: waiting orange, accepted green, refused red, completed blue, the rest grey. */
+const STATUS_TONES: Record<number, string> = { 0: 'orange', 1: 'green', 2: 'red', 3: 'blue' }
+export const statusTone = (status: unknown) => STATUS_TONES[Number(status)] ?? ''
 
 type Viewer = { _id?: string; username?: string } | null
 
