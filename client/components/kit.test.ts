@@ -199,4 +199,21 @@ describe('PickerField and DateField', () => {
     expect(model.value).toBe(max.getTime())
     w.unmount()
   })
+
+  it('the date-time field without clamping answers a later time of the max day as picked', async () => {
+    const max = new Date(2026, 11, 23, 15, 30)
+    const model = ref<number | string>('')
+    const w = mount(DateField, {
+      props: { modelValue: '', label: '比赛时间', type: 'datetime', max, clamp: false, 'onUpdate:modelValue': (v: number | string) => (model.value = v) },
+      attachTo: document.body,
+    })
+    await w.find('.van-cell').trigger('click')
+    await settle()
+    w.findComponent({ name: 'van-time-picker' }).vm.$emit('update:modelValue', ['23', '59'])
+    await nextTick()
+    w.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm')
+    await nextTick()
+    expect(model.value).toBe(new Date(2026, 11, 23, 23, 59).getTime())
+    w.unmount()
+  })
 })

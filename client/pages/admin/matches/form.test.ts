@@ -105,6 +105,24 @@ describe('add match form', () => {
     h.unmount()
   })
 
+  it('refuses a later time of today in words and empties the time', async () => {
+    const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: {} })
+    const time = () => (h.top().find('[data-field="match_time"] input').element as HTMLInputElement).value
+    await h.top().findAll('.van-cell').find((c) => c.text().includes('比赛时间'))!.trigger('click')
+    await settle()
+    // the date columns end today; the hours of today do not
+    h.wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('update:modelValue', ['23', '59'])
+    await settle()
+    h.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm')
+    await settle()
+    expect(h.fakes.ui.toasts).toEqual([{ message: '比赛时间不能晚于当前时间', icon: 'none' }])
+    expect(time()).toBe('')
+    expect(h.top().find('[data-field="match_time"]').text()).toContain('请选择比赛时间')
+    await pickNow(h)
+    expect(time()).toBe(formatDateTime(new Date('2025-03-10T08:30:00Z')))
+    h.unmount()
+  })
+
   it('says so when the red search finds nobody, and tells a row without an id', async () => {
     const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: { searchFighters: (p) => ok(p.searchKey === '某某' ? [{ nickname: '坏数据' }] : []) } })
     await type(h, 'red', '无人')
