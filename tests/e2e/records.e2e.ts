@@ -99,6 +99,11 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
 
   it('the ranking administration places the fighter twice and the record ranking shows the entry with its history', async () => {
     const { page } = adminPhone
+    // an administrator who fights finds themselves too
+    await go(page, '/pages/admin/ranking/index')
+    await topScreen(page).getByPlaceholder('搜索用户昵称').fill('裁判')
+    await topScreen(page).getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => topScreen(page).locator('.found-row').allInnerTexts()).toEqual(['裁判长'])
     for (const place of ['3', '1']) {
       await go(page, '/pages/admin/ranking/index')
       const form = topScreen(page)
