@@ -48,6 +48,9 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await shot(a.page, 'forum-01-publish')
     await sheet.locator('button', { hasText: /^发布$/ }).click()
     await expect.poll(() => a.page.locator('.van-dialog:visible').innerText()).toContain('您的帖子已提交，需要管理员审核后才能显示')
+    // the dialog opens once the pop-up has left, never beneath it
+    expect(await sheet.isVisible()).toBe(false)
+    await a.page.waitForTimeout(400)
     await shot(a.page, 'forum-02-published')
     await a.page.locator('.van-dialog:visible .van-dialog__confirm').click()
     // not on the forum until approved

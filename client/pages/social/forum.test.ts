@@ -185,6 +185,10 @@ describe('publishing a post', () => {
     await h.top().find('[data-testid="picture-add"]').trigger('click')
     await settle()
     await h.tap('发布')
+    // the dialog waits until the pop-up has left, so it never opens beneath it
+    expect(h.fakes.ui.modals).toEqual([])
+    expect(h.top().find('[data-testid="publish-sheet"]').isVisible()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
     const sent = h.cloud.of('createPost')[0]!
     expect(sent).toMatchObject({ title: '刺拳', content: '内容', images: h.cloud.uploads.map((u) => `/files/${u.cloudPath}`) })
     expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/), expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/)])
