@@ -16,6 +16,15 @@ export async function recordFile(db: Db, row: NewRow<'files'>): Promise<void> {
   await db.insertInto('files').values(row).execute()
 }
 
+/**
+ * Claims a cloud path for an upload before any byte is stored: the unique row is the lock, so of
+ * uploads racing to one path exactly one wins and the others are refused. False when taken.
+ */
+export async function claimFile(db: Db, row: NewRow<'files'>): Promise<boolean> {
+  const claimed = await db.insertInto('files').values(row).onConflict((oc) => oc.column('path').doNothing()).returning('path').executeTakeFirst()
+  return !!claimed
+}
+
 export async function forgetFile(db: Db, cloudPath: string): Promise<void> {
   await db.deleteFrom('files').where('path', '=', cloudPath).execute()
 }

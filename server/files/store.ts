@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises'
-import { createReadStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { CLOUD_FOLDERS } from '../../contract/functions.js'
@@ -33,20 +33,27 @@ export function localFileStore(root: string): FileStore {
     async put(key, body) {
       const full = resolve(key)
       await fs.mkdir(path.dirname(full), { recursive: true })
-      // write then rename, so a reader never sees half a file
-      const tmp = `${full}.${process.pid}.tmp`
-      await fs.writeFile(tmp, body)
-      await fs.rename(tmp, full)
+      // write then rename, so a reader never sees half a file; each writer has its own temporary name
+      const tmp = `${full}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`
+      try {
+        await fs.writeFile(tmp, body)
+        await fs.rename(tmp, full)
+      } catch (err) {
+        await fs.rm(tmp, { force: true })
+        throw err
+      }
     },
     async get(key) {
       const full = resolve(key)
-      try {
-        const st = await fs.stat(full)
-        if (!st.isFile()) return null
-        return { body: createReadStream(full), size: st.size }
-      } catch {
+      // the size comes from the very file the stream reads, never from elsewhere
+      const fh = await fs.open(full, 'r').catch(() => null)
+      if (!fh) return null
+      const st = await fh.stat()
+      if (!st.isFile()) {
+        await fh.close()
         return null
       }
+      return { body: fh.createReadStream(), size: st.size }
     },
     async delete(key) {
       await fs.rm(resolve(key), { force: true })

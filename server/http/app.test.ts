@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path_ from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext } from '../test/harness.js'
+import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -57,9 +59,11 @@ describeEachDialect('function route', (dialect) => {
 describeEachDialect('file routes', (dialect) => {
   let t: TestContext
   let token: string
+  let owner: TestUser
   beforeAll(async () => {
     t = await createTestContext(dialect)
-    token = (await t.newUser()).token
+    owner = await t.newUser()
+    token = owner.token
   })
   afterAll(() => t.close())
   const upload = (fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) =>
@@ -74,7 +78,8 @@ describeEachDialect('file routes', (dialect) => {
     const res = await post({ cloudPath: 'avatar/1700000000000.jpg' }, { name: 'a.jpg', body: PNG })
     expect(res.statusCode).toBe(200)
     const { fileID } = res.json()
-    expect(fileID).toBe('/files/avatar/1700000000000.jpg')
+    // an avatar's name carries its owner, so no one else can take it first
+    expect(fileID).toBe(`/files/avatar/${owner.id}-1700000000000.jpg`)
     const got = await t.app.inject({ method: 'GET', url: fileID })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
@@ -106,6 +111,57 @@ describeEachDialect('file routes', (dialect) => {
     expect((await t.app.inject({ method: 'GET', url: '/files/forum/7.jpg' })).statusCode).toBe(404)
   })
   void upload
+
+  const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')
+  // a picture with a raw HTTP answer behind it: served past a stale length, a kept-alive client would read it as its next response
+  const SMUGGLED = Buffer.concat([JPEG, Buffer.from('HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: 36\r\n\r\n<script>alert(document.domain)</script>')])
+
+  async function served(path: string) {
+    const got = await t.app.inject({ method: 'GET', url: `/files/${path}` })
+    const row = await t.db.selectFrom('files').selectAll().where('path', '=', path).executeTakeFirstOrThrow()
+    return { got, row }
+  }
+
+  it('lets one of sixteen racing uploads to one path win, and serves exactly its bytes with their length', async () => {
+    const path = `forum/${Date.now()}-race01.jpg`
+    const bodies = Array.from({ length: 16 }, (_, i) => (i === 0 ? JPEG : SMUGGLED))
+    const answers = await Promise.all(bodies.map((b) => post({ cloudPath: path }, { name: 'a.jpg', body: b })))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(15).fill(409)])
+    const winner = bodies[answers.findIndex((a) => a.statusCode === 200)]!
+    const { got, row } = await served(path)
+    expect(got.rawPayload.equals(winner)).toBe(true)
+    expect(Number(got.headers['content-length'])).toBe(winner.length)
+    expect(row.size).toBe(winner.length)
+  })
+
+  it('keeps the bytes of the one accepted upload when two users race for a path', async () => {
+    const other = await t.newUser()
+    const path = `forum/${Date.now()}-race02.jpg`
+    const tries = Array.from({ length: 40 }, (_, i) => ({ by: i % 2 ? other : owner, body: i % 2 ? SMUGGLED : JPEG }))
+    const answers = await Promise.all(tries.map((x) => post({ cloudPath: path }, { name: 'a.jpg', body: x.body }, x.by.token)))
+    expect(answers.filter((a) => a.statusCode >= 500)).toEqual([])
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(39)
+    const won = tries[answers.findIndex((a) => a.statusCode === 200)]!
+    const { got, row } = await served(path)
+    expect(row.owner_id).toBe(won.by.id)
+    expect(got.rawPayload.equals(won.body)).toBe(true)
+    expect(Number(got.headers['content-length'])).toBe(won.body.length)
+    // no temporary file is left beside it
+    expect(fs.readdirSync(path_.join(t.dataDir, 'files', 'forum')).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', (b: Buffer) => b],
+    ['a wrong boundary', 'multipart/form-data; boundary=nothere', (b: Buffer) => b],
+    ['a body cut before the closing boundary', null, (b: Buffer) => b.subarray(0, b.length - 30)],
+    ['random bytes', 'multipart/form-data; boundary=xyz', () => Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7919) % 256))],
+  ])('answers malformed multipart with %s as a clear 400', async (_n, type, cut) => {
+    const m = multipart({ cloudPath: `forum/${Date.now()}-bad.jpg` }, { name: 'a.jpg', body: JPEG })
+    const res = await t.app.inject({ method: 'POST', url: '/api/files', payload: cut(m.payload), headers: { 'content-type': type ?? m.headers['content-type'], authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toMatch(/[\u4e00-\u9fff]/)
+  })
 })
 
 describe('the built app', () => {

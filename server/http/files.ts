@@ -6,7 +6,18 @@ import { isValidCloudPath, sniffImage } from '../files/store.js'
 import { MAX_UPLOAD_BYTES } from '../../contract/functions.js'
 import { bearerToken } from '../auth/bearer.js'
 import { cloudPathOf, fileIdFor } from '../files/ids.js'
-import { fileExists, findFile, forgetFile, recordFile } from '../files/files.store.js'
+import { claimFile, findFile, forgetFile } from '../files/files.store.js'
+
+/**
+ * Where an upload is kept: an avatar's name carries its owner's id, so no one else can take the
+ * name a user's avatar will have; other folders' names carry the app's random part.
+ */
+function storedPath(cloudPath: string, userId: string): string | null {
+  const [folder, name] = cloudPath.split('/') as [string, string]
+  if (folder !== 'avatar' || name.startsWith(`${userId}-`)) return cloudPath
+  const key = `avatar/${userId}-${name}`
+  return isValidCloudPath(key) ? key : null
+}
 
 const fileListSchema = z.object({ fileList: z.array(z.string().max(512)).min(1).max(50), token: z.string().optional() })
 
@@ -26,20 +37,27 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
 
     let cloudPath: string | undefined
     let body: Buffer | undefined
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || body) {
-          part.file.resume()
-          continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || body) {
+            part.file.resume()
+            continue
+          }
+          body = await part.toBuffer().catch((err: { code?: string }) => {
+            if (err.code === 'FST_REQ_FILE_TOO_LARGE') return undefined
+            throw err
+          })
+          if (!body || part.file.truncated) return reply.status(413).send({ message: '图片不能超过 5MB' })
+        } else if (part.fieldname === 'cloudPath') {
+          cloudPath = String(part.value)
         }
-        body = await part.toBuffer().catch((err: { code?: string }) => {
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE') return undefined
-          throw err
-        })
-        if (!body || part.file.truncated) return reply.status(413).send({ message: '图片不能超过 5MB' })
-      } else if (part.fieldname === 'cloudPath') {
-        cloudPath = String(part.value)
       }
+    } catch (err) {
+      // a body that is no well-formed form (no boundary, a cut-off part, noise) is the caller's fault
+      const status = (err as { statusCode?: number }).statusCode
+      if (status === 413) return reply.status(413).send({ message: '上传内容过大' })
+      return reply.status(400).send({ message: '上传内容格式无效' })
     }
     if (!isValidCloudPath(cloudPath)) return reply.status(400).send({ message: '上传路径无效' })
     if (!body || body.length === 0) return reply.status(400).send({ message: '没有收到文件' })
@@ -47,10 +65,19 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     const type = sniffImage(body)
     if (!type) return reply.status(415).send({ message: '只能上传图片（JPEG、PNG、GIF、WebP）' })
 
-    if (await fileExists(db, cloudPath)) return reply.status(409).send({ message: '该文件已存在' })
-    await files.put(cloudPath, body, type)
-    await recordFile(db, { path: cloudPath, owner_id: user.id, content_type: type, size: body.length, created_at: now() })
-    return { fileID: fileIdFor(cloudPath) }
+    const key = storedPath(cloudPath, user.id)
+    if (!key) return reply.status(400).send({ message: '上传路径无效' })
+    // the path is claimed first: of uploads racing to it one wins, the others never touch its bytes
+    if (!(await claimFile(db, { path: key, owner_id: user.id, content_type: type, size: body.length, created_at: now() }))) {
+      return reply.status(409).send({ message: '该文件已存在' })
+    }
+    try {
+      await files.put(key, body, type)
+    } catch (err) {
+      await forgetFile(db, key)
+      throw err
+    }
+    return { fileID: fileIdFor(key) }
   })
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (req, reply) => {
@@ -59,9 +86,10 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     const meta = await findFile(db, key)
     const found = meta ? await files.get(key) : null
     if (!meta || !found) return reply.status(404).send({ message: '未找到' })
+    // the length of the bytes actually sent, so a kept-alive connection never reads past them
+    if (found.size !== undefined) reply.header('content-length', found.size)
     return reply
       .type(meta.content_type)
-      .header('content-length', meta.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(found.body)
