@@ -22,6 +22,10 @@ export interface StartOverrides {
   schema?: string
   /** sees every statement run (tests) */
   onQuery?: QueryListener
+  /** false in a worker: the primary process migrated the database already */
+  migrate?: boolean
+  /** false in a worker: the primary process checkpoints the SQLite log */
+  autoCheckpoint?: boolean
 }
 
 /** Opens the database, runs migrations and wires the services every handler sees. */
@@ -31,8 +35,9 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     sqliteFile: path.join(config.dataDir, 'tavrolin.db'),
     schema: o.schema,
     onQuery: o.onQuery,
+    autoCheckpoint: o.autoCheckpoint,
   })
-  await migrate(database.db, database.dialect === 'postgres' ? o.schema : undefined)
+  if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? o.schema : undefined)
   const services: Omit<Services, 'log'> = {
     db: database.db,
     dialect: database.dialect,

@@ -21,6 +21,8 @@ const schema = z.object({
   TIME_ZONE: z.string().default(Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   SLOW_CALL_MS: z.coerce.number().min(0).default(1000),
+  /** service processes; unset: one per core, 1: a single process */
+  WORKERS: z.coerce.number().int().min(1).max(256).optional(),
   S3_ENDPOINT: z.string().optional(),
   S3_REGION: z.string().default('us-east-1'),
   S3_BUCKET: z.string().optional(),

@@ -1,15 +1,36 @@
-import { loadConfig } from './config.js'
+import cluster from 'node:cluster'
+import os from 'node:os'
+import { loadConfig, type Config } from './config.js'
 import { startServices, rootLogger } from './bootstrap.js'
 import { buildApp } from './http/app.js'
 import { tlsOptions } from './http/tls.js'
 import { onStart } from './features/startup.js'
+import { checkpoint } from './db/index.js'
+
+// One process per core by default (WORKERS): the primary migrates, does the start-up work and, on
+// SQLite, checkpoints the write-ahead log; the workers share the port and serve. WORKERS=1 keeps
+// everything in one process.
+
+const CHECKPOINT_MS = 1000
+/** a worker that dies this soon after its start is not started again at once */
+const RESPAWN_DELAY_MS = 1000
 
 const config = loadConfig()
 const log = rootLogger(config)
+const workers = config.WORKERS ?? os.availableParallelism()
 
-try {
-  const started = await startServices(config)
-  await onStart({ ...started.services, log })
+const addressOf = (config: Config, port: number, https: boolean) => `${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${port}`
+
+/** a plain line for the person who typed npm start, whatever the log level */
+function ready(address: string, dialect: string, processes: number) {
+  log.info(`Tavrolin is serving on ${address} (${dialect}, ${processes} ${processes === 1 ? 'process' : 'worker processes'})`)
+  if (process.stdout.isTTY || process.env.npm_lifecycle_event === 'start') console.log(`\nTavrolin is ready: open ${address} (database: ${dialect})\n`)
+}
+
+/** Serves on this process. `primary`: also migrate and do the start-up work first. */
+async function serve(primary: boolean) {
+  const started = await startServices(config, primary ? {} : { migrate: false, autoCheckpoint: false })
+  if (primary) await onStart({ ...started.services, log })
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
   const close = async () => {
@@ -20,10 +41,51 @@ try {
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
   await app.listen({ port: config.PORT, host: config.HOST })
-  const address = `${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${config.PORT}`
-  log.info(`Tavrolin is serving on ${address} (${started.database.dialect})`)
-  // a plain line for the person who typed npm start, whatever the log level
-  if (process.stdout.isTTY || process.env.npm_lifecycle_event === 'start') console.log(`\nTavrolin is ready: open ${address} (database: ${started.database.dialect})\n`)
+  const a = app.server.address()
+  return { port: typeof a === 'object' && a ? a.port : config.PORT, https: !!https, dialect: started.database.dialect }
+}
+
+async function runPrimary() {
+  const started = await startServices(config)
+  await onStart({ ...started.services, log })
+  // made once here, so every worker serves the same self-signed certificate
+  const https = !!(await tlsOptions(config))
+  const timer = started.database.dialect === 'sqlite' ? setInterval(() => void checkpoint(started.services.db).catch((err) => log.warn({ err }, 'checkpoint failed')), CHECKPOINT_MS) : null
+  let stopping = false
+  let listening = 0
+  const fork = () => void (stopping || cluster.fork())
+  cluster.on('listening', (_w, address) => {
+    if (++listening === workers) ready(addressOf(config, address.port, https), started.database.dialect, workers)
+  })
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    log.error({ pid: w.process.pid, code, signal }, 'a worker process ended; starting another')
+    setTimeout(fork, RESPAWN_DELAY_MS)
+  })
+  for (let i = 0; i < workers; i++) fork()
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    await Promise.all(Object.values(cluster.workers ?? {}).map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))))
+    if (timer) clearInterval(timer)
+    if (started.database.dialect === 'sqlite') await checkpoint(started.services.db).catch(() => {})
+    await started.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+try {
+  if (workers === 1) {
+    const s = await serve(true)
+    ready(addressOf(config, s.port, s.https), s.dialect, 1)
+  } else if (cluster.isPrimary) {
+    await runPrimary()
+  } else {
+    await serve(false)
+  }
 } catch (err) {
   log.fatal({ err }, 'could not start')
   process.exit(1)

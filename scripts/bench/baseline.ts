@@ -141,6 +141,7 @@ export async function startProcess(script: string, env: Record<string, string> =
     child,
     stop: () =>
       new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         child.once('exit', () => resolve())
         child.kill('SIGTERM')
       }),

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { loadFrom, median, startProcess, startRawEcho, fmt, ROOT, type LoadResult } from './baseline.js'
 
 const USERS = 200
+/** worker processes for the whole-machine figure; the load generator needs cores of its own too */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(8, Math.floor(os.availableParallelism() / 2)))
 
 interface Target {
   label: string
@@ -54,9 +56,45 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     }
     lines.push(`  load generator ceiling  : ${fmt(ceiling.rps, 0)} req/s on the echo with ${clients * 2} client processes (${fmt(ceiling.rps / echo.rps, 2)} of the echo above)`)
     lines.push('  aims: no-database function >= 0.85, getEvents >= 0.3 of the echo')
+    await svc.stop()
+    if (WORKERS > 1) lines.push(...(await benchWorkers(raw.port, targets[0]!, seconds, rounds, clients)))
     return lines.join('\n')
   } finally {
     await raw.stop()
+    await svc.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The read calls on WORKERS worker processes over one SQLite file, against the one-process echo. */
+async function benchWorkers(echoPort: number, echoTarget: Target, seconds: number, rounds: number, clients: number): Promise<string[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-workers-'))
+  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: String(USERS), BENCH_DATA_DIR: dataDir, BENCH_WORKERS: String(WORKERS) })
+  try {
+    const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
+    const concurrency = 64
+    const many = clients * 2
+    const events = { status: 'upcoming', limit: 5 }
+    const targets = [
+      { label: 'raw echo (one process)', url: `http://127.0.0.1:${echoPort}/`, body: events as unknown, bodies: undefined as unknown[] | undefined },
+      { label: 'getEvents', url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`, body: events, bodies: undefined },
+      { label: 'getUserInfo', url: `http://127.0.0.1:${svc.port}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })) },
+    ]
+    void echoTarget
+    for (const t of targets) await loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds: 1 })
+    const results = targets.map(() => [] as LoadResult[])
+    for (let r = 0; r < rounds; r++) for (const [i, t] of targets.entries()) results[i]!.push(await loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds }))
+    const med = (i: number) => ({ rps: median(results[i]!.map((x) => x.rps)), p99: median(results[i]!.map((x) => x.p99)), errors: results[i]!.reduce((n, x) => n + x.errors, 0) })
+    const echo = med(0)
+    return [
+      `the whole machine: ${WORKERS} worker processes on one SQLite file (WAL), ${concurrency} connections from ${many} client processes`,
+      ...targets.map((t, i) => {
+        const m = med(i)
+        return `  ${t.label.padEnd(24)}: ${fmt(m.rps, 0).padStart(6)} req/s, p99 ${fmt(m.p99, 2)} ms, errors ${m.errors}${i ? `  ${fmt(m.rps / echo.rps, 2)} x the one-process echo` : ''}`
+      }),
+      '  aim: the read call with workers >= 2 x the one-process echo',
+    ]
+  } finally {
     await svc.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

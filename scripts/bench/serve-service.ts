@@ -1,10 +1,12 @@
 import fs from 'node:fs'
+import cluster from 'node:cluster'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
+import { checkpoint } from '../../server/db/index.js'
 import { buildApp } from '../../server/http/app.js'
 import { onStart } from '../../server/features/startup.js'
 import { allFunctions } from '../../server/features/index.js'
@@ -19,7 +21,11 @@ import type { FunctionName } from '../../contract/functions.js'
 // production default (info) unless the bench asks otherwise, so what logging costs is measured.
 const dataDir = process.env.BENCH_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-'))
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info', HOST: '127.0.0.1', PORT: '0' })
-const started = await startServices(config)
+// BENCH_WORKERS > 1: as npm start runs it, a primary that migrates and seeds, and workers sharing the port
+const workers = Number(process.env.BENCH_WORKERS ?? 1)
+const primary = workers > 1 && cluster.isPrimary
+const worker = workers > 1 && !cluster.isPrimary
+const started = await startServices(config, worker ? { migrate: false, autoCheckpoint: false } : {})
 // a function that touches no database: what the frame alone costs
 const benchEcho = defineFunction({ name: 'benchEcho' as FunctionName, schema: z.object({}).passthrough(), access: 'public', handler: async (_ctx, p) => ok(p) })
 const registry = new Registry([...allFunctions, benchEcho as AnyFunction])
@@ -28,16 +34,16 @@ const logFile = fs.openSync(path.join(dataDir, 'service.log'), 'a')
 const pino = (await import('pino')).default
 const logger = config.LOG_LEVEL === 'silent' ? false : pino({ level: config.LOG_LEVEL }, pino.destination({ fd: logFile, sync: false }))
 const app = await buildApp({ services: started.services, registry, logger: logger || false })
-await onStart({ ...started.services, log: app.log })
+if (!worker) await onStart({ ...started.services, log: app.log })
 const now = Date.now()
-if (process.env.BENCH_SEED_EVENTS) {
+if (!worker && process.env.BENCH_SEED_EVENTS) {
   const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
   const rows = Array.from({ length: Number(process.env.BENCH_SEED_EVENTS) }, (_, i) =>
     eventRow({ id: `bench${i}`, title: `赛事 ${i}`, location: '体育馆', start_date: day(i % 60), status: i % 7 === 0 ? -1 : 0 }, now),
   )
   await started.services.db.insertInto('events').values(rows).execute()
 }
-if (process.env.BENCH_SEED_USERS) {
+if (!worker && process.env.BENCH_SEED_USERS) {
   // signed-in users, each with a session of their own; their tokens go to the bench
   const users = Array.from({ length: Number(process.env.BENCH_SEED_USERS) }, (_, i) => ({ row: userRow(now, { username: `benchuser${i}` }), token: randomBytes(32).toString('base64url') }))
   await started.services.db.insertInto('users').values(users.map((u) => u.row)).execute()
@@ -64,12 +70,30 @@ if (process.env.BENCH_PROFILE) {
     return {}
   })
 }
-await app.listen({ host: '127.0.0.1', port: 0 })
-const a = app.server.address()
-process.stdout.write(`PORT ${typeof a === 'object' && a ? a.port : 0}\n`)
-process.on('SIGTERM', async () => {
+if (primary) {
+  const timer = setInterval(() => void checkpoint(started.services.db).catch(() => {}), 1000)
+  let listening = 0
+  cluster.on('listening', (_w, address) => {
+    if (++listening === workers) process.stdout.write(`PORT ${address.port}\n`)
+  })
+  for (let i = 0; i < workers; i++) cluster.fork()
+  process.on('SIGTERM', async () => {
+    clearInterval(timer)
+    const all = Object.values(cluster.workers ?? {})
+    for (const w of all) w?.process.kill('SIGTERM')
+    await Promise.all(all.map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))))
+    await started.close()
+    if (!process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
+} else {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const a = app.server.address()
+  if (!worker) process.stdout.write(`PORT ${typeof a === 'object' && a ? a.port : 0}\n`)
+}
+if (!primary) process.on('SIGTERM', async () => {
   await app.close()
   await started.close()
-  if (!process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
+  if (!worker && !process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type DatabaseIntrospector, type LogEvent } from 'kysely'
+import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, CompiledQuery, sql, type DatabaseIntrospector, type Driver, type LogEvent } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.js'
 import { registerConnection } from './prepared.js'
@@ -24,6 +24,11 @@ export interface DbOptions {
   schema?: string
   /** sees every statement run, with its parameters (the query-plan test collects them) */
   onQuery?: QueryListener
+  /**
+   * SQLite: whether this connection checkpoints the write-ahead log itself (default). With
+   * several processes on one file only one does, on a timer (`checkpoint`).
+   */
+  autoCheckpoint?: boolean
 }
 
 export type QueryListener = (sql: string, parameters: readonly unknown[]) => void
@@ -54,9 +59,30 @@ export function openDatabase(opts: DbOptions): Database {
   conn.pragma('synchronous = FULL')
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
+  if (opts.autoCheckpoint === false) conn.pragma('wal_autocheckpoint = 0')
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
   registerConnection(db, conn, opts.onQuery)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Write transactions take SQLite's write lock when they begin: a deferred begin that reads first
+ * and writes later fails with a busy snapshot, whatever the busy timeout, once another process
+ * has written meanwhile.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
+
+/** Folds the write-ahead log back into the database file without waiting for readers (SQLite). */
+export async function checkpoint(db: Db): Promise<void> {
+  await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db)
 }
 
 function logTo(listener: QueryListener | undefined) {
