@@ -26,11 +26,9 @@ export function useForumLike(tag: string) {
     if (busy.has(post._id)) return
     busy.add(post._id)
     try {
-      const r = await call<{ liked: boolean; like_count: number }>('likePost', { post_id: post._id, token: storedToken() }, { refusal: 'silent', fallback: '操作失败', tag })
-      if (!r.ok) {
-        if (!r.expired) platform().ui.toast('操作失败')
-        return
-      }
+      // every refusal, an expired session too, is the same "操作失败": the like only fails, the screen stays
+      const r = await call<{ liked: boolean; like_count: number }>('likePost', { post_id: post._id, token: storedToken() }, { refusal: 'silent', expired: 'refusal', fallback: '操作失败', tag })
+      if (!r.ok) return void platform().ui.toast('操作失败')
       const liked = typeof r.data?.liked === 'boolean' ? r.data.liked : !post.liked
       const count = Number.isFinite(Number(r.data?.like_count)) ? Number(r.data.like_count) : liked ? (post.like_count || 0) + 1 : (post.like_count || 1) - 1
       const state = { _id: post._id, liked, like_count: count }

@@ -112,11 +112,13 @@ describe('forum screen', () => {
   it('likes and unlikes with the counts and toasts, without opening the post; a refusal changes nothing', async () => {
     let liked = false
     let refuse = false
+    let expired = false
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
         getForumPosts: () => page([post({ _id: 'x', like_count: 4 })]),
         likePost: () => {
+          if (expired) return { code: -2, msg: '登录已过期，请重新登录' }
           if (refuse) return { code: -1, msg: '帖子不存在或未通过审核' }
           liked = !liked
           return { code: 0, msg: '', data: { liked, like_count: liked ? 5 : 4 } }
@@ -136,6 +138,14 @@ describe('forum screen', () => {
     await like().trigger('click')
     await settle()
     expect(toasts(h).at(-1)).toBe('操作失败')
+    expect(like().text()).toBe('点赞4')
+    // an expired session is one more failed like: no dialog, no sign-in, the session left alone
+    expired = true
+    await like().trigger('click')
+    await settle()
+    expect(toasts(h)).toEqual(['点赞成功', '已取消点赞', '操作失败', '操作失败'])
+    expect(h.fakes.ui.modals).toEqual([])
+    expect(h.fakes.storage.get('token')).toBe(session.token)
     expect(like().text()).toBe('点赞4')
     expect(h.stack()).toEqual([URL])
     h.unmount()

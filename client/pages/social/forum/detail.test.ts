@@ -46,11 +46,14 @@ describe('post detail screen', () => {
   })
 
   it.each([
-    ['pending', '', '审核中', null],
-    ['rejected', '图片与拳击无关', '已拒绝', '拒绝原因：图片与拳击无关'],
-  ])('shows its author a %s post with its review state and no like', async (status, reason, tag, line) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPost: () => answer(post({ status, reject_reason: reason, user_id: 'me' })) } })
+    ['pending', '', '审核中', null, 'me'],
+    ['rejected', '图片与拳击无关', '已拒绝', '拒绝原因：图片与拳击无关', 'me'],
+    // an administrator reading someone else's: the words fit them too
+    ['rejected', '', '已拒绝', null, 'u1'],
+  ])('shows a %s post with its review state and no like', async (status, reason, tag, line, author) => {
+    const h = await mountScreen(URL, { storage: session, cloud: { getForumPost: () => answer(post({ status, reject_reason: reason, user_id: author })) } })
     expect(h.top().find('[data-testid="review-state"]').text()).toContain(tag)
+    expect(h.text()).not.toContain('仅你自己')
     if (line) expect(h.text()).toContain(line)
     else expect(h.text()).not.toContain('拒绝原因')
     expect(h.top().find('[data-testid="like"]').exists()).toBe(false)
