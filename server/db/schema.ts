@@ -420,7 +420,7 @@ export interface ForumPostsTable {
   images: Default<string>
   status: Default<'pending' | 'approved' | 'rejected'>
   reject_reason: Default<string>
-  /** always the number of forum_likes rows of the post */
+  /** the post's forum_likes rows as of its last like; answers count the rows themselves (a removed user's likes cascade away) */
   like_count: Default<number>
   reviewed_by: Default<string>
   reviewed_at: Default<number>

@@ -12,7 +12,7 @@ type WithAuthor = PostRow & JoinedUser<'author'>
 
 export const POST_GONE = '帖子不存在或未通过审核'
 
-export function toForumPost(p: WithAuthor, liked: boolean): ForumPost {
+export function toForumPost(p: WithAuthor, likes: Likes): ForumPost {
   return {
     _id: p.id,
     user_id: p.user_id,
@@ -22,10 +22,10 @@ export function toForumPost(p: WithAuthor, liked: boolean): ForumPost {
     status: p.status,
     reject_reason: p.reject_reason,
     create_date: Number(p.created_at),
-    like_count: Number(p.like_count),
+    like_count: likes.count.get(p.id) ?? 0,
     nickname: p.author__nickname ?? '',
     avatar: p.author__avatar ?? '',
-    liked,
+    liked: likes.mine.has(p.id),
   }
 }
 
@@ -54,21 +54,39 @@ export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: stri
   const key = f.searchKey?.trim()
   if (key) q = q.where((eb) => eb.or([contains('p.title', key), contains('p.content', key)]))
   const { items, total } = await pageWithTotal(db, q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'), p)
-  const liked = await likedAmong(db, viewerId, items.map((r) => r.id))
-  return { list: items.map((r) => toForumPost(r, liked.has(r.id))), total }
+  const likes = await likesOf(db, viewerId, items.map((r) => r.id))
+  return { list: items.map((r) => toForumPost(r, likes)), total }
 }
 
-async function likedAmong(db: Db, viewerId: string | null, postIds: string[]): Promise<Set<string>> {
-  if (!viewerId || postIds.length === 0) return new Set()
-  const rows = await db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', postIds).execute()
-  return new Set(rows.map((r) => r.post_id))
+interface Likes {
+  /** likes held per post */
+  count: Map<string, number>
+  /** the posts the viewer likes */
+  mine: Set<string>
+}
+
+/**
+ * The likes of some posts as they are held. Counted from the likes themselves rather than read
+ * from like_count, so likes that leave with their user (the rows cascade) never show as counted.
+ */
+async function likesOf(db: Db, viewerId: string | null, postIds: string[]): Promise<Likes> {
+  if (postIds.length === 0) return { count: new Map(), mine: new Set() }
+  const [counted, mine] = await Promise.all([
+    db
+      .selectFrom('forum_likes')
+      .select((eb) => ['post_id', eb.fn.countAll<number | string | bigint>().as('n')])
+      .where('post_id', 'in', postIds)
+      .groupBy('post_id')
+      .execute(),
+    viewerId ? db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', postIds).execute() : [],
+  ])
+  return { count: new Map(counted.map((r) => [r.post_id, Number(r.n)])), mine: new Set(mine.map((r) => r.post_id)) }
 }
 
 export async function findPost(db: Db, id: string, viewerId: string | null): Promise<ForumPost | undefined> {
   const row = await joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author').where('p.id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const liked = await likedAmong(db, viewerId, [row.id])
-  return toForumPost(row, liked.has(row.id))
+  return toForumPost(row, await likesOf(db, viewerId, [row.id]))
 }
 
 export interface NewPost {
@@ -128,7 +146,7 @@ export async function insertPost(db: Db, p: NewPost): Promise<string> {
 /**
  * Switches the user's like of an approved post and answers the new state. The post row is
  * locked first (a no-op update), so toggles of one post run one after another and
- * like_count moves in the same transaction as the like row it counts.
+ * like_count is set in the same transaction as the like row it counts.
  */
 export async function toggleLike(db: Db, postId: string, userId: string, now: number): Promise<{ liked: boolean; like_count: number }> {
   return db.transaction().execute(async (trx) => {
@@ -145,19 +163,20 @@ export async function toggleLike(db: Db, postId: string, userId: string, now: nu
       .values({ post_id: postId, user_id: userId, created_at: now })
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .executeTakeFirst()
-    let delta = 1
+    let liked = true
     if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
       const removed = await trx.deleteFrom('forum_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
       if (Number(removed.numDeletedRows) !== 1) throw new Error('forum like vanished under a held lock')
-      delta = -1
+      liked = false
     }
+    // counted, not stepped: likes that left with their user are no longer in the count
     const row = await trx
       .updateTable('forum_posts')
-      .set({ like_count: sql<number>`like_count + ${delta}` })
+      .set((eb) => ({ like_count: eb.selectFrom('forum_likes').select(eb.fn.countAll<number>().as('n')).where('post_id', '=', postId) }))
       .where('id', '=', postId)
       .returning('like_count')
       .executeTakeFirstOrThrow()
-    return { liked: delta === 1, like_count: Number(row.like_count) }
+    return { liked, like_count: Number(row.like_count) }
   })
 }
 

@@ -160,6 +160,20 @@ describeEachDialect('forum', (dialect) => {
     expect((await t.call('getForumPost', { id: postId })).data.like_count).toBe(25)
   })
 
+  it('counts only the likes still held when a liker is removed with their likes', async () => {
+    const postId = await newPost(t, author, { approveAs: admin })
+    const [gone, stays, late] = await Promise.all([t.newUser(), t.newUser(), t.newUser()])
+    for (const u of [gone, stays]) await t.call('likePost', { post_id: postId }, u.token)
+    await t.db.deleteFrom('users').where('id', '=', gone.id).execute()
+    expect((await t.call('getForumPost', { id: postId })).data.like_count).toBe(1)
+    const listed = (await t.call('getForumPosts', { status: 'approved', pageSize: 50 }, stays.token)).data.list.find((p: { _id: string }) => p._id === postId)
+    expect(listed).toMatchObject({ like_count: 1, liked: true })
+    expect(await t.call('likePost', { post_id: postId }, late.token)).toMatchObject({ code: 0, data: { liked: true, like_count: 2 } })
+    expect(await t.call('likePost', { post_id: postId }, stays.token)).toMatchObject({ code: 0, data: { liked: false, like_count: 1 } })
+    const row = await t.db.selectFrom('forum_posts').select('like_count').where('id', '=', postId).executeTakeFirstOrThrow()
+    expect(Number(row.like_count)).toBe(1)
+  })
+
   it.each([6, 7])('ends where the parity says after %i concurrent toggles by one user', async (n) => {
     const postId = await newPost(t, author, { approveAs: admin })
     const u = await t.newUser()
