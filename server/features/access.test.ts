@@ -14,7 +14,7 @@ const label = (e: AccessEntry) => `${e.name}${e.variant ? ` ${e.field}=${e.varia
 const ACCESS_LEVELS = new Set(['public', 'optional', 'user', 'admin'])
 
 // Values tried for the fields a function's own `select` reads, to find a payload for each of its forms.
-const SELECTOR_VALUES: unknown[] = [undefined, null, true, false, 1, 0, '1', '0', 'true', '', 'approved', 'pending', 'rejected', 'all', 'mine', 'x']
+const SELECTOR_VALUES: unknown[] = [undefined, null, true, false, 1, 0, '1', '0', 'true', '', 'approved', 'pending', 'rejected', 'all', 'mine', 'x', [0]]
 
 /** The selector fields of a payload that picks this form: the table's own, or one found by trying values on a `select`. */
 function picksFor(e: AccessEntry): Record<string, unknown> | null {

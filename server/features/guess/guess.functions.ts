@@ -29,34 +29,47 @@ const pageSize = z.coerce.number().int().min(1).max(PAGE_SIZE_MAX).default(GUESS
 const statusValue = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
 const playerNo = (msg: string) => z.coerce.number({ error: msg }).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
 
-const isAdmin = (ctx: CallContext) => ctx.user?.role === 'admin'
-
-async function withStats(ctx: CallContext, rows: Parameters<typeof toGuessRecord>[0][]) {
-  if (!isAdmin(ctx)) return rows.map((g) => toGuessRecord(g))
-  const stats = await betStats(ctx.db, rows.map((g) => g.id))
-  return rows.map((g) => toGuessRecord(g, stats.get(g.id)))
+/** The guesses of one page, with bet totals for the administrators' form. */
+async function guessPage(ctx: CallContext, status: number | number[] | undefined, page: number, pageSize: number, stats: boolean) {
+  const statuses = status === undefined ? null : Array.isArray(status) ? [...new Set(status)] : [status]
+  const { items, hasMore } = await listGuesses(ctx.db, statuses, page, pageSize)
+  if (!stats) return ok({ guesses: items.map((g) => toGuessRecord(g)), hasMore })
+  const totals = await betStats(ctx.db, items.map((g) => g.id))
+  return ok({ guesses: items.map((g) => toGuessRecord(g, totals.get(g.id))), hasMore })
 }
 
-/** One status, or a list of them (the administrators' closed list holds -1 and 1); bet totals for administrators. */
-const getGuesses = defineFunction({
+const statusList = z.array(statusValue, { error: '竞猜状态无效' }).min(1, '竞猜状态无效').max(3, '竞猜状态无效')
+
+/**
+ * One status for the guess list, or a list of statuses: the administration's form ([0], and
+ * [-1, 1]), which alone carries `bet_stats`.
+ */
+const getGuesses = defineVariants({
   name: 'getGuesses',
-  schema: z.object({ page, pageSize, status: z.union([statusValue, z.array(statusValue).min(1).max(3)], { error: '竞猜状态无效' }).optional() }),
-  access: 'optional',
-  async handler(ctx, p) {
-    const statuses = p.status === undefined ? null : Array.isArray(p.status) ? [...new Set(p.status)] : [p.status]
-    const { items, hasMore } = await listGuesses(ctx.db, statuses, p.page, p.pageSize)
-    return ok({ guesses: await withStats(ctx, items), hasMore })
+  field: 'status',
+  select: (p) => (Array.isArray(p.status) ? 'list' : undefined),
+  variants: {
+    list: variant({
+      schema: z.object({ page, pageSize, status: statusList }),
+      access: 'admin',
+      handler: (ctx, p) => guessPage(ctx, p.status, p.page, p.pageSize, true),
+    }),
   },
+  default: variant({
+    schema: z.object({ page, pageSize, status: statusValue.optional() }),
+    access: 'public',
+    handler: (ctx, p) => guessPage(ctx, p.status, p.page, p.pageSize, false),
+  }),
 })
 
 const getGuessDetail = defineFunction({
   name: 'getGuessDetail',
   schema: z.object({ id }),
-  access: 'optional',
+  access: 'public',
   async handler(ctx, p) {
     const g = await findGuess(ctx.db, p.id)
     if (!g) return fail(MSG.notFound, Code.NOT_FOUND)
-    return ok((await withStats(ctx, [g]))[0])
+    return ok(toGuessRecord(g))
   },
 })
 
@@ -77,16 +90,29 @@ const createBet = defineFunction({
   },
 })
 
-/** The caller's own bets; an administrator may name another user by `uid`. */
-const getGuessRecords = defineFunction({
+const recordsSchema = z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize })
+async function bets(ctx: CallContext, userId: string, p: z.infer<typeof recordsSchema>) {
+  const { items, hasMore } = await listUserBets(ctx.db, userId, p.type, p.page, p.pageSize)
+  return ok({ bets: items, hasMore })
+}
+
+/**
+ * The caller's own bets. My guesses always sends `uid` (the caller's own id): from an
+ * administrator it names whose bets to read; anyone else gets their own, whatever it names.
+ */
+const getGuessRecords = defineVariants({
   name: 'getGuessRecords',
-  schema: z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize, uid: z.string().max(64).optional() }),
-  access: 'user',
-  async handler(ctx, p) {
-    const userId = isAdmin(ctx) && p.uid ? p.uid : ctx.user.id
-    const { items, hasMore } = await listUserBets(ctx.db, userId, p.type, p.page, p.pageSize)
-    return ok({ bets: items, hasMore })
+  field: 'uid',
+  presence: true,
+  variants: {
+    true: variant({
+      schema: recordsSchema.extend({ uid: z.string().trim().min(1).max(64, `${MSG.badPayload}：uid 无效`) }),
+      access: 'admin',
+      handler: (ctx, p) => bets(ctx, p.uid, p),
+    }),
   },
+  default: variant({ schema: recordsSchema, access: 'user', handler: (ctx, p) => bets(ctx, ctx.user.id, p) }),
+  refusedTakesDefault: true,
 })
 
 const playerShape = z

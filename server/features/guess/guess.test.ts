@@ -225,7 +225,16 @@ describeEachDialect('guessing', (dialect) => {
 
     const listed = (await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, admin.token)).data.guesses.find((x: { _id: string }) => x._id === g.id)
     expect(listed.bet_stats).toEqual({ player1_bets: 3, player1_points: 58, player2_bets: 1, player2_points: 100, settle_points: { player1_win: 5 + 8 + 75, player2_win: 185 } })
-    expect((await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, a.token)).data.guesses[0].bet_stats).toBeUndefined()
+    // the totals are the administration's form alone: a list of statuses from anyone else is refused,
+    // and one status, as the guess list asks, never carries them, not even for an administrator
+    expect(await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, a.token)).toMatchObject({ code: -3 })
+    expect(await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1] })).toMatchObject({ code: -2 })
+    for (const token of [undefined, a.token, admin.token]) {
+      const one = await t.call('getGuesses', { page: 1, pageSize: 50, status: -1 }, token)
+      expect(one.data.guesses.map((x: { _id: string }) => x._id)).toContain(g.id)
+      expect(one.data.guesses.filter((x: { bet_stats?: unknown }) => x.bet_stats)).toEqual([])
+      expect((await t.call('getGuessDetail', { id: g.id }, token)).data.bet_stats).toBeUndefined()
+    }
 
     t.clock.advance(1000)
     expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: 0, data: { paid: 3, points: 88 } })
@@ -282,8 +291,11 @@ describeEachDialect('guessing', (dialect) => {
     expect((await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, u.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([3])
     const paged = await t.call('getGuessRecords', { type: 'all', page: 1, pageSize: 1 }, u.token)
     expect(paged.data).toMatchObject({ hasMore: true, bets: [{ points: 20 }] })
-    // an administrator may read anyone's
+    // an administrator may read anyone's; a user naming another gets their own, as without uid
     expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, admin.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([30])
+    expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: u.id }, u.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([20, 3])
+    expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, other.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([30])
+    expect(await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id })).toMatchObject({ code: -2 })
     expect(await t.call('getGuessRecords', { type: 'all', page: 1 })).toMatchObject({ code: -2 })
   })
 
@@ -299,7 +311,7 @@ describeEachDialect('guessing', (dialect) => {
       const dates = [...p1.data.guesses, ...p2.data.guesses].map((g: { match_date: string }) => g.match_date)
       expect(dates).toHaveLength(8)
       expect([...dates].sort()).toEqual(dates)
-      const closed = await fresh.call('getGuesses', { page: 1, pageSize: 20, status: [-1, 1] })
+      const closed = await fresh.call('getGuesses', { page: 1, pageSize: 20, status: [-1, 1] }, (await fresh.newAdmin()).token)
       expect(closed.data.guesses).toHaveLength(4)
       expect(await fresh.call('getGuesses', { page: 1, status: 2 })).toMatchObject({ code: -1, msg: '竞猜状态无效' })
       expect((await fresh.call('getGuesses', { page: 1, pageSize: 50 })).data.guesses).toHaveLength(12)
