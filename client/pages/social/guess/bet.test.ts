@@ -48,6 +48,10 @@ describe('bet screen', () => {
     await settle()
     expect([row(h, 'chosen'), row(h, 'odds')]).toEqual(['李强', '2.10'])
     expect(h.top().find('.chip.active').text()).toBe('李强')
+    // top to bottom: the rows, the submit button, then the two chips
+    const order = h.top().findAll('.tv-row-label, button').map((e) => e.text()).filter(Boolean)
+    expect(order.slice(-3)).toEqual(['确认投注', '张伟', '李强'])
+    expect(order.indexOf('投注积分:')).toBeLessThan(order.indexOf('确认投注'))
     h.unmount()
   })
 
