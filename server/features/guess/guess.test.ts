@@ -327,6 +327,9 @@ describeEachDialect('guessing', (dialect) => {
       expect(await seedGuesses(fresh.started.services)).toMatch(/left alone/)
       const rows = await fresh.started.services.db.selectFrom('guesses').select(['status', 'winner_id']).orderBy('match_at').execute()
       expect(rows.map((r) => Number(r.status)).sort()).toEqual([-1, 0, 0, 1])
+      // a settled fight has taken place before it was settled
+      const settled = await fresh.started.services.db.selectFrom('guesses').select(['match_at', 'settled_at']).where('status', '=', 1).executeTakeFirstOrThrow()
+      expect(Number(settled.match_at)).toBeLessThan(Number(settled.settled_at))
       expect(await fresh.started.services.db.selectFrom('points_ledger').select('id').where('type', '=', 'settle').execute()).toHaveLength(2)
       expect(await ledgerMismatches(fresh.started.services.db)).toEqual([])
     } finally {
