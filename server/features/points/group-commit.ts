@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 
 // Group commit for SQLite. A durable commit costs one fsync, and SQLite writes through one
@@ -6,7 +6,15 @@ import type { Db } from '../../db/index.js'
 // fsync. Changes that arrive together instead run one after another inside one transaction,
 // each in a savepoint of its own (a refusal rolls back only its own writes), and are answered
 // only after that transaction has committed: as durable as one transaction each, one fsync for
-// all of them.
+// all of them. A process killed mid-batch has answered nobody, and SQLite drops the open
+// transaction when the file is next opened.
+//
+// The transaction takes the write lock when it begins (BEGIN IMMEDIATE): a batch that started
+// with a read would otherwise keep that read's snapshot, and a commit by another process in
+// between would make every later write of the batch fail at once.
+//
+// PostgreSQL has a pool of connections and concurrent writers of its own: there each call is a
+// plain transaction of its own.
 
 const MAX_BATCH = 256
 
@@ -21,14 +29,17 @@ interface Queue {
   running: boolean
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+
 const queues = new WeakMap<Db, Queue>()
 
 /**
  * Runs `work` in a transaction shared with the other work queued at the same moment; resolves
- * once that transaction has committed. `work` must do nothing outside `trx`: when it throws, its
- * writes are rolled back and the others' are kept.
+ * once that transaction has committed. `work` must do nothing outside `trx` and must await every
+ * statement it starts: when it throws, its writes are rolled back and the others' are kept.
  */
 export function inGroupCommit<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return db.transaction().execute(work)
   let q = queues.get(db)
   if (!q) queues.set(db, (q = { waiting: [], running: false }))
   const queue = q
@@ -43,33 +54,53 @@ export function inGroupCommit<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 }
 
 async function drain(db: Db, queue: Queue): Promise<void> {
-  while (queue.waiting.length) {
-    const batch = queue.waiting.splice(0, MAX_BATCH)
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const item of batch) {
-          await sql`SAVEPOINT one_change`.execute(trx)
-          try {
-            outcomes.push({ ok: true, value: await item.work(trx) })
-            await sql`RELEASE SAVEPOINT one_change`.execute(trx)
-          } catch (error) {
-            await sql`ROLLBACK TO SAVEPOINT one_change`.execute(trx)
-            await sql`RELEASE SAVEPOINT one_change`.execute(trx)
-            outcomes.push({ ok: false, error })
-          }
-        }
+  try {
+    while (queue.waiting.length) {
+      const batch = queue.waiting.splice(0, MAX_BATCH)
+      let outcomes: Outcome[]
+      try {
+        outcomes = await runBatch(db, batch)
+      } catch (error) {
+        // the batch's transaction did not commit: nothing of it is stored
+        for (const item of batch) item.reject(error)
+        continue
+      }
+      batch.forEach((item, i) => {
+        const o = outcomes[i]!
+        if (o.ok) item.resolve(o.value)
+        else item.reject(o.error)
       })
-    } catch (error) {
-      // the commit itself failed: nothing of this batch is stored
-      for (const item of batch) item.reject(error)
-      continue
     }
-    batch.forEach((item, i) => {
-      const o = outcomes[i]!
-      if (o.ok) item.resolve(o.value)
-      else item.reject(o.error)
-    })
+  } finally {
+    queue.running = false
   }
-  queue.running = false
+}
+
+/** One transaction for the batch; answers each item's outcome once it has committed, or throws when it did not. */
+async function runBatch(db: Db, batch: Item<unknown>[]): Promise<Outcome[]> {
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    try {
+      const outcomes: Outcome[] = []
+      for (const item of batch) {
+        await sql`SAVEPOINT one_change`.execute(conn)
+        let outcome: Outcome
+        try {
+          outcome = { ok: true, value: await item.work(conn) }
+        } catch (error) {
+          outcome = { ok: false, error }
+        }
+        // a failed rollback or release (SQLite may have dropped the whole transaction) throws:
+        // the batch is then lost as a whole and nobody is told it succeeded
+        if (!outcome.ok) await sql`ROLLBACK TO SAVEPOINT one_change`.execute(conn)
+        await sql`RELEASE SAVEPOINT one_change`.execute(conn)
+        outcomes.push(outcome)
+      }
+      await sql`COMMIT`.execute(conn)
+      return outcomes
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw error
+    }
+  })
 }

@@ -1,4 +1,8 @@
-import { it, expect, beforeEach, afterEach } from 'vitest'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { sql } from 'kysely'
+import { openDatabase } from '../../db/index.js'
 import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
 import { changePoints } from './points.store.js'
 import { Refusal } from '../../rpc/result.js'
@@ -72,5 +76,49 @@ describeEachDialect('group commit', (dialect) => {
       [5, 5],
       [-3, 2],
     ])
+  })
+})
+
+describe('group commit beside another service process on one SQLite file', () => {
+  let t: TestContext
+  beforeEach(async () => (t = await createTestContext('sqlite')))
+  afterEach(() => t.close())
+
+  // the other process's connection: it gives up quickly while this batch holds the write lock
+  const otherWriter = async () => {
+    const other = openDatabase({ sqliteFile: path.join(t.dataDir, 'tavrolin.db') })
+    await sql`PRAGMA busy_timeout = 50`.execute(other.db)
+    return other
+  }
+
+  it('keeps a change that read first while another process wrote, and answers only after it is stored', async () => {
+    const db = t.started.services.db
+    const u = await t.newUser({ points: 10 })
+    const v = await t.newUser({ points: 10 })
+    const other = await otherWriter()
+    try {
+      const change = inGroupCommit(db, async (trx) => {
+        await trx.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()
+        // the other writer either waits for this batch or goes first; either way this change stands
+        await other.db.updateTable('users').set({ nickname: '别的进程' }).where('id', '=', v.id).execute().catch(() => undefined)
+        return changePoints(trx, { userId: u.id, change: -4, type: 'bet', reason: '竞猜下注', refId: 'g', now: t.now() })
+      })
+      await expect(change).resolves.toBe(6)
+      const stored = await other.db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()
+      expect(Number(stored.points)).toBe(6)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('loses the whole batch of a process killed before its commit, and keeps what it had answered', async () => {
+    const u = await t.newUser()
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'group-commit.crash-child.ts'), path.join(t.dataDir, 'tavrolin.db'), u.id], { encoding: 'utf8', timeout: 30_000 })
+    expect(child.signal).toBe('SIGKILL')
+    expect(child.stdout).toBe('answered 5\n')
+    const db = t.started.services.db
+    expect(Number((await db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)).toBe(5)
+    const rows = await db.selectFrom('points_ledger').select(['change', 'balance']).where('user_id', '=', u.id).execute()
+    expect(rows.map((r) => [Number(r.change), Number(r.balance)])).toEqual([[5, 5]])
   })
 })
