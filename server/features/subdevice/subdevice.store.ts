@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { SubdeviceLinksTable, SubdeviceLiveTable } from '../../db/schema.js'
 import type { Punches } from '../../../contract/records.js'
 
@@ -45,7 +46,7 @@ export async function createLink(db: Db, mainUserId: string, deviceName: string,
 }
 
 export async function findLinkBySecret(db: Db, requestId: string): Promise<LinkRow | undefined> {
-  return db.selectFrom('subdevice_links').selectAll().where('secret_hash', '=', hashSecret(requestId)).executeTakeFirst()
+  return linkBySecret.first(db, { hash: hashSecret(requestId) })
 }
 
 export async function pendingLinks(db: Db, mainUserId: string): Promise<LinkRow[]> {
@@ -181,15 +182,33 @@ export interface Push {
  * the latest workout start of the sub-device, then the most seconds into it.
  */
 export async function storePush(db: Db, p: Push): Promise<void> {
-  await db
+  await push.run(db, {
+    mainUserId: p.mainUserId,
+    linkId: p.linkId,
+    total: p.punches.total,
+    straight: p.punches.straight,
+    hook: p.punches.hook,
+    uppercut: p.punches.uppercut,
+    calories: p.calories,
+    startedAt: p.startedAt,
+    duration: p.duration,
+    now: p.now,
+  })
+}
+
+type PushValues = { mainUserId: string; linkId: string; total: number; straight: number; hook: number; uppercut: number; calories: number; startedAt: number; duration: number; now: number }
+
+// a sub-device pushes every five seconds and on every punch: kept prepared
+const push = prepared((db, p: PushValues) =>
+  db
     .insertInto('subdevice_live')
     .values({
       main_user_id: p.mainUserId,
       link_id: p.linkId,
-      total: p.punches.total,
-      straight: p.punches.straight,
-      hook: p.punches.hook,
-      uppercut: p.punches.uppercut,
+      total: p.total,
+      straight: p.straight,
+      hook: p.hook,
+      uppercut: p.uppercut,
       calories: p.calories,
       started_at: p.startedAt,
       duration: p.duration,
@@ -215,9 +234,8 @@ export async function storePush(db: Db, p: Push): Promise<void> {
             OR (excluded.started_at = subdevice_live.started_at AND (excluded.duration > subdevice_live.duration
               OR (excluded.duration = subdevice_live.duration AND excluded.total >= subdevice_live.total)))`,
         ),
-    )
-    .execute()
-}
+    ),
+)
 
 /** Zeroes the live figures at the start of a main workout. */
 export async function resetLive(db: Db, mainUserId: string, now: number): Promise<void> {
@@ -229,5 +247,9 @@ export async function resetLive(db: Db, mainUserId: string, now: number): Promis
 }
 
 export async function liveFigures(db: Db, mainUserId: string): Promise<LiveRow | undefined> {
-  return db.selectFrom('subdevice_live').selectAll().where('main_user_id', '=', mainUserId).where('duration', '>=', 0).executeTakeFirst()
+  return live.first(db, { mainUserId })
 }
+
+// the poll and the pushes of every linked workout: kept prepared
+const live = prepared((db, p: { mainUserId: string }) => db.selectFrom('subdevice_live').selectAll().where('main_user_id', '=', p.mainUserId).where('duration', '>=', 0))
+const linkBySecret = prepared((db, p: { hash: string }) => db.selectFrom('subdevice_links').selectAll().where('secret_hash', '=', p.hash))

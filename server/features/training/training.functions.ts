@@ -9,7 +9,7 @@ import { createPkForm } from '../pk/pk.functions.js'
 import { rankInCurrentPeriod, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
 import { liveFigures } from '../subdevice/subdevice.store.js'
-import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
+import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
 import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
 
 /** allowance for a phone clock running slightly fast over a long workout */
@@ -100,7 +100,7 @@ const getTrainingData = defineFunction({
   schema: z.object({}),
   access: 'user',
   async handler(ctx) {
-    const [open, sub] = await Promise.all([findOpenWorkout(ctx.db, ctx.user.id), liveFigures(ctx.db, ctx.user.id)])
+    const [open, sub] = await Promise.all([hasOpenWorkout(ctx.db, ctx.user.id), liveFigures(ctx.db, ctx.user.id)])
     const live = open && sub ? sub : null
     return ok({
       punches: { total: live?.total ?? 0, straight: live?.straight ?? 0, hook: live?.hook ?? 0, uppercut: live?.uppercut ?? 0 },

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { TrainingsTable } from '../../db/schema.js'
 import type { Punches } from '../../../contract/records.js'
 import { containsPattern } from '../../db/query.js'
@@ -9,15 +10,20 @@ export type TrainingRow = Selectable<TrainingsTable>
 
 /** The user's workout under way, if any (the newest, should several have been left open). */
 export async function findOpenWorkout(db: Db, userId: string): Promise<TrainingRow | undefined> {
-  return db
-    .selectFrom('trainings')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'in_progress')
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return openWorkout.first(db, { userId })
 }
+
+/** Whether the user has a workout under way: the live poll asks it every two seconds. */
+export async function hasOpenWorkout(db: Db, userId: string): Promise<boolean> {
+  return !!(await openWorkoutId.first(db, { userId }))
+}
+
+const openWorkout = prepared((db, p: { userId: string }) =>
+  db.selectFrom('trainings').selectAll().where('user_id', '=', p.userId).where('status', '=', 'in_progress').orderBy('created_at', 'desc').limit(1),
+)
+const openWorkoutId = prepared((db, p: { userId: string }) =>
+  db.selectFrom('trainings').select('id').where('user_id', '=', p.userId).where('status', '=', 'in_progress').orderBy('created_at', 'desc').limit(1),
+)
 
 /** Marks every workout under way of the user abandoned; the PK area hears of each. */
 export async function abandonOpenWorkouts(trx: Db, userId: string): Promise<number> {
