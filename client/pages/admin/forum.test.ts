@@ -58,15 +58,23 @@ describe('forum administration', () => {
     h.unmount()
   })
 
-  it('approves a post and reloads; a refusal or a failed call is toasted', async () => {
-    const answers: (() => Result | Promise<Result>)[] = [() => ok(), () => ({ code: -1, msg: '该帖子已审核，不能重复审核' }), () => ({ code: -1, msg: '' }), () => Promise.reject(new Error('x'))]
+  it('approves a post and reloads; a refusal, an expired session or a failed call is toasted', async () => {
+    const answers: (() => Result | Promise<Result>)[] = [
+      () => ok(),
+      () => ({ code: -1, msg: '该帖子已审核，不能重复审核' }),
+      () => ({ code: -1, msg: '' }),
+      () => ({ code: -2, msg: '登录已过期，请重新登录' }),
+      () => Promise.reject(new Error('x')),
+    ]
     const h = await open({ updateForumPost: () => answers.shift()!() })
     await press(h, card(h), '通过')
     expect(h.cloud.of('updateForumPost')[0]).toEqual({ postId: 'p1', status: 'approved', token: session.token })
     expect(toasts(h)).toEqual(['审核通过'])
     expect(h.cloud.of('getForumPosts').map((p) => p.page)).toEqual([1, 1])
-    for (let i = 0; i < 3; i++) await press(h, card(h), '通过')
-    expect(toasts(h).slice(1)).toEqual(['该帖子已审核，不能重复审核', '操作失败', '操作失败'])
+    for (let i = 0; i < 4; i++) await press(h, card(h), '通过')
+    expect(toasts(h).slice(1)).toEqual(['该帖子已审核，不能重复审核', '操作失败', '登录已过期，请重新登录', '操作失败'])
+    expect(h.fakes.ui.modals).toEqual([])
+    expect(h.stack()).toEqual([URL])
     h.unmount()
   })
 
@@ -96,7 +104,7 @@ describe('forum administration', () => {
   })
 
   it('deletes after a red confirmation, and says 删除失败 when it cannot', async () => {
-    const answers: (() => Result | Promise<Result>)[] = [() => ok(), () => ({ code: -4, msg: '' }), () => Promise.reject(new Error('x'))]
+    const answers: (() => Result | Promise<Result>)[] = [() => ok(), () => ({ code: -4, msg: '' }), () => Promise.reject(new Error('x')), () => ({ code: -2, msg: '登录已过期，请重新登录' })]
     const h = await open({ deleteForumPost: () => answers.shift()!() })
     h.fakes.ui.answers = [false]
     await press(h, card(h), '删除')
@@ -106,9 +114,9 @@ describe('forum administration', () => {
     expect(h.cloud.of('deleteForumPost')).toEqual([{ postId: 'p1', token: session.token }])
     expect(toasts(h)).toEqual(['删除成功'])
     expect(h.cloud.of('getForumPosts').map((p) => p.page)).toEqual([1, 1])
-    await press(h, card(h), '删除')
-    await press(h, card(h), '删除')
-    expect(toasts(h).slice(1)).toEqual(['删除失败', '删除失败'])
+    for (let i = 0; i < 3; i++) await press(h, card(h), '删除')
+    expect(toasts(h).slice(1)).toEqual(['删除失败', '删除失败', '登录已过期，请重新登录'])
+    expect(h.fakes.ui.modals.map((m) => m.title)).toEqual(['确认删除', '确认删除', '确认删除', '确认删除', '确认删除'])
     h.unmount()
   })
 

@@ -215,6 +215,8 @@ describe('publishing a post', () => {
     [() => ({ code: -1, msg: '内容不能超过500个字符' }), '内容不能超过500个字符'],
     [() => ({ code: -1, msg: '' }), '发布失败'],
     [() => Promise.reject(new Error('网络连接失败')), '发布失败，请重试'],
+    // an expired session is told like any refusal, the draft kept
+    [() => ({ code: -2, msg: '登录已过期，请重新登录' }), '登录已过期，请重新登录'],
   ])('keeps the pop-up filled when publishing fails (%#)', async (answer, text) => {
     const h = await openSheet({ createPost: answer as () => Result })
     await input(h, '请输入标题').setValue('标题')
