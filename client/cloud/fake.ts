@@ -11,6 +11,8 @@ export interface FakeCloud {
   /** calls of one function, in order */
   of(name: string): Payload[]
   script: Script
+  /** runs before an upload lands (hold it with a promise, fail it with a throw) */
+  beforeUpload?: (cloudPath: string, n: number) => Promise<void> | void
 }
 
 /** A scripted cloud: each function name maps to a handler; unknown names answer a transport error. */
@@ -34,6 +36,7 @@ export function installFakeCloud(script: Script = {}): FakeCloud {
     },
     async upload(cloudPath, file) {
       fake.uploads.push({ cloudPath, file })
+      await fake.beforeUpload?.(cloudPath, fake.uploads.length)
       return { fileID: `/files/${cloudPath}` }
     },
     async post<T>(path: string, body: unknown) {

@@ -13,9 +13,9 @@ export function pathFor(folder: CloudFolder, now = Date.now()): string {
 
 /**
  * Uploads picked pictures one after another, in order, under "上传中...".
- * Answers the file ids of those stored; a failure stops there with the toast "上传失败".
+ * Answers the file ids of those stored (`onEach` hears each as it lands); a failure stops there with the toast "上传失败".
  */
-export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[], o: { failText?: string } = {}): Promise<string[]> {
+export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[], o: { failText?: string; onEach?: (fileId: string) => void } = {}): Promise<string[]> {
   const ui = platform().ui
   const out: string[] = []
   ui.showLoading('上传中...')
@@ -24,6 +24,7 @@ export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[
       // distinct times keep two pictures of one tap from sharing an avatar path
       const { fileID } = await uploadFile({ cloudPath: pathFor(folder, Date.now() + out.length), file: p.file })
       out.push(fileID)
+      o.onEach?.(fileID)
     }
   } catch (err) {
     log.error('upload failed', err)

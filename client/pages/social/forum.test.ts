@@ -228,6 +228,28 @@ describe('publishing a post', () => {
     h.unmount()
   })
 
+  it('shows each picture as its upload lands, in the order picked; a failed one stops the rest and keeps those in', async () => {
+    const h = await openSheet()
+    let release!: () => void
+    h.cloud.beforeUpload = (_path, n) => {
+      if (n === 2) return new Promise<void>((r) => (release = r))
+      if (n === 3) throw new Error('网络连接失败')
+    }
+    h.fakes.pictures.next = pick(4)
+    await h.top().find('[data-testid="picture-add"]').trigger('click')
+    await settle()
+    const shown = () => h.top().findAll('[data-testid="picture"] img').map((i) => i.attributes('src'))
+    const ids = () => h.cloud.uploads.map((u) => `/files/${u.cloudPath}`)
+    // the first is in while the second still uploads
+    expect(shown()).toEqual(ids().slice(0, 1))
+    release()
+    await settle()
+    expect(h.cloud.uploads).toHaveLength(3)
+    expect(shown()).toEqual(ids().slice(0, 2))
+    expect(toasts(h)).toEqual(['上传失败'])
+    h.unmount()
+  })
+
   it('picks at most what is left of nine, hides 添加图片 at nine, and drops a cancelled draft with its pictures', async () => {
     const h = await openSheet()
     h.fakes.pictures.next = pick(7)
