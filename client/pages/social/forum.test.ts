@@ -98,6 +98,7 @@ describe('forum screen', () => {
   it('searches from page 1 with the text, and 清除 shows all posts again', async () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: (p: Payload) => page(p.searchKey ? [post({ title: '勾拳' })] : [post(), post()]) } })
     expect(h.text()).not.toContain('清除')
+    expect(input(h, '搜索帖子').attributes('enterkeyhint')).toBe('search')
     await input(h, '搜索帖子').setValue('勾拳')
     await h.tap('搜索')
     expect(h.cloud.of('getForumPosts').at(-1)).toMatchObject({ page: 1, searchKey: '勾拳' })
