@@ -137,6 +137,44 @@ describe('mall administration', () => {
     h.unmount()
   })
 
+  it('shows the goods list as it is now after a refused change', async () => {
+    let gone = false
+    const h = await mountScreen('/pages/admin/mall', {
+      storage: session,
+      cloud: mallCloud({
+        getMallGoods: () => ({ code: 0, msg: '', data: { goods: gone ? [] : [goods('a')], hasMore: false } }),
+        updateGoodsStatus: () => ((gone = true), { code: 4, msg: '商品不存在' }),
+      }),
+    })
+    await h.tap('下架')
+    await settle()
+    expect(toasts(h)).toEqual(['商品不存在'])
+    expect(h.top().findAll('[data-testid="admin-goods"]')).toHaveLength(0)
+    h.unmount()
+  })
+
+  it('sends one step for a double tap, and after a refusal shows where the order stands', async () => {
+    let shipped = false
+    const h = await mountScreen('/pages/admin/mall', {
+      storage: session,
+      cloud: mallCloud({
+        getOrders: () => ({ code: 0, msg: '', data: { list: [order('o1', shipped ? 1 : 0)], hasMore: false } }),
+        // another administrator shipped it first
+        updateOrderStatus: () => ((shipped = true), { code: 1, msg: '只有待发货的订单可以发货' }),
+      }),
+    })
+    await openTab(h, '订单管理')
+    const button = h.top().find('[data-testid="admin-order"] .tv-card-foot button')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    expect(h.cloud.of('updateOrderStatus')).toHaveLength(1)
+    expect(toasts(h)).toEqual(['只有待发货的订单可以发货'])
+    expect(h.top().find('[data-testid="admin-order"] .status').text()).toBe('已发货')
+    expect(h.top().find('[data-testid="admin-order"] .tv-card-foot').text()).toContain('完成')
+    h.unmount()
+  })
+
   it('needs token and userId for the orders', async () => {
     const h = await mountScreen('/pages/admin/mall', { storage: { userInfo: session.userInfo }, cloud: mallCloud() })
     await openTab(h, '订单管理')
