@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/build/precompress.js'
+import { localIconFont } from './scripts/build/local-icon-font.js'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -14,7 +15,7 @@ export default defineConfig({
   root: r('./client'),
   publicDir: r('./client/public'),
   // Vant components are imported where a template uses them, styles included.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), precompress()],
   resolve: {
     alias: {
       '@client': r('./client'),

@@ -39,6 +39,8 @@ const schema = z.object({
   OPERATOR_BUSINESS_EMAIL: z.string().default('business@tavrolin.app'),
   OPERATOR_TEAM: z.string().default('产品：林岳；训练算法：周衡；前端：陈屿；后端：许朗；社区运营：何苗'),
   TRUST_PROXY: bool.default(false),
+  // calls of the function route per address and minute (0: no limit); a flood guard, counted by each process
+  RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(0).default(3000),
 })
 
 export type Config = z.infer<typeof schema> & { dataDir: string; distDir: string }

@@ -206,3 +206,37 @@ describe('the built app', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 })
+
+describe('HTTP hardening', () => {
+  let t: TestContext
+  beforeAll(async () => (t = await createTestContext('sqlite', { RATE_LIMIT_PER_MINUTE: '5' })))
+  afterAll(() => t.close())
+
+  it('sends the security headers on every answer, and a sandbox on stored files', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {} })
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    // plain HTTP on the local network: nothing is pinned to HTTPS
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    expect(res.headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/)
+
+    const u = await t.newUser()
+    const m = multipart({ cloudPath: 'forum/1-abcdef.jpg' }, { name: 'a.jpg', body: PNG })
+    await t.app.inject({ method: 'POST', url: '/api/files', payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${u.token}` } })
+    const file = await t.app.inject({ method: 'GET', url: '/files/forum/1-abcdef.jpg' })
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['content-security-policy']).toMatch(/sandbox/)
+    expect(file.headers['content-security-policy']).toMatch(/default-src 'none'/)
+  })
+
+  it('limits calls of the function route per address', async () => {
+    const from = (ip: string) => t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {}, remoteAddress: ip })
+    for (let i = 0; i < 5; i++) expect((await from('10.8.0.1')).statusCode).toBe(200)
+    const refused = await from('10.8.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(/请求过于频繁/)
+    expect((await from('10.8.0.2')).statusCode).toBe(200)
+  })
+})

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
 import type { Services } from '../services.js'
@@ -20,6 +22,23 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  // picked pictures are previewed from blob: addresses before they are uploaded
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
 
 /** Builds the service without listening, so tests can `inject` into it. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -61,7 +80,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message })
   })
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (req, reply) => {
+  // security headers on every answer: the app loads only its own scripts, may not be framed, and
+  // sends no referrer elsewhere; inline styles are allowed because the component library sets them
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // a phone on the local network reaches the service over plain HTTP: nothing may be upgraded or pinned to HTTPS then
+    strictTransportSecurity: opts.https ? undefined : false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'same-origin' },
+  })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `请求过于频繁，请${Math.ceil(ctx.ttl / 1000)}秒后再试` }),
+  })
+  const perAddress = config.RATE_LIMIT_PER_MINUTE > 0 ? { rateLimit: { max: config.RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } } : {}
+
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { config: perAddress }, async (req, reply) => {
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
     const bearer = bearerToken(req.headers.authorization)

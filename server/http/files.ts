@@ -91,6 +91,8 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     return reply
       .type(meta.content_type)
       .header('x-content-type-options', 'nosniff')
+      // a stored file is only ever a picture: even a browser opening it directly runs nothing in it
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'")
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(found.body)
   })
