@@ -33,11 +33,11 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
   const database = openDatabase({
     url: config.DATABASE_URL,
     sqliteFile: path.join(config.dataDir, 'tavrolin.db'),
-    schema: o.schema,
+    schema: o.schema ?? config.DATABASE_SCHEMA,
     onQuery: o.onQuery,
     autoCheckpoint: o.autoCheckpoint,
   })
-  if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? o.schema : undefined)
+  if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? (o.schema ?? config.DATABASE_SCHEMA) : undefined)
   const services: Omit<Services, 'log'> = {
     db: database.db,
     dialect: database.dialect,

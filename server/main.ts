@@ -15,6 +15,8 @@ const CHECKPOINT_MS = 1000
 /** a worker that dies this soon after its start is not started again at once */
 const RESPAWN_DELAY_MS = 1000
 
+const DRAIN_TIMEOUT_MS = 20_000
+
 const config = loadConfig()
 const log = rootLogger(config)
 const workers = config.WORKERS ?? os.availableParallelism()
@@ -33,13 +35,29 @@ async function serve(primary: boolean) {
   if (primary) await onStart({ ...started.services, log })
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
-  const close = async () => {
+  // SIGTERM drains: no new connections, every request in flight is answered, then the database
+  // is closed (SQLite folds its write-ahead log back in) and the process exits
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    log.info({ signal }, 'draining requests, then closing the database')
+    const force = setTimeout(() => {
+      log.error('requests still in flight after the drain timeout; exiting')
+      process.exit(1)
+    }, DRAIN_TIMEOUT_MS)
+    force.unref()
+    // a kept-alive connection goes idle once its answer is out: close each as it does, or the
+    // server would wait for the clients to hang up
+    const sweep = setInterval(() => app.server.closeIdleConnections?.(), 50)
     await app.close()
+    clearInterval(sweep)
     await started.close()
+    log.info('closed')
     process.exit(0)
   }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
   await app.listen({ port: config.PORT, host: config.HOST })
   const a = app.server.address()
   return { port: typeof a === 'object' && a ? a.port : config.PORT, https: !!https, dialect: started.database.dialect }

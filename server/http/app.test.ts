@@ -240,3 +240,16 @@ describe('HTTP hardening', () => {
     expect((await from('10.8.0.2')).statusCode).toBe(200)
   })
 })
+
+describe('health check', () => {
+  it('answers ok while the database answers, and 503 when it does not', async () => {
+    const t = await createTestContext('sqlite')
+    const ok = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(ok.statusCode).toBe(200)
+    expect(ok.json()).toEqual({ status: 'ok' })
+    await t.started.close()
+    const down = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    await t.app.close()
+  })
+})

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
@@ -104,6 +105,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ms = performance.now() - t0
     if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
     return { result }
+  })
+
+  // for load balancers: answers 200 only while the database answers; 503 while the process drains
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(services.db)
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+    } catch {
+      return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
+    }
   })
 
   app.get('/api/app-settings', async () => ({
