@@ -99,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post<{ Params: { name: string } }>('/api/functions/:name', { config: perAddress }, async (req, reply) => {
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
+    req.log.debug({ fn: name }, 'call')
     const bearer = bearerToken(req.headers.authorization)
     const t0 = performance.now()
     const result = await registry.call(name, req.body, { ...services, log: req.log, ip: req.ip, token: bearer })

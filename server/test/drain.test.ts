@@ -14,15 +14,18 @@ describe('stopping the service with SIGTERM', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it('answers every request in flight, closes the database and exits with 0', async () => {
-    const svc = await startServiceProcess({ DATA_DIR: dir })
+    // at level debug the service logs each call as it starts: that is how the test knows all are in flight
+    const svc = await startServiceProcess({ DATA_DIR: dir, LOG_LEVEL: 'debug' })
     // users made through the service's own database file, as another process would
     const s = await startServices(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }))
     const users = await Promise.all(Array.from({ length: 4 }, () => newUser({ db: s.services.db, now: Date.now })))
     await s.close()
 
-    // password checks keep the service busy for a while; once the first is answered, all are in flight
+    // password checks keep the service busy for a while
+    const received = () => svc.output().split('"msg":"call"').length - 1
+    const before = received()
     const inFlight = Array.from({ length: 40 }, (_, i) => callOver(svc.url, 'changePassword', { oldPassword: 'not-the-one', newPassword: 'newpass12', token: users[i % 4]!.token }))
-    await Promise.race(inFlight)
+    while (received() - before < 40) await new Promise((r) => setTimeout(r, 5))
     const code = await svc.stop('SIGTERM')
     const answers = await Promise.allSettled(inFlight)
     expect(answers.filter((a) => a.status === 'rejected')).toEqual([])
