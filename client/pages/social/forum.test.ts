@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
+import { navigateBack } from '../../runtime/runtime'
 import type { Payload } from '../../cloud'
 import type { Result } from '../../../contract/result'
 
@@ -271,6 +272,22 @@ describe('publishing a post', () => {
     await h.tap('发布帖子')
     expect(h.top().findAll('[data-testid="picture"]')).toHaveLength(0)
     expect(h.text()).toContain('添加图片')
+    h.unmount()
+  })
+
+  it('drops the draft\'s pictures when the screen is left with the pop-up open', async () => {
+    await preload(DETAIL)
+    const h = await mountScreen(DETAIL + '?id=p0', { storage: session, cloud: { getForumPosts: () => page([]), getForumPost: () => ({ code: 0, msg: '', data: post() }) } })
+    await h.open(URL)
+    await h.tap('发布帖子')
+    h.fakes.pictures.next = pick(2)
+    await h.top().find('[data-testid="picture-add"]').trigger('click')
+    await settle()
+    const ids = h.cloud.uploads.map((u) => `/files/${u.cloudPath}`)
+    navigateBack()
+    await settle()
+    expect(h.stack()).toEqual([DETAIL])
+    expect(h.cloud.deleted).toEqual(ids)
     h.unmount()
   })
 })
