@@ -108,6 +108,31 @@ describe('guess administration', () => {
     h.unmount()
   })
 
+  it('spins only the settle button of the guess being settled, and takes no second settlement meanwhile', async () => {
+    let answer!: (r: unknown) => void
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getGuesses: lists([], [guess('c1', { status: -1, winner_id: 1 }), guess('c2', { status: -1, winner_id: 2 })]),
+        settleGuess: () => new Promise((r) => (answer = r)),
+      },
+    })
+    await tab(h, 'finished')
+    // the primary button of a card's actions is its 结算 (its text gives way to the spinner)
+    const button = (i: number) => cards(h, 'finished')[i]!.find('.actions .van-button--primary')
+    await button(1).trigger('click')
+    await settle()
+    expect([button(0).classes('van-button--loading'), button(1).classes('van-button--loading')]).toEqual([false, true])
+    await button(0).trigger('click')
+    await settle()
+    expect(h.cloud.of('settleGuess').map((q) => q._id)).toEqual(['c2'])
+    answer({ code: -1, msg: '该竞猜已结算' })
+    await settle()
+    expect(button(1).classes('van-button--loading')).toBe(false)
+    expect(toasts(h)).toEqual(['该竞猜已结算'])
+    h.unmount()
+  })
+
   it('tells a refused settlement, and a refused winner', async () => {
     const h = await mountScreen(URL, {
       storage: session,
