@@ -271,6 +271,7 @@ describe('guess administration', () => {
     await settle()
     expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([expect.stringMatching(/^guesses\/\d{13}-[0-9a-z]{6}\.jpg$/)])
     expect(h.cloud.deleted).toEqual(['/files/guesses/old.jpg'])
+    expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '上传成功', icon: 'success' })
     expect(form().find('[data-testid="picture-add"]').exists()).toBe(true) // player 2 has none yet
     expect(form().find('[data-testid="picture-add"]').text()).toContain('上传头像')
 
