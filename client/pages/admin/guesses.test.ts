@@ -114,7 +114,7 @@ describe('guess administration', () => {
       storage: session,
       cloud: {
         getGuesses: lists([], [guess('c1', { status: -1, winner_id: 1 }), guess('c2', { status: -1, winner_id: 2 })]),
-        settleGuess: () => new Promise((r) => (answer = r)),
+        settleGuess: () => new Promise((r) => (answer = r as (v: unknown) => void)),
       },
     })
     await tab(h, 'finished')
