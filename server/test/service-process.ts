@@ -36,7 +36,7 @@ export async function startServiceProcess(env: Record<string, string>, o: { port
   const port = o.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', DIST_DIR: path.join(ROOT, 'no-dist'), npm_lifecycle_event: '', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WORKERS: '1', LOG_LEVEL: 'warn', DIST_DIR: path.join(ROOT, 'no-dist'), npm_lifecycle_event: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
