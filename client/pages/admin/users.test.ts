@@ -53,6 +53,8 @@ describe('user administration', () => {
     const dialog = () => h.top().find('[data-testid="edit-dialog"]')
     expect(dialog().text()).toContain('当前积分: 100')
     const [change, reason] = dialog().findAll('input')
+    // a keyboard with a minus key: a phone's decimal pad has none
+    expect(change!.attributes('inputmode')).toBe('text')
     await h.tap('确认')
     await change!.setValue('12.7')
     await h.tap('确认')
