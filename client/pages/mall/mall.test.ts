@@ -170,6 +170,29 @@ describe('my orders screen', () => {
     h.unmount()
   })
 
+  it('shows an order made meanwhile when the tab is shown again, under the chosen filter', async () => {
+    let made = 1
+    const h = await mountScreen('/pages/mall/orders', {
+      storage: session,
+      cloud: {
+        getOrders: () => ({ code: 0, msg: '', data: { list: Array.from({ length: made }, (_, i) => order(i + 1)), hasMore: false } }),
+        getUserInfo: () => ({ code: 0, msg: '', data: user }),
+      },
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    await h.top().find('[data-filter="0"]').trigger('click')
+    await settle()
+    await preload('/pages/user/index')
+    await runtime.switchTab('/pages/user/index')
+    await settle()
+    made = 2
+    await runtime.switchTab('/pages/mall/orders')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.cloud.of('getOrders').at(-1)).toMatchObject({ page: 1, status: 0 })
+    expect(h.top().findAll('[data-testid="order"]')).toHaveLength(2)
+    h.unmount()
+  })
+
   it('says 暂无订单 with the empty picture when there are none', async () => {
     const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: () => ({ code: 0, msg: '', data: { list: [], hasMore: false } }) } })
     await vi.advanceTimersByTimeAsync(100)
