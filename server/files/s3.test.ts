@@ -1,40 +1,92 @@
-import { describe, it, expect } from 'vitest'
-import { signV4, s3FileStore } from './s3.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { GetObjectCommand } from '@aws-sdk/client-s3'
+import S3rver from '@20minutes/s3rver'
+import { s3FileStore } from './s3.js'
+import type { FileStore } from './store.js'
+import { createTestContext, type TestContext } from '../test/harness.js'
+import { freePort } from '../test/service-process.js'
 
-describe('S3 request signing', () => {
-  it('matches the published Signature Version 4 example for a GET object', () => {
-    const h = signV4({
-      method: 'GET',
-      url: new URL('https://examplebucket.s3.amazonaws.com/test.txt'),
-      headers: { range: 'bytes=0-9' },
-      payloadHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-      region: 'us-east-1',
-      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
-      date: new Date('2013-05-24T00:00:00Z'),
-    })
-    expect(h.authorization).toBe(
-      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
-    )
+// The S3 store against a real S3-compatible server started here (s3rver, from the package
+// registry), and the file routes on it and on the local disk: both must behave the same.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' }
+const BUCKET = 'tavrolin-pictures'
+
+let server: S3rver | null = null
+let endpoint = ''
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-s3-'))
+
+beforeAll(async () => {
+  const port = await freePort()
+  server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: dir, configureBuckets: [{ name: BUCKET }] })
+  await server.run()
+  endpoint = `http://127.0.0.1:${port}`
+})
+afterAll(async () => {
+  await server?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const s3 = () => s3FileStore({ endpoint, region: 'us-east-1', bucket: BUCKET, forcePathStyle: true, ...KEYS })
+const read = async (b: NodeJS.ReadableStream) => {
+  const parts: Buffer[] = []
+  for await (const c of b) parts.push(Buffer.from(c as Buffer))
+  return Buffer.concat(parts)
+}
+
+describe('the S3 store on an S3-compatible server', () => {
+  it('uploads, reads back with its type and size, deletes, and answers a missing object as missing', async () => {
+    const store = s3()
+    await store.put('forum/1-abcdef.jpg', PNG, 'image/png')
+    const got = await store.get('forum/1-abcdef.jpg')
+    expect(got?.size).toBe(PNG.length)
+    expect((await read(got!.body)).equals(PNG)).toBe(true)
+    const head = await store.client.send(new GetObjectCommand({ Bucket: BUCKET, Key: 'forum/1-abcdef.jpg' }))
+    expect(head.ContentType).toBe('image/png')
+    await store.delete('forum/1-abcdef.jpg')
+    expect(await store.get('forum/1-abcdef.jpg')).toBeNull()
+    // deleting what is gone is no failure
+    await store.delete('forum/1-abcdef.jpg')
+    await expect(store.put('../etc/passwd', PNG, 'image/png')).rejects.toThrow('bad cloud path')
   })
 
-  it('puts, gets and deletes objects under the bucket path, and refuses a bad key', async () => {
-    const seen: { method: string; url: string }[] = []
-    const objects = new Map<string, Uint8Array>()
-    const fake = (async (url: URL, init: RequestInit) => {
-      seen.push({ method: init.method!, url: String(url) })
-      const k = url.pathname
-      if (init.method === 'PUT') objects.set(k, init.body as Uint8Array)
-      if (init.method === 'DELETE') objects.delete(k)
-      if (init.method === 'GET') return objects.has(k) ? new Response(objects.get(k)! as unknown as BodyInit) : new Response('', { status: 404 })
-      return new Response('', { status: 200 })
-    }) as unknown as typeof fetch
-    const store = s3FileStore({ endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', bucket: 'pics', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true }, fake)
-    await store.put('avatar/1.jpg', Buffer.from('abc'), 'image/jpeg')
-    expect(seen[0]).toEqual({ method: 'PUT', url: 'http://127.0.0.1:9000/pics/avatar/1.jpg' })
-    expect(await store.get('avatar/1.jpg')).not.toBeNull()
-    await store.delete('avatar/1.jpg')
-    expect(await store.get('avatar/1.jpg')).toBeNull()
-    await expect(store.put('../x', Buffer.from(''), 'image/jpeg')).rejects.toThrow('bad cloud path')
+  it('refuses wrong keys', async () => {
+    const bad = s3FileStore({ endpoint, region: 'us-east-1', bucket: BUCKET, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'wrong' })
+    await expect(bad.put('forum/2-abcdef.jpg', PNG, 'image/png')).rejects.toThrow()
+  })
+})
+
+describe.each([
+  ['local disk', () => undefined],
+  ['S3', () => s3()],
+] as [string, () => FileStore | undefined][])('the file routes on the %s store', (_name, store) => {
+  let t: TestContext
+  beforeAll(async () => {
+    t = await createTestContext('sqlite', {}, { files: store() })
+  })
+  afterAll(() => t?.close())
+
+  it('stores, serves with type and length, and deletes a picture', async () => {
+    const u = await t.newUser()
+    const boundary = 'tvboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nforum/3-abcdef.jpg\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await t.app.inject({ method: 'POST', url: '/api/files', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${u.token}` } })
+    expect(up.json()).toEqual({ fileID: '/files/forum/3-abcdef.jpg' })
+    const got = await t.app.inject({ method: 'GET', url: '/files/forum/3-abcdef.jpg' })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(Number(got.headers['content-length'])).toBe(PNG.length)
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+    const del = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/3-abcdef.jpg'], token: u.token } })
+    expect(del.json().fileList[0].status).toBe(0)
+    expect((await t.app.inject({ method: 'GET', url: '/files/forum/3-abcdef.jpg' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/files/forum/4-abcdef.jpg' })).statusCode).toBe(404)
   })
 })

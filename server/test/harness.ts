@@ -49,7 +49,7 @@ export interface TestContext extends FixtureEnv {
 }
 
 /** A fresh service on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
-export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}, o: Pick<StartOverrides, 'onQuery'> = {}): Promise<TestContext> {
+export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}, o: Pick<StartOverrides, 'onQuery' | 'files'> = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-test-'))
   // dropped with the rest of this run's schemas when the run ends (see global-setup.ts)
   const schema = dialect === 'postgres' ? `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` : undefined
