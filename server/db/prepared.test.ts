@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext } from '../test/harness.js'
+import { it, expect } from 'vitest'
+import { useTestContext, describeEachDialect } from '../test/harness.js'
 import { prepared } from './prepared.js'
 import { userRow } from '../test/fixtures.js'
 
@@ -7,11 +7,7 @@ const byId = prepared((db, p: { id: string }) => db.selectFrom('users').select([
 const rename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id))
 
 describeEachDialect('prepared statements', (dialect) => {
-  let t: TestContext
-  beforeAll(async () => {
-    t = await createTestContext(dialect)
-  })
-  afterAll(() => t.close())
+  const t = useTestContext(dialect)
 
   it('fill in the values of each call and report changed rows', async () => {
     const a = await t.newUser({ nickname: '甲' })

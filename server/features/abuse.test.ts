@@ -1,5 +1,5 @@
 import { it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
+import { createTestContext, useTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
 import { ACCOUNT_MAX_FAILURES, ACCOUNT_WINDOW_MS, ADDRESS_MAX_FAILURES, LOCK_WINDOW_MS, PAIR_MAX_FAILURES } from '../auth/sign-in-guard.js'
 import { LOOKUP_LIMIT, SEND_LIMIT } from './accounts/accounts.functions.js'
 
@@ -92,13 +92,11 @@ describeEachDialect('attacks on sign-in and account lookups', (dialect) => {
 })
 
 describeEachDialect('control characters in any text', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let user: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     user = await t.newUser()
   })
-  afterAll(() => t.close())
 
   // each of these answered HTTP 500 on PostgreSQL ("invalid byte sequence for encoding UTF8: 0x00")
   it.each([

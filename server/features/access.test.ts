@@ -1,9 +1,9 @@
-import { it, expect, beforeAll, afterAll, describe } from 'vitest'
+import { it, expect, beforeAll, describe } from 'vitest'
 import { accessTable, type AccessEntry, type VariantFunctionDef } from '../rpc/registry.js'
 import { createSession } from '../auth/sessions.js'
 import { allFunctions } from './index.js'
 import { FUNCTIONS } from '../../contract/functions.js'
-import { createTestContext, type TestContext, type TestUser } from '../test/harness.js'
+import { useTestContext, type TestUser } from '../test/harness.js'
 
 // Every function and variant of the service, called as a stranger, with an expired session and
 // as a plain user: the access it declares is what the registry enforces, from the token alone.
@@ -28,12 +28,11 @@ function picksFor(e: AccessEntry): Record<string, unknown> | null {
 }
 
 describe('access of every function and variant', () => {
-  let t: TestContext
+  const t = useTestContext('sqlite')
   let user: TestUser
   let expiredUser: string
   let expiredAdmin: string
   beforeAll(async () => {
-    t = await createTestContext('sqlite')
     user = await t.newUser()
     const admin = await t.newAdmin()
     // sessions that ended a day ago
@@ -41,7 +40,6 @@ describe('access of every function and variant', () => {
     expiredUser = await createSession(t.db, user.id, t.config.SESSION_DAYS, past)
     expiredAdmin = await createSession(t.db, admin.id, t.config.SESSION_DAYS, past)
   })
-  afterAll(() => t.close())
 
   it('lists each function once or as its variants, each with an access level', () => {
     expect(new Set(table.map(label)).size).toBe(table.length)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path_ from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
+import { createTestContext, useTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -57,15 +57,13 @@ describeEachDialect('function route', (dialect) => {
 })
 
 describeEachDialect('file routes', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let token: string
   let owner: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     owner = await t.newUser()
     token = owner.token
   })
-  afterAll(() => t.close())
   const upload = (fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) =>
     t.app.inject({ method: 'POST', url: '/api/files', ...multipart(fields, file), ...(auth ? {} : {}) }).then((r) => r)
 

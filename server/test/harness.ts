@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { describe, inject } from 'vitest'
+import { afterAll, beforeAll, describe, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../config.js'
 import { startServices, type Started, type StartOverrides } from '../bootstrap.js'
@@ -11,9 +11,11 @@ import { createSchema, type Db, type Dialect } from '../db/index.js'
 import type { Delivery, Message } from '../auth/delivery.js'
 import type { Result } from '../../contract/result.js'
 import type { Row } from '../db/schema.js'
+import { lateBound } from './late-bound.js'
 import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from './fixtures.js'
 
 export type { FixtureEnv, TestUser, UserFixture, WorkoutFixture }
+export { lateBound }
 
 /** The dialects every service test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -95,4 +97,12 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
     },
   }
   return t
+}
+
+/** One test context for the enclosing describe block: made before its first test, closed after its last. */
+export function useTestContext(dialect: Dialect, env: Record<string, string> = {}): TestContext {
+  const t = lateBound<TestContext>()
+  beforeAll(async () => t.bind(await createTestContext(dialect, env)))
+  afterAll(() => t.target()?.close())
+  return t.value
 }

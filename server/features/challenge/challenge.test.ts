@@ -1,21 +1,19 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { newChallenge, tomorrow } from './challenge.fixtures.js'
 
 describeEachDialect('challenges', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   let boxer: TestUser
   let rival: TestUser
   let other: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
     boxer = await t.newUser({ nickname: '铁拳', avatar: '/files/avatar/boxer.jpg' })
     rival = await t.newUser({ nickname: '闪电', avatar: '/files/avatar/rival.jpg', weight: '72.5' })
     other = await t.newUser()
   })
-  afterAll(() => t.close())
 
   const find = async (id: string) => (await t.call('getChallengeRecords', { status: '', page: 1, pageSize: 50 })).data.list.find((c: { _id: string }) => c._id === id)
 

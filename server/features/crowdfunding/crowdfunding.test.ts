@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll, describe } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll, describe } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { newProject } from './crowdfunding.fixtures.js'
 import { toFen, toYuan } from './money.js'
 
@@ -26,17 +26,15 @@ describe('yuan to fen', () => {
 })
 
 describeEachDialect('crowdfunding', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   let fan: TestUser
   let other: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
     fan = await t.newUser({ nickname: '拳迷', mobile: '13800000001' })
     other = await t.newUser({ mobile: '13800000002' })
   })
-  afterAll(() => t.close())
 
   const one = async (id: string) => (await t.call('getCrowdfundingProjects', { project_id: id })).data[0]
 

@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll, describe } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll, describe } from 'vitest'
+import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { dateIn } from '../../lib/time.js'
 import { newEvent } from './events.fixtures.js'
 import { seedEvents } from './events.seed.js'
@@ -20,13 +20,11 @@ const form = (o: Record<string, unknown> = {}) => ({
 })
 
 describeEachDialect('events', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
   })
-  afterAll(() => t.close())
 
   const db = () => t.started.services.db
   const today = () => dateIn('Asia/Shanghai', t.clock.now)

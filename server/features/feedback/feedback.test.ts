@@ -1,18 +1,16 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 
 describeEachDialect('feedback', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   let user: TestUser
   let other: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
     user = await t.newUser()
     other = await t.newUser()
   })
-  afterAll(() => t.close())
 
   it('stores a trimmed item as pending and shows the writer only their own items of the kind', async () => {
     const sent = await t.call('submitFeedback', { type: 'problem', content: '  计数不准  ', userInfo: { _id: other.id } }, user.token)

@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { describe, it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { newId } from '../../db/index.js'
 import { onFinalSave, onWorkoutAbandoned, pkScore, pkWinner } from './pk.store.js'
 import { recordFinishedWorkout } from '../ranking/ranking.store.js'
@@ -28,17 +28,15 @@ interface Figures {
 }
 
 describeEachDialect('online PK', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let a: TestUser
   let b: TestUser
   let c: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     a = await t.newUser({ nickname: '阿强', weight: '82' })
     b = await t.newUser({ nickname: '小白', weight: '60' })
     c = await t.newUser({ nickname: '路人', weight: '70' })
   })
-  afterAll(() => t.close())
 
   const db = () => t.started.services.db
 

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { sql } from 'kysely'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { EMPTY_STATS } from '../../../contract/matches.js'
 import { matchRow, newMatches } from './records.fixtures.js'
 import { kindOf } from './records.functions.js'
@@ -18,13 +18,11 @@ describe('kinds of fight', () => {
 })
 
 describeEachDialect('fighter records', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin({ nickname: '裁判长' })
   })
-  afterAll(() => t.close())
 
   const form = (red: TestUser, blue: TestUser, o: Record<string, unknown> = {}) => ({
     match_type: 'boxing',
@@ -186,13 +184,11 @@ describeEachDialect('fighter records', (dialect) => {
 })
 
 describeEachDialect('record ranking', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
   })
-  afterAll(() => t.close())
 
   const save = (userId: string, o: Record<string, unknown> = {}) =>
     t.call('updateRanking', { userId, weightClass: 'heavyweight', ranking: 1, record: '12-2', recordDesc: '', ...o }, admin.token)

@@ -1,16 +1,14 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser, type WorkoutFixture } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser, type WorkoutFixture } from '../../test/harness.js'
 
 describeEachDialect('training records', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let me: TestUser
   let other: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     me = await t.newUser()
     other = await t.newUser()
   })
-  afterAll(() => t.close())
 
   async function row(u: TestUser, o: WorkoutFixture) {
     return (await t.newWorkout(u, { rounds: 1, duration: 0, created_at: 1, finished_at: 1, ...o })).id

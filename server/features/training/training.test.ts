@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { createTestContext, useTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { maxPunchesPerDevice, workSecondsWithin } from './workout-rules.js'
 
 const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
@@ -132,16 +132,14 @@ describeEachDialect('saveTraining', (dialect) => {
 })
 
 describeEachDialect('searchUsers', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let me: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     me = await t.newUser({ nickname: '铁拳阿强' })
     await t.newUser({ nickname: '铁拳小李', weight: '63', email: 'li@example.cn' })
     await t.newUser({ nickname: '100%拳王' })
     await t.newUser({ nickname: '100分拳王' })
   })
-  afterAll(() => t.close())
 
   it('answers only the asked public fields, never private ones, and not the caller', async () => {
     const r = await t.call('searchUsers', { keyword: ' 铁拳 ', fields: ['_id', 'nickname', 'avatar', 'weight', 'email', 'points', 'password_hash', 'role'] }, me.token)

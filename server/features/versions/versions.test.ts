@@ -1,14 +1,12 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 
 describeEachDialect('versions', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
   })
-  afterAll(() => t.close())
 
   it('lists published versions newest first, to anyone', async () => {
     expect(await t.call('getVersions', { limit: 1 })).toMatchObject({ code: 0, data: [] })
