@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 
 const ADMIN = { username: 'chief_admin', password: 'adminpass1' }
 // any packaged picture will do as the avatar
@@ -22,16 +22,7 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer({ ADMIN_USERNAME: ADMIN.username, ADMIN_PASSWORD: ADMIN.password })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E({ ADMIN_USERNAME: ADMIN.username, ADMIN_PASSWORD: ADMIN.password })
 
   it('registers by e-mail, signs in, completes the profile, sees the user centre and writes feedback; an administrator answers it', async () => {
     const email = 'new.boxer@example.com'

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route')
 const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
@@ -8,16 +8,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
 describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E()
 
   it('a boxer challenges another found by search, who accepts it from my challenges', async () => {
     const challenger = await server.newUser({ username: 'iron_fist', nickname: '铁拳', weight: '72' })

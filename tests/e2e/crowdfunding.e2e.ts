@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
 
 // any packaged picture will do as a cover
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad1.jpg'))
@@ -14,16 +14,7 @@ const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visib
 const card = (page: Page) => topScreen(page).locator('[data-testid="project-card"]').first()
 
 describe.skipIf(!CHROMIUM)('crowdfunding in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E()
 
   it('an administrator publishes a project with a cover, a fan supports it and sees it, and the ended project reads 已结束', async () => {
     const admin = await server.newAdmin({ nickname: '管理员' })

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, startServer, phonePage, shot, signIn, topScreen } from './harness'
 import { seedEvents } from '../../server/features/events/events.seed'
 
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad2.jpg'))
@@ -16,16 +16,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 6000 }).toBe(0)
 
 describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E()
 
   it('an administrator publishes an event with a cover and a cap, a user signs up from the home strip, the administrator approves it', async () => {
     const admin = await server.newAdmin({ nickname: '赛事管理员' })

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
 
 const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
 const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
@@ -14,16 +14,7 @@ const settled = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 const posts = (page: Page) => topScreen(page).locator('[data-testid="post"]')
 
 describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E()
 
   it('a post with two pictures waits for review, another user likes it and reads it; a rejected one shows its reason', async () => {
     const author = await server.newUser({ nickname: '拳友阿杰' })

@@ -1,7 +1,7 @@
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 import { newId } from '../../server/db/index.js'
 import { createSession } from '../../server/auth/sessions.js'
 import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
@@ -24,8 +24,7 @@ async function route(page: Page, p: string) {
 const settleUi = (page: Page) => page.waitForTimeout(450)
 
 describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
 
   async function person(nickname: string, o: { points?: number; role?: string } = {}): Promise<Person> {
     const db = server.started.services.db
@@ -47,15 +46,6 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     }, { token: p.token, userId: p.id, userInfo: p.info, privacyAgreed: true })
     return { context, page }
   }
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   /** Bets `stake` on the fighter of the given side from the guess list, as a person does. */
   async function bet(page: Page, side: 1 | 2, stake: string, shotName: string) {

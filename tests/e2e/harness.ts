@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../server/config.js'
@@ -13,6 +13,7 @@ import type { Result } from '../../contract/result.js'
 import type { Db } from '../../server/db/index.js'
 import type { Row } from '../../server/db/schema.js'
 import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
+import { lateBound } from '../../server/test/late-bound.js'
 import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from '../../server/test/fixtures.js'
 
 export type { TestUser }
@@ -106,6 +107,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A service (started with `env`) and a browser for the enclosing describe block, both closed after its last test.
+ * Each stands for the real one once the block's first `beforeAll` ran, so a later `beforeAll` may use them.
+ */
+export function useE2E(env: Record<string, string> = {}): { server: E2EServer; browser: Browser } {
+  const server = lateBound<E2EServer>()
+  const browser = lateBound<Browser>()
+  beforeAll(async () => {
+    server.bind(await startServer(env))
+    browser.bind(await launchBrowser())
+  })
+  afterAll(async () => {
+    await browser.target()?.close()
+    await server.target()?.close()
+  })
+  return { server: server.value, browser: browser.value }
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 
 // The list screens built on the shared list kit, drawn from fixed answers so that their
 // screenshots can be compared across changes of the kit.
@@ -41,18 +41,8 @@ const ANSWERS: Record<string, (p: Record<string, unknown>) => unknown> = {
 }
 
 describe.skipIf(!CHROMIUM)('list screens on the kit', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   const tag = process.env.KIT_SHOT_TAG ?? 'kit'
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   async function open(path: string): Promise<Page> {
     const { page } = await phonePage(browser)

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, signIn, shot, topScreen, type E2EServer, type TestUser } from './harness'
+import { describe, it, expect, beforeAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, signIn, shot, topScreen, type E2EServer, type TestUser } from './harness'
 import { grantPoints } from '../../server/features/points/points.fixtures.js'
 import { goodsPicture } from '../../server/features/mall/mall.seed.js'
 
@@ -22,21 +22,14 @@ async function toast(page: Page, text: string) {
 }
 
 describe.skipIf(!CHROMIUM)('points mall end to end', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   let admin: TestUser
   let boxer: TestUser
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
     admin = await server.newAdmin({ nickname: '商城管理员' })
     boxer = await server.newUser({ nickname: '积分拳手' })
     await grantPoints(server, boxer.id, 300)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('an administrator adds goods, a boxer exchanges it, and the order is shipped and completed', async () => {

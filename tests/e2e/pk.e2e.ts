@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer, type TestUser } from './harness'
+import { describe, it, expect, beforeAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, type TestUser } from './harness'
 
 type Boxer = TestUser
 
@@ -28,8 +28,7 @@ async function punch(page: Page, axes: ('x' | 'y' | 'z')[]) {
 }
 
 describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   let champ: Boxer
   let rival: Boxer
 
@@ -68,14 +67,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
     champ = await boxer('阿强', '82')
     rival = await boxer('小白', '60')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('one trains with PK open, the other challenges and wins, and both see the result', async () => {

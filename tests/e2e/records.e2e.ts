@@ -1,30 +1,23 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, it, expect, beforeAll } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { seedRecords } from '../../server/features/records/records.seed.js'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer, type TestUser } from './harness'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, type TestUser } from './harness'
 
 // An administrator records a fight and places a fighter; anyone then finds the fighter's record,
 // the ranking with its history, and the certificate.
 describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   let admin: TestUser
   let red: TestUser
   let blue: TestUser
   let adminPhone: { context: BrowserContext; page: Page }
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
     admin = await server.newAdmin({ nickname: '裁判长' })
     red = await server.newUser({ nickname: '红虎王强', weight: '92', height: '183', arm_span: '188', birthday: '1996-03-18' })
     blue = await server.newUser({ nickname: '蓝鲨李刚', weight: '91' })
     adminPhone = await phonePage(browser)
     await signIn(server, adminPhone.context, admin)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   async function go(page: Page, path: string) {
@@ -191,16 +184,9 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
 
 // The demo seed, as a fresh install shows it.
 describe.skipIf(!CHROMIUM)('fighter records over the demo seed', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
     await seedRecords(server.started.services)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('shows a ranking with medals and history, a fighter with fights of both kinds, and the administration list', async () => {

@@ -1,22 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, signIn, shot, topScreen, type E2EServer } from './harness'
+import { describe, it, expect, beforeAll } from 'vitest'
+import { CHROMIUM, useE2E, phonePage, signIn, shot, topScreen } from './harness'
 import { newEvent } from '../../server/features/events/events.fixtures'
 
 describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   beforeAll(async () => {
-    server = await startServer()
     const now = Date.now()
     const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
     await newEvent(server, { id: 'ev1', title: '城市业余拳击公开赛', location: '上海体育馆', start_date: day(3), allow_join: 1, max_participants: 64 })
     await newEvent(server, { id: 'ev2', title: '周末拳击训练营', location: '', start_date: day(10), allow_join: 1, max_participants: 20 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('goes splash → home → consent pop-up, and consent holds on the next visit', async () => {

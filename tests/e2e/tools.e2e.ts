@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, topScreen, type E2EServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 
 // Every cue that really started in Web Audio, told apart by its length, and every vibration.
 const RECORDER = () => {
@@ -34,16 +34,7 @@ async function route(page: Page, path: string) {
 }
 
 describe.skipIf(!CHROMIUM)('tools in a phone browser', () => {
-  let server: E2EServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const { server, browser } = useE2E()
 
   it('runs a timer of 2 rounds of 1 minute with a 30 s rest under a fast clock', async () => {
     const { context, page } = await phonePage(browser)

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { CHROMIUM, startServer, launchBrowser, phonePage, shot, signIn, topScreen, type E2EServer } from './harness'
+import { describe, it, expect, beforeAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
 import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
 
 type Row = [t: number, x: number, y: number, z: number]
@@ -40,19 +40,12 @@ const pause = async (page: Page) => page.clock.pauseAt((await page.evaluate(() =
 const settleNetwork = () => new Promise((r) => setTimeout(r, 40))
 
 describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
-  let server: E2EServer
-  let browser: Browser
+  const { server, browser } = useE2E()
   const password = 'secret123'
   let user: { id: string; username: string; token: string }
 
   beforeAll(async () => {
-    server = await startServer()
     user = await server.newUser({ username: 'aqiang', nickname: '阿强', weight: '63', password })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('links, starts together, merges both phones’ punches and saves the workout', async () => {
