@@ -1,3 +1,6 @@
+import { showImagePreview } from 'vant'
+// a function call, not a template component: its styles are not imported on demand
+import 'vant/es/image-preview/style'
 import type { CloudFolder } from '../../../contract/functions'
 import { avatarCloudPath, cloudPath, deleteFile, uploadFile } from '../../cloud'
 import type { PickedPicture } from '../../platform/pictures'
@@ -44,4 +47,12 @@ export async function removeStoredFiles(ids: string[], l: Log = log): Promise<vo
   } catch (err) {
     l.error('delete old file failed', err)
   }
+}
+
+// an opaque backdrop: through the component library's translucent one the screen's title shows under the index
+const FULL_SCREEN = { background: '#000' }
+
+/** Shows pictures full screen, starting at the `start`-th. */
+export function previewPictures(images: string[], start = 0): void {
+  showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: FULL_SCREEN })
 }
