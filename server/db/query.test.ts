@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../test/harness.js'
 import { contains, escapeLike, pageWithMore, pageWithTotal } from './query.js'
 import { joinPublicUser, publicUserOf } from '../features/accounts/public-user.js'
 import { page, pageSize, text, flag, id } from '../rpc/schemas.js'
@@ -23,14 +23,12 @@ it('reads shared payload pieces as the app sends them', () => {
 })
 
 describeEachDialect('list queries', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   const users: TestUser[] = []
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     for (const nickname of ['100%拳王', '100分拳王', 'A_b', 'Axb', '拳手']) users.push(await t.newUser({ nickname, email: `${users.length}@x.cn`, mobile: `1380000000${users.length}`, points: 50, password: null }))
     for (const [i, u] of users.entries()) await t.newWorkout(u, { calories: i + 1, finished_at: 1000 + i })
   })
-  afterAll(() => t.close())
 
   it('matches % and _ literally, case-insensitively', async () => {
     const names = async (s: string) => (await t.db.selectFrom('users').select('nickname').where(contains('nickname', s)).orderBy('nickname').execute()).map((r) => r.nickname)

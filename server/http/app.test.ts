@@ -18,9 +18,7 @@ function multipart(fields: Record<string, string>, file?: { name: string; body: 
 }
 
 describeEachDialect('function route', (dialect) => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext(dialect)))
-  afterAll(() => t.close())
+  const t = useTestContext(dialect)
 
   it.each([
     ['malformed JSON', '{bad', 400],
@@ -206,9 +204,7 @@ describe('the built app', () => {
 })
 
 describe('HTTP hardening', () => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext('sqlite', { RATE_LIMIT_PER_MINUTE: '5' })))
-  afterAll(() => t.close())
+  const t = useTestContext('sqlite', { RATE_LIMIT_PER_MINUTE: '5' })
 
   it('sends the security headers on every answer, and a sandbox on stored files', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {} })

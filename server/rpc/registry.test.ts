@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { z } from 'zod'
 import { Registry, defineFunction, defineVariants, variant, type AnyFunction } from './registry.js'
 import { ok, Refusal } from './result.js'
-import { createTestContext, type TestContext } from '../test/harness.js'
+import { useTestContext } from '../test/harness.js'
 
 // A registry of probe functions over the real database, one per access level.
 const probes = [
@@ -74,14 +74,12 @@ const probes = [
 ] as AnyFunction[]
 
 describe('function registry', () => {
-  let t: TestContext
+  const t = useTestContext('sqlite')
   let reg: Registry
   const call = (name: string, body: unknown, token?: string) => reg.call(name, body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
   beforeAll(async () => {
-    t = await createTestContext('sqlite')
     reg = new Registry(probes)
   })
-  afterAll(() => t.close())
 
   it('takes the caller from the token alone, never from the payload', async () => {
     const u = await t.newUser()

@@ -1,14 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { it, expect, describe, afterAll, beforeAll } from 'vitest'
-import { createTestContext, type TestContext } from './harness.js'
+import { it, expect, describe } from 'vitest'
+import { useTestContext } from './harness.js'
 import { backupSqlite, runBackup } from '../backup-cli.js'
 
 describe('npm run backup', () => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext('sqlite')))
-  afterAll(() => t.close())
+  const t = useTestContext('sqlite')
 
   it('copies the live database consistently while writes go on', async () => {
     const u = await t.newUser()

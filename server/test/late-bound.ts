@@ -15,6 +15,12 @@ export function lateBound<T extends object>(): { value: T; bind(target: T): void
     },
     set: (_, key, v) => Reflect.set(get(), key, v),
     has: (_, key) => Reflect.has(get(), key),
+    // so that spreading it or listing its keys sees the real object's own properties
+    ownKeys: () => Reflect.ownKeys(get()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const d = Reflect.getOwnPropertyDescriptor(get(), key)
+      return d && { ...d, configurable: true }
+    },
   })
   return { value, bind: (t) => void (target = t), target: () => target }
 }

@@ -1,14 +1,12 @@
-import { it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
+import { it, expect, beforeEach } from 'vitest'
+import { useTestContext, describeEachDialect } from '../../test/harness.js'
 import { PAIR_MAX_FAILURES, ADDRESS_MAX_FAILURES, LOCK_WINDOW_MS } from '../../auth/sign-in-guard.js'
 import { CODE_DAILY_CAP, CODE_RESEND_MS, CODE_TTL_MS } from '../../auth/codes.js'
 
 const PRIVATE_FIELDS = ['email', 'mobile', 'phone', 'points', 'role', 'password_hash', 'profileComplete']
 
 describeEachDialect('accounts', (dialect) => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext(dialect)))
-  afterAll(() => t.close())
+  const t = useTestContext(dialect)
   // each case from its own address, so the per-address caps of one do not reach the next
   let address = 0
   beforeEach(() => void (t.ip = `10.0.${Math.floor(++address / 250)}.${address % 250}`))

@@ -1,15 +1,13 @@
-import { it, expect, beforeAll, afterAll, describe } from 'vitest'
+import { it, expect, describe } from 'vitest'
 import pino from 'pino'
-import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
+import { useTestContext, describeEachDialect } from '../../test/harness.js'
 import { ensureFirstAdmin } from './first-admin.js'
 import { runAdminCommand } from '../../admin-cli.js'
 
 const quiet = pino({ level: 'silent' })
 
 describeEachDialect('first administrator', (dialect) => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext(dialect)))
-  afterAll(() => t.close())
+  const t = useTestContext(dialect)
 
   const start = (ADMIN_USERNAME?: string, ADMIN_PASSWORD?: string) =>
     ensureFirstAdmin({ ...t.started.services, config: { ...t.config, ADMIN_USERNAME, ADMIN_PASSWORD }, log: quiet })
@@ -43,9 +41,7 @@ describeEachDialect('first administrator', (dialect) => {
 })
 
 describe('npm run admin', () => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext('sqlite')))
-  afterAll(() => t.close())
+  const t = useTestContext('sqlite')
 
   it('promotes and demotes by user name, and the token sees the change at once', async () => {
     const u = await t.newUser()

@@ -1,18 +1,16 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { newPost, uploadPicture } from './forum.fixtures.js'
 import { seedForum } from './forum.seed.js'
 
 describeEachDialect('forum', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   let author: TestUser
   let other: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     ;[admin, author, other] = await Promise.all([t.newAdmin(), t.newUser(), t.newUser()])
   })
-  afterAll(() => t.close())
 
   const ids = (r: { data?: { list: { _id: string }[] } }) => r.data!.list.map((p) => p._id)
 

@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll, vi } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext } from '../../test/harness.js'
+import { it, expect, vi } from 'vitest'
+import { useTestContext, describeEachDialect } from '../../test/harness.js'
 import { ledgerMismatches, newGuess } from './guess.fixtures.js'
 
 // A settlement that dies half way through its payouts: the points module fails on its third
@@ -17,9 +17,7 @@ vi.mock('../points/points.store.js', async (load) => {
 })
 
 describeEachDialect('a settlement cut off half way', (dialect) => {
-  let t: TestContext
-  beforeAll(async () => (t = await createTestContext(dialect)))
-  afterAll(() => t.close())
+  const t = useTestContext(dialect)
 
   it('stores nothing of it, and the retry pays each winning bet once', async () => {
     const { changePoints } = await import('../points/points.store.js')

@@ -1,5 +1,5 @@
-import { it, expect, beforeAll, afterAll, describe } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll, describe } from 'vitest'
+import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { changePoints } from '../points/points.store.js'
 import { ledgerMismatches, newGuess } from './guess.fixtures.js'
 import { oddsCents, matchTime } from './guess-rules.js'
@@ -44,13 +44,11 @@ describe('guess rules', () => {
 })
 
 describeEachDialect('guessing', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
   })
-  afterAll(() => t.close())
 
   const db = () => t.started.services.db
   /** A user whose balance came through the ledger, so the ledger sums to it. */

@@ -1,18 +1,16 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { balanceOf, expectLedgersBalance, newEarner } from '../points/points.fixtures.js'
 import { newGoods, newStoredPicture } from './mall.fixtures.js'
 
 const ADDRESS = { name: '张三', phone: '13800000000', address: '上海市徐汇区拳馆路 1 号' }
 
 describeEachDialect('points mall', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin()
   })
-  afterAll(() => t.close())
   const db = () => t.started.services.db
   const stockOf = async (id: string) => Number((await db().selectFrom('mall_goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
   const ordersOf = (goodsId: string) => db().selectFrom('mall_orders').selectAll().where('goods_id', '=', goodsId).execute()

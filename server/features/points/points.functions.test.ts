@@ -1,17 +1,15 @@
-import { it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
+import { it, expect, beforeAll } from 'vitest'
+import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { balanceOf, expectLedgersBalance, newEarner } from './points.fixtures.js'
 import { changePoints } from './points.store.js'
 import { newId } from '../../db/index.js'
 
 describeEachDialect('points ledger and user administration', (dialect) => {
-  let t: TestContext
+  const t = useTestContext(dialect)
   let admin: TestUser
   beforeAll(async () => {
-    t = await createTestContext(dialect)
     admin = await t.newAdmin({ nickname: '管理员甲' })
   })
-  afterAll(() => t.close())
   const db = () => t.started.services.db
 
   it('answers the caller its own balance and ledger, newest first, in pages, with a reason for every source', async () => {
