@@ -59,7 +59,7 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await topScreen(page).locator('[data-testid="avatar"]').click()
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
     await expect.poll(() => toast(page, '头像上传成功').isVisible()).toBe(true)
-    await expect.poll(() => topScreen(page).locator('img.avatar').getAttribute('src')).toMatch(/^\/files\/avatar\/\d+\.jpg$/)
+    await expect.poll(() => topScreen(page).locator('img.avatar').getAttribute('src')).toMatch(/^\/files\/avatar\/[0-9a-f]{24}-\d+\.jpg$/)
     await field(page, 'nickname').fill('新拳手')
     await field(page, 'gender').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '男' }).click()
