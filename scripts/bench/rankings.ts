@@ -8,7 +8,7 @@ import { startServices } from '../../server/bootstrap.js'
 import { newId, sql, type Db } from '../../server/db/index.js'
 import { Registry, type AnyFunction } from '../../server/rpc/registry.js'
 import { rankingFunctions } from '../../server/features/ranking/ranking.functions.js'
-import { periodOf, rankInCurrentPeriod, recordFinishedWorkout, saveSettings, type Period, type TimeRange, type WeightRange } from '../../server/features/ranking/ranking.store.js'
+import { buildPeriodTotals, periodOf, rankInCurrentPeriod, recordFinishedWorkout, saveSettings, type Period, type TimeRange, type WeightRange } from '../../server/features/ranking/ranking.store.js'
 import { workoutRow } from '../../server/test/fixtures.js'
 import { percentile, fmt } from './baseline.js'
 
@@ -138,6 +138,9 @@ export async function benchRankings(): Promise<string> {
   try {
     const t0 = performance.now()
     const { late } = seed(path.join(dataDir, 'tavrolin.db'), now)
+    // as the service's start does: the day, week and month totals built once, then kept by each
+    // completed workout (BENCH_KEPT=0 ranks by summing the workouts instead)
+    if (process.env.BENCH_KEPT !== '0') await buildPeriodTotals(db, TIME_ZONE, now)
     // the newest workouts are completed the way the service completes them: row and totals in one transaction
     for (const w of late) {
       await db.transaction().execute(async (trx) => {
@@ -157,6 +160,7 @@ export async function benchRankings(): Promise<string> {
     }
 
     const [{ n }] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trainings`.execute(db)).rows as [{ n: number }]
+    lines.push(`(period totals ${process.env.BENCH_KEPT === '0' ? 'not kept: each ranking sums the workouts' : 'kept'})`)
     lines.push(`getRankings on SQLite: ${USERS.toLocaleString('en')} users, ${Number(n).toLocaleString('en')} workouts over ${SPAN_DAYS} days, top 50 (seeded in ${fmt(seeded, 1)} s; ${RUNS} runs each, naive ${NAIVE_RUNS})`)
     let agree = true
     for (const range of ['week', 'all'] as TimeRange[]) {

@@ -170,6 +170,21 @@ export interface TrainingTotalsTable {
   updated_at: number
 }
 
+/** Energy of a user in one local day, week or month of a time zone (see ranking.store.ts). */
+export interface TrainingPeriodTotalsTable {
+  zone: string
+  kind: 'day' | 'week' | 'month'
+  start: number
+  user_id: string
+  calories: number
+}
+
+/** A time zone whose period totals are complete and kept. */
+export interface RankingPeriodZonesTable {
+  zone: string
+  built_at: number
+}
+
 /** A sub-device's link to a main account; 'removed' once either side undoes it. */
 export interface SubdeviceLinksTable {
   id: string
@@ -465,6 +480,8 @@ export interface DB {
   ranking_settings: RankingSettingsTable
   ranking_hidden: RankingHiddenTable
   training_totals: TrainingTotalsTable
+  training_period_totals: TrainingPeriodTotalsTable
+  ranking_period_zones: RankingPeriodZonesTable
   trainings: TrainingsTable
   files: FilesTable
   users: UsersTable

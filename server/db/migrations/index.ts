@@ -17,6 +17,7 @@ import * as eventSignups from './2026-12-23T0600-event-signups.js'
 import * as eventsCreatedIndex from './2026-12-23T1610-events-created-index.js'
 import * as guessesMatchIndex from './2026-12-23T1611-guesses-match-index.js'
 import * as trainingsOpenIndex from './2026-12-23T1620-trainings-open-index.js'
+import * as rankingPeriodTotals from './2026-12-23T1630-ranking-period-totals.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1610-events-created-index': eventsCreatedIndex,
   '2026-12-23T1611-guesses-match-index': guessesMatchIndex,
   '2026-12-23T1620-trainings-open-index': trainingsOpenIndex,
+  '2026-12-23T1630-ranking-period-totals': rankingPeriodTotals,
 }

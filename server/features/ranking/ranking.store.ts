@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import type { RankingSettingsTable } from '../../db/schema.js'
 import { dateIn, startOfDate } from '../../lib/time.js'
 import { containsPattern } from '../../db/query.js'
+import { prepared } from '../../db/prepared.js'
 
 // The seam between storing workouts and ranking them. The training area calls
 // recordFinishedWorkout and rankInCurrentPeriod; the ranking area owns how they work.
@@ -45,7 +46,71 @@ export async function recordFinishedWorkout(trx: Db, w: FinishedWorkout): Promis
     .values({ user_id: w.userId, calories, workouts, updated_at: w.finishedAt })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ calories, workouts, updated_at: w.finishedAt }))
     .execute()
+  // the same for the day, week and month it falls in, in every zone whose periods are kept
+  const zones = await trx.selectFrom('ranking_period_zones').select('zone').execute()
+  for (const { zone } of zones) {
+    for (const kind of PERIOD_KINDS) {
+      const p = periodOf(kind, w.finishedAt, zone)!
+      const inPeriod = await trx
+        .selectFrom('trainings')
+        .select((eb) => eb.fn.sum<number>('calories').as('cal'))
+        .where('user_id', '=', w.userId)
+        .where('status', '=', 'completed')
+        .where('finished_at', '>=', p.start)
+        .where('finished_at', '<', p.end)
+        .where('id', '<>', w.trainingId)
+        .executeTakeFirst()
+      const cal = Number(inPeriod?.cal ?? 0) + Number(w.calories || 0)
+      await trx
+        .insertInto('training_period_totals')
+        .values({ zone, kind, start: p.start, user_id: w.userId, calories: cal })
+        .onConflict((oc) => oc.columns(['zone', 'kind', 'start', 'user_id']).doUpdateSet({ calories: cal }))
+        .execute()
+    }
+  }
 }
+
+type PeriodKind = Exclude<TimeRange, 'all'>
+const PERIOD_KINDS: readonly PeriodKind[] = ['day', 'week', 'month']
+
+/**
+ * Builds the period totals of a time zone from every completed workout, then keeps them: from
+ * here on each completed workout updates them in its own transaction. Done once per zone, at start.
+ */
+export async function buildPeriodTotals(db: Db, zone: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('ranking_period_zones').select('zone').where('zone', '=', zone).executeTakeFirst()) return
+    const rows = await trx.selectFrom('trainings').select(['user_id', 'finished_at', 'calories']).where('status', '=', 'completed').orderBy('finished_at').execute()
+    // the periods of each local day, asked once per day
+    const periods = new Map<string, Period[]>()
+    const sums = new Map<string, { kind: PeriodKind; start: number; user_id: string; calories: number }>()
+    for (const r of rows) {
+      const at = Number(r.finished_at)
+      const day = dateIn(zone, at)
+      let ps = periods.get(day)
+      if (!ps) periods.set(day, (ps = PERIOD_KINDS.map((k) => periodOf(k, at, zone)!)))
+      PERIOD_KINDS.forEach((kind, i) => {
+        const key = `${kind}|${ps[i]!.start}|${r.user_id}`
+        const e = sums.get(key)
+        if (e) e.calories += Number(r.calories)
+        else sums.set(key, { kind, start: ps[i]!.start, user_id: r.user_id, calories: Number(r.calories) })
+      })
+    }
+    const all = [...sums.values()].map((e) => ({ zone, ...e }))
+    for (let i = 0; i < all.length; i += 1000) await trx.insertInto('training_period_totals').values(all.slice(i, i + 1000)).execute()
+    await trx.insertInto('ranking_period_zones').values({ zone, built_at: now }).execute()
+  })
+}
+
+const zoneKept = prepared((db, p: { zone: string }) => db.selectFrom('ranking_period_zones').select('zone').where('zone', '=', p.zone))
+
+/** The period to rank, with the zone and kind its kept totals are filed under when they are kept. */
+async function keptPeriod(db: Db, period: Period | null): Promise<KeptPeriod | null> {
+  if (!period?.kind || !period.zone) return null
+  return (await zoneKept.first(db, { zone: period.zone })) ? (period as KeptPeriod) : null
+}
+
+type KeptPeriod = Period & { kind: PeriodKind; zone: string }
 
 export async function readSettings(db: Db): Promise<RankingSettings> {
   const row = await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).where('id', '=', 1).executeTakeFirst()
@@ -78,6 +143,9 @@ export async function setHidden(db: Db, userId: string, hidden: boolean, by: str
 export interface Period {
   start: number
   end: number
+  /** set by currentPeriod: which local period of which zone, so kept totals can serve it */
+  kind?: PeriodKind
+  zone?: string
 }
 
 const DAY_MS = 86_400_000
@@ -113,10 +181,14 @@ export function periodOf(range: TimeRange, now: number, timeZone: string): Perio
   return { start: startOfDate(timeZone, first), end: startOfDate(timeZone, next) }
 }
 
-/** Per-user energy of a period: a slice of the workouts, or the all-time totals. */
-function totalsOf(period: Period | null): RawBuilder<unknown> {
-  if (!period) return sql`SELECT user_id, calories AS cal FROM training_totals`
-  return sql`SELECT user_id, SUM(calories) AS cal FROM trainings
+/** Per-user energy of a period: the kept period totals, a slice of the workouts, or the all-time totals. */
+function totalsOf(db: Db, period: Period | null, kept: KeptPeriod | null = null): RawBuilder<unknown> {
+  // sums kept as workouts come in and sums taken at once differ in the last bits: both are
+  // rounded to a millionth of a kilocalorie, so they rank and read the same
+  const round = (e: RawBuilder<unknown>) => (db.getExecutor().adapter instanceof PostgresAdapter ? sql`ROUND(CAST(${e} AS numeric), 6)` : sql`ROUND(${e}, 6)`)
+  if (!period) return sql`SELECT user_id, ${round(sql`calories`)} AS cal FROM training_totals`
+  if (kept) return sql`SELECT user_id, ${round(sql`calories`)} AS cal FROM training_period_totals WHERE zone = ${kept.zone} AND kind = ${kept.kind} AND start = ${kept.start}`
+  return sql`SELECT user_id, ${round(sql`SUM(calories)`)} AS cal FROM trainings
     WHERE status = 'completed' AND finished_at >= ${period.start} AND finished_at < ${period.end}
     GROUP BY user_id`
 }
@@ -178,6 +250,7 @@ function withPlaces<T extends { cal: number; hidden: number }>(rows: T[]): (T & 
  */
 export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const weight = weightOf(db)
+  const kept = await keptPeriod(db, q.period)
   const conditions: RawBuilder<unknown>[] = []
   if (!q.includeHidden) conditions.push(sql`h.user_id IS NULL`)
   if (q.weightRange) conditions.push(sql`${weight} > ${q.weightRange.min} AND ${weight} <= ${q.weightRange.max}`)
@@ -188,7 +261,7 @@ export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]
   }
   type Row = { user_id: string; cal: number; hidden: number; nickname: string; username: string; avatar: string; weight: string }
   const select = (extra: RawBuilder<unknown> | undefined, limit: number | null) => sql<Row>`
-    WITH totals AS (${totalsOf(q.period)})
+    WITH totals AS (${totalsOf(db, q.period, kept)})
     SELECT t.user_id, t.cal, u.nickname, u.username, u.avatar, u.weight,
       (CASE WHEN h.user_id IS NULL THEN 0 ELSE 1 END) AS hidden
     FROM totals t
@@ -206,7 +279,7 @@ export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]
     const pattern = containsPattern(search)
     const matched = (await select(sql`(LOWER(u.nickname) LIKE ${pattern} ESCAPE '\\' OR LOWER(u.username) LIKE ${pattern} ESCAPE '\\')`, q.limit).execute(db)).rows
     const { rows: everyone } = await sql<{ user_id: string; cal: number; hidden: number }>`
-      WITH totals AS (${totalsOf(q.period)})
+      WITH totals AS (${totalsOf(db, q.period, kept)})
       SELECT t.user_id, t.cal, (CASE WHEN h.user_id IS NULL THEN 0 ELSE 1 END) AS hidden
       FROM totals t
       JOIN users u ON u.id = t.user_id
@@ -241,8 +314,9 @@ export interface Standing {
 
 /** One user's energy in a period and the place it gives among visible users. */
 export async function standingOf(db: Db, userId: string, period: Period | null): Promise<Standing> {
+  const kept = await keptPeriod(db, period)
   const { rows } = await sql<{ mine: number | null; ahead: number; hidden: number }>`
-    WITH totals AS (${totalsOf(period)})
+    WITH totals AS (${totalsOf(db, period, kept)})
     SELECT
       (SELECT cal FROM totals WHERE user_id = ${userId}) AS mine,
       (SELECT COUNT(*) FROM totals t LEFT JOIN ranking_hidden h ON h.user_id = t.user_id
@@ -259,7 +333,9 @@ export async function standingOf(db: Db, userId: string, period: Period | null):
 
 /** The current period of the ranking settings. */
 export async function currentPeriod(db: Db, now: number, timeZone: string): Promise<Period | null> {
-  return periodOf((await readSettings(db)).timeRange, now, timeZone)
+  const range = (await readSettings(db)).timeRange
+  const p = periodOf(range, now, timeZone)
+  return p && range !== 'all' ? { ...p, kind: range, zone: timeZone } : p
 }
 
 /**
