@@ -97,12 +97,12 @@ interface NaiveEntry {
   cal: number
 }
 
-/** The ranking without any help: every workout read, summed per user, then filtered and sorted. */
+/** The ranking without any help: every workout read, summed per user (to a millionth, as the service rounds period sums, so float noise cannot reorder equal totals), then filtered and sorted. */
 async function naiveRanking(db: Db, period: Period | null, weightRange: WeightRange | null, limit: number): Promise<NaiveEntry[]> {
   const inPeriod = period ? sql`AND t.finished_at >= ${period.start} AND t.finished_at < ${period.end}` : sql``
   const weight = weightRange ? sql`AND CAST(u.weight AS REAL) > ${weightRange.min} AND CAST(u.weight AS REAL) <= ${weightRange.max} AND u.weight <> ''` : sql``
   const { rows } = await sql<NaiveEntry>`
-    SELECT t.user_id, SUM(t.calories) AS cal
+    SELECT t.user_id, ROUND(SUM(t.calories), 6) AS cal
     FROM trainings t NOT INDEXED
     JOIN users u ON u.id = t.user_id
     WHERE t.status = 'completed' ${inPeriod} ${weight}

@@ -60,7 +60,7 @@ export async function recordFinishedWorkout(trx: Db, w: FinishedWorkout): Promis
         .where('finished_at', '<', p.end)
         .where('id', '<>', w.trainingId)
         .executeTakeFirst()
-      const cal = Number(inPeriod?.cal ?? 0) + Number(w.calories || 0)
+      const cal = keptCalories(Number(inPeriod?.cal ?? 0) + Number(w.calories || 0))
       await trx
         .insertInto('training_period_totals')
         .values({ zone, kind, start: p.start, user_id: w.userId, calories: cal })
@@ -69,6 +69,9 @@ export async function recordFinishedWorkout(trx: Db, w: FinishedWorkout): Promis
     }
   }
 }
+
+/** A period sum as kept: to a millionth, as the summing query rounds it. */
+const keptCalories = (cal: number) => Number(cal.toFixed(6))
 
 type PeriodKind = Exclude<TimeRange, 'all'>
 const PERIOD_KINDS: readonly PeriodKind[] = ['day', 'week', 'month']
@@ -96,7 +99,7 @@ export async function buildPeriodTotals(db: Db, zone: string, now: number): Prom
         else sums.set(key, { kind, start: ps[i]!.start, user_id: r.user_id, calories: Number(r.calories) })
       })
     }
-    const all = [...sums.values()].map((e) => ({ zone, ...e }))
+    const all = [...sums.values()].map((e) => ({ zone, ...e, calories: keptCalories(e.calories) }))
     for (let i = 0; i < all.length; i += 1000) await trx.insertInto('training_period_totals').values(all.slice(i, i + 1000)).execute()
     await trx.insertInto('ranking_period_zones').values({ zone, built_at: now }).execute()
   })
@@ -183,11 +186,12 @@ export function periodOf(range: TimeRange, now: number, timeZone: string): Perio
 
 /** Per-user energy of a period: the kept period totals, a slice of the workouts, or the all-time totals. */
 function totalsOf(db: Db, period: Period | null, kept: KeptPeriod | null = null): RawBuilder<unknown> {
-  // sums kept as workouts come in and sums taken at once differ in the last bits: both are
-  // rounded to a millionth of a kilocalorie, so they rank and read the same
+  // period sums kept as workouts come in and sums taken at once differ in the last bits: both
+  // are rounded to a millionth of a kilocalorie, so they rank and read the same
   const round = (e: RawBuilder<unknown>) => (db.getExecutor().adapter instanceof PostgresAdapter ? sql`ROUND(CAST(${e} AS numeric), 6)` : sql`ROUND(${e}, 6)`)
-  if (!period) return sql`SELECT user_id, ${round(sql`calories`)} AS cal FROM training_totals`
-  if (kept) return sql`SELECT user_id, ${round(sql`calories`)} AS cal FROM training_period_totals WHERE zone = ${kept.zone} AND kind = ${kept.kind} AND start = ${kept.start}`
+  if (!period) return sql`SELECT user_id, calories AS cal FROM training_totals`
+  // kept already rounded (keptCalories), so the ranking reads them in index order
+  if (kept) return sql`SELECT user_id, calories AS cal FROM training_period_totals WHERE zone = ${kept.zone} AND kind = ${kept.kind} AND start = ${kept.start}`
   return sql`SELECT user_id, ${round(sql`SUM(calories)`)} AS cal FROM trainings
     WHERE status = 'completed' AND finished_at >= ${period.start} AND finished_at < ${period.end}
     GROUP BY user_id`
