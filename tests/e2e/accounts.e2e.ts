@@ -2,18 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, shot, topScreen, route, field, button, toast, settled } from './harness'
 
 const ADMIN = { username: 'chief_admin', password: 'adminpass1' }
 // any packaged picture will do as the avatar
 const PICTURE = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad2.jpg'))
-
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-const field = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"], textarea[name="${name}"]`)
-const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-/** waits until no pop-up, dialog or toast is on screen, for a clean picture */
-const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
 async function signIn(page: Page, username: string, password: string) {
   await field(page, 'username').fill(username)

@@ -1,11 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
-
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route, button, toast, settled } from './harness'
 
 describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
   const { server, browser } = useE2E()

@@ -2,15 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route, button, toast, settled } from './harness'
 
 // any packaged picture will do as a cover
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad1.jpg'))
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 const card = (page: Page) => topScreen(page).locator('[data-testid="project-card"]').first()
 
 describe.skipIf(!CHROMIUM)('crowdfunding in a phone browser', () => {

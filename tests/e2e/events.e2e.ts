@@ -2,18 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, startServer, phonePage, shot, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, startServer, phonePage, shot, signIn, topScreen, route, field, button, toast, settled as settledUi } from './harness'
 import { seedEvents } from '../../server/features/events/events.seed'
 
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad2.jpg'))
 const TITLE = '周末业余拳击邀请赛'
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-const field = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"], textarea[name="${name}"]`)
-const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-/** waits until no pop-up or toast is on screen, for a clean picture */
-const settled = (page: Page) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+// the event screens take a moment longer to settle
+const settled = (page: Page) => settledUi(page, 6000)
 
 describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
   const { server, browser } = useE2E()

@@ -2,14 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route, button, toast } from './harness'
 
 const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
 const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const settled = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
 const posts = (page: Page) => topScreen(page).locator('[data-testid="post"]')
 

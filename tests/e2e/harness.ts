@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../server/config.js'
@@ -169,3 +169,14 @@ export async function shot(page: Page, name: string): Promise<string> {
 export function topScreen(page: Page) {
   return page.locator('.page-host:visible').last()
 }
+
+/** The route of the screen on top. */
+export const route = (page: Page) => topScreen(page).getAttribute('data-route')
+/** A form field of the screen on top, by its name. */
+export const field = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"], textarea[name="${name}"]`)
+/** A button of the screen on top, by its text. */
+export const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
+/** A toast with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+/** Waits until no pop-up or toast is on screen, for a clean picture. */
+export const settled = (page: Page, timeout = 5000) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout }).toBe(0)
