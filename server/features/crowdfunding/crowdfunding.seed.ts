@@ -27,7 +27,8 @@ export async function seedCrowdfunding(s: Env): Promise<string> {
         id,
         title: p.title,
         description: p.description,
-        cover: '/static/default-banner.png',
+        // no cover of its own: the screens show the packaged project cover, not the events' banner
+        cover: '',
         target_fen: p.target,
         current_fen: p.pledges.reduce((sum, [, fen]) => sum + fen!, 0),
         supporter_count: supporters.length,
