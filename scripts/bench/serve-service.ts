@@ -20,7 +20,9 @@ import type { FunctionName } from '../../contract/functions.js'
 // The real service in its own process, on a temporary data directory. LOG_LEVEL is the
 // production default (info) unless the bench asks otherwise, so what logging costs is measured.
 const dataDir = process.env.BENCH_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-'))
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info', HOST: '127.0.0.1', PORT: '0' })
+// all the bench's traffic comes from one address: the per-address limit stays on (its cost is
+// part of every call) but high enough never to refuse the bench
+const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '1000000000', ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info', HOST: '127.0.0.1', PORT: '0' })
 // BENCH_WORKERS > 1: as npm start runs it, a primary that migrates and seeds, and workers sharing the port
 const workers = Number(process.env.BENCH_WORKERS ?? 1)
 const primary = workers > 1 && cluster.isPrimary
