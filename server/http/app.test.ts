@@ -200,6 +200,8 @@ describe('the built app', () => {
     expect(pic.headers['cache-control']).toBe('public, max-age=3600')
     const page = await t.app.inject({ method: 'GET', url: '/pages/index/index' })
     expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
   })
 })
 
@@ -207,7 +209,12 @@ describe('HTTP hardening', () => {
   const t = useTestContext('sqlite', { RATE_LIMIT_PER_MINUTE: '5' })
 
   it('sends the security headers on every answer, and a sandbox on stored files', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {} })
+    // a cloud call's JSON is never rendered: it carries only what a JSON answer needs
+    const call = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {} })
+    expect(call.headers['x-content-type-options']).toBe('nosniff')
+    expect(call.headers['referrer-policy']).toBe('same-origin')
+    expect(call.headers['content-security-policy']).toBeUndefined()
+    const res = await t.app.inject({ method: 'GET', url: '/api/app-settings' })
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')

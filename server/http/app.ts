@@ -96,7 +96,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const perAddress = config.RATE_LIMIT_PER_MINUTE > 0 ? { rateLimit: { max: config.RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } } : {}
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', { config: perAddress }, async (req, reply) => {
+  // a JSON answer is never rendered, framed or run: of the page's headers it needs only these two,
+  // and the whole set would cost every call a third of its time on the wire and in the framework
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { config: perAddress, helmet: false }, async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'same-origin')
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
     req.log.debug({ fn: name }, 'call')
