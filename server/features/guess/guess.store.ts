@@ -70,9 +70,9 @@ export function toGuessRecord(g: GuessRow, stats?: BetStats): GuessRecord {
   }
 }
 
-export async function insertGuess(db: Db, f: GuessFields & { createdBy: string; now: number }): Promise<GuessRow> {
-  const row: GuessRow = {
-    id: newId(),
+/** The columns a guess form writes, on create and on edit alike. */
+function formColumns(f: GuessFields) {
+  return {
     player1_name: f.player1.name,
     player1_nickname: f.player1.nickname,
     player1_avatar: f.player1.avatar,
@@ -85,6 +85,13 @@ export async function insertGuess(db: Db, f: GuessFields & { createdBy: string; 
     odds2_cents: f.odds2Cents,
     match_at: f.matchAt,
     location: f.location,
+  }
+}
+
+export async function insertGuess(db: Db, f: GuessFields & { createdBy: string; now: number }): Promise<GuessRow> {
+  const row: GuessRow = {
+    id: newId(),
+    ...formColumns(f),
     status: GuessStatus.OPEN,
     winner_id: 0,
     settled_at: 0,
@@ -172,21 +179,7 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
       const bet = await trx.selectFrom('bets').select('id').where('guess_id', '=', id).limit(1).executeTakeFirst()
       if (bet) throw new Refusal(MSG_GUESS.frozen)
     }
-    const set = {
-      player1_name: f.player1.name,
-      player1_nickname: f.player1.nickname,
-      player1_avatar: f.player1.avatar,
-      player1_weight: f.player1.weight,
-      player2_name: f.player2.name,
-      player2_nickname: f.player2.nickname,
-      player2_avatar: f.player2.avatar,
-      player2_weight: f.player2.weight,
-      odds1_cents: f.odds1Cents,
-      odds2_cents: f.odds2Cents,
-      match_at: f.matchAt,
-      location: f.location,
-      updated_at: now,
-    }
+    const set = { ...formColumns(f), updated_at: now }
     await trx.updateTable('guesses').set(set).where('id', '=', id).execute()
     return { ...g, ...set }
   })
