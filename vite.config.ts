@@ -15,7 +15,12 @@ export default defineConfig({
   root: r('./client'),
   publicDir: r('./client/public'),
   // Vant components are imported where a template uses them, styles included.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    localIconFont(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@client': r('./client'),

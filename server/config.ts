@@ -10,7 +10,10 @@ const schema = z.object({
   DATA_DIR: z.string().default('./data'),
   DATABASE_URL: z.string().optional(),
   // the PostgreSQL schema to live in when not the connection's default (several installations in one database)
-  DATABASE_SCHEMA: z.string().regex(/^[a-z_][a-z0-9_]*$/i).optional(),
+  DATABASE_SCHEMA: z
+    .string()
+    .regex(/^[a-z_][a-z0-9_]*$/i)
+    .optional(),
   DIST_DIR: z.string().default('./dist'),
   HTTPS: z.enum(['', 'off', 'self-signed']).default(''),
   TLS_CERT: z.string().optional(),

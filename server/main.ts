@@ -68,7 +68,8 @@ async function runPrimary() {
   await onStart({ ...started.services, log })
   // made once here, so every worker serves the same self-signed certificate
   const https = !!(await tlsOptions(config))
-  const timer = started.database.dialect === 'sqlite' ? setInterval(() => void checkpoint(started.services.db).catch((err) => log.warn({ err }, 'checkpoint failed')), CHECKPOINT_MS) : null
+  const timer =
+    started.database.dialect === 'sqlite' ? setInterval(() => void checkpoint(started.services.db).catch((err) => log.warn({ err }, 'checkpoint failed')), CHECKPOINT_MS) : null
   let stopping = false
   let listening = 0
   const fork = () => void (stopping || cluster.fork())

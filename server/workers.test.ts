@@ -52,7 +52,10 @@ describeEachDialect('points across worker processes', (dialect) => {
       child.on('exit', (code) => reject(new Error(`the service exited ${code}: ${out}`)))
     })
     // the primary migrated; this process only writes fixtures beside the workers
-    started = await startServices(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) }), { migrate: false, autoCheckpoint: false })
+    started = await startServices(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) }), {
+      migrate: false,
+      autoCheckpoint: false,
+    })
     fx = { db: started.services.db, now: () => Date.now() }
   }, 60_000)
 

@@ -48,8 +48,7 @@ export function httpTransport(base = ''): CloudTransport {
       form.append('file', file, cloudPath.split('/').pop())
       return request(`${base}/api/files`, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} })
     },
-    post: (path, body) =>
-      request(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    post: (path, body) => request(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
   }
 }
 

@@ -24,10 +24,9 @@ beforeEach(() => {
 describe('PagedList', () => {
   function list(answers: (() => Promise<PageAnswer<Row> | undefined>)[], props: Record<string, unknown> = {}) {
     let n = 0
-    return inPage(
-      () => usePaginator<Row>({ pageSize: 2, fetch: () => answers[n++]!() }),
-      { render: (l) => h(PagedList<Row>, { list: l, emptyText: '暂无反馈', ...props }, { item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item._id) }) },
-    )
+    return inPage(() => usePaginator<Row>({ pageSize: 2, fetch: () => answers[n++]!() }), {
+      render: (l) => h(PagedList<Row>, { list: l, emptyText: '暂无反馈', ...props }, { item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item._id) }),
+    })
   }
 
   it('shows the entries with the load-more footer in its states', async () => {
@@ -95,7 +94,14 @@ describe('PictureField', () => {
     for (const deleteOld of [true, false]) {
       cloud.deleted.length = 0
       const model = ref('/files/mall/old.jpg')
-      const w = mount(PictureField, { props: { modelValue: model.value, folder: 'mall' as const, deleteOld, 'onUpdate:modelValue': (v: string | string[]) => w.setProps({ modelValue: (model.value = v as string) }) } })
+      const w = mount(PictureField, {
+        props: {
+          modelValue: model.value,
+          folder: 'mall' as const,
+          deleteOld,
+          'onUpdate:modelValue': (v: string | string[]) => w.setProps({ modelValue: (model.value = v as string) }),
+        },
+      })
       fakes.pictures.next = picked(1)
       await w.find('img').trigger('click') // a tap on the picture replaces it
       await settle()
@@ -108,13 +114,23 @@ describe('PictureField', () => {
   it('multi mode: up to max pictures in the order picked; a removed one can be deleted', async () => {
     const model = ref<string[]>(['/files/forum/0.jpg'])
     const w = mount(PictureField, {
-      props: { modelValue: model.value, folder: 'forum' as const, max: 9, deleteOld: true, 'onUpdate:modelValue': (v: string | string[]) => w.setProps({ modelValue: (model.value = v as string[]) }) },
+      props: {
+        modelValue: model.value,
+        folder: 'forum' as const,
+        max: 9,
+        deleteOld: true,
+        'onUpdate:modelValue': (v: string | string[]) => w.setProps({ modelValue: (model.value = v as string[]) }),
+      },
     })
     fakes.pictures.next = picked(10)
     await w.find('[data-testid="picture-add"]').trigger('click')
     await settle()
     expect(model.value).toHaveLength(9)
-    expect(cloud.uploads.map((u) => u.file)).toEqual(picked(10).slice(0, 8).map((p) => expect.objectContaining({ size: p.file.size })))
+    expect(cloud.uploads.map((u) => u.file)).toEqual(
+      picked(10)
+        .slice(0, 8)
+        .map((p) => expect.objectContaining({ size: p.file.size })),
+    )
     expect(model.value.slice(1)).toEqual(cloud.uploads.map((u) => `/files/${u.cloudPath}`))
     expect(w.find('[data-testid="picture-add"]').exists()).toBe(false)
     await w.findAll('.remove')[0]!.trigger('click')
@@ -126,7 +142,11 @@ describe('PictureField', () => {
     cloud = installFakeCloud()
     const model = ref('')
     const w = mount(PictureField, { props: { modelValue: '', folder: 'events', 'onUpdate:modelValue': (v: string | string[]) => (model.value = v as string) } })
-    ;(await import('../cloud')).setCloudTransport({ call: async () => ({ result: { code: 0, msg: '' } }), upload: () => Promise.reject(new Error('x')), post: async () => ({}) as never })
+    ;(await import('../cloud')).setCloudTransport({
+      call: async () => ({ result: { code: 0, msg: '' } }),
+      upload: () => Promise.reject(new Error('x')),
+      post: async () => ({}) as never,
+    })
     fakes.pictures.next = picked(1)
     await w.find('[data-testid="picture-add"]').trigger('click')
     await settle()
@@ -164,7 +184,12 @@ describe('PickerField and DateField', () => {
   it('the picker shows the chosen text and sets the value on confirm', async () => {
     const model = ref<number>(2)
     const w = mount(PickerField, {
-      props: { modelValue: model.value, title: '回合数', columns: [1, 2, 3].map((n) => ({ text: `${n}回合`, value: n })), 'onUpdate:modelValue': (v: string | number) => (model.value = Number(v)) },
+      props: {
+        modelValue: model.value,
+        title: '回合数',
+        columns: [1, 2, 3].map((n) => ({ text: `${n}回合`, value: n })),
+        'onUpdate:modelValue': (v: string | number) => (model.value = Number(v)),
+      },
       attachTo: document.body,
     })
     expect(w.find('.van-cell').text()).toContain('2回合')

@@ -42,9 +42,7 @@ export interface CallOptions {
   tag?: string
 }
 
-export type CallOutcome<T> =
-  | { ok: true; data: T; result: Result<T> }
-  | { ok: false; result?: Result<T>; error?: Error; expired: boolean; message: string }
+export type CallOutcome<T> = { ok: true; data: T; result: Result<T> } | { ok: false; result?: Result<T>; error?: Error; expired: boolean; message: string }
 
 /** Runs the expired-session policy: clear, tell, open sign-in. */
 export async function sessionExpired(p: ExpiredPolicy = {}): Promise<void> {

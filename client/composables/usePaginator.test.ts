@@ -34,13 +34,16 @@ function scripted(o: { mode?: PagingMode; pageSize?: number; key?: boolean } = {
 }
 
 describe('usePaginator races', () => {
-  it('a tab chosen during a load restarts it, and the old tab\'s answer is dropped', async () => {
+  it("a tab chosen during a load restarts it, and the old tab's answer is dropped", async () => {
     const s = scripted()
     await settle()
     expect(s.pending.map((p) => [p.page, p.key])).toEqual([[1, 'a']])
     s.tab.value = 'b'
     await settle()
-    expect(s.pending.map((p) => [p.page, p.key])).toEqual([[1, 'a'], [1, 'b']])
+    expect(s.pending.map((p) => [p.page, p.key])).toEqual([
+      [1, 'a'],
+      [1, 'b'],
+    ])
     expect(s.list.loading.value).toBe(true)
     s.pending[1]!.answer.resolve({ items: rows('b', 2), hasMore: true })
     await settle()
@@ -79,7 +82,10 @@ describe('usePaginator races', () => {
     s.page.pullDown()
     await settle()
     expect(s.pending[2]!.page).toBe(1)
-    const answers = { 2: () => s.pending[1]!.answer.resolve({ items: rows('old', 2, 3), hasMore: true }), 1: () => s.pending[2]!.answer.resolve({ items: rows('new', 2), hasMore: true }) }
+    const answers = {
+      2: () => s.pending[1]!.answer.resolve({ items: rows('old', 2, 3), hasMore: true }),
+      1: () => s.pending[2]!.answer.resolve({ items: rows('new', 2), hasMore: true }),
+    }
     for (const p of order) {
       answers[p]()
       await settle()
@@ -104,9 +110,23 @@ describe('usePaginator races', () => {
 
 describe('usePaginator modes', () => {
   it.each<[PagingMode, (PageAnswer<Row> | Row[])[], boolean[]]>([
-    ['hasMore', [{ items: rows('x', 2), hasMore: true }, { items: rows('x', 2, 3), hasMore: false }], [false, true]],
+    [
+      'hasMore',
+      [
+        { items: rows('x', 2), hasMore: true },
+        { items: rows('x', 2, 3), hasMore: false },
+      ],
+      [false, true],
+    ],
     ['hasMore', [{ items: rows('x', 2) }], [true]], // missing means no more
-    ['total', [{ items: rows('x', 2), total: 3 }, { items: rows('x', 1, 3), total: 3 }], [false, true]],
+    [
+      'total',
+      [
+        { items: rows('x', 2), total: 3 },
+        { items: rows('x', 1, 3), total: 3 },
+      ],
+      [false, true],
+    ],
     ['total', [{ items: rows('x', 2), total: 2 }], [true]],
     ['full', [rows('x', 2), rows('x', 2, 3), rows('x', 0, 5)], [false, false, true]],
     ['full', [{ items: rows('x', 1) }], [true]],

@@ -3,7 +3,8 @@ import { describe, it, expect, vi } from 'vitest'
 // The library's dialog is a singleton: a second call replaces the first on screen.
 const { shown } = vi.hoisted(() => ({ shown: [] as { message: string; answer: (ok: boolean) => void }[] }))
 vi.mock('vant', () => {
-  const show = (o: { message: string }) => new Promise<void>((resolve, reject) => shown.push({ message: o.message, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) }))
+  const show = (o: { message: string }) =>
+    new Promise<void>((resolve, reject) => shown.push({ message: o.message, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) }))
   return { showDialog: show, showConfirmDialog: show, showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }
 })
 

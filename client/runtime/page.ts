@@ -114,4 +114,3 @@ export const onUnload = register('unload')
 export const onPullDownRefresh = register('pullDownRefresh')
 export const onReachBottom = register('reachBottom')
 export const onBackPress = register('backPress')
-

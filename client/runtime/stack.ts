@@ -17,11 +17,7 @@ export interface NavState {
 }
 
 export type NavOp =
-  | { op: 'open'; url: string }
-  | { op: 'replace'; url: string }
-  | { op: 'relaunch'; url: string }
-  | { op: 'switchTab'; url: string }
-  | { op: 'back'; delta?: number }
+  { op: 'open'; url: string } | { op: 'replace'; url: string } | { op: 'relaunch'; url: string } | { op: 'switchTab'; url: string } | { op: 'back'; delta?: number }
 
 export interface NavOutcome {
   state: NavState

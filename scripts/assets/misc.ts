@@ -1,8 +1,7 @@
 import { RED, RED_DEEP, WHITE, esc, glove, gloveOutline, ropes } from './art'
 import type { Picture } from './render'
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" xmlns="http://www.w3.org/2000/svg">${body}</svg>`
+const svg = (w: number, h: number, body: string) => `<svg width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" xmlns="http://www.w3.org/2000/svg">${body}</svg>`
 
 const darkField = (w: number, h: number, glowX: number, glowY: number) => `<defs>
   <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1b1b1f"/><stop offset="1" stop-color="#0b0b0d"/></linearGradient>

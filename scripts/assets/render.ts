@@ -52,9 +52,7 @@ export async function renderPicture(browser: Browser, p: Picture, outPath: strin
   await tab.setContent(page(p), { waitUntil: 'load' })
   await tab.evaluate(() => document.fonts.ready)
   const jpeg = p.file.endsWith('.jpg')
-  const buf = await tab.screenshot(
-    jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: !!p.transparent },
-  )
+  const buf = await tab.screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: !!p.transparent })
   await ctx.close()
   await mkdir(dirname(outPath), { recursive: true })
   await writeFile(outPath, buf)

@@ -161,7 +161,10 @@ ${[
   [900, 520, 8],
   [760, 330, 6],
 ]
-  .map(([x, y, r]) => `<path d="M${x} ${y - r * 3} L${x + r} ${y - r} L${x + r * 3} ${y} L${x + r} ${y + r} L${x} ${y + r * 3} L${x - r} ${y + r} L${x - r * 3} ${y} L${x - r} ${y - r} Z" fill="${WHITE}"/>`)
+  .map(
+    ([x, y, r]) =>
+      `<path d="M${x} ${y - r * 3} L${x + r} ${y - r} L${x + r * 3} ${y} L${x + r} ${y + r} L${x} ${y + r * 3} L${x - r} ${y + r} L${x - r * 3} ${y} L${x - r} ${y - r} Z" fill="${WHITE}"/>`,
+  )
   .join('')}
 <g transform="translate(840 1130) rotate(-8)">
   <rect x="-110" y="-62" width="220" height="124" rx="24" fill="#0b0b0d" stroke="${RED}" stroke-width="6"/>

@@ -74,7 +74,15 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
   const seconds = (performance.now() - start) / 1000
   agent.destroy()
   latencies.sort((a, b) => a - b)
-  return { requests: latencies.length, seconds, rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, ...(o.keepLatencies ? { latencies } : {}) }
+  return {
+    requests: latencies.length,
+    seconds,
+    rps: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    ...(o.keepLatencies ? { latencies } : {}),
+  }
 }
 
 /**
@@ -88,7 +96,10 @@ export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadRes
       const bodies = o.bodies?.filter((_, j) => j % clients === i)
       const share = { ...o, concurrency: Math.min(per, o.concurrency - i * per), ...(bodies ? { bodies } : {}) }
       return new Promise<LoadResult>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], {
+          cwd: ROOT,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
         let out = ''
         child.stdout!.on('data', (d) => (out += String(d)))
         child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load client exited ${code}`))))
@@ -98,7 +109,14 @@ export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadRes
   const latencies = parts.flatMap((p) => p.latencies ?? []).sort((a, b) => a - b)
   const seconds = Math.max(...parts.map((p) => p.seconds))
   const requests = parts.reduce((n, p) => n + p.requests, 0)
-  return { requests, seconds, rps: parts.reduce((n, p) => n + p.rps, 0), p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors: parts.reduce((n, p) => n + p.errors, 0) }
+  return {
+    requests,
+    seconds,
+    rps: parts.reduce((n, p) => n + p.rps, 0),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+  }
 }
 
 export const median = (xs: number[]) => {

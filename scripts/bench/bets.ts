@@ -56,10 +56,20 @@ async function insertUsers(db: Db, prefix: string, n: number, points: number, no
   for (let start = 0; start < n; start += 500) {
     const batch = Array.from({ length: Math.min(500, n - start) }, () => ({ id: newId(), token: randomBytes(32).toString('base64url') }))
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto('users').values(batch.map((b, i) => userRow(b.id, `${prefix}${start + i}`, now, points))).execute()
+      await trx
+        .insertInto('users')
+        .values(batch.map((b, i) => userRow(b.id, `${prefix}${start + i}`, now, points)))
+        .execute()
       // the opening balance has its ledger row, as every balance does
-      await trx.insertInto('points_ledger').values(batch.map((b) => ({ user_id: b.id, change: points, balance: points, type: 'admin', reason: '测试积分', ref_id: '', created_at: now }))).execute()
-      if (withSessions) await trx.insertInto('sessions').values(batch.map((b) => ({ token_hash: hashToken(b.token), user_id: b.id, created_at: now, expires_at: now + 86_400_000 }))).execute()
+      await trx
+        .insertInto('points_ledger')
+        .values(batch.map((b) => ({ user_id: b.id, change: points, balance: points, type: 'admin', reason: '测试积分', ref_id: '', created_at: now })))
+        .execute()
+      if (withSessions)
+        await trx
+          .insertInto('sessions')
+          .values(batch.map((b) => ({ token_hash: hashToken(b.token), user_id: b.id, created_at: now, expires_at: now + 86_400_000 })))
+          .execute()
     })
     ids.push(...batch.map((b) => b.id))
     tokens.push(...batch.map((b) => b.token))
@@ -77,9 +87,23 @@ async function seed(dataDir: string): Promise<Seeded> {
     const { tokens } = await insertUsers(db, 'bettor', USERS, 1_000_000_000, now, true)
     const adminId = newId()
     const adminToken = randomBytes(32).toString('base64url')
-    await db.insertInto('users').values(userRow(adminId, 'bench_admin', now, 0, 'admin')).execute()
-    await db.insertInto('sessions').values({ token_hash: hashToken(adminToken), user_id: adminId, created_at: now, expires_at: now + 86_400_000 }).execute()
-    const fields = { player1: { name: '张伟', nickname: '', avatar: '', weight: '' }, player2: { name: '李强', nickname: '', avatar: '', weight: '' }, odds1Cents: 185, odds2Cents: 210, location: '上海市体育馆', createdBy: adminId, now }
+    await db
+      .insertInto('users')
+      .values(userRow(adminId, 'bench_admin', now, 0, 'admin'))
+      .execute()
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(adminToken), user_id: adminId, created_at: now, expires_at: now + 86_400_000 })
+      .execute()
+    const fields = {
+      player1: { name: '张伟', nickname: '', avatar: '', weight: '' },
+      player2: { name: '李强', nickname: '', avatar: '', weight: '' },
+      odds1Cents: 185,
+      odds2Cents: 210,
+      location: '上海市体育馆',
+      createdBy: adminId,
+      now,
+    }
     const open = await insertGuess(db, { ...fields, matchAt: now + 30 * 86_400_000 })
     const big = await insertGuess(db, { ...fields, matchAt: now + 86_400_000 })
 
@@ -90,7 +114,16 @@ async function seed(dataDir: string): Promise<Seeded> {
         const rows = Array.from({ length: Math.min(2000, SETTLE_BETS - start) }, (_, k) => {
           const i = start + k
           const player = (i % 2) + 1
-          return { id: newId(), guess_id: big.id, user_id: ids[i % SETTLE_USERS]!, selected_player: player, points: 10 + (i % 91), odds_cents: player === 1 ? 185 : 210, payout: 0, created_at: now }
+          return {
+            id: newId(),
+            guess_id: big.id,
+            user_id: ids[i % SETTLE_USERS]!,
+            selected_player: player,
+            points: 10 + (i % 91),
+            odds_cents: player === 1 ? 185 : 210,
+            payout: 0,
+            created_at: now,
+          }
         })
         await trx.insertInto('bets').values(rows).execute()
       })
@@ -114,17 +147,20 @@ async function run(port: number, urlPath: string, body: (i: number) => unknown, 
     new Promise<void>((resolve) => {
       const payload = Buffer.from(JSON.stringify(body(seq++)))
       const t0 = performance.now()
-      const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c) => (text += c))
-        res.on('end', () => {
-          latencies.push(performance.now() - t0)
-          if (res.statusCode !== 200) errors++
-          else if (!text.includes('"code":0')) refused++
-          resolve()
-        })
-      })
+      const req = http.request(
+        { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c) => (text += c))
+          res.on('end', () => {
+            latencies.push(performance.now() - t0)
+            if (res.statusCode !== 200) errors++
+            else if (!text.includes('"code":0')) refused++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         errors++
         resolve()
@@ -186,10 +222,35 @@ export async function benchBets(): Promise<string> {
     try {
       const db = started.services.db
       const count = async (q: Promise<{ n: number | string | bigint }[]>) => Number((await q)[0]?.n ?? 0)
-      const placed = await count(db.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')).where('guess_id', '=', s.openGuess).execute())
-      const debits = await count(db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 'bet').execute())
-      const winners = await count(db.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')).where('guess_id', '=', s.bigGuess).where('selected_player', '=', 1).execute())
-      const paid = await count(db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 'settle').execute())
+      const placed = await count(
+        db
+          .selectFrom('bets')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('guess_id', '=', s.openGuess)
+          .execute(),
+      )
+      const debits = await count(
+        db
+          .selectFrom('points_ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', 'bet')
+          .execute(),
+      )
+      const winners = await count(
+        db
+          .selectFrom('bets')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('guess_id', '=', s.bigGuess)
+          .where('selected_player', '=', 1)
+          .execute(),
+      )
+      const paid = await count(
+        db
+          .selectFrom('points_ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', 'settle')
+          .execute(),
+      )
       check = `${placed} bets stored, ${debits} debits in the ledger; ${paid} payouts for ${winners} winning bets`
       if (placed !== debits || paid !== winners) check += '  <- MISMATCH'
     } finally {
@@ -202,7 +263,9 @@ export async function benchBets(): Promise<string> {
     lines.push(line('raw node:http echo', echo))
     lines.push(line('service createBet ', bets))
     lines.push(`  throughput ratio  : ${fmt(bets.rps / echo.rps, 2)} (aim >= 0.5); p99 ${fmt(bets.p99, 2)} ms (aim < ${P99_AIM_MS} ms)`)
-    lines.push(`settleGuess of one guess holding ${SETTLE_BETS.toLocaleString('en')} bets (half of them winners): ${fmt(settleMs / 1000, 2)} s, code ${settled.code}${settled.msg ? ` ${settled.msg}` : ''}`)
+    lines.push(
+      `settleGuess of one guess holding ${SETTLE_BETS.toLocaleString('en')} bets (half of them winners): ${fmt(settleMs / 1000, 2)} s, code ${settled.code}${settled.msg ? ` ${settled.msg}` : ''}`,
+    )
     lines.push(`  on disk afterwards: ${check}`)
     return lines.join('\n')
   } finally {

@@ -70,17 +70,20 @@ async function run(port: number, urlPath: string, bodies: Buffer[], seconds: num
   const one = (body: Buffer) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now()
-      const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c) => (text += c))
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++
-          else if (!text.includes('"code":0')) refused++
-          latencies.push(performance.now() - t0)
-          resolve()
-        })
-      })
+      const req = http.request(
+        { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c) => (text += c))
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors++
+            else if (!text.includes('"code":0')) refused++
+            latencies.push(performance.now() - t0)
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         errors++
         resolve()
@@ -106,12 +109,35 @@ async function check(dataDir: string, goodsId: string): Promise<string> {
   try {
     const off = await db
       .selectFrom('users as u')
-      .leftJoin(db.selectFrom('points_ledger').select(['user_id', sql<number>`sum(change)`.as('total')]).groupBy('user_id').as('l'), 'l.user_id', 'u.id')
+      .leftJoin(
+        db
+          .selectFrom('points_ledger')
+          .select(['user_id', sql<number>`sum(change)`.as('total')])
+          .groupBy('user_id')
+          .as('l'),
+        'l.user_id',
+        'u.id',
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
       .executeTakeFirstOrThrow()
-    const orders = Number((await db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const debits = Number((await db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 'exchange').executeTakeFirstOrThrow()).n)
+    const orders = Number(
+      (
+        await db
+          .selectFrom('mall_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+    const debits = Number(
+      (
+        await db
+          .selectFrom('points_ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', 'exchange')
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     const stock = Number((await db.selectFrom('mall_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock)
     const ok = Number(off.n) === 0 && orders === debits && STOCK - stock === orders
     return `${ok ? 'consistent' : 'INCONSISTENT'}: ${orders} orders, ${debits} debits, stock down by ${STOCK - stock}, ${Number(off.n)} ledgers off their balance`

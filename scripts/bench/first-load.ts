@@ -15,7 +15,10 @@ interface ManifestChunk {
 export async function benchFirstLoad(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-dist-'))
   try {
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'error', '--outDir', out], { cwd: ROOT, stdio: 'inherit' })
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'error', '--outDir', out], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
     if (r.status !== 0) throw new Error('vite build failed')
     const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
     const files = new Set<string>()

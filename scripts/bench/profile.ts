@@ -22,12 +22,26 @@ const KINDS: [string, (fn: string, url: string) => boolean][] = [
   ['request logging (pino)', (_fn, url) => /\/(pino|sonic-boom|thread-stream|pino-std-serializers|fast-redact)\//.test(url)],
   ['payload validation (zod)', (_fn, url) => url.includes('/zod/')],
   ['time-zone date formatting', (fn) => /formatToParts|DateTimeFormat|format$/.test(fn)],
-  ['JSON parse and serialise', (fn) => (fn === 'parse' || fn === 'stringify')],
+  ['JSON parse and serialise', (fn) => fn === 'parse' || fn === 'stringify'],
   ['session token hashing', (fn, url) => url.includes('internal/crypto') || ['digest', 'update', 'createHash', 'Hash'].includes(fn)],
-  ['framework: request, hooks, routing, reply', (_fn, url) => /\/(fastify|find-my-way|avvio|@fastify|light-my-request|fast-content-type-parse|toad-cache|secure-json-parse|fast-querystring|process-warning|abstract-logging)\//.test(url)],
+  [
+    'framework: request, hooks, routing, reply',
+    (_fn, url) =>
+      /\/(fastify|find-my-way|avvio|@fastify|light-my-request|fast-content-type-parse|toad-cache|secure-json-parse|fast-querystring|process-warning|abstract-logging)\//.test(url),
+  ],
   ['HTTP parsing', (fn, url) => /node:_http_(server|common|incoming)/.test(url) || ['execute', 'parserOnHeadersComplete', 'parserOnBody', 'parserOnMessageComplete'].includes(fn)],
-  ['socket write', (fn, url) => /node:(_http_outgoing|net|internal\/stream_base_commons|internal\/streams|stream)/.test(url) || ['writev', 'writeUtf8String', 'writeLatin1String', 'writeBuffer', 'writeGeneric'].includes(fn)],
-  ['promises, timers and events', (fn, url) => /node:(events|internal\/process\/task_queues|internal\/timers|internal\/async_hooks|timers)/.test(url) || ['processTicksAndRejections', 'runMicrotasks', '(program)'].includes(fn)],
+  [
+    'socket write',
+    (fn, url) =>
+      /node:(_http_outgoing|net|internal\/stream_base_commons|internal\/streams|stream)/.test(url) ||
+      ['writev', 'writeUtf8String', 'writeLatin1String', 'writeBuffer', 'writeGeneric'].includes(fn),
+  ],
+  [
+    'promises, timers and events',
+    (fn, url) =>
+      /node:(events|internal\/process\/task_queues|internal\/timers|internal\/async_hooks|timers)/.test(url) ||
+      ['processTicksAndRejections', 'runMicrotasks', '(program)'].includes(fn),
+  ],
   ['service: route handler, registry, functions', (_fn, url) => /\/(server|scripts)\//.test(url)],
 ]
 
@@ -53,7 +67,12 @@ function breakdown(p: CpuProfile, calls: number): string[] {
 export async function benchProfile(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-prof-'))
   const file = path.join(dataDir, 'cpu.json')
-  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: '200', BENCH_DATA_DIR: dataDir, BENCH_PROFILE: file })
+  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), {
+    BENCH_SEED_EVENTS: '40',
+    BENCH_SEED_USERS: '200',
+    BENCH_DATA_DIR: dataDir,
+    BENCH_PROFILE: file,
+  })
   const base = `http://127.0.0.1:${svc.port}`
   const post = (p: string) => fetch(`${base}${p}`, { method: 'POST' })
   const lines = [`CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each)`]

@@ -8,7 +8,16 @@ import { startServices } from '../../server/bootstrap.js'
 import { newId, sql, type Db } from '../../server/db/index.js'
 import { Registry, type AnyFunction } from '../../server/rpc/registry.js'
 import { rankingFunctions } from '../../server/features/ranking/ranking.functions.js'
-import { buildPeriodTotals, periodOf, rankInCurrentPeriod, recordFinishedWorkout, saveSettings, type Period, type TimeRange, type WeightRange } from '../../server/features/ranking/ranking.store.js'
+import {
+  buildPeriodTotals,
+  periodOf,
+  rankInCurrentPeriod,
+  recordFinishedWorkout,
+  saveSettings,
+  type Period,
+  type TimeRange,
+  type WeightRange,
+} from '../../server/features/ranking/ranking.store.js'
 import { workoutRow } from '../../server/test/fixtures.js'
 import { percentile, fmt } from './baseline.js'
 
@@ -76,11 +85,26 @@ export function seed(file: string, now: number): { ids: string[]; late: { user: 
         const calories = straight * 0.2 + hook * 0.4 + uppercut * 0.6
         const finished = finishedAt[i]!
         const status = rand() < 0.01 ? 'abandoned' : 'completed'
-        insWorkout.run(rowIds[i], user, rounds, rounds * 240 - 60, straight + hook + uppercut, straight, hook, uppercut, calories, status, Math.floor(calories / 10), finished - rounds * 240_000, status === 'completed' ? finished : 0)
+        insWorkout.run(
+          rowIds[i],
+          user,
+          rounds,
+          rounds * 240 - 60,
+          straight + hook + uppercut,
+          straight,
+          hook,
+          uppercut,
+          calories,
+          status,
+          Math.floor(calories / 10),
+          finished - rounds * 240_000,
+          status === 'completed' ? finished : 0,
+        )
       }
     })()
   }
-  for (let i = 0; i < THROUGH_STORE; i++) late.push({ user: ids[Math.floor(rand() * USERS)]!, calories: Math.round(rand() * 800) / 10, at: now - Math.floor(rand() * 3 * 86_400_000) })
+  for (let i = 0; i < THROUGH_STORE; i++)
+    late.push({ user: ids[Math.floor(rand() * USERS)]!, calories: Math.round(rand() * 800) / 10, at: now - Math.floor(rand() * 3 * 86_400_000) })
   // the bulk rows' totals in one pass, as the migration builds them for existing data
   conn.exec(`INSERT INTO training_totals (user_id, calories, workouts, updated_at)
     SELECT user_id, SUM(calories), COUNT(*), MAX(finished_at) FROM trainings WHERE status = 'completed' GROUP BY user_id`)
@@ -161,7 +185,9 @@ export async function benchRankings(): Promise<string> {
 
     const [{ n }] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trainings`.execute(db)).rows as [{ n: number }]
     lines.push(`(period totals ${process.env.BENCH_KEPT === '0' ? 'not kept: each ranking sums the workouts' : 'kept'})`)
-    lines.push(`getRankings on SQLite: ${USERS.toLocaleString('en')} users, ${Number(n).toLocaleString('en')} workouts over ${SPAN_DAYS} days, top 50 (seeded in ${fmt(seeded, 1)} s; ${RUNS} runs each, naive ${NAIVE_RUNS})`)
+    lines.push(
+      `getRankings on SQLite: ${USERS.toLocaleString('en')} users, ${Number(n).toLocaleString('en')} workouts over ${SPAN_DAYS} days, top 50 (seeded in ${fmt(seeded, 1)} s; ${RUNS} runs each, naive ${NAIVE_RUNS})`,
+    )
     let agree = true
     for (const range of ['week', 'all'] as TimeRange[]) {
       await saveSettings(db, { limit: 50, timeRange: range }, 'bench', now)
@@ -169,7 +195,8 @@ export async function benchRankings(): Promise<string> {
       for (const weightRange of [null, MIDDLEWEIGHT]) {
         const fast = await time(() => call({ searchKey: '', weightRange }), RUNS)
         const naive = await time(() => naiveRanking(db, period, weightRange, 50), NAIVE_RUNS, 1)
-        const same = fast.last.length === naive.last.length && fast.last.every((e, i) => e.user_id === naive.last[i]!.user_id && Math.abs(e.calories - Number(naive.last[i]!.cal)) < 0.01)
+        const same =
+          fast.last.length === naive.last.length && fast.last.every((e, i) => e.user_id === naive.last[i]!.user_id && Math.abs(e.calories - Number(naive.last[i]!.cal)) < 0.01)
         agree &&= same
         const label = `${range === 'week' ? 'this week' : 'all time '}, ${weightRange ? `${weightRange.min}-${weightRange.max} kg` : 'all classes   '}`
         lines.push(

@@ -52,7 +52,9 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     const lines = [`cloud calls on one service process (${concurrency} connections from ${clients} client processes, ${rounds} alternating rounds of ${seconds} s, medians)`]
     for (const t of targets) {
       const m = med(t.label)
-      lines.push(`  ${t.label.padEnd(24)}: ${fmt(m.rps, 0).padStart(6)} req/s, p50 ${fmt(m.p50, 2)} ms, p99 ${fmt(m.p99, 2)} ms, errors ${m.errors}${t.on === 'echo' ? '' : `  ratio ${fmt(m.rps / echo.rps, 2)}`}`)
+      lines.push(
+        `  ${t.label.padEnd(24)}: ${fmt(m.rps, 0).padStart(6)} req/s, p50 ${fmt(m.p50, 2)} ms, p99 ${fmt(m.p99, 2)} ms, errors ${m.errors}${t.on === 'echo' ? '' : `  ratio ${fmt(m.rps / echo.rps, 2)}`}`,
+      )
     }
     lines.push(`  load generator ceiling  : ${fmt(ceiling.rps, 0)} req/s on the echo with ${clients * 2} client processes (${fmt(ceiling.rps / echo.rps, 2)} of the echo above)`)
     lines.push('  aims: no-database function >= 0.85, getEvents >= 0.3 of the echo')
@@ -69,7 +71,12 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
 /** The read calls on WORKERS worker processes over one SQLite file, against the one-process echo. */
 async function benchWorkers(echoPort: number, echoTarget: Target, seconds: number, rounds: number, clients: number): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-workers-'))
-  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: String(USERS), BENCH_DATA_DIR: dataDir, BENCH_WORKERS: String(WORKERS) })
+  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), {
+    BENCH_SEED_EVENTS: '40',
+    BENCH_SEED_USERS: String(USERS),
+    BENCH_DATA_DIR: dataDir,
+    BENCH_WORKERS: String(WORKERS),
+  })
   try {
     const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
     const concurrency = 64
@@ -83,7 +90,8 @@ async function benchWorkers(echoPort: number, echoTarget: Target, seconds: numbe
     void echoTarget
     for (const t of targets) await loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds: 1 })
     const results = targets.map(() => [] as LoadResult[])
-    for (let r = 0; r < rounds; r++) for (const [i, t] of targets.entries()) results[i]!.push(await loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds }))
+    for (let r = 0; r < rounds; r++)
+      for (const [i, t] of targets.entries()) results[i]!.push(await loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds }))
     const med = (i: number) => ({ rps: median(results[i]!.map((x) => x.rps)), p99: median(results[i]!.map((x) => x.p99)), errors: results[i]!.reduce((n, x) => n + x.errors, 0) })
     const echo = med(0)
     return [

@@ -22,7 +22,14 @@ import type { FunctionName } from '../../contract/functions.js'
 const dataDir = process.env.BENCH_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-'))
 // all the bench's traffic comes from one address: the per-address limit stays on (its cost is
 // part of every call) but high enough never to refuse the bench
-const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '1000000000', ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info', HOST: '127.0.0.1', PORT: '0' })
+const config = loadConfig({
+  RATE_LIMIT_PER_MINUTE: '1000000000',
+  ...process.env,
+  DATA_DIR: dataDir,
+  LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
+  HOST: '127.0.0.1',
+  PORT: '0',
+})
 // BENCH_WORKERS > 1: as npm start runs it, a primary that migrates and seeds, and workers sharing the port
 const workers = Number(process.env.BENCH_WORKERS ?? 1)
 const primary = workers > 1 && cluster.isPrimary
@@ -47,8 +54,14 @@ if (!worker && process.env.BENCH_SEED_EVENTS) {
 }
 if (!worker && process.env.BENCH_SEED_USERS) {
   // signed-in users, each with a session of their own; their tokens go to the bench
-  const users = Array.from({ length: Number(process.env.BENCH_SEED_USERS) }, (_, i) => ({ row: userRow(now, { username: `benchuser${i}` }), token: randomBytes(32).toString('base64url') }))
-  await started.services.db.insertInto('users').values(users.map((u) => u.row)).execute()
+  const users = Array.from({ length: Number(process.env.BENCH_SEED_USERS) }, (_, i) => ({
+    row: userRow(now, { username: `benchuser${i}` }),
+    token: randomBytes(32).toString('base64url'),
+  }))
+  await started.services.db
+    .insertInto('users')
+    .values(users.map((u) => u.row))
+    .execute()
   await started.services.db
     .insertInto('sessions')
     .values(users.map((u) => ({ token_hash: hashToken(u.token), user_id: u.row.id, created_at: now, expires_at: now + 86_400_000 })))
@@ -93,9 +106,10 @@ if (primary) {
   const a = app.server.address()
   if (!worker) process.stdout.write(`PORT ${typeof a === 'object' && a ? a.port : 0}\n`)
 }
-if (!primary) process.on('SIGTERM', async () => {
-  await app.close()
-  await started.close()
-  if (!worker && !process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
-  process.exit(0)
-})
+if (!primary)
+  process.on('SIGTERM', async () => {
+    await app.close()
+    await started.close()
+    if (!worker && !process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })

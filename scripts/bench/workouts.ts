@@ -53,13 +53,15 @@ async function seed(dataDir: string, n: number): Promise<Pair[]> {
   const pairs: Pair[] = []
   try {
     for (let start = 0; start < n; start += 500) {
-      const batch: Pair[] = Array.from({ length: Math.min(500, n - start) }, () => ({ mainId: newId(), token: randomBytes(32).toString('base64url'), requestId: randomBytes(32).toString('base64url') }))
+      const batch: Pair[] = Array.from({ length: Math.min(500, n - start) }, () => ({
+        mainId: newId(),
+        token: randomBytes(32).toString('base64url'),
+        requestId: randomBytes(32).toString('base64url'),
+      }))
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('users')
-          .values(
-            batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${start + i}`, nickname: `拳手${start + i}` })),
-          )
+          .values(batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${start + i}`, nickname: `拳手${start + i}` })))
           .execute()
         await trx
           .insertInto('sessions')
@@ -86,9 +88,7 @@ async function seed(dataDir: string, n: number): Promise<Pair[]> {
           .execute()
         await trx
           .insertInto('trainings')
-          .values(
-            batch.map((p) => workoutRow(p.mainId, now, { rounds: 12, status: 'in_progress' })),
-          )
+          .values(batch.map((p) => workoutRow(p.mainId, now, { rounds: 12, status: 'in_progress' })))
           .execute()
       })
       pairs.push(...batch)
@@ -142,7 +142,12 @@ async function runLevel(port: number, pairs: Pair[], workouts: number, paths: { 
         data: {
           mainDeviceId: p.mainId,
           requestId: p.requestId,
-          subDeviceData: { punches: { ...punches }, calories: punches.straight * 0.2 + punches.hook * 0.4 + punches.uppercut * 0.6, duration: Math.floor((Date.now() - startTime) / 1000), startTime },
+          subDeviceData: {
+            punches: { ...punches },
+            calories: punches.straight * 0.2 + punches.hook * 0.4 + punches.uppercut * 0.6,
+            duration: Math.floor((Date.now() - startTime) / 1000),
+            startTime,
+          },
         },
       })
     // phones start at different moments within a poll period
@@ -201,7 +206,8 @@ async function ladder(port: number, pairs: Pair[], paths: { poll: string; push: 
   return { best, tried }
 }
 
-const line = (r: LevelResult) => `${String(r.workouts).padStart(5)} workouts: ${fmt(r.rps, 0).padStart(5)} req/s, p50 ${fmt(r.p50, 2)} ms, p99 ${fmt(r.p99, 2)} ms, errors ${r.errors}`
+const line = (r: LevelResult) =>
+  `${String(r.workouts).padStart(5)} workouts: ${fmt(r.rps, 0).padStart(5)} req/s, p50 ${fmt(r.p50, 2)} ms, p99 ${fmt(r.p99, 2)} ms, errors ${r.errors}`
 
 /** How many concurrent linked workouts one service process holds with p99 under 50 ms, on SQLite, against the raw echo. */
 export async function benchWorkouts(): Promise<string> {

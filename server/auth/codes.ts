@@ -57,7 +57,10 @@ export async function issueCode(s: CodeServices, rawTarget: string, purpose: Cod
   const id = newId()
   await s.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('verify_codes').where('target', '=', target).where('purpose', '=', purpose).execute()
-    await trx.deleteFrom('verify_codes').where('expires_at', '<', now - DAY_MS).execute()
+    await trx
+      .deleteFrom('verify_codes')
+      .where('expires_at', '<', now - DAY_MS)
+      .execute()
     await trx
       .insertInto('verify_codes')
       .values({ id, target, purpose, salt, code_hash: hashCode(code, salt), attempts: 0, used: 0, expires_at: now + CODE_TTL_MS, created_at: now })
@@ -116,12 +119,6 @@ export async function consumeCode(db: Db, rawTarget: string, purpose: CodePurpos
   }
 
   // the conditional update makes a code good for one use even under concurrent calls
-  const taken = await db
-    .updateTable('verify_codes')
-    .set({ used: 1 })
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .where('attempts', '<', CODE_MAX_TRIES)
-    .executeTakeFirst()
+  const taken = await db.updateTable('verify_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('attempts', '<', CODE_MAX_TRIES).executeTakeFirst()
   if (Number(taken.numUpdatedRows) === 0) throw new Refusal('验证码无效，请重新获取')
 }

@@ -26,7 +26,8 @@ describeEachDialect('list queries', (dialect) => {
   const t = useTestContext(dialect)
   const users: TestUser[] = []
   beforeAll(async () => {
-    for (const nickname of ['100%拳王', '100分拳王', 'A_b', 'Axb', '拳手']) users.push(await t.newUser({ nickname, email: `${users.length}@x.cn`, mobile: `1380000000${users.length}`, points: 50, password: null }))
+    for (const nickname of ['100%拳王', '100分拳王', 'A_b', 'Axb', '拳手'])
+      users.push(await t.newUser({ nickname, email: `${users.length}@x.cn`, mobile: `1380000000${users.length}`, points: 50, password: null }))
     for (const [i, u] of users.entries()) await t.newWorkout(u, { calories: i + 1, finished_at: 1000 + i })
   })
 
@@ -42,7 +43,7 @@ describeEachDialect('list queries', (dialect) => {
     const first = await pageWithTotal(t.db, q, { page: 1, pageSize: 2 })
     expect(first).toEqual({ total: 5, items: [expect.objectContaining({ calories: 5 }), expect.objectContaining({ calories: 4 })] })
     expect((await pageWithTotal(t.db, q, { page: 3, pageSize: 2 })).items.map((r) => r.calories)).toEqual([1])
-    expect((await pageWithTotal(t.db, q.where('calories', '>', 9), { page: 1, pageSize: 2 }))).toEqual({ items: [], total: 0 })
+    expect(await pageWithTotal(t.db, q.where('calories', '>', 9), { page: 1, pageSize: 2 })).toEqual({ items: [], total: 0 })
     expect(await pageWithMore(q, { page: 2, pageSize: 2 })).toMatchObject({ hasMore: true, items: [{ calories: 3 }, { calories: 2 }] })
     expect(await pageWithMore(q, { page: 3, pageSize: 2 })).toMatchObject({ hasMore: false, items: [{ calories: 1 }] })
     expect(await pageWithMore(q, { page: 2, pageSize: 3 })).toMatchObject({ hasMore: false })
@@ -51,7 +52,19 @@ describeEachDialect('list queries', (dialect) => {
   it('joins a user as others see them, never their contact details or points', async () => {
     const rows = await joinPublicUser(t.db.selectFrom('trainings as w').select(['w.id', 'w.calories']).orderBy('w.calories'), 'w.user_id', 'author').execute()
     const authors = rows.map((r) => publicUserOf(r, 'author'))
-    expect(authors[0]).toEqual({ _id: users[0]!.id, user_id: users[0]!.id, username: users[0]!.username, nickname: '100%拳王', avatar: '', gender: '1', birthday: '1995-05-05', height: '175', weight: '70', arm_span: '178', create_date: expect.any(String) })
+    expect(authors[0]).toEqual({
+      _id: users[0]!.id,
+      user_id: users[0]!.id,
+      username: users[0]!.username,
+      nickname: '100%拳王',
+      avatar: '',
+      gender: '1',
+      birthday: '1995-05-05',
+      height: '175',
+      weight: '70',
+      arm_span: '178',
+      create_date: expect.any(String),
+    })
     expect(JSON.stringify(rows)).not.toMatch(/@x\.cn|13800000|password|points|role/)
   })
 })

@@ -51,6 +51,9 @@ export async function pageWithTotal<O>(db: Db, query: SelectQueryBuilder<any, an
 
 /** One page of an ordered select and whether another page follows (reads one row more, counts nothing). */
 export async function pageWithMore<O>(query: SelectQueryBuilder<any, any, O>, p: Paging): Promise<PageWithMore<O>> {
-  const rows = await query.limit(p.pageSize + 1).offset(offsetOf(p)).execute()
+  const rows = await query
+    .limit(p.pageSize + 1)
+    .offset(offsetOf(p))
+    .execute()
   return { items: rows.slice(0, p.pageSize), hasMore: rows.length > p.pageSize }
 }

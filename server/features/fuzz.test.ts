@@ -22,7 +22,8 @@ const label = (e: AccessEntry) => `${e.name}${e.variant ? ` ${e.field}=${e.varia
 const defOf = (name: string) => allFunctions.find((d) => d.name === name)!
 
 /** What an answer must never show: stack frames, file paths, driver and SQL errors. */
-const INSIDES = /\/work\/|\/home\/|\/tmp\/|node_modules|\.[cm]?[jt]s:\d+|\bat [\w$.<>]+ \(|\w*Error: |SQLITE_|syntax error|violates|invalid input|duplicate key|constraint failed|ECONN/
+const INSIDES =
+  /\/work\/|\/home\/|\/tmp\/|node_modules|\.[cm]?[jt]s:\d+|\bat [\w$.<>]+ \(|\w*Error: |SQLITE_|syntax error|violates|invalid input|duplicate key|constraint failed|ECONN/
 
 // A JSON value written as text, so that keys like "__proto__" travel as the plain keys they are on the wire.
 class Obj {
@@ -65,7 +66,35 @@ function arbitraries(ids: string[], keys: string[]) {
     fc.string({ maxLength: 40 }),
     fc.string({ unit: 'grapheme', maxLength: 20 }),
     fc.string({ unit: 'binary', maxLength: 20 }),
-    fc.constantFrom('', ' ', '0', '1', '-1', '1.5', '1e400', 'true', 'false', 'null', 'NaN', '０', '١٢', '%', '_', '\\', '\'; DROP TABLE users; --', '../../etc/passwd', '<script>alert(1)</script>', '\u202e', '\ud800', '🥊'.repeat(40), 'admin', 'approved', 'pending', '2024-02-30', '2099-12-31 23:59'),
+    fc.constantFrom(
+      '',
+      ' ',
+      '0',
+      '1',
+      '-1',
+      '1.5',
+      '1e400',
+      'true',
+      'false',
+      'null',
+      'NaN',
+      '０',
+      '١٢',
+      '%',
+      '_',
+      '\\',
+      "'; DROP TABLE users; --",
+      '../../etc/passwd',
+      '<script>alert(1)</script>',
+      '\u202e',
+      '\ud800',
+      '🥊'.repeat(40),
+      'admin',
+      'approved',
+      'pending',
+      '2024-02-30',
+      '2099-12-31 23:59',
+    ),
     fc.integer({ min: 1_000, max: 200_000 }).map((n) => 'x'.repeat(n)),
   )
   // values a form could accept, so that a payload gets past its schema and into its handler
@@ -79,15 +108,32 @@ function arbitraries(ids: string[], keys: string[]) {
   const leaf = fc.oneof({ weight: 4, arbitrary: text }, num, fc.boolean(), fc.constant(null), fc.constantFrom(...ids), num.map(String))
   const deep = fc.integer({ min: 50, max: 20_000 }).chain((n) => fc.constantFrom(new Raw('['.repeat(n) + ']'.repeat(n)), new Raw('{"a":'.repeat(n) + '1' + '}'.repeat(n))))
   const { value } = fc.letrec((tie) => ({
-    value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, { weight: 12, arbitrary: leaf }, { weight: 2, arbitrary: tie('list') }, { weight: 2, arbitrary: tie('object') }, { weight: 1, arbitrary: deep }),
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      { weight: 12, arbitrary: leaf },
+      { weight: 2, arbitrary: tie('list') },
+      { weight: 2, arbitrary: tie('object') },
+      { weight: 1, arbitrary: deep },
+    ),
     list: fc.array(tie('value'), { maxLength: 5 }),
-    object: fc.array(fc.tuple(fc.oneof(fc.constantFrom(...PROTO_KEYS, ...keys, ...EXTRA_KEYS), fc.string({ maxLength: 8 })), tie('value')), { maxLength: 5 }).map((e) => new Obj(e)),
+    object: fc
+      .array(fc.tuple(fc.oneof(fc.constantFrom(...PROTO_KEYS, ...keys, ...EXTRA_KEYS), fc.string({ maxLength: 8 })), tie('value')), { maxLength: 5 })
+      .map((e) => new Obj(e)),
   }))
   const field = fc.constantFrom(...(keys.length ? keys : ['x']), ...PROTO_KEYS, ...EXTRA_KEYS)
   const hostile = fc.array(fc.tuple(field, value as fc.Arbitrary<unknown>), { maxLength: 8 })
   // every field of the form, most of them plausible and a few hostile
-  const own = fc.tuple(...keys.map((k) => fc.option(fc.oneof({ weight: 5, arbitrary: plausible }, { weight: 1, arbitrary: value as fc.Arbitrary<unknown> }), { nil: undefined, freq: 5 }).map((v) => [k, v] as [string, unknown])))
-  const fields = fc.oneof({ weight: 2, arbitrary: hostile }, { weight: 3, arbitrary: fc.tuple(own, hostile).map(([o, h]) => [...o.filter(([, v]) => v !== undefined), ...h.slice(0, 1)]) })
+  const own = fc.tuple(
+    ...keys.map((k) =>
+      fc
+        .option(fc.oneof({ weight: 5, arbitrary: plausible }, { weight: 1, arbitrary: value as fc.Arbitrary<unknown> }), { nil: undefined, freq: 5 })
+        .map((v) => [k, v] as [string, unknown]),
+    ),
+  )
+  const fields = fc.oneof(
+    { weight: 2, arbitrary: hostile },
+    { weight: 3, arbitrary: fc.tuple(own, hostile).map(([o, h]) => [...o.filter(([, v]) => v !== undefined), ...h.slice(0, 1)]) },
+  )
   return { value: value as fc.Arbitrary<unknown>, fields }
 }
 
@@ -98,10 +144,13 @@ function payloads(e: AccessEntry, ids: string[], seed: number, runs: number): st
   const { value, fields } = arbitraries(ids, keys)
   const picks = Object.entries(e.picks ?? {})
   const body = fc.oneof(
-    { weight: 8, arbitrary: fc.tuple(fields, fc.boolean()).map(([f, keepPicks]) => {
-      if (def.within) return new Obj([...(keepPicks ? picks : []), [def.within, new Obj(f)]])
-      return new Obj([...f, ...(keepPicks ? picks : [])])
-    }) },
+    {
+      weight: 8,
+      arbitrary: fc.tuple(fields, fc.boolean()).map(([f, keepPicks]) => {
+        if (def.within) return new Obj([...(keepPicks ? picks : []), [def.within, new Obj(f)]])
+        return new Obj([...f, ...(keepPicks ? picks : [])])
+      }),
+    },
     { weight: 1, arbitrary: value },
   )
   return fc.sample(body, { seed, numRuns: runs }).map(toJson)
@@ -140,13 +189,18 @@ describeEachDialect('fuzzing every function', (dialect) => {
     admin = await t.newAdmin()
     // every area's demo content, so ids point at real records and handlers go past their lookups
     const seeds = import.meta.glob<Record<string, unknown>>('./*/*.seed.ts', { eager: true })
-    for (const m of Object.values(seeds)) for (const [k, f] of Object.entries(m)) if (k.startsWith('seed') && typeof f === 'function') await (f as (s: Omit<Services, 'log'>) => Promise<unknown>)(t.started.services)
+    for (const m of Object.values(seeds))
+      for (const [k, f] of Object.entries(m)) if (k.startsWith('seed') && typeof f === 'function') await (f as (s: Omit<Services, 'log'>) => Promise<unknown>)(t.started.services)
     const own = await ownTables(t)
     tables = Object.keys(own)
     ids = [user.id, admin.id]
     for (const name of tables) {
       if (!own[name]!.includes('id')) continue
-      const rows = await t.db.selectFrom(name as never).select(sql<string>`id`.as('id')).limit(2).execute()
+      const rows = await t.db
+        .selectFrom(name as never)
+        .select(sql<string>`id`.as('id'))
+        .limit(2)
+        .execute()
       ids.push(...rows.map((r) => String((r as { id: unknown }).id)))
     }
   }, 120_000)
@@ -155,7 +209,11 @@ describeEachDialect('fuzzing every function', (dialect) => {
   let n = 0
   it.each(table.map((e, i) => [label(e), e, i] as const))('%s', async (_l, e, i) => {
     const faults: string[] = []
-    for (const [who, role] of [['stranger', null], ['user', 'user'], ['admin', 'admin']] as const) {
+    for (const [who, role] of [
+      ['stranger', null],
+      ['user', 'user'],
+      ['admin', 'admin'],
+    ] as const) {
       // a fresh session per caller: a payload may have signed it out or changed its role
       let token: string | undefined
       if (role) {
@@ -167,7 +225,13 @@ describeEachDialect('fuzzing every function', (dialect) => {
       for (const body of payloads(e, ids, SEED + i * 3 + (role === 'user' ? 1 : role === 'admin' ? 2 : 0), RUNS)) {
         // each call from its own address, so per-address limits do not hide what lies behind them
         const ip = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n++ & 255}`
-        const res = await t.app.inject({ method: 'POST', url: `/api/functions/${e.name}`, remoteAddress: ip, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: body })
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api/functions/${e.name}`,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          payload: body,
+        })
         const shown = `${who} ${body.length > 300 ? `${body.slice(0, 300)}… (${body.length} chars)` : body}`
         let result: { code?: unknown; msg?: unknown } | undefined
         try {
@@ -176,7 +240,8 @@ describeEachDialect('fuzzing every function', (dialect) => {
           /* reported below */
         }
         if (res.statusCode >= 500) faults.push(`HTTP ${res.statusCode} for ${shown}`)
-        else if (res.statusCode !== 200 || !result || typeof result.code !== 'number' || typeof result.msg !== 'string') faults.push(`no result (HTTP ${res.statusCode} ${res.body.slice(0, 120)}) for ${shown}`)
+        else if (res.statusCode !== 200 || !result || typeof result.code !== 'number' || typeof result.msg !== 'string')
+          faults.push(`no result (HTTP ${res.statusCode} ${res.body.slice(0, 120)}) for ${shown}`)
         if (INSIDES.test(res.body)) faults.push(`insides shown (${res.body.slice(0, 200)}) for ${shown}`)
         const after = await rowCounts(t.db, tables)
         if (result && result.code !== 0) {

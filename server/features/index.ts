@@ -18,4 +18,22 @@ import { recordsFunctions } from './records/records.functions.js'
 import { forumFunctions } from './forum/forum.functions.js'
 
 /** Every cloud function of the service, one list per area. */
-export const allFunctions: AnyFunction[] = [...accountsFunctions, ...adminFunctions, ...feedbackFunctions, ...versionsFunctions, ...eventsFunctions, ...trainingFunctions, ...subdeviceFunctions, ...pkFunctions, ...rankingFunctions, ...trainingRecordsFunctions, ...pointsFunctions, ...mallFunctions, ...guessFunctions, ...challengeFunctions, ...crowdfundingFunctions, ...recordsFunctions, ...forumFunctions] as AnyFunction[]
+export const allFunctions: AnyFunction[] = [
+  ...accountsFunctions,
+  ...adminFunctions,
+  ...feedbackFunctions,
+  ...versionsFunctions,
+  ...eventsFunctions,
+  ...trainingFunctions,
+  ...subdeviceFunctions,
+  ...pkFunctions,
+  ...rankingFunctions,
+  ...trainingRecordsFunctions,
+  ...pointsFunctions,
+  ...mallFunctions,
+  ...guessFunctions,
+  ...challengeFunctions,
+  ...crowdfundingFunctions,
+  ...recordsFunctions,
+  ...forumFunctions,
+] as AnyFunction[]

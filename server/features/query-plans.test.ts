@@ -41,7 +41,22 @@ const ACCEPTED: Record<string, string> = {
 const forms = accessTable(allFunctions)
 const label = (e: AccessEntry) => `${e.name}${e.variant ? ` ${e.field}=${e.variant}` : ''}`
 
-type Json = { type?: string | string[]; enum?: unknown[]; const?: unknown; anyOf?: Json[]; oneOf?: Json[]; properties?: Record<string, Json>; required?: string[]; minimum?: number; maximum?: number; minLength?: number; default?: unknown; items?: Json; format?: string; pattern?: string }
+type Json = {
+  type?: string | string[]
+  enum?: unknown[]
+  const?: unknown
+  anyOf?: Json[]
+  oneOf?: Json[]
+  properties?: Record<string, Json>
+  required?: string[]
+  minimum?: number
+  maximum?: number
+  minLength?: number
+  default?: unknown
+  items?: Json
+  format?: string
+  pattern?: string
+}
 
 /** A plausible value for a schema, filling optional fields too when `full`. */
 function sample(s: Json, name: string, full: boolean): unknown {
@@ -173,11 +188,15 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
   let ran = 0
 
   beforeAll(async () => {
-    t = await createTestContext(dialect, {}, {
-      onQuery: (text, parameters) => {
-        if (current && EXPLAINED.test(text) && !captured.has(text)) captured.set(text, { sql: text, parameters, by: current })
+    t = await createTestContext(
+      dialect,
+      {},
+      {
+        onQuery: (text, parameters) => {
+          if (current && EXPLAINED.test(text) && !captured.has(text)) captured.set(text, { sql: text, parameters, by: current })
+        },
       },
-    })
+    )
     const { rows } =
       dialect === 'sqlite'
         ? await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(t.db)
@@ -193,7 +212,7 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
     await t.newWorkout(user, { status: 'in_progress' })
     const s = t.started.services
     for (const step of [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum]) await step(s)
-    if (dialect === "sqlite") await productionSizes(t)
+    if (dialect === 'sqlite') await productionSizes(t)
     for (const e of forms) {
       for (const payload of payloadsOf(e)) {
         current = label(e)

@@ -21,7 +21,12 @@ export async function recordFile(db: Db, row: NewRow<'files'>): Promise<void> {
  * uploads racing to one path exactly one wins and the others are refused. False when taken.
  */
 export async function claimFile(db: Db, row: NewRow<'files'>): Promise<boolean> {
-  const claimed = await db.insertInto('files').values(row).onConflict((oc) => oc.column('path').doNothing()).returning('path').executeTakeFirst()
+  const claimed = await db
+    .insertInto('files')
+    .values(row)
+    .onConflict((oc) => oc.column('path').doNothing())
+    .returning('path')
+    .executeTakeFirst()
   return !!claimed
 }
 

@@ -73,11 +73,18 @@ describe.each([
     const u = await t.newUser()
     const boundary = 'tvboundary'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nforum/3-abcdef.jpg\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nforum/3-abcdef.jpg\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const up = await t.app.inject({ method: 'POST', url: '/api/files', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${u.token}` } })
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/api/files',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${u.token}` },
+    })
     expect(up.json()).toEqual({ fileID: '/files/forum/3-abcdef.jpg' })
     const got = await t.app.inject({ method: 'GET', url: '/files/forum/3-abcdef.jpg' })
     expect(got.statusCode).toBe(200)

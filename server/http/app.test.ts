@@ -154,7 +154,12 @@ describeEachDialect('file routes', (dialect) => {
     ['random bytes', 'multipart/form-data; boundary=xyz', () => Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7919) % 256))],
   ])('answers malformed multipart with %s as a clear 400', async (_n, type, cut) => {
     const m = multipart({ cloudPath: `forum/${Date.now()}-bad.jpg` }, { name: 'a.jpg', body: JPEG })
-    const res = await t.app.inject({ method: 'POST', url: '/api/files', payload: cut(m.payload), headers: { 'content-type': type ?? m.headers['content-type'], authorization: `Bearer ${token}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/files',
+      payload: cut(m.payload),
+      headers: { 'content-type': type ?? m.headers['content-type'], authorization: `Bearer ${token}` },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toMatch(/[\u4e00-\u9fff]/)
   })

@@ -76,8 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    const message =
-      status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求类型' : status >= 500 ? '服务器内部错误，请稍后再试' : err.message || '请求无效'
+    const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求类型' : status >= 500 ? '服务器内部错误，请稍后再试' : err.message || '请求无效'
     reply.status(status).send({ message })
   })
 

@@ -88,13 +88,15 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     if (!meta || !found) return reply.status(404).send({ message: '未找到' })
     // the length of the bytes actually sent, so a kept-alive connection never reads past them
     if (found.size !== undefined) reply.header('content-length', found.size)
-    return reply
-      .type(meta.content_type)
-      .header('x-content-type-options', 'nosniff')
-      // a stored file is only ever a picture: even a browser opening it directly runs nothing in it
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'")
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(found.body)
+    return (
+      reply
+        .type(meta.content_type)
+        .header('x-content-type-options', 'nosniff')
+        // a stored file is only ever a picture: even a browser opening it directly runs nothing in it
+        .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'")
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(found.body)
+    )
   })
 
   app.post('/api/files/delete', async (req, reply) => {

@@ -14,7 +14,14 @@ import type { FunctionName } from '../../contract/functions.js'
 
 // At the production level (info) a call writes no line of its own; a failure and a slow call do.
 const fine = defineFunction({ name: 'getEvents' as FunctionName, schema: z.object({}), access: 'public', handler: async () => ok({}) })
-const broken = defineFunction({ name: 'getVersions' as FunctionName, schema: z.object({}), access: 'public', handler: async () => { throw new Error('disk on fire') } })
+const broken = defineFunction({
+  name: 'getVersions' as FunctionName,
+  schema: z.object({}),
+  access: 'public',
+  handler: async () => {
+    throw new Error('disk on fire')
+  },
+})
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => close?.())

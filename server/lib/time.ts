@@ -35,15 +35,20 @@ function formatDate(timeZone: string, at: number): string {
 
 /** Offset of a time zone from UTC at an instant, in milliseconds. */
 export function zoneOffset(timeZone: string, at: number): number {
-  const parts = formatter('offset', timeZone, {
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }, 'en-US').formatToParts(at)
+  const parts = formatter(
+    'offset',
+    timeZone,
+    {
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    },
+    'en-US',
+  ).formatToParts(at)
   const n = (t: string) => Number(parts.find((p) => p.type === t)!.value)
   const asUtc = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'))
   return asUtc - Math.floor(at / 1000) * 1000

@@ -104,7 +104,7 @@ describe('function registry', () => {
     await expect(call('getVersions', { n: 3, token: a.token })).rejects.toThrow('boom')
   })
 
-  it('enforces each variant\'s access from the token alone, like a function\'s', async () => {
+  it("enforces each variant's access from the token alone, like a function's", async () => {
     const u = await t.newUser()
     const a = await t.newAdmin()
     // administrative variant: -2 without a session, -3 for a user, even with a valid payload
@@ -131,7 +131,7 @@ describe('function registry', () => {
     }
   })
 
-  it('validates with the variant\'s own schema and takes the default form when the field is absent', async () => {
+  it("validates with the variant's own schema and takes the default form when the field is absent", async () => {
     const u = await t.newUser()
     const a = await t.newAdmin()
     expect(await call('getOrders', { action: 'mine', page: 0, token: u.token })).toMatchObject({ code: -1, msg: '页码无效' })
@@ -141,7 +141,8 @@ describe('function registry', () => {
     expect(await call('getOrders', {})).toMatchObject({ code: 0, data: { form: 'default', who: null } })
     expect(await call('getOrders', { action: '', token: u.token })).toMatchObject({ code: 0, data: { form: 'default', who: u.id } })
     // a selector naming no variant is a bad payload, never the default; inherited names are no variants
-    for (const action of ['nope', 'toString', '__proto__', '*', ['mine'], { a: 1 }]) expect(await call('getOrders', { action, token: a.token })).toMatchObject({ code: -1, msg: '参数错误：action 无效' })
+    for (const action of ['nope', 'toString', '__proto__', '*', ['mine'], { a: 1 }])
+      expect(await call('getOrders', { action, token: a.token })).toMatchObject({ code: -1, msg: '参数错误：action 无效' })
     expect(await call('getGuesses', {})).toMatchObject({ code: -1, msg: '参数错误：缺少 type' })
     expect(await call('getGuesses', { type: 'open' })).toMatchObject({ code: 0, data: 'open' })
   })

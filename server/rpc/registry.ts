@@ -21,7 +21,6 @@ export interface CallContext extends Services {
 /** A handler whose access is 'user' or 'admin' always gets a user. */
 export type AuthedContext = CallContext & { user: SessionUser }
 
-
 /** The context a handler of the given access receives: 'user' and 'admin' always get a user. */
 export type ContextFor<A extends Access> = A extends 'user' | 'admin' ? AuthedContext : CallContext
 
@@ -248,8 +247,19 @@ export function accessTable(defs: AnyFunction[]): AccessEntry[] {
       continue
     }
     const fallsBack = !!(def.refusedTakesDefault && def.default)
-    for (const [key, v] of Object.entries(def.variants)) out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select, picks: picksOf(def, key) })
-    if (def.default) out.push({ name: def.name, field: def.field, variant: DEFAULT, access: def.default.access, schema: def.default.schema, fallsBack: false, selected: !!def.select, picks: def.select ? null : {} })
+    for (const [key, v] of Object.entries(def.variants))
+      out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select, picks: picksOf(def, key) })
+    if (def.default)
+      out.push({
+        name: def.name,
+        field: def.field,
+        variant: DEFAULT,
+        access: def.default.access,
+        schema: def.default.schema,
+        fallsBack: false,
+        selected: !!def.select,
+        picks: def.select ? null : {},
+      })
   }
   return out
 }

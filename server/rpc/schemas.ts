@@ -23,7 +23,11 @@ export type Paging = { page: number; pageSize: number }
 
 /** A record id (our ids are 32 hex characters; older ones may differ, so only the size is bounded). */
 export function id(what = 'ID') {
-  return z.string({ error: `参数错误：缺少${what}` }).trim().min(1, `参数错误：缺少${what}`).max(64, `参数错误：${what}无效`)
+  return z
+    .string({ error: `参数错误：缺少${what}` })
+    .trim()
+    .min(1, `参数错误：缺少${what}`)
+    .max(64, `参数错误：${what}无效`)
 }
 
 /** Characters as a person counts them (an emoji is one). */

@@ -65,7 +65,10 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
   const log = o.log ?? (() => {})
   const rnd = random(o.seed ?? 20261223)
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-chaos-'))
-  const env: Record<string, string> = { DATA_DIR: dir, ...(o.postgres ? { DATABASE_URL: o.postgres.url, ...(o.postgres.schema ? { DATABASE_SCHEMA: o.postgres.schema } : {}) } : {}) }
+  const env: Record<string, string> = {
+    DATA_DIR: dir,
+    ...(o.postgres ? { DATABASE_URL: o.postgres.url, ...(o.postgres.schema ? { DATABASE_SCHEMA: o.postgres.schema } : {}) } : {}),
+  }
   let svc: ServiceProcess | null = null
   let setup: Started | null = null
   try {
@@ -135,7 +138,11 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     const missing = async (kind: Kind, ids: string[], table: 'trainings' | 'bets' | 'mall_orders' | 'feedback' | 'forum_posts') => {
       const found = new Set<string>()
       for (let i = 0; i < ids.length; i += 500) {
-        const rows = await db.selectFrom(table).select('id').where('id', 'in', ids.slice(i, i + 500)).execute()
+        const rows = await db
+          .selectFrom(table)
+          .select('id')
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute()
         for (const r of rows) found.add(String(r.id))
       }
       for (const id of ids) if (!found.has(id)) lost.push({ kind, id })
@@ -147,7 +154,11 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     await missing('exchange', acked.exchange, 'mall_orders')
     await missing('feedback', acked.feedback, 'feedback')
     await missing('post', acked.post, 'forum_posts')
-    const adjustments = new Set((await db.selectFrom('points_ledger').select(['user_id', 'reason']).where('type', '=', 'admin').execute()).map((r) => `${r.user_id} ${r.reason.replace(/^管理员调整：/, '')}`))
+    const adjustments = new Set(
+      (await db.selectFrom('points_ledger').select(['user_id', 'reason']).where('type', '=', 'admin').execute()).map(
+        (r) => `${r.user_id} ${r.reason.replace(/^管理员调整：/, '')}`,
+      ),
+    )
     for (const a of acked.adjustment) if (!adjustments.has(a)) lost.push({ kind: 'adjustment', id: a })
     const mismatches = await ledgerMismatches(db)
     const acknowledged = Object.fromEntries(KINDS.map((k) => [k, acked[k].length])) as Record<Kind, number>
@@ -163,6 +174,13 @@ export function describeReport(r: ChaosReport): string {
   const total = Object.values(r.acknowledged).reduce((a, b) => a + b, 0)
   return [
     `chaos on ${r.dialect}: ${r.kills} kills (SIGKILL), ${total} acknowledged writes (${KINDS.map((k) => `${k} ${r.acknowledged[k]}`).join(', ')})`,
-    `lost: ${r.lost.length}${r.lost.length ? ` (${r.lost.slice(0, 5).map((l) => `${l.kind} ${l.id}`).join('; ')})` : ''}; users whose ledger does not sum to the balance: ${r.ledgerMismatches}`,
+    `lost: ${r.lost.length}${
+      r.lost.length
+        ? ` (${r.lost
+            .slice(0, 5)
+            .map((l) => `${l.kind} ${l.id}`)
+            .join('; ')})`
+        : ''
+    }; users whose ledger does not sum to the balance: ${r.ledgerMismatches}`,
   ].join('\n')
 }

@@ -34,6 +34,11 @@ describe('stopping the service with SIGTERM', () => {
     // a closed SQLite database has folded its write-ahead log back in
     const wal = path.join(dir, 'tavrolin.db-wal')
     expect(!fs.existsSync(wal) || fs.statSync(wal).size === 0).toBe(true)
-    expect(await fetch(`${svc.url}/healthz`).then(() => 'answered', () => 'refused')).toBe('refused')
+    expect(
+      await fetch(`${svc.url}/healthz`).then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    ).toBe('refused')
   })
 })

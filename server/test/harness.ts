@@ -57,7 +57,14 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
   const schema = dialect === 'postgres' ? `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` : undefined
   const url = dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined
   if (url && schema) await createSchema(url, schema)
-  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', TIME_ZONE: 'Asia/Shanghai', ...(url ? { DATABASE_URL: url } : {}), ...env })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DIST_DIR: path.join(dataDir, 'no-dist'),
+    LOG_LEVEL: 'silent',
+    TIME_ZONE: 'Asia/Shanghai',
+    ...(url ? { DATABASE_URL: url } : {}),
+    ...env,
+  })
   const sent: Message[] = []
   const delivery: Delivery = { send: async (m) => void sent.push(m) }
   const clock = {

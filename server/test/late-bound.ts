@@ -24,4 +24,3 @@ export function lateBound<T extends object>(): { value: T; bind(target: T): void
   })
   return { value, bind: (t) => void (target = t), target: () => target }
 }
-

@@ -55,7 +55,11 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
     expect(answers.filter((r) => r.code !== 0).every((r) => /积分不足/.test(r.msg))).toBe(true)
     const user = await fx.db.selectFrom('users').select('points').where('id', '=', buyer.id).executeTakeFirstOrThrow()
     const left = await fx.db.selectFrom('mall_goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()
-    const orders = await fx.db.selectFrom('mall_orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
+    const orders = await fx.db
+      .selectFrom('mall_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
     expect({ points: Number(user.points), stock: Number(left.stock), orders: Number(orders.n) }).toEqual({ points: 0, stock: 50, orders: 100 })
     expect(await ledgerMismatches(fx.db)).toEqual([])
   })
@@ -64,7 +68,9 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
     const admin = await newAdmin(fx)
     const target = await newUser(fx)
     await grantPoints(fx, target.id, 500)
-    const answers = await Promise.all(Array.from({ length: 120 }, (_, i) => callOver(either(i), 'updateUserPoints', { userId: target.id, points: -5, reason: '扣除测试', token: admin.token })))
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => callOver(either(i), 'updateUserPoints', { userId: target.id, points: -5, reason: '扣除测试', token: admin.token })),
+    )
     expect(answers.filter((r) => r.code === 0)).toHaveLength(100)
     const user = await fx.db.selectFrom('users').select('points').where('id', '=', target.id).executeTakeFirstOrThrow()
     expect(Number(user.points)).toBe(0)
@@ -83,7 +89,9 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
   it('counts sign-in failures and code sends across both', async () => {
     const u = await newUser(fx)
     const ip = '10.20.0.1'
-    const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => callOver(either(i), 'login', { loginType: 'username', username: u.username, password: 'wrong-pass' }, { ip })))
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => callOver(either(i), 'login', { loginType: 'username', username: u.username, password: 'wrong-pass' }, { ip })),
+    )
     expect(tries.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(PAIR_MAX_FAILURES)
     for (const p of [a, b]) expect(await callOver(p.url, 'login', { loginType: 'username', username: u.username, password: u.password }, { ip })).toMatchObject({ code: -5 })
 

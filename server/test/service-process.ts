@@ -53,7 +53,10 @@ export async function startServiceProcess(env: Record<string, string>, o: { port
       child.kill('SIGKILL')
       throw new Error(`the service did not start in time:\n${out}`)
     }
-    const ok = await fetch(`${url}/healthz`).then((r) => r.ok, () => false)
+    const ok = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    )
     if (ok) break
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -71,7 +74,12 @@ export async function startServiceProcess(env: Record<string, string>, o: { port
 }
 
 /** Calls a function over HTTP as the app does; a transport failure throws. */
-export async function callOver<T = any>(url: string, name: string, payload: Record<string, unknown> = {}, o: { ip?: string } = {}): Promise<{ code: number; msg: string; data?: T; [k: string]: unknown }> {
+export async function callOver<T = any>(
+  url: string,
+  name: string,
+  payload: Record<string, unknown> = {},
+  o: { ip?: string } = {},
+): Promise<{ code: number; msg: string; data?: T; [k: string]: unknown }> {
   const res = await fetch(`${url}/api/functions/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(o.ip ? { 'x-forwarded-for': o.ip } : {}) },

@@ -32,7 +32,25 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     const now = Date.now()
     await db
       .insertInto('users')
-      .values({ id, username: `${id.slice(0, 8)}_fan`, nickname, avatar: '', email: '', mobile: '', gender: '1', birthday: '1995-05-05', height: '175', weight: '70', arm_span: '178', role: o.role ?? 'user', points: 0, profile_complete: 1, password_hash: '', created_at: now, updated_at: now })
+      .values({
+        id,
+        username: `${id.slice(0, 8)}_fan`,
+        nickname,
+        avatar: '',
+        email: '',
+        mobile: '',
+        gender: '1',
+        birthday: '1995-05-05',
+        height: '175',
+        weight: '70',
+        arm_span: '178',
+        role: o.role ?? 'user',
+        points: 0,
+        profile_complete: 1,
+        password_hash: '',
+        created_at: now,
+        updated_at: now,
+      })
       .execute()
     if (o.points) await db.transaction().execute((trx) => changePoints(trx, { userId: id, change: o.points!, type: 'admin', reason: '测试发放', refId: '', now }))
     const token = await createSession(db, id, 30, now)
@@ -41,9 +59,12 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
 
   async function phoneOf(p: Person) {
     const { context, page } = await phonePage(browser)
-    await page.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
-    }, { token: p.token, userId: p.id, userInfo: p.info, privacyAgreed: true })
+    await page.addInitScript(
+      (s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
+      },
+      { token: p.token, userId: p.id, userInfo: p.info, privacyAgreed: true },
+    )
     return { context, page }
   }
 
@@ -159,7 +180,14 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await expect.poll(() => mine.locator('[data-testid="points-line"]').first().textContent(), { timeout: 15_000 }).toBe('获得: 185 积分')
     expect(await mine.locator('[data-testid="result"]').first().textContent()).toBe('竞猜成功')
     expect(await mine.locator('[data-testid="winner"]').first().textContent()).toBe('获胜者: 张伟')
-    await expect.poll(() => mine.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('default-avatar'))).toBe(true)
+    await expect
+      .poll(() =>
+        mine
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('default-avatar')),
+      )
+      .toBe(true)
     await settleUi(w.page)
     await shot(w.page, 'guess-08-my-winner')
     await w.page.goto(`${server.url}/pages/user/index`)

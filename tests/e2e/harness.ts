@@ -131,7 +131,15 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM!,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   })
 }
 
@@ -153,9 +161,12 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 /** Leaves `user` signed in on every page of the context, as the sign-in screen stores the session. */
 export async function signIn(server: E2EServer, context: BrowserContext, user: { id: string; token: string }): Promise<void> {
   const info = toUserInfo((await findUserById(server.db, user.id))!)
-  await context.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
-  }, { token: user.token, userId: user.id, userInfo: info, privacyAgreed: true })
+  await context.addInitScript(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
+    },
+    { token: user.token, userId: user.id, userInfo: info, privacyAgreed: true },
+  )
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

@@ -7,7 +7,15 @@ import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 const at = (d: number, h = 9, m = 7) => new Date(2026, 2, d, h, m).getTime()
 const user = { _id: 'me', nickname: '我', role: 'admin', avatar: '' }
 const side = (id: string, nickname: string, total: number) => ({ _id: id, avatar: '', nickname, weight: '70', score: total, record: { punches: { total } } })
-const match = (id: string, status: string, winner: string, d: number) => ({ _id: id, rounds: 3, status, create_time: at(d), winner_id: winner, challenger: side('me', '我', 30 + d), opponent: side('rival', '拳手小王', 25 + d) })
+const match = (id: string, status: string, winner: string, d: number) => ({
+  _id: id,
+  rounds: 3,
+  status,
+  create_time: at(d),
+  winner_id: winner,
+  challenger: side('me', '我', 30 + d),
+  opponent: side('rival', '拳手小王', 25 + d),
+})
 
 const ANSWERS: Record<string, (p: Record<string, unknown>) => unknown> = {
   getUserInfo: () => ({ code: 0, msg: '', data: user }),
@@ -17,7 +25,15 @@ const ANSWERS: Record<string, (p: Record<string, unknown>) => unknown> = {
     data: p.type
       ? []
       : [
-          { _id: 'f1', type: 'problem', content: '训练时计数不准，直拳经常被识别成摆拳，希望能改进一下识别的灵敏度。', status: 'pending', reply: '', nickname: '拳手小王', create_time: at(5) },
+          {
+            _id: 'f1',
+            type: 'problem',
+            content: '训练时计数不准，直拳经常被识别成摆拳，希望能改进一下识别的灵敏度。',
+            status: 'pending',
+            reply: '',
+            nickname: '拳手小王',
+            create_time: at(5),
+          },
           { _id: 'f2', type: 'verify', content: '申请拳手认证，已上传比赛证书。', status: 'replied', reply: '已通过', nickname: '李教练', create_time: at(4) },
           { _id: 'f3', type: 'problem', content: '排行榜加载慢。', status: 'closed', reply: '已优化', username: 'boxer_03', create_time: at(2) },
         ],
@@ -46,9 +62,12 @@ describe.skipIf(!CHROMIUM)('list screens on the kit', () => {
 
   async function open(path: string): Promise<Page> {
     const { page } = await phonePage(browser)
-    await page.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
-    }, { token: 't'.repeat(43), userId: 'me', userInfo: user, privacyAgreed: true })
+    await page.addInitScript(
+      (s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(`tv:${k}`, JSON.stringify(v))
+      },
+      { token: 't'.repeat(43), userId: 'me', userInfo: user, privacyAgreed: true },
+    )
     await page.route('**/api/functions/*', async (r) => {
       const name = decodeURIComponent(r.request().url().split('/').pop()!)
       const answer = ANSWERS[name]?.(r.request().postDataJSON() ?? {}) ?? { code: 0, msg: '', data: null }

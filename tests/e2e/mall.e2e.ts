@@ -18,7 +18,17 @@ async function open(page: Page, server: E2EServer, path: string) {
 
 /** The toast on screen, once it reads `text`. */
 async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').last().innerText().catch(() => ''), { timeout: 10_000 }).toContain(text)
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('.van-toast:visible')
+          .last()
+          .innerText()
+          .catch(() => ''),
+      { timeout: 10_000 },
+    )
+    .toContain(text)
 }
 
 describe.skipIf(!CHROMIUM)('points mall end to end', () => {
@@ -84,7 +94,15 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
     await open(b.page, server, '/pages/mall/orders')
     expect(await b.page.locator('.tab-bar .tab-item.selected').innerText()).toContain('订单')
     const orders = topScreen(b.page)
-    await expect.poll(() => orders.getByTestId('order').first().innerText().catch(() => '')).toContain('比赛级拳击手套')
+    await expect
+      .poll(() =>
+        orders
+          .getByTestId('order')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('比赛级拳击手套')
     const orderText = await orders.getByTestId('order').first().innerText()
     for (const s of ['待发货', `${PRICE}积分`, '收货人：王小拳', '电话：13900001111', '地址：杭州市滨江区江南大道 100 号']) expect(orderText).toContain(s)
     await shot(b.page, 'mall-my-orders')
@@ -137,7 +155,15 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
 
     // and sees the entries in points administration, his own change by hand with his name
     await open(a.page, server, '/pages/admin/points')
-    await expect.poll(() => topScreen(a.page).getByTestId('ledger-record').first().innerText().catch(() => '')).toContain('操作人：商城管理员')
+    await expect
+      .poll(() =>
+        topScreen(a.page)
+          .getByTestId('ledger-record')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('操作人：商城管理员')
     const ledger = topScreen(a.page).getByTestId('ledger-record').nth(1)
     await expect.poll(() => ledger.innerText().catch(() => '')).toContain('兑换商品：比赛级拳击手套')
     expect(await ledger.innerText()).toContain('积分拳手')
@@ -146,7 +172,15 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
 
     // the boxer's orders show it completed
     await open(b.page, server, '/pages/mall/orders')
-    await expect.poll(() => topScreen(b.page).getByTestId('order').first().innerText().catch(() => '')).toContain('已完成')
+    await expect
+      .poll(() =>
+        topScreen(b.page)
+          .getByTestId('order')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('已完成')
     await a.context.close()
     await b.context.close()
   })

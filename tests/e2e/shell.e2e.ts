@@ -60,11 +60,14 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
   // a stale token is checked while the splash runs; its 9 s entry must not sweep away the sign-in it opened
   it.each([
     ['unknown', async () => ({ id: 'gone', token: 'x'.repeat(43) })],
-    ['expired', async () => {
-      const u = await server.newUser()
-      server.advance(40 * 86_400_000)
-      return u
-    }],
+    [
+      'expired',
+      async () => {
+        const u = await server.newUser()
+        server.advance(40 * 86_400_000)
+        return u
+      },
+    ],
   ])('keeps a half-typed sign-in form after launching with an %s token', async (kind, make) => {
     const u = await make()
     const { context, page } = await phonePage(browser)

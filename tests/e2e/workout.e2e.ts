@@ -175,7 +175,16 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
 
   it('finds a PK opponent by nickname and starts a workout that names them', async () => {
     const db = server.db
-    const { id: rivalId } = await server.newUser({ username: 'xiaoli', nickname: '铁拳小李', email: 'li@example.cn', birthday: '', height: '', weight: '58', arm_span: '', password: null })
+    const { id: rivalId } = await server.newUser({
+      username: 'xiaoli',
+      nickname: '铁拳小李',
+      email: 'li@example.cn',
+      birthday: '',
+      height: '',
+      weight: '58',
+      arm_span: '',
+      password: null,
+    })
     const { context, page } = await phonePage(browser)
     await signIn(server, context, user)
     await page.goto(`${server.url}/pages/training/index`)
@@ -194,7 +203,9 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/training/workout')
     expect(new URL(page.url()).searchParams.get('targetUserId')).toBe(rivalId)
     await expect
-      .poll(() => db.selectFrom('trainings').select(['target_user_id', 'accept_pk', 'status']).where('user_id', '=', user.id).where('status', '=', 'in_progress').executeTakeFirst())
+      .poll(() =>
+        db.selectFrom('trainings').select(['target_user_id', 'accept_pk', 'status']).where('user_id', '=', user.id).where('status', '=', 'in_progress').executeTakeFirst(),
+      )
       .toEqual({ target_user_id: rivalId, accept_pk: 1, status: 'in_progress' })
     await context.close()
   })

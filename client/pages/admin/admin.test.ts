@@ -20,14 +20,39 @@ async function openOver(url: string, storage: Record<string, unknown>, cloud: Sc
   await h.open(url)
   return h
 }
-const item = (o: Record<string, unknown> = {}) => ({ _id: 'f1', type: 'problem', content: '计数不准', status: 'pending', reply: '', create_time: new Date(2024, 2, 5, 9, 7).getTime(), ...o })
+const item = (o: Record<string, unknown> = {}) => ({
+  _id: 'f1',
+  type: 'problem',
+  content: '计数不准',
+  status: 'pending',
+  reply: '',
+  create_time: new Date(2024, 2, 5, 9, 7).getTime(),
+  ...o,
+})
 
 describe('admin console', () => {
   it('lists the thirteen entries and badges the pending count, refreshed on each showing', async () => {
     let count = 3
     const h = await mountScreen('/pages/admin/index', { storage: admin, cloud: { getFeedbackCount: () => ({ code: 0, msg: '', count }) } })
-    const labels = h.top().findAll('.label').map((l) => l.text())
-    expect(labels).toEqual(['预告管理', '竞猜管理', '众筹管理', '论坛管理', '约战管理', '用户管理', '积分管理', '商城管理', '排名管理', '战绩管理', '战绩排名', '问题管理', '版本管理'])
+    const labels = h
+      .top()
+      .findAll('.label')
+      .map((l) => l.text())
+    expect(labels).toEqual([
+      '预告管理',
+      '竞猜管理',
+      '众筹管理',
+      '论坛管理',
+      '约战管理',
+      '用户管理',
+      '积分管理',
+      '商城管理',
+      '排名管理',
+      '战绩管理',
+      '战绩排名',
+      '问题管理',
+      '版本管理',
+    ])
     expect(h.top().find('[data-testid="feedback-badge"]').text()).toBe('3')
     expect(h.cloud.of('getFeedbackCount')[0]).toMatchObject({ status: 'pending' })
     count = 0
@@ -92,7 +117,10 @@ describe('admin feedback list', () => {
     expect(cards()[0]!.text()).toContain('认证申请')
     expect(cards()[0]!.text()).toContain('已关闭')
     expect(cards()[0]!.text()).toContain('已回复')
-    expect(h.cloud.of('getFeedbackList').map((p) => [p.type, p.page])).toEqual([['', 1], ['verify', 1]])
+    expect(h.cloud.of('getFeedbackList').map((p) => [p.type, p.page])).toEqual([
+      ['', 1],
+      ['verify', 1],
+    ])
     await preload('/pages/admin/feedback-detail')
     await cards()[0]!.trigger('click')
     await settle()
@@ -206,7 +234,12 @@ describe('versions screen', () => {
     await press(h, '提交')
     expect(h.cloud.of('addVersion')).toEqual([{ version: '1.0.7', updateContent: '新功能', downloadUrl: 'https://dl.example.com/b.apk', token }])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '添加成功', icon: 'success' })
-    expect(h.top().findAll('[data-testid="version-card"]').map((c) => c.find('.name').text())).toEqual(['版本 1.0.7', '版本 1.0.6'])
+    expect(
+      h
+        .top()
+        .findAll('[data-testid="version-card"]')
+        .map((c) => c.find('.name').text()),
+    ).toEqual(['版本 1.0.7', '版本 1.0.6'])
     await tap(h, '[data-tab="form"]')
     expect((h.top().find('input[name="version"]').element as HTMLInputElement).value).toBe('')
     h.unmount()

@@ -8,8 +8,34 @@ const admin = { _id: 'a1', username: 'chief', nickname: '管理员', role: 'admi
 const session = { token: 'tok'.repeat(15), userId: 'a1', userInfo: admin }
 const ok = (data?: unknown): Result => ({ code: 0, msg: '', data })
 const events = [
-  { _id: 'e1', title: '城市公开赛', cover: '', location: '上海体育馆', start_date: '2030-05-01', end_date: '2030-05-02', status: 2, allow_join: true, max_participants: 10, points_required: 0, participant_count: 1, fee: 0, description: '按体重分级' },
-  { _id: 'e2', title: '体验日', cover: '', location: '', start_date: null, end_date: null, status: 7, allow_join: false, max_participants: null, points_required: 0, participant_count: 0 },
+  {
+    _id: 'e1',
+    title: '城市公开赛',
+    cover: '',
+    location: '上海体育馆',
+    start_date: '2030-05-01',
+    end_date: '2030-05-02',
+    status: 2,
+    allow_join: true,
+    max_participants: 10,
+    points_required: 0,
+    participant_count: 1,
+    fee: 0,
+    description: '按体重分级',
+  },
+  {
+    _id: 'e2',
+    title: '体验日',
+    cover: '',
+    location: '',
+    start_date: null,
+    end_date: null,
+    status: 7,
+    allow_join: false,
+    max_participants: null,
+    points_required: 0,
+    participant_count: 0,
+  },
 ]
 
 beforeEach(() => vi.useFakeTimers())
@@ -95,7 +121,19 @@ describe('event administration', () => {
     await type(h, 'points_required', '12.7')
     await press(h, '添加')
     expect(h.cloud.of('createEvent')).toEqual([
-      { title: '新赛事', description: '介绍', location: '北京', start_date: '2030-06-01', cover: '', fee: 0, status: 0, allow_join: true, max_participants: '50', points_required: 12, token: session.token },
+      {
+        title: '新赛事',
+        description: '介绍',
+        location: '北京',
+        start_date: '2030-06-01',
+        cover: '',
+        fee: 0,
+        status: 0,
+        allow_join: true,
+        max_participants: '50',
+        points_required: 12,
+        token: session.token,
+      },
     ])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '添加成功', icon: 'success' })
     expect(h.top().findAll('[data-testid="admin-event"]')).toHaveLength(1)
@@ -117,7 +155,13 @@ describe('event administration', () => {
     expect(h.top().find('button[type="submit"]').text()).toBe('添加')
 
     h.fakes.ui.answers.push(false, true)
-    const del = () => h.top().findAll('[data-testid="admin-event"]')[1]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    const del = () =>
+      h
+        .top()
+        .findAll('[data-testid="admin-event"]')[1]!
+        .findAll('button')
+        .find((b) => b.text() === '删除')!
+        .trigger('click')
     await del()
     await settle()
     expect(h.fakes.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要删除该预告吗？' })
@@ -147,7 +191,11 @@ describe('event administration', () => {
   it('says nothing when a cover upload fails and keeps the cover as it was', async () => {
     const h = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => ok([]) } })
     await tabTo(h, 'add')
-    ;(await import('../../cloud')).setCloudTransport({ call: async () => ({ result: { code: 0, msg: '' } }), upload: () => Promise.reject(new Error('x')), post: async () => ({}) as never })
+    ;(await import('../../cloud')).setCloudTransport({
+      call: async () => ({ result: { code: 0, msg: '' } }),
+      upload: () => Promise.reject(new Error('x')),
+      post: async () => ({}) as never,
+    })
     h.fakes.pictures.next = [{ path: 'blob:x', file: new Blob(['x'], { type: 'image/jpeg' }) }]
     await h.top().find('[data-testid="picture-add"]').trigger('click')
     await settle()

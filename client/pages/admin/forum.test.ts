@@ -5,7 +5,19 @@ import type { Result } from '../../../contract/result'
 
 const URL = '/pages/admin/forum'
 const session = { token: 't'.repeat(43), userInfo: { _id: 'admin', nickname: '管理员', role: 'admin' } }
-const post = (id: string, status = 'pending') => ({ _id: id, title: `标题${id}`, content: '内容', images: [], status, reject_reason: '', create_date: Date.now(), like_count: 0, nickname: '拳友', avatar: '', liked: false })
+const post = (id: string, status = 'pending') => ({
+  _id: id,
+  title: `标题${id}`,
+  content: '内容',
+  images: [],
+  status,
+  reject_reason: '',
+  create_date: Date.now(),
+  like_count: 0,
+  nickname: '拳友',
+  avatar: '',
+  liked: false,
+})
 const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
 const ok = (data?: unknown): Result => ({ code: 0, msg: '', data })
 
@@ -40,21 +52,34 @@ describe('forum administration', () => {
       await settle()
     }
     expect(h.cloud.of('getForumPosts').map((p) => p.page)).toEqual([1, 2, 3])
-    expect(h.top().findAll('[data-testid="post"]').map((c) => c.find('.title').text())).toEqual(Array.from({ length: 25 }, (_, i) => `标题p${i + 1}`))
+    expect(
+      h
+        .top()
+        .findAll('[data-testid="post"]')
+        .map((c) => c.find('.title').text()),
+    ).toEqual(Array.from({ length: 25 }, (_, i) => `标题p${i + 1}`))
     expect(h.text()).not.toContain('点击加载更多')
     h.unmount()
   })
 
   it('searches and switches tabs from page 1; only pending posts can be reviewed', async () => {
     const h = await open()
-    expect(card(h).findAll('button').map((b) => b.text())).toEqual(['通过', '拒绝', '删除'])
+    expect(
+      card(h)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['通过', '拒绝', '删除'])
     await h.top().find('[placeholder="搜索帖子"]').setValue('勾拳')
     await h.tap('搜索')
     expect(h.cloud.of('getForumPosts').at(-1)).toMatchObject({ page: 1, searchKey: '勾拳', status: 'pending' })
     await h.top().find('[data-tab="approved"]').trigger('click')
     await settle()
     expect(h.cloud.of('getForumPosts').at(-1)).toMatchObject({ page: 1, searchKey: '勾拳', status: 'approved' })
-    expect(card(h).findAll('button').map((b) => b.text())).toEqual(['删除'])
+    expect(
+      card(h)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['删除'])
     h.unmount()
   })
 
@@ -104,7 +129,12 @@ describe('forum administration', () => {
   })
 
   it('deletes after a red confirmation, and says 删除失败 when it cannot', async () => {
-    const answers: (() => Result | Promise<Result>)[] = [() => ok(), () => ({ code: -4, msg: '' }), () => Promise.reject(new Error('x')), () => ({ code: -2, msg: '登录已过期，请重新登录' })]
+    const answers: (() => Result | Promise<Result>)[] = [
+      () => ok(),
+      () => ({ code: -4, msg: '' }),
+      () => Promise.reject(new Error('x')),
+      () => ({ code: -2, msg: '登录已过期，请重新登录' }),
+    ]
     const h = await open({ deleteForumPost: () => answers.shift()!() })
     h.fakes.ui.answers = [false]
     await press(h, card(h), '删除')

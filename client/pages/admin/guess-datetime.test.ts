@@ -17,7 +17,11 @@ describe('the guess date-time picker', () => {
     let sel = initialSelection(now)
     sel = changeColumn(sel, 1, '02')
     expect(sel[2]).toBe('29')
-    expect(columnsFor(sel, now)[2]!.map((o) => o.text).at(-1)).toBe('29')
+    expect(
+      columnsFor(sel, now)[2]!
+        .map((o) => o.text)
+        .at(-1),
+    ).toBe('29')
     sel = changeColumn(sel, 0, '2029')
     expect(sel[2]).toBe('28')
     expect(columnsFor(sel, now)[2]).toHaveLength(28)

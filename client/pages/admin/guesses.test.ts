@@ -24,7 +24,10 @@ const guess = (id: string, o: Record<string, unknown> = {}) => ({
   ...o,
 })
 const page = (guesses: unknown[], hasMore = false) => ({ code: 0, msg: '', data: { guesses, hasMore } })
-const lists = (open: unknown[], closed: unknown[]): Script['getGuesses'] => (q: Payload) => page(JSON.stringify(q.status) === '[0]' ? open : closed)
+const lists =
+  (open: unknown[], closed: unknown[]): Script['getGuesses'] =>
+  (q: Payload) =>
+    page(JSON.stringify(q.status) === '[0]' ? open : closed)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -55,7 +58,11 @@ describe('guess administration', () => {
       cloud: {
         getGuesses: lists(
           [guess('o1'), guess('o2', { match_date: '', bet_stats: undefined })],
-          [guess('c1', { status: -1 }), guess('c2', { status: -1, winner_id: 2 }), guess('s1', { status: 1, winner_id: 1, settle_date: new Date(2026, 11, 6, 8, 0).toISOString() })],
+          [
+            guess('c1', { status: -1 }),
+            guess('c2', { status: -1, winner_id: 2 }),
+            guess('s1', { status: 1, winner_id: 1, settle_date: new Date(2026, 11, 6, 8, 0).toISOString() }),
+          ],
         ),
       },
     })
@@ -64,7 +71,24 @@ describe('guess administration', () => {
       [[-1, 1], 1, 20],
     ])
     const [o1, o2] = cards(h, 'ongoing')
-    for (const s of ['张伟', '赔率 1.85', 'VS', '李强', '赔率 2.1', '比赛时间:2026-12-05 19:30', '比赛地点:上海市体育馆', '进行中', '投注情况', '3笔', '300积分', 'vs', '1笔', '50积分', '编辑']) expect(o1!.text()).toContain(s)
+    for (const s of [
+      '张伟',
+      '赔率 1.85',
+      'VS',
+      '李强',
+      '赔率 2.1',
+      '比赛时间:2026-12-05 19:30',
+      '比赛地点:上海市体育馆',
+      '进行中',
+      '投注情况',
+      '3笔',
+      '300积分',
+      'vs',
+      '1笔',
+      '50积分',
+      '编辑',
+    ])
+      expect(o1!.text()).toContain(s)
     expect(o1!.text()).not.toContain('结算积分')
     expect(o2!.text()).toContain('未设置')
     expect(o2!.text()).not.toContain('投注情况')
@@ -103,7 +127,12 @@ describe('guess administration', () => {
     await press(h, '结算')
     expect(h.cloud.of('settleGuess')).toEqual([{ _id: 'c1', winner_id: 1, token: session.token }])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '结算成功', icon: 'success' })
-    expect(h.cloud.of('getGuesses').slice(before).map((q) => q.status)).toEqual([[0], [-1, 1]])
+    expect(
+      h.cloud
+        .of('getGuesses')
+        .slice(before)
+        .map((q) => q.status),
+    ).toEqual([[0], [-1, 1]])
     expect(cards(h, 'finished')[0]!.find('[data-testid="status-tag"]').text()).toBe('已结算')
     h.unmount()
   })
@@ -136,7 +165,11 @@ describe('guess administration', () => {
   it('tells a refused settlement, and a refused winner', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getGuesses: lists([], [guess('c1', { status: -1, winner_id: 1 })]), settleGuess: () => ({ code: -1, msg: '' }), updateGuess: () => ({ code: -1, msg: '该竞猜已结算' }) },
+      cloud: {
+        getGuesses: lists([], [guess('c1', { status: -1, winner_id: 1 })]),
+        settleGuess: () => ({ code: -1, msg: '' }),
+        updateGuess: () => ({ code: -1, msg: '该竞猜已结算' }),
+      },
     })
     await tab(h, 'finished')
     await press(h, '结算')
@@ -201,7 +234,14 @@ describe('guess administration', () => {
     await settle()
     const picker = h.wrapper.findAllComponents({ name: 'van-picker' }).find((c) => c.attributes('data-testid') === 'datetime-picker')!
     expect(picker.props('columns')[0].map((o: { text: string }) => o.text)).toEqual([0, 1, 2].map((i) => String(new Date().getFullYear() + i)))
-    for (const [col, v] of [[0, String(new Date().getFullYear() + 1)], [1, '06'], [2, '15'], [3, '19'], [4, '30']] as const) await turn(h, col, v)
+    for (const [col, v] of [
+      [0, String(new Date().getFullYear() + 1)],
+      [1, '06'],
+      [2, '15'],
+      [3, '19'],
+      [4, '30'],
+    ] as const)
+      await turn(h, col, v)
     picker.vm.$emit('confirm')
     await settle()
     const chosen = new Date(new Date().getFullYear() + 1, 5, 15, 19, 30)
@@ -237,8 +277,15 @@ describe('guess administration', () => {
     await h.top().find('[data-testid="match-date"]').trigger('click')
     await settle()
     const picker = () => h.wrapper.findAllComponents({ name: 'van-picker' }).find((c) => c.attributes('data-testid') === 'datetime-picker')!
-    const days = () => picker().props('columns')[2].map((o: { text: string }) => o.text)
-    expect(picker().props('columns')[0].map((o: { text: string }) => o.text)).toEqual(['2027', '2028', '2029'])
+    const days = () =>
+      picker()
+        .props('columns')[2]
+        .map((o: { text: string }) => o.text)
+    expect(
+      picker()
+        .props('columns')[0]
+        .map((o: { text: string }) => o.text),
+    ).toEqual(['2027', '2028', '2029'])
     expect(picker().props('modelValue')).toEqual(['2027', '01', '31', '10', '00'])
     const [leap, plain] = [2028, 2029]
     await turn(h, 0, String(leap))
@@ -257,7 +304,10 @@ describe('guess administration', () => {
   it('edits a whole record, keeps the edit across tabs, and replaces a picture deleting the old file', async () => {
     const g = guess('o1', { player1_info: p('张伟', '/files/guesses/old.jpg') })
     const h = await mountScreen(URL, { storage: session, cloud: { getGuesses: lists([g], []), updateGuess: () => ({ code: 0, msg: '' }) } })
-    await cards(h, 'ongoing')[0]!.findAll('button').find((b) => b.text() === '编辑')!.trigger('click')
+    await cards(h, 'ongoing')[0]!
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
     await settle()
     expect(h.top().find('.tv-pill.active').text()).toBe('添加竞猜')
     const form = () => h.top().find('[data-testid="guess-form"]')
@@ -277,10 +327,22 @@ describe('guess administration', () => {
 
     await press(h, '保存')
     const sent = h.cloud.of('updateGuess')[0]!
-    expect(sent).toMatchObject({ _id: 'o1', location: '天津体育馆', odds1: '1.85', status: 0, bet_stats: stats, player1_info: { name: '张伟', avatar: `/files/${h.cloud.uploads[0]!.cloudPath}` } })
+    expect(sent).toMatchObject({
+      _id: 'o1',
+      location: '天津体育馆',
+      odds1: '1.85',
+      status: 0,
+      bet_stats: stats,
+      player1_info: { name: '张伟', avatar: `/files/${h.cloud.uploads[0]!.cloudPath}` },
+    })
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '保存成功', icon: 'success' })
     await tab(h, 'add')
-    expect(h.top().findAll('button').map((b) => b.text())).toContain('添加')
+    expect(
+      h
+        .top()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toContain('添加')
     h.unmount()
   })
 

@@ -3,15 +3,36 @@ import { mountScreen, settle, type ScreenHarness } from '../../test/screen'
 import type { Payload } from '../../cloud'
 
 const session = { token: 't'.repeat(43), userId: 'a1', userInfo: { _id: 'a1', role: 'admin' } }
-const goods = (id: string, o: Record<string, unknown> = {}) => ({ _id: id, name: `商品${id}`, description: '描述', image: `/files/mall/${id}.jpg`, points: 10, stock: 5, status: 1, sort: 100, ...o })
-const order = (id: string, status: number) => ({ _id: id, goods_name: '拳套', points: 10, address: { name: '张三', phone: '138', address: '某路' }, status, create_date: new Date(2026, 0, 2, 3, 4).getTime(), user_info: { nickname: '阿强', username: 'q', avatar: '' } })
+const goods = (id: string, o: Record<string, unknown> = {}) => ({
+  _id: id,
+  name: `商品${id}`,
+  description: '描述',
+  image: `/files/mall/${id}.jpg`,
+  points: 10,
+  stock: 5,
+  status: 1,
+  sort: 100,
+  ...o,
+})
+const order = (id: string, status: number) => ({
+  _id: id,
+  goods_name: '拳套',
+  points: 10,
+  address: { name: '张三', phone: '138', address: '某路' },
+  status,
+  create_date: new Date(2026, 0, 2, 3, 4).getTime(),
+  user_info: { nickname: '阿强', username: 'q', avatar: '' },
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
 async function openTab(h: ScreenHarness, title: string) {
-  const tab = h.top().findAll('.van-tab').find((t) => t.text() === title)!
+  const tab = h
+    .top()
+    .findAll('.van-tab')
+    .find((t) => t.text() === title)!
   await tab.trigger('click')
   await settle()
 }
@@ -84,7 +105,16 @@ describe('mall administration', () => {
     expect(h.cloud.uploads[0]!.cloudPath).toMatch(/^mall\/\d+-[0-9a-z]{6}\.jpg$/)
     expect(toasts(h).at(-1)).toBe('上传成功')
     await h.tap('添加')
-    expect(h.cloud.of('createMallGoods')[0]).toMatchObject({ _id: '', name: '速度球', description: '练反应', image: `/files/${h.cloud.uploads[0]!.cloudPath}`, points: 0, stock: 0, status: 1, sort: 100 })
+    expect(h.cloud.of('createMallGoods')[0]).toMatchObject({
+      _id: '',
+      name: '速度球',
+      description: '练反应',
+      image: `/files/${h.cloud.uploads[0]!.cloudPath}`,
+      points: 0,
+      stock: 0,
+      status: 1,
+      sort: 100,
+    })
     expect(toasts(h).at(-1)).toBe('所需积分须为不小于1的整数')
     refuse = false
     await price!.setValue('15')
@@ -103,7 +133,17 @@ describe('mall administration', () => {
     await settle()
     expect(h.top().find('.van-tab--active').text()).toBe('添加商品')
     await h.tap('保存')
-    expect(h.cloud.of('updateMallGoods')[0]).toEqual({ token: session.token, _id: 'b', name: '商品b', description: '描述', image: '/files/mall/b.jpg', points: 10, stock: 5, status: 1, sort: 100 })
+    expect(h.cloud.of('updateMallGoods')[0]).toEqual({
+      token: session.token,
+      _id: 'b',
+      name: '商品b',
+      description: '描述',
+      image: '/files/mall/b.jpg',
+      points: 10,
+      stock: 5,
+      status: 1,
+      sort: 100,
+    })
     expect(toasts(h)).toEqual(['更新成功'])
     expect(h.top().find('.van-tab--active').text()).toBe('商品列表')
     h.unmount()
@@ -114,7 +154,15 @@ describe('mall administration', () => {
     await openTab(h, '订单管理')
     expect(h.cloud.of('getOrders')[0]).toMatchObject({ userId: 'a1', isAdmin: true, page: 1, pageSize: 20, status: '' })
     const orders = () => h.top().findAll('[data-testid="admin-order"]')
-    expect(orders().map((o) => [o.find('.status').text(), o.find('.tv-card-foot').findAll('button').map((b) => b.text())])).toEqual([
+    expect(
+      orders().map((o) => [
+        o.find('.status').text(),
+        o
+          .find('.tv-card-foot')
+          .findAll('button')
+          .map((b) => b.text()),
+      ]),
+    ).toEqual([
       ['待发货', ['发货']],
       ['已发货', ['完成']],
       ['已完成', []],

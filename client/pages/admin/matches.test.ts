@@ -48,9 +48,19 @@ describe('match administration list', () => {
   it('deletes a row after confirmation without reloading; a refusal keeps it silently', async () => {
     const h = await mountScreen('/pages/admin/matches', {
       storage: session,
-      cloud: { getMatchList: () => ok([match(1), match(2)]), deleteMatch: (_p, n) => (n === 1 ? ok() : n === 2 ? { code: -4, msg: '记录不存在' } : Promise.reject(new Error('x'))) },
+      cloud: {
+        getMatchList: () => ok([match(1), match(2)]),
+        deleteMatch: (_p, n) => (n === 1 ? ok() : n === 2 ? { code: -4, msg: '记录不存在' } : Promise.reject(new Error('x'))),
+      },
     })
-    const del = (i: number) => h.top().findAll('[data-testid="match-card"]')[i]!.findAll('button').find((b) => b.text() === '删除')!.trigger('click').then(() => settle())
+    const del = (i: number) =>
+      h
+        .top()
+        .findAll('[data-testid="match-card"]')
+        [i]!.findAll('button')
+        .find((b) => b.text() === '删除')!
+        .trigger('click')
+        .then(() => settle())
     await del(0)
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '确认删除', content: '确定要删除这条比赛记录吗？' })
     expect(h.cloud.of('deleteMatch')).toEqual([expect.objectContaining({ id: 'm1' })])

@@ -17,12 +17,21 @@ describe('sign-up administration', () => {
       cloud: {
         getEventDetail: () =>
           ok([
-            { ...base, _id: 'e1', title: '公开赛', start_date: '2030-05-01', allow_join: true, max_participants: null, participant_count: 2, participants: [
-              { user_id: 'u1', username: '小李', phone: '13800000001', email: '', status: 0 },
-              { user_id: 'u2', username: '阿强', phone: '', email: 'q@example.com', status: 1 },
-              { user_id: 'u3', username: '王姐', phone: '', email: '', status: 2 },
-              { user_id: 'u4', username: '无状态', phone: '', email: '' },
-            ] },
+            {
+              ...base,
+              _id: 'e1',
+              title: '公开赛',
+              start_date: '2030-05-01',
+              allow_join: true,
+              max_participants: null,
+              participant_count: 2,
+              participants: [
+                { user_id: 'u1', username: '小李', phone: '13800000001', email: '', status: 0 },
+                { user_id: 'u2', username: '阿强', phone: '', email: 'q@example.com', status: 1 },
+                { user_id: 'u3', username: '王姐', phone: '', email: '', status: 2 },
+                { user_id: 'u4', username: '无状态', phone: '', email: '' },
+              ],
+            },
             { ...base, _id: 'e2', title: '无人报名', start_date: '2030-05-02', allow_join: true, max_participants: 10, participant_count: 0, participants: [] },
             { ...base, _id: 'e3', title: '未开放', start_date: '2030-05-03', allow_join: false, max_participants: 10, participant_count: 3, participants: [] },
           ]),
@@ -47,7 +56,19 @@ describe('sign-up administration', () => {
 
   it('approves a sign-up and reloads; a failed review keeps the buttons', async () => {
     let status = 0
-    const list = () => ok([{ ...base, _id: 'e1', title: '公开赛', start_date: '2030-05-01', allow_join: true, max_participants: 5, participant_count: 1, participants: [{ user_id: 'u1', username: '小李', phone: '', email: '', status }] }])
+    const list = () =>
+      ok([
+        {
+          ...base,
+          _id: 'e1',
+          title: '公开赛',
+          start_date: '2030-05-01',
+          allow_join: true,
+          max_participants: 5,
+          participant_count: 1,
+          participants: [{ user_id: 'u1', username: '小李', phone: '', email: '', status }],
+        },
+      ])
     let refuse = true
     const h = await mountScreen('/pages/admin/signup-manage', {
       storage: session,
@@ -69,7 +90,12 @@ describe('sign-up administration', () => {
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '操作成功', icon: 'success' })
     expect(h.cloud.of('getEventDetail')).toHaveLength(2)
     expect(h.text()).toContain('已通过')
-    expect(h.top().findAll('button').some((b) => b.text() === '通过')).toBe(false)
+    expect(
+      h
+        .top()
+        .findAll('button')
+        .some((b) => b.text() === '通过'),
+    ).toBe(false)
   })
 
   it('sends one review while one is under way', async () => {
@@ -77,7 +103,19 @@ describe('sign-up administration', () => {
     const h = await mountScreen('/pages/admin/signup-manage', {
       storage: session,
       cloud: {
-        getEventDetail: () => ok([{ ...base, _id: 'e1', title: '公开赛', start_date: '2030-05-01', allow_join: true, max_participants: 5, participant_count: 1, participants: [{ user_id: 'u1', username: '小李', phone: '', email: '', status: 0 }] }]),
+        getEventDetail: () =>
+          ok([
+            {
+              ...base,
+              _id: 'e1',
+              title: '公开赛',
+              start_date: '2030-05-01',
+              allow_join: true,
+              max_participants: 5,
+              participant_count: 1,
+              participants: [{ user_id: 'u1', username: '小李', phone: '', email: '', status: 0 }],
+            },
+          ]),
         updateEvent: () => new Promise<Result>((res) => (answer = res)),
       },
     })

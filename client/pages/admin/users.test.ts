@@ -22,7 +22,9 @@ describe('user administration', () => {
         getUsers: (p) => ({
           code: 0,
           msg: '',
-          data: p.searchKey ? { users: [user(9, { nickname: '小明' })], hasMore: false } : { users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)], hasMore: Number(p.page) < 3 },
+          data: p.searchKey
+            ? { users: [user(9, { nickname: '小明' })], hasMore: false }
+            : { users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)], hasMore: Number(p.page) < 3 },
         }),
       },
     })
@@ -46,7 +48,8 @@ describe('user administration', () => {
       storage: session,
       cloud: {
         getUsers: () => ({ code: 0, msg: '', data: { users: [user(1)], hasMore: false } }),
-        updateUserPoints: (p) => (p.points === 12 ? { code: -1, msg: '扣除后积分不能小于0（当前积分100）' } : { code: 0, msg: '', data: { points: 100 + Number(p.points), change: p.points } }),
+        updateUserPoints: (p) =>
+          p.points === 12 ? { code: -1, msg: '扣除后积分不能小于0（当前积分100）' } : { code: 0, msg: '', data: { points: 100 + Number(p.points), change: p.points } },
       },
     })
     await h.tap('修改积分')
@@ -73,7 +76,11 @@ describe('user administration', () => {
     expect(h.top().find('.van-dialog').isVisible()).toBe(false)
     // opening again starts with empty fields
     await h.tap('修改积分')
-    expect(dialog().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect(
+      dialog()
+        .findAll('input')
+        .map((i) => (i.element as HTMLInputElement).value),
+    ).toEqual(['', ''])
     h.unmount()
   })
 
@@ -107,7 +114,14 @@ describe('points administration', () => {
               ? []
               : [
                   { _id: '1', points: 0, reason: '训练奖励', create_date: at, user_info: { avatar: '', nickname: '', username: 'boxer1' } },
-                  { _id: '2', points: -50, reason: '管理员调整：违规', create_date: at, user_info: { avatar: '', nickname: '阿强', username: 'boxer2' }, operator: { _id: 'a1', nickname: '管理员', username: 'admin' } },
+                  {
+                    _id: '2',
+                    points: -50,
+                    reason: '管理员调整：违规',
+                    create_date: at,
+                    user_info: { avatar: '', nickname: '阿强', username: 'boxer2' },
+                    operator: { _id: 'a1', nickname: '管理员', username: 'admin' },
+                  },
                 ],
             hasMore: false,
           },

@@ -27,7 +27,12 @@ describe('my guesses', () => {
       storage: session,
       cloud: {
         getGuessRecords: () =>
-          answer([bet('1', '1', { status: 0, winner_id: '' }), bet('2', '2', { status: -1, winner_id: '' }), bet('3', '1', { status: 1, winner_id: '1' }), bet('4', '1', { status: 1, winner_id: '2' })]),
+          answer([
+            bet('1', '1', { status: 0, winner_id: '' }),
+            bet('2', '2', { status: -1, winner_id: '' }),
+            bet('3', '1', { status: 1, winner_id: '1' }),
+            bet('4', '1', { status: 1, winner_id: '2' }),
+          ]),
       },
     })
     expect(h.cloud.of('getGuessRecords')[0]).toMatchObject({ type: 'all', page: 1, pageSize: 10, uid: 'me' })
@@ -42,7 +47,12 @@ describe('my guesses', () => {
       ['获胜者: 张伟', '获得: 185 积分', '已结算', '竞猜成功'],
       ['获胜者: 李强', '损失: -100 积分', '已结算', '竞猜失败'],
     ])
-    expect(cards.map((c) => c.find('[data-testid="tag"]').classes())).toEqual([expect.arrayContaining(['orange']), expect.arrayContaining(['red']), expect.arrayContaining(['green']), expect.arrayContaining(['green'])])
+    expect(cards.map((c) => c.find('[data-testid="tag"]').classes())).toEqual([
+      expect.arrayContaining(['orange']),
+      expect.arrayContaining(['red']),
+      expect.arrayContaining(['green']),
+      expect.arrayContaining(['green']),
+    ])
     expect(cards[2]!.find('[data-testid="points-line"]').classes()).toContain('won')
     expect(h.top().find('.load-more').text()).toBe(loadMoreText('noMore'))
     h.unmount()
@@ -79,7 +89,10 @@ describe('my guesses', () => {
 
   it('sends a visitor without a token to the user centre 1500 ms after "请先登录"', async () => {
     await preload('/pages/user/index')
-    const h = await mountScreen(URL, { storage: { userInfo: session.userInfo }, cloud: { getUserInfo: () => ({ code: 0, msg: '', data: session.userInfo }), getVersions: () => ({ code: 0, msg: '', data: [] }) } })
+    const h = await mountScreen(URL, {
+      storage: { userInfo: session.userInfo },
+      cloud: { getUserInfo: () => ({ code: 0, msg: '', data: session.userInfo }), getVersions: () => ({ code: 0, msg: '', data: [] }) },
+    })
     expect(toasts(h)).toEqual(['请先登录'])
     expect(h.cloud.of('getGuessRecords')).toEqual([])
     vi.advanceTimersByTime(1500)

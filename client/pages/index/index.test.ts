@@ -11,8 +11,14 @@ describe('home screen', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    [{ _id: 'a', start_date: '2024-03-05', cover: '', location: '' }, { date: '2024.3.5', cover: '/static/default-banner.png', location: '待定' }],
-    [{ _id: 'b', start_date: new Date(2024, 10, 25).getTime(), cover: '/files/events/x.jpg', location: '北京' }, { date: '2024.11.25', cover: '/files/events/x.jpg', location: '北京' }],
+    [
+      { _id: 'a', start_date: '2024-03-05', cover: '', location: '' },
+      { date: '2024.3.5', cover: '/static/default-banner.png', location: '待定' },
+    ],
+    [
+      { _id: 'b', start_date: new Date(2024, 10, 25).getTime(), cover: '/files/events/x.jpg', location: '北京' },
+      { date: '2024.11.25', cover: '/files/events/x.jpg', location: '北京' },
+    ],
     [{ _id: 'c', start_date: null }, { date: '时间待定' }],
   ])('shows an event slide with its defaults (%#)', (e, want) => {
     expect(toSlide(e)).toMatchObject(want)

@@ -134,7 +134,9 @@ describe('sign-in screen', () => {
 
   it('relaunches at home when the profile is complete', async () => {
     await preload('/pages/index/index')
-    const h = await mountScreen(URL, { cloud: { login: () => ({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user() } }), getEvents: () => ({ code: 0, msg: '', data: [] }) } })
+    const h = await mountScreen(URL, {
+      cloud: { login: () => ({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user() } }), getEvents: () => ({ code: 0, msg: '', data: [] }) },
+    })
     await type(h, 'username', 'boxer')
     await type(h, 'password', 'secret1')
     await press(h, '登录')

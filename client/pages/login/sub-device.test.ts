@@ -106,7 +106,12 @@ describe('sub-device link screen', () => {
     expect(runtime.state.top!.entry.query).toEqual({ rounds: '4', isSubDevice: 'true' })
     // the link screen's polls have stopped; only the workout's own calls go on
     expect(actions(h).filter((a) => a === 'checkStatus')).toHaveLength(2)
-    expect(h.cloud.of('subDevice').filter((p) => p.action === 'checkTrainingStatus').slice(0, 2)).toEqual([
+    expect(
+      h.cloud
+        .of('subDevice')
+        .filter((p) => p.action === 'checkTrainingStatus')
+        .slice(0, 2),
+    ).toEqual([
       { action: 'checkTrainingStatus', data: { mainDeviceId: 'u1', requestId: RID } },
       { action: 'checkTrainingStatus', data: { mainDeviceId: 'u1', requestId: RID } },
     ])

@@ -5,7 +5,17 @@ import { goodsButton } from './labels'
 
 const user = { _id: 'me', nickname: '我', points: 30 }
 const session = { token: 't'.repeat(43), userId: 'me', userInfo: user }
-const goods = (id: string, o: Record<string, unknown> = {}) => ({ _id: id, name: `商品${id}`, description: '描述', image: '/files/mall/1-abcdef.jpg', points: 10, stock: 5, status: 1, sort: 100, ...o })
+const goods = (id: string, o: Record<string, unknown> = {}) => ({
+  _id: id,
+  name: `商品${id}`,
+  description: '描述',
+  image: '/files/mall/1-abcdef.jpg',
+  points: 10,
+  stock: 5,
+  status: 1,
+  sort: 100,
+  ...o,
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -29,7 +39,9 @@ describe('points mall screen', () => {
   it('shows the balance and the cards, and checks a tap in order: off sale, points, stock', async () => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
-      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a', { status: 0, stock: 0 }), goods('b', { points: 31 }), goods('c', { stock: 0 }), goods('d', { points: 30 })] }) },
+      cloud: {
+        getGoods: () => ({ code: 0, msg: '', data: [goods('a', { status: 0, stock: 0 }), goods('b', { points: 31 }), goods('c', { stock: 0 }), goods('d', { points: 30 })] }),
+      },
     })
     expect(h.top().find('[data-testid="balance"]').text()).toBe('30')
     expect(h.text()).toContain('完成训练可获得积分奖励')
@@ -97,7 +109,11 @@ describe('points mall screen', () => {
     // the next pop-up starts empty and counts from the new balance
     await cards(h)[0]!.trigger('click')
     await settle()
-    expect(popup().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect(
+      popup()
+        .findAll('input')
+        .map((i) => (i.element as HTMLInputElement).value),
+    ).toEqual(['', ''])
     expect(popup().text().replace(/\s+/g, '')).toContain('剩余积分：6')
     h.unmount()
   })
@@ -131,7 +147,15 @@ describe('points mall screen', () => {
 })
 
 describe('my orders screen', () => {
-  const order = (i: number, o: Record<string, unknown> = {}) => ({ _id: `o${i}`, goods_name: `商品${i}`, points: 10, address: { name: '张三', phone: '138', address: '某路' }, status: 0, create_date: new Date(2026, 0, 2, 3, 4).getTime(), ...o })
+  const order = (i: number, o: Record<string, unknown> = {}) => ({
+    _id: `o${i}`,
+    goods_name: `商品${i}`,
+    points: 10,
+    address: { name: '张三', phone: '138', address: '某路' },
+    status: 0,
+    create_date: new Date(2026, 0, 2, 3, 4).getTime(),
+    ...o,
+  })
 
   it('shows each order with its status, address and date, filters from page 1, and ends with 没有更多了', async () => {
     const h = await mountScreen('/pages/mall/orders', {
@@ -140,7 +164,13 @@ describe('my orders screen', () => {
         getOrders: (p) => ({
           code: 0,
           msg: '',
-          data: p.status === 1 ? { list: [order(9, { status: 1 })], hasMore: false } : { list: p.page === 1 ? [order(1), order(2, { status: 2, goods_name: '', address: null, create_date: '' }), order(3, { status: 7 })] : [order(4, { status: -1 })], hasMore: p.page === 1 },
+          data:
+            p.status === 1
+              ? { list: [order(9, { status: 1 })], hasMore: false }
+              : {
+                  list: p.page === 1 ? [order(1), order(2, { status: 2, goods_name: '', address: null, create_date: '' }), order(3, { status: 7 })] : [order(4, { status: -1 })],
+                  hasMore: p.page === 1,
+                },
         }),
       },
     })

@@ -38,7 +38,9 @@ describe('fighter certificate', () => {
     expect(none.text()).toMatch(/未知用户.*年龄\s*未设置.*0\s*总场次\s*0\s*胜场\s*0\s*负场\s*0\s*平局/s)
     none.unmount()
 
-    const refused = await mountScreen('/pages/matches/certificate?userId=x', { cloud: { getUserInfo: () => ({ code: -4, msg: '用户不存在' }), getUserStats: () => ({ code: -4, msg: '用户不存在' }) } })
+    const refused = await mountScreen('/pages/matches/certificate?userId=x', {
+      cloud: { getUserInfo: () => ({ code: -4, msg: '用户不存在' }), getUserStats: () => ({ code: -4, msg: '用户不存在' }) },
+    })
     expect(refused.fakes.ui.toasts).toEqual([])
     refused.unmount()
 

@@ -38,12 +38,7 @@ describe.each(['/pages/matches/index', '/pages/matches/searchmatches'])('fighter
       cloud: {
         searchFighters: (_p, n) => (n === 1 ? ok([A, B]) : ok([])),
         getUserStats: () => ok({ ...EMPTY_STATS, total: 3, wins: 1, losses: 1, draws: 1, koWins: 1, pointLosses: 1 }),
-        getUserMatches: () =>
-          ok([
-            match(1),
-            match(2, { match_type: 'fighting', winner_id: '', win_method: '', location: '' }),
-            match(3, { winner_id: 'x', win_method: 'points' }),
-          ]),
+        getUserMatches: () => ok([match(1), match(2, { match_type: 'fighting', winner_id: '', win_method: '', location: '' }), match(3, { winner_id: 'x', win_method: 'points' })]),
       },
     })
     expect(h.text()).toContain('搜索')
@@ -76,7 +71,11 @@ describe.each(['/pages/matches/index', '/pages/matches/searchmatches'])('fighter
 
     const rows = h.top().findAll('[data-testid="match-card"]')
     expect(rows.map((r) => r.find('[data-testid="match-result"]').text())).toEqual(['红方ko胜', '平局', '蓝方points胜'])
-    expect(rows.map((r) => r.find('[data-testid="match-result"]').classes())).toEqual([expect.arrayContaining(['win']), expect.arrayContaining(['draw']), expect.arrayContaining(['loss'])])
+    expect(rows.map((r) => r.find('[data-testid="match-result"]').classes())).toEqual([
+      expect.arrayContaining(['win']),
+      expect.arrayContaining(['draw']),
+      expect.arrayContaining(['loss']),
+    ])
     expect(rows[0]!.text()).toMatch(/比赛类型\s*拳击\s*比赛时间\s*2024-05-01\s*比赛地点\s*上海/)
     expect(rows[1]!.text()).toMatch(/比赛类型\s*搏击.*比赛地点\s*未知/)
 
@@ -118,7 +117,13 @@ describe('fighter record screen', () => {
     expect(h.text()).toContain('暂无比赛记录')
     expect(h.top().find('img[src="/static/empty.png"]').exists()).toBe(true)
 
-    const tab = (label: string) => h.top().findAll('.stats-tab').find((b) => b.text() === label)!.trigger('click').then(() => settle())
+    const tab = (label: string) =>
+      h
+        .top()
+        .findAll('.stats-tab')
+        .find((b) => b.text() === label)!
+        .trigger('click')
+        .then(() => settle())
     await tab('拳击战绩')
     expect(h.text()).toContain('总场次: 5')
     await tab('全部战绩')

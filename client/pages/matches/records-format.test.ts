@@ -1,6 +1,21 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { MatchRecord } from '../../../contract/matches'
-import { ageOn, certificateNumber, cleanRecord, kindLabel, kindLabelPlain, matchDay, matchLocalDay, medalColor, rateText, RECORD_WEIGHT_CLASSES, resultStyle, resultText, resultTextPlain, statsOf } from './records-format'
+import {
+  ageOn,
+  certificateNumber,
+  cleanRecord,
+  kindLabel,
+  kindLabelPlain,
+  matchDay,
+  matchLocalDay,
+  medalColor,
+  rateText,
+  RECORD_WEIGHT_CLASSES,
+  resultStyle,
+  resultText,
+  resultTextPlain,
+  statsOf,
+} from './records-format'
 
 const match = (o: Partial<MatchRecord> = {}): MatchRecord => ({
   _id: 'm',
@@ -83,7 +98,14 @@ describe('own statistics from the held matches', () => {
   it('counts wins and losses by method from either corner, and a draw only for an empty winner', () => {
     const list = [
       match({ winner_id: 'R', win_method: 'ko' }),
-      match({ winner_id: 'X', win_method: 'points', red_fighter: { _id: 'X', nickname: '', avatar: '' }, red_fighter_id: 'X', blue_fighter: { _id: 'R', nickname: '', avatar: '' }, blue_fighter_id: 'R' }),
+      match({
+        winner_id: 'X',
+        win_method: 'points',
+        red_fighter: { _id: 'X', nickname: '', avatar: '' },
+        red_fighter_id: 'X',
+        blue_fighter: { _id: 'R', nickname: '', avatar: '' },
+        blue_fighter_id: 'R',
+      }),
       match({ winner_id: 'B', win_method: 'tko' }),
       match({ winner_id: '' }),
       match({ winner_id: 'B', win_method: 'ko' }),

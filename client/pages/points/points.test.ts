@@ -46,7 +46,14 @@ describe('my points screen', () => {
         getPointsHistory: () => ({
           code: 0,
           msg: '',
-          data: { points: 41, list: [{ _id: 'a', points: 12, reason: '训练奖励', create_time: Date.now() }, { _id: 'b', points: -50, reason: '', title: '积分兑换', create_time: '' }, { _id: 'c', points: 0, reason: '管理员调整：补录' }] },
+          data: {
+            points: 41,
+            list: [
+              { _id: 'a', points: 12, reason: '训练奖励', create_time: Date.now() },
+              { _id: 'b', points: -50, reason: '', title: '积分兑换', create_time: '' },
+              { _id: 'c', points: 0, reason: '管理员调整：补录' },
+            ],
+          },
         }),
       },
     })
@@ -106,7 +113,7 @@ describe('my points screen', () => {
     h.unmount()
   })
 
-  it('toasts the exception\'s message, or 加载失败', async () => {
+  it("toasts the exception's message, or 加载失败", async () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getPointsHistory: () => Promise.reject(new Error('网络连接失败，请检查网络')) } })
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['网络连接失败，请检查网络'])
     h.unmount()

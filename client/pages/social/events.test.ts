@@ -2,7 +2,15 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import { toasts } from '../login/screen-helpers'
 
-const row = { _id: 'e1', title: '城市公开赛', description: '按体重分级', cover: '/files/events/1-abcdef.jpg', location: '上海体育馆', start_date: '2030-05-01T00:00:00.000Z', end_date: '2030-05-02' }
+const row = {
+  _id: 'e1',
+  title: '城市公开赛',
+  description: '按体重分级',
+  cover: '/files/events/1-abcdef.jpg',
+  location: '上海体育馆',
+  start_date: '2030-05-01T00:00:00.000Z',
+  end_date: '2030-05-02',
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -10,7 +18,9 @@ afterEach(() => vi.useRealTimers())
 describe('event list', () => {
   it('shows each event, opens its detail and reloads when shown again', async () => {
     await preload('/pages/social/events/detail')
-    const h = await mountScreen('/pages/social/events', { cloud: { getEvents: () => ({ code: 0, msg: '', data: [row] }), getEventDetail: () => ({ code: -4, msg: '活动不存在' }) } })
+    const h = await mountScreen('/pages/social/events', {
+      cloud: { getEvents: () => ({ code: 0, msg: '', data: [row] }), getEventDetail: () => ({ code: -4, msg: '活动不存在' }) },
+    })
     expect(h.cloud.of('getEvents')).toEqual([{}])
     const text = h.top().find('[data-testid="event-row"]').text()
     expect(text).toContain('城市公开赛')

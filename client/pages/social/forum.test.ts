@@ -167,7 +167,10 @@ describe('forum screen', () => {
 
   it('opens a tapped post on its detail screen', async () => {
     await preload(DETAIL)
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => page([post({ _id: 'abc' })]), getForumPost: () => ({ code: 0, msg: '', data: post({ _id: 'abc' }) }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: () => page([post({ _id: 'abc' })]), getForumPost: () => ({ code: 0, msg: '', data: post({ _id: 'abc' }) }) },
+    })
     await h.top().find('[data-testid="post"]').trigger('click')
     await settle()
     expect(h.stack()).toEqual([URL, DETAIL])
@@ -240,7 +243,11 @@ describe('publishing a post', () => {
     h.fakes.pictures.next = pick(4)
     await h.top().find('[data-testid="picture-add"]').trigger('click')
     await settle()
-    const shown = () => h.top().findAll('[data-testid="picture"] img').map((i) => i.attributes('src'))
+    const shown = () =>
+      h
+        .top()
+        .findAll('[data-testid="picture"] img')
+        .map((i) => i.attributes('src'))
     const ids = () => h.cloud.uploads.map((u) => `/files/${u.cloudPath}`)
     // the first is in while the second still uploads
     expect(shown()).toEqual(ids().slice(0, 1))
@@ -275,7 +282,7 @@ describe('publishing a post', () => {
     h.unmount()
   })
 
-  it('drops the draft\'s pictures when the screen is left with the pop-up open', async () => {
+  it("drops the draft's pictures when the screen is left with the pop-up open", async () => {
     await preload(DETAIL)
     const h = await mountScreen(DETAIL + '?id=p0', { storage: session, cloud: { getForumPosts: () => page([]), getForumPost: () => ({ code: 0, msg: '', data: post() }) } })
     await h.open(URL)

@@ -100,7 +100,12 @@ describe('speed integrator', () => {
 
   it('drops a sample with a non-numeric axis and keeps the previous one and its time', () => {
     const s = primed(1_000)
-    for (const bad of [{ ...REST, xAxis: 'x' }, { ...REST, yAxis: undefined }, { ...REST, zAxis: NaN }, { ...REST, xAxis: null }]) {
+    for (const bad of [
+      { ...REST, xAxis: 'x' },
+      { ...REST, yAxis: undefined },
+      { ...REST, zAxis: NaN },
+      { ...REST, xAxis: null },
+    ]) {
       expect(processAccelerationData(s, bad, 1_050)).toEqual({ kind: 'invalid' })
     }
     expect(s.lastTimestamp).toBe(1_000)

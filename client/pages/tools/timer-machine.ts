@@ -91,4 +91,3 @@ export function stopTimer(s: TimerState): void {
   s.isResting = false
   s.isPaused = false
 }
-

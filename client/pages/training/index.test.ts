@@ -35,7 +35,11 @@ const click = async (h: ScreenHarness, selector: string) => {
   await h.top().find(selector).trigger('click')
   await settle()
 }
-const cellByTitle = (h: ScreenHarness, title: string) => h.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+const cellByTitle = (h: ScreenHarness, title: string) =>
+  h
+    .top()
+    .findAll('.van-cell')
+    .find((c) => c.find('.van-cell__title').text() === title)!
 async function type(h: ScreenHarness, text: string) {
   await h.top().find('.van-search input').setValue(text)
   await settle()
@@ -61,7 +65,20 @@ describe('training setup', () => {
   it('shows the user card with the weight class and the notes, and looks for links side by side', async () => {
     const h = await open()
     const t = h.text()
-    for (const s of ['阿强', '63.5 kg', '所属级别', '超轻量级', '训练设置', '回合数（可选择回合数）', '1回合', '说明', '• 训练完成后根据消耗能量可获得原始积分', '是否接受PK挑战', '开始训练', '在线PK']) {
+    for (const s of [
+      '阿强',
+      '63.5 kg',
+      '所属级别',
+      '超轻量级',
+      '训练设置',
+      '回合数（可选择回合数）',
+      '1回合',
+      '说明',
+      '• 训练完成后根据消耗能量可获得原始积分',
+      '是否接受PK挑战',
+      '开始训练',
+      '在线PK',
+    ]) {
       expect(t).toContain(s)
     }
     expect(t).not.toContain('PK对象选择')
@@ -199,7 +216,12 @@ describe('training setup', () => {
   })
 
   it.each<[string, Script['subDevice'], string | null]>([
-    ['refused', (p) => (p.action === 'handleConnectionRequest' ? { code: -4, msg: '连接请求不存在或已处理' } : ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null)), null],
+    [
+      'refused',
+      (p) =>
+        p.action === 'handleConnectionRequest' ? { code: -4, msg: '连接请求不存在或已处理' } : ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null),
+      null,
+    ],
     [
       'failed',
       (p) => {

@@ -8,8 +8,21 @@ const me = { _id: 'me', nickname: '我', role: 'user' }
 const session = { token: 't'.repeat(43), userInfo: me }
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
 
-const onlineRecord = { _id: 'w1', rounds: 2, punches: { total: 12, straight: 8, hook: 2, uppercut: 2 }, calories: 4.44, user: { _id: 'u1', avatar: '', nickname: '阿强', weight: '81' } }
-const side = (id: string, nickname: string, score: number, total: number) => ({ _id: id, avatar: '', nickname, weight: '70', score, record: { punches: { total, straight: total, hook: 0, uppercut: 0 } } })
+const onlineRecord = {
+  _id: 'w1',
+  rounds: 2,
+  punches: { total: 12, straight: 8, hook: 2, uppercut: 2 },
+  calories: 4.44,
+  user: { _id: 'u1', avatar: '', nickname: '阿强', weight: '81' },
+}
+const side = (id: string, nickname: string, score: number, total: number) => ({
+  _id: id,
+  avatar: '',
+  nickname,
+  weight: '70',
+  score,
+  record: { punches: { total, straight: total, hook: 0, uppercut: 0 } },
+})
 const completed = (winner: string) => ({
   _id: `m-${winner || 'draw'}`,
   rounds: 2,
@@ -93,7 +106,12 @@ describe('PK screen', () => {
     answer(ok({ records: [completed('c')] }))
     await settle()
     expect(h.text()).not.toContain('加载中...')
-    expect(h.top().findAll('.result').map((x) => x.text())).toEqual(['获胜者: 挑战者'])
+    expect(
+      h
+        .top()
+        .findAll('.result')
+        .map((x) => x.text()),
+    ).toEqual(['获胜者: 挑战者'])
     h.unmount()
   })
 
@@ -122,7 +140,12 @@ describe('PK screen', () => {
     expect(h.cloud.of('getTrainingRecords').at(-1)).toMatchObject({ type: 'pk_history', search: '挑战者' })
     const t = h.text()
     for (const s of ['总场次', '7', '胜', '4', '负', '2', '平', '羽量级', 'VS', '直拳', '勾拳', '摆拳', '得分', '15.6', '获胜者: 挑战者']) expect(t).toContain(s)
-    expect(h.top().findAll('.result').map((x) => x.text())).toEqual(['获胜者: 挑战者', '平局'])
+    expect(
+      h
+        .top()
+        .findAll('.result')
+        .map((x) => x.text()),
+    ).toEqual(['获胜者: 挑战者', '平局'])
     expect(h.fakes.ui.toasts).toEqual([])
 
     await input.setValue('无人')
@@ -134,7 +157,12 @@ describe('PK screen', () => {
     await h.tap('清空')
     expect(h.cloud.of('getTrainingRecords').at(-1)).toMatchObject({ type: 'pk_history', search: '' })
     expect(h.text()).toContain('获胜者: 应战者')
-    expect(h.top().findAll('button').some((b) => b.text() === '清空')).toBe(false)
+    expect(
+      h
+        .top()
+        .findAll('button')
+        .some((b) => b.text() === '清空'),
+    ).toBe(false)
     h.unmount()
   })
 })

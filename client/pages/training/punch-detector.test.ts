@@ -10,8 +10,22 @@ function run(samples: Sample[]) {
 
 describe('punch detector', () => {
   it.each<[string, Sample[], (string | null)[]]>([
-    ['two strong samples 299 ms apart count one', [[20, 0, 0, 1000], [20, 0, 0, 1299]], ['straight', null]],
-    ['two strong samples 300 ms apart count two', [[20, 0, 0, 1000], [20, 0, 0, 1300]], ['straight', 'straight']],
+    [
+      'two strong samples 299 ms apart count one',
+      [
+        [20, 0, 0, 1000],
+        [20, 0, 0, 1299],
+      ],
+      ['straight', null],
+    ],
+    [
+      'two strong samples 300 ms apart count two',
+      [
+        [20, 0, 0, 1000],
+        [20, 0, 0, 1300],
+      ],
+      ['straight', 'straight'],
+    ],
     ['the first punch of a screen is never held back', [[0, 20, 0, 1_700_000_000_000]], ['hook']],
     ['a length of exactly 15 is considered', [[15, 0, 0, 1000]], ['straight']],
     ['a length just under 15 is not', [[14.99, 0, 0, 1000]], [null]],
@@ -20,8 +34,23 @@ describe('punch detector', () => {
     ['then to y', [[0, -20, 20, 1000]], ['hook']],
     ['negative axes count by their size', [[0, 0, -16, 1000]], ['uppercut']],
     // 15.4 long, no axis above 14: nothing counted and the gap is not started
-    ['a strong sample that does not classify starts no gap', [[10, 10, 6, 1000], [20, 0, 0, 1100]], [null, 'straight']],
-    ['the gap runs from the last counted punch, not the last strong sample', [[20, 0, 0, 1000], [20, 0, 0, 1200], [20, 0, 0, 1300]], ['straight', null, 'straight']],
+    [
+      'a strong sample that does not classify starts no gap',
+      [
+        [10, 10, 6, 1000],
+        [20, 0, 0, 1100],
+      ],
+      [null, 'straight'],
+    ],
+    [
+      'the gap runs from the last counted punch, not the last strong sample',
+      [
+        [20, 0, 0, 1000],
+        [20, 0, 0, 1200],
+        [20, 0, 0, 1300],
+      ],
+      ['straight', null, 'straight'],
+    ],
   ])('%s', (_name, samples, want) => {
     expect(run(samples)).toEqual(want)
   })

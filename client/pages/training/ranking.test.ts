@@ -43,7 +43,10 @@ describe('training ranking screen', () => {
   })
 
   it('shows the empty text and the service’s message on a refusal', async () => {
-    const h = await mountScreen(URL, { storage: { userInfo: me }, cloud: { getRankings: (_p, n) => (n === 1 ? { code: 0, msg: '', data: [] } : { code: -1, msg: '搜索内容过长' }) } })
+    const h = await mountScreen(URL, {
+      storage: { userInfo: me },
+      cloud: { getRankings: (_p, n) => (n === 1 ? { code: 0, msg: '', data: [] } : { code: -1, msg: '搜索内容过长' }) },
+    })
     // with every class chosen there is no "this class" to speak of
     expect(h.text()).toContain('暂无排名数据')
     expect(h.text()).not.toContain('该级别')

@@ -27,7 +27,10 @@ describe('training records screen', () => {
       },
     })
     expect(h.cloud.of('getTrainingRecords')[0]).toEqual({ token: session.token, user_id: 'me' })
-    const cards = h.top().findAll('.card').map((c) => c.text())
+    const cards = h
+      .top()
+      .findAll('.card')
+      .map((c) => c.text())
     expect(h.top().find('.totals').text()).toMatch(/2\s*总训练次数\s*3\s*总回合数\s*2\.6千卡\s*总消耗能量/)
     for (const s of ['2026-01-02 03:04', '2分5秒', '2回合', '9次', '2.6千卡', '获得积分', '3', '直拳: 5', '勾拳: 3', '摆拳: 1']) expect(cards[0]).toContain(s)
     for (const s of ['--', '0次', '0.0千卡', '直拳: 0', '勾拳: 0', '摆拳: 0']) expect(cards[1]).toContain(s)

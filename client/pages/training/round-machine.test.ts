@@ -20,11 +20,16 @@ describe('round machine', () => {
     vi.advanceTimersByTime(700_000)
     // work 0-180, rest 180-240, work 240-420, rest 420-480, work 480-660
     expect(played).toEqual([
-      ['work', 168], ['end', 177],
-      ['work', 228], ['start', 240],
-      ['work', 408], ['end', 417],
-      ['work', 468], ['start', 480],
-      ['work', 648], ['end', 657],
+      ['work', 168],
+      ['end', 177],
+      ['work', 228],
+      ['start', 240],
+      ['work', 408],
+      ['end', 417],
+      ['work', 468],
+      ['start', 480],
+      ['work', 648],
+      ['end', 657],
     ])
     expect(completedAt).toBe(660)
     expect(workoutSeconds(3)).toBe(660)

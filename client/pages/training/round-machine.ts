@@ -62,7 +62,6 @@ export function workoutSeconds(rounds: number): number {
   return rounds * WORK_SECONDS + (rounds - 1) * REST_SECONDS
 }
 
-
 export interface RoundClock {
   stop(): void
   readonly running: boolean

@@ -210,7 +210,12 @@ describe('workout screen, main device', () => {
     await h.open('/pages/training/workout?rounds=1')
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
     await seconds(180)
-    const buttons = () => h.top().findAll('button').filter((b) => b.attributes('disabled') === undefined).map((b) => b.text())
+    const buttons = () =>
+      h
+        .top()
+        .findAll('button')
+        .filter((b) => b.attributes('disabled') === undefined)
+        .map((b) => b.text())
     expect(buttons()).toEqual(['重新保存', '结束训练'])
     fail = false
     await h.tap('重新保存')
@@ -248,7 +253,9 @@ describe('workout screen, main device', () => {
   it('asks before stopping, tells a linked sub-device, and goes back without saving', async () => {
     const h = await mount('/pages/training/index', {
       storage: session,
-      cloud: mainCloud({ subDevice: (p) => ok(p.action === 'getConnectedSubDevice' ? { _id: 'l1', device_name: '123456' } : p.action === 'getPendingConnections' ? [] : undefined) }),
+      cloud: mainCloud({
+        subDevice: (p) => ok(p.action === 'getConnectedSubDevice' ? { _id: 'l1', device_name: '123456' } : p.action === 'getPendingConnections' ? [] : undefined),
+      }),
     })
     await h.open('/pages/training/workout?rounds=2')
     h.fakes.ui.answers.push(false)
@@ -276,7 +283,9 @@ describe('workout screen, sub-device', () => {
   it('pushes on every punch and every 5000 ms, then once more at the end, and goes back', async () => {
     const h = await mount('/pages/login/sub-device', {
       storage: { subDeviceInfo: info },
-      cloud: { subDevice: (p) => ok(p.action === 'checkTrainingStatus' ? { shouldStart: false, shouldEnd: false } : p.action === 'checkStatus' ? { status: 'pending' } : undefined) },
+      cloud: {
+        subDevice: (p) => ok(p.action === 'checkTrainingStatus' ? { shouldStart: false, shouldEnd: false } : p.action === 'checkStatus' ? { status: 'pending' } : undefined),
+      },
     })
     await h.open('/pages/training/workout?rounds=1&isSubDevice=true')
     const t0 = Date.now()
@@ -287,7 +296,14 @@ describe('workout screen, sub-device', () => {
     await settle()
     const pushes = () => h.cloud.of('subDevice').filter((p) => p.action === 'saveSubDeviceData')
     expect(pushes()).toEqual([
-      { action: 'saveSubDeviceData', data: { mainDeviceId: 'u1', requestId: info.requestId, subDeviceData: { punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, calories: 0.4, duration: 0, startTime: t0 } } },
+      {
+        action: 'saveSubDeviceData',
+        data: {
+          mainDeviceId: 'u1',
+          requestId: info.requestId,
+          subDeviceData: { punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, calories: 0.4, duration: 0, startTime: t0 },
+        },
+      },
     ])
     await seconds(10)
     expect(pushes().map((p) => (p.data as { subDeviceData: { duration: number } }).subDeviceData.duration)).toEqual([0, 5, 10])

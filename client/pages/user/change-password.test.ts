@@ -24,7 +24,10 @@ describe('password change screen', () => {
 
   it('checks in order, changes the password, clears the session and replaces itself with sign-in', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: { ...session, privacyAgreed: true }, cloud: { changePassword: (_p, n) => (n === 1 ? { code: -1, msg: '原密码错误' } : { code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: { ...session, privacyAgreed: true },
+      cloud: { changePassword: (_p, n) => (n === 1 ? { code: -1, msg: '原密码错误' } : { code: 0, msg: '' }) },
+    })
     await press(h, '确认修改')
     await type(h, 'oldPassword', 'old')
     await type(h, 'newPassword', '12345')

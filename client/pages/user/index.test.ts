@@ -7,7 +7,9 @@ import { tap, toasts } from '../login/screen-helpers'
 const URL = '/pages/user/index'
 const me = { _id: 'u1', username: 'boxer', nickname: '', email: '', role: 'user', points: 0 }
 const session = (u: Record<string, unknown> = me) => ({ token: 'tok'.repeat(15), userId: 'u1', userInfo: u, privacyAgreed: true })
-const fresh = (o: Record<string, unknown> = {}) => () => ({ code: 0, msg: '', data: { ...me, ...o } })
+const fresh =
+  (o: Record<string, unknown> = {}) =>
+  () => ({ code: 0, msg: '', data: { ...me, ...o } })
 const versions = (v?: string) => () => ({ code: 0, msg: '', data: v ? [{ _id: 'v', version: v, updateContent: '修复计数', downloadUrl: 'https://dl.example.com/app.apk' }] : [] })
 const base: Script = { getUserInfo: fresh(), getVersions: versions(), getUserRanking: () => ({ code: 0, msg: '', data: { ranking: 7 } }) }
 
@@ -25,7 +27,8 @@ describe('user centre', () => {
   it('shows the stored user at once, then the fresh record with the admin section', async () => {
     const h = await mountScreen(URL, { storage: session(), cloud: { ...base, getUserInfo: fresh({ nickname: '小拳王', role: 'admin', points: 120, email: 'a@b.cn' }) } })
     const t = h.text()
-    for (const s of ['小拳王', '用户名：boxer', '邮箱：a@b.cn', '系统管理', '后台管理', '我的功能', '其他功能', '账号安全', '系统', '检查更新', '当前版本: 1.0.5', '退出登录']) expect(t).toContain(s)
+    for (const s of ['小拳王', '用户名：boxer', '邮箱：a@b.cn', '系统管理', '后台管理', '我的功能', '其他功能', '账号安全', '系统', '检查更新', '当前版本: 1.0.5', '退出登录'])
+      expect(t).toContain(s)
     expect(h.top().find('[data-entry="我的积分"]').text()).toContain('120')
     expect(h.top().find('[data-testid="ranking-suffix"]').text()).toBe('(第7名)')
     expect(h.fakes.storage.get('userInfo')).toMatchObject({ role: 'admin', nickname: '小拳王' })
@@ -101,7 +104,11 @@ describe('user centre', () => {
     ['stays', false, ['登录已过期,请重新登录', '发现新版本'], 1],
   ])('keeps the expiry dialog first when a newer version is out, and the user %s', async (_, confirm, titles, checks) => {
     await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: session(), answers: [confirm], cloud: { ...base, getVersions: versions('9.9'), getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) } })
+    const h = await mountScreen(URL, {
+      storage: session(),
+      answers: [confirm],
+      cloud: { ...base, getVersions: versions('9.9'), getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) },
+    })
     await settle()
     expect(h.fakes.ui.modals.map((m) => (m.title === '提示' ? m.content : m.title))).toEqual(titles)
     expect(h.cloud.of('getVersions')).toHaveLength(checks)
@@ -152,7 +159,10 @@ describe('user centre', () => {
     expect(h.fakes.ui.modals).toEqual([])
     await entry(h, '检查更新')
     expect(toasts(h)).toEqual(['已是最新版本'])
-    expect(h.cloud.of('getVersions')).toEqual([{ limit: 1, token: 'tok'.repeat(15) }, { limit: 1, token: 'tok'.repeat(15) }])
+    expect(h.cloud.of('getVersions')).toEqual([
+      { limit: 1, token: 'tok'.repeat(15) },
+      { limit: 1, token: 'tok'.repeat(15) },
+    ])
     h.unmount()
   })
 
@@ -193,9 +203,12 @@ describe('user centre', () => {
 
   it.each([
     ['answers', () => ({ code: 0, msg: '' })],
-    ['fails', () => {
-      throw new Error('网络连接失败')
-    }],
+    [
+      'fails',
+      () => {
+        throw new Error('网络连接失败')
+      },
+    ],
   ])('logs out after confirming, ending the session on the service, clearing every stored key when the call %s', async (_, logout) => {
     await preload('/pages/login/login')
     const h = await mountScreen(URL, { storage: { ...session(), subDeviceInfo: { id: 'd' } }, cloud: { ...base, logout } })

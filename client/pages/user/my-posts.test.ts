@@ -6,7 +6,19 @@ import { MENU, menuUrl } from './menu'
 
 const URL = '/pages/user/my-posts?userId=someone-else'
 const session = { token: 't'.repeat(43), userInfo: { _id: 'me', nickname: '我' } }
-const post = (id: string, status: string, reason = '') => ({ _id: id, title: `标题${id}`, content: '内容', images: [], status, reject_reason: reason, create_date: Date.now(), like_count: 0, nickname: '我', avatar: '', liked: false })
+const post = (id: string, status: string, reason = '') => ({
+  _id: id,
+  title: `标题${id}`,
+  content: '内容',
+  images: [],
+  status,
+  reject_reason: reason,
+  create_date: Date.now(),
+  like_count: 0,
+  nickname: '我',
+  avatar: '',
+  liked: false,
+})
 const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
 
 beforeEach(() => vi.useFakeTimers())
@@ -15,7 +27,10 @@ afterEach(() => vi.useRealTimers())
 describe('my posts screen', () => {
   it('lists all own posts first, with their state tags, colours and the reason of a rejection', async () => {
     const all = [post('a', 'pending'), post('b', 'approved'), post('c', 'rejected', '与拳击无关'), post('d', 'rejected')]
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: (p: Payload) => ({ code: 0, msg: '', data: { list: p.status ? all.filter((x) => x.status === p.status) : all, total: 4 } }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: (p: Payload) => ({ code: 0, msg: '', data: { list: p.status ? all.filter((x) => x.status === p.status) : all, total: 4 } }) },
+    })
     // the token decides whose posts these are; the address's userId is not sent
     expect(h.cloud.of('getForumPosts')).toEqual([{ page: 1, pageSize: 10, token: session.token, status: '', myPosts: true }])
     const cards = h.top().findAll('[data-testid="post"]')
@@ -34,7 +49,11 @@ describe('my posts screen', () => {
   it('reloads from page 1 for another tab, and again on a pull-down', async () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => ({ code: 0, msg: '', data: { list: [], total: 0 } }) } })
     expect(h.text()).toContain('暂无帖子')
-    for (const [tab, status] of [['rejected', 'rejected'], ['pending', 'pending'], ['all', '']]) {
+    for (const [tab, status] of [
+      ['rejected', 'rejected'],
+      ['pending', 'pending'],
+      ['all', ''],
+    ]) {
       await h.top().find(`[data-tab="${tab}"]`).trigger('click')
       await settle()
       expect(h.cloud.of('getForumPosts').at(-1)).toMatchObject({ page: 1, status })

@@ -3,7 +3,15 @@ import { mountScreen, preload } from '../../test/screen'
 import { toasts } from '../login/screen-helpers'
 
 const session = { token: 'tok'.repeat(15), userId: 'u1', userInfo: { _id: 'u1', nickname: '小王' } }
-const entry = (o: Record<string, unknown>) => ({ event_id: 'e1', title: '公开赛', start_date: '2030-05-01', location: '上海', signUpDate: new Date(2030, 3, 2, 9).toISOString(), signUpStatus: 0, ...o })
+const entry = (o: Record<string, unknown>) => ({
+  event_id: 'e1',
+  title: '公开赛',
+  start_date: '2030-05-01',
+  location: '上海',
+  signUpDate: new Date(2030, 3, 2, 9).toISOString(),
+  signUpStatus: 0,
+  ...o,
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -12,14 +20,28 @@ describe('my sign-ups', () => {
   it('lists the sign-ups with their dates and review states', async () => {
     const h = await mountScreen('/pages/user/my-signups', {
       storage: session,
-      cloud: { updateEvent: () => ({ code: 0, msg: '', data: [entry({}), entry({ event_id: 'e2', signUpStatus: 1 }), entry({ event_id: 'e3', signUpStatus: 2 }), entry({ event_id: 'e4', signUpStatus: 9 })] }) },
+      cloud: {
+        updateEvent: () => ({
+          code: 0,
+          msg: '',
+          data: [entry({}), entry({ event_id: 'e2', signUpStatus: 1 }), entry({ event_id: 'e3', signUpStatus: 2 }), entry({ event_id: 'e4', signUpStatus: 9 })],
+        }),
+      },
     })
     expect(h.cloud.of('updateEvent')[0]).toMatchObject({ action: 'getMySignUps', user_id: 'u1', token: session.token })
     expect(h.text()).toContain('我的报名')
     const rows = h.top().findAll('[data-testid="my-signup"]')
     expect(rows[0]!.text().replace(/\s+/g, '')).toBe('公开赛待审核活动时间：2030-05-01活动地点：上海报名时间：2030-04-02')
     const states = h.top().findAll('[data-testid="signup-state"]')
-    expect(states.map((s) => [s.text(), s.classes().filter((c) => c !== 'state').join(' ')])).toEqual([
+    expect(
+      states.map((s) => [
+        s.text(),
+        s
+          .classes()
+          .filter((c) => c !== 'state')
+          .join(' '),
+      ]),
+    ).toEqual([
       ['待审核', 'tv-tag round'],
       ['已通过', 'tv-tag round green'],
       ['已拒绝', 'tv-tag round red'],

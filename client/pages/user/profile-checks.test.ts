@@ -1,7 +1,18 @@
 import { describe, it, expect } from 'vitest'
 import { genderText, saveProblem, usernameLocalTip, type ProfileForm } from './profile-checks'
 
-const full: ProfileForm = { username: 'boxer', nickname: '小王', avatar: '/files/avatar/1.jpg', gender: '1', birthday: '1998-04-02', height: '180', weight: '72', arm_span: '182', mobile: '', email: 'a@b.cn' }
+const full: ProfileForm = {
+  username: 'boxer',
+  nickname: '小王',
+  avatar: '/files/avatar/1.jpg',
+  gender: '1',
+  birthday: '1998-04-02',
+  height: '180',
+  weight: '72',
+  arm_span: '182',
+  mobile: '',
+  email: 'a@b.cn',
+}
 
 describe('profile save checks, in order', () => {
   it.each<[Partial<ProfileForm>, boolean, string | null]>([

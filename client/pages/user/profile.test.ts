@@ -22,7 +22,10 @@ describe('profile screen', () => {
     expect(value(h, 'email')).toBe('a@b.cn')
     for (const s of ['头像', '点击更换头像', '姓名', '性别', '出生日期', '身高(cm)', '体重(kg)', '臂展(cm)', '手机号码', '邮箱']) expect(h.text()).toContain(s)
     // an e-mail account marks the address as required, not the number
-    const required = h.top().findAll('.van-field__label--required, .van-cell--required').map((c) => c.text())
+    const required = h
+      .top()
+      .findAll('.van-field__label--required, .van-cell--required')
+      .map((c) => c.text())
     expect(required.some((t) => t.startsWith('邮箱'))).toBe(true)
     expect(required.some((t) => t.startsWith('手机号码'))).toBe(false)
     h.unmount()
@@ -86,7 +89,11 @@ describe('profile screen', () => {
       if (answer instanceof Error) throw answer
       return answer
     }
-    const centre = { getUserInfo: () => ({ code: 0, msg: '', data: 'data' in answer ? answer.data : ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) }
+    const centre = {
+      getUserInfo: () => ({ code: 0, msg: '', data: 'data' in answer ? answer.data : ready }),
+      getVersions: () => ({ code: 0, msg: '', data: [] }),
+      getUserRanking: () => ({ code: 0, msg: '', data: {} }),
+    }
     const h = await mountScreen('/pages/login/login', { storage: session(ready), cloud: { updateUserInfo, ...centre } })
     await h.open(URL)
     await press(h, '保存')
@@ -95,7 +102,20 @@ describe('profile screen', () => {
     await press(h, '保存')
     expect(h.fakes.ui.loading).toBeNull()
     expect(h.cloud.of('updateUserInfo')).toEqual([
-      { username: 'boxer', nickname: '小王', avatar: '/files/avatar/1.jpg', gender: '1', birthday: '1998-04-02', height: '100', weight: '72', arm_span: '182', mobile: '', email: 'a@b.cn', _id: 'u1', token: 'tok'.repeat(15) },
+      {
+        username: 'boxer',
+        nickname: '小王',
+        avatar: '/files/avatar/1.jpg',
+        gender: '1',
+        birthday: '1998-04-02',
+        height: '100',
+        weight: '72',
+        arm_span: '182',
+        mobile: '',
+        email: 'a@b.cn',
+        _id: 'u1',
+        token: 'tok'.repeat(15),
+      },
     ])
     expect(toasts(h).at(-1)).toBe(text)
     await wait(1500)
@@ -112,7 +132,12 @@ describe('profile screen', () => {
     const ready = { ...stored, avatar: '/files/avatar/1.jpg', gender: '2' }
     const h = await mountScreen(URL, {
       storage: session(ready),
-      cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: ready }), getUserInfo: () => ({ code: 0, msg: '', data: ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) },
+      cloud: {
+        updateUserInfo: () => ({ code: 0, msg: '', data: ready }),
+        getUserInfo: () => ({ code: 0, msg: '', data: ready }),
+        getVersions: () => ({ code: 0, msg: '', data: [] }),
+        getUserRanking: () => ({ code: 0, msg: '', data: {} }),
+      },
     })
     await press(h, '保存')
     await wait(1500)
@@ -125,7 +150,12 @@ describe('profile screen', () => {
     const ready = { ...stored, avatar: '/files/avatar/1.jpg', gender: '2' }
     const h = await mountScreen('/pages/user/index', {
       storage: session(ready),
-      cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: ready }), getUserInfo: () => ({ code: 0, msg: '', data: ready }), getVersions: () => ({ code: 0, msg: '', data: [] }), getUserRanking: () => ({ code: 0, msg: '', data: {} }) },
+      cloud: {
+        updateUserInfo: () => ({ code: 0, msg: '', data: ready }),
+        getUserInfo: () => ({ code: 0, msg: '', data: ready }),
+        getVersions: () => ({ code: 0, msg: '', data: [] }),
+        getUserRanking: () => ({ code: 0, msg: '', data: {} }),
+      },
     })
     await h.open('/pages/login/login')
     await h.open('/pages/login/login')

@@ -14,7 +14,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('own training ranking screen', () => {
   it('shows the user card, the top list and marks the own row', async () => {
-    const h = await mountScreen('/pages/user/ranking', { storage: session, cloud: { getUserRanking: () => ok({ rank: 2, calories: 80, ranking: null }), getRankings: () => ok(top) } })
+    const h = await mountScreen('/pages/user/ranking', {
+      storage: session,
+      cloud: { getUserRanking: () => ok({ rank: 2, calories: 80, ranking: null }), getRankings: () => ok(top) },
+    })
     expect(h.cloud.of('getUserRanking')[0]).toMatchObject({ userId: 'me' })
     expect(h.cloud.of('getRankings')[0]).toMatchObject({ limit: 50 })
     expect(h.top().find('[data-testid="me-card"]').text()).toMatch(/我自己\s*70kg\s*2\s*当前排名\s*80\.00\s*消耗能量\(千卡\)/)
@@ -26,7 +29,10 @@ describe('own training ranking screen', () => {
   })
 
   it('shows 未上榜 and 0.00 for a user outside the ranking, and 未设置昵称 without a nickname', async () => {
-    const h = await mountScreen('/pages/user/ranking', { storage: { ...session, userInfo: { _id: 'me', nickname: '' } }, cloud: { getUserRanking: () => ok({ rank: 0 }), getRankings: () => ok([]) } })
+    const h = await mountScreen('/pages/user/ranking', {
+      storage: { ...session, userInfo: { _id: 'me', nickname: '' } },
+      cloud: { getUserRanking: () => ok({ rank: 0 }), getRankings: () => ok([]) },
+    })
     expect(h.top().find('[data-testid="me-card"]').text()).toMatch(/未设置昵称\s*未上榜\s*当前排名\s*0\.00/)
     expect(h.top().find('[data-testid="me-card"]').text()).not.toContain('kg')
     h.unmount()

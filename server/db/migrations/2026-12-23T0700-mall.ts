@@ -3,7 +3,10 @@ import { type Kysely } from 'kysely'
 // Frozen: migrations never import application code.
 export async function up(db: Kysely<any>): Promise<void> {
   // who made a change by hand (an administrator's id); empty for the system's own changes
-  await db.schema.alterTable('points_ledger').addColumn('actor_id', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('points_ledger')
+    .addColumn('actor_id', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   // the administrators' ledger of all users, newest first
   await db.schema.createIndex('points_ledger_created').on('points_ledger').columns(['created_at', 'id']).execute()
   // the user administration list, newest accounts first

@@ -41,7 +41,6 @@ const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试'
 const text = (max: number) => z.string({ error: '参数错误：应为文本' }).max(max, '输入内容过长')
 const measure = z.union([z.string().max(32, '输入内容过长'), z.number()]).optional()
 
-
 /** A dummy hash so an unknown account costs the same time as a wrong password. */
 let dummyHash: Promise<string> | null = null
 async function burnPasswordCheck(password: string) {

@@ -61,7 +61,16 @@ export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
   // the other columns take their defaults: an empty profile, no points, role 'user'
   return db
     .insertInto('users')
-    .values({ id: newId(), username: u.username, email: (u.email ?? '').toLowerCase(), mobile: u.mobile ?? '', role: u.role ?? 'user', password_hash: u.passwordHash, created_at: u.now, updated_at: u.now })
+    .values({
+      id: newId(),
+      username: u.username,
+      email: (u.email ?? '').toLowerCase(),
+      mobile: u.mobile ?? '',
+      role: u.role ?? 'user',
+      password_hash: u.passwordHash,
+      created_at: u.now,
+      updated_at: u.now,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -98,12 +107,7 @@ export async function searchUsers(db: Db, keyword: string, limit: number): Promi
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('username')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('nickname')}) like ${pattern} escape '\\'`,
-      ]),
-    )
+    .where((eb) => eb.or([sql<boolean>`lower(${eb.ref('username')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('nickname')}) like ${pattern} escape '\\'`]))
     .orderBy(sql`case when ${sql.ref('username')} = ${keyword} then 0 else 1 end`)
     .orderBy('created_at', 'asc')
     .limit(limit)

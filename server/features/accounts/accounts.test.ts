@@ -15,7 +15,15 @@ describeEachDialect('accounts', (dialect) => {
   const uniqueEmail = () => `Boxer${++seq}_${Date.now()}@Example.com`
   const uniqueMobile = () => `139${String(Date.now() + ++seq).slice(-8)}`
   const lastCode = (to: string) => t.sent.filter((m) => m.to === to.toLowerCase()).at(-1)?.code ?? ''
-  const userCount = async () => Number((await t.started.services.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n)
+  const userCount = async () =>
+    Number(
+      (
+        await t.started.services.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    )
   /** lets the next code go out to the same target */
   const waitResend = () => t.clock.advance(CODE_RESEND_MS)
 
@@ -44,7 +52,10 @@ describeEachDialect('accounts', (dialect) => {
     expect(await t.call('register', { username: 'boxerfan2', password: 'secret123', role: 'user', code: msg.code, email: uniqueEmail() })).toMatchObject({ code: -1 })
 
     const signed = await t.call('login', { loginType: 'email', email: email.toUpperCase(), password: 'secret123' })
-    expect(signed).toMatchObject({ code: 0, data: { token: expect.any(String), userInfo: { username: 'boxerfan', role: 'user', profileComplete: false, email: email.toLowerCase(), phone: '' } } })
+    expect(signed).toMatchObject({
+      code: 0,
+      data: { token: expect.any(String), userInfo: { username: 'boxerfan', role: 'user', profileComplete: false, email: email.toLowerCase(), phone: '' } },
+    })
     expect(signed.data.userInfo.user_id).toBe(signed.data.userInfo._id)
     expect(JSON.stringify(signed)).not.toMatch(/scrypt|password/)
     expect(await t.call('login', { loginType: 'username', username: 'boxerfan', password: 'secret123' })).toMatchObject({ code: 0 })
@@ -164,7 +175,8 @@ describeEachDialect('accounts', (dialect) => {
 
   it('locks an account after repeated wrong passwords, and lifts the lock after the window', async () => {
     const u = await t.newUser({ email: uniqueEmail().toLowerCase() })
-    for (let i = 0; i < PAIR_MAX_FAILURES; i++) expect(await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
+    for (let i = 0; i < PAIR_MAX_FAILURES; i++)
+      expect(await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
     const locked = await t.call('login', { loginType: 'username', username: u.username, password: u.password })
     expect(locked).toMatchObject({ code: -5, msg: expect.stringContaining('锁定') })
     t.clock.advance(LOCK_WINDOW_MS)
@@ -296,7 +308,10 @@ describeEachDialect('accounts', (dialect) => {
   it('accepts the range ends and refuses a user name another user has', async () => {
     const u = await t.newUser()
     const other = await t.newUser()
-    expect(await t.call('updateUserInfo', { ...full, height: '100', weight: 200, arm_span: '250' }, u.token)).toMatchObject({ code: 0, data: { height: '100', weight: '200', arm_span: '250' } })
+    expect(await t.call('updateUserInfo', { ...full, height: '100', weight: 200, arm_span: '250' }, u.token)).toMatchObject({
+      code: 0,
+      data: { height: '100', weight: '200', arm_span: '250' },
+    })
     expect(await t.call('updateUserInfo', { ...full, username: other.username }, u.token)).toMatchObject({ code: -1, msg: '该用户名已被使用' })
   })
 })

@@ -36,7 +36,11 @@ export function toChallengeRecord(r: Joined): ChallengeRecord {
 
 // Every side is read from the users' own records, so a new avatar, nickname or user name shows everywhere.
 function joined(db: Db) {
-  const withSides = joinPublicUser(joinPublicUser(db.selectFrom('challenges').selectAll('challenges'), 'challenges.challenger_id', 'challenger'), 'challenges.accepter_id', 'accepter')
+  const withSides = joinPublicUser(
+    joinPublicUser(db.selectFrom('challenges').selectAll('challenges'), 'challenges.challenger_id', 'challenger'),
+    'challenges.accepter_id',
+    'accepter',
+  )
   return joinPublicUser(withSides, 'challenges.opponent_id', 'opponent')
 }
 

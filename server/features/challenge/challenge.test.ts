@@ -20,12 +20,30 @@ describeEachDialect('challenges', (dialect) => {
   it('makes the caller the challenger and takes the opponent and their picture from their own record', async () => {
     const res = await t.call(
       'createChallenge',
-      { opponent_name: rival.username, opponent_photo: 'https://tracker.example/x.png', weight_class: '轻量级', match_fee: '150.5', match_date: tomorrow(t.clock.now), location: ' 北京拳馆 ', challenger_id: other.id },
+      {
+        opponent_name: rival.username,
+        opponent_photo: 'https://tracker.example/x.png',
+        weight_class: '轻量级',
+        match_fee: '150.5',
+        match_date: tomorrow(t.clock.now),
+        location: ' 北京拳馆 ',
+        challenger_id: other.id,
+      },
       boxer.token,
     )
     expect(res).toMatchObject({
       code: 0,
-      data: { challenger_id: boxer.id, challenger_info: { nickname: '铁拳', avatar: '/files/avatar/boxer.jpg' }, opponent_name: rival.username, opponent_photo: '/files/avatar/rival.jpg', weight_class: '轻量级', match_fee: 150.5, location: '北京拳馆', status: 0, accepter_id: null },
+      data: {
+        challenger_id: boxer.id,
+        challenger_info: { nickname: '铁拳', avatar: '/files/avatar/boxer.jpg' },
+        opponent_name: rival.username,
+        opponent_photo: '/files/avatar/rival.jpg',
+        weight_class: '轻量级',
+        match_fee: 150.5,
+        location: '北京拳馆',
+        status: 0,
+        accepter_id: null,
+      },
     })
   })
 
@@ -54,12 +72,23 @@ describeEachDialect('challenges', (dialect) => {
 
   it('lets only the named opponent accept, once, with the accepter read from their own record', async () => {
     const id = await newChallenge(t, boxer, rival)
-    expect(await t.call('updateChallenge', { challenge_id: id, status: 'accepted', accepter_id: rival.id, accepter_info: { nickname: 'x' } }, boxer.token)).toMatchObject({ code: -1, msg: '不能应战自己发起的约战' })
+    expect(await t.call('updateChallenge', { challenge_id: id, status: 'accepted', accepter_id: rival.id, accepter_info: { nickname: 'x' } }, boxer.token)).toMatchObject({
+      code: -1,
+      msg: '不能应战自己发起的约战',
+    })
     expect(await t.call('updateChallenge', { challenge_id: id, status: 'accepted', accepter_id: rival.id }, other.token)).toMatchObject({ code: -1, msg: '您不是指定的对战对象' })
     expect(await t.call('updateChallenge', { challenge_id: id, status: 'accepted' })).toMatchObject({ code: -2 })
 
     // many accepts at once from the opponent's phones: one wins, the rest are told it is taken
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => t.call('updateChallenge', i % 2 ? { _id: id, status: 1, accepter_id: other.id } : { challenge_id: id, status: 'accepted', accepter_info: { nickname: '冒名', avatar: 'https://x', weight: 1 } }, rival.token)))
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        t.call(
+          'updateChallenge',
+          i % 2 ? { _id: id, status: 1, accepter_id: other.id } : { challenge_id: id, status: 'accepted', accepter_info: { nickname: '冒名', avatar: 'https://x', weight: 1 } },
+          rival.token,
+        ),
+      ),
+    )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '该约战已被应战')).toBe(true)
     expect(await find(id)).toMatchObject({ status: 1, accepter_id: rival.id, accepter_info: { nickname: '闪电', avatar: '/files/avatar/rival.jpg', weight: '72.5' } })
@@ -69,8 +98,14 @@ describeEachDialect('challenges', (dialect) => {
 
   it('lets only the challenger cancel, and only while unanswered; an accept racing a cancel loses or wins whole', async () => {
     const id = await newChallenge(t, boxer, rival)
-    expect(await t.call('updateChallenge', { challenge_id: id, status: 'cancelled', accepter_id: null, accepter_info: null }, rival.token)).toMatchObject({ code: -1, msg: '您不是约战的创建者' })
-    expect(await t.call('updateChallenge', { challenge_id: id, status: 'cancelled', accepter_id: null, accepter_info: null }, boxer.token)).toMatchObject({ code: 0, data: { status: 4 } })
+    expect(await t.call('updateChallenge', { challenge_id: id, status: 'cancelled', accepter_id: null, accepter_info: null }, rival.token)).toMatchObject({
+      code: -1,
+      msg: '您不是约战的创建者',
+    })
+    expect(await t.call('updateChallenge', { challenge_id: id, status: 'cancelled', accepter_id: null, accepter_info: null }, boxer.token)).toMatchObject({
+      code: 0,
+      data: { status: 4 },
+    })
     expect(await t.call('updateChallenge', { _id: id, status: 1 }, rival.token)).toMatchObject({ code: -1, msg: '该约战已结束，不能应战' })
 
     for (let i = 0; i < 5; i++) {
@@ -139,7 +174,10 @@ describeEachDialect('challenges', (dialect) => {
     const list = await t.call('getChallenges', { page: 1, pageSize: 10, status: 0 }, admin.token)
     expect(list).toMatchObject({ code: 0, data: { total: expect.any(Number) } })
     expect(list.data.list.every((c: { status: number }) => c.status === 0)).toBe(true)
-    expect(await t.call('updateChallenge', { _id: id, location: '广州', match_date: '2031-05-06', weight_class: '自由级' }, admin.token)).toMatchObject({ code: 0, data: { location: '广州', match_date: '2031-05-06', weight_class: '自由级', status: 0 } })
+    expect(await t.call('updateChallenge', { _id: id, location: '广州', match_date: '2031-05-06', weight_class: '自由级' }, admin.token)).toMatchObject({
+      code: 0,
+      data: { location: '广州', match_date: '2031-05-06', weight_class: '自由级', status: 0 },
+    })
     expect(await t.call('updateChallenge', { _id: id, match_date: '2031-13-01' }, admin.token)).toMatchObject({ code: -1, msg: '比赛时间无效' })
     expect(await t.call('updateChallenge', { _id: id, status: 2 }, admin.token)).toMatchObject({ code: 0, data: { status: 2 } })
     expect(await t.call('updateChallenge', { _id: id, status: 2 }, admin.token)).toMatchObject({ code: -1, msg: '只能拒绝待应战的约战' })

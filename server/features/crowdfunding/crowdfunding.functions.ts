@@ -5,7 +5,19 @@ import { id } from '../../rpc/schemas.js'
 import { isOwnPicture } from '../../files/ids.js'
 import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX } from '../../../contract/crowdfunding.js'
 import { toFen } from './money.js'
-import { deleteProject, endProject, findProject, insertProject, listProjects, pledge, supportedBy, toProject, updateProject, withSupporters, type ProjectPatch } from './crowdfunding.store.js'
+import {
+  deleteProject,
+  endProject,
+  findProject,
+  insertProject,
+  listProjects,
+  pledge,
+  supportedBy,
+  toProject,
+  updateProject,
+  withSupporters,
+  type ProjectPatch,
+} from './crowdfunding.store.js'
 
 // Lists are short (a club runs a handful of projects), so they come whole.
 const LIST_LIMIT = 200
@@ -14,7 +26,6 @@ export const MAX_PLEDGE_FEN = 100_000_000 * 100
 
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 const amount = z.union([z.number(), z.string().max(32)], { error: '请输入正确的金额' })
-
 
 /** An end given as ISO text or as epoch ms; null when it is no time at all. */
 function toInstant(v: string | number): number | null {

@@ -109,7 +109,20 @@ export async function supportedBy(db: Db, userId: string, limit: number, now: nu
     .selectAll('c')
     .select((eb) => [eb.fn.sum<number>('p.amount_fen').as('my_fen'), eb.fn.max<number>('p.created_at').as('my_at')])
     .where('p.user_id', '=', userId)
-    .groupBy(['c.id', 'c.title', 'c.description', 'c.cover', 'c.target_fen', 'c.current_fen', 'c.supporter_count', 'c.status', 'c.end_at', 'c.created_by', 'c.created_at', 'c.updated_at'])
+    .groupBy([
+      'c.id',
+      'c.title',
+      'c.description',
+      'c.cover',
+      'c.target_fen',
+      'c.current_fen',
+      'c.supporter_count',
+      'c.status',
+      'c.end_at',
+      'c.created_by',
+      'c.created_at',
+      'c.updated_at',
+    ])
     .orderBy(sql`max(p.created_at)`, 'desc')
     .limit(limit)
     .execute()
@@ -169,7 +182,11 @@ function isForeignKeyViolation(err: unknown): boolean {
 export type ProjectPatch = Partial<Pick<ProjectRow, 'title' | 'description' | 'cover' | 'target_fen' | 'end_at'>>
 
 export async function updateProject(db: Db, id: string, patch: ProjectPatch, now: number): Promise<ProjectRow> {
-  const res = await db.updateTable('crowdfunding_projects').set({ ...patch, updated_at: now }).where('id', '=', id).executeTakeFirst()
+  const res = await db
+    .updateTable('crowdfunding_projects')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new Refusal('项目不存在', Code.NOT_FOUND)
   return (await findProject(db, id))!
 }

@@ -40,7 +40,16 @@ describeEachDialect('crowdfunding', (dialect) => {
 
   it('publishes an open project with zero totals, whatever totals the payload claims', async () => {
     const id = await newProject(t, admin, { current_amount: 500, supporter_count: 9, status: '1' })
-    expect(await one(id)).toMatchObject({ _id: id, title: '城市拳王争霸赛', target_amount: 10000, current_amount: 0, supporter_count: 0, status: '0', cover: '/files/crowdfunding/cover.jpg', end_date: expect.stringMatching(/Z$/) })
+    expect(await one(id)).toMatchObject({
+      _id: id,
+      title: '城市拳王争霸赛',
+      target_amount: 10000,
+      current_amount: 0,
+      supporter_count: 0,
+      status: '0',
+      cover: '/files/crowdfunding/cover.jpg',
+      end_date: expect.stringMatching(/Z$/),
+    })
     expect((await t.call('getCrowdfundingProjects', {})).data.map((p: { _id: string }) => p._id)).toContain(id)
     expect(await t.call('getCrowdfundingProjects', { project_id: 'nope' })).toMatchObject({ code: 0, data: [] })
   })
@@ -130,21 +139,39 @@ describeEachDialect('crowdfunding', (dialect) => {
   it('lets an administrator edit a project, refusing a target that is not above 0', async () => {
     const id = await newProject(t, admin)
     const end = t.clock.now + 10 * 86_400_000
-    expect(await t.call('updateCrowdfunding', { _id: id, title: ' 新标题 ', description: '新描述', target_amount: 12.5, end_date: end, cover: '/files/crowdfunding/new.jpg' }, admin.token)).toMatchObject({
+    expect(
+      await t.call(
+        'updateCrowdfunding',
+        { _id: id, title: ' 新标题 ', description: '新描述', target_amount: 12.5, end_date: end, cover: '/files/crowdfunding/new.jpg' },
+        admin.token,
+      ),
+    ).toMatchObject({
       code: 0,
       data: { title: '新标题', target_amount: 12.5, end_date: new Date(end).toISOString(), cover: '/files/crowdfunding/new.jpg' },
     })
-    expect(await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: 0, end_date: '', cover: '/files/crowdfunding/new.jpg' }, admin.token)).toMatchObject({ code: -1, msg: '请输入正确的目标金额' })
+    expect(
+      await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: 0, end_date: '', cover: '/files/crowdfunding/new.jpg' }, admin.token),
+    ).toMatchObject({ code: -1, msg: '请输入正确的目标金额' })
     // an empty end date keeps the one set
-    expect(await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: '20', end_date: '' }, admin.token)).toMatchObject({ code: 0, data: { target_amount: 20, end_date: new Date(end).toISOString() } })
+    expect(await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: '20', end_date: '' }, admin.token)).toMatchObject({
+      code: 0,
+      data: { target_amount: 20, end_date: new Date(end).toISOString() },
+    })
   })
 
   it('shows mobile numbers to administrators only, and deletes a project with its pledges', async () => {
     const id = await newProject(t, admin)
     await t.call('supportCrowdfunding', { project_id: id, amount: 8.8 }, fan.token)
     const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find((p: { _id: string }) => p._id === id)
-    expect(adminView.supporter_details).toEqual([{ _id: expect.any(String), nickname: '拳迷', username: expect.any(String), mobile: '13800000001', amount: 8.8, support_date: expect.any(String) }])
-    for (const answer of [await t.call('getCrowdfundingProjects', {}), await t.call('getCrowdfundingProjects', { project_id: id }, fan.token), await t.call('getCrowdfundingSupports', {}, fan.token), await t.call('getCrowdfundingProjects', { isAdmin: false }, fan.token)]) {
+    expect(adminView.supporter_details).toEqual([
+      { _id: expect.any(String), nickname: '拳迷', username: expect.any(String), mobile: '13800000001', amount: 8.8, support_date: expect.any(String) },
+    ])
+    for (const answer of [
+      await t.call('getCrowdfundingProjects', {}),
+      await t.call('getCrowdfundingProjects', { project_id: id }, fan.token),
+      await t.call('getCrowdfundingSupports', {}, fan.token),
+      await t.call('getCrowdfundingProjects', { isAdmin: false }, fan.token),
+    ]) {
       expect(answer.code).toBe(0)
       expect(JSON.stringify(answer)).not.toContain('13800000001')
       expect(JSON.stringify(answer)).not.toContain('supporter_details')

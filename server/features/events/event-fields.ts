@@ -46,7 +46,6 @@ function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
-
 /** Reads the fields of a save; answers the fields or the refusal's text. */
 export function readEventFields(p: Record<string, unknown>): EventFields | string {
   const title = text(p.title).trim()

@@ -11,7 +11,16 @@ it('keeps the events already stored when sign-up arrives', async () => {
     const run = (m: typeof migrations) => new Migrator({ db, provider: { getMigrations: async () => m }, allowUnorderedMigrations: true }).migrateToLatest()
     expect((await run(before)).error).toBeUndefined()
     const old = db as unknown as Kysely<any>
-    const row = { cover: '/files/events/1-abcdef.jpg', location: '馆', start_date: '2030-01-01', end_date: '2030-01-02', status: 'upcoming', created_by: '', created_at: 1, updated_at: 2 }
+    const row = {
+      cover: '/files/events/1-abcdef.jpg',
+      location: '馆',
+      start_date: '2030-01-01',
+      end_date: '2030-01-02',
+      status: 'upcoming',
+      created_by: '',
+      created_at: 1,
+      updated_at: 2,
+    }
     await old
       .insertInto('events')
       .values([

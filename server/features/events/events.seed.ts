@@ -30,17 +30,86 @@ export async function seedEvents(s: Seeded): Promise<string> {
     const id = newId()
     await s.db
       .insertInto('users')
-      .values({ id, ...f, avatar: '', gender: '0', birthday: '', height: '', weight: '', arm_span: '', role: 'user', points: 0, profile_complete: 0, password_hash: '', created_at: now, updated_at: now })
+      .values({
+        id,
+        ...f,
+        avatar: '',
+        gender: '0',
+        birthday: '',
+        height: '',
+        weight: '',
+        arm_span: '',
+        role: 'user',
+        points: 0,
+        profile_complete: 0,
+        password_hash: '',
+        created_at: now,
+        updated_at: now,
+      })
       .execute()
     fans.push(id)
   }
 
   const events = [
-    eventRow({ title: '2026 城市业余拳击公开赛', location: '上海市体育馆', start_date: day(5), end_date: day(6), description: '面向业余拳手的年度公开赛，按体重分级，设男子、女子组。报名经审核后生效。', allow_join: 1, max_participants: 64 }, now),
-    eventRow({ title: '周末拳击技术训练营', location: 'Tavrolin 拳馆（徐汇店）', start_date: day(12), end_date: day(13), description: '两天集训：步法、组合拳与防守反击，适合有半年以上训练经验的拳友。需 100 积分报名（只核对，不扣除）。', allow_join: 1, max_participants: 3, points_required: 100 }, now),
-    eventRow({ title: '新手拳击体验日', location: '北京·朝阳拳击馆', start_date: day(18), description: '零基础体验课，教练带你完成第一次完整回合训练。不限人数。', allow_join: 1, max_participants: null }, now),
-    eventRow({ title: '拳友社区线下交流会', location: '杭州·滨江拳击中心', start_date: day(30), end_date: day(30), description: '分享训练心得，现场 PK 挑战。本次不设报名，欢迎到场。', allow_join: 0 }, now),
-    eventRow({ title: '冬季拳击联赛（报名已截止）', location: '广州天河体育中心', start_date: day(9), description: '联赛报名已截止，名单已公布。', allow_join: 1, max_participants: 16, status: STATUS.published }, now),
+    eventRow(
+      {
+        title: '2026 城市业余拳击公开赛',
+        location: '上海市体育馆',
+        start_date: day(5),
+        end_date: day(6),
+        description: '面向业余拳手的年度公开赛，按体重分级，设男子、女子组。报名经审核后生效。',
+        allow_join: 1,
+        max_participants: 64,
+      },
+      now,
+    ),
+    eventRow(
+      {
+        title: '周末拳击技术训练营',
+        location: 'Tavrolin 拳馆（徐汇店）',
+        start_date: day(12),
+        end_date: day(13),
+        description: '两天集训：步法、组合拳与防守反击，适合有半年以上训练经验的拳友。需 100 积分报名（只核对，不扣除）。',
+        allow_join: 1,
+        max_participants: 3,
+        points_required: 100,
+      },
+      now,
+    ),
+    eventRow(
+      {
+        title: '新手拳击体验日',
+        location: '北京·朝阳拳击馆',
+        start_date: day(18),
+        description: '零基础体验课，教练带你完成第一次完整回合训练。不限人数。',
+        allow_join: 1,
+        max_participants: null,
+      },
+      now,
+    ),
+    eventRow(
+      {
+        title: '拳友社区线下交流会',
+        location: '杭州·滨江拳击中心',
+        start_date: day(30),
+        end_date: day(30),
+        description: '分享训练心得，现场 PK 挑战。本次不设报名，欢迎到场。',
+        allow_join: 0,
+      },
+      now,
+    ),
+    eventRow(
+      {
+        title: '冬季拳击联赛（报名已截止）',
+        location: '广州天河体育中心',
+        start_date: day(9),
+        description: '联赛报名已截止，名单已公布。',
+        allow_join: 1,
+        max_participants: 16,
+        status: STATUS.published,
+      },
+      now,
+    ),
   ]
   // as an event saved from the administration screen, one without an end ends the day it starts
   for (const e of events) if (!e.end_date) e.end_date = e.start_date

@@ -193,12 +193,7 @@ export async function updateEventFields(db: Db, id: string, f: EventFields, now:
 }
 
 export async function deleteEvent(db: Db, id: string, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('events')
-    .set({ status: STATUS.deleted, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '<>', STATUS.deleted)
-    .executeTakeFirst()
+  const r = await db.updateTable('events').set({ status: STATUS.deleted, updated_at: now }).where('id', '=', id).where('status', '<>', STATUS.deleted).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 
@@ -234,23 +229,24 @@ export async function signUp(db: Db, eventId: string, by: SignUpBy, now: number)
       .where('status', '=', STATUS.open)
       .where('allow_join', '=', 1)
       .where((eb) => eb.or([eb('max_participants', 'is', null), eb('max_participants', '=', 0), eb('participant_count', '<', eb.ref('max_participants'))]))
-      .where(
-        'points_required',
-        '<=',
-        trx.selectFrom('users').select('points').where('id', '=', by.userId),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            trx.selectFrom('event_signups').select('id').where('event_id', '=', eventId).where('user_id', '=', by.userId),
-          ),
-        ),
-      )
+      .where('points_required', '<=', trx.selectFrom('users').select('points').where('id', '=', by.userId))
+      .where((eb) => eb.not(eb.exists(trx.selectFrom('event_signups').select('id').where('event_id', '=', eventId).where('user_id', '=', by.userId))))
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 0) throw new Refusal(await whyRefused(trx, eventId, by.userId))
     const inserted = await trx
       .insertInto('event_signups')
-      .values({ id: newId(), event_id: eventId, user_id: by.userId, username: by.username, phone: by.phone, email: by.email, status: SIGNUP.pending, reviewed_by: '', reviewed_at: 0, created_at: now })
+      .values({
+        id: newId(),
+        event_id: eventId,
+        user_id: by.userId,
+        username: by.username,
+        phone: by.phone,
+        email: by.email,
+        status: SIGNUP.pending,
+        reviewed_by: '',
+        reviewed_at: 0,
+        created_at: now,
+      })
       .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
       .returning('id')
       .executeTakeFirst()

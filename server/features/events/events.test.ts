@@ -30,7 +30,8 @@ describeEachDialect('events', (dialect) => {
   const today = () => dateIn('Asia/Shanghai', t.clock.now)
   const day = (offset: number) => dateIn('Asia/Shanghai', t.clock.now + offset * 86_400_000)
   const event = (o: Partial<NewRow<'events'>> = {}) => newEvent(t, { start_date: day(3), allow_join: 1, ...o })
-  const signUp = (eventId: string, u: TestUser, extra: Record<string, unknown> = {}) => t.call('updateEvent', { action: 'signUp', event_id: eventId, user_id: u.id, ...extra }, u.token)
+  const signUp = (eventId: string, u: TestUser, extra: Record<string, unknown> = {}) =>
+    t.call('updateEvent', { action: 'signUp', event_id: eventId, user_id: u.id, ...extra }, u.token)
   const count = async (id: string) => Number((await db().selectFrom('events').select('participant_count').where('id', '=', id).executeTakeFirstOrThrow()).participant_count)
 
   describe('signing up', () => {
@@ -173,10 +174,22 @@ describeEachDialect('events', (dialect) => {
       expect(created.code).toBe(0)
       const id = created.data._id
       const detail = await t.call('getEventDetail', { id })
-      expect(detail.data).toMatchObject({ title: '新赛事', status: 0, allow_join: true, max_participants: 10, points_required: 12, participant_count: 0, fee: 0, start_date: day(2), end_date: day(2) })
+      expect(detail.data).toMatchObject({
+        title: '新赛事',
+        status: 0,
+        allow_join: true,
+        max_participants: 10,
+        points_required: 12,
+        participant_count: 0,
+        fee: 0,
+        start_date: day(2),
+        end_date: day(2),
+      })
 
       await db().updateTable('events').set({ status: 2 }).where('id', '=', id).execute()
-      expect(await t.call('updateEvent', { ...form({ title: '改名', max_participants: '', allow_join: false, start_date: day(2) }), _id: id }, admin.token)).toMatchObject({ code: 0 })
+      expect(await t.call('updateEvent', { ...form({ title: '改名', max_participants: '', allow_join: false, start_date: day(2) }), _id: id }, admin.token)).toMatchObject({
+        code: 0,
+      })
       expect((await t.call('getEventDetail', { id })).data).toMatchObject({ title: '改名', status: 0, allow_join: false, max_participants: null, points_required: 0 })
       // a start moved past the end takes the end along; an earlier start leaves it
       await t.call('updateEvent', { ...form({ start_date: day(5) }), _id: id }, admin.token)
@@ -186,7 +199,8 @@ describeEachDialect('events', (dialect) => {
       expect(await t.call('updateEvent', { _id: id, status: -1 }, admin.token)).toMatchObject({ code: 0 })
       expect(await t.call('getEventDetail', { id })).toMatchObject({ code: -4 })
       const u = await t.newUser()
-      for (const payload of [{}, { status: 'upcoming', limit: 50 }]) expect((await t.call('getEvents', { ...payload, pageSize: 50 })).data.some((e: { _id: string }) => e._id === id)).toBe(false)
+      for (const payload of [{}, { status: 'upcoming', limit: 50 }])
+        expect((await t.call('getEvents', { ...payload, pageSize: 50 })).data.some((e: { _id: string }) => e._id === id)).toBe(false)
       expect((await t.call('getEvents', { admin: true, pageSize: 50 }, admin.token)).data.some((e: { _id: string }) => e._id === id)).toBe(false)
       expect(await t.call('updateEvent', { _id: id, status: -1 }, admin.token)).toMatchObject({ code: -4 })
       expect(await t.call('updateEvent', { ...form(), _id: id }, admin.token)).toMatchObject({ code: -4 })

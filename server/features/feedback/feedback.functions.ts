@@ -9,7 +9,10 @@ export const LIST_PAGE_SIZE = 20
 const HISTORY_LIMIT = 50
 
 const kind = z.enum(['problem', 'verify'], { error: '反馈类型无效' })
-const id = z.string({ error: `${MSG.badPayload}：缺少 id` }).min(1, `${MSG.badPayload}：缺少 id`).max(64, `${MSG.badPayload}：id 无效`)
+const id = z
+  .string({ error: `${MSG.badPayload}：缺少 id` })
+  .min(1, `${MSG.badPayload}：缺少 id`)
+  .max(64, `${MSG.badPayload}：id 无效`)
 
 // The writer is always the caller: a `userInfo` record in the payload names nobody.
 const submitFeedback = defineFunction({

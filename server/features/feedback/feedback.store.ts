@@ -46,11 +46,7 @@ export async function listOwn(db: Db, userId: string, type: FeedbackRow['type'],
 
 /** Everyone's items, one page, newest first, with the author's public name. */
 export async function listAll(db: Db, type: FeedbackRow['type'] | '', page: number, pageSize: number): Promise<WithAuthor[]> {
-  let q = db
-    .selectFrom('feedback')
-    .leftJoin('users', 'users.id', 'feedback.user_id')
-    .selectAll('feedback')
-    .select(['users.username', 'users.nickname', 'users.avatar'])
+  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id').selectAll('feedback').select(['users.username', 'users.nickname', 'users.avatar'])
   if (type) q = q.where('feedback.type', '=', type)
   return q
     .orderBy('feedback.created_at', 'desc')

@@ -81,7 +81,10 @@ describeEachDialect('feedback', (dialect) => {
     ['addVersion', { version: '9.9.9', updateContent: '伪造', downloadUrl: 'https://example.com/x.apk' }],
   ])('refuses %s to a non-administrator (-3) and to a caller without a session (-2)', async (name, payload) => {
     // the role in a payload record counts for nothing
-    expect(await t.call(name, { ...payload, userInfo: { _id: user.id, role: 'admin' }, isAdmin: true }, user.token)).toMatchObject({ code: -3, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(await t.call(name, { ...payload, userInfo: { _id: user.id, role: 'admin' }, isAdmin: true }, user.token)).toMatchObject({
+      code: -3,
+      msg: expect.stringMatching(/[\u4e00-\u9fff]/),
+    })
     expect(await t.call(name, payload)).toMatchObject({ code: -2 })
   })
 

@@ -110,7 +110,10 @@ const updateForumPost = defineFunction({
   schema: z.object({
     postId: id('帖子'),
     status: z.enum(['approved', 'rejected'], { error: '审核状态无效' }),
-    reason: z.string().max(MAX_REJECT_REASON * 4, `拒绝原因不能超过${MAX_REJECT_REASON}个字符`).default(''),
+    reason: z
+      .string()
+      .max(MAX_REJECT_REASON * 4, `拒绝原因不能超过${MAX_REJECT_REASON}个字符`)
+      .default(''),
   }),
   access: 'admin',
   async handler(ctx, p) {

@@ -54,7 +54,11 @@ export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: stri
   const key = f.searchKey?.trim()
   if (key) q = q.where((eb) => eb.or([contains('p.title', key), contains('p.content', key)]))
   const { items, total } = await pageWithTotal(db, q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'), p)
-  const likes = await likesOf(db, viewerId, items.map((r) => r.id))
+  const likes = await likesOf(
+    db,
+    viewerId,
+    items.map((r) => r.id),
+  )
   return { list: items.map((r) => toForumPost(r, likes)), total }
 }
 

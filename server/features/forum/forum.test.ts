@@ -135,7 +135,11 @@ describeEachDialect('forum', (dialect) => {
     // LIKE's own characters match only themselves
     expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: '100%_' }))).toEqual([made[1]])
     expect((await t.call('getForumPosts', { status: 'approved', searchKey: '0%命' })).data.total).toBe(0)
-    expect((await t.call('getForumPosts', { status: 'approved', searchKey: '_' })).data.list.map((p: { content: string; title: string }) => p.title + p.content).every((s: string) => s.includes('_'))).toBe(true)
+    expect(
+      (await t.call('getForumPosts', { status: 'approved', searchKey: '_' })).data.list
+        .map((p: { content: string; title: string }) => p.title + p.content)
+        .every((s: string) => s.includes('_')),
+    ).toBe(true)
     // administrators search review states the same way
     expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: tag }, admin.token))).toHaveLength(3)
   })
@@ -153,7 +157,11 @@ describeEachDialect('forum', (dialect) => {
 
     // half take theirs back at once
     await Promise.all(likers.slice(0, 25).map((u) => t.call('likePost', { post_id: postId }, u.token)))
-    const rows = await t.started.services.db.selectFrom('forum_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirstOrThrow()
+    const rows = await t.started.services.db
+      .selectFrom('forum_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow()
     expect(Number(rows.n)).toBe(25)
     expect((await t.call('getForumPost', { id: postId })).data.like_count).toBe(25)
   })
@@ -192,7 +200,17 @@ describeEachDialect('forum', (dialect) => {
     expect(await t.call('deleteForumPost', { postId }, admin.token)).toMatchObject({ code: 0 })
     for (const pic of pics) expect((await t.app.inject({ method: 'GET', url: pic })).statusCode).toBe(404)
     const db = t.started.services.db
-    expect(await db.selectFrom('files').select('path').where('path', 'in', pics.map((p) => p.replace('/files/', ''))).execute()).toEqual([])
+    expect(
+      await db
+        .selectFrom('files')
+        .select('path')
+        .where(
+          'path',
+          'in',
+          pics.map((p) => p.replace('/files/', '')),
+        )
+        .execute(),
+    ).toEqual([])
     expect(await db.selectFrom('forum_likes').select('user_id').where('post_id', '=', postId).execute()).toEqual([])
     expect(await t.call('getForumPost', { id: postId }, admin.token)).toMatchObject({ code: -4 })
     expect(await t.call('deleteForumPost', { postId }, admin.token)).toMatchObject({ code: -4 })

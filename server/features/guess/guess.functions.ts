@@ -5,25 +5,16 @@ import { cloudPathOf, fileIdFor } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
-import {
-  betStats,
-  editGuess,
-  findGuess,
-  insertGuess,
-  listGuesses,
-  listUserBets,
-  placeBet,
-  setStatus,
-  setWinner,
-  settle,
-  toGuessRecord,
-  type GuessFields,
-} from './guess.store.js'
+import { betStats, editGuess, findGuess, insertGuess, listGuesses, listUserBets, placeBet, setStatus, setWinner, settle, toGuessRecord, type GuessFields } from './guess.store.js'
 
 export const GUESS_PAGE_SIZE = 10
 const PAGE_SIZE_MAX = 50
 
-const id = z.string({ error: `${MSG.badPayload}：缺少 id` }).trim().min(1, `${MSG.badPayload}：缺少 id`).max(64, `${MSG.badPayload}：id 无效`)
+const id = z
+  .string({ error: `${MSG.badPayload}：缺少 id` })
+  .trim()
+  .min(1, `${MSG.badPayload}：缺少 id`)
+  .max(64, `${MSG.badPayload}：id 无效`)
 const page = z.coerce.number().int().min(1).max(10_000).default(1)
 const pageSize = z.coerce.number().int().min(1).max(PAGE_SIZE_MAX).default(GUESS_PAGE_SIZE)
 const statusValue = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
@@ -34,7 +25,10 @@ async function guessPage(ctx: CallContext, status: number | number[] | undefined
   const statuses = status === undefined ? null : Array.isArray(status) ? [...new Set(status)] : [status]
   const { items, hasMore } = await listGuesses(ctx.db, statuses, page, pageSize)
   if (!stats) return ok({ guesses: items.map((g) => toGuessRecord(g)), hasMore })
-  const totals = await betStats(ctx.db, items.map((g) => g.id))
+  const totals = await betStats(
+    ctx.db,
+    items.map((g) => g.id),
+  )
   return ok({ guesses: items.map((g) => toGuessRecord(g, totals.get(g.id))), hasMore })
 }
 

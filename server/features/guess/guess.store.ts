@@ -172,8 +172,7 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
     if (isPg(trx)) q = q.forUpdate()
     const g = await q.executeTakeFirst()
     if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
-    const changesTerms =
-      f.odds1Cents !== Number(g.odds1_cents) || f.odds2Cents !== Number(g.odds2_cents) || !sameFighter(f.player1, g, 1) || !sameFighter(f.player2, g, 2)
+    const changesTerms = f.odds1Cents !== Number(g.odds1_cents) || f.odds2Cents !== Number(g.odds2_cents) || !sameFighter(f.player1, g, 1) || !sameFighter(f.player2, g, 2)
     if (changesTerms) {
       if (Number(g.status) === GuessStatus.SETTLED) throw new Refusal(MSG_GUESS.settledFrozen)
       const bet = await trx.selectFrom('bets').select('id').where('guess_id', '=', id).limit(1).executeTakeFirst()
@@ -187,12 +186,7 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
 
 /** Opens or closes a guess; a settled one keeps its status for good. The winner is left as it is. */
 export async function setStatus(db: Db, id: string, status: 0 | -1, now: number): Promise<void> {
-  const res = await db
-    .updateTable('guesses')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED])
-    .executeTakeFirst()
+  const res = await db.updateTable('guesses').set({ status, updated_at: now }).where('id', '=', id).where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED]).executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   await mustFind(db, id)
   throw new Refusal(MSG_GUESS.settledStatus)
@@ -245,7 +239,16 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
   const balance = await changePoints(trx, { userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })
   await trx
     .insertInto('bets')
-    .values({ id, guess_id: g.id, user_id: b.userId, selected_player: b.player, points: b.points, odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents), payout: 0, created_at: b.now })
+    .values({
+      id,
+      guess_id: g.id,
+      user_id: b.userId,
+      selected_player: b.player,
+      points: b.points,
+      odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
+      payout: 0,
+      created_at: b.now,
+    })
     .execute()
   return { id, balance, guess: g }
 }

@@ -54,15 +54,22 @@ describeEachDialect('guessing', (dialect) => {
   /** A user whose balance came through the ledger, so the ledger sums to it. */
   async function funded(points: number): Promise<TestUser> {
     const u = await t.newUser()
-    if (points) await db().transaction().execute((trx) => changePoints(trx, { userId: u.id, change: points, type: 'admin', reason: '测试发放', refId: '', now: t.clock.now }))
+    if (points)
+      await db()
+        .transaction()
+        .execute((trx) => changePoints(trx, { userId: u.id, change: points, type: 'admin', reason: '测试发放', refId: '', now: t.clock.now }))
     return u
   }
   const balance = async (u: TestUser) => Number((await db().selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)
-  const ledger = (u: TestUser) => db().selectFrom('points_ledger').select(['change', 'balance', 'type', 'reason', 'ref_id']).where('user_id', '=', u.id).where('type', '<>', 'admin').orderBy('id').execute()
+  const ledger = (u: TestUser) =>
+    db().selectFrom('points_ledger').select(['change', 'balance', 'type', 'reason', 'ref_id']).where('user_id', '=', u.id).where('type', '<>', 'admin').orderBy('id').execute()
   const bet = (u: TestUser, guessId: string, player: number, points: unknown, extra: Record<string, unknown> = {}) =>
     t.call('createBet', { guess_id: guessId, player_id: player, points, ...extra }, u.token)
   const picture = async (name: string) => {
-    await db().insertInto('files').values({ path: `guesses/${name}`, owner_id: admin.id, content_type: 'image/jpeg', size: 10, created_at: t.clock.now }).execute()
+    await db()
+      .insertInto('files')
+      .values({ path: `guesses/${name}`, owner_id: admin.id, content_type: 'image/jpeg', size: 10, created_at: t.clock.now })
+      .execute()
     return `/files/guesses/${name}`
   }
   const form = (o: Record<string, unknown> = {}) => ({
@@ -81,12 +88,28 @@ describeEachDialect('guessing', (dialect) => {
     const matchDate = new Date(t.clock.now + 2 * DAY).toISOString()
     const created = await t.call(
       'createGuess',
-      form({ player1_info: { name: ' 王猛 ', nickname: '', avatar: a1 }, player2_info: { name: '赵刚', avatar: `http://127.0.0.1:3000${a2}` }, match_date: matchDate, status: 1, winner_id: 2 }),
+      form({
+        player1_info: { name: ' 王猛 ', nickname: '', avatar: a1 },
+        player2_info: { name: '赵刚', avatar: `http://127.0.0.1:3000${a2}` },
+        match_date: matchDate,
+        status: 1,
+        winner_id: 2,
+      }),
       admin.token,
     )
     expect(created).toMatchObject({
       code: 0,
-      data: { player1_info: { name: '王猛', avatar: a1 }, player2_info: { name: '赵刚', avatar: a2 }, odds1: 1.85, odds2: 2.1, match_date: matchDate, location: '北京工人体育馆', status: 0, winner_id: null, settle_date: null },
+      data: {
+        player1_info: { name: '王猛', avatar: a1 },
+        player2_info: { name: '赵刚', avatar: a2 },
+        odds1: 1.85,
+        odds2: 2.1,
+        match_date: matchDate,
+        location: '北京工人体育馆',
+        status: 0,
+        winner_id: null,
+        settle_date: null,
+      },
     })
     const open = await t.call('getGuesses', { page: 1, pageSize: 10, status: 0 })
     expect(open.data.guesses.map((g: { _id: string }) => g._id)).toContain(created.data._id)

@@ -4,7 +4,10 @@ import type { FileStore } from '../../files/store.js'
 import { insertGoods, type GoodsFields } from './mall.store.js'
 
 /** A tiny valid PNG, for pictures that only need to exist. */
-export const PNG_1PX = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ff0a4ac8a50000000049454e44ae426082', 'hex')
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ff0a4ac8a50000000049454e44ae426082',
+  'hex',
+)
 
 /** A picture in our own file store, as an upload leaves it (the body too when a store is given); answers its fileID. */
 export async function newStoredPicture(t: FixtureEnv, o: { files?: FileStore; ownerId?: string; body?: Buffer; type?: string } = {}): Promise<string> {
@@ -12,7 +15,10 @@ export async function newStoredPicture(t: FixtureEnv, o: { files?: FileStore; ow
   const body = o.body ?? PNG_1PX
   const type = o.type ?? 'image/png'
   await o.files?.put(path, body, type)
-  await t.db.insertInto('files').values({ path, owner_id: o.ownerId ?? '', content_type: type, size: body.length, created_at: t.now() }).execute()
+  await t.db
+    .insertInto('files')
+    .values({ path, owner_id: o.ownerId ?? '', content_type: type, size: body.length, created_at: t.now() })
+    .execute()
   return `/files/${path}`
 }
 

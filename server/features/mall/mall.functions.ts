@@ -14,7 +14,10 @@ const SHELF_PAGE_SIZE = 100
 
 /** A whole number, given as a number or as numeric text ("" counts as missing). */
 const whole = (missing: string, bad: string) =>
-  z.preprocess((v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : Number(v)) : v === null ? undefined : v), z.number({ error: (i) => (i.input === undefined ? missing : bad) }).int(bad))
+  z.preprocess(
+    (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : Number(v)) : v === null ? undefined : v),
+    z.number({ error: (i) => (i.input === undefined ? missing : bad) }).int(bad),
+  )
 
 const getGoods = defineFunction({
   name: 'getGoods',
@@ -94,7 +97,10 @@ const goodsForm = z.object({
   image: z.string({ error: '请上传商品图片' }).trim().max(512, '商品图片无效，请重新上传'),
   points: whole('请输入所需积分', '所需积分须为不小于1的整数').pipe(z.number().min(1, '所需积分须为不小于1的整数').max(L.pointsMax, '所需积分过大')),
   stock: whole('请输入库存数量', '库存数量须为不小于0的整数').pipe(z.number().min(0, '库存数量须为不小于0的整数').max(L.stockMax, '库存数量过大')),
-  status: z.union([z.literal(0), z.literal(1)], { error: '商品状态无效' }).optional().default(1),
+  status: z
+    .union([z.literal(0), z.literal(1)], { error: '商品状态无效' })
+    .optional()
+    .default(1),
   sort: z.coerce.number().int().min(0).max(1_000_000).optional().default(100),
 })
 

@@ -56,7 +56,14 @@ export async function seedMall(s: Env): Promise<string> {
     const body = goodsPicture(g.colour)
     await s.files.put(path, body, 'image/png')
     await s.db.insertInto('files').values({ path, owner_id: '', content_type: 'image/png', size: body.length, created_at: now }).execute()
-    goodsIds.push(await insertGoods(s.db, { name: g.name, description: g.description, image: `/files/${path}`, points: g.points, stock: g.stock, status: (g.status ?? 1) as 0 | 1, sort: 100 + i }, '', now))
+    goodsIds.push(
+      await insertGoods(
+        s.db,
+        { name: g.name, description: g.description, image: `/files/${path}`, points: g.points, stock: g.stock, status: (g.status ?? 1) as 0 | 1, sort: 100 + i },
+        '',
+        now,
+      ),
+    )
   }
 
   const people = await demoPeople(s.db, now)

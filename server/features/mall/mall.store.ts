@@ -83,12 +83,7 @@ export async function updateGoods(db: Db, id: string, g: GoodsFields, now: numbe
 
 /** Puts a goods item on or off sale, or deletes it; a deleted one stays deleted. */
 export async function setGoodsStatus(db: Db, id: string, status: number, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('mall_goods')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '<>', GOODS_STATUS.deleted)
-    .executeTakeFirst()
+  const res = await db.updateTable('mall_goods').set({ status, updated_at: now }).where('id', '=', id).where('status', '<>', GOODS_STATUS.deleted).executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -98,7 +93,10 @@ export async function setGoodsStatus(db: Db, id: string, status: number, now: nu
  * rolls all of it back, so concurrent exchanges can neither oversell nor overspend. With
  * `groupCommit` (SQLite) it shares its transaction with the exchanges of the same moment.
  */
-export async function exchangeGoods(db: Db, x: { userId: string; goodsId: string; address: OrderAddress; now: number; groupCommit?: boolean }): Promise<{ order: Order; balance: number }> {
+export async function exchangeGoods(
+  db: Db,
+  x: { userId: string; goodsId: string; address: OrderAddress; now: number; groupCommit?: boolean },
+): Promise<{ order: Order; balance: number }> {
   const run = <T>(work: (trx: Db) => Promise<T>) => (x.groupCommit ? inGroupCommit(db, work) : db.transaction().execute(work))
   return run(async (trx) => {
     const goods = await trx
@@ -161,4 +159,3 @@ export async function advanceOrder(db: Db, id: string, to: 1 | 2, by: string, no
   if (!o) throw new Refusal('订单不存在', Code.NOT_FOUND)
   throw new Refusal(to === ORDER_STATUS.shipped ? '只有待发货的订单可以发货' : '只有已发货的订单可以完成')
 }
-

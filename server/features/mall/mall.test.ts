@@ -15,7 +15,7 @@ describeEachDialect('points mall', (dialect) => {
   const stockOf = async (id: string) => Number((await db().selectFrom('mall_goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
   const ordersOf = (goodsId: string) => db().selectFrom('mall_orders').selectAll().where('goods_id', '=', goodsId).execute()
 
-  it('exchanges for the token\'s user only: stock, debit with its ledger row and order together, answering the new balance', async () => {
+  it("exchanges for the token's user only: stock, debit with its ledger row and order together, answering the new balance", async () => {
     const u = await newEarner(t, 30)
     const other = await newEarner(t, 30)
     const g = await newGoods(t, { name: '护齿', points: 30, stock: 2 })
@@ -23,7 +23,10 @@ describeEachDialect('points mall', (dialect) => {
     expect(r).toMatchObject({ code: 0, points: 0, data: { points: 0, order_id: expect.any(String) } })
     expect([await balanceOf(db(), u.id), await balanceOf(db(), other.id), await stockOf(g)]).toEqual([0, 30, 1])
     const mine = await t.call('getOrders', { userId: other.id, page: 1, pageSize: 20 }, u.token)
-    expect(mine.data).toMatchObject({ hasMore: false, list: [{ _id: r.data.order_id, goods_name: '护齿', points: 30, address: ADDRESS, status: 0, create_date: expect.any(Number) }] })
+    expect(mine.data).toMatchObject({
+      hasMore: false,
+      list: [{ _id: r.data.order_id, goods_name: '护齿', points: 30, address: ADDRESS, status: 0, create_date: expect.any(Number) }],
+    })
     expect((await t.call('getOrders', { page: 1 }, other.token)).data.list).toEqual([])
     const ledger = await t.call('getPointsHistory', { userId: u.id }, u.token)
     expect(ledger.data.list[0]).toMatchObject({ points: -30, reason: '兑换商品：护齿', balance: 0 })

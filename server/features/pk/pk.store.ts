@@ -184,7 +184,10 @@ export async function onFinalSave(trx: Db, s: FinalSave): Promise<void> {
         opponent_calories: f.calories,
         opponent_score: f.score,
         opponent_done: 1,
-      }).where('id', '=', m.id).where('opponent_done', '=', 0).execute()
+      })
+      .where('id', '=', m.id)
+      .where('opponent_done', '=', 0)
+      .execute()
     await completeIfBothDone(trx, m.id, s.finishedAt)
   }
 }
@@ -244,7 +247,13 @@ export async function listHistory(db: Db, search: string, limit = 50): Promise<M
 
 /** The user the history search names: an exact nickname first, else the closest one containing the text. */
 export async function findSearchedUser(db: Db, search: string): Promise<PublicSide | undefined> {
-  const exact = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'weight']).where('nickname', '=', search).orderBy('created_at').limit(1).executeTakeFirst()
+  const exact = await db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname', 'username', 'weight'])
+    .where('nickname', '=', search)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst()
   if (exact) return exact
   return db
     .selectFrom('users')

@@ -42,7 +42,13 @@ describeEachDialect('online PK', (dialect) => {
 
   /** A start record as the workout writes it. */
   async function startWorkout(u: TestUser, o: { rounds?: number; acceptPk?: boolean; target?: string; at?: number } = {}) {
-    const w = await t.newWorkout(u, { status: 'in_progress', rounds: o.rounds ?? 3, accept_pk: o.acceptPk === false ? 0 : 1, target_user_id: o.target ?? '', created_at: o.at ?? t.clock.now })
+    const w = await t.newWorkout(u, {
+      status: 'in_progress',
+      rounds: o.rounds ?? 3,
+      accept_pk: o.acceptPk === false ? 0 : 1,
+      target_user_id: o.target ?? '',
+      created_at: o.at ?? t.clock.now,
+    })
     return w.id
   }
 
@@ -54,7 +60,16 @@ describeEachDialect('online PK', (dialect) => {
       .execute(async (trx) => {
         await trx
           .updateTable('trainings')
-          .set({ status: 'completed', total: s.total, straight: s.straight, hook: s.hook, uppercut: s.uppercut, calories: s.calories, pk_match_id: pkMatchId, finished_at: t.clock.now })
+          .set({
+            status: 'completed',
+            total: s.total,
+            straight: s.straight,
+            hook: s.hook,
+            uppercut: s.uppercut,
+            calories: s.calories,
+            pk_match_id: pkMatchId,
+            finished_at: t.clock.now,
+          })
           .where('id', '=', trainingId)
           .execute()
         await onFinalSave(trx, { userId: u.id, trainingId, pkMatchId, ...s, finishedAt: t.clock.now })
@@ -152,7 +167,13 @@ describeEachDialect('online PK', (dialect) => {
     t.clock.advance(5000)
     await finish(b, bWorkout, { total: 99, calories: 99 }, matchId)
     await finish(a, aWorkout, { total: 99, calories: 99 })
-    expect((await myPk(a, 'received')).data[0]).toMatchObject({ status: 'completed', winner_id: b.id, complete_time: done.complete_time, challenger: { score: 74 }, opponent: { score: 50 } })
+    expect((await myPk(a, 'received')).data[0]).toMatchObject({
+      status: 'completed',
+      winner_id: b.id,
+      complete_time: done.complete_time,
+      challenger: { score: 74 },
+      opponent: { score: 50 },
+    })
 
     expect((await stats(b)).data).toEqual({ total: 1, sent: 1, win: 1, lose: 0, draw: 0 })
     expect((await stats(a)).data).toEqual({ total: 1, sent: 0, win: 0, lose: 1, draw: 0 })
@@ -219,7 +240,15 @@ describeEachDialect('online PK', (dialect) => {
   it('runs end to end through saveTraining: start with PK open, "create_pk", both final saves, and a reset cancels an open match', async () => {
     const save = (u: TestUser, body: Record<string, unknown>) => t.call('saveTraining', body, u.token)
     const start = { rounds: 1, duration: 0, punches: { total: 0, straight: 0, hook: 0, uppercut: 0 }, calories: 0, pk_match_id: null, isInit: true }
-    const final = (straight: number, hook: number, pk_match_id = '') => ({ rounds: 1, duration: 181, punches: { total: straight + hook, straight, hook, uppercut: 0 }, calories: 0, acceptPK: false, targetUserId: '', pk_match_id })
+    const final = (straight: number, hook: number, pk_match_id = '') => ({
+      rounds: 1,
+      duration: 181,
+      punches: { total: straight + hook, straight, hook, uppercut: 0 },
+      calories: 0,
+      acceptPK: false,
+      targetUserId: '',
+      pk_match_id,
+    })
 
     expect(await save(a, { ...start, acceptPK: true, targetUserId: '' })).toMatchObject({ code: 0 })
     const listed = (await online(c)).data.records.find((r: { user: { _id: string } }) => r.user._id === a.id)

@@ -27,7 +27,15 @@ export async function balanceOf(db: Db, userId: string): Promise<number> {
 export async function expectLedgersBalance(db: Db): Promise<void> {
   const off = await db
     .selectFrom('users as u')
-    .leftJoin(db.selectFrom('points_ledger').select(['user_id', sql<number>`sum(change)`.as('total')]).groupBy('user_id').as('l'), 'l.user_id', 'u.id')
+    .leftJoin(
+      db
+        .selectFrom('points_ledger')
+        .select(['user_id', sql<number>`sum(change)`.as('total')])
+        .groupBy('user_id')
+        .as('l'),
+      'l.user_id',
+      'u.id',
+    )
     .select(['u.id', 'u.points', 'l.total'])
     .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
     .execute()
@@ -36,7 +44,12 @@ export async function expectLedgersBalance(db: Db): Promise<void> {
     .selectFrom('points_ledger as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .select(['u.id', 'u.points', 'l.balance'])
-    .where('l.id', '=', (eb) => eb.selectFrom('points_ledger as m').select(sql<number>`max(m.id)`.as('m')).whereRef('m.user_id', '=', 'l.user_id'))
+    .where('l.id', '=', (eb) =>
+      eb
+        .selectFrom('points_ledger as m')
+        .select(sql<number>`max(m.id)`.as('m'))
+        .whereRef('m.user_id', '=', 'l.user_id'),
+    )
     .where(sql<boolean>`u.points <> l.balance`)
     .execute()
   expect(latest).toEqual([])

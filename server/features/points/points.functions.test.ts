@@ -46,7 +46,7 @@ describeEachDialect('points ledger and user administration', (dialect) => {
     expect(await t.call('getPointsHistory', { userId: u.id })).toMatchObject({ code: -2 })
   })
 
-  it('shows administrators everyone\'s entries with the user and who made a change by hand, searchable by name', async () => {
+  it("shows administrators everyone's entries with the user and who made a change by hand, searchable by name", async () => {
     const u = await newEarner(t, 5, { nickname: '铁拳%阿强', username: 'iron_fist_q' })
     await t.call('updateUserPoints', { userId: u.id, points: -2, reason: '违规扣分' }, admin.token)
     const all = await t.call('getPointsHistory', { page: 1, pageSize: 20, searchKey: '' }, admin.token)

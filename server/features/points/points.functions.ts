@@ -49,7 +49,11 @@ const getUsers = defineFunction({
 const whole = (missing: string, bad: string) =>
   z.preprocess(
     (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v === '' || v === null ? undefined : v),
-    z.number({ error: (i) => (i.input === undefined ? missing : bad) }).int(bad).min(-ADJUST_MAX, bad).max(ADJUST_MAX, bad),
+    z
+      .number({ error: (i) => (i.input === undefined ? missing : bad) })
+      .int(bad)
+      .min(-ADJUST_MAX, bad)
+      .max(ADJUST_MAX, bad),
   )
 
 /** An administrator's change of one user's balance, by hand: the typed reason and who made it go on the ledger. */
@@ -64,9 +68,11 @@ const updateUserPoints = defineFunction({
   async handler(ctx, p) {
     if ((await balanceOf(ctx.db, p.userId)) === null) return fail('用户不存在', Code.NOT_FOUND)
     try {
-      const points = await ctx.db.transaction().execute((trx) =>
-        changePoints(trx, { userId: p.userId, change: p.points, type: 'admin', reason: `管理员调整：${p.reason}`, refId: newId(), actorId: ctx.user.id, now: ctx.now() }),
-      )
+      const points = await ctx.db
+        .transaction()
+        .execute((trx) =>
+          changePoints(trx, { userId: p.userId, change: p.points, type: 'admin', reason: `管理员调整：${p.reason}`, refId: newId(), actorId: ctx.user.id, now: ctx.now() }),
+        )
       return ok({ points, change: p.points })
     } catch (err) {
       if (!(err instanceof Refusal) || err.message !== POINTS_SHORT) throw err

@@ -15,7 +15,9 @@ describeEachDialect('changePoints', (dialect) => {
 
   const db = () => t.started.services.db
   const spend = (userId: string, change: number) =>
-    db().transaction().execute((trx) => changePoints(trx, { userId, change, type: 'bet', reason: '竞猜下注', refId: 'g1', now: t.clock.now }))
+    db()
+      .transaction()
+      .execute((trx) => changePoints(trx, { userId, change, type: 'bet', reason: '竞猜下注', refId: 'g1', now: t.clock.now }))
 
   it('never goes below zero, even with concurrent spenders, and writes one ledger row per change', async () => {
     const u = await t.newUser({ points: 10 })
@@ -100,7 +102,12 @@ describe('group commit beside another service process on one SQLite file', () =>
       const change = inGroupCommit(db, async (trx) => {
         await trx.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()
         // the other writer either waits for this batch or goes first; either way this change stands
-        await other.db.updateTable('users').set({ nickname: '别的进程' }).where('id', '=', v.id).execute().catch(() => undefined)
+        await other.db
+          .updateTable('users')
+          .set({ nickname: '别的进程' })
+          .where('id', '=', v.id)
+          .execute()
+          .catch(() => undefined)
         return changePoints(trx, { userId: u.id, change: -4, type: 'bet', reason: '竞猜下注', refId: 'g', now: t.now() })
       })
       await expect(change).resolves.toBe(6)
@@ -113,7 +120,10 @@ describe('group commit beside another service process on one SQLite file', () =>
 
   it('loses the whole batch of a process killed before its commit, and keeps what it had answered', async () => {
     const u = await t.newUser()
-    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'group-commit.crash-child.ts'), path.join(t.dataDir, 'tavrolin.db'), u.id], { encoding: 'utf8', timeout: 30_000 })
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'group-commit.crash-child.ts'), path.join(t.dataDir, 'tavrolin.db'), u.id], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
     expect(child.signal).toBe('SIGKILL')
     expect(child.stdout).toBe('answered 5\n')
     const db = t.started.services.db

@@ -13,7 +13,7 @@ describeEachDialect('kept period totals', (dialect) => {
   let users: TestUser[]
   const now = Date.parse('2026-12-23T04:00:00Z')
   let seed = 7
-  const rand = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+  const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647
 
   const workouts = async (n: number, spreadDays: number) => {
     for (let i = 0; i < n; i++) {
@@ -54,7 +54,11 @@ describeEachDialect('kept period totals', (dialect) => {
     await buildPeriodTotals(t.db, ZONE, now)
     const week = (await currentPeriod(t.db, now, ZONE))!
     expect((await rankingRows(t.db, { limit: 50, period: week })).length).toBeGreaterThan(0)
-    const rows = await t.db.selectFrom('training_period_totals').select((eb) => eb.fn.countAll<number>().as('n')).where('zone', '=', ZONE).executeTakeFirstOrThrow()
+    const rows = await t.db
+      .selectFrom('training_period_totals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('zone', '=', ZONE)
+      .executeTakeFirstOrThrow()
     const distinct = await t.db.selectFrom('training_period_totals').select(['kind', 'start', 'user_id']).where('zone', '=', ZONE).distinct().execute()
     expect(Number(rows.n)).toBe(distinct.length)
   })

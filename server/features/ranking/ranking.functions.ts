@@ -4,17 +4,7 @@ import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { flag } from '../../rpc/schemas.js'
 import { findUserById } from '../accounts/accounts.store.js'
 import { bestPlace } from '../records/records.store.js'
-import {
-  MAX_RANKING_LIMIT,
-  TIME_RANGES,
-  currentPeriod,
-  rankingRows,
-  readSettings,
-  saveSettings,
-  setHidden,
-  standingOf,
-  type RankingRow,
-} from './ranking.store.js'
+import { MAX_RANKING_LIMIT, TIME_RANGES, currentPeriod, rankingRows, readSettings, saveSettings, setHidden, standingOf, type RankingRow } from './ranking.store.js'
 
 /** A leaderboard entry; `_id` is the user's id, which the settings screen sends back. */
 function toEntry(r: RankingRow, admin: boolean) {

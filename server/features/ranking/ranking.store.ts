@@ -100,7 +100,11 @@ export async function buildPeriodTotals(db: Db, zone: string, now: number): Prom
       })
     }
     const all = [...sums.values()].map((e) => ({ zone, ...e, calories: keptCalories(e.calories) }))
-    for (let i = 0; i < all.length; i += 1000) await trx.insertInto('training_period_totals').values(all.slice(i, i + 1000)).execute()
+    for (let i = 0; i < all.length; i += 1000)
+      await trx
+        .insertInto('training_period_totals')
+        .values(all.slice(i, i + 1000))
+        .execute()
     await trx.insertInto('ranking_period_zones').values({ zone, built_at: now }).execute()
   })
 }

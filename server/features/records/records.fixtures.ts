@@ -22,5 +22,9 @@ export function matchRow(o: Partial<NewRow<'fighter_matches'>> & Pick<NewRow<'fi
 
 /** Stores many matches at once, in batches. */
 export async function newMatches(t: Pick<FixtureEnv, 'db'>, rows: NewRow<'fighter_matches'>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('fighter_matches').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await t.db
+      .insertInto('fighter_matches')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }

@@ -3,7 +3,16 @@ import { defineFunction } from '../../rpc/registry.js'
 import { paging, searchText } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
-import { MATCH_SIDES, MATCH_TYPE_FILTERS, RECORD_WEIGHT_CLASS_IDS, WIN_METHODS, type MatchSide, type MatchType, type MatchTypeFilter, type WinMethod } from '../../../contract/matches.js'
+import {
+  MATCH_SIDES,
+  MATCH_TYPE_FILTERS,
+  RECORD_WEIGHT_CLASS_IDS,
+  WIN_METHODS,
+  type MatchSide,
+  type MatchType,
+  type MatchTypeFilter,
+  type WinMethod,
+} from '../../../contract/matches.js'
 import {
   countUsers,
   currentRanking,
@@ -122,7 +131,16 @@ const matchFields = {
   winner_id: z.enum(MATCH_SIDES, { error: '请选择比赛结果' }),
   win_method: z.union([z.enum(WIN_METHODS), z.literal('')], { error: '获胜方式无效' }).default(''),
 }
-type MatchInput = { match_type: 'boxing' | 'fighting' | 'mma'; red_fighter_id: string; blue_fighter_id: string; match_time: string | number; location: string; level: string; winner_id: MatchSide; win_method: WinMethod | '' }
+type MatchInput = {
+  match_type: 'boxing' | 'fighting' | 'mma'
+  red_fighter_id: string
+  blue_fighter_id: string
+  match_time: string | number
+  location: string
+  level: string
+  winner_id: MatchSide
+  win_method: WinMethod | ''
+}
 
 /** Checks a form's fields and turns the side into the winner's id; a refusal is a result. */
 async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () => number }, p: MatchInput, onCreate: boolean): Promise<MatchFields | Result> {
@@ -215,7 +233,9 @@ const updateRanking = defineFunction({
     userId: id('请选择用户'),
     weightClass,
     ranking: wholeNumber,
-    record: text(RECORD_MAX, `战绩不能超过${RECORD_MAX}个字符`).regex(/^[0-9-]*$/, '战绩只能包含数字和-').default(''),
+    record: text(RECORD_MAX, `战绩不能超过${RECORD_MAX}个字符`)
+      .regex(/^[0-9-]*$/, '战绩只能包含数字和-')
+      .default(''),
     recordDesc: text(RECORD_DESC_MAX * 4, `战绩说明不能超过${RECORD_DESC_MAX}个字符`).default(''),
   }),
   access: 'admin',
@@ -229,4 +249,16 @@ const updateRanking = defineFunction({
   },
 })
 
-export const recordsFunctions = [searchFightersFn, getUserStats, getUserMatches, getMatches, getMatchList, createMatch, updateMatchFn, deleteMatchFn, getRankingList, getRanking, updateRanking]
+export const recordsFunctions = [
+  searchFightersFn,
+  getUserStats,
+  getUserMatches,
+  getMatches,
+  getMatchList,
+  createMatch,
+  updateMatchFn,
+  deleteMatchFn,
+  getRankingList,
+  getRanking,
+  updateRanking,
+]

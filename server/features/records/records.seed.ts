@@ -67,7 +67,19 @@ export async function seedRecords(s: Pick<Services, 'db' | 'now'>): Promise<stri
     const password_hash = await hashPassword(randomBytes(18).toString('base64'))
     await s.db
       .insertInto('users')
-      .values({ id, ...f, email: '', mobile: '', gender: '1', role: 'user', points: 0, profile_complete: f.nickname && f.weight ? 1 : 0, password_hash, created_at: now - 400 * DAY, updated_at: now })
+      .values({
+        id,
+        ...f,
+        email: '',
+        mobile: '',
+        gender: '1',
+        role: 'user',
+        points: 0,
+        profile_complete: f.nickname && f.weight ? 1 : 0,
+        password_hash,
+        created_at: now - 400 * DAY,
+        updated_at: now,
+      })
       .execute()
     ids.push(id)
   }
@@ -75,7 +87,16 @@ export async function seedRecords(s: Pick<Services, 'db' | 'now'>): Promise<stri
     const [r, b] = [ids[red]!, ids[blue]!]
     await insertMatch(
       s.db,
-      { match_type: kind, red_fighter_id: r, blue_fighter_id: b, match_time: now - ago * DAY, location, level, winner_id: side === 'red' ? r : side === 'blue' ? b : '', win_method: side === 'draw' ? '' : method },
+      {
+        match_type: kind,
+        red_fighter_id: r,
+        blue_fighter_id: b,
+        match_time: now - ago * DAY,
+        location,
+        level,
+        winner_id: side === 'red' ? r : side === 'blue' ? b : '',
+        win_method: side === 'draw' ? '' : method,
+      },
       '',
       now,
     )

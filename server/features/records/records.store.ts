@@ -148,7 +148,11 @@ export async function deleteMatch(db: Db, id: string): Promise<boolean> {
 
 /** How many of the ids name a user. */
 export async function countUsers(db: Db, ids: string[]): Promise<number> {
-  const row = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('id', 'in', ids).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('id', 'in', ids)
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -191,7 +195,9 @@ export async function saveRanking(db: Db, s: RankingSave): Promise<void> {
     await trx
       .insertInto('record_rankings')
       .values({ id: newId(), user_id: s.userId, weight_class: s.weightClass, ranking: s.ranking, record: s.record, record_desc: s.recordDesc, updated_by: s.by, updated_at: s.now })
-      .onConflict((oc) => oc.columns(['weight_class', 'user_id']).doUpdateSet({ ranking: s.ranking, record: s.record, record_desc: s.recordDesc, updated_by: s.by, updated_at: s.now }))
+      .onConflict((oc) =>
+        oc.columns(['weight_class', 'user_id']).doUpdateSet({ ranking: s.ranking, record: s.record, record_desc: s.recordDesc, updated_by: s.by, updated_at: s.now }),
+      )
       .execute()
     await trx
       .insertInto('record_ranking_history')
@@ -200,7 +206,17 @@ export async function saveRanking(db: Db, s: RankingSave): Promise<void> {
   })
 }
 
-type EntryRow = { id: string; user_id: string; weight_class: string; ranking: number; record: string; record_desc: string; updated_at: number; nickname: string | null; avatar: string | null }
+type EntryRow = {
+  id: string
+  user_id: string
+  weight_class: string
+  ranking: number
+  record: string
+  record_desc: string
+  updated_at: number
+  nickname: string | null
+  avatar: string | null
+}
 
 function entriesWithUsers(db: Db) {
   return db
@@ -276,7 +292,11 @@ export async function currentRanking(db: Db, userId: string, weightClass: string
 
 /** The best current place of a user over the classes they are ranked in; null when in none. */
 export async function bestPlace(db: Db, userId: string): Promise<number | null> {
-  const row = await db.selectFrom('record_rankings').select(sql<number | null>`min(ranking)`.as('best')).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('record_rankings')
+    .select(sql<number | null>`min(ranking)`.as('best'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return row?.best === null || row?.best === undefined ? null : Number(row.best)
 }
 

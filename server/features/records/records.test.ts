@@ -135,11 +135,18 @@ describeEachDialect('fighter records', (dialect) => {
     const b = await t.newUser()
     const m = await create(a, b, { winner_id: 'red', win_method: 'ko' })
     const later = new Date(t.clock.now + 86_400_000).toISOString()
-    const edited = await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'draw', win_method: 'ko', match_type: 'mma', match_time: later, red_fighter_name: '改名' }) }, admin.token)
+    const edited = await t.call(
+      'updateMatch',
+      { id: m._id, ...form(a, b, { winner_id: 'draw', win_method: 'ko', match_type: 'mma', match_time: later, red_fighter_name: '改名' }) },
+      admin.token,
+    )
     expect(edited).toMatchObject({ code: 0, data: { _id: m._id, winner_id: '', win_method: '', match_type: 'fighting', match_time: later } })
     expect(await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: '' }) }, admin.token)).toMatchObject({ msg: '请选择获胜方式' })
     expect(await t.call('updateMatch', { id: m._id, ...form(a, b, { blue_fighter_id: a.id }) }, admin.token)).toMatchObject({ msg: '红蓝方不能选择同一个拳手' })
-    expect((await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: 'tko' }) }, admin.token)).data).toMatchObject({ winner_id: b.id, win_method: 'tko' })
+    expect((await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: 'tko' }) }, admin.token)).data).toMatchObject({
+      winner_id: b.id,
+      win_method: 'tko',
+    })
     expect(await t.call('updateMatch', { id: 'missing', ...form(a, b) }, admin.token)).toMatchObject({ code: -4 })
 
     expect(await t.call('deleteMatch', { id: m._id }, admin.token)).toMatchObject({ code: 0 })

@@ -50,13 +50,7 @@ export async function findLinkBySecret(db: Db, requestId: string): Promise<LinkR
 }
 
 export async function pendingLinks(db: Db, mainUserId: string): Promise<LinkRow[]> {
-  return db
-    .selectFrom('subdevice_links')
-    .selectAll()
-    .where('main_user_id', '=', mainUserId)
-    .where('status', '=', 'pending')
-    .orderBy('created_at', 'desc')
-    .execute()
+  return db.selectFrom('subdevice_links').selectAll().where('main_user_id', '=', mainUserId).where('status', '=', 'pending').orderBy('created_at', 'desc').execute()
 }
 
 export async function connectedLink(db: Db, mainUserId: string): Promise<LinkRow | undefined> {
@@ -137,12 +131,7 @@ export async function signalEnd(db: Db, mainUserId: string, now: number): Promis
 
 /** Clears a stop notice left from an earlier workout; a start signal stays. */
 export async function clearEndSignal(db: Db, mainUserId: string, now: number): Promise<void> {
-  await db
-    .updateTable('subdevice_links')
-    .set({ should_end: 0, updated_at: now })
-    .where('main_user_id', '=', mainUserId)
-    .where('should_end', '=', 1)
-    .execute()
+  await db.updateTable('subdevice_links').set({ should_end: 0, updated_at: now }).where('main_user_id', '=', mainUserId).where('should_end', '=', 1).execute()
 }
 
 /** Takes a waiting start signal once; only one of two polls racing for it wins. */
@@ -158,12 +147,7 @@ export async function takeStart(db: Db, link: LinkRow, now: number): Promise<boo
 }
 
 export async function takeEnd(db: Db, link: LinkRow, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('subdevice_links')
-    .set({ should_end: 0, updated_at: now })
-    .where('id', '=', link.id)
-    .where('should_end', '=', 1)
-    .executeTakeFirst()
+  const r = await db.updateTable('subdevice_links').set({ should_end: 0, updated_at: now }).where('id', '=', link.id).where('should_end', '=', 1).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -196,7 +180,18 @@ export async function storePush(db: Db, p: Push): Promise<void> {
   })
 }
 
-type PushValues = { mainUserId: string; linkId: string; total: number; straight: number; hook: number; uppercut: number; calories: number; startedAt: number; duration: number; now: number }
+type PushValues = {
+  mainUserId: string
+  linkId: string
+  total: number
+  straight: number
+  hook: number
+  uppercut: number
+  calories: number
+  startedAt: number
+  duration: number
+  now: number
+}
 
 // a sub-device pushes every five seconds and on every punch: kept prepared
 const push = prepared((db, p: PushValues) =>

@@ -32,7 +32,9 @@ describeEachDialect('subDevice', (dialect) => {
   async function startMainWorkout(rounds: number) {
     await mainCall('resetTrainingStatus')
     await mainCall('resetTrainingRecords')
-    expect(await t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true }, main.token)).toMatchObject({ code: 0 })
+    expect(
+      await t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true }, main.token),
+    ).toMatchObject({ code: 0 })
   }
 
   it('runs the protocol in order: request, accept, start signal through both resets, pushes, stop notice', async () => {

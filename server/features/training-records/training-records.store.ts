@@ -24,11 +24,7 @@ export interface OwnTotals {
 export async function ownTotals(db: Db, userId: string): Promise<OwnTotals> {
   const r = await db
     .selectFrom('trainings')
-    .select([
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('rounds').as('rounds'),
-      (eb) => eb.fn.sum<number>('calories').as('cal'),
-    ])
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('rounds').as('rounds'), (eb) => eb.fn.sum<number>('calories').as('cal')])
     .where('user_id', '=', userId)
     .where('status', '=', 'completed')
     .executeTakeFirst()

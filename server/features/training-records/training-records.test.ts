@@ -25,7 +25,15 @@ describeEachDialect('training records', (dialect) => {
     const r = await t.call('getTrainingRecords', { user_id: other.id }, me.token)
     expect(r.code).toBe(0)
     expect(r.data.records.map((x: { _id: string }) => x._id)).toEqual([newer, older])
-    expect(r.data.records[1]).toEqual({ _id: older, create_time: 426_000, duration: 425, rounds: 2, punches: { total: 12, straight: 5, hook: 4, uppercut: 3 }, calories: 4.4, points: 8 })
+    expect(r.data.records[1]).toEqual({
+      _id: older,
+      create_time: 426_000,
+      duration: 425,
+      rounds: 2,
+      punches: { total: 12, straight: 5, hook: 4, uppercut: 3 },
+      calories: 4.4,
+      points: 8,
+    })
     expect(r.data.stats.totalTrainings).toBe(2)
     expect(r.data.stats.totalRounds).toBe(5)
     expect(r.data.stats.totalCalories).toBeCloseTo(4.6)

@@ -21,7 +21,11 @@ export const punchesSchema = z
   .object({ total: count, straight: count, hook: count, uppercut: count })
   .refine((p) => p.total === p.straight + p.hook + p.uppercut, '出拳总数与各类出拳次数之和不符')
 
-export const durationSchema = z.number({ error: '训练时长无效' }).int('训练时长无效').min(0, '训练时长无效').max(7 * 86_400, '训练时长无效')
+export const durationSchema = z
+  .number({ error: '训练时长无效' })
+  .int('训练时长无效')
+  .min(0, '训练时长无效')
+  .max(7 * 86_400, '训练时长无效')
 
 /** Kilocalories of a set of counts; tenths in integers so 3 straights are exactly 0.6. */
 export function caloriesOf(p: Pick<Punches, 'straight' | 'hook' | 'uppercut'>): number {

@@ -11,10 +11,16 @@ describeEachDialect('versions', (dialect) => {
   it('lists published versions newest first, to anyone', async () => {
     expect(await t.call('getVersions', { limit: 1 })).toMatchObject({ code: 0, data: [] })
     for (const v of ['1.0.6', '1.0.10']) {
-      expect(await t.call('addVersion', { version: v, updateContent: `更新 ${v}`, downloadUrl: `https://dl.example.com/${v}.apk` }, admin.token)).toMatchObject({ code: 0, data: { version: v } })
+      expect(await t.call('addVersion', { version: v, updateContent: `更新 ${v}`, downloadUrl: `https://dl.example.com/${v}.apk` }, admin.token)).toMatchObject({
+        code: 0,
+        data: { version: v },
+      })
       t.clock.advance(1000)
     }
-    expect(await t.call('getVersions', { limit: 1 })).toMatchObject({ code: 0, data: [{ version: '1.0.10', updateContent: '更新 1.0.10', downloadUrl: 'https://dl.example.com/1.0.10.apk', createTime: expect.any(Number) }] })
+    expect(await t.call('getVersions', { limit: 1 })).toMatchObject({
+      code: 0,
+      data: [{ version: '1.0.10', updateContent: '更新 1.0.10', downloadUrl: 'https://dl.example.com/1.0.10.apk', createTime: expect.any(Number) }],
+    })
     const all = await t.call('getVersions', {}, admin.token)
     expect(all.data.map((v: { version: string }) => v.version)).toEqual(['1.0.10', '1.0.6'])
   })

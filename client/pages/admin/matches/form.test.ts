@@ -23,15 +23,26 @@ async function type(h: ScreenHarness, side: 'red' | 'blue', text: string) {
   await settle()
 }
 async function pickRow(h: ScreenHarness, side: 'red' | 'blue', name: string) {
-  await corner(h, side).findAll('.found-row').find((r) => r.text() === name)!.trigger('click')
+  await corner(h, side)
+    .findAll('.found-row')
+    .find((r) => r.text() === name)!
+    .trigger('click')
   await settle()
 }
 async function radio(h: ScreenHarness, label: string) {
-  await h.top().findAll('.van-radio').find((r) => r.text() === label)!.trigger('click')
+  await h
+    .top()
+    .findAll('.van-radio')
+    .find((r) => r.text() === label)!
+    .trigger('click')
   await settle()
 }
 async function pickNow(h: ScreenHarness) {
-  await h.top().findAll('.van-cell').find((c) => c.text().includes('比赛时间'))!.trigger('click')
+  await h
+    .top()
+    .findAll('.van-cell')
+    .find((c) => c.text().includes('比赛时间'))!
+    .trigger('click')
   await settle()
   h.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm')
   await settle()
@@ -62,7 +73,16 @@ describe('add match form', () => {
     await radio(h, 'TKO')
     await h.tap('提交')
     expect(h.cloud.of('createMatch')).toEqual([
-      expect.objectContaining({ match_type: 'fighting', red_fighter_id: 'r', blue_fighter_id: 'b', match_time: '2025-03-10T08:30:00.000Z', location: '上海', level: '业余组', winner_id: 'blue', win_method: 'tko' }),
+      expect.objectContaining({
+        match_type: 'fighting',
+        red_fighter_id: 'r',
+        blue_fighter_id: 'b',
+        match_time: '2025-03-10T08:30:00.000Z',
+        location: '上海',
+        level: '业余组',
+        winner_id: 'blue',
+        win_method: 'tko',
+      }),
     ])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '添加成功', icon: 'success' })
     h.unmount()
@@ -92,7 +112,10 @@ describe('add match form', () => {
     expect(h.cloud.of('createMatch')).toEqual([])
 
     // 清除 empties the corner and its rule message shows again
-    await corner(h, 'blue').findAll('button').find((b) => b.text() === '清除')!.trigger('click')
+    await corner(h, 'blue')
+      .findAll('button')
+      .find((b) => b.text() === '清除')!
+      .trigger('click')
     await settle()
     expect(h.text()).toContain('请选择蓝方拳手')
     await type(h, 'blue', '鲨')
@@ -108,7 +131,11 @@ describe('add match form', () => {
   it('refuses a later time of today in words and empties the time', async () => {
     const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: {} })
     const time = () => (h.top().find('[data-field="match_time"] input').element as HTMLInputElement).value
-    await h.top().findAll('.van-cell').find((c) => c.text().includes('比赛时间'))!.trigger('click')
+    await h
+      .top()
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('比赛时间'))!
+      .trigger('click')
     await settle()
     // the date columns end today; the hours of today do not
     h.wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('update:modelValue', ['23', '59'])
@@ -172,7 +199,10 @@ describe('edit match form', () => {
   it('says 修改失败 for a failed rule, and shows the service’s message for a refusal', async () => {
     const h = await mountScreen(url, { storage: session, cloud: { searchFighters: search, updateMatch: () => ({ code: -1, msg: '拳手不存在' }) } })
     // the edit form searches both corners by the 2-character rule
-    await corner(h, 'blue').findAll('button').find((b) => b.text() === '清除')!.trigger('click')
+    await corner(h, 'blue')
+      .findAll('button')
+      .find((b) => b.text() === '清除')!
+      .trigger('click')
     await type(h, 'blue', '鲨')
     expect(h.cloud.of('searchFighters')).toEqual([])
     await h.tap('保存修改')

@@ -11,7 +11,11 @@ afterEach(() => vi.useRealTimers())
 
 const field = (h: ScreenHarness, placeholder: string) => h.top().find(`[placeholder="${placeholder}"]`)
 async function pickClass(h: ScreenHarness, value: string) {
-  await h.top().findAll('.van-cell').find((c) => c.text().includes('体重级别'))!.trigger('click')
+  await h
+    .top()
+    .findAll('.van-cell')
+    .find((c) => c.text().includes('体重级别'))!
+    .trigger('click')
   await settle()
   h.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '', value }] })
   await settle()
@@ -29,7 +33,8 @@ describe('ranking administration screen', () => {
       storage: session,
       cloud: {
         searchUsers: () => ok([FIGHTER]),
-        getRanking: (p) => (p.weightClass === 'heavyweight' ? ok({ ranking: 3, updateTime: new Date(2025, 0, 2, 3, 4, 5).getTime() }, { success: true }) : ok(null, { success: true })),
+        getRanking: (p) =>
+          p.weightClass === 'heavyweight' ? ok({ ranking: 3, updateTime: new Date(2025, 0, 2, 3, 4, 5).getTime() }, { success: true }) : ok(null, { success: true }),
         updateRanking: () => ok({}, { success: true }),
       },
     })
@@ -69,7 +74,11 @@ describe('ranking administration screen', () => {
   it('checks user, class and ranking in that order before calling, and says nothing of a refused save', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { searchUsers: () => ok([FIGHTER]), getRanking: () => ok(null, { success: true }), updateRanking: (_p, n) => (n === 1 ? { code: -1, msg: '排名须为0到100000的整数', success: false } : Promise.reject(new Error('down'))) },
+      cloud: {
+        searchUsers: () => ok([FIGHTER]),
+        getRanking: () => ok(null, { success: true }),
+        updateRanking: (_p, n) => (n === 1 ? { code: -1, msg: '排名须为0到100000的整数', success: false } : Promise.reject(new Error('down'))),
+      },
     })
     await h.tap('保存排名')
     await chooseFighter(h)

@@ -31,16 +31,31 @@ const wait = async (ms: number) => {
   await settle()
 }
 const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
-const buttons = (h: ScreenHarness) => h.top().findAll('button').map((b) => b.text().trim())
+const buttons = (h: ScreenHarness) =>
+  h
+    .top()
+    .findAll('button')
+    .map((b) => b.text().trim())
 async function press(h: ScreenHarness, text: string, index = 0) {
-  const b = h.top().findAll('button').filter((x) => x.text().trim() === text)[index]
+  const b = h
+    .top()
+    .findAll('button')
+    .filter((x) => x.text().trim() === text)[index]
   if (!b) throw new Error(`no button ${text} in ${h.text()}`)
   await b.trigger('click')
   await settle()
 }
-const tabs = (h: ScreenHarness) => h.top().findAll('.van-tab').map((t) => t.text())
+const tabs = (h: ScreenHarness) =>
+  h
+    .top()
+    .findAll('.van-tab')
+    .map((t) => t.text())
 async function chooseTab(h: ScreenHarness, label: string) {
-  await h.top().findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
+  await h
+    .top()
+    .findAll('.van-tab')
+    .find((t) => t.text() === label)!
+    .trigger('click')
   await settle()
 }
 
@@ -80,7 +95,8 @@ describe('challenge list', () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
-        getChallengeRecords: () => okList([challenge({ status: accepted ? 1 : 0 }), challenge({ _id: 'c2', opponent_name: '铁拳' }), challenge({ _id: 'c3', challenger_id: 'me' })]),
+        getChallengeRecords: () =>
+          okList([challenge({ status: accepted ? 1 : 0 }), challenge({ _id: 'c2', opponent_name: '铁拳' }), challenge({ _id: 'c3', challenger_id: 'me' })]),
         updateChallenge: () => ((accepted = true), { code: 0, msg: '' }),
       },
     })
@@ -88,7 +104,13 @@ describe('challenge list', () => {
     // the nickname equal to the name is not the named user; the own challenge offers only cancel
     expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['接受约战'], [], ['取消约战']])
     await press(h, '接受约战')
-    expect(h.cloud.of('updateChallenge')[0]).toEqual({ challenge_id: 'c1', status: 'accepted', accepter_id: 'me', accepter_info: { nickname: '铁拳', avatar: '/files/avatar/me.jpg', weight: '--' }, token })
+    expect(h.cloud.of('updateChallenge')[0]).toEqual({
+      challenge_id: 'c1',
+      status: 'accepted',
+      accepter_id: 'me',
+      accepter_info: { nickname: '铁拳', avatar: '/files/avatar/me.jpg', weight: '--' },
+      token,
+    })
     expect(h.fakes.ui.toasts).toEqual([{ message: '应战成功', icon: 'success' }])
     expect(h.cloud.of('getChallengeRecords')).toHaveLength(2)
     expect(buttons(h)).not.toContain('接受约战')
@@ -96,7 +118,10 @@ describe('challenge list', () => {
   })
 
   it('shows 接受约战 on a challenge naming nobody, and refuses it as not the named opponent', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getChallengeRecords: () => okList([challenge({ opponent_name: '' })]), updateChallenge: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getChallengeRecords: () => okList([challenge({ opponent_name: '' })]), updateChallenge: () => ({ code: 0, msg: '' }) },
+    })
     await press(h, '接受约战')
     expect(toasts(h)).toEqual(['您不是指定的对战对象'])
     expect(h.cloud.of('updateChallenge')).toEqual([])
@@ -106,7 +131,10 @@ describe('challenge list', () => {
   it('cancels the own challenge without asking, and shows the refusal of a failed one', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getChallengeRecords: () => okList([challenge({ challenger_id: 'me' })]), updateChallenge: (_p, n) => (n === 1 ? { code: -1, msg: '该约战已被处理，不能取消' } : { code: 0, msg: '' }) },
+      cloud: {
+        getChallengeRecords: () => okList([challenge({ challenger_id: 'me' })]),
+        updateChallenge: (_p, n) => (n === 1 ? { code: -1, msg: '该约战已被处理，不能取消' } : { code: 0, msg: '' }),
+      },
     })
     await press(h, '取消约战')
     expect(toasts(h)).toEqual(['该约战已被处理，不能取消'])
@@ -166,7 +194,14 @@ describe('new challenge', () => {
     await settle()
     await press(h, '发布约战')
     const today = new Date().toISOString().slice(0, 10)
-    expect(h.cloud.of('createChallenge')[0]).toMatchObject({ opponent_name: 'lightning', opponent_photo: '/files/avatar/u2.jpg', weight_class: '迷你轻量级', match_fee: '0', location: '上海', token })
+    expect(h.cloud.of('createChallenge')[0]).toMatchObject({
+      opponent_name: 'lightning',
+      opponent_photo: '/files/avatar/u2.jpg',
+      weight_class: '迷你轻量级',
+      match_fee: '0',
+      location: '上海',
+      token,
+    })
     expect(String(h.cloud.of('createChallenge')[0]!.match_date) >= today).toBe(true)
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '发布成功', icon: 'success' })
     h.unmount()
@@ -182,7 +217,10 @@ describe('new challenge', () => {
     await input(h, '搜索用户名').trigger('keyup', { key: 'Enter' })
     await settle()
     expect(h.cloud.of('login')[0]).toMatchObject({ type: 'searchUsers', keyword: 'light' })
-    const rows = h.top().findAll('[data-testid="search-result"]').map((r) => r.text().replace(/\s+/g, ''))
+    const rows = h
+      .top()
+      .findAll('[data-testid="search-result"]')
+      .map((r) => r.text().replace(/\s+/g, ''))
     expect(rows).toEqual(['lightning(闪电)72kg/--cm', 'nobody'])
     h.unmount()
   })
@@ -209,7 +247,13 @@ describe('new challenge', () => {
     expect((input(h, '请先搜索选择对手').element as HTMLInputElement).value).toBe('lightning(闪电)')
     expect(h.top().find('[data-testid="search-results"]').exists()).toBe(false)
     expect(h.text().replace(/\s+/g, '')).toContain('身高：178cm体重：72kg战绩：3胜0负')
-    expect(h.top().find('.opponent-facts').findAll('span').map((x) => x.text())).toEqual(['身高：178cm', '体重：72kg', '战绩：3胜0负'])
+    expect(
+      h
+        .top()
+        .find('.opponent-facts')
+        .findAll('span')
+        .map((x) => x.text()),
+    ).toEqual(['身高：178cm', '体重：72kg', '战绩：3胜0负'])
 
     await press(h, '发布约战')
     await input(h, '请输入出场费').setValue('300')
@@ -297,7 +341,13 @@ describe('challenge administration', () => {
   })
 
   it('narrows each tab to its status, sending the status as a number', async () => {
-    const h = await mountScreen(URL, { storage: admin, cloud: { getChallenges: () => okList([challenge({ status: 0, accepter_info: null }), challenge({ _id: 'c2', status: 1, location: '', accepter_info: { nickname: '王五', avatar: '' } })], 2) } })
+    const h = await mountScreen(URL, {
+      storage: admin,
+      cloud: {
+        getChallenges: () =>
+          okList([challenge({ status: 0, accepter_info: null }), challenge({ _id: 'c2', status: 1, location: '', accepter_info: { nickname: '王五', avatar: '' } })], 2),
+      },
+    })
     expect(tabs(h)).toEqual(['待应战', '已接受', '已拒绝', '已取消', '全部'])
     expect(h.cloud.of('getChallenges')[0]).toEqual({ page: 1, pageSize: 10, status: '', token })
     expect(h.top().findAll('[data-testid="challenge-card"]')).toHaveLength(2)
@@ -329,13 +379,19 @@ describe('challenge administration', () => {
     const popup = () => new DOMWrapper(document.querySelector('[data-testid="edit-popup"]')!)
     expect(popup().text()).toContain('编辑约战信息')
     await popup().find('input[placeholder="请输入地点"]').setValue('广州')
-    await popup().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await popup()
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     await settle()
     expect(h.cloud.of('updateChallenge')[0]).toEqual({ _id: 'c1', location: '广州', match_date: '2027-05-01', weight_class: '中量级', token })
     expect(toasts(h)).toEqual([])
     expect(popup().exists()).toBe(true)
     expect((popup().element.closest('.van-popup') as HTMLElement).style.display).not.toBe('none')
-    await popup().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await popup()
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     await settle()
     expect(h.fakes.ui.toasts).toEqual([{ message: '更新成功', icon: 'success' }])
 

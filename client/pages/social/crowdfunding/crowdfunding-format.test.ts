@@ -73,7 +73,10 @@ describe('add form rules', () => {
     [{ target_amount: '' }, { target_amount: '请输入目标金额' }],
     [{ target_amount: '0100' }, { target_amount: '请输入正确的金额' }],
     [{ target_amount: '12.5' }, { target_amount: '请输入正确的金额' }],
-    [{ end_date: '', cover: '' }, { end_date: '请选择结束日期', cover: '请上传封面图片' }],
+    [
+      { end_date: '', cover: '' },
+      { end_date: '请选择结束日期', cover: '请上传封面图片' },
+    ],
   ])('%o fails with %o', (change, errors) => {
     expect(addFormErrors({ ...ok, ...change })).toEqual(errors)
   })

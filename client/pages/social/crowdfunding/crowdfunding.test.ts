@@ -30,7 +30,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
 const flat = (s: string) => s.replace(/\s+/g, '')
-const button = (h: ScreenHarness, text: string, i = 0) => h.top().findAll('button').filter((b) => b.text().trim() === text)[i]!
+const button = (h: ScreenHarness, text: string, i = 0) =>
+  h
+    .top()
+    .findAll('button')
+    .filter((b) => b.text().trim() === text)[i]!
 async function press(h: ScreenHarness, text: string, i = 0) {
   await button(h, text, i).trigger('click')
   await settle()
@@ -104,7 +108,13 @@ describe('support screen', () => {
     expect(h.cloud.of('getCrowdfundingProjects')[0]).toEqual({ project_id: 'p1', token })
     expect(flat(h.text())).toContain('支持人数2人')
     expect(flat(h.text())).toContain('剩余时间3天')
-    for (const [v, on] of [['', false], ['0', false], ['-3', false], ['abc', false], ['0.5', true]] as const) {
+    for (const [v, on] of [
+      ['', false],
+      ['0', false],
+      ['-3', false],
+      ['abc', false],
+      ['0.5', true],
+    ] as const) {
       await amountInput(h).setValue(v)
       await settle()
       expect([v, enabled(h)]).toEqual([v, on])
@@ -143,7 +153,10 @@ describe('support screen', () => {
   })
 
   it('shows a refused pledge as a toast and a missing project in the error line', async () => {
-    const h = await mountScreen(`${URL}?id=p1`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([project()]), supportCrowdfunding: () => ({ code: -1, msg: '该众筹项目已结束，无法支持' }) } })
+    const h = await mountScreen(`${URL}?id=p1`, {
+      storage: session,
+      cloud: { getCrowdfundingProjects: () => ok([project()]), supportCrowdfunding: () => ({ code: -1, msg: '该众筹项目已结束，无法支持' }) },
+    })
     await amountInput(h).setValue('5')
     await press(h, '确认支持')
     expect(toasts(h)).toEqual(['该众筹项目已结束，无法支持'])
@@ -174,10 +187,15 @@ describe('my crowdfunding', () => {
   it('lists the supported projects with the own pledge, asking with user_id', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getCrowdfundingSupports: () => ok([project({ my_support: { amount: 1200.5, create_date: new Date(2026, 4, 3, 9).toISOString() } }), project({ _id: 'p2', status: 2 })]) },
+      cloud: {
+        getCrowdfundingSupports: () => ok([project({ my_support: { amount: 1200.5, create_date: new Date(2026, 4, 3, 9).toISOString() } }), project({ _id: 'p2', status: 2 })]),
+      },
     })
     expect(h.cloud.of('getCrowdfundingSupports')[0]).toEqual({ user_id: 'me', token })
-    const cards = h.top().findAll('[data-testid="project-card"]').map((c) => flat(c.text()))
+    const cards = h
+      .top()
+      .findAll('[data-testid="project-card"]')
+      .map((c) => flat(c.text()))
     expect(cards[0]).toContain('2人支持')
     expect(cards[0]).toContain('我的支持:1,200.5元')
     expect(cards[0]).toContain('支持时间:2026-05-03')
@@ -211,7 +229,10 @@ describe('crowdfunding administration', () => {
   it('lists projects with supporters and statistics, and ends an open one', async () => {
     const h = await mountScreen(URL, {
       storage: admin,
-      cloud: { getCrowdfundingProjects: () => ok([withSupporters(), project({ _id: 'p2', status: '1', supporters: [], supporter_details: [] })]), updateCrowdfunding: () => ok(null) },
+      cloud: {
+        getCrowdfundingProjects: () => ok([withSupporters(), project({ _id: 'p2', status: '1', supporters: [], supporter_details: [] })]),
+        updateCrowdfunding: () => ok(null),
+      },
     })
     expect(h.cloud.of('getCrowdfundingProjects')[0]).toEqual({ isAdmin: true, token })
     const cards = h.top().findAll('[data-testid="project-card"]')
@@ -253,7 +274,11 @@ describe('crowdfunding administration', () => {
     expect(addCover.text()).toBe('上传封面图片')
     expect(h.text()).toContain('建议尺寸 800x400，大小不超过2MB')
     await press(h, '提交')
-    const messages = () => h.top().findAll('.van-field__error-message').map((m) => m.text())
+    const messages = () =>
+      h
+        .top()
+        .findAll('.van-field__error-message')
+        .map((m) => m.text())
     expect(messages()).toEqual(['请输入项目标题', '请输入项目描述', '请上传封面图片', '请输入目标金额', '请选择结束日期'])
     await h.top().find('input[placeholder="请输入项目标题（50字以内）"]').setValue('拳王赛')
     expect(h.text()).toContain('3/50')
@@ -275,19 +300,36 @@ describe('crowdfunding administration', () => {
   it('edits in the pop-up, sending a target of 0 for a non-number, and stays open on a refusal', async () => {
     const h = await mountScreen(URL, {
       storage: admin,
-      cloud: { getCrowdfundingProjects: () => ok([withSupporters({ title: '  标题  ', end_date: new Date(NOW + 10 * DAY).toISOString() })]), updateCrowdfunding: (_p, n) => (n === 1 ? { code: -1, msg: '请输入正确的目标金额' } : ok(null)) },
+      cloud: {
+        getCrowdfundingProjects: () => ok([withSupporters({ title: '  标题  ', end_date: new Date(NOW + 10 * DAY).toISOString() })]),
+        updateCrowdfunding: (_p, n) => (n === 1 ? { code: -1, msg: '请输入正确的目标金额' } : ok(null)),
+      },
     })
     await press(h, '编辑')
     const popup = body('[data-testid="edit-popup"]')
     expect(popup.text()).toContain('编辑项目')
     expect((popup.find('textarea[placeholder="请输入项目标题"]').element as HTMLTextAreaElement).value).toBe('标题')
     await popup.find('input[placeholder="请输入目标金额"]').setValue('')
-    await popup.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     await settle()
-    expect(h.cloud.of('updateCrowdfunding')[0]).toEqual({ _id: 'p1', title: '标题', description: '为比赛筹集场地与奖金', target_amount: 0, end_date: NOW + 10 * DAY, cover: '', token })
+    expect(h.cloud.of('updateCrowdfunding')[0]).toEqual({
+      _id: 'p1',
+      title: '标题',
+      description: '为比赛筹集场地与奖金',
+      target_amount: 0,
+      end_date: NOW + 10 * DAY,
+      cover: '',
+      token,
+    })
     expect(toasts(h)).toEqual(['请输入正确的目标金额'])
     await popup.find('input[placeholder="请输入目标金额"]').setValue('12.5')
-    await popup.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     await settle()
     expect(h.cloud.of('updateCrowdfunding')[1]).toMatchObject({ target_amount: 12.5 })
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '更新成功', icon: 'success' })

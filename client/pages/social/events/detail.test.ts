@@ -99,7 +99,9 @@ describe('event detail', () => {
     // a double tap sends one request
     await Promise.all([signupButton(h).trigger('click'), signupButton(h).trigger('click')])
     await settle()
-    expect(h.cloud.of('updateEvent')).toEqual([{ action: 'signUp', event_id: 'e1', user_id: 'u1', username: '小王', phone: '13800000000', email: 'me@example.com', token: session.token }])
+    expect(h.cloud.of('updateEvent')).toEqual([
+      { action: 'signUp', event_id: 'e1', user_id: 'u1', username: '小王', phone: '13800000000', email: 'me@example.com', token: session.token },
+    ])
     expect(h.fakes.ui.toasts).toEqual([{ message: '报名成功，请等待审核', icon: 'success' }])
     expect(h.cloud.of('getEventDetail')).toHaveLength(2)
     expect(signupButton(h).text()).toBe('已报名')

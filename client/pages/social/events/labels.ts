@@ -52,7 +52,11 @@ export interface SignUpButton {
  * sends. Being signed up and the status change the text but do not disable it: the service
  * answers such a tap.
  */
-export function signUpButton(e: Pick<EventSummary, 'allow_join' | 'status' | 'participant_count' | 'max_participants' | 'points_required'>, userPoints: number, signedUp: boolean): SignUpButton {
+export function signUpButton(
+  e: Pick<EventSummary, 'allow_join' | 'status' | 'participant_count' | 'max_participants' | 'points_required'>,
+  userPoints: number,
+  signedUp: boolean,
+): SignUpButton {
   const required = Number(e.points_required) || 0
   const enoughPoints = (Number(userPoints) || 0) >= required
   const full = isFull(e)

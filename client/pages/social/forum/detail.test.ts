@@ -29,12 +29,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('post detail screen', () => {
-  it('shows the whole post with the caller\'s own like, and switches it', async () => {
+  it("shows the whole post with the caller's own like, and switches it", async () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getForumPost: () => answer(post()), likePost: () => answer({ liked: false, like_count: 6 }) } })
     expect(h.cloud.of('getForumPost')).toEqual([{ id: 'p1', token: session.token }])
     const text = h.text()
     for (const s of ['拳友', '3小时前', '直拳要点', '第一行\n第二行，完整的正文']) expect(text).toContain(s)
-    expect(h.top().findAll('[data-testid="post-picture"]').map((i) => i.attributes('src'))).toEqual(post().images)
+    expect(
+      h
+        .top()
+        .findAll('[data-testid="post-picture"]')
+        .map((i) => i.attributes('src')),
+    ).toEqual(post().images)
     expect(h.top().find('[data-testid="review-state"]').exists()).toBe(false)
     const like = () => h.top().find('[data-testid="like"]')
     expect(like().text()).toBe('已赞7')

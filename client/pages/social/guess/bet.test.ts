@@ -9,7 +9,17 @@ const BET = '/pages/social/guess/bet'
 const user = { _id: 'me', user_id: 'me', nickname: '我', points: 500 }
 const session = (u: Record<string, unknown> = user) => ({ token: 't'.repeat(43), userId: 'me', userInfo: u })
 const p = (name: string) => ({ name, nickname: '', avatar: '', weight: '' })
-const detail = { _id: 'g1', player1_info: p('张伟'), player2_info: p('李强'), odds1: 1.85, odds2: 2.1, match_date: new Date(2026, 11, 5, 19, 30).toISOString(), location: '上海市体育馆', status: 0, winner_id: null }
+const detail = {
+  _id: 'g1',
+  player1_info: p('张伟'),
+  player2_info: p('李强'),
+  odds1: 1.85,
+  odds2: 2.1,
+  match_date: new Date(2026, 11, 5, 19, 30).toISOString(),
+  location: '上海市体育馆',
+  status: 0,
+  winner_id: null,
+}
 const base: Script = { getGuesses: () => ({ code: 0, msg: '', data: { guesses: [], hasMore: false } }), getGuessDetail: () => ({ code: 0, msg: '', data: detail }) }
 
 beforeEach(() => vi.useFakeTimers())
@@ -49,7 +59,11 @@ describe('bet screen', () => {
     expect([row(h, 'chosen'), row(h, 'odds')]).toEqual(['李强', '2.10'])
     expect(h.top().find('.chip.active').text()).toBe('李强')
     // top to bottom: the rows, the submit button, then the two chips
-    const order = h.top().findAll('.tv-row-label, button').map((e) => e.text()).filter(Boolean)
+    const order = h
+      .top()
+      .findAll('.tv-row-label, button')
+      .map((e) => e.text())
+      .filter(Boolean)
     expect(order.slice(-3)).toEqual(['确认投注', '张伟', '李强'])
     expect(order.indexOf('投注积分:')).toBeLessThan(order.indexOf('确认投注'))
     h.unmount()

@@ -49,7 +49,15 @@ describe('guess labels', () => {
 describe('a bet on my guesses', () => {
   const p = (name: string) => ({ name, nickname: '', avatar: '', weight: '' })
   const bet = (selected: string, g: Record<string, unknown>): BetRecord =>
-    ({ _id: 'b', selected_player: selected, points: 100, odds: 1.85, payout: 0, create_date: '', guess_info: { _id: 'g', player1_info: p('张伟'), player2_info: p('李强'), odds1: 1.85, odds2: 2.1, match_date: '', location: '', settle_date: null, ...g } }) as BetRecord
+    ({
+      _id: 'b',
+      selected_player: selected,
+      points: 100,
+      odds: 1.85,
+      payout: 0,
+      create_date: '',
+      guess_info: { _id: 'g', player1_info: p('张伟'), player2_info: p('李强'), odds1: 1.85, odds2: 2.1, match_date: '', location: '', settle_date: null, ...g },
+    }) as BetRecord
 
   it.each([
     ['open', bet('1', { status: 0, winner_id: '' }), { winner: '未开奖', pointsLine: '预计获得: 185 积分', tag: '进行中', result: '进行中', mineName: '张伟', odds: 1.85 }],

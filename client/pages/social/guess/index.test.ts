@@ -49,11 +49,26 @@ describe('guess list', () => {
     expect(b!.text()).not.toContain('赔率 0')
     const buttons = [a, b, ...rest].map((c) => c!.findAll('button.bet').map((x) => [x.text(), x.attributes('disabled') === undefined]))
     expect(buttons).toEqual([
-      [['投注', true], ['投注', true]],
-      [['已结束', false], ['已结束', false]],
-      [['已结算', false], ['已结算', false]],
-      [['投注', false], ['投注', false]],
-      [['投注', false], ['投注', false]],
+      [
+        ['投注', true],
+        ['投注', true],
+      ],
+      [
+        ['已结束', false],
+        ['已结束', false],
+      ],
+      [
+        ['已结算', false],
+        ['已结算', false],
+      ],
+      [
+        ['投注', false],
+        ['投注', false],
+      ],
+      [
+        ['投注', false],
+        ['投注', false],
+      ],
     ])
     expect([a, b, ...rest].map((c) => c!.find('[data-testid="guess-status"]').text())).toEqual(['进行中', '已结束', '已结算', '未知', '进行中'])
     expect(a!.find('img').attributes('src')).toBe('/static/default-avatar.png')
