@@ -19,6 +19,14 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
+      // props are typed; an absent optional prop is undefined by design
+      'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'client/test/**', 'tests/**'],
+    rules: {
+      'vue/one-component-per-file': 'off',
     },
   },
   prettier,

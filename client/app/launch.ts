@@ -21,7 +21,7 @@ export async function launchCheck(): Promise<'none' | 'kept' | 'cleared' | 'fail
     const { result } = await callFunction('getUserInfo', { token })
     if (result.code === 0) return 'kept'
     clearSession()
-    runtime.open(LOGIN_ROUTE) || runtime.relaunch(LOGIN_ROUTE)
+    if (!runtime.open(LOGIN_ROUTE)) runtime.relaunch(LOGIN_ROUTE)
     return 'cleared'
   } catch (err) {
     log.error('launch check failed', err)

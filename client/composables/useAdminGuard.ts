@@ -37,8 +37,9 @@ export function useAdminGuard() {
     if (denied === 'none') return
     const t = setTimeout(() => {
       timers.delete(t)
-      if (denied === 'back') runtime.back() || runtime.switchTab('/pages/user/index')
-      else if (denied === 'replaceLogin') openSignIn('replace')
+      if (denied === 'back') {
+        if (!runtime.back()) runtime.switchTab('/pages/user/index')
+      } else if (denied === 'replaceLogin') openSignIn('replace')
       else openSignIn('relaunch')
     }, TOAST_MS)
     timers.add(t)

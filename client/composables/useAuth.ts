@@ -1,5 +1,4 @@
 import { platform } from '../platform'
-import { runtime } from '../runtime/runtime'
 import { TOAST_MS } from '../platform/ui'
 import { LOGIN_ROUTE, openSignIn, storedToken, storedUser } from '../app/session'
 import type { UserInfo } from '../../contract/records'

@@ -29,7 +29,7 @@ export function createLog(tag: string): Log {
     diagnostics.push({ tag, level, args: safe, at: Date.now() })
     if (diagnostics.length > MAX_ENTRIES) diagnostics.shift()
     if (!echo) return
-    // eslint-disable-next-line no-console
+
     ;(level === 'error' ? console.error : console.info)(`[${tag}]`, ...safe)
   }
   return { info: (...a) => write('info', a), error: (...a) => write('error', a) }

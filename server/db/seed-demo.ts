@@ -1,6 +1,5 @@
 import { loadConfig } from '../config.js'
 import { startServices } from '../bootstrap.js'
-import { dateIn } from '../lib/time.js'
 import { seedEvents } from '../features/events/events.seed.js'
 import type { Services } from '../services.js'
 import { seedChallenges } from '../features/challenge/challenge.seed.js'
@@ -14,8 +13,6 @@ import { seedGuesses } from '../features/guess/guess.seed.js'
 // Each area adds its samples as a step; a step skips itself when its table already has rows.
 
 type Step = (s: Omit<Services, 'log'>) => Promise<string>
-
-const day = (s: Omit<Services, 'log'>, offset: number) => dateIn(s.config.TIME_ZONE, s.now() + offset * 86_400_000)
 
 // the mall's step comes after the guesses: with real bets and winnings present it adds none of its own
 export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedGuesses, seedMall]

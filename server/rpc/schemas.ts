@@ -73,6 +73,7 @@ export const flag = z
 export const epochMs = z.coerce.number({ error: '时间无效' }).int('时间无效').min(0, '时间无效').max(Number.MAX_SAFE_INTEGER, '时间无效')
 
 /** Control characters no text of ours holds (tab, line feed and carriage return are text); NUL is refused by PostgreSQL too. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 /**

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
+import { mountScreen, preload, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
 import { disabled, press, tap, toasts, type } from '../login/screen-helpers'
 import type { Script } from '../../cloud/fake'

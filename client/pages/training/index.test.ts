@@ -35,11 +35,6 @@ const click = async (h: ScreenHarness, selector: string) => {
   await h.top().find(selector).trigger('click')
   await settle()
 }
-const cellByTitle = (h: ScreenHarness, title: string) =>
-  h
-    .top()
-    .findAll('.van-cell')
-    .find((c) => c.find('.van-cell__title').text() === title)!
 async function type(h: ScreenHarness, text: string) {
   await h.top().find('.van-search input').setValue(text)
   await settle()

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
-import { newId } from '../../db/index.js'
 import { onFinalSave, onWorkoutAbandoned, pkScore, pkWinner } from './pk.store.js'
 import { recordFinishedWorkout } from '../ranking/ranking.store.js'
 
