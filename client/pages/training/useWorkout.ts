@@ -1,0 +1,184 @@
+import { computed, ref } from 'vue'
+import { onBackPress, onLoad, onUnload } from '../../runtime/page'
+import { navigateBack, reLaunch } from '../../runtime/runtime'
+import { platform } from '../../platform'
+import { createLog } from '../../platform/log'
+import { storedUser } from '../../app/session'
+import type { Punches } from '../../../contract/records'
+import { caloriesOf, sumPunches } from './punch-detector'
+import { parseRounds, type PhaseChange } from './round-machine'
+import { useWorkoutCounting } from './useWorkoutCounting'
+import { useWorkoutRounds } from './useWorkoutRounds'
+import { useWorkoutSync } from './useWorkoutSync'
+import { useWorkoutSave, type WorkoutRecord } from './useWorkoutSave'
+
+const log = createLog('workout')
+const SUB_DEVICE_ROUTE = '/pages/login/sub-device'
+
+/**
+ * One workout on the workout screen: reads its query, runs the rounds with the sensor, keeps
+ * the linked phone in step and stores the result. The screen draws what this answers.
+ */
+export function useWorkout() {
+  const isSubDevice = ref(false)
+  let acceptPK = false
+  let targetUserId = ''
+  let startTime = 0
+  let sensorOk = false
+  let unloaded = false
+
+  const duration = () => Math.floor((Date.now() - startTime) / 1000)
+  const counting = useWorkoutCounting(() => {
+    if (isSubDevice.value) void sync.syncSubDeviceData()
+  })
+  const sync = useWorkoutSync({ own: counting.own, duration, startTime: () => startTime })
+  const rounds = useWorkoutRounds(onPhaseChange)
+  const saving = useWorkoutSave({ unloaded: () => unloaded })
+  const { round, totalRounds } = rounds
+
+  // the main device shows its own punches plus the sub-device's
+  const shown = computed<Punches>(() => (isSubDevice.value ? { ...counting.own } : sumPunches(counting.own, sync.remote.value)))
+  const calories = computed(() => caloriesOf(shown.value))
+
+  function onPhaseChange(change: PhaseChange) {
+    if (change === 'rest') counting.stopSensor()
+    else if (change === 'work' && sensorOk) counting.startSensor().catch((err) => log.error('sensor did not resume', err))
+    else if (change === 'completed') {
+      // the figures are taken before the stop, so nothing later can change what is sent
+      void finish(finalRecord())
+      stopTraining()
+    }
+  }
+
+  function finalRecord(): WorkoutRecord {
+    const punches = { ...shown.value }
+    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId }
+  }
+
+  async function finish(record: WorkoutRecord) {
+    if (!round.isCompleted) return
+    if (isSubDevice.value) await saving.pushFinal(sync.pushPayload())
+    else await saving.saveFinal(record)
+  }
+
+  async function startTraining() {
+    counting.reset()
+    const user = storedUser()
+    if (!isSubDevice.value && user?._id) {
+      try {
+        await sync.resetLive(user._id)
+        await saving.saveStart({ rounds: totalRounds.value, acceptPK, targetUserId })
+      } catch (err) {
+        log.error('start calls failed', err)
+      }
+    }
+    if (unloaded) return
+    startTime = Date.now()
+    try {
+      await counting.startSensor()
+      sensorOk = true
+    } catch (err) {
+      sensorOk = false
+      platform().ui.toast((err as Error)?.message || '启动传感器失败')
+    }
+    if (unloaded) {
+      counting.stopSensor()
+      return
+    }
+    // a workout whose sensor never started runs its rounds silently
+    rounds.startClock(sensorOk)
+    if (!sensorOk) return
+    rounds.playCue('start')
+    if (isSubDevice.value) sync.startPushing()
+    else sync.startPulling()
+  }
+
+  /** Clears the workout's timers, the sensor and the cues; the end check lives until unload. */
+  function stopTraining() {
+    rounds.stopClock()
+    sync.stop()
+    counting.stopSensor()
+    rounds.releaseCues()
+  }
+
+  async function onTrainingEnd() {
+    const { confirm } = await platform().ui.modal({ title: '训练结束提示', content: '主设备已结束训练，是否确认结束？' })
+    if (!confirm || unloaded) return
+    sync.stopCheckingTraining()
+    stopTraining()
+    reLaunch(SUB_DEVICE_ROUTE)
+  }
+
+  const stopping = ref(false)
+  async function handleStop() {
+    if (stopping.value) return
+    stopping.value = true
+    try {
+      const { confirm } = await platform().ui.modal({ title: '提示', content: '确定要结束训练吗？未完成的训练将不会保存' })
+      if (!confirm || round.isCompleted || unloaded) return
+      const user = storedUser()
+      try {
+        if (!user) throw new Error('no stored userInfo')
+        await sync.notifyStop(user._id)
+      } catch (err) {
+        log.error('stop notice failed', err)
+      }
+      stopTraining()
+      navigateBack()
+    } finally {
+      stopping.value = false
+    }
+  }
+
+  /** After a save that did not succeed: the workout is over, the user leaves. */
+  function leave() {
+    if (!navigateBack()) reLaunch('/pages/index/index')
+  }
+
+  // the back gesture during a workout asks as "结束训练" does, and the sub-device hears of the stop
+  onBackPress(() => {
+    if (isSubDevice.value || round.isCompleted || unloaded) return false
+    void handleStop()
+    return true
+  })
+
+  onLoad((q) => {
+    rounds.setRounds(parseRounds(q.rounds))
+    acceptPK = q.acceptPK === 'true'
+    targetUserId = q.targetUserId ?? ''
+    isSubDevice.value = q.isSubDevice === 'true'
+    if (isSubDevice.value && sync.readLink()) {
+      sync.startCheckingTraining()
+      platform().events.on('trainingEnd', onTrainingEnd)
+    }
+    platform()
+      .keepAwake.set(true)
+      .catch((err) => log.info('keep-awake refused', err))
+    rounds.loadCues()
+    void startTraining()
+  })
+
+  onUnload(() => {
+    unloaded = true
+    platform().events.off('trainingEnd')
+    sync.stopCheckingTraining()
+    stopTraining()
+    platform()
+      .keepAwake.set(false)
+      .catch(() => {})
+  })
+
+  return {
+    isSubDevice,
+    totalRounds,
+    round,
+    progress: rounds.progress,
+    shown,
+    calories,
+    stopping,
+    saveOutcome: saving.saveOutcome,
+    handleStop,
+    retrySave: saving.retrySave,
+    leave,
+  }
+}
