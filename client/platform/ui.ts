@@ -1,6 +1,7 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { closeOnBack } from './back'
 
 export interface ToastOptions {
   /** 'none' is a plain text toast (failures); 'success' shows the success icon */
@@ -62,17 +63,31 @@ export function vantUi(): Ui {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#ff0000',
-        closeOnPopstate: true,
+        // the library would close it on back without answering, and every later dialog would wait
+        closeOnPopstate: false,
       }
-      return inTurn(async () => {
-        try {
-          if (o.showCancel === false) await showDialog(opts)
-          else await showConfirmDialog(opts)
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
-      })
+      return inTurn(
+        () =>
+          new Promise<ModalAnswer>((resolve) => {
+            let open = true
+            const answer = (confirm: boolean) => {
+              if (!open) return
+              open = false
+              offBack()
+              resolve({ confirm, cancel: !confirm })
+            }
+            // the back gesture closes the dialog, not the screen beneath, and counts as a cancel
+            const offBack = closeOnBack(() => {
+              closeDialog()
+              answer(false)
+            })
+            const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
+            shown.then(
+              () => answer(true),
+              () => answer(false),
+            )
+          }),
+      )
     },
     showLoading(message) {
       showLoadingToast({ message, forbidClick: true, duration: 0 })

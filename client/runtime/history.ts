@@ -1,4 +1,5 @@
 import { runtime } from './runtime'
+import { takeBack } from '../platform/back'
 
 /**
  * Keeps the browser's address and back button in step with the screen stack.
@@ -34,6 +35,14 @@ export function syncHistory(win: Window = window): () => void {
       return
     }
     guarded = false
+    // an open dialog takes the back for itself: the screen stays, and so does its guard entry
+    if (takeBack()) {
+      if (runtime.state.stackDepth > 1) {
+        win.history.pushState({ tv: 'guard' }, '', currentUrl())
+        guarded = true
+      } else write()
+      return
+    }
     if (runtime.state.stackDepth > 1) {
       // the screen keeps the user (it asks first): the guard entry the gesture used comes back
       if (runtime.state.top?.backPress()) {

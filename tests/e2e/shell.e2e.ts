@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { CHROMIUM, useE2E, phonePage, signIn, shot, topScreen } from './harness'
 import { newEvent } from '../../server/features/events/events.fixtures'
+import { newGoods } from '../../server/features/mall/mall.fixtures'
 
 describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
   const { server, browser } = useE2E()
@@ -8,6 +9,7 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     const now = Date.now()
     const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
     await newEvent(server, { id: 'ev1', title: '城市业余拳击公开赛', location: '上海体育馆', start_date: day(3), allow_join: 1, max_participants: 64 })
+    await newGoods(server, { name: '训练拳套' })
     await newEvent(server, { id: 'ev2', title: '周末拳击训练营', location: '', start_date: day(10), allow_join: 1, max_participants: 20 })
   })
 
@@ -100,6 +102,32 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     await page.clock.runFor(9100)
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
     expect(await page.evaluate(() => localStorage.getItem('tv:token'))).toBe(JSON.stringify(u.token))
+    await context.close()
+  })
+
+  // the library closed a dialog on back without answering it, and every later dialog waited behind it
+  it('answers a dialog closed by back as a cancel, keeps the screen, and shows the next dialogs', async () => {
+    const { context, page } = await phonePage(browser)
+    await context.addInitScript(() => localStorage.setItem('tv:privacyAgreed', 'true'))
+    await page.goto(`${server.url}/pages/index/index`)
+    await page.locator('[data-target="/pages/mall/index"]').click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/mall/index')
+    const dialog = page.locator('.van-dialog:visible')
+    const exchange = topScreen(page).locator('button', { hasText: '立即兑换' }).first()
+    await exchange.click()
+    await expect.poll(() => dialog.innerText()).toContain('请先登录')
+    await page.goBack()
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/mall/index')
+    await exchange.click()
+    await expect.poll(() => dialog.innerText()).toContain('请先登录')
+    await shot(page, 'shell-07-dialog-after-back')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await page.locator('[data-target="/pages/training/pk"]').click()
+    await expect.poll(() => dialog.innerText()).toContain('请先登录')
     await context.close()
   })
 })
