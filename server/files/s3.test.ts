@@ -2,6 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+
+// The client warns once on Node 20 that releases after early January 2027 will need Node 22. The
+// release is pinned to its patch line (package.json), which supports the Node the README states,
+// so the notice says nothing about this build and would only be noise on every green run.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
 import { GetObjectCommand } from '@aws-sdk/client-s3'
 import S3rver from '@20minutes/s3rver'
 import { s3FileStore } from './s3.js'
