@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, button, route } from './harness'
 import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
 
 type Row = [t: number, x: number, y: number, z: number]
@@ -207,6 +207,51 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
         db.selectFrom('trainings').select(['target_user_id', 'accept_pk', 'status']).where('user_id', '=', user.id).where('status', '=', 'in_progress').executeTakeFirst(),
       )
       .toEqual({ target_user_id: rivalId, accept_pk: 1, status: 'in_progress' })
+    await context.close()
+  })
+})
+
+describe.skipIf(!CHROMIUM)('the back gesture during a workout', () => {
+  const { server, browser } = useE2E()
+
+  it('asks on every back, however often, and a cancelled workout still ends with its result', async () => {
+    const user = await server.newUser({ nickname: '回退', weight: '70', password: null })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.clock.install()
+    await page.goto(`${server.url}/pages/training/index`)
+    await expect.poll(() => topScreen(page).getByText('回退').isVisible()).toBe(true)
+    await button(page, '开始训练').click()
+    await expect.poll(() => route(page)).toBe('/pages/training/workout')
+    await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent()).toBe('3:00')
+    await pause(page)
+
+    const ask = page.locator('.van-dialog', { hasText: '确定要结束训练吗？未完成的训练将不会保存' })
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => history.back())
+      await expect.poll(() => ask.isVisible(), { message: `back ${i + 1} asks` }).toBe(true)
+      await ask.getByRole('button', { name: '取消' }).click()
+      await page.clock.runFor(400)
+      await expect.poll(() => ask.isVisible()).toBe(false)
+      expect(await route(page)).toBe('/pages/training/workout')
+    }
+    // a back while the question is open answers it as a cancel; the next back asks again
+    await page.evaluate(() => history.back())
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await page.evaluate(() => history.back())
+    await page.clock.runFor(400)
+    await expect.poll(() => ask.isVisible()).toBe(false)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await ask.getByRole('button', { name: '取消' }).click()
+    await page.clock.runFor(400)
+    expect(await button(page, '结束训练').isDisabled()).toBe(false)
+
+    server.advance(181_000)
+    await page.clock.runFor(181_000)
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '训练完成' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    const saved = await server.db.selectFrom('trainings').select('status').where('user_id', '=', user.id).execute()
+    expect(saved).toEqual([{ status: 'completed' }])
     await context.close()
   })
 })

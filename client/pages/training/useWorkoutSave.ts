@@ -93,7 +93,11 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     const d = (result.data ?? {}) as { rank?: number; total_calories?: number }
     await ui.modal({
       title: '训练完成',
-      content: [`消耗能量: ${record.calories.toFixed(1)}千卡`, `当前排名: 第${d.rank}名`, `累计消耗: ${Number(d.total_calories ?? 0).toFixed(1)}千卡`].join('\n'),
+      content: [
+        `消耗能量: ${record.calories.toFixed(1)}千卡`,
+        `当前排名: ${d.rank ? `第${d.rank}名` : '暂无排名'}`,
+        `累计消耗: ${Number(d.total_calories ?? 0).toFixed(1)}千卡`,
+      ].join('\n'),
       showCancel: false,
     })
     redirectTo('/pages/training/records')

@@ -199,6 +199,15 @@ describe('workout screen, main device', () => {
     }
   })
 
+  it('shows no place for a workout with nothing counted', async () => {
+    const h = await mount('/pages/training/workout?rounds=1', {
+      storage: session,
+      cloud: mainCloud({ saveTraining: (p) => ok(p.isInit ? { _id: 'w1' } : { rank: 0, total_calories: 0, calories: 0, points: 0 }) }),
+    })
+    await seconds(180)
+    expect(h.fakes.ui.modals.at(-1)?.content).toBe('消耗能量: 0.0千卡\n当前排名: 暂无排名\n累计消耗: 0.0千卡')
+  })
+
   it('after a failed save offers to save the same figures again, and after a refusal a way out', async () => {
     let fail = true
     const saveTraining: Script['saveTraining'] = (p) => {

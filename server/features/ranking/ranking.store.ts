@@ -6,7 +6,7 @@ import { containsPattern } from '../../db/query.js'
 import { prepared } from '../../db/prepared.js'
 
 // The seam between storing workouts and ranking them. The training area calls
-// recordFinishedWorkout and rankInCurrentPeriod; the ranking area owns how they work.
+// recordFinishedWorkout and placeAfterWorkout; the ranking area owns how they work.
 
 export type TimeRange = RankingSettingsTable['time_range']
 export const TIME_RANGES: readonly TimeRange[] = ['day', 'week', 'month', 'all']
@@ -259,7 +259,8 @@ function withPlaces<T extends { cal: number; hidden: number }>(rows: T[]): (T & 
 export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const weight = weightOf(db)
   const kept = await keptPeriod(db, q.period)
-  const conditions: RawBuilder<unknown>[] = []
+  // a total of nothing counted takes no place
+  const conditions: RawBuilder<unknown>[] = [sql`t.cal > 0`]
   if (!q.includeHidden) conditions.push(sql`h.user_id IS NULL`)
   if (q.weightRange) conditions.push(sql`${weight} > ${q.weightRange.min} AND ${weight} <= ${q.weightRange.max}`)
   const search = q.search?.trim()
@@ -333,7 +334,7 @@ export async function standingOf(db: Db, userId: string, period: Period | null):
       (SELECT COUNT(*) FROM ranking_hidden WHERE user_id = ${userId}) AS hidden
   `.execute(db)
   const r = rows[0]!
-  const entered = r.mine !== null && r.mine !== undefined
+  const entered = r.mine !== null && r.mine !== undefined && Number(r.mine) > 0
   const hidden = Number(r.hidden) > 0
   const place = Number(r.ahead) + 1
   return { rank: entered && !hidden ? place : 0, place, calories: Number(r.mine ?? 0), hidden, entered }
@@ -347,9 +348,15 @@ export async function currentPeriod(db: Db, now: number, timeZone: string): Prom
 }
 
 /**
- * The user's place (from 1) in the energy ranking of the current ranking period, as the
- * final save reports it: the place their total takes among visible users.
+ * The user's place (from 1) in the energy ranking of the current ranking period: the place
+ * their total takes among visible users.
  */
 export async function rankInCurrentPeriod(db: Db, userId: string, now: number, timeZone: string): Promise<number> {
   return (await standingOf(db, userId, await currentPeriod(db, now, timeZone))).place
+}
+
+/** The place the final save reports: none (0) while the user's energy in the period is nothing. */
+export async function placeAfterWorkout(db: Db, userId: string, now: number, timeZone: string): Promise<number> {
+  const s = await standingOf(db, userId, await currentPeriod(db, now, timeZone))
+  return s.calories > 0 ? s.place : 0
 }

@@ -6,7 +6,7 @@ import { PUBLIC_USER_FIELDS, type Punches } from '../../../contract/records.js'
 import { findUserById, toPublicUser } from '../accounts/accounts.store.js'
 import { onFinalSave } from '../pk/pk.store.js'
 import { createPkForm } from '../pk/pk.functions.js'
-import { rankInCurrentPeriod, recordFinishedWorkout } from '../ranking/ranking.store.js'
+import { placeAfterWorkout, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
 import { liveFigures } from '../subdevice/subdevice.store.js'
 import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
@@ -74,7 +74,7 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
     return true
   })
   if (!saved) return fail('训练已保存或已结束')
-  const [rank, total] = await Promise.all([rankInCurrentPeriod(ctx.db, userId, now, ctx.config.TIME_ZONE), totalCalories(ctx.db, userId)])
+  const [rank, total] = await Promise.all([placeAfterWorkout(ctx.db, userId, now, ctx.config.TIME_ZONE), totalCalories(ctx.db, userId)])
   return ok({ _id: open.id, rank, total_calories: total, calories, points })
 }
 

@@ -56,6 +56,15 @@ describeEachDialect('saveTraining', (dialect) => {
     expect(await ledger()).toHaveLength(1)
   })
 
+  it('gives a workout with nothing counted no place, in its answer or the ranking', async () => {
+    await start(1)
+    t.clock.advance(181_000)
+    expect(await final(zero)).toMatchObject({ code: 0, data: { calories: 0, rank: 0 } })
+    const listed = (await t.call('getRankings', {}, u.token)).data as { user_id: string }[]
+    expect(listed.map((e) => e.user_id)).not.toContain(u.id)
+    expect(await t.call('getUserRanking', {}, u.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 0 } })
+  })
+
   it('keeps a workout under way out of the totals, and abandons it when a new one starts', async () => {
     await start(1)
     t.clock.advance(200_000)
