@@ -6,12 +6,53 @@ import { z } from 'zod'
 /** The highest page number a list answers; deeper pages are refused rather than scanned. */
 export const MAX_PAGE = 10_000
 
+const PLAIN_DECIMAL = /^-?\d{1,30}(\.\d{1,30})?$/
+
+/**
+ * A number as a payload may carry it: a JSON number, or text holding a plain decimal ("12",
+ * "-3", "12.5", surrounding blanks allowed); undefined for anything else ("0x10", "1e2", "",
+ * true, [5], Infinity).
+ */
+export function plainNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string') return undefined
+  const s = v.trim()
+  return PLAIN_DECIMAL.test(s) ? Number(s) : undefined
+}
+
+const isMissing = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+
+/**
+ * A number field: `plainNumber`, refused with `bad` (or `missing` when absent, null or blank).
+ * Chain the bounds with `.pipe(z.number().int(…).min(…))`; wrap in `.optional()` or `.default()`
+ * for a field that may be left out.
+ */
+export function num(bad: string, missing = bad) {
+  return z.unknown().transform((v, ctx) => {
+    const n = plainNumber(v)
+    if (n !== undefined) return n
+    ctx.addIssue({ code: 'custom', message: isMissing(v) ? missing : bad })
+    return z.NEVER
+  })
+}
+
+/** A whole number from `min` to `max`, refused with `bad` (`tooLarge` above `max`, `missing` when absent). */
+export function wholeNumber(o: { bad: string; min: number; max: number; missing?: string; tooLarge?: string }) {
+  return num(o.bad, o.missing).pipe(
+    z
+      .number()
+      .int(o.bad)
+      .min(o.min, o.bad)
+      .max(o.max, o.tooLarge ?? o.bad),
+  )
+}
+
 /** A page number from 1; the app may send it as text. */
-export const page = z.coerce.number({ error: '页码无效' }).int('页码无效').min(1, '页码无效').max(MAX_PAGE, '页码无效').default(1)
+export const page = wholeNumber({ bad: '页码无效', min: 1, max: MAX_PAGE }).default(1)
 
 /** A page size from 1 to `max`, `fallback` when absent. */
 export function pageSize(max: number, fallback = max) {
-  return z.coerce.number({ error: '每页数量无效' }).int('每页数量无效').min(1, '每页数量无效').max(max, `每页数量不能超过${max}`).default(fallback)
+  return wholeNumber({ bad: '每页数量无效', min: 1, max, tooLarge: `每页数量不能超过${max}` }).default(fallback)
 }
 
 /** `page` and `pageSize` for a list function's schema: `z.object({ ...paging(20), status })`. */
@@ -70,7 +111,7 @@ export const flag = z
   .transform((v) => FLAG_ON.has(v))
 
 /** An epoch-millisecond time, as a number or numeric text. */
-export const epochMs = z.coerce.number({ error: '时间无效' }).int('时间无效').min(0, '时间无效').max(Number.MAX_SAFE_INTEGER, '时间无效')
+export const epochMs = wholeNumber({ bad: '时间无效', min: 0, max: Number.MAX_SAFE_INTEGER })
 
 /** Control characters no text of ours holds (tab, line feed and carriage return are text); NUL is refused by PostgreSQL too. */
 // eslint-disable-next-line no-control-regex -- the control characters are what it finds

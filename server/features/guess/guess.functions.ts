@@ -3,6 +3,7 @@ import { defineFunction, defineVariants, variant, type CallContext } from '../..
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { cloudPathOf, fileIdFor } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
+import { num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
 import { betStats, editGuess, findGuess, insertGuess, listGuesses, listUserBets, placeBet, setStatus, setWinner, settle, toGuessRecord, type GuessFields } from './guess.store.js'
@@ -15,10 +16,10 @@ const id = z
   .trim()
   .min(1, `${MSG.badPayload}：缺少 id`)
   .max(64, `${MSG.badPayload}：id 无效`)
-const page = z.coerce.number().int().min(1).max(10_000).default(1)
-const pageSize = z.coerce.number().int().min(1).max(PAGE_SIZE_MAX).default(GUESS_PAGE_SIZE)
-const statusValue = z.coerce.number().pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
-const playerNo = (msg: string) => z.coerce.number({ error: msg }).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
+const page = schemaPage
+const pageSize = schemaPageSize(PAGE_SIZE_MAX, GUESS_PAGE_SIZE)
+const statusValue = num('竞猜状态无效').pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
+const playerNo = (msg: string) => num(msg).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
 
 /** The guesses of one page, with bet totals for the administrators' form. */
 async function guessPage(ctx: CallContext, status: number | number[] | undefined, page: number, pageSize: number, stats: boolean) {
@@ -75,7 +76,7 @@ const createBet = defineFunction({
   schema: z.object({
     guess_id: id,
     player_id: playerNo('请选择投注的拳手'),
-    points: z.coerce.number({ error: STAKE_MSG }).int(STAKE_MSG).min(1, STAKE_MSG).max(MAX_STAKE, STAKE_MSG),
+    points: wholeNumber({ bad: STAKE_MSG, min: 1, max: MAX_STAKE }),
   }),
   access: 'user',
   async handler(ctx, p) {
@@ -196,7 +197,7 @@ const updateGuess = defineVariants({
       },
     }),
     status: variant({
-      schema: z.object({ _id: id, status: z.coerce.number({ error: '只能设为进行中或结束' }).pipe(z.union([z.literal(0), z.literal(-1)], { error: '只能设为进行中或结束' })) }),
+      schema: z.object({ _id: id, status: num('只能设为进行中或结束').pipe(z.union([z.literal(0), z.literal(-1)], { error: '只能设为进行中或结束' })) }),
       access: 'admin',
       async handler(ctx, p) {
         await setStatus(ctx.db, p._id, p.status, ctx.now())

@@ -63,7 +63,7 @@ describeEachDialect('guessing', (dialect) => {
   const balance = async (u: TestUser) => Number((await db().selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)
   const ledger = (u: TestUser) =>
     db().selectFrom('points_ledger').select(['change', 'balance', 'type', 'reason', 'ref_id']).where('user_id', '=', u.id).where('type', '<>', 'admin').orderBy('id').execute()
-  const bet = (u: TestUser, guessId: string, player: number, points: unknown, extra: Record<string, unknown> = {}) =>
+  const bet = (u: TestUser, guessId: string, player: unknown, points: unknown, extra: Record<string, unknown> = {}) =>
     t.call('createBet', { guess_id: guessId, player_id: player, points, ...extra }, u.token)
   const picture = async (name: string) => {
     await db()
@@ -179,15 +179,24 @@ describeEachDialect('guessing', (dialect) => {
     ['a stake of -5', {}, 1, -5, '投注积分必须是正整数'],
     ['a stake of 12.7', {}, 1, 12.7, '投注积分必须是正整数'],
     ['a stake that is no number', {}, 1, 'abc', '投注积分必须是正整数'],
+    ['a stake in hexadecimal', {}, 1, '0x10', '投注积分必须是正整数'],
+    ['a stake in exponent form', {}, 1, '1e2', '投注积分必须是正整数'],
+    ['a stake of true', {}, 1, true, '投注积分必须是正整数'],
+    ['a stake of [5]', {}, 1, [5], '投注积分必须是正整数'],
+    ['player true', {}, true, 10, '请选择投注的拳手'],
+    ['player "0x1"', {}, '0x1', 10, '请选择投注的拳手'],
     ['a third fighter', {}, 3, 10, '请选择投注的拳手'],
     ['more than the balance', {}, 2, 101, '积分不足'],
-  ] as [string, { status?: number; winner?: number; matchAt?: number }, number, unknown, string][])('refuses a bet on %s and moves no point', async (_, g, player, points, msg) => {
-    const u = await funded(100)
-    const guess = await newGuess(db(), t.clock.now, { ...g, matchAt: g.matchAt ? t.clock.now + g.matchAt : undefined })
-    expect(await bet(u, guess.id, player, points)).toMatchObject({ code: -1, msg })
-    expect(await balance(u)).toBe(100)
-    expect(await ledger(u)).toEqual([])
-  })
+  ] as [string, { status?: number; winner?: number; matchAt?: number }, unknown, unknown, string][])(
+    'refuses a bet on %s and moves no point',
+    async (_, g, player, points, msg) => {
+      const u = await funded(100)
+      const guess = await newGuess(db(), t.clock.now, { ...g, matchAt: g.matchAt ? t.clock.now + g.matchAt : undefined })
+      expect(await bet(u, guess.id, player, points)).toMatchObject({ code: -1, msg })
+      expect(await balance(u)).toBe(100)
+      expect(await ledger(u)).toEqual([])
+    },
+  )
 
   it('refuses a bet on an unknown guess and without a session', async () => {
     const u = await funded(100)

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, describeIssue, variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
-import { id, paging, searchText, text } from '../../rpc/schemas.js'
+import { id, paging, plainNumber, searchText, text, wholeNumber } from '../../rpc/schemas.js'
 import { GOODS_STATUS, MALL_LIMITS as L } from '../../../contract/points.js'
 import { ownFilePath } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
@@ -11,13 +11,6 @@ import { advanceOrder, exchangeGoods, insertGoods, listGoodsForAdmin, listOrders
 export const PAGE_SIZE = 20
 /** the mall asks without paging: one page holds any real shelf */
 const SHELF_PAGE_SIZE = 100
-
-/** A whole number, given as a number or as numeric text ("" counts as missing). */
-const whole = (missing: string, bad: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : Number(v)) : v === null ? undefined : v),
-    z.number({ error: (i) => (i.input === undefined ? missing : bad) }).int(bad),
-  )
 
 const getGoods = defineFunction({
   name: 'getGoods',
@@ -51,7 +44,7 @@ const exchange = defineFunction({
 })
 
 const orderStatus = z.preprocess(
-  (v) => (v === '' || v === null ? undefined : typeof v === 'string' ? Number(v) : v),
+  (v) => (v === '' || v === null || v === undefined ? undefined : (plainNumber(v) ?? v)),
   z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '订单状态无效' }).optional(),
 )
 
@@ -95,13 +88,13 @@ const goodsForm = z.object({
   name: text(L.nameMax, '商品名称', { required: true }),
   description: text(L.descriptionMax, '商品描述').optional().default(''),
   image: z.string({ error: '请上传商品图片' }).trim().max(512, '商品图片无效，请重新上传'),
-  points: whole('请输入所需积分', '所需积分须为不小于1的整数').pipe(z.number().min(1, '所需积分须为不小于1的整数').max(L.pointsMax, '所需积分过大')),
-  stock: whole('请输入库存数量', '库存数量须为不小于0的整数').pipe(z.number().min(0, '库存数量须为不小于0的整数').max(L.stockMax, '库存数量过大')),
+  points: wholeNumber({ missing: '请输入所需积分', bad: '所需积分须为不小于1的整数', min: 1, max: L.pointsMax, tooLarge: '所需积分过大' }),
+  stock: wholeNumber({ missing: '请输入库存数量', bad: '库存数量须为不小于0的整数', min: 0, max: L.stockMax, tooLarge: '库存数量过大' }),
   status: z
     .union([z.literal(0), z.literal(1)], { error: '商品状态无效' })
     .optional()
     .default(1),
-  sort: z.coerce.number().int().min(0).max(1_000_000).optional().default(100),
+  sort: wholeNumber({ bad: '排序无效', min: 0, max: 1_000_000 }).optional().default(100),
 })
 
 /** The goods picture must be a file our own store holds, never an outside address phones would load. */
@@ -131,10 +124,13 @@ const createMallGoods = defineFunction({
   },
 })
 
-/** Saves the goods form, or, with `status` -1 alone, deletes the goods: it then leaves every list. */
+/**
+ * Saves the goods form, or, with `status` -1 alone, deletes the goods: it then leaves every list.
+ * `loaded_stock` is the stock the form was loaded with: a stock that has moved since is never overwritten.
+ */
 const updateMallGoods = defineFunction({
   name: 'updateMallGoods',
-  schema: z.object({ _id: id('商品') }).loose(),
+  schema: z.object({ _id: id('商品'), loaded_stock: wholeNumber({ bad: '参数错误：原库存无效', min: 0, max: L.stockMax }).optional() }).loose(),
   access: 'admin',
   async handler(ctx, p) {
     if (p.status === GOODS_STATUS.deleted || p.status === String(GOODS_STATUS.deleted)) {
@@ -143,7 +139,7 @@ const updateMallGoods = defineFunction({
     }
     const form = await readForm(ctx.db, p)
     if ('msg' in form) return fail(form.msg)
-    if (!(await updateGoods(ctx.db, p._id, form.fields, ctx.now()))) return fail('商品不存在', Code.NOT_FOUND)
+    if (!(await updateGoods(ctx.db, p._id, form.fields, p.loaded_stock, ctx.now()))) return fail('商品不存在', Code.NOT_FOUND)
     return ok({ _id: p._id })
   },
 })

@@ -70,15 +70,26 @@ export async function insertGoods(db: Db, g: GoodsFields, by: string, now: numbe
   return id
 }
 
-/** Rewrites a goods item that is not deleted; false when there is none. */
-export async function updateGoods(db: Db, id: string, g: GoodsFields, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('mall_goods')
-    .set({ ...g, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '<>', GOODS_STATUS.deleted)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+export const STOCK_CHANGED = '库存已变化，请刷新后再保存'
+
+/**
+ * Rewrites a goods item that is not deleted; false when there is none. Exchanges take stock
+ * while an administrator edits, so the stock is written only when the administrator changed it,
+ * and only while it still is the stock the form was loaded with (`loadedStock`): the check is part
+ * of the writing statement. A stale stock refuses the save; an untouched stock is left as the
+ * exchanges have made it. Without `loadedStock` the sent stock must still hold.
+ */
+export async function updateGoods(db: Db, id: string, g: GoodsFields, loadedStock: number | undefined, now: number): Promise<boolean> {
+  const { stock, ...rest } = g
+  let q = db.updateTable('mall_goods').where('id', '=', id).where('status', '<>', GOODS_STATUS.deleted)
+  if (loadedStock === undefined) q = q.set({ ...rest, updated_at: now }).where('stock', '=', stock)
+  else if (stock === loadedStock) q = q.set({ ...rest, updated_at: now })
+  else q = q.set({ ...rest, stock, updated_at: now }).where('stock', '=', loadedStock)
+  const res = await q.executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return true
+  const row = await db.selectFrom('mall_goods').select('status').where('id', '=', id).executeTakeFirst()
+  if (!row || Number(row.status) === GOODS_STATUS.deleted) return false
+  throw new Refusal(STOCK_CHANGED)
 }
 
 /** Puts a goods item on or off sale, or deletes it; a deleted one stays deleted. */

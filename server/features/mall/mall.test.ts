@@ -118,7 +118,7 @@ describeEachDialect('points mall', (dialect) => {
     expect(await t.call('updateGoodsStatus', { goods_id: id, status: 0 }, admin.token)).toMatchObject({ code: 0, msg: '下架成功' })
     expect(await shelfItem()).toMatchObject({ status: 0 })
     // saving an off-sale goods puts it on sale again
-    expect(await t.call('updateMallGoods', { ...form, _id: id, name: '速度球 Pro', stock: 0, status: 1 }, admin.token)).toMatchObject({ code: 0 })
+    expect(await t.call('updateMallGoods', { ...form, _id: id, name: '速度球 Pro', stock: 0, loaded_stock: 3, status: 1 }, admin.token)).toMatchObject({ code: 0 })
     expect(await shelfItem()).toMatchObject({ name: '速度球 Pro', stock: 0, status: 1 })
     expect(await t.call('updateGoodsStatus', { goods_id: id, status: 1 }, admin.token)).toMatchObject({ code: 0, msg: '上架成功' })
 
@@ -130,6 +130,32 @@ describeEachDialect('points mall', (dialect) => {
     expect(await t.call('updateMallGoods', { ...form, _id: id }, admin.token)).toMatchObject({ code: -4 })
   })
 
+  it('never writes back a stock that exchanges have moved since the form was loaded', async () => {
+    const image = await newStoredPicture(t, { ownerId: admin.id })
+    const g = await newGoods(t, { name: '沙袋', points: 1, stock: 10, image })
+    const loaded = { _id: g, name: '沙袋', description: '错字', image, points: 1, stock: 10, loaded_stock: 10 }
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => newEarner(t, 5)))
+    // ten sell out while the administrator saves a description fix, at the same moment
+    const [save, ...sales] = await Promise.all([
+      t.call('updateMallGoods', { ...loaded, description: '改好' }, admin.token),
+      ...buyers.slice(0, 10).map((u) => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)),
+    ])
+    expect(save).toMatchObject({ code: 0 })
+    expect(sales.map((r) => r.code)).toEqual(Array(10).fill(0))
+    expect(await stockOf(g)).toBe(0)
+    expect(await t.call('exchange', { goods_id: g, address: ADDRESS }, buyers[10]!.token)).toMatchObject({ code: -1, msg: '商品已售罄' })
+    expect(await ordersOf(g)).toHaveLength(10)
+
+    // a stock change from a stale form is refused whole; from the fresh stock it is written
+    expect(await t.call('updateMallGoods', { ...loaded, description: '再改', stock: 20 }, admin.token)).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
+    expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: undefined }, admin.token)).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
+    expect(await db().selectFrom('mall_goods').select(['stock', 'description']).where('id', '=', g).executeTakeFirstOrThrow()).toMatchObject({ stock: 0, description: '改好' })
+    expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: 0 }, admin.token)).toMatchObject({ code: 0 })
+    expect(await stockOf(g)).toBe(20)
+    expect(await t.call('updateMallGoods', { ...loaded, loaded_stock: '1e1' }, admin.token)).toMatchObject({ code: -1 })
+    await expectLedgersBalance(db())
+  })
+
   it.each([
     [{ name: '  ' }, '请输入商品名称'],
     [{ name: '名'.repeat(51) }, '商品名称不能超过50个字符'],
@@ -138,6 +164,11 @@ describeEachDialect('points mall', (dialect) => {
     [{ points: '' }, '请输入所需积分'],
     [{ stock: -1 }, '库存数量须为不小于0的整数'],
     [{ stock: 'many' }, '库存数量须为不小于0的整数'],
+    [{ points: '1e3' }, '所需积分须为不小于1的整数'],
+    [{ points: '0x10' }, '所需积分须为不小于1的整数'],
+    [{ stock: true }, '库存数量须为不小于0的整数'],
+    [{ stock: [5] }, '库存数量须为不小于0的整数'],
+    [{ sort: '1e2' }, '排序无效'],
     [{ image: '' }, '请上传商品图片'],
     [{ image: 'https://elsewhere.example/glove.jpg' }, '商品图片无效，请重新上传'],
     [{ image: '/files/mall/never-uploaded.jpg' }, '商品图片无效，请重新上传'],

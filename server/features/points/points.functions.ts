@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, Code, Refusal } from '../../rpc/result.js'
-import { id, paging, searchText, text } from '../../rpc/schemas.js'
+import { id, num, paging, searchText, text } from '../../rpc/schemas.js'
 import { ADJUST_REASON_MAX } from '../../../contract/points.js'
 import { newId } from '../../db/index.js'
 import { allLedger, balanceOf, changePoints, listUsers, ownLedger, POINTS_SHORT } from './points.store.js'
@@ -45,23 +45,22 @@ const getUsers = defineFunction({
   handler: async (ctx, p) => ok(await listUsers(ctx.db, p.searchKey, p)),
 })
 
-/** A whole number, given as a number or as numeric text. */
-const whole = (missing: string, bad: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v === '' || v === null ? undefined : v),
-    z
-      .number({ error: (i) => (i.input === undefined ? missing : bad) })
-      .int(bad)
-      .min(-ADJUST_MAX, bad)
-      .max(ADJUST_MAX, bad),
-  )
+const TOO_LARGE = `变更积分过大，单次最多${ADJUST_MAX}`
+const adjustment = num('变更积分必须是整数', '请输入变更积分').pipe(
+  z
+    .number()
+    .int('变更积分必须是整数')
+    .min(-ADJUST_MAX, TOO_LARGE)
+    .max(ADJUST_MAX, TOO_LARGE)
+    .refine((n) => n !== 0, '变更积分不能为0'),
+)
 
 /** An administrator's change of one user's balance, by hand: the typed reason and who made it go on the ledger. */
 const updateUserPoints = defineFunction({
   name: 'updateUserPoints',
   schema: z.object({
     userId: id('用户'),
-    points: whole('请输入变更积分', '变更积分必须是整数').refine((n) => n !== 0, '变更积分不能为0'),
+    points: adjustment,
     reason: text(ADJUST_REASON_MAX, '变更原因', { required: true }),
   }),
   access: 'admin',
