@@ -27,7 +27,7 @@ export const FUNCTIONS = {
   ],
   points: ['getPointsHistory', 'getUsers', 'updateUserPoints'],
   mall: ['getGoods', 'exchange', 'getOrders', 'getMallGoods', 'createMallGoods', 'updateMallGoods', 'updateGoodsStatus', 'updateOrderStatus'],
-  guess: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess'],
+  guess: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess', 'cancelGuess', 'getGuessBets'],
   events: ['getEvents', 'getEventDetail', 'createEvent', 'updateEvent'],
   challenge: ['getChallengeRecords', 'createChallenge', 'updateChallenge', 'getChallenges', 'deleteChallenge'],
   crowdfunding: ['getCrowdfundingProjects', 'supportCrowdfunding', 'getCrowdfundingSupports', 'addCrowdfunding', 'updateCrowdfunding', 'deleteCrowdfunding'],

@@ -11,8 +11,8 @@ export interface PlayerInfo {
   weight: string
 }
 
-/** 0 open for bets, -1 closed and awaiting settlement, 1 settled. */
-export const GUESS_STATUS = { open: 0, closed: -1, settled: 1 } as const
+/** 0 open for bets, -1 closed and awaiting settlement, 1 settled, -2 called off (every stake returned). */
+export const GUESS_STATUS = { open: 0, closed: -1, settled: 1, void: -2 } as const
 
 export interface BetStats {
   player1_bets: number
@@ -53,6 +53,17 @@ export interface BetRecord {
   payout: number
   create_date: string
   guess_info: GuessRecord
+}
+
+/** One bet as administration sees it: who, how much, on whom. */
+export interface GuessBettor {
+  _id: string
+  user: { _id: string; username: string; nickname: string; avatar: string } | null
+  selected_player: PlayerNo
+  points: number
+  /** what settlement paid or the void refunded; 0 before and for a lost bet */
+  payout: number
+  create_date: string
 }
 
 /** Highest odds an administrator may set. */

@@ -315,6 +315,8 @@ export interface GuessesTable {
   winner_id: Default<number>
   /** 0 until settled */
   settled_at: Default<number>
+  /** the batched resolution under way: 0 none, 1 settlement, 2 void */
+  resolving: Default<number>
   created_by: Default<string>
   created_at: number
   updated_at: number
@@ -330,6 +332,8 @@ export interface BetsTable {
   odds_cents: number
   payout: Default<number>
   created_at: number
+  /** when settlement or a void decided the bet (paid, lost or refunded); 0 before */
+  resolved_at: Default<number>
 }
 
 export interface ChallengesTable {

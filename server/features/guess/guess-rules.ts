@@ -16,6 +16,7 @@ export const MSG_FORM = {
   oddsBad: `赔率须大于1且不超过${MAX_ODDS}，最多两位小数`,
   matchDate: '请选择比赛时间',
   matchDateBad: '比赛时间无效',
+  matchDatePast: '比赛时间必须晚于当前时间',
   location: '请填写比赛地点',
   locationLong: `比赛地点不能超过${LOCATION_MAX}个字`,
   avatar: '选手图片无效，请重新上传',

@@ -6,7 +6,22 @@ import { fileExists } from '../../files/files.store.js'
 import { num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
-import { betStats, editGuess, findGuess, insertGuess, listGuesses, listUserBets, placeBet, setStatus, setWinner, settle, toGuessRecord, type GuessFields } from './guess.store.js'
+import {
+  betStats,
+  editGuess,
+  findGuess,
+  insertGuess,
+  listGuessBettors,
+  listGuesses,
+  listUserBets,
+  placeBet,
+  setStatus,
+  setWinner,
+  settle,
+  toGuessRecord,
+  voidGuess,
+  type GuessFields,
+} from './guess.store.js'
 
 export const GUESS_PAGE_SIZE = 10
 const PAGE_SIZE_MAX = 50
@@ -172,6 +187,8 @@ const createGuess = defineFunction({
   async handler(ctx, p) {
     const fields = await readForm(ctx, p)
     if (typeof fields === 'string') return fail(fields)
+    // a fight that has begun can never take a bet
+    if (fields.matchAt <= ctx.now()) return fail(MSG_FORM.matchDatePast)
     const row = await insertGuess(ctx.db, { ...fields, createdBy: ctx.user.id, now: ctx.now() })
     return ok(toGuessRecord(row))
   },
@@ -234,4 +251,27 @@ const settleGuess = defineFunction({
   },
 })
 
-export const guessFunctions = [getGuesses, getGuessDetail, createBet, getGuessRecords, createGuess, updateGuess, settleGuess]
+/** Calls a guess off: every open bet's stake back once, the guess void for good. Carries on a void cut off half way. */
+const cancelGuess = defineFunction({
+  name: 'cancelGuess',
+  schema: z.object({ _id: id }),
+  access: 'admin',
+  async handler(ctx, p) {
+    const r = await voidGuess(ctx.db, { id: p._id, now: ctx.now() })
+    return ok({ refunded: r.refunded, points: r.points })
+  },
+})
+
+/** Who bet on a guess, how much and on whom: administrators only. */
+const getGuessBets = defineFunction({
+  name: 'getGuessBets',
+  schema: z.object({ guess_id: id, page, pageSize: schemaPageSize(PAGE_SIZE_MAX, 20) }),
+  access: 'admin',
+  async handler(ctx, p) {
+    if (!(await findGuess(ctx.db, p.guess_id))) return fail(MSG.notFound, Code.NOT_FOUND)
+    const { items, hasMore } = await listGuessBettors(ctx.db, p.guess_id, p.page, p.pageSize)
+    return ok({ bets: items, hasMore })
+  },
+})
+
+export const guessFunctions = [getGuesses, getGuessDetail, createBet, getGuessRecords, createGuess, updateGuess, settleGuess, cancelGuess, getGuessBets]

@@ -4,11 +4,12 @@ import type { GuessesTable } from '../../db/schema.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
 import { changePoints } from '../points/points.store.js'
 import { inGroupCommit } from '../points/group-commit.js'
-import type { BetRecord, BetStats, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
+import type { BetRecord, BetStats, GuessBettor, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
+import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
 
 export type GuessRow = Selectable<GuessesTable>
 
-export const GuessStatus = { OPEN: 0, CLOSED: -1, SETTLED: 1 } as const
+export const GuessStatus = { OPEN: 0, CLOSED: -1, SETTLED: 1, VOID: -2 } as const
 
 export const MSG_GUESS = {
   notOpen: '竞猜已结束，不能投注',
@@ -19,6 +20,10 @@ export const MSG_GUESS = {
   winnerNotClosed: '只能为已结束的竞猜选择获胜者',
   settled: '该竞猜已结算',
   settleOpen: '请先结束竞猜再结算',
+  voided: '该竞猜已取消',
+  voidedBet: '竞猜已取消，不能投注',
+  settledVoid: '该竞猜已结算，不能取消',
+  resolving: '该竞猜正在结算或取消，不能修改',
 } as const
 
 /** A guess's fighters and odds as an administrator writes them. */
@@ -95,6 +100,7 @@ export async function insertGuess(db: Db, f: GuessFields & { createdBy: string; 
     status: GuessStatus.OPEN,
     winner_id: 0,
     settled_at: 0,
+    resolving: 0,
     created_by: f.createdBy,
     created_at: f.now,
     updated_at: f.now,
@@ -186,18 +192,36 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
 
 /** Opens or closes a guess; a settled one keeps its status for good. The winner is left as it is. */
 export async function setStatus(db: Db, id: string, status: 0 | -1, now: number): Promise<void> {
-  const res = await db.updateTable('guesses').set({ status, updated_at: now }).where('id', '=', id).where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED]).executeTakeFirst()
+  const res = await db
+    .updateTable('guesses')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED])
+    .where('resolving', '=', Resolving.NONE)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
-  await mustFind(db, id)
-  throw new Refusal(MSG_GUESS.settledStatus)
+  throw new Refusal(lockedReason(await mustFind(db, id), MSG_GUESS.settledStatus))
 }
 
 /** Names the winner of a closed guess. */
 export async function setWinner(db: Db, id: string, winner: PlayerNo, now: number): Promise<void> {
-  const res = await db.updateTable('guesses').set({ winner_id: winner, updated_at: now }).where('id', '=', id).where('status', '=', GuessStatus.CLOSED).executeTakeFirst()
+  const res = await db
+    .updateTable('guesses')
+    .set({ winner_id: winner, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', GuessStatus.CLOSED)
+    .where('resolving', '=', Resolving.NONE)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   const g = await mustFind(db, id)
-  throw new Refusal(Number(g.status) === GuessStatus.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed)
+  throw new Refusal(lockedReason(g, Number(g.status) === GuessStatus.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed))
+}
+
+/** A void guess, or one being settled or voided, takes no status or winner: `otherwise` for the rest. */
+function lockedReason(g: GuessRow, otherwise: string): string {
+  if (Number(g.status) === GuessStatus.VOID) return MSG_GUESS.voided
+  if (Number(g.resolving) !== Resolving.NONE) return MSG_GUESS.resolving
+  return otherwise
 }
 
 export interface BetInput {
@@ -233,6 +257,7 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
   if (isPg(trx)) q = q.forNoKeyUpdate()
   const g = await q.executeTakeFirst()
   if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
+  if (Number(g.status) === GuessStatus.VOID) throw new Refusal(MSG_GUESS.voidedBet)
   if (Number(g.status) !== GuessStatus.OPEN) throw new Refusal(MSG_GUESS.notOpen)
   if (Number(g.match_at) <= b.now) throw new Refusal(MSG_GUESS.started)
   const id = newId()
@@ -253,44 +278,135 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
   return { id, balance, guess: g }
 }
 
+/** Which batched resolution a guess is under: settlement pays the winners, a void refunds every stake. */
+export const Resolving = { NONE: 0, SETTLE: 1, VOID: 2 } as const
+
 /**
- * Settles a closed guess exactly once. The conditional status change is the claim: a second,
- * concurrent or retried settlement finds the guess no longer closed and pays nothing. The
- * claim, the payouts and their ledger rows commit together or not at all.
+ * Bets decided per committed batch. SQLite has one writer: a batch holds the write lock for
+ * about this many payouts, and other processes' writes get their turn between batches.
+ */
+export const RESOLVE_BATCH = { size: 2000 }
+
+type Outcome = { kind: 'settle'; winner: PlayerNo } | { kind: 'void' }
+
+/**
+ * Settles a closed guess exactly once, in batches that each commit. The first batch's
+ * transaction claims the guess (closed, nothing under way → settlement under way with this
+ * winner); each batch then marks its bets decided and pays the winners among them, and the
+ * batch that finds no bet left marks the guess settled. A crash between batches leaves the
+ * guess claimed for this winner: a later call with the same winner (or none) carries on where
+ * the committed batches stopped, paying no bet twice; another winner or a void is refused.
  */
 export async function settle(db: Db, s: { id: string; winner: PlayerNo; now: number }): Promise<{ paid: number; points: number }> {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('guesses')
-      .set({ status: GuessStatus.SETTLED, winner_id: s.winner, settled_at: s.now, updated_at: s.now })
-      .where('id', '=', s.id)
-      .where('status', '=', GuessStatus.CLOSED)
-      .returning(['player1_name', 'player2_name'])
-      .executeTakeFirst()
-    if (!claimed) {
-      const g = await mustFind(trx, s.id)
-      throw new Refusal(Number(g.status) === GuessStatus.SETTLED ? MSG_GUESS.settled : MSG_GUESS.settleOpen)
-    }
-    await trx.updateTable('bets').set({ payout: payoutSql }).where('guess_id', '=', s.id).where('selected_player', '=', s.winner).execute()
-    // one order for every settlement, so two settling at once never wait on each other's users
-    const winners = await trx
-      .selectFrom('bets')
-      .select(['id', 'user_id', 'payout'])
-      .where('guess_id', '=', s.id)
-      .where('selected_player', '=', s.winner)
-      .orderBy('user_id')
-      .orderBy('id')
-      .execute()
-    const reason = `竞猜获胜：${matchTitle(claimed)}`
-    let points = 0
-    for (const w of winners) {
-      const payout = Number(w.payout)
-      if (payout <= 0) continue
-      await changePoints(trx, { userId: w.user_id, change: payout, type: 'settle', reason, refId: w.id, now: s.now })
-      points += payout
-    }
-    return { paid: winners.length, points }
-  })
+  await resolve(db, s.id, { kind: 'settle', winner: s.winner }, s.now)
+  const row = await db
+    .selectFrom('bets')
+    .select((eb) => [eb.fn.countAll<number>().as('paid'), eb.fn.coalesce(eb.fn.sum<number>('payout'), eb.lit(0)).as('points')])
+    .where('guess_id', '=', s.id)
+    .where('selected_player', '=', s.winner)
+    .executeTakeFirstOrThrow()
+  return { paid: Number(row.paid), points: Number(row.points) }
+}
+
+/**
+ * Calls a guess off (a fight that will not take place): every bet's stake goes back to its
+ * bettor once, the guess ends void and takes no bet and no settlement after. Open or closed
+ * guesses only; batched and resumable as a settlement is.
+ */
+export async function voidGuess(db: Db, v: { id: string; now: number }): Promise<{ refunded: number; points: number }> {
+  await resolve(db, v.id, { kind: 'void' }, v.now)
+  const row = await db
+    .selectFrom('bets')
+    .select((eb) => [eb.fn.countAll<number>().as('refunded'), eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points')])
+    .where('guess_id', '=', v.id)
+    .executeTakeFirstOrThrow()
+  return { refunded: Number(row.refunded), points: Number(row.points) }
+}
+
+async function resolve(db: Db, id: string, o: Outcome, now: number): Promise<void> {
+  const sqlite = !isPg(db)
+  for (;;) {
+    const started = Date.now()
+    const done = await db.transaction().execute((trx) => resolveBatch(trx, id, o, now))
+    if (done) return
+    // SQLite: leave the write lock free about as long as the batch held it, so that writers
+    // waiting in other processes (polling under their busy timeout) get their turn
+    if (sqlite) await new Promise((r) => setTimeout(r, Math.max(2, Date.now() - started)))
+    else await new Promise((r) => setImmediate(r))
+  }
+}
+
+/** One batch: claims or re-checks the guess, decides up to a batch of its bets; true once none is left and the guess is marked. */
+async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promise<boolean> {
+  const mode = o.kind === 'settle' ? Resolving.SETTLE : Resolving.VOID
+  // the claim: a guess nobody resolves yet, closed for a settlement, open or closed for a void
+  const claim = trx
+    .updateTable('guesses')
+    .set({ resolving: mode, status: GuessStatus.CLOSED, updated_at: now, ...(o.kind === 'settle' ? { winner_id: o.winner } : {}) })
+    .where('id', '=', id)
+    .where('resolving', '=', Resolving.NONE)
+    .where('status', 'in', o.kind === 'settle' ? [GuessStatus.CLOSED] : [GuessStatus.OPEN, GuessStatus.CLOSED])
+  const claimed = await claim.returning(['player1_name', 'player2_name']).executeTakeFirst()
+  let g: Pick<GuessRow, 'player1_name' | 'player2_name'>
+  if (claimed) g = claimed
+  else {
+    // carrying on: the guess row locked, so batches of concurrent calls run one after another
+    let q = trx.selectFrom('guesses').selectAll().where('id', '=', id)
+    if (isPg(trx)) q = q.forUpdate()
+    const row = await q.executeTakeFirst()
+    if (!row) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
+    const same = Number(row.resolving) === mode && (o.kind === 'void' || Number(row.winner_id) === o.winner)
+    if (!same) throw new Refusal(refusalFor(row, o))
+    g = row
+  }
+
+  const batch = await trx
+    .updateTable('bets')
+    .set({ resolved_at: now, payout: o.kind === 'void' ? sql<number>`points` : sql<number>`case when selected_player = ${o.winner} then ${payoutSql} else 0 end` })
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('bets as b').select('b.id').where('b.guess_id', '=', id).where('b.resolved_at', '=', 0).orderBy('b.resolved_at').orderBy('b.id').limit(RESOLVE_BATCH.size),
+    )
+    .where('resolved_at', '=', 0)
+    .returning(['id', 'user_id', 'payout'])
+    .execute()
+  // one order for every batch, so two batches running at once never wait on each other's users
+  batch.sort((a, b) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : a.id < b.id ? -1 : 1))
+  const reason = o.kind === 'void' ? `竞猜取消退还：${matchTitle(g)}` : `竞猜获胜：${matchTitle(g)}`
+  for (const b of batch) {
+    const amount = Number(b.payout)
+    if (amount <= 0) continue
+    await changePoints(trx, { userId: b.user_id, change: amount, type: o.kind === 'void' ? 'refund' : 'settle', reason, refId: b.id, now })
+  }
+  if (batch.length >= RESOLVE_BATCH.size) return false
+  await trx
+    .updateTable('guesses')
+    .set(
+      o.kind === 'void'
+        ? { status: GuessStatus.VOID, resolving: Resolving.NONE, updated_at: now }
+        : { status: GuessStatus.SETTLED, resolving: Resolving.NONE, settled_at: now, updated_at: now },
+    )
+    .where('id', '=', id)
+    .execute()
+  return true
+}
+
+/** Why a guess cannot take this settlement or void. */
+function refusalFor(g: GuessRow, o: Outcome): string {
+  const status = Number(g.status)
+  const resolving = Number(g.resolving)
+  if (status === GuessStatus.VOID || resolving === Resolving.VOID) return MSG_GUESS.voided
+  if (status === GuessStatus.SETTLED || resolving === Resolving.SETTLE) return o.kind === 'void' ? MSG_GUESS.settledVoid : MSG_GUESS.settled
+  return MSG_GUESS.settleOpen
+}
+
+/** Carries on the settlements and voids a crash cut off between batches (at start, before any call). */
+export async function finishResolutions(db: Db, now: number): Promise<void> {
+  const rows = await db.selectFrom('guesses').select(['id', 'resolving', 'winner_id']).where('resolving', '<>', Resolving.NONE).execute()
+  for (const r of rows) {
+    const winner = Number(r.winner_id)
+    if (Number(r.resolving) === Resolving.VOID) await resolve(db, r.id, { kind: 'void' }, now)
+    else if (winner === 1 || winner === 2) await resolve(db, r.id, { kind: 'settle', winner }, now)
+  }
 }
 
 export type BetListType = 'all' | 'ongoing' | 'finished'
@@ -321,6 +437,29 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
       payout: Number(r.payout),
       create_date: iso(r.bet_created_at),
       guess_info: { ...guess, winner_id: guess.winner_id === null ? '' : String(guess.winner_id) },
+    }
+  })
+  return { items, hasMore: rows.length > pageSize }
+}
+
+/** A guess's bets for administration, newest first, each with its bettor. */
+export async function listGuessBettors(db: Db, guessId: string, page: number, pageSize: number): Promise<{ items: GuessBettor[]; hasMore: boolean }> {
+  const q = db.selectFrom('bets as b').select(['b.id', 'b.selected_player', 'b.points', 'b.payout', 'b.created_at']).where('b.guess_id', '=', guessId)
+  const rows = await joinPublicUser(q, 'b.user_id', 'u')
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const items = rows.slice(0, pageSize).map((r): GuessBettor => {
+    const u = publicUserOf(r, 'u')
+    return {
+      _id: r.id,
+      user: u ? { _id: u._id, username: u.username, nickname: u.nickname, avatar: u.avatar } : null,
+      selected_player: Number(r.selected_player) === 2 ? 2 : 1,
+      points: Number(r.points),
+      payout: Number(r.payout),
+      create_date: iso(r.created_at),
     }
   })
   return { items, hasMore: rows.length > pageSize }

@@ -367,6 +367,51 @@ describeEachDialect('guessing', (dialect) => {
     }
   })
 
+  it('calls a guess off: every stake back once as a refund, the guess void, no bet or settlement after', async () => {
+    const [a, b] = [await funded(500), await funded(500)]
+    const g = await newGuess(db(), t.clock.now)
+    await bet(a, g.id, 1, 100)
+    await bet(a, g.id, 2, 30)
+    await bet(b, g.id, 2, 200)
+    // administration sees who bet how much on whom; nobody else does
+    const bettors = await t.call('getGuessBets', { guess_id: g.id }, admin.token)
+    expect(bettors).toMatchObject({ code: 0, data: { hasMore: false } })
+    expect(bettors.data.bets.map((x: any) => [x.user.username, x.points, x.selected_player]).sort()).toEqual(
+      [
+        [a.username, 100, 1],
+        [a.username, 30, 2],
+        [b.username, 200, 2],
+      ].sort(),
+    )
+    expect(bettors.data.bets[0].user).not.toHaveProperty('mobile')
+    expect(await t.call('getGuessBets', { guess_id: g.id }, a.token)).toMatchObject({ code: -3 })
+    expect(await t.call('cancelGuess', { _id: g.id }, a.token)).toMatchObject({ code: -3 })
+
+    expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({ code: 0, data: { refunded: 3, points: 330 } })
+    expect([await balance(a), await balance(b)]).toEqual([500, 500])
+    expect((await ledger(b)).filter((l) => l.type === 'refund')).toMatchObject([{ change: 200, balance: 500, reason: '竞猜取消退还：张伟 VS 李强' }])
+    expect((await t.call('getGuessDetail', { id: g.id })).data).toMatchObject({ status: -2 })
+
+    expect(await bet(a, g.id, 1, 10)).toMatchObject({ code: -1, msg: '竞猜已取消，不能投注' })
+    expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
+    expect(await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
+    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
+    expect([await balance(a), await balance(b)]).toEqual([500, 500])
+    // a settled guess cannot be called off
+    const settled = await newGuess(db(), t.clock.now, { status: -1 })
+    await t.call('settleGuess', { _id: settled.id, winner_id: 1 }, admin.token)
+    expect(await t.call('cancelGuess', { _id: settled.id }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已结算，不能取消' })
+    expect(await t.call('cancelGuess', { _id: 'f'.repeat(24) }, admin.token)).toMatchObject({ code: -4 })
+    expect(await ledgerMismatches(db())).toEqual([])
+  })
+
+  it('refuses a new guess whose fight is now or already past', async () => {
+    for (const at of [t.clock.now, t.clock.now - DAY]) {
+      expect(await t.call('createGuess', form({ match_date: new Date(at).toISOString() }), admin.token)).toMatchObject({ code: -1, msg: '比赛时间必须晚于当前时间' })
+    }
+    expect(await t.call('createGuess', form({ match_date: new Date(t.clock.now + 60_000).toISOString() }), admin.token)).toMatchObject({ code: 0 })
+  })
+
   describe('under concurrency', () => {
     it('takes exactly 50 of 300 concurrent bets of 100 from a balance of 5,000', async () => {
       const u = await funded(5000)
@@ -393,6 +438,36 @@ describeEachDialect('guessing', (dialect) => {
       const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map((b) => b.id)
       const settles = await db().selectFrom('points_ledger').select('ref_id').where('type', '=', 'settle').where('ref_id', 'in', betIds).execute()
       expect(settles).toHaveLength(6)
+      expect(await ledgerMismatches(db())).toEqual([])
+    })
+
+    it('pays each bet exactly once when voids and settlements of one guess race', async () => {
+      const users = await Promise.all(Array.from({ length: 30 }, () => funded(1000)))
+      const g = await newGuess(db(), t.clock.now, { odds1Cents: 200, odds2Cents: 300 })
+      for (const [i, u] of users.entries()) await bet(u, g.id, (i % 2) + 1, 100)
+      await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 ? t.call('cancelGuess', { _id: g.id }, admin.token) : t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token))),
+      )
+      const status = Number((await db().selectFrom('guesses').select('status').where('id', '=', g.id).executeTakeFirstOrThrow()).status)
+      expect([1, -2]).toContain(status)
+      // the calls of the winning kind that came along carried the same outcome; the other kind was refused
+      expect(results.filter((r) => r.code !== 0).every((r) => ['该竞猜已结算', '该竞猜已取消', '该竞猜已结算，不能取消'].includes(r.msg))).toBe(true)
+      for (const [i, u] of users.entries()) expect(await balance(u)).toBe(status === -2 ? 1000 : i % 2 === 0 ? 1100 : 900)
+      const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map((b) => b.id)
+      const moves = await db().selectFrom('points_ledger').select(['ref_id', 'type']).where('type', 'in', ['settle', 'refund']).where('ref_id', 'in', betIds).execute()
+      expect(moves).toHaveLength(status === -2 ? 30 : 15)
+      expect(new Set(moves.map((m) => m.ref_id)).size).toBe(moves.length)
+      expect(await ledgerMismatches(db())).toEqual([])
+    })
+
+    it('refunds each bet once when 20 voids race', async () => {
+      const users = await Promise.all(Array.from({ length: 12 }, () => funded(300)))
+      const g = await newGuess(db(), t.clock.now)
+      for (const u of users) await bet(u, g.id, 1, 300)
+      const results = await Promise.all(Array.from({ length: 20 }, () => t.call('cancelGuess', { _id: g.id }, admin.token)))
+      expect(results.every((r) => r.code === 0 || r.msg === '该竞猜已取消')).toBe(true)
+      for (const u of users) expect(await balance(u)).toBe(300)
       expect(await ledgerMismatches(db())).toEqual([])
     })
 
