@@ -18,3 +18,19 @@ export const ASSETS = {
     dang2: '/static/audio/dang2.mp3',
   },
 } as const
+
+/**
+ * The WebP copies the asset script draws of some packaged pictures (scripts/assets), by width:
+ * `name.png` has `name-{width}.webp` for each width listed here.
+ */
+export const WEBP_WIDTHS = {
+  splash: [540, 810],
+  defaultBanner: [390, 780, 1170],
+  menuIcon: [72, 108],
+} as const
+
+/** A srcset of the WebP copies of a packaged picture, with width descriptors. */
+export function webpSrcset(src: string, widths: readonly number[]): string {
+  const base = src.replace(/\.[a-z]+$/, '')
+  return widths.map((w) => `${base}-${w}.webp ${w}w`).join(', ')
+}

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { pictures } from './pictures'
+import { webpCopies } from './render'
+import { WEBP_WIDTHS } from '../../client/app/assets'
 import { RATE, sounds } from './sounds'
 
 const dir = fileURLToPath(new URL('../../client/public/static/', import.meta.url))
@@ -33,6 +35,34 @@ describe('packaged pictures', () => {
     }
   })
 })
+
+describe('WebP copies', () => {
+  const copies = pictures.flatMap((p) => webpCopies(p))
+  it.each(copies.map((c) => [c.file, c] as const))('%s is a WebP of the declared size', (_, c) => {
+    const b = read(c.file)
+    expect([b.subarray(0, 4).toString(), b.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP'])
+    expect(webpSize(b)).toEqual([c.width, c.height])
+  })
+
+  // the app's srcsets name these files: a width drawn by one side only is a broken picture
+  it('are the widths the app asks for', () => {
+    const widthsOf = (file: string) => pictures.find((p) => p.file === file)?.webp?.widths
+    expect(widthsOf('ad/ad1.jpg')).toEqual(WEBP_WIDTHS.splash)
+    expect(widthsOf('default-banner.png')).toEqual(WEBP_WIDTHS.defaultBanner)
+    expect(widthsOf('icons/pk.png')).toEqual(WEBP_WIDTHS.menuIcon)
+  })
+})
+
+/** Width and height from a lossy (VP8), lossless (VP8L) or extended (VP8X) WebP header. */
+function webpSize(b: Buffer): [number, number] {
+  const chunk = b.subarray(12, 16).toString()
+  if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff]
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21)
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1]
+  }
+  return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1]
+}
 
 describe('packaged sounds', () => {
   it.each(sounds.map((s) => [s.file, s] as const))('%s is a 44.1 kHz mono MP3 of the full length', (_, s) => {

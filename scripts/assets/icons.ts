@@ -63,6 +63,8 @@ export const menuIcons: Picture[] = Object.entries(glyphs).map(([name, glyph]) =
   height: SIZE,
   html: tile(glyph),
   transparent: true,
+  // drawn 36 px wide on home, at 2 or 3 device pixels per px
+  webp: { widths: [72, 108], quality: 0.85 },
 }))
 
 // App mark: the shaded glove on a dark field. `inset` is the share of the side the glove spans,

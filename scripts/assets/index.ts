@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openBrowser, renderPicture, requireCjkFont } from './render'
+import { openBrowser, renderPicture, renderWebpCopies, requireCjkFont } from './render'
 import { pictures } from './pictures'
 import { encodeMp3, sounds } from './sounds'
 import { encodeGif, gifs } from './gif'
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
         const out = join(STATIC_DIR, p.file)
         const buf = await renderPicture(browser, p, out)
         console.log(`${relative(process.cwd(), out)}  ${p.width}x${p.height}  ${(buf.length / 1024).toFixed(1)} KB`)
+        for (const c of await renderWebpCopies(browser, p, STATIC_DIR)) console.log(`  ${c.file}  ${(c.bytes / 1024).toFixed(1)} KB`)
       }
     } finally {
       await browser.close()

@@ -137,7 +137,8 @@ function seal(): string {
 export const miscPictures: Picture[] = [
   { file: 'default-avatar.png', width: 256, height: 256, html: avatar },
   { file: 'empty.png', width: 400, height: 300, html: empty, transparent: true },
-  { file: 'default-banner.png', width: 750, height: 360, html: banner },
+  // the home strip, the screen's full width
+  { file: 'default-banner.png', width: 750, height: 360, html: banner, webp: { widths: [390, 780, 1170], quality: 0.75 } },
   { file: 'loading.png', width: 128, height: 128, html: loading, transparent: true },
   { file: 'seal.png', width: 300, height: 300, html: seal(), transparent: true },
   { file: 'default-cover.png', width: 750, height: 420, html: cover },

@@ -172,8 +172,12 @@ ${[
 </g></g>`
 }
 
+// full screen on a phone (about 475 px drawn at 844 px high): 810 wide is the most a phone is sent,
+// which a 3 dppx screen shows a little soft but a fifth of the bytes of a sharp copy for all three
+const SPLASH_WEBP = { widths: [540, 810], quality: 0.72 }
+
 export const splash: Picture[] = [
-  { file: 'ad/ad1.jpg', width: W, height: H, html: slide(820, punchArt(), '挥拳即训练', '智能计数 · 每一拳都算数') },
-  { file: 'ad/ad2.jpg', width: W, height: H, html: slide(900, communityArt(), '拳友社区', '约拳 · 赛事 · 交流，一起变强') },
-  { file: 'ad/ad3.jpg', width: W, height: H, html: slide(900, mallArt(), '积分商城', '训练赚积分 · 赛事竞猜赢好礼') },
+  { file: 'ad/ad1.jpg', width: W, height: H, html: slide(820, punchArt(), '挥拳即训练', '智能计数 · 每一拳都算数'), webp: SPLASH_WEBP },
+  { file: 'ad/ad2.jpg', width: W, height: H, html: slide(900, communityArt(), '拳友社区', '约拳 · 赛事 · 交流，一起变强'), webp: SPLASH_WEBP },
+  { file: 'ad/ad3.jpg', width: W, height: H, html: slide(900, mallArt(), '积分商城', '训练赚积分 · 赛事竞猜赢好礼'), webp: SPLASH_WEBP },
 ]
