@@ -97,6 +97,19 @@ describeEachDialect('file routes', (dialect) => {
     expect(rows).toEqual([])
   })
 
+  it("takes uploads into the administrators' folders from administrators only, and user folders from any user", async () => {
+    const admin = await t.newAdmin()
+    for (const folder of ['mall', 'crowdfunding', 'events', 'guesses', 'matches']) {
+      const cloudPath = `${folder}/${Date.now()}-adm${folder.slice(0, 3)}.jpg`
+      const refused = await post({ cloudPath }, { name: 'a.jpg', body: PNG })
+      expect([folder, refused.statusCode]).toEqual([folder, 403])
+      expect(await t.started.services.db.selectFrom('files').select('path').where('path', '=', cloudPath).execute()).toEqual([])
+      expect((await post({ cloudPath }, { name: 'a.jpg', body: PNG }, admin.token)).statusCode).toBe(200)
+    }
+    for (const folder of ['forum', 'feedback'])
+      expect((await post({ cloudPath: `${folder}/${Date.now()}-usr${folder.slice(0, 3)}.jpg` }, { name: 'a.jpg', body: PNG })).statusCode).toBe(200)
+  })
+
   it('lets only the owner delete a file', async () => {
     await post({ cloudPath: 'forum/7.jpg' }, { name: 'a.jpg', body: PNG })
     const other = await t.newUser()

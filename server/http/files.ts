@@ -19,6 +19,13 @@ function storedPath(cloudPath: string, userId: string): string | null {
   return isValidCloudPath(key) ? key : null
 }
 
+/**
+ * Folders only the administrators' forms upload into (goods, projects, events, fighters): the
+ * functions that store those pictures are administrators' too. Avatars, forum posts and
+ * feedback stay open to every signed-in user.
+ */
+const ADMIN_FOLDERS = new Set(['mall', 'crowdfunding', 'events', 'guesses', 'guess', 'matches'])
+
 const fileListSchema = z.object({ fileList: z.array(z.string().max(512)).min(1).max(50), token: z.string().optional() })
 
 export function registerFileRoutes(app: FastifyInstance, services: Omit<Services, 'log'>): void {
@@ -60,6 +67,7 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
       return reply.status(400).send({ message: '上传内容格式无效' })
     }
     if (!isValidCloudPath(cloudPath)) return reply.status(400).send({ message: '上传路径无效' })
+    if (ADMIN_FOLDERS.has(cloudPath.split('/')[0]!) && user.role !== 'admin') return reply.status(403).send({ message: '无权上传到该目录' })
     if (!body || body.length === 0) return reply.status(400).send({ message: '没有收到文件' })
     if (body.length > MAX_UPLOAD_BYTES) return reply.status(413).send({ message: '图片不能超过 5MB' })
     const type = sniffImage(body)

@@ -177,7 +177,7 @@ const deleteCrowdfunding = defineFunction({
   schema: z.object({ project_id: id('项目ID') }),
   access: 'admin',
   async handler(ctx, p) {
-    await deleteProject(ctx.db, p.project_id)
+    await deleteProject(ctx.db, p.project_id, ctx.now())
     return ok()
   },
 })

@@ -9,6 +9,8 @@ export type ProjectRow = Selectable<CrowdfundingProjectsTable>
 
 export const OPEN = '0'
 export const ENDED = '1'
+/** hidden from every list but its supporters' own, pledges and supporters kept */
+export const DELETED = '-2'
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString()
 
@@ -60,13 +62,14 @@ export async function insertProject(db: Db, p: NewProject): Promise<ProjectRow> 
   return row
 }
 
+/** A project that is not deleted. */
 export async function findProject(db: Db, id: string): Promise<ProjectRow | undefined> {
-  return db.selectFrom('crowdfunding_projects').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('crowdfunding_projects').selectAll().where('id', '=', id).where('status', '<>', DELETED).executeTakeFirst()
 }
 
-/** Every project, newest first. */
+/** Every project not deleted, newest first. */
 export async function listProjects(db: Db, limit: number): Promise<ProjectRow[]> {
-  return db.selectFrom('crowdfunding_projects').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  return db.selectFrom('crowdfunding_projects').selectAll().where('status', '<>', DELETED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }
 
 /** Each project with its supporters and pledges, for administrators: contact details included. */
@@ -186,6 +189,7 @@ export async function updateProject(db: Db, id: string, patch: ProjectPatch, now
     .updateTable('crowdfunding_projects')
     .set({ ...patch, updated_at: now })
     .where('id', '=', id)
+    .where('status', '<>', DELETED)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new Refusal('项目不存在', Code.NOT_FOUND)
   return (await findProject(db, id))!
@@ -198,8 +202,11 @@ export async function endProject(db: Db, id: string, now: number): Promise<void>
   throw (await findProject(db, id)) ? new Refusal('该项目已结束') : new Refusal('项目不存在', Code.NOT_FOUND)
 }
 
-export async function deleteProject(db: Db, id: string): Promise<void> {
-  // supporters and pledges go with it (foreign keys cascade)
-  const res = await db.deleteFrom('crowdfunding_projects').where('id', '=', id).executeTakeFirst()
-  if (Number(res.numDeletedRows) === 0) throw new Refusal('项目不存在', Code.NOT_FOUND)
+/**
+ * Deletes a project by its status: it leaves every list but its supporters' own, takes no pledge,
+ * and who gave how much stays on record.
+ */
+export async function deleteProject(db: Db, id: string, now: number): Promise<void> {
+  const res = await db.updateTable('crowdfunding_projects').set({ status: DELETED, updated_at: now }).where('id', '=', id).where('status', '<>', DELETED).executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new Refusal('项目不存在', Code.NOT_FOUND)
 }

@@ -159,7 +159,7 @@ describeEachDialect('crowdfunding', (dialect) => {
     })
   })
 
-  it('shows mobile numbers to administrators only, and deletes a project with its pledges', async () => {
+  it('shows mobile numbers to administrators only, and deletes a project by hiding it, its pledges kept', async () => {
     const id = await newProject(t, admin)
     await t.call('supportCrowdfunding', { project_id: id, amount: 8.8 }, fan.token)
     const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find((p: { _id: string }) => p._id === id)
@@ -178,9 +178,24 @@ describeEachDialect('crowdfunding', (dialect) => {
     }
     expect(await t.call('deleteCrowdfunding', { project_id: id }, admin.token)).toMatchObject({ code: 0 })
     expect(await t.call('getCrowdfundingProjects', { project_id: id })).toMatchObject({ code: 0, data: [] })
-    expect((await t.call('getCrowdfundingSupports', {}, fan.token)).data.map((p: { _id: string }) => p._id)).not.toContain(id)
-    const left = await t.started.services.db.selectFrom('crowdfunding_pledges').select('id').where('project_id', '=', id).execute()
-    expect(left).toEqual([])
+    for (const answer of [await t.call('getCrowdfundingProjects', {}), await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)]) {
+      expect(answer.data.map((p: { _id: string }) => p._id)).not.toContain(id)
+    }
+    // the supporter still sees it, as deleted, with what they gave
+    expect((await t.call('getCrowdfundingSupports', {}, fan.token)).data.find((p: { _id: string }) => p._id === id)).toMatchObject({
+      status: '-2',
+      current_amount: 8.8,
+      supporter_count: 1,
+      my_support: { amount: 8.8 },
+    })
+    const db = t.started.services.db
+    expect(await db.selectFrom('crowdfunding_pledges').select('amount_fen').where('project_id', '=', id).execute()).toMatchObject([{ amount_fen: 880 }])
+    expect(await db.selectFrom('crowdfunding_supporters').select('user_id').where('project_id', '=', id).execute()).toEqual([{ user_id: fan.id }])
+    // and it takes nothing more
+    expect(await t.call('supportCrowdfunding', { project_id: id, amount: 1 }, fan.token)).toMatchObject({ code: -4, msg: '项目不存在' })
+    expect(await t.call('updateCrowdfunding', { id, status: 2 }, admin.token)).toMatchObject({ code: -4 })
+    expect(await t.call('updateCrowdfunding', { _id: id, title: '复活' }, admin.token)).toMatchObject({ code: -1, msg: '项目不存在' })
+    expect(await t.call('deleteCrowdfunding', { project_id: id }, admin.token)).toMatchObject({ code: -4 })
   })
 
   it.each([

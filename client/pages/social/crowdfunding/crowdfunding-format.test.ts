@@ -29,8 +29,23 @@ describe('crowdfunding figures', () => {
     [-1, '已取消', '已取消'],
     [0, '进行中', '立即支持'],
     [2, '未知', '立即支持'],
+    ['-2', '已删除', '已删除'],
   ])('status %o reads %o with the button %o', (s, label, button) => {
     expect(statusInfo(s)).toMatchObject({ label, button })
+  })
+
+  it("offers the phone's local today first, east of UTC after local midnight too, and that day still ends ahead", () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      const now = Date.UTC(2026, 1, 28, 16, 30) // 00:30 on 1 March in Shanghai
+      const { min } = endDateRange(now)
+      expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([2026, 2, 1])
+      expect(endOfDay(min)!).toBeGreaterThan(now)
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('ends a chosen day at its last moment, and offers a year of days from today in UTC', () => {

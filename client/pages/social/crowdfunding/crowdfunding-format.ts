@@ -26,6 +26,8 @@ const STATUS: Record<string, { label: string; color: string; button: string }> =
   '0': { label: '进行中', color: '#1989fa', button: '立即支持' },
   '1': { label: '已结束', color: '#969799', button: '已结束' },
   '-1': { label: '已取消', color: '#ee0a24', button: '已取消' },
+  // a deleted project shows only in its supporters' own list
+  '-2': { label: '已删除', color: '#969799', button: '已删除' },
 }
 const UNKNOWN = { label: '未知', color: '#969799', button: '立即支持' }
 
@@ -75,11 +77,14 @@ export function endOfDay(day: unknown): number | null {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).getTime()
 }
 
-/** Today and the same day a year on, as UTC dates: the range of an end date. */
+/**
+ * Today and the same day a year on, as the phone's local dates: the range of an end date. (In
+ * UTC days, a phone east of UTC after its midnight would be offered yesterday, already over.)
+ */
 export function endDateRange(now = Date.now()): { min: Date; max: Date } {
   const t = new Date(now)
-  const y = t.getUTCFullYear()
-  const m = t.getUTCMonth()
-  const d = t.getUTCDate()
+  const y = t.getFullYear()
+  const m = t.getMonth()
+  const d = t.getDate()
   return { min: new Date(y, m, d), max: new Date(y + 1, m, d) }
 }
