@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/kit.css'
 import './styles/global.css'
@@ -16,7 +17,7 @@ const unlock = () => {
 window.addEventListener('pointerdown', unlock, true)
 window.addEventListener('keydown', unlock, true)
 
-createApp(AppShell).mount('#app')
+createApp(AppShell).use(createPinia()).mount('#app')
 void startApp()
 syncHistory()
 

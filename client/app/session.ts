@@ -30,15 +30,23 @@ export function isSignedIn(): boolean {
   return !!storedUser()
 }
 
+let written: (() => void) | undefined
+/** The session store listens here, so every write below reaches it. */
+export function onSessionWrite(fn: () => void): void {
+  written = fn
+}
+
 export function saveSession(token: string, user: UserInfo): void {
   const s = platform().storage
   s.set(SESSION_KEYS.token, token)
   s.set(SESSION_KEYS.userId, user._id)
   s.set(SESSION_KEYS.userInfo, user)
+  written?.()
 }
 
 export function saveUser(user: UserInfo): void {
   platform().storage.set(SESSION_KEYS.userInfo, user)
+  written?.()
 }
 
 /** Clearing the session always removes token, userId and userInfo together. */
@@ -47,6 +55,13 @@ export function clearSession(): void {
   s.remove(SESSION_KEYS.token)
   s.remove(SESSION_KEYS.userId)
   s.remove(SESSION_KEYS.userInfo)
+  written?.()
+}
+
+/** Log-out: everything stored goes, consent and device links included. */
+export function clearAll(): void {
+  platform().storage.clear()
+  written?.()
 }
 
 export function privacyAgreed(): boolean {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { installFakeCloud } from '../cloud/fake'
 import { runtime } from '../runtime/runtime'
 import { settle } from '../test/screen'
-import { deferred } from '../test/page'
+import { deferred, inPage } from '../test/page'
 import { LOGIN_ROUTE } from '../app/session'
 import type { Result } from '../../contract/result'
 
@@ -97,12 +97,39 @@ describe('useSubmit', () => {
     expect(await s.run()).toBe(false)
     d.resolve({ code: 0, msg: '', data: 7 })
     expect(await first).toBe(true)
-    expect(s.busy.value).toBe(false)
+    // locked while the success toast shows: a tap then saves nothing twice
+    expect(s.busy.value).toBe(true)
+    expect(await s.run()).toBe(false)
     expect(cloud.of('save')).toHaveLength(1)
     expect(fakes.ui.toasts).toEqual([{ message: '保存成功', icon: 'success' }])
     expect(then).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1500)
     expect(then).toHaveBeenCalledWith(7)
+    expect(s.busy.value).toBe(false)
+  })
+
+  it('a screen left during the success toast neither navigates nor unlocks; an in-place action unlocks at once', async () => {
+    vi.useFakeTimers()
+    answering({ code: 0, msg: '', data: 1 })
+    const then = vi.fn()
+    const { state, page } = inPage(() => ({
+      leaving: useSubmit(() => call('f'), { success: '添加成功', then }),
+      inPlace: useSubmit(() => call('f'), { success: '已设为结束' }),
+    }))
+    expect(await state.leaving.run()).toBe(true)
+    expect(await state.inPlace.run()).toBe(true)
+    expect(state.inPlace.busy.value).toBe(false)
+    page.unload()
+    vi.advanceTimersByTime(1500)
+    expect(then).not.toHaveBeenCalled()
+    expect(state.leaving.busy.value).toBe(true)
+    expect(await state.leaving.run()).toBe(false)
+  })
+
+  it('a call that throws unlocks the form', async () => {
+    const s = useSubmit(() => Promise.reject(new Error('boom')))
+    await expect(s.run()).rejects.toThrow('boom')
+    expect(s.busy.value).toBe(false)
   })
 
   it('a refusal or a stop before calling clears the flag without success', async () => {

@@ -1,4 +1,5 @@
-import { ref } from 'vue'
+import { getCurrentInstance, inject, ref } from 'vue'
+import { PAGE_KEY, onUnload } from '../runtime/page'
 import type { Result } from '../../contract/result'
 import { Code } from '../../contract/result'
 import { callFunction, type Payload } from '../cloud'
@@ -18,7 +19,12 @@ export interface ExpiredPolicy {
   onCancel?: () => void
   /** how sign-in opens after the dialog is confirmed */
   how?: 'open' | 'replace' | 'relaunch'
+  /** the stored session stays (the user centre: the user decides whether to sign in again) */
+  keep?: boolean
 }
+
+/** The user centre's policy: the stored user stays, and the dialog lets the user stay where they are. */
+export const KEEP_SESSION: ExpiredPolicy = { keep: true, content: '登录已过期,请重新登录', showCancel: true }
 
 export interface CallOptions {
   /** what a refusal (any code but 0) does: toast its `msg` (else `fallback`), only log it, or nothing at all */
@@ -42,14 +48,25 @@ export interface CallOptions {
   tag?: string
 }
 
-export type CallOutcome<T> = { ok: true; data: T; result: Result<T> } | { ok: false; result?: Result<T>; error?: Error; expired: boolean; message: string }
+export type CallOutcome<T> =
+  | { ok: true; data: T; result: Result<T> }
+  | {
+      ok: false
+      result?: Result<T>
+      error?: Error
+      expired: boolean
+      message: string
+      /** on an expired session: settles when the dialog is answered, true when sign-in opened */
+      signIn?: Promise<boolean>
+    }
 
-/** Runs the expired-session policy: clear, tell, open sign-in. */
-export async function sessionExpired(p: ExpiredPolicy = {}): Promise<void> {
-  clearSession()
+/** Runs the expired-session policy: clear (unless kept), tell, open sign-in. Answers whether sign-in opened. */
+export async function sessionExpired(p: ExpiredPolicy = {}): Promise<boolean> {
+  if (!p.keep) clearSession()
   const { confirm } = await platform().ui.modal({ title: '提示', content: p.content ?? EXPIRED_TEXT, showCancel: p.showCancel ?? false })
   if (confirm) openSignIn(p.how)
   else p.onCancel?.()
+  return confirm
 }
 
 /**
@@ -78,8 +95,8 @@ export async function call<T = any>(name: string, payload: Payload = {}, options
   const message = (result?.msg as string) || fallback
   if (result?.code === Code.SESSION && o.expired !== 'refusal') {
     log.info(`${name}: session expired`)
-    void sessionExpired(o.expired)
-    return { ok: false, result, expired: true, message }
+    const signIn = sessionExpired(o.expired)
+    return { ok: false, result, expired: true, message, signIn }
   }
   if (o.refusal !== 'silent') log.error(`${name} refused`, result?.code, result?.msg)
   if ((o.refusal ?? 'toast') === 'toast') ui.toast(message)
@@ -95,31 +112,51 @@ export interface SubmitOptions<T> {
 }
 
 /**
- * A form's submit: a second tap while busy does nothing, every outcome clears the flag.
- * The action answers a call's outcome, or `false` when it stopped before calling (validation).
+ * A form's submit: a second tap while busy does nothing. A failure, a refusal or a stop before
+ * calling (validation) clears the flag at once; a success keeps the form locked while its toast
+ * shows, until the delayed `then` (the navigation away) has run, or for good once the screen has
+ * left. The action answers a call's outcome, or `false` when it stopped before calling.
  */
 export function useSubmit<T = any, A extends unknown[] = []>(action: (...args: A) => Promise<CallOutcome<T> | false | undefined>, o: SubmitOptions<T> = {}) {
   const busy = ref(false)
   const timers: ReturnType<typeof setTimeout>[] = []
+  let gone = false
   async function run(...args: A): Promise<boolean> {
-    if (busy.value) return false
+    if (busy.value || gone) return false
     busy.value = true
     let outcome: CallOutcome<T> | false | undefined
     try {
       outcome = await action(...args)
-    } finally {
+    } catch (err) {
       busy.value = false
+      throw err
     }
-    if (!outcome || !outcome.ok) return false
+    if (!outcome || !outcome.ok) {
+      busy.value = false
+      return false
+    }
     const data = outcome.data
     if (o.success) platform().ui.toast(o.success, { icon: 'success' })
-    if (o.then) {
-      if (o.success && o.wait !== false) timers.push(setTimeout(() => o.then!(data), TOAST_MS))
-      else o.then(data)
+    if (o.then && o.success && o.wait !== false) {
+      timers.push(
+        setTimeout(() => {
+          o.then!(data)
+          busy.value = gone
+        }, TOAST_MS),
+      )
+      return true
     }
+    o.then?.(data)
+    busy.value = gone
     return true
   }
-  /** cancels a pending `then` (a screen that is gone must not navigate) */
+  /** cancels a pending `then` (a screen that is gone must not navigate); the form stays locked */
   const cancel = () => timers.splice(0).forEach(clearTimeout)
+  // inside a screen, leaving it cancels a pending `then` and locks the form for good
+  if (getCurrentInstance() && inject(PAGE_KEY, null))
+    onUnload(() => {
+      gone = true
+      cancel()
+    })
   return { busy, run, cancel }
 }

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_KEY, PageContext } from '../runtime/page'
 
 /**
@@ -19,7 +20,9 @@ export function inPage<T>(setup: () => T, o: { visible?: boolean; render?: (stat
     provide: { [PAGE_KEY as symbol]: page },
     render: () => h(Screen),
   })
-  const wrapper = mount(Host)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(Host, { global: { plugins: [pinia] } })
   page.setVisible(o.visible ?? true)
   page.mounted()
   return { page, state, wrapper, unmount: () => wrapper.unmount() }

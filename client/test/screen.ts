@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import AppShell from '../runtime/AppShell.vue'
 import { runtime } from '../runtime/runtime'
 import { loadScreen } from '../app/screens'
@@ -43,7 +44,10 @@ export async function mountScreen(url: string, o: { storage?: Record<string, unk
   fakes.ui.answers.push(...(o.answers ?? []))
   const cloud = installFakeCloud(o.cloud ?? {})
   await loadScreen(parseUrl(url).path)
-  const wrapper = mount(AppShell, { attachTo: document.body })
+  // a fresh session store per screen, read from this test's storage
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(AppShell, { attachTo: document.body, global: { plugins: [pinia] } })
   mounted.add(wrapper)
   runtime.relaunch(url)
   await settle()

@@ -34,7 +34,7 @@ export interface Attempt {
  * Counts a password attempt for `userId` (null: no such account) from `ip`, and answers the
  * refusal when a budget is spent; the password must then not be checked at all.
  */
-export async function beginAttempt(db: Db, attempt: Attempt, now: number): Promise<Result | null> {
+export async function beginAttempt(db: Db, attempt: Attempt, now: number): Promise<Result<never> | null> {
   const { userId, ip } = attempt
   const [address, pair, account] = await Promise.all([
     count(db, addressKey(ip), LOCK_WINDOW_MS, now),
@@ -53,7 +53,7 @@ export async function attemptSucceeded(db: Db, attempt: Attempt & { userId: stri
 }
 
 /** The refusal for an account locked for this address (or throttled), without counting anything: for a sign-in that checks no password. */
-export async function lockedFor(db: Db, userId: string, ip: string, now: number): Promise<Result | null> {
+export async function lockedFor(db: Db, userId: string, ip: string, now: number): Promise<Result<never> | null> {
   const [pair, account] = await Promise.all([hits(db, pairKey(userId, ip), LOCK_WINDOW_MS, now), hits(db, accountKey(userId), ACCOUNT_WINDOW_MS, now)])
   if (pair >= PAIR_MAX_FAILURES) return fail(MSG_LOCKED, Code.RATE_LIMITED)
   if (account >= ACCOUNT_MAX_FAILURES) return fail(MSG_THROTTLED, Code.RATE_LIMITED)

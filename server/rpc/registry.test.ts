@@ -1,13 +1,17 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { z } from 'zod'
-import { Registry, defineFunction, defineVariants, variant, type AnyFunction } from './registry.js'
+import { Registry, defineFunction, defineVariants, variant, type AnyFunction, type Access, type FunctionDef } from './registry.js'
 import { ok, Refusal } from './result.js'
 import { useTestContext } from '../test/harness.js'
+import type { FunctionName } from '../../contract/functions.js'
+
+// Probes borrow real names but answer shapes of their own, whatever the contract says of those names.
+const probe = <S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>) => defineFunction<S, A, FunctionName>(def)
 
 // A registry of probe functions over the real database, one per access level.
 const probes = [
   defineFunction({ name: 'getEvents', schema: z.object({}), access: 'public', handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
-  defineFunction({ name: 'getUserInfo', schema: z.object({}), access: 'user', handler: async (ctx) => ok({ who: ctx.user.id }) }),
+  probe({ name: 'getUserInfo', schema: z.object({}), access: 'user', handler: async (ctx) => ok({ who: ctx.user.id }) }),
   defineFunction({
     name: 'getVersions',
     schema: z.object({ n: z.number().int().max(3, '数量不能超过 3') }),

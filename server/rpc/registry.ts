@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Result } from '../../contract/result.js'
 import type { FunctionName } from '../../contract/functions.js'
+import type { AnswerOf } from '../../contract/api.js'
 import type { SessionUser } from '../auth/sessions.js'
 import { resolveSession } from '../auth/sessions.js'
 import type { Services } from '../services.js'
@@ -24,28 +25,35 @@ export type AuthedContext = CallContext & { user: SessionUser }
 /** The context a handler of the given access receives: 'user' and 'admin' always get a user. */
 export type ContextFor<A extends Access> = A extends 'user' | 'admin' ? AuthedContext : CallContext
 
-export interface FunctionDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
-  name: FunctionName
+/**
+ * A function's definition. A function listed in `contract/api.ts` must answer its contract's type:
+ * the handler's `Result<Answer>` is checked against it, so a changed answer breaks the type check.
+ */
+export interface FunctionDef<S extends z.ZodType = z.ZodType, A extends Access = Access, N extends FunctionName = FunctionName> {
+  name: N
   /** payload schema; unknown fields are dropped, `token` never reaches the handler */
   schema: S
   /** public: anyone; optional: caller resolved if a token is given; user: a live session; admin: an administrator */
   access: A
-  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result>
+  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result<AnswerOf<N>>>
 }
 
-export function defineFunction<S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>): FunctionDef<S, A> {
+export function defineFunction<S extends z.ZodType, A extends Access, N extends FunctionName>(def: FunctionDef<S, A, N>): FunctionDef<S, A, N> {
   return def
 }
 
 /** One form of a function with variants: its own schema, access and handler. */
-export interface VariantDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
+export interface VariantDef<S extends z.ZodType = z.ZodType, A extends Access = Access, R extends Result = Result> {
   schema: S
   access: A
-  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result>
+  handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<R>
 }
 
-/** Types one variant; its handler sees that variant's payload and the context its access gives. */
-export function variant<S extends z.ZodType, A extends Access>(def: VariantDef<S, A>): VariantDef<S, A> {
+/**
+ * Types one variant; its handler sees that variant's payload and the context its access gives,
+ * and keeps its answer's type so `defineVariants` can hold it to the contract.
+ */
+export function variant<S extends z.ZodType, A extends Access, R extends Result>(def: VariantDef<S, A, R>): VariantDef<S, A, R> {
   return def
 }
 
@@ -94,7 +102,13 @@ export interface AnyVariant {
   handler: (ctx: never, payload: never) => Promise<Result>
 }
 
-export function defineVariants<D extends VariantFunctionDef>(def: D): D {
+/** What the contract asks of each form's answer (form `default` for the default form). */
+type AnswersOfForms<D extends VariantFunctionDef> = {
+  variants: { [K in keyof D['variants']]: { handler: (ctx: never, payload: never) => Promise<Result<AnswerOf<D['name'], K>>> } }
+  default?: { handler: (ctx: never, payload: never) => Promise<Result<AnswerOf<D['name'], 'default'>>> }
+}
+
+export function defineVariants<D extends VariantFunctionDef>(def: D & AnswersOfForms<D>): D {
   for (const key of Object.keys(def.variants)) {
     if (key === DEFAULT) throw new Error(`${def.name}: a variant may not be called ${DEFAULT}`)
   }

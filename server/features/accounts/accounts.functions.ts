@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG, Refusal } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
+import type { SignedIn } from '../../../contract/accounts.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { createSession, endAllSessions, endSession } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
@@ -48,7 +49,7 @@ async function burnPasswordCheck(password: string) {
   await verifyPassword(password, await dummyHash)
 }
 
-async function startSession(ctx: CallContext, user: UserRow): Promise<Result> {
+async function startSession(ctx: CallContext, user: UserRow): Promise<Result<SignedIn>> {
   const token = await createSession(ctx.db, user.id, ctx.config.SESSION_DAYS, ctx.now())
   return ok({ token, userInfo: toUserInfo(user) })
 }
@@ -70,7 +71,7 @@ type LoginPayload = {
   code?: string
 }
 
-async function signIn(ctx: CallContext, p: LoginPayload): Promise<Result> {
+async function signIn(ctx: CallContext, p: LoginPayload): Promise<Result<SignedIn>> {
   const now = ctx.now()
   const password = p.password ?? ''
   let user: UserRow | undefined

@@ -1,0 +1,37 @@
+import type { UserInfo, PublicUser } from '../../contract/records'
+import { saveUser } from '../app/session'
+import { KEEP_SESSION } from '../composables/useCall'
+import { fn, form } from './define'
+
+// The account screens are where a session begins: an expired one there is an ordinary refusal.
+const SIGNED_OUT = { expired: 'refusal' } as const
+
+/** A transport failure tells its own words ("网络连接失败，请检查网络"), else the action's text. */
+const saying = (text: string) => (err: Error) => err.message || text
+
+export const accounts = {
+  /** sign-in by user name, e-mail or mobile (password or code); the screen stores the session */
+  login: fn('login', { ...SIGNED_OUT, fallback: '登录失败', failText: saying('登录失败') }),
+  /** other users by name (a session is needed) */
+  searchUsers: form('login', 'searchUsers', { type: 'searchUsers' }, { fallback: '搜索失败' }),
+  /** another user's public record with wins and losses */
+  userDetails: form('login', 'getUserDetails', { type: 'getUserDetails' }, { fallback: '加载失败' }),
+  logout: fn('logout', { quiet: true }),
+  register: fn('register', { ...SIGNED_OUT, fallback: '注册失败', failText: saying('注册失败') }),
+  /** whether an e-mail address or a mobile number has an account; the screens tell the outcome in a tip */
+  checkAddress: fn('checkEmail', { ...SIGNED_OUT, refusal: 'silent', failure: 'log' }),
+  sendCode: fn('sendVerifyEmail', { ...SIGNED_OUT, fallback: '发送失败', failText: saying('发送失败') }),
+  resetPassword: fn('resetPassword', { ...SIGNED_OUT, fallback: '重置失败', failText: saying('重置失败') }),
+  changePassword: fn('changePassword', { fallback: '修改失败' }),
+  /** the signed-in user's own record; the answer becomes the stored user */
+  me: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', onData: (u) => saveUser(u) }),
+  /** the user centre's read of the user: an expired session keeps the stored user and lets the user choose */
+  meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', expired: KEEP_SESSION, onData: (u) => saveUser(u) }),
+  /** the launch check of a stored token: quiet, the caller decides */
+  checkSession: fn<'getUserInfo', UserInfo>('getUserInfo', { quiet: true }),
+  /** another user's public record */
+  userInfo: fn<'getUserInfo', PublicUser>('getUserInfo', { fallback: '加载失败' }),
+  checkUsername: fn('checkUsername', { refusal: 'silent', failure: 'log' }),
+  /** saves the caller's profile; the answer becomes the stored user */
+  updateProfile: fn('updateUserInfo', { fallback: '保存失败', onData: (u) => saveUser(u) }),
+}

@@ -1,0 +1,11 @@
+/**
+ * The app's one way to the service: `api.<area>.<function>(payload, options?)`, each typed from
+ * `contract/` with its refusal and expired-session policy declared in `client/api/<area>.ts`.
+ * Screens import `api` from here, never `client/cloud`.
+ */
+import { accounts } from './accounts'
+
+export const api = { accounts }
+
+export type { Endpoint } from './define'
+export type { CallOptions, CallOutcome } from '../composables/useCall'

@@ -1,0 +1,77 @@
+/** Accounts: sign-in, registration, codes, passwords and the profile. */
+import type { Fn, NoData } from './api.js'
+import type { PublicUser, UserInfo } from './records.js'
+
+export type LoginType = 'username' | 'email' | 'mobile'
+
+export interface LoginPayload {
+  loginType: LoginType
+  username?: string
+  password?: string
+  email?: string
+  mobile?: string
+  code?: string
+}
+
+export interface SignedIn {
+  token: string
+  userInfo: UserInfo
+}
+
+/** A user found by the user search: who they are, nothing more. */
+export type UserHit = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar'>
+
+/** Another user's public record with their match record. */
+export type UserDetails = PublicUser & { wins: number; losses: number }
+
+export interface RegisterPayload {
+  username: string
+  password: string
+  code: string
+  /** one of e-mail or mobile */
+  email?: string
+  mobile?: string
+  /** ignored by the service: accounts made here are always plain users */
+  role?: string
+}
+
+export type CodePurpose = 'login' | 'register' | 'reset'
+
+/** Where a code or a lookup goes: an e-mail address or a mobile number. */
+export type Address = { email: string; mobile?: undefined } | { mobile: string; email?: undefined }
+
+/** `exist` answers an e-mail lookup, `exists` a mobile one (the service also repeats it beside `data`). */
+export interface AddressTaken {
+  exist?: boolean
+  exists?: boolean
+}
+
+/** The profile fields a user may change; measures are "" or a plain decimal. */
+export interface ProfilePatch {
+  username?: string
+  nickname?: string
+  avatar?: string
+  gender?: string
+  birthday?: string
+  height?: string | number
+  weight?: string | number
+  arm_span?: string | number
+}
+
+export interface AccountsFunctions {
+  login: {
+    default: Fn<LoginPayload, SignedIn>
+    searchUsers: Fn<{ type: 'searchUsers'; keyword: string }, UserHit[]>
+    getUserDetails: Fn<{ type: 'getUserDetails'; userId: string }, UserDetails>
+  }
+  logout: Fn<Record<string, never>, NoData>
+  register: Fn<RegisterPayload, { _id: string }>
+  checkEmail: Fn<Address, AddressTaken>
+  sendVerifyEmail: Fn<Address & { type: CodePurpose }, NoData>
+  resetPassword: Fn<{ email: string; code: string; password: string }, NoData>
+  changePassword: Fn<{ oldPassword: string; newPassword: string; userId?: string }, NoData>
+  /** without `userId` (or with the caller's own) the caller's whole record; another user's public one */
+  getUserInfo: Fn<{ userId?: string }, UserInfo | PublicUser>
+  checkUsername: Fn<{ username: string; excludeUserId?: string }, { exist: boolean }>
+  updateUserInfo: Fn<ProfilePatch, UserInfo>
+}

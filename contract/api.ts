@@ -1,0 +1,33 @@
+/**
+ * The typed map of cloud functions: payload and answer of each, shared by the service's handlers
+ * (`defineFunction` / `defineVariants` check a handler's `Result<Answer>` against it) and the app's
+ * API layer (`client/api/`). An area adds `contract/<area>.ts` with its `…Functions` interface and
+ * joins it to `Functions` below; a function not listed yet stays untyped on both sides.
+ */
+import type { AccountsFunctions } from './accounts.js'
+
+/** One function (or one form of it): what goes in, what `data` comes back on code 0. */
+export interface Fn<Payload, Answer> {
+  payload: Payload
+  answer: Answer
+}
+
+/** A function with forms picked by a payload field: each form by its variant key (`default` for the default form). */
+export type Forms = Record<string, Fn<unknown, unknown>>
+
+/** Nothing in `data` (the answer is `{ code: 0, msg: '' }`). */
+export type NoData = undefined
+
+/** Every typed area, joined: `AccountsFunctions & GuessFunctions & …` */
+export type Functions = AccountsFunctions
+
+export type TypedName = keyof Functions
+
+/** A plain function's entry, or a form of a function with forms. */
+type Entry<N, K = 'default'> = N extends TypedName ? (Functions[N] extends Fn<unknown, unknown> ? Functions[N] : K extends keyof Functions[N] ? Functions[N][K] : never) : never
+
+/** The answer of function `N` (form `K`); `unknown` for a function not in the map. */
+export type AnswerOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<unknown, infer A> ? A : unknown) : unknown
+
+/** The payload of function `N` (form `K`); any record for a function not in the map. */
+export type PayloadOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<infer P, unknown> ? P : never) : Record<string, unknown>
