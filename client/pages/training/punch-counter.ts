@@ -46,9 +46,221 @@ function createFixedCounter(): PunchCounter {
   }
 }
 
+/** Settings of the accurate detector; levels in m/s², times in ms. */
+export interface AccurateSettings {
+  /** time constant of the gravity estimate */
+  gravityMs: number
+  /** time constant of the motion envelope */
+  envelopeMs: number
+  /** envelope level that opens a motion */
+  onLevel: number
+  /** envelope level, and share of the motion's peak, below which it closes */
+  offLevel: number
+  offRatio: number
+  /** how long the envelope must stay low to close a motion */
+  quietMs: number
+  /** peak a motion must reach to be a punch */
+  peakLevel: number
+  /** a motion is decided once it has lasted this long, or when it closes after minMs */
+  decideMs: number
+  minMs: number
+  /** the part of a motion its type is read from */
+  typeMs: number
+  /** least time between the starts of two counted punches, before a rhythm is known */
+  gapMs: number
+  /** once it is: this share of the boxer's recent rhythm, within the bounds */
+  rhythmRatio: number
+  minGapMs: number
+  maxGapMs: number
+}
+
+export const ACCURATE_DEFAULTS: AccurateSettings = {
+  gravityMs: 300,
+  envelopeMs: 60,
+  onLevel: 7,
+  offLevel: 4,
+  offRatio: 0.3,
+  quietMs: 120,
+  peakLevel: 7,
+  decideMs: 250,
+  minMs: 250,
+  typeMs: 250,
+  gapMs: 1100,
+  rhythmRatio: 0.65,
+  minGapMs: 500,
+  maxGapMs: 1300,
+}
+
+/**
+ * What the type is read from, averaged over the first part of a motion: the motion along each
+ * device axis (signed and unsigned), along gravity (signed and unsigned) and across it, and the
+ * direction of gravity in the device when the motion began.
+ */
+export const TYPE_FEATURES = ['x', 'y', 'z', '|x|', '|y|', '|z|', 'up', '|up|', 'across', 'gx', 'gy', 'gz'] as const
+export const TYPE_ORDER: readonly PunchType[] = ['straight', 'hook', 'uppercut']
+
+/** Linear scores of the three types over the features; the highest wins. */
+export interface TypeModel {
+  weights: readonly (readonly number[])[]
+  bias: readonly number[]
+}
+
+export const TYPE_MODEL: TypeModel = {
+  weights: [new Array<number>(12).fill(0), new Array<number>(12).fill(0), new Array<number>(12).fill(0)],
+  bias: [0, 0, 0],
+}
+
+/** how many recent intervals make the rhythm, and the longest that still belongs to one */
+const RHYTHM = 4
+const RHYTHM_MAX_MS = 4000
+/** a pause in the samples longer than this starts the estimates afresh */
+const RESTART_MS = 1000
+
+export interface AccurateOptions {
+  settings?: Partial<AccurateSettings>
+  model?: TypeModel
+  /** sees the features of every counted punch (for fitting the type model) */
+  observe?: (t_ms: number, features: Float64Array) => void
+}
+
+/**
+ * Counts motions, not samples: the envelope of the acceleration minus a running gravity estimate
+ * opens a motion, the motion counts once it is long and strong enough and far enough from the last
+ * punch for the boxer's rhythm, and nothing more counts until the envelope has dropped.
+ * Constant work and memory per sample.
+ */
+export function createAccurateCounter(options: AccurateOptions = {}): PunchCounter {
+  const p = { ...ACCURATE_DEFAULTS, ...options.settings }
+  const model = options.model ?? TYPE_MODEL
+  const observe = options.observe
+  let lastT = NaN
+  let gx = 0
+  let gy = 0
+  let gz = 0
+  let env = 0
+  let active = false
+  let start = 0
+  let peak = 0
+  let quiet = 0
+  let counted = false
+  let lastPunch = -Infinity
+  const intervals = new Float64Array(RHYTHM)
+  let nIntervals = 0
+  const sorted = new Float64Array(RHYTHM)
+  // time-weighted sums of the type features over the start of the motion, and their weight
+  const sums = new Float64Array(TYPE_FEATURES.length)
+  let weight = 0
+
+  function gap(): number {
+    if (nIntervals < 2) return p.gapMs
+    const n = Math.min(nIntervals, RHYTHM)
+    for (let i = 0; i < n; i++) sorted[i] = intervals[i]!
+    const part = sorted.subarray(0, n).sort()
+    const median = n % 2 ? part[(n - 1) / 2]! : (part[n / 2 - 1]! + part[n / 2]!) / 2
+    return Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * median))
+  }
+
+  function typeOf(): PunchType {
+    const w = weight || 1
+    for (let i = 0; i < 9; i++) sums[i]! /= w
+    let best = 0
+    let bestScore = -Infinity
+    for (let k = 0; k < TYPE_ORDER.length; k++) {
+      let score = model.bias[k]!
+      const wk = model.weights[k]!
+      for (let i = 0; i < sums.length; i++) score += wk[i]! * sums[i]!
+      if (score > bestScore) {
+        bestScore = score
+        best = k
+      }
+    }
+    if (observe) observe(start, sums)
+    return TYPE_ORDER[best]!
+  }
+
+  function decide(): Punch[] {
+    counted = true
+    const since = start - lastPunch
+    if (peak < p.peakLevel || since < gap()) return NONE
+    if (since <= RHYTHM_MAX_MS) intervals[nIntervals++ % RHYTHM] = since
+    lastPunch = start
+    return [{ t_ms: start, type: typeOf() }]
+  }
+
+  return {
+    push(s) {
+      const dt = s.t_ms - lastT
+      if (!(dt > 0) || dt > RESTART_MS) {
+        if (dt <= 0) return NONE
+        // first sample, or sampling resumed after a pause
+        lastT = s.t_ms
+        gx = s.x
+        gy = s.y
+        gz = s.z
+        env = 0
+        active = false
+        return NONE
+      }
+      lastT = s.t_ms
+      const kg = 1 - Math.exp(-dt / p.gravityMs)
+      gx += kg * (s.x - gx)
+      gy += kg * (s.y - gy)
+      gz += kg * (s.z - gz)
+      const dx = s.x - gx
+      const dy = s.y - gy
+      const dz = s.z - gz
+      const size = Math.sqrt(dx * dx + dy * dy + dz * dz)
+      env += (1 - Math.exp(-dt / p.envelopeMs)) * (size - env)
+
+      if (!active) {
+        if (env <= p.onLevel) return NONE
+        active = true
+        start = s.t_ms
+        peak = env
+        quiet = 0
+        counted = false
+        sums.fill(0)
+        weight = 0
+        const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+        sums[9] = gx / g
+        sums[10] = gy / g
+        sums[11] = gz / g
+      }
+      if (!counted && s.t_ms - start < p.typeMs) {
+        const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+        const up = (dx * gx + dy * gy + dz * gz) / g
+        sums[0]! += dt * dx
+        sums[1]! += dt * dy
+        sums[2]! += dt * dz
+        sums[3]! += dt * Math.abs(dx)
+        sums[4]! += dt * Math.abs(dy)
+        sums[5]! += dt * Math.abs(dz)
+        sums[6]! += dt * up
+        sums[7]! += dt * Math.abs(up)
+        sums[8]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
+        weight += dt
+      }
+      if (env > peak) peak = env
+      if (env < Math.max(p.offLevel, p.offRatio * peak)) {
+        quiet += dt
+        if (quiet >= p.quietMs) {
+          active = false
+          if (!counted && s.t_ms - start >= p.minMs) return decide()
+          return NONE
+        }
+      } else quiet = 0
+      if (!counted && s.t_ms - start >= p.decideMs) return decide()
+      return NONE
+    },
+    end() {
+      if (active && !counted && lastT - start >= p.minMs) return decide()
+      return NONE
+    },
+  }
+}
+
 export function createPunchCounter(options: CounterOptions): PunchCounter {
-  if (options.mode === 'fixed') return createFixedCounter()
-  return createFixedCounter()
+  return options.mode === 'fixed' ? createFixedCounter() : createAccurateCounter()
 }
 
 /**

@@ -1,0 +1,143 @@
+import { ACCURATE_DEFAULTS, createAccurateCounter, createPunchCounter, TYPE_MODEL, type AccurateSettings, type TypeModel } from '../../client/pages/training/punch-counter'
+import { collectFeatures, fitTypeModel } from './fit-types'
+import { countError, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
+import { buildSuites, type Suite } from './suites'
+import { traceFiles } from './traces'
+
+// npm run count-eval [-- --brief]: both counting modes over the recorded traces, their variants and idle motion.
+// The accurate mode is shown twice: with the settings chosen on everything (what ships), and judged
+// honestly, each trace scored with settings and a type model chosen without it.
+
+const brief = process.argv.includes('--brief')
+const t0 = performance.now()
+
+/** the settings the left-out judging may choose from: a small grid around the shipped ones */
+const GRID: Partial<AccurateSettings>[] = []
+for (const onLevel of [6, 7, 8])
+  for (const peakLevel of [7, 9])
+    for (const rhythmRatio of [0.55, 0.65, 0.75]) for (const quietMs of [60, 120]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, peakLevel, rhythmRatio, quietMs })
+
+const suites = buildSuites()
+const punchSuites = suites.filter((s) => !s.idle)
+const idleSuites = suites.filter((s) => s.idle)
+const names = punchSuites[0]!.replays.map((r) => r.name)
+
+// counts do not depend on the type model: score every setting once
+const byGrid = GRID.map((settings) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings }), r))))
+
+/**
+ * What the settings are chosen by: mean count error over the punch suites, traces past 25 % weighed
+ * extra, false counts per minute past half the goals, and late reports.
+ */
+function objective(g: number, skipTrace?: string, skipIdle?: string): number {
+  let err = 0
+  let n = 0
+  let over = 0
+  let late = 0
+  suites.forEach((s, si) => {
+    if (s.idle) return
+    const scores = byGrid[g]![si]!.filter((_, i) => s.replays[i]!.name !== skipTrace)
+    for (const sc of scores) {
+      const e = Math.abs(countError(sc))
+      err += e
+      over += Math.max(0, e - 0.25)
+      n++
+    }
+    late = Math.max(late, suiteFigures(scores).latencyP95)
+  })
+  let walk = 0
+  let wrist = 0
+  suites.forEach((s, si) => {
+    if (!s.idle) return
+    const f = suiteFigures(byGrid[g]![si]!.filter((_, i) => s.replays[i]!.name !== skipIdle))
+    if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
+    else wrist = Math.max(wrist, f.perMinute)
+  })
+  return err / n + (2 * over) / n + 0.2 * Math.max(0, walk - 0.5) + 0.1 * Math.max(0, wrist - 2.5) + 0.001 * Math.max(0, late - 900)
+}
+
+function best(skipTrace?: string, skipIdle?: string): number {
+  let g = 0
+  for (let i = 1; i < GRID.length; i++) if (objective(i, skipTrace, skipIdle) < objective(g, skipTrace, skipIdle)) g = i
+  return g
+}
+
+const typedReplays = (skip?: string) => punchSuites.filter((s) => s.typed).flatMap((s) => s.replays.filter((r) => r.name !== skip))
+
+// tuned on everything
+const gAll = best()
+const modelAll = fitTypeModel(collectFeatures(typedReplays(), GRID[gAll]!))
+const scoreWith = (settings: Partial<AccurateSettings>, model: TypeModel) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings, model }), r)))
+const tuned = scoreWith(GRID[gAll]!, modelAll)
+const shipped = scoreWith(ACCURATE_DEFAULTS, TYPE_MODEL)
+
+// left out: each punch trace (in every suite) with settings and types chosen without it, each idle file likewise
+const loo: TraceScore[][] = suites.map((s) => new Array<TraceScore>(s.replays.length))
+const looChoice = new Map<string, number>()
+for (const name of names) {
+  const g = best(name)
+  looChoice.set(name, g)
+  const model = fitTypeModel(collectFeatures(typedReplays(name), GRID[g]!))
+  suites.forEach((s, si) => {
+    if (s.idle) return
+    const i = s.replays.findIndex((r) => r.name === name)
+    loo[si]![i] = scoreTrace(createAccurateCounter({ settings: GRID[g], model }), s.replays[i]!)
+  })
+}
+suites.forEach((s, si) => {
+  if (!s.idle) return
+  s.replays.forEach((r, i) => (loo[si]![i] = byGrid[best(undefined, r.name)]![si]![i]!))
+})
+
+const fixed = suites.map((s) => s.replays.map((r) => scoreTrace(createPunchCounter({ mode: 'fixed' }), r)))
+
+// printing
+const pct = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)}%`
+const pad = (v: string | number, n: number) => String(v).padStart(n)
+const cell = (s: TraceScore) => `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(s.typesRight, 3)}`
+const figs = (f: SuiteFigures, idle: boolean) =>
+  idle
+    ? `${f.perMinute.toFixed(2)} false/min`
+    : `mean ${(f.meanError * 100).toFixed(1)}%  worst ${(f.worstError * 100).toFixed(0)}%  types ${(f.typeAccuracy * 100).toFixed(0)}%  p95 ${isNaN(f.latencyP95) ? '-' : (f.latencyP95 / 1000).toFixed(2) + ' s'}`
+
+console.log(`count-eval: punch traces from ${traceFiles('punch-traces').dir}, idle motion from ${traceFiles('idle-motion').dir}`)
+console.log(`columns per mode: count, error, types right. "all" = settings and types chosen on every trace; "left out" = each trace judged with both chosen without it.`)
+const summary: string[] = []
+suites.forEach((s: Suite, si) => {
+  const fx = suiteFigures(fixed[si]!)
+  const ta = suiteFigures(tuned[si]!)
+  const lo = suiteFigures(loo[si]!)
+  if (!brief) {
+    console.log(`\n## ${s.name}${s.typed || s.idle ? '' : ' (types not judged: the phone is turned)'}`)
+    console.log(`${'trace'.padEnd(38)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(15)}| ${'accurate, all'.padEnd(15)}| accurate, left out`)
+    s.replays.forEach((r, i) => {
+      const lead = s.idle ? fixed[si]![i]!.minutes.toFixed(1) : String(r.truth.length)
+      console.log(`${r.name.padEnd(38)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!)} | ${cell(tuned[si]![i]!)} | ${cell(loo[si]![i]!)}`)
+    })
+    console.log(`  fixed:               ${figs(fx, s.idle)}`)
+    console.log(`  accurate, all:       ${figs(ta, s.idle)}`)
+    console.log(`  accurate, left out:  ${figs(lo, s.idle)}`)
+  }
+  summary.push(`${s.name.padEnd(44)} | ${figs(fx, s.idle).padEnd(52)} | ${figs(ta, s.idle).padEnd(52)} | ${figs(lo, s.idle)}`)
+})
+console.log(`\n## per suite\n${'suite'.padEnd(44)} | ${'fixed'.padEnd(52)} | ${'accurate, tuned on all'.padEnd(52)} | accurate, left out`)
+for (const l of summary) console.log(l)
+
+const diff = (a: Partial<AccurateSettings>) =>
+  Object.entries(a)
+    .filter(([k, v]) => ACCURATE_DEFAULTS[k as keyof AccurateSettings] !== v)
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ') || 'the shipped settings'
+console.log(`\nchosen on all traces: ${diff(GRID[gAll]!)}`)
+const picks = new Map<string, string[]>()
+for (const [name, g] of looChoice) picks.set(diff(GRID[g]!), [...(picks.get(diff(GRID[g]!)) ?? []), name])
+for (const [d, list] of picks) console.log(`  left-out choice "${d}" for ${list.length} trace(s)`)
+const same = shipped.every((s, si) => s.every((x, i) => x.count === tuned[si]![i]!.count && x.typesRight === tuned[si]![i]!.typesRight))
+console.log(
+  same
+    ? 'the shipped settings and type model give the "all" figures'
+    : 'note: the shipped settings or type model differ from the ones chosen on all traces (refit with --print-model)',
+)
+if (process.argv.includes('--print-model')) console.log(JSON.stringify(modelAll))
+void idleSuites
+console.log(`(${((performance.now() - t0) / 1000).toFixed(1)} s)`)
