@@ -13,9 +13,9 @@ const t0 = performance.now()
 
 /** the settings the left-out judging may choose from: a small grid around the shipped ones */
 const GRID: Partial<AccurateSettings>[] = []
-for (const onLevel of [6, 7, 8])
-  for (const peakLevel of [7, 9])
-    for (const rhythmRatio of [0.55, 0.65, 0.75]) for (const quietMs of [60, 120]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, peakLevel, rhythmRatio, quietMs })
+for (const onLevel of [7, 8, 9])
+  for (const followRatio of [0.5, 0.6, 0.7])
+    for (const rhythmRatio of [0.6, 0.7, 0.8]) for (const longestMs of [1300, 1600, 1900]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, followRatio, rhythmRatio, longestMs })
 
 const suites = buildSuites()
 const punchSuites = suites.filter((s) => !s.idle)
@@ -26,24 +26,26 @@ const names = punchSuites[0]!.replays.map((r) => r.name)
 const byGrid = GRID.map((settings) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings }), r))))
 
 /**
- * What the settings are chosen by: mean count error over the punch suites, traces past 25 % weighed
- * extra, false counts per minute past half the goals, and late reports.
+ * What the settings are chosen by: mean count error over the punch suites, with traces past 25 %
+ * weighed extra, and penalties as false counts or late reports near their goals.
  */
 function objective(g: number, skipTrace?: string, skipIdle?: string): number {
   let err = 0
   let n = 0
   let over = 0
   let late = 0
+  let reported = 0
   suites.forEach((s, si) => {
     if (s.idle) return
-    const scores = byGrid[g]![si]!.filter((_, i) => s.replays[i]!.name !== skipTrace)
-    for (const sc of scores) {
+    byGrid[g]![si]!.forEach((sc, i) => {
+      if (s.replays[i]!.name === skipTrace) return
       const e = Math.abs(countError(sc))
       err += e
       over += Math.max(0, e - 0.25)
       n++
-    }
-    late = Math.max(late, suiteFigures(scores).latencyP95)
+      for (const l of sc.latencies) if (l > 1000) late++
+      reported += sc.latencies.length
+    })
   })
   let walk = 0
   let wrist = 0
@@ -53,7 +55,7 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
     if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
     else wrist = Math.max(wrist, f.perMinute)
   })
-  return err / n + (2 * over) / n + 0.2 * Math.max(0, walk - 0.5) + 0.1 * Math.max(0, wrist - 2.5) + 0.001 * Math.max(0, late - 900)
+  return err / n + (2 * over) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
 }
 
 function best(skipTrace?: string, skipIdle?: string): number {

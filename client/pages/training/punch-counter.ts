@@ -54,13 +54,19 @@ export interface AccurateSettings {
   envelopeMs: number
   /** envelope level that opens a motion */
   onLevel: number
+  /** envelope level where a motion that reaches onLevel is taken to have begun, if within riseMs */
+  riseLevel: number
+  riseMs: number
   /** envelope level, and share of the motion's peak, below which it closes */
   offLevel: number
   offRatio: number
   /** how long the envelope must stay low to close a motion */
   quietMs: number
-  /** peak a motion must reach to be a punch */
-  peakLevel: number
+  /** a counted motion that goes on longer closes after quietMs whatever the envelope does */
+  longestMs: number
+  /** while a boxer is punching: the opening level follows this share of the recent punches' peaks, down to the floor */
+  followRatio: number
+  followFloor: number
   /** a motion is decided once it has lasted this long, or when it closes after minMs */
   decideMs: number
   minMs: number
@@ -77,18 +83,22 @@ export interface AccurateSettings {
 export const ACCURATE_DEFAULTS: AccurateSettings = {
   gravityMs: 300,
   envelopeMs: 60,
-  onLevel: 7,
+  onLevel: 8,
+  riseLevel: 5,
+  riseMs: 300,
   offLevel: 4,
   offRatio: 0.3,
   quietMs: 120,
-  peakLevel: 7,
+  longestMs: 1300,
+  followRatio: 0.7,
+  followFloor: 4,
   decideMs: 250,
   minMs: 250,
   typeMs: 250,
   gapMs: 1100,
-  rhythmRatio: 0.65,
-  minGapMs: 500,
-  maxGapMs: 1300,
+  rhythmRatio: 0.7,
+  minGapMs: 800,
+  maxGapMs: 1500,
 }
 
 /**
@@ -105,14 +115,21 @@ export interface TypeModel {
   bias: readonly number[]
 }
 
+// fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
-  weights: [new Array<number>(12).fill(0), new Array<number>(12).fill(0), new Array<number>(12).fill(0)],
-  bias: [0, 0, 0],
+  weights: [
+    [0.01168, -0.06616, -0.138, 0.178, 0.0866, -0.1003, -0.1915, 0.1257, -0.09329, -0.3954, 1.984, -5.136],
+    [-0.04474, 0.08804, -0.08371, 0.06644, 0.04489, -0.108, -0.05332, -0.2244, 0.2533, -1.834, 2.095, -2.707],
+    [0.03238, -0.02783, 0.1934, -0.2104, -0.1142, 0.185, 0.2093, 0.1065, -0.1607, 2.054, -3.619, 6.814],
+  ],
+  bias: [-1.863, -1.643, -3.048],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
 const RHYTHM = 4
 const RHYTHM_MAX_MS = 4000
+/** the opening level follows the punches only this long after the last one */
+const FOLLOW_MS = 4000
 /** a pause in the samples longer than this starts the estimates afresh */
 const RESTART_MS = 1000
 
@@ -143,22 +160,45 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   let peak = 0
   let quiet = 0
   let counted = false
+  let rising = false
   let lastPunch = -Infinity
   const intervals = new Float64Array(RHYTHM)
   let nIntervals = 0
   const sorted = new Float64Array(RHYTHM)
+  const peaks = new Float64Array(RHYTHM)
+  let nPeaks = 0
   // time-weighted sums of the type features over the start of the motion, and their weight
   const sums = new Float64Array(TYPE_FEATURES.length)
   let weight = 0
 
+  function begin(t: number): void {
+    start = t
+    sums.fill(0)
+    weight = 0
+    const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+    sums[9] = gx / g
+    sums[10] = gy / g
+    sums[11] = gz / g
+  }
+
+  function median(ring: Float64Array, count: number): number {
+    const n = Math.min(count, RHYTHM)
+    for (let i = 0; i < n; i++) {
+      const v = ring[i]!
+      let j = i
+      for (; j > 0 && sorted[j - 1]! > v; j--) sorted[j] = sorted[j - 1]!
+      sorted[j] = v
+    }
+    return n % 2 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2
+  }
+
   function gap(): number {
     if (nIntervals < 2) return p.gapMs
-    const n = Math.min(nIntervals, RHYTHM)
-    for (let i = 0; i < n; i++) sorted[i] = intervals[i]!
-    const part = sorted.subarray(0, n).sort()
-    const median = n % 2 ? part[(n - 1) / 2]! : (part[n / 2 - 1]! + part[n / 2]!) / 2
-    return Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * median))
+    return Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * median(intervals, nIntervals)))
   }
+
+  // a boxer who punches lightly is followed, but only while punching: idle motion meets the full level
+  let level = p.onLevel
 
   function typeOf(): PunchType {
     const w = weight || 1
@@ -181,8 +221,10 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   function decide(): Punch[] {
     counted = true
     const since = start - lastPunch
-    if (peak < p.peakLevel || since < gap()) return NONE
+    if (since < gap()) return NONE
     if (since <= RHYTHM_MAX_MS) intervals[nIntervals++ % RHYTHM] = since
+    peaks[nPeaks++ % RHYTHM] = peak
+    if (nPeaks >= 3) level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
     lastPunch = start
     return [{ t_ms: start, type: typeOf() }]
   }
@@ -199,6 +241,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
         gz = s.z
         env = 0
         active = false
+        rising = false
         return NONE
       }
       lastT = s.t_ms
@@ -213,18 +256,20 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
       env += (1 - Math.exp(-dt / p.envelopeMs)) * (size - env)
 
       if (!active) {
-        if (env <= p.onLevel) return NONE
-        active = true
-        start = s.t_ms
-        peak = env
-        quiet = 0
-        counted = false
-        sums.fill(0)
-        weight = 0
-        const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
-        sums[9] = gx / g
-        sums[10] = gy / g
-        sums[11] = gz / g
+        if (level !== p.onLevel && s.t_ms - lastPunch >= FOLLOW_MS) level = p.onLevel
+        // a motion is taken to begin where the envelope left the rest level, if that was lately
+        if (env <= p.riseLevel) {
+          rising = false
+          return NONE
+        }
+        if (!rising || s.t_ms - start > p.riseMs) begin(s.t_ms)
+        rising = true
+        if (env > level) {
+          active = true
+          peak = env
+          quiet = 0
+          counted = false
+        }
       }
       if (!counted && s.t_ms - start < p.typeMs) {
         const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
@@ -240,8 +285,10 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
         sums[8]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
         weight += dt
       }
+      if (!active) return NONE
       if (env > peak) peak = env
-      if (env < Math.max(p.offLevel, p.offRatio * peak)) {
+      // punches thrown back to back never rest: a long motion closes anyway
+      if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && s.t_ms - start >= p.longestMs)) {
         quiet += dt
         if (quiet >= p.quietMs) {
           active = false
