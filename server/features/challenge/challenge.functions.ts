@@ -31,7 +31,7 @@ export function isDay(s: string): boolean {
 }
 
 /** The earliest day a fight may be set for: the phone offers today in UTC, the club lives in its own zone. */
-function earliestDay(zone: string, now: number): string {
+export function earliestDay(zone: string, now: number): string {
   const utc = new Date(now).toISOString().slice(0, 10)
   const local = dateIn(zone, now)
   return utc < local ? utc : local
@@ -113,7 +113,7 @@ const acceptBy = (key: 'challenge_id' | '_id') =>
     schema: z.object({ [key]: id }) as z.ZodObject<Record<typeof key, typeof id>>,
     access: 'user',
     async handler(ctx, p) {
-      await accept(ctx.db, p[key], ctx.user.id, ctx.now())
+      await accept(ctx.db, p[key], ctx.user.id, earliestDay(ctx.config.TIME_ZONE, ctx.now()), ctx.now())
       return ok(await findChallenge(ctx.db, p[key]))
     },
   })

@@ -111,7 +111,7 @@ async function pendingOr(db: Db, id: string): Promise<ChallengeRow> {
  * The named opponent takes the challenge. One conditional write decides, so of two accepts
  * at once exactly one wins; the refusal is worked out afterwards only to name its reason.
  */
-export async function accept(db: Db, id: string, userId: string, now: number): Promise<void> {
+export async function accept(db: Db, id: string, userId: string, earliestDay: string, now: number): Promise<void> {
   const res = await db
     .updateTable('challenges')
     .set({ status: CHALLENGE_STATUS.accepted, accepter_id: userId, updated_at: now })
@@ -119,13 +119,20 @@ export async function accept(db: Db, id: string, userId: string, now: number): P
     .where('status', '=', CHALLENGE_STATUS.pending)
     .where('opponent_id', '=', userId)
     .where('challenger_id', '<>', userId)
+    // a fight whose day has gone (an administrator may move it) can no longer be taken
+    .where('match_date', '>=', earliestDay)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   const row = await pendingOr(db, id)
   if (row.challenger_id === userId) throw new Refusal('不能应战自己发起的约战')
   if (row.opponent_id !== userId) throw new Refusal('您不是指定的对战对象')
-  throw new Refusal(row.status === CHALLENGE_STATUS.accepted ? '该约战已被应战' : '该约战已结束，不能应战')
+  const status = Number(row.status)
+  if (status === CHALLENGE_STATUS.accepted) throw new Refusal('该约战已被应战')
+  if (status !== CHALLENGE_STATUS.pending) throw new Refusal('该约战已结束，不能应战')
+  throw new Refusal(CHALLENGE_PAST)
 }
+
+export const CHALLENGE_PAST = '约战日期已过，不能应战'
 
 /** The challenger withdraws a challenge nobody has answered. */
 export async function cancel(db: Db, id: string, userId: string, now: number): Promise<void> {

@@ -96,6 +96,22 @@ describeEachDialect('challenges', (dialect) => {
     expect(await t.call('updateChallenge', { _id: id, status: 4 }, boxer.token)).toMatchObject({ code: -1, msg: '该约战已被处理，不能取消' })
   })
 
+  it('refuses to accept a challenge an administrator moved into the past, and takes one moved to today', async () => {
+    const id = await newChallenge(t, boxer, rival)
+    const today = new Date(t.clock.now).toISOString().slice(0, 10)
+    const yesterday = new Date(t.clock.now - 86_400_000).toISOString().slice(0, 10)
+    expect(await t.call('updateChallenge', { _id: id, match_date: yesterday }, admin.token)).toMatchObject({ code: 0 })
+    for (const payload of [
+      { _id: id, status: 1 },
+      { challenge_id: id, status: 'accepted' },
+    ]) {
+      expect(await t.call('updateChallenge', payload, rival.token)).toMatchObject({ code: -1, msg: '约战日期已过，不能应战' })
+    }
+    expect((await find(id)).status).toBe(0)
+    expect(await t.call('updateChallenge', { _id: id, match_date: today }, admin.token)).toMatchObject({ code: 0 })
+    expect(await t.call('updateChallenge', { _id: id, status: 1 }, rival.token)).toMatchObject({ code: 0, data: { status: 1 } })
+  })
+
   it('lets only the challenger cancel, and only while unanswered; an accept racing a cancel loses or wins whole', async () => {
     const id = await newChallenge(t, boxer, rival)
     expect(await t.call('updateChallenge', { challenge_id: id, status: 'cancelled', accepter_id: null, accepter_info: null }, rival.token)).toMatchObject({

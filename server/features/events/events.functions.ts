@@ -123,7 +123,7 @@ const updateEvent = defineVariants({
         // the name and contacts come from the caller's own record, never from the payload
         const u = await ctx.db.selectFrom('users').select(['username', 'nickname', 'mobile', 'email']).where('id', '=', ctx.user.id).executeTakeFirst()
         if (!u) return fail(MSG.session, Code.SESSION)
-        await signUp(ctx.db, p.event_id, { userId: ctx.user.id, username: u.nickname || u.username, phone: u.mobile, email: u.email }, ctx.now())
+        await signUp(ctx.db, p.event_id, { userId: ctx.user.id, username: u.nickname || u.username, phone: u.mobile, email: u.email }, today(ctx), ctx.now())
         return ok(undefined, { msg: '报名成功，请等待审核' })
       },
     }),

@@ -202,6 +202,7 @@ export const SIGN_UP_MSG = {
   closed: '该活动未开放报名',
   already: '您已报名该活动',
   over: '报名已结束',
+  past: '活动日期已过，无法报名',
   full: '报名人数已满',
   points: (n: number) => `积分不足，报名需要${n}积分`,
   retry: '报名失败，请稍后再试',
@@ -220,7 +221,7 @@ export interface SignUpBy {
  * raises the count, so concurrent sign-ups can never pass the cap; the unique index on
  * (event, user) refuses a second sign-up of the same user and rolls its seat back.
  */
-export async function signUp(db: Db, eventId: string, by: SignUpBy, now: number): Promise<void> {
+export async function signUp(db: Db, eventId: string, by: SignUpBy, today: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('events')
@@ -228,11 +229,13 @@ export async function signUp(db: Db, eventId: string, by: SignUpBy, now: number)
       .where('id', '=', eventId)
       .where('status', '=', STATUS.open)
       .where('allow_join', '=', 1)
+      // the day is the club's own (YYYY-MM-DD compares as text): an event that has passed takes nobody
+      .where((eb) => eb.or([eb('start_date', '>=', today), eb('start_date', '=', '')]))
       .where((eb) => eb.or([eb('max_participants', 'is', null), eb('max_participants', '=', 0), eb('participant_count', '<', eb.ref('max_participants'))]))
       .where('points_required', '<=', trx.selectFrom('users').select('points').where('id', '=', by.userId))
       .where((eb) => eb.not(eb.exists(trx.selectFrom('event_signups').select('id').where('event_id', '=', eventId).where('user_id', '=', by.userId))))
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) throw new Refusal(await whyRefused(trx, eventId, by.userId))
+    if (Number(claimed.numUpdatedRows) === 0) throw new Refusal(await whyRefused(trx, eventId, by.userId, today))
     const inserted = await trx
       .insertInto('event_signups')
       .values({
@@ -255,12 +258,13 @@ export async function signUp(db: Db, eventId: string, by: SignUpBy, now: number)
 }
 
 /** The first rule a refused sign-up broke, read after the claim found no seat. */
-async function whyRefused(db: Db, eventId: string, userId: string): Promise<string> {
+async function whyRefused(db: Db, eventId: string, userId: string, today: string): Promise<string> {
   const e = await findEvent(db, eventId)
   if (!e) return SIGN_UP_MSG.missing
   if (Number(e.allow_join) !== 1) return SIGN_UP_MSG.closed
   if (await findSignUp(db, eventId, userId)) return SIGN_UP_MSG.already
   if (Number(e.status) !== STATUS.open) return SIGN_UP_MSG.over
+  if (e.start_date && e.start_date < today) return SIGN_UP_MSG.past
   const cap = e.max_participants === null ? 0 : Number(e.max_participants)
   if (cap > 0 && Number(e.participant_count) >= cap) return SIGN_UP_MSG.full
   const u = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst()

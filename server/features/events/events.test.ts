@@ -78,6 +78,8 @@ describeEachDialect('events', (dialect) => {
         ['deleted', { status: -1 }, '活动不存在'],
         ['full', { max_participants: 2, participant_count: 2 }, '报名人数已满'],
         ['short of points', { points_required: 100 }, '积分不足，报名需要100积分'],
+        ['dated in the past', { start_date: '2020-01-01' }, '活动日期已过，无法报名'],
+        ['dated yesterday', { start_date: day(-1) }, '活动日期已过，无法报名'],
       ]
       for (const [name, o, msg] of cases) {
         const e = await event(o ?? {})
@@ -85,6 +87,8 @@ describeEachDialect('events', (dialect) => {
         expect(await count(e.id), name).toBe(Number(o?.participant_count ?? 0))
       }
       expect(await signUp('no-such-event', u)).toMatchObject({ code: -1, msg: '活动不存在' })
+      // an event of today still takes sign-ups
+      expect(await signUp((await event({ start_date: today() })).id, u)).toMatchObject({ code: 0 })
       const e = await event({ points_required: 50 })
       expect(await signUp(e.id, u)).toMatchObject({ code: 0 })
       expect(await signUp(e.id, u)).toMatchObject({ code: -1, msg: '您已报名该活动' })
