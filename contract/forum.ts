@@ -31,4 +31,6 @@ export interface ForumPost {
 export interface ForumPage {
   list: ForumPost[]
   total: number
+  /** `after` of the next page; null on the last */
+  next?: string | null
 }

@@ -17,15 +17,15 @@ beforeEach(() => {
 /** a paginator whose every fetch waits until the test answers it */
 function scripted(o: { mode?: PagingMode; pageSize?: number; key?: boolean } = {}) {
   const tab = ref('a')
-  const pending: { page: number; key: unknown; answer: ReturnType<typeof deferred<PageAnswer<Row> | Row[] | undefined | false>> }[] = []
+  const pending: { page: number; key: unknown; after?: string; answer: ReturnType<typeof deferred<PageAnswer<Row> | Row[] | undefined | false>> }[] = []
   const h = inPage(() =>
     usePaginator<Row, string>({
       mode: o.mode,
       pageSize: o.pageSize ?? 2,
       key: o.key === false ? undefined : () => tab.value,
-      fetch: ({ page, key }) => {
+      fetch: ({ page, key, after }) => {
         const answer = deferred<PageAnswer<Row> | Row[] | undefined | false>()
-        pending.push({ page, key, answer })
+        pending.push({ page, key, after, answer })
         return answer.promise
       },
     }),
@@ -146,6 +146,45 @@ describe('usePaginator modes', () => {
     await settle()
     expect(s.pending).toHaveLength(pages.length)
     expect(s.list.status.value).toBe('noMore')
+  })
+})
+
+describe('usePaginator when rows arrive at the top', () => {
+  it('a list paged by number never shows a row twice, and a later page that brings nothing ends it', async () => {
+    const s = scripted({ mode: 'total', key: false, pageSize: 3 })
+    await settle()
+    s.pending[0]!.answer.resolve({ items: rows('p', 3), total: 4 })
+    await settle()
+    // a row arrived at the top meanwhile: page 2 by number starts with p3, already shown
+    void s.list.more()
+    await settle()
+    s.pending[1]!.answer.resolve({ items: [{ _id: 'p3' }, { _id: 'p4' }], total: 5 })
+    await settle()
+    expect(ids(s.list.items.value)).toEqual(['p1', 'p2', 'p3', 'p4'])
+    expect(s.list.finished.value).toBe(false) // 4 of 5
+    void s.list.more()
+    await settle()
+    s.pending[2]!.answer.resolve({ items: [], total: 5 })
+    await settle()
+    expect(s.list.status.value).toBe('noMore')
+  })
+
+  it("a list paged by its sort key asks each page after the last one's cursor, and ends when the service says so", async () => {
+    const s = scripted({ mode: 'total', key: false })
+    await settle()
+    expect(s.pending[0]!.after).toBeUndefined()
+    s.pending[0]!.answer.resolve({ items: rows('c', 2), total: 5, next: 'k2' })
+    await settle()
+    void s.list.more()
+    await settle()
+    expect(s.pending[1]).toMatchObject({ page: 2, after: 'k2' })
+    s.pending[1]!.answer.resolve({ items: rows('c', 1, 3), total: 6, next: null })
+    await settle()
+    // total grew by a row at the top, which the next pull-down shows; below there is nothing left
+    expect(s.list.status.value).toBe('noMore')
+    s.page.pullDown()
+    await settle()
+    expect(s.pending[2]).toMatchObject({ page: 1, after: undefined })
   })
 })
 

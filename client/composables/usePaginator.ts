@@ -17,6 +17,11 @@ export interface PageAnswer<T> {
   items: T[]
   hasMore?: boolean
   total?: number
+  /**
+   * Where the next page starts, when the list pages by the last row's sort key (the service's
+   * `next`): it comes back as `after` of the next load; null means this was the last page.
+   */
+  next?: string | null
 }
 
 export interface PageQuery<K> {
@@ -24,6 +29,8 @@ export interface PageQuery<K> {
   pageSize: number
   /** the key the load was started for (tab, search text, filter) */
   key: K
+  /** the previous page's `next`; send it as the payload's `after` (absent on page 1) */
+  after?: string
 }
 
 /**
@@ -49,6 +56,8 @@ export interface PaginatorOptions<T, K> {
   /** toast text for a thrown fetch ('' for none); default "加载失败" */
   failText?: string
   tag?: string
+  /** an entry's identity (default `_id`): a later page never adds an entry the list already shows */
+  itemKey?: keyof T & string
 }
 
 export type Paginator<T> = ReturnType<typeof usePaginator<T>>
@@ -73,6 +82,10 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
   const total = ref<number | undefined>(undefined)
   const log = createLog(o.tag ?? 'list')
   const keyOf = () => (o.key ? o.key() : (undefined as K))
+  const idField = o.itemKey ?? '_id'
+  const idOf = (item: T) => (item as Record<string, unknown> | null)?.[idField]
+  /** the last page's `next`, undefined for lists that page by number */
+  let cursor: string | null | undefined
   // every reset starts a new generation; an answer of an older one is ignored
   let generation = 0
   let started = false
@@ -85,6 +98,7 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
     if (reset) {
       generation++
       page.value = 0
+      cursor = undefined
       finished.value = false
       error.value = ''
       if (!keep) {
@@ -99,7 +113,7 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
     loading.value = true
     let answer: PageAnswer<T> | T[] | undefined | false
     try {
-      answer = await o.fetch({ page: next, pageSize, key })
+      answer = await o.fetch(next > 1 && cursor ? { page: next, pageSize, key, after: cursor } : { page: next, pageSize, key })
     } catch (err) {
       if (gen !== generation) return
       error.value = o.failText ?? '加载失败'
@@ -116,13 +130,21 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
       return
     }
     const got = Array.isArray(answer) ? answer : (answer.items ?? [])
-    const list = next === 1 ? got : [...items.value, ...got]
+    // rows that arrived above the shown ones push older rows onto the next page by number: never show one twice
+    const shown = next === 1 ? null : new Set<unknown>(items.value.map(idOf).filter((v) => v !== undefined && v !== null))
+    const fresh = shown ? got.filter((item) => !shown.has(idOf(item))) : got
+    const list = next === 1 ? got : [...items.value, ...fresh]
     items.value = list
     page.value = next
     loaded.value = true
     error.value = ''
+    const nextCursor = Array.isArray(answer) ? undefined : answer.next
+    cursor = nextCursor
     if (!Array.isArray(answer) && answer.total !== undefined) total.value = Number(answer.total) || 0
     if (mode === 'none') finished.value = true
+    // a list paged by its sort key knows its end exactly; a later page that brought nothing is the end too
+    else if (nextCursor !== undefined) finished.value = nextCursor === null
+    else if (next > 1 && got.length === 0) finished.value = true
     else if (mode === 'full') finished.value = got.length < pageSize
     else if (mode === 'total') finished.value = !(list.length < (total.value ?? 0))
     else finished.value = Array.isArray(answer) ? got.length < pageSize : !answer.hasMore
@@ -154,4 +176,10 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
   if (o.reachBottom !== false && mode !== 'none') onReachBottom(() => void more())
 
   return { items, page, pageSize, loading, finished, error, loaded, empty, total, status, refresh, more, retry, patch, reload: () => load(true) }
+}
+
+/** The `next` of a list that answers its rows as `data` and where the next page starts beside them. */
+export function nextOf(result: Record<string, unknown> | undefined): string | null | undefined {
+  const n = result?.next
+  return typeof n === 'string' || n === null ? n : undefined
 }

@@ -1,8 +1,8 @@
 import { it, expect, beforeAll } from 'vitest'
 import { useTestContext, describeEachDialect, type TestUser } from '../test/harness.js'
-import { contains, escapeLike, pageWithMore, pageWithTotal } from './query.js'
+import { contains, escapeLike, pageWithMore, pageWithTotal, type SortKeys } from './query.js'
 import { joinPublicUser, publicUserOf } from '../features/accounts/public-user.js'
-import { page, pageSize, text, flag, id } from '../rpc/schemas.js'
+import { page, pageSize, text, flag, id, paging, encodeCursor } from '../rpc/schemas.js'
 import { z } from 'zod'
 
 it('escapes the wildcards and the escape character', () => {
@@ -47,6 +47,31 @@ describeEachDialect('list queries', (dialect) => {
     expect(await pageWithMore(q, { page: 2, pageSize: 2 })).toMatchObject({ hasMore: true, items: [{ calories: 3 }, { calories: 2 }] })
     expect(await pageWithMore(q, { page: 3, pageSize: 2 })).toMatchObject({ hasMore: false, items: [{ calories: 1 }] })
     expect(await pageWithMore(q, { page: 2, pageSize: 3 })).toMatchObject({ hasMore: false })
+  })
+
+  it("pages by the last row's sort key and id: a row arriving at the top neither repeats nor hides one", async () => {
+    for (const calories of [50, 50, 50, 40, 40]) await t.newWorkout(users[4]!, { calories, finished_at: 3000 })
+    const q = t.db.selectFrom('trainings').select(['id', 'calories']).where('calories', '>=', 40)
+    // ties broken by the id ascending under a descending key: both directions in one order
+    const keys: SortKeys = [
+      ['calories', 'desc'],
+      ['id', 'asc'],
+    ]
+    const whole = (await q.orderBy('calories', 'desc').orderBy('id').execute()).map((r) => r.id)
+    const first = await pageWithTotal(t.db, q, { page: 1, pageSize: 2 }, keys)
+    expect(first).toMatchObject({ total: 5, next: expect.any(String) })
+    await t.newWorkout(users[4]!, { calories: 60, finished_at: 3001 })
+    // by page number the second page would repeat the first page's last row
+    expect((await pageWithTotal(t.db, q, { page: 2, pageSize: 2 }, keys)).items[0]!.id).toBe(first.items[1]!.id)
+    const after = paging(10).after
+    const second = await pageWithTotal(t.db, q, { page: 2, pageSize: 2, after: after.parse(first.next) }, keys)
+    const third = await pageWithMore(q, { page: 3, pageSize: 2, after: after.parse(second.next) }, keys)
+    expect(second.total).toBe(6)
+    expect(third).toMatchObject({ hasMore: false, next: null })
+    expect([...first.items, ...second.items, ...third.items].map((r) => r.id)).toEqual(whole)
+    // a cursor the list never gave is refused, not read as the first page
+    expect(after.safeParse('not a cursor').error?.issues[0]?.message).toBe('参数错误：分页位置无效')
+    await expect(pageWithMore(q, { page: 2, pageSize: 2, after: after.parse(encodeCursor([50])) }, keys)).rejects.toThrow('参数错误：分页位置无效')
   })
 
   it('joins a user as others see them, never their contact details or points', async () => {

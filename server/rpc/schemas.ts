@@ -55,12 +55,46 @@ export function pageSize(max: number, fallback = max) {
   return wholeNumber({ bad: '每页数量无效', min: 1, max, tooLarge: `每页数量不能超过${max}` }).default(fallback)
 }
 
-/** `page` and `pageSize` for a list function's schema: `z.object({ ...paging(20), status })`. */
-export function paging(max: number, fallback = max) {
-  return { page, pageSize: pageSize(max, fallback) }
+/**
+ * Where the next page starts: the `next` a list answered, the last row's sort key and id.
+ * Opaque to the app; a list that pages by it ignores `page` (rows arriving at the top never shift it).
+ */
+export const after = z
+  .string({ error: '参数错误：分页位置无效' })
+  .max(400, '参数错误：分页位置无效')
+  .nullish()
+  .transform((v, c) => {
+    if (!v) return undefined
+    const keys = decodeCursor(v)
+    if (!keys) {
+      c.addIssue({ code: 'custom', message: '参数错误：分页位置无效' })
+      return z.NEVER
+    }
+    return keys
+  })
+
+export type CursorValue = string | number
+
+export function encodeCursor(values: CursorValue[]): string {
+  return Buffer.from(JSON.stringify(values)).toString('base64url')
 }
 
-export type Paging = { page: number; pageSize: number }
+export function decodeCursor(text: string): CursorValue[] | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString())
+    if (!Array.isArray(v) || v.length === 0 || v.length > 4) return null
+    return v.every((x) => (typeof x === 'string' && x.length <= 100) || (typeof x === 'number' && Number.isFinite(x))) ? (v as CursorValue[]) : null
+  } catch {
+    return null
+  }
+}
+
+/** `page`, `pageSize` and `after` for a list function's schema: `z.object({ ...paging(20), status })`. */
+export function paging(max: number, fallback = max) {
+  return { page, pageSize: pageSize(max, fallback), after }
+}
+
+export type Paging = { page: number; pageSize: number; after?: CursorValue[] }
 
 /** A record id (our ids are 32 hex characters; older ones may differ, so only the size is bounded). */
 export function id(what = 'ID') {

@@ -118,4 +118,36 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await settled(a.page)
     await shot(a.page, 'forum-08-my-posts')
   })
+
+  it('a post approved while the list is open neither repeats a post nor hides one when "点击加载更多" is tapped', async () => {
+    const author = await server.newUser({ nickname: '发帖人' })
+    const admin = await server.newAdmin()
+    const reader = await server.newUser()
+    const publish = async (title: string) => {
+      const made = await server.call('createPost', { title, content: '内容', token: author.token })
+      expect(await server.call('updateForumPost', { postId: made.data._id, status: 'approved', token: admin.token })).toMatchObject({ code: 0 })
+    }
+    for (let i = 1; i <= 17; i++) {
+      server.advance(1000)
+      await publish(`分页第${i}帖`)
+    }
+    const r = await phonePage(browser)
+    await signIn(server, r.context, reader)
+    await r.page.goto(`${server.url}/pages/social/forum`)
+    // the posts of this test only
+    await topScreen(r.page).locator('input[placeholder="搜索帖子"]').fill('分页')
+    await button(r.page, '搜索').click()
+    await expect.poll(() => posts(r.page).count()).toBe(10)
+    await expect.poll(() => posts(r.page).first().locator('.title').innerText()).toBe('分页第17帖')
+    server.advance(1000)
+    await publish('分页新帖')
+    await topScreen(r.page).getByText('点击加载更多').click()
+    await expect.poll(() => posts(r.page).count()).toBe(17)
+    const titles = await posts(r.page).locator('.title').allInnerTexts()
+    expect(new Set(titles).size).toBe(17)
+    expect(titles).toEqual(Array.from({ length: 17 }, (_, i) => `分页第${17 - i}帖`))
+    // the new post is at the top once the list is read again
+    await button(r.page, '搜索').click()
+    await expect.poll(() => posts(r.page).first().locator('.title').innerText()).toBe('分页新帖')
+  })
 })

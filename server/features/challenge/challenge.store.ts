@@ -4,7 +4,7 @@ import type { ChallengesTable } from '../../db/schema.js'
 import type { ChallengeRecord, OwnChallengeList } from '../../../contract/challenge.js'
 import { CHALLENGE_STATUS } from '../../../contract/challenge.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
-import { pageWithMore, pageWithTotal } from '../../db/query.js'
+import { pageWithMore, pageWithTotal, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
 import { toYuan } from '../crowdfunding/money.js'
@@ -84,21 +84,26 @@ export async function findChallenge(db: Db, id: string): Promise<ChallengeRecord
   return row ? toChallengeRecord(row) : undefined
 }
 
+const NEWEST_FIRST: SortKeys = [
+  ['challenges.created_at', 'desc'],
+  ['challenges.id', 'desc'],
+]
+
 /** One page of everyone's challenges, newest first, with the number that match. */
-export async function listChallenges(db: Db, status: number | null, p: Paging): Promise<{ list: ChallengeRecord[]; total: number }> {
+export async function listChallenges(db: Db, status: number | null, p: Paging): Promise<{ list: ChallengeRecord[]; total: number; next: Next }> {
   let q = joined(db)
   if (status !== null) q = q.where('challenges.status', '=', status)
-  const { items, total } = await pageWithTotal(db, q.orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc'), p)
-  return { list: items.map(toChallengeRecord), total }
+  const { items, total, next } = await pageWithTotal(db, q, p, NEWEST_FIRST)
+  return { list: items.map(toChallengeRecord), total, next }
 }
 
 const OWN_COLUMN = { initiated: 'challenger_id', accepted: 'accepter_id', challenged: 'opponent_id' } as const
 
 /** One page of a user's own challenges of a kind, newest first. */
-export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, p: Paging): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean }> {
-  const q = joined(db).where(`challenges.${OWN_COLUMN[kind]}`, '=', userId).orderBy('challenges.created_at', 'desc').orderBy('challenges.id', 'desc')
-  const { items, hasMore } = await pageWithMore(q, p)
-  return { challenges: items.map(toChallengeRecord), hasMore }
+export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, p: Paging): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean; next: Next }> {
+  const q = joined(db).where(`challenges.${OWN_COLUMN[kind]}`, '=', userId)
+  const { items, hasMore, next } = await pageWithMore(q, p, NEWEST_FIRST)
+  return { challenges: items.map(toChallengeRecord), hasMore, next }
 }
 
 async function pendingOr(db: Db, id: string): Promise<ChallengeRow> {

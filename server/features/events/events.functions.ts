@@ -45,8 +45,8 @@ const getEvents = defineVariants({
       schema: z.object(paging(50, LIST_PAGE_SIZE)),
       access: 'admin',
       async handler(ctx, p) {
-        const rows = await listForAdmin(ctx.db, p.page, p.pageSize)
-        return ok(rows.map(toSummary), { page: p.page, pageSize: p.pageSize })
+        const { items, next } = await listForAdmin(ctx.db, p)
+        return ok(items.map(toSummary), { page: p.page, pageSize: p.pageSize, next })
       },
     }),
   },
@@ -75,7 +75,8 @@ const getEventDetail = defineVariants({
       schema: z.object(paging(50, SIGNUP_PAGE_SIZE)),
       access: 'admin',
       async handler(ctx, p) {
-        return ok(await listWithSignUps(ctx.db, p.page, p.pageSize), { page: p.page, pageSize: p.pageSize })
+        const { items, next } = await listWithSignUps(ctx.db, p)
+        return ok(items, { page: p.page, pageSize: p.pageSize, next })
       },
     }),
   },
@@ -132,7 +133,8 @@ const updateEvent = defineVariants({
       access: 'user',
       async handler(ctx, p) {
         if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
-        return ok(await listMine(ctx.db, ctx.user.id, p.page, p.pageSize), { page: p.page, pageSize: p.pageSize })
+        const { items, next } = await listMine(ctx.db, ctx.user.id, p)
+        return ok(items, { page: p.page, pageSize: p.pageSize, next })
       },
     }),
     reviewSignUp: variant({

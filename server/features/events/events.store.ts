@@ -1,6 +1,8 @@
 import { sql, type Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
+import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
 import type { EventSignupsTable, EventsTable } from '../../db/schema.js'
 import type { EventRecord, EventSummary, MySignUp, Participant } from '../../../contract/events.js'
 import { Refusal } from '../../rpc/result.js'
@@ -101,14 +103,14 @@ export async function listPublic(db: Db, today: string, page: number, pageSize: 
     .execute()
 }
 
+const NEWEST_FIRST: SortKeys = [
+  ['created_at', 'desc'],
+  ['id', 'asc'],
+]
+
 /** Every event not deleted, newest first: the administration list. */
-export async function listForAdmin(db: Db, page: number, pageSize: number): Promise<EventSummaryRow[]> {
-  return notDeleted(db)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+export async function listForAdmin(db: Db, p: Paging): Promise<{ items: EventSummaryRow[]; next: Next }> {
+  return pageWithMore(notDeleted(db), p, NEWEST_FIRST)
 }
 
 export async function findEvent(db: Db, id: string): Promise<EventSummaryRow | undefined> {
@@ -128,20 +130,13 @@ export async function findSignUp(db: Db, eventId: string, userId: string): Promi
  * Events open for sign-up that hold seats taken, newest first, each with every sign-up and its
  * contacts: the sign-up administration.
  */
-export async function listWithSignUps(db: Db, page: number, pageSize: number): Promise<EventRecord[]> {
-  const events = await notDeleted(db)
-    .where('allow_join', '=', 1)
-    .where('participant_count', '>', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+export async function listWithSignUps(db: Db, p: Paging): Promise<{ items: EventRecord[]; next: Next }> {
+  const { items: events, next } = await pageWithMore(notDeleted(db).where('allow_join', '=', 1).where('participant_count', '>', 0), p, NEWEST_FIRST)
   const signUps = await signUpsOf(
     db,
     events.map((e) => e.id),
   )
-  return events.map((e) => ({ ...toSummary(e), participants: signUps.filter((s) => s.event_id === e.id).map((s) => toParticipant(s, true)) }))
+  return { items: events.map((e) => ({ ...toSummary(e), participants: signUps.filter((s) => s.event_id === e.id).map((s) => toParticipant(s, true)) })), next }
 }
 
 export interface EventFields {
@@ -305,19 +300,18 @@ export async function review(db: Db, eventId: string, userId: string, status: 1 
 }
 
 /** The user's own sign-ups of events not deleted, latest first. */
-export async function listMine(db: Db, userId: string, page: number, pageSize: number): Promise<MySignUp[]> {
-  const rows = await db
+export async function listMine(db: Db, userId: string, p: Paging): Promise<{ items: MySignUp[]; next: Next }> {
+  const query = db
     .selectFrom('event_signups as s')
     .innerJoin('events as e', 'e.id', 's.event_id')
     .select(['s.event_id', 'e.title', 'e.start_date', 'e.location', 's.created_at', 's.status', 's.id'])
     .where('s.user_id', '=', userId)
     .where('e.status', '<>', STATUS.deleted)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return rows.map((r) => ({
+  const { items: rows, next } = await pageWithMore(query, p, [
+    ['s.created_at', 'desc'],
+    ['s.id', 'asc'],
+  ])
+  const items = rows.map((r) => ({
     event_id: r.event_id,
     title: r.title,
     start_date: r.start_date || null,
@@ -325,4 +319,5 @@ export async function listMine(db: Db, userId: string, page: number, pageSize: n
     signUpDate: iso(r.created_at),
     signUpStatus: Number(r.status),
   }))
+  return { items, next }
 }

@@ -18,8 +18,8 @@ function expired(ctx: CallContext): boolean {
 }
 
 async function page(ctx: CallContext, f: ListFilter, p: Paging) {
-  const { list, total } = await listPosts(ctx.db, f, p, ctx.user?.id ?? null)
-  return ok({ list, total }, { total })
+  const { list, total, next } = await listPosts(ctx.db, f, p, ctx.user?.id ?? null)
+  return ok({ list, total, next }, { total })
 }
 
 /**

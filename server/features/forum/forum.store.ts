@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { contains, pageWithTotal } from '../../db/query.js'
+import { contains, pageWithTotal, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, type JoinedUser } from '../accounts/public-user.js'
 import { newId, type Db } from '../../db/index.js'
@@ -46,20 +46,25 @@ export interface ListFilter {
   searchKey?: string
 }
 
+const NEWEST_FIRST: SortKeys = [
+  ['p.created_at', 'desc'],
+  ['p.id', 'desc'],
+]
+
 /** One page, newest first, with the author as others see them and the viewer's own likes. */
-export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: string | null): Promise<{ list: ForumPost[]; total: number }> {
+export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: string | null): Promise<{ list: ForumPost[]; total: number; next: Next }> {
   let q = joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author')
   if (f.status) q = q.where('p.status', '=', f.status)
   if (f.authorId) q = q.where('p.user_id', '=', f.authorId)
   const key = f.searchKey?.trim()
   if (key) q = q.where((eb) => eb.or([contains('p.title', key), contains('p.content', key)]))
-  const { items, total } = await pageWithTotal(db, q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc'), p)
+  const { items, total, next } = await pageWithTotal(db, q, p, NEWEST_FIRST)
   const likes = await likesOf(
     db,
     viewerId,
     items.map((r) => r.id),
   )
-  return { list: items.map((r) => toForumPost(r, likes)), total }
+  return { list: items.map((r) => toForumPost(r, likes)), total, next }
 }
 
 interface Likes {

@@ -58,8 +58,8 @@ const getOrders = defineVariants({
       access: 'admin',
       schema: z.object({ ...paging(50, PAGE_SIZE), status: orderStatus }),
       async handler(ctx, p) {
-        const { rows, hasMore } = await listOrders(ctx.db, { ...p, userId: null, status: p.status ?? null })
-        return ok({ list: rows, hasMore })
+        const { rows, hasMore, next } = await listOrders(ctx.db, { ...p, userId: null, status: p.status ?? null })
+        return ok({ list: rows, hasMore, next })
       },
     }),
     false: variant({
@@ -67,8 +67,8 @@ const getOrders = defineVariants({
       // whose orders is the token's user, whatever `userId` the payload carries
       schema: z.object({ ...paging(50, PAGE_SIZE), status: orderStatus }),
       async handler(ctx, p) {
-        const { rows, hasMore } = await listOrders(ctx.db, { ...p, userId: ctx.user.id, status: p.status ?? null })
-        return ok({ list: rows, hasMore })
+        const { rows, hasMore, next } = await listOrders(ctx.db, { ...p, userId: ctx.user.id, status: p.status ?? null })
+        return ok({ list: rows, hasMore, next })
       },
     }),
   },

@@ -5,7 +5,7 @@ import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress }
 import { Refusal, Code } from '../../rpc/result.js'
 import { changePoints } from '../points/points.store.js'
 import { inGroupCommit } from '../points/group-commit.js'
-import { contains, pageWithMore } from '../../db/query.js'
+import { contains, pageWithMore, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 
 type GoodsRow = Row<'mall_goods'>
@@ -147,14 +147,19 @@ export async function exchangeGoods(
   })
 }
 
+const ORDERS_NEWEST_FIRST: SortKeys = [
+  ['o.created_at', 'desc'],
+  ['o.id', 'desc'],
+]
+
 /** One page of orders, newest first: one user's, or everyone's (with the buyer) when `userId` is null. */
 export async function listOrders(db: Db, o: Paging & { userId: string | null; status: number | null }) {
   let q = db.selectFrom('mall_orders as o').selectAll('o')
   if (o.userId !== null) q = q.where('o.user_id', '=', o.userId)
   if (o.status !== null) q = q.where('o.status', '=', o.status)
   const withBuyer = o.userId === null ? q.leftJoin('users as u', 'u.id', 'o.user_id').select(['u.username', 'u.nickname', 'u.avatar']) : q
-  const { items, hasMore } = await pageWithMore(withBuyer.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'), o)
-  return { rows: (items as WithBuyer[]).map(toOrder), hasMore }
+  const { items, hasMore, next } = await pageWithMore(withBuyer, o, ORDERS_NEWEST_FIRST)
+  return { rows: (items as WithBuyer[]).map(toOrder), hasMore, next }
 }
 
 /** Moves an order one step on, 0 to 1 (shipped) or 1 to 2 (completed), never back or across. */

@@ -26,8 +26,8 @@ const getPointsHistory = defineVariants({
       async handler(ctx, p) {
         if (p.userId !== ctx.user.id) return fail('只能查看自己的积分记录', Code.FORBIDDEN)
         const points = (await balanceOf(ctx.db, ctx.user.id)) ?? 0
-        const { list, hasMore } = await ownLedger(ctx.db, ctx.user.id, p)
-        return ok({ points, list, hasMore })
+        const { list, hasMore, next } = await ownLedger(ctx.db, ctx.user.id, p)
+        return ok({ points, list, hasMore, next })
       },
     }),
     false: variant({

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { Refusal } from '../../rpc/result.js'
 import type { Row } from '../../db/schema.js'
 import type { AdminUserRow, LedgerEntry, LedgerRecord } from '../../../contract/points.js'
-import { contains, pageWithMore } from '../../db/query.js'
+import { contains, pageWithMore, type Next } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 
 // The one place where a user's points change. Every caller passes its own transaction,
@@ -76,14 +76,17 @@ export function toLedgerEntry(r: LedgerRow): LedgerEntry {
 }
 
 /** One page of a user's own ledger, newest first. */
-export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ list: LedgerEntry[]; hasMore: boolean }> {
-  const query = db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc')
-  const { items, hasMore } = await pageWithMore(query, p)
-  return { list: items.map(toLedgerEntry), hasMore }
+export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ list: LedgerEntry[]; hasMore: boolean; next: Next }> {
+  const query = db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId)
+  const { items, hasMore, next } = await pageWithMore(query, p, [
+    ['created_at', 'desc'],
+    ['id', 'desc'],
+  ])
+  return { list: items.map(toLedgerEntry), hasMore, next }
 }
 
 /** Everyone's ledger for administrators, newest first, optionally only users whose name or nickname contains `searchKey`; with who made a change by hand. */
-export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{ records: LedgerRecord[]; hasMore: boolean }> {
+export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{ records: LedgerRecord[]; hasMore: boolean; next: Next }> {
   let query = db
     .selectFrom('points_ledger as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -91,7 +94,10 @@ export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{
     .selectAll('l')
     .select(['u.username', 'u.nickname', 'u.avatar', 'a.username as actor_username', 'a.nickname as actor_nickname'])
   if (searchKey) query = query.where((eb) => eb.or([contains('u.username', searchKey), contains('u.nickname', searchKey)]))
-  const { items, hasMore } = await pageWithMore(query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'), p)
+  const { items, hasMore, next } = await pageWithMore(query, p, [
+    ['l.created_at', 'desc'],
+    ['l.id', 'desc'],
+  ])
   const records = items.map((r) => {
     const e = toLedgerEntry(r)
     return {
@@ -106,13 +112,16 @@ export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{
       ...(r.actor_id ? { operator: { _id: r.actor_id, nickname: r.actor_nickname ?? '', username: r.actor_username ?? '' } } : {}),
     }
   })
-  return { records, hasMore }
+  return { records, hasMore, next }
 }
 
 /** One page of users for administrators, newest accounts first, optionally only those whose name or nickname contains `searchKey`. */
-export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{ users: AdminUserRow[]; hasMore: boolean }> {
-  let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points'])
+export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{ users: AdminUserRow[]; hasMore: boolean; next: Next }> {
+  let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points', 'created_at'])
   if (searchKey) query = query.where((eb) => eb.or([contains('username', searchKey), contains('nickname', searchKey)]))
-  const { items, hasMore } = await pageWithMore(query.orderBy('created_at', 'desc').orderBy('id', 'desc'), p)
-  return { users: items.map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) })), hasMore }
+  const { items, hasMore, next } = await pageWithMore(query, p, [
+    ['created_at', 'desc'],
+    ['id', 'desc'],
+  ])
+  return { users: items.map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) })), hasMore, next }
 }

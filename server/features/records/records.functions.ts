@@ -93,8 +93,8 @@ const getUserMatches = defineFunction({
   async handler(ctx, p) {
     const fighter = fighterOf(p)
     if (!fighter) return fail(`${MSG.badPayload}：缺少 uid`)
-    const { items, hasMore } = await listFighterMatches(ctx.db, fighter, kindOf(p.matchType), p)
-    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore })
+    const { items, hasMore, next } = await listFighterMatches(ctx.db, fighter, kindOf(p.matchType), p)
+    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore, next })
   },
 })
 
@@ -106,8 +106,8 @@ const getMatches = defineFunction({
   async handler(ctx, p) {
     const userId = p.userId || ctx.user?.id
     if (!userId) return fail(MSG.session, Code.SESSION)
-    const { items, total } = await listFighterMatchesCounted(ctx.db, userId, p)
-    return ok(items, { total, page: p.page, pageSize: p.pageSize })
+    const { items, total, next } = await listFighterMatchesCounted(ctx.db, userId, p)
+    return ok(items, { total, page: p.page, pageSize: p.pageSize, next })
   },
 })
 
@@ -116,8 +116,8 @@ const getMatchList = defineFunction({
   schema: z.object({ ...paging(PAGE_SIZE_MAX, 10), searchKey: searchText(50) }),
   access: 'admin',
   async handler(ctx, p) {
-    const { items, hasMore } = await listAllMatches(ctx.db, p.searchKey.trim(), p)
-    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore })
+    const { items, hasMore, next } = await listAllMatches(ctx.db, p.searchKey.trim(), p)
+    return ok(items, { page: p.page, pageSize: p.pageSize, hasMore, next })
   },
 })
 

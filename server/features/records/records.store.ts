@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { FighterMatchesTable } from '../../db/schema.js'
-import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWithTotal } from '../../db/query.js'
+import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWithTotal, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
 import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/matches.js'
@@ -38,27 +38,32 @@ function matchesWithFighters(db: Db) {
 
 const mapPage = <P extends { items: MatchWithFighters[] }>(p: P) => ({ ...p, items: p.items.map(toMatchRecord) })
 
+const NEWEST_FIRST: SortKeys = [
+  ['m.match_time', 'desc'],
+  ['m.id', 'desc'],
+]
+
 function fighterMatches(db: Db, userId: string, kind: MatchType | null) {
   let q = matchesWithFighters(db).where((eb) => eb.or([eb('m.red_fighter_id', '=', userId), eb('m.blue_fighter_id', '=', userId)]))
   if (kind) q = q.where('m.match_type', '=', kind)
-  return q.orderBy('m.match_time', 'desc').orderBy('m.id', 'desc')
+  return q
 }
 
 /** One page of a fighter's matches in either corner, newest first, and whether more follow. */
 export async function listFighterMatches(db: Db, userId: string, kind: MatchType | null, p: Paging): Promise<PageWithMore<MatchRecord>> {
-  return mapPage(await pageWithMore(fighterMatches(db, userId, kind), p))
+  return mapPage(await pageWithMore(fighterMatches(db, userId, kind), p, NEWEST_FIRST))
 }
 
 /** One page of a fighter's matches and the number of all of them. */
 export async function listFighterMatchesCounted(db: Db, userId: string, p: Paging): Promise<PageWithTotal<MatchRecord>> {
-  return mapPage(await pageWithTotal(db, fighterMatches(db, userId, null), p))
+  return mapPage(await pageWithTotal(db, fighterMatches(db, userId, null), p, NEWEST_FIRST))
 }
 
 /** Every match, newest first; with a search text, those in which either fighter's name holds it. */
 export async function listAllMatches(db: Db, search: string, p: Paging): Promise<PageWithMore<MatchRecord>> {
   let q = matchesWithFighters(db)
   if (search) q = q.where((eb) => eb.or(['red.nickname', 'blue.nickname', 'red.username', 'blue.username'].map((c) => contains(c, search))))
-  return mapPage(await pageWithMore(q.orderBy('m.match_time', 'desc').orderBy('m.id', 'desc'), p))
+  return mapPage(await pageWithMore(q, p, NEWEST_FIRST))
 }
 
 /**
