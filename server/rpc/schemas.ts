@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { plainNumber } from '../../contract/numbers.js'
 
 // Payload pieces shared by the functions, so that the same field is read and refused the same
 // way everywhere. Messages are Chinese where a user could act on them.
@@ -6,19 +7,7 @@ import { z } from 'zod'
 /** The highest page number a list answers; deeper pages are refused rather than scanned. */
 export const MAX_PAGE = 10_000
 
-const PLAIN_DECIMAL = /^-?\d{1,30}(\.\d{1,30})?$/
-
-/**
- * A number as a payload may carry it: a JSON number, or text holding a plain decimal ("12",
- * "-3", "12.5", surrounding blanks allowed); undefined for anything else ("0x10", "1e2", "",
- * true, [5], Infinity).
- */
-export function plainNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v !== 'string') return undefined
-  const s = v.trim()
-  return PLAIN_DECIMAL.test(s) ? Number(s) : undefined
-}
+export { plainNumber }
 
 const isMissing = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 

@@ -141,11 +141,39 @@ describe('mall administration', () => {
       image: '/files/mall/b.jpg',
       points: 10,
       stock: 5,
+      loaded_stock: 5,
       status: 1,
       sort: 100,
     })
     expect(toasts(h)).toEqual(['更新成功'])
     expect(h.top().find('.van-tab--active').text()).toBe('商品列表')
+    h.unmount()
+  })
+
+  it('sends the stock as loaded with a save, keeps price and stock as typed, and after a stale stock shows the stock as it now stands', async () => {
+    let stock = 5
+    const h = await mountScreen('/pages/admin/mall', {
+      storage: session,
+      cloud: mallCloud({
+        getMallGoods: () => ({ code: 0, msg: '', data: { goods: [goods('a', { stock })], hasMore: false } }),
+        updateMallGoods: (p) => (p.loaded_stock === stock ? { code: 0, msg: '', data: {} } : { code: -1, msg: '库存已变化，请刷新后再保存' }),
+      }),
+    })
+    await h.top().findAll('[data-testid="admin-goods"]')[0]!.findAll('button')[1]!.trigger('click')
+    await settle()
+    const input = (label: string) => h.top().findAll('.van-field').find((f) => f.text().includes(label))!.find('input')
+    // exchanges take the stock meanwhile
+    stock = 0
+    await input('库存数量').setValue('20')
+    await input('所需积分').setValue('12.5')
+    await h.tap('保存')
+    expect(h.cloud.of('updateMallGoods')[0]).toMatchObject({ points: 12.5, stock: 20, loaded_stock: 5 })
+    expect(toasts(h)).toEqual(['库存已变化，请刷新后再保存'])
+    expect((input('库存数量').element as HTMLInputElement).value).toBe('0')
+    expect((input('所需积分').element as HTMLInputElement).value).toBe('12.5')
+    await input('所需积分').setValue('-12.5')
+    await h.tap('保存')
+    expect(h.cloud.of('updateMallGoods')[1]).toMatchObject({ points: -12.5, stock: 0, loaded_stock: 0 })
     h.unmount()
   })
 

@@ -40,9 +40,17 @@ export function isOpen(status: unknown): boolean {
   return status === '0'
 }
 
+/** A pledge as the service takes it: yuan above 0 with at most two decimals, a digit before the point. */
+export function pledgeAmount(text: string): number | null {
+  const s = text.trim()
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) return null
+  const n = Number(s)
+  return n > 0 ? n : null
+}
+
 /** Whether "确认支持" may be pressed. */
 export function canSubmitSupport(o: { loading: boolean; project: { status?: unknown } | null; amount: string }): boolean {
-  return !o.loading && !!o.project && isOpen(o.project.status) && Number(o.amount) > 0
+  return !o.loading && !!o.project && isOpen(o.project.status) && pledgeAmount(o.amount) !== null
 }
 
 export interface AddForm {
