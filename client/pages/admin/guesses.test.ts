@@ -109,6 +109,45 @@ describe('guess administration', () => {
     h.unmount()
   })
 
+  it('calls a guess off after asking, and shows who bet how much on whom', async () => {
+    let voided = false
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getGuesses: (q: Payload) => page(JSON.stringify(q.status) === '[0]' && !voided ? [guess('o1')] : []),
+        cancelGuess: () => ((voided = true), { code: 0, msg: '', data: { refunded: 2, points: 150 } }),
+        getGuessBets: () => ({
+          code: 0,
+          msg: '',
+          data: {
+            bets: [
+              { _id: 'b1', user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' }, selected_player: 2, points: 100, payout: 0, create_date: '' },
+              { _id: 'b2', user: null, selected_player: 1, points: 50, payout: 0, create_date: '' },
+            ],
+            hasMore: false,
+          },
+        }),
+      },
+    })
+    await cards(h, 'ongoing')[0]!.find('[data-testid="bet-stats"]').trigger('click')
+    await settle()
+    expect(h.cloud.of('getGuessBets')).toEqual([{ guess_id: 'o1', page: 1, pageSize: 20, token: session.token }])
+    const rows = () => [...document.querySelectorAll('[data-testid="bettor"]')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
+    expect(rows()).toEqual(['拳迷投 李强100积分', '已注销用户投 张伟50积分'])
+
+    h.fakes.ui.answers.push(false)
+    await cards(h, 'ongoing')[0]!.find('[data-testid="cancel-guess"]').trigger('click')
+    await settle()
+    expect(h.cloud.of('cancelGuess')).toEqual([])
+    await cards(h, 'ongoing')[0]!.find('[data-testid="cancel-guess"]').trigger('click')
+    await settle()
+    expect(h.fakes.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定取消竞猜 张伟 VS 李强 吗？所有投注积分将退还给用户。' })
+    expect(h.cloud.of('cancelGuess')).toEqual([{ _id: 'o1', token: session.token }])
+    expect(toasts(h).at(-1)).toBe('已取消竞猜')
+    expect(cards(h, 'ongoing')).toHaveLength(0)
+    h.unmount()
+  })
+
   it('names a winner and shows the settle button at once; settles and reloads both lists', async () => {
     let settled = false
     const h = await mountScreen(URL, {

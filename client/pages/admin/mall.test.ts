@@ -161,7 +161,12 @@ describe('mall administration', () => {
     })
     await h.top().findAll('[data-testid="admin-goods"]')[0]!.findAll('button')[1]!.trigger('click')
     await settle()
-    const input = (label: string) => h.top().findAll('.van-field').find((f) => f.text().includes(label))!.find('input')
+    const input = (label: string) =>
+      h
+        .top()
+        .findAll('.van-field')
+        .find((f) => f.text().includes(label))!
+        .find('input')
     // exchanges take the stock meanwhile
     stock = 0
     await input('库存数量').setValue('20')

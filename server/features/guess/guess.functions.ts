@@ -33,7 +33,7 @@ const id = z
   .max(64, `${MSG.badPayload}：id 无效`)
 const page = schemaPage
 const pageSize = schemaPageSize(PAGE_SIZE_MAX, GUESS_PAGE_SIZE)
-const statusValue = num('竞猜状态无效').pipe(z.union([z.literal(0), z.literal(-1), z.literal(1)], { error: '竞猜状态无效' }))
+const statusValue = num('竞猜状态无效').pipe(z.union([z.literal(0), z.literal(-1), z.literal(1), z.literal(-2)], { error: '竞猜状态无效' }))
 const playerNo = (msg: string) => num(msg).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
 
 /** The guesses of one page, with bet totals for the administrators' form. */
@@ -48,7 +48,7 @@ async function guessPage(ctx: CallContext, status: number | number[] | undefined
   return ok({ guesses: items.map((g) => toGuessRecord(g, totals.get(g.id))), hasMore })
 }
 
-const statusList = z.array(statusValue, { error: '竞猜状态无效' }).min(1, '竞猜状态无效').max(3, '竞猜状态无效')
+const statusList = z.array(statusValue, { error: '竞猜状态无效' }).min(1, '竞猜状态无效').max(4, '竞猜状态无效')
 
 /**
  * One status for the guess list, or a list of statuses: the administration's form ([0], and

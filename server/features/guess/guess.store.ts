@@ -420,7 +420,7 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
     .select(['bets.id as bet_id', 'bets.selected_player', 'bets.points as stake', 'bets.odds_cents as bet_odds_cents', 'bets.payout', 'bets.created_at as bet_created_at'])
     .where('bets.user_id', '=', userId)
   if (type === 'ongoing') q = q.where('guesses.status', '=', GuessStatus.OPEN)
-  if (type === 'finished') q = q.where('guesses.status', 'in', [GuessStatus.CLOSED, GuessStatus.SETTLED])
+  if (type === 'finished') q = q.where('guesses.status', 'in', [GuessStatus.CLOSED, GuessStatus.SETTLED, GuessStatus.VOID])
   const rows = await q
     .orderBy('bets.created_at', 'desc')
     .orderBy('bets.id', 'desc')

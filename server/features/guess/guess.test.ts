@@ -391,6 +391,10 @@ describeEachDialect('guessing', (dialect) => {
     expect([await balance(a), await balance(b)]).toEqual([500, 500])
     expect((await ledger(b)).filter((l) => l.type === 'refund')).toMatchObject([{ change: 200, balance: 500, reason: '竞猜取消退还：张伟 VS 李强' }])
     expect((await t.call('getGuessDetail', { id: g.id })).data).toMatchObject({ status: -2 })
+    expect((await t.call('getGuesses', { page: 1, pageSize: 50, status: -2 })).data.guesses.map((x: { _id: string }) => x._id)).toContain(g.id)
+    expect((await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, b.token)).data.bets).toMatchObject([
+      { points: 200, payout: 200, guess_info: { status: -2 } },
+    ])
 
     expect(await bet(a, g.id, 1, 10)).toMatchObject({ code: -1, msg: '竞猜已取消，不能投注' })
     expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })

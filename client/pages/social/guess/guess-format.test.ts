@@ -7,6 +7,7 @@ describe('guess labels', () => {
     [0, '进行中', '投注', true],
     [-1, '已结束', '已结束', false],
     [1, '已结算', '已结算', false],
+    [-2, '已取消', '已取消', false],
     [2, '未知', '投注', false],
     ['0', '未知', '投注', false],
     [undefined, '进行中', '投注', false],
@@ -20,6 +21,7 @@ describe('guess labels', () => {
     [-1, '已结束', '等待结算', 'red'],
     ['-1', '已结束', '等待结算', 'red'],
     [1, '已结算', '', 'green'],
+    [-2, '已取消', '已退还', ''],
     [7, '未知', '进行中', ''],
     [undefined, '未知', '进行中', ''],
   ])('my guesses tag status %o as %s (%s, %s)', (status, tag, result, color) => {
@@ -67,6 +69,7 @@ describe('a bet on my guesses', () => {
     ['won but the winner as a number', bet('1', { status: 1, winner_id: 1 }), { winner: '李强', result: '竞猜失败', won: false }],
     ['settled without a winner', bet('1', { status: 1, winner_id: '' }), { winner: '未知', result: '竞猜失败' }],
     ['settled, the winner unnamed', bet('2', { status: 1, winner_id: '2', player2_info: p('') }), { winner: '未知选手', result: '竞猜成功' }],
+    ['called off', bet('1', { status: -2, winner_id: '' }), { winner: '未开奖', pointsLine: '退还: 100 积分', tag: '已取消', result: '已退还' }],
     ['any selection but "1" is player 2', bet('x', { status: 0 }), { mineName: '李强', odds: 2.1, pointsLine: '预计获得: 210 积分' }],
   ])('%s', (_, b, view) => expect(betView(b)).toMatchObject(view))
 })

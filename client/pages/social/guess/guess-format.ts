@@ -16,6 +16,8 @@ const STATUS: Record<string, StatusLabels> = {
   '0': { list: '进行中', button: '投注', tag: '进行中', result: '进行中' },
   '-1': { list: '已结束', button: '已结束', tag: '已结束', result: '等待结算' },
   '1': { list: '已结算', button: '已结算', tag: '已结算', result: '' },
+  // called off: every stake went back
+  '-2': { list: '已取消', button: '已取消', tag: '已取消', result: '已退还' },
 }
 const UNKNOWN: StatusLabels = { list: '未知', button: '投注', tag: '未知', result: '进行中' }
 
@@ -85,6 +87,7 @@ export function betView(b: BetRecord) {
   if (status === 0) pointsLine = `预计获得: ${winnings(b.points, odds)} 积分`
   else if (won) pointsLine = `获得: ${winnings(b.points, odds)} 积分`
   else if (settled) pointsLine = `损失: -${b.points} 积分`
+  else if (status === -2) pointsLine = `退还: ${b.points} 积分`
   const labels = tagLabels(g.status)
   return {
     mine,
