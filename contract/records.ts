@@ -54,6 +54,11 @@ export const WORKOUT = {
 /** Kilocalories per punch of each kind. */
 export const PUNCH_ENERGY = { straight: 0.2, hook: 0.4, uppercut: 0.6 } as const
 
+/** How a workout's punches are counted: the fixed rule (the default, and always in PK) or the accurate detector. */
+export const COUNTING_MODES = ['fixed', 'accurate'] as const
+export type CountingMode = (typeof COUNTING_MODES)[number]
+export const COUNTING_MODE_LABELS: Record<CountingMode, string> = { fixed: '标准', accurate: '精准' }
+
 /** A feedback item as the service returns it. */
 export interface FeedbackItem {
   _id: string

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { CountingMode } from '../../contract/records.js'
 
 // Table types, one interface per area; DB joins them. Flags are 0/1 integers and
 // times are epoch milliseconds so that SQLite and PostgreSQL read the same.
@@ -118,6 +119,8 @@ export interface TrainingsTable {
   points: Default<number>
   created_at: number
   finished_at: Default<number>
+  /** the rule that counted the punches */
+  counting_mode: Default<CountingMode>
 }
 
 /** A PK match: 'pending' until the challenger's final save, 'waiting' while the opponent's workout runs on, then 'completed'; 'cancelled' when the opponent's workout is abandoned. */
@@ -195,6 +198,8 @@ export interface SubdeviceLinksTable {
   status: 'pending' | 'connected' | 'rejected' | 'removed'
   /** the latest start signal */
   start_rounds: Default<number>
+  /** the counting rule the sub-device takes from that signal */
+  start_counting_mode: Default<CountingMode>
   start_at: Default<number>
   /** 1 while the sub-device has not yet seen that signal */
   start_pending: Default<number>

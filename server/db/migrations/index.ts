@@ -19,6 +19,7 @@ import * as guessesMatchIndex from './2026-12-23T1611-guesses-match-index.js'
 import * as trainingsOpenIndex from './2026-12-23T1620-trainings-open-index.js'
 import * as rankingPeriodTotals from './2026-12-23T1630-ranking-period-totals.js'
 import * as guessResolve from './2026-12-25T0600-guess-resolve.js'
+import * as countingMode from './2026-12-25T2100-counting-mode.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1620-trainings-open-index': trainingsOpenIndex,
   '2026-12-23T1630-ranking-period-totals': rankingPeriodTotals,
   '2026-12-25T0600-guess-resolve': guessResolve,
+  '2026-12-25T2100-counting-mode': countingMode,
 }

@@ -7,7 +7,7 @@ import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts } from '../training/training.store.js'
 import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
-import { caloriesOf, durationSchema, maxPunchesPerDevice, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
+import { caloriesOf, countingModeSchema, durationSchema, maxPunchesPerDevice, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
 import {
   answerRequest,
   clearEndSignal,
@@ -48,7 +48,7 @@ const schemas = {
   getConnectedSubDevice: z.object({ userId: id.optional() }),
   disconnectSubDevice: z.object({ userId: id.optional() }),
   notifySubDeviceStart: z
-    .object({ mainDeviceId: id.optional(), rounds: roundsSchema.optional(), shouldEnd: z.boolean().optional() })
+    .object({ mainDeviceId: id.optional(), rounds: roundsSchema.optional(), countingMode: countingModeSchema, shouldEnd: z.boolean().optional() })
     .refine((d) => d.shouldEnd === true || d.rounds !== undefined, '参数错误：缺少 rounds'),
   resetTrainingStatus: z.object({ mainDeviceId: id.optional() }),
   resetTrainingRecords: z.object({ mainDeviceId: id.optional() }),
@@ -125,7 +125,7 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     const fresh = link.start_pending === 1 && now - link.start_at <= workoutSeconds(link.start_rounds) * 1000
     const shouldStart = fresh && (await takeStart(ctx.db, link, now))
     const shouldEnd = link.should_end === 1 && (await takeEnd(ctx.db, link, now))
-    return ok({ shouldStart, ...(shouldStart ? { rounds: link.start_rounds } : {}), shouldEnd })
+    return ok({ shouldStart, ...(shouldStart ? { rounds: link.start_rounds, countingMode: link.start_counting_mode } : {}), shouldEnd })
   },
 
   async disconnectMainDevice(ctx, d) {
@@ -165,7 +165,7 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     const who = mainUser(ctx, d.mainDeviceId)
     if ('refusal' in who) return who.refusal
     if (d.shouldEnd) await signalEnd(ctx.db, who.userId, ctx.now())
-    else await signalStart(ctx.db, who.userId, d.rounds!, ctx.now())
+    else await signalStart(ctx.db, who.userId, d.rounds!, d.countingMode, ctx.now())
     return ok()
   },
 

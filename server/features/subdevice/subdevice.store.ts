@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { SubdeviceLinksTable, SubdeviceLiveTable } from '../../db/schema.js'
-import type { Punches } from '../../../contract/records.js'
+import type { CountingMode, Punches } from '../../../contract/records.js'
 
 export type LinkRow = Selectable<SubdeviceLinksTable>
 export type LiveRow = Selectable<SubdeviceLiveTable>
@@ -110,10 +110,10 @@ export async function removeConnected(db: Db, mainUserId: string, now: number): 
 }
 
 /** The start signal: rounds, and a clean slate for the stop notice. */
-export async function signalStart(db: Db, mainUserId: string, rounds: number, now: number): Promise<void> {
+export async function signalStart(db: Db, mainUserId: string, rounds: number, countingMode: CountingMode, now: number): Promise<void> {
   await db
     .updateTable('subdevice_links')
-    .set({ start_rounds: rounds, start_at: now, start_pending: 1, should_end: 0, updated_at: now })
+    .set({ start_rounds: rounds, start_counting_mode: countingMode, start_at: now, start_pending: 1, should_end: 0, updated_at: now })
     .where('main_user_id', '=', mainUserId)
     .where('status', '=', 'connected')
     .execute()

@@ -98,6 +98,16 @@ describeEachDialect('subDevice', (dialect) => {
     expect(await live()).toMatchObject({ punches: punches(1), duration: 2 })
   })
 
+  it('hands the sub-device the counting rule of the start signal, the fixed one when the main device names none', async () => {
+    const requestId = await link()
+    const started = async () => (await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data
+    await mainCall('notifySubDeviceStart', { rounds: 2, countingMode: 'accurate' })
+    expect(await started()).toEqual({ shouldStart: true, rounds: 2, countingMode: 'accurate', shouldEnd: false })
+    await mainCall('notifySubDeviceStart', { rounds: 1 })
+    expect(await started()).toMatchObject({ shouldStart: true, countingMode: 'fixed' })
+    expect(await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'turbo' })).toMatchObject({ code: -1, msg: '计数模式只能是 fixed 或 accurate' })
+  })
+
   it('answers zeros while no workout is under way', async () => {
     const requestId = await link()
     await mainCall('notifySubDeviceStart', { rounds: 1 })

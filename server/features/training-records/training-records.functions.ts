@@ -26,6 +26,7 @@ const ownRecords = variant({
         punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
         calories: Number(r.calories),
         points: Number(r.points),
+        counting_mode: r.counting_mode,
       })),
       stats,
     })

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 export async function listOwnWorkouts(db: Db, userId: string, limit: number, offset: number) {
   return db
     .selectFrom('trainings')
-    .select(['id', 'rounds', 'duration', 'total', 'straight', 'hook', 'uppercut', 'calories', 'points', 'created_at', 'finished_at'])
+    .select(['id', 'rounds', 'duration', 'total', 'straight', 'hook', 'uppercut', 'calories', 'points', 'created_at', 'finished_at', 'counting_mode'])
     .where('user_id', '=', userId)
     .where('status', '=', 'completed')
     .orderBy('finished_at', 'desc')

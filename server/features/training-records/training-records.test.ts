@@ -33,6 +33,7 @@ describeEachDialect('training records', (dialect) => {
       punches: { total: 12, straight: 5, hook: 4, uppercut: 3 },
       calories: 4.4,
       points: 8,
+      counting_mode: 'fixed',
     })
     expect(r.data.stats.totalTrainings).toBe(2)
     expect(r.data.stats.totalRounds).toBe(5)

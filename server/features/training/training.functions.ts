@@ -10,7 +10,7 @@ import { placeAfterWorkout, recordFinishedWorkout } from '../ranking/ranking.sto
 import { changePoints } from '../points/points.store.js'
 import { liveFigures } from '../subdevice/subdevice.store.js'
 import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
-import { caloriesOf, durationSchema, hasRunAllRounds, maxPunchesPerDevice, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
+import { caloriesOf, countingModeSchema, durationSchema, hasRunAllRounds, maxPunchesPerDevice, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
 
 /** allowance for a phone clock running slightly fast over a long workout */
 const CLOCK_SLACK_MS = 5000
@@ -25,6 +25,7 @@ const workoutSchema = z.object({
   targetUserId: z.string().max(64).optional().default(''),
   pk_match_id: z.string().max(64).nullable().optional(),
   isInit: z.boolean().optional(),
+  countingMode: countingModeSchema,
 })
 type Workout = z.infer<typeof workoutSchema>
 
@@ -66,7 +67,7 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   const pkMatchId = (w.pk_match_id ?? '').trim()
   const now = ctx.now()
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, calories, points, pkMatchId, now })
+    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, calories, points, pkMatchId, countingMode: w.countingMode, now })
     if (!done) return false
     if (points > 0) await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
     await recordFinishedWorkout(trx, { userId, trainingId: open.id, calories, finishedAt: now })

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { TrainingsTable } from '../../db/schema.js'
-import type { Punches } from '../../../contract/records.js'
+import type { CountingMode, Punches } from '../../../contract/records.js'
 import { containsPattern } from '../../db/query.js'
 import { onWorkoutAbandoned } from '../pk/pk.store.js'
 
@@ -76,6 +76,7 @@ export interface Completion {
   calories: number
   points: number
   pkMatchId: string
+  countingMode: CountingMode
   now: number
 }
 
@@ -92,6 +93,7 @@ export async function completeWorkout(trx: Db, c: Completion): Promise<boolean> 
       calories: c.calories,
       points: c.points,
       pk_match_id: c.pkMatchId,
+      counting_mode: c.countingMode,
       status: 'completed',
       finished_at: c.now,
     })

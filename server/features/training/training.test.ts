@@ -65,6 +65,26 @@ describeEachDialect('saveTraining', (dialect) => {
     expect(await t.call('getUserRanking', {}, u.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 0 } })
   })
 
+  it.each<[string, unknown, string | null]>([
+    ['an older phone, naming none, as fixed', undefined, 'fixed'],
+    ['fixed', 'fixed', 'fixed'],
+    ['accurate', 'accurate', 'accurate'],
+    ['an unknown rule refused', 'turbo', null],
+    ['a number refused', 1, null],
+  ])('stores the rule that counted the workout: %s', async (_n, countingMode, stored) => {
+    await start(1)
+    t.clock.advance(181_000)
+    const r = await final(punches(3), countingMode === undefined ? {} : { countingMode })
+    if (stored === null) {
+      expect(r).toMatchObject({ code: -1, msg: '计数模式只能是 fixed 或 accurate' })
+      expect((await trainings())[0]).toMatchObject({ status: 'in_progress' })
+      return
+    }
+    expect(r).toMatchObject({ code: 0 })
+    expect((await trainings())[0]).toMatchObject({ status: 'completed', counting_mode: stored })
+    expect((await t.call('getTrainingRecords', {}, u.token)).data.records[0]).toMatchObject({ counting_mode: stored })
+  })
+
   it('keeps a workout under way out of the totals, and abandons it when a new one starts', async () => {
     await start(1)
     t.clock.advance(200_000)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records.js'
+import { COUNTING_MODES, PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records.js'
 
 // What a workout can plausibly hold. The service recomputes energy and points from the
 // counts and refuses counts no phone could have produced in the time given.
@@ -26,6 +26,9 @@ export const durationSchema = z
   .int('训练时长无效')
   .min(0, '训练时长无效')
   .max(7 * 86_400, '训练时长无效')
+
+/** Which rule counted the punches; a phone that does not say counted by the fixed rule. */
+export const countingModeSchema = z.enum(COUNTING_MODES, { error: '计数模式只能是 fixed 或 accurate' }).optional().default('fixed')
 
 /** Kilocalories of a set of counts; tenths in integers so 3 straights are exactly 0.6. */
 export function caloriesOf(p: Pick<Punches, 'straight' | 'hook' | 'uppercut'>): number {
