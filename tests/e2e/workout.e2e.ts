@@ -4,6 +4,8 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, button, route } from './harness'
 import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
+import { createPunchCounter, type MotionSample } from '../../client/pages/training/punch-counter'
+import { loadTrace, truthPunches } from '../../scripts/count-eval/traces'
 
 type Row = [t: number, x: number, y: number, z: number]
 
@@ -252,6 +254,79 @@ describe.skipIf(!CHROMIUM)('the back gesture during a workout', () => {
     await expect.poll(() => page.locator('.van-dialog', { hasText: '训练完成' }).isVisible(), { timeout: 10_000 }).toBe(true)
     const saved = await server.db.selectFrom('trainings').select('status').where('user_id', '=', user.id).execute()
     expect(saved).toEqual([{ status: 'completed' }])
+    await context.close()
+  })
+})
+
+describe.skipIf(!CHROMIUM)('the counting mode', () => {
+  const { server, browser } = useE2E()
+  // a recorded minute of mixed punches, with the recorder's labels for the truth
+  const recorded = loadTrace(path.join(import.meta.dirname, '../fixtures/motion/punch-traces'), 'all_right.csv.gz')
+  const truth = truthPunches(recorded.labels).length
+
+  /** Plays samples as the browser's motion events on the page's paused clock, from now. */
+  const play = (page: Page, samples: MotionSample[]) =>
+    page.evaluate((ss) => {
+      for (const s of ss) setTimeout(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: s.x, y: s.y, z: s.z } })), s.t_ms)
+    }, samples)
+
+  /** Chooses 精准 on the setup screen (and PK from anyone when asked), starts, plays the trace through the round and saves. */
+  async function workout(nickname: string, pk: boolean) {
+    const user = await server.newUser({ nickname, weight: '70', password: null })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.clock.install()
+    await page.goto(`${server.url}/pages/training/index`)
+    await expect.poll(() => topScreen(page).getByText(nickname).isVisible()).toBe(true)
+    await topScreen(page).locator('[data-mode="accurate"]').click()
+    if (pk) {
+      await topScreen(page).locator('.van-switch').click()
+      await topScreen(page).getByText('接受任何人PK').click()
+    }
+    await shot(page, pk ? 'mode-01-setup-pk' : 'mode-01-setup-accurate')
+    await button(page, '开始训练').click()
+    await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent()).toBe('3:00')
+    await pause(page)
+    await play(page, recorded.samples)
+    for (let s = 0; s < 62; s++) {
+      server.advance(1000)
+      await page.clock.runFor(1000)
+    }
+    server.advance(120_000)
+    await page.clock.runFor(120_000)
+    const dialog = page.locator('.van-dialog', { hasText: '训练完成' })
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
+    // what the screen shows at the end, punches still pending at the last sample included
+    const shown = Number(await topScreen(page).locator('[data-figure="total"] .figure-value').textContent())
+    const [row] = await server.db.selectFrom('trainings').select(['total', 'counting_mode']).where('user_id', '=', user.id).where('status', '=', 'completed').execute()
+    return { page, context, shown, row: row!, dialog }
+  }
+
+  /** What a counter of the mode makes of the trace, played to its end. */
+  const countBy = (mode: 'fixed' | 'accurate') => {
+    const c = createPunchCounter({ mode })
+    return recorded.samples.reduce((n, s) => n + c.push(s).length, 0) + c.end().length
+  }
+
+  it('精准 counts a recorded trace within a tenth of its truth, and the records say which mode counted it', async () => {
+    const { page, context, shown, row, dialog } = await workout('精准拳手', false)
+    expect(Math.abs(shown - truth) / truth).toBeLessThanOrEqual(0.1)
+    // the screen counts as the accurate detector does
+    expect(shown).toBe(countBy('accurate'))
+    expect(row).toEqual({ total: shown, counting_mode: 'accurate' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/training/records')
+    await expect.poll(() => topScreen(page).locator('[data-test="counting-mode"]').textContent()).toBe('计数模式: 精准')
+    await page.clock.runFor(400)
+    await shot(page, 'mode-02-records')
+    await context.close()
+  })
+
+  it('a PK workout counts by the fixed rule whatever the setting', async () => {
+    const expected = countBy('fixed')
+    const { context, shown, row } = await workout('PK拳手', true)
+    expect(shown).toBe(expected)
+    expect(row).toEqual({ total: expected, counting_mode: 'fixed' })
     await context.close()
   })
 })

@@ -220,6 +220,17 @@ describe('sub-device link screen', () => {
     expect(h.stack()).toEqual([URL])
   })
 
+  it('opens the workout with the counting mode of the start signal', async () => {
+    const connected = { status: 'connected', mainDeviceId: 'u1', mainDeviceInfo: { nickname: '阿强' } }
+    await open(
+      { checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: true, rounds: 2, countingMode: 'accurate', shouldEnd: false }) },
+      { subDeviceInfo: { requestId: RID, mainDeviceId: 'u1' } },
+    )
+    await poll()
+    await poll()
+    expect(runtime.state.top!.entry.query).toEqual({ rounds: '2', isSubDevice: 'true', countingMode: 'accurate' })
+  })
+
   it('stops both polls when it unloads', async () => {
     const h = await open({ requestConnection: () => ok({ requestId: RID }), checkStatus: () => ok({ status: 'pending' }) })
     await fill(h, 'aqiang', 'secret123')

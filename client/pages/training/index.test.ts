@@ -260,4 +260,18 @@ describe('training setup', () => {
       expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '通知副设备失败', icon: 'none' })
     }
   })
+
+  it.each<[string, boolean, Record<string, string>, object]>([
+    ['精准 goes to the workout and the sub-device', false, { countingMode: 'accurate' }, { countingMode: 'accurate' }],
+    ['a PK workout counts by the fixed rule, whatever was chosen', true, {}, {}],
+  ])('counting mode: %s', async (_n, pk, query, signal) => {
+    const h = await open({ linked: { _id: 'l1', device_name: '246810' } })
+    expect(h.top().find('[data-mode="fixed"] .van-radio__icon--checked').exists()).toBe(true)
+    await click(h, '[data-mode="accurate"]')
+    if (pk) await turnPkOn(h, 'anyone')
+    await h.tap('开始训练')
+    const notify = h.cloud.of('subDevice').find((p) => p.action === 'notifySubDeviceStart')!
+    expect(notify.data).toEqual({ mainDeviceId: 'u1', rounds: 1, ...signal })
+    expect(topQuery().query).toEqual({ rounds: '1', acceptPK: String(pk), pkTargetType: 'anyone', ...query })
+  })
 })

@@ -37,6 +37,26 @@ describe('training records screen', () => {
     h.unmount()
   })
 
+  it('shows which mode counted each record, 标准 for one from before the choice', async () => {
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getTrainingRecords: () => ({
+          code: 0,
+          msg: '',
+          data: { records: [{ _id: 'r1', counting_mode: 'accurate' }, { _id: 'r2', counting_mode: 'fixed' }, { _id: 'r3' }], stats: {} },
+        }),
+      },
+    })
+    expect(
+      h
+        .top()
+        .findAll('[data-test="counting-mode"]')
+        .map((m) => m.text()),
+    ).toEqual(['计数模式: 精准', '计数模式: 标准', '计数模式: 标准'])
+    h.unmount()
+  })
+
   it('clears the session and leads to sign-in when the sign-in has expired', async () => {
     await preload('/pages/login/login')
     const h = await mountScreen(URL, { storage: session, cloud: { getTrainingRecords: () => ({ code: -2, msg: '登录已过期' }) } })

@@ -7,6 +7,7 @@ import { storedUser } from '../../app/session'
 import type { Punches } from '../../../contract/records'
 import { caloriesOf, sumPunches } from './punch-detector'
 import { parseRounds, type PhaseChange } from './round-machine'
+import { countingModeFor, countingModeField, type CountingMode } from './counting-mode'
 import { useWorkoutCounting } from './useWorkoutCounting'
 import { useWorkoutRounds } from './useWorkoutRounds'
 import { useWorkoutSync } from './useWorkoutSync'
@@ -23,6 +24,7 @@ export function useWorkout() {
   const isSubDevice = ref(false)
   let acceptPK = false
   let targetUserId = ''
+  let countingMode: CountingMode = 'fixed'
   let startTime = 0
   let sensorOk = false
   let unloaded = false
@@ -41,9 +43,12 @@ export function useWorkout() {
   const calories = computed(() => caloriesOf(shown.value))
 
   function onPhaseChange(change: PhaseChange) {
-    if (change === 'rest') counting.stopSensor()
-    else if (change === 'work' && sensorOk) counting.startSensor().catch((err) => log.error('sensor did not resume', err))
+    if (change === 'rest') {
+      counting.stopSensor()
+      counting.flush()
+    } else if (change === 'work' && sensorOk) counting.startSensor().catch((err) => log.error('sensor did not resume', err))
     else if (change === 'completed') {
+      counting.flush()
       // the figures are taken before the stop, so nothing later can change what is sent
       void finish(finalRecord())
       stopTraining()
@@ -52,7 +57,7 @@ export function useWorkout() {
 
   function finalRecord(): WorkoutRecord {
     const punches = { ...shown.value }
-    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId }
+    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId, ...countingModeField(countingMode) }
   }
 
   async function finish(record: WorkoutRecord) {
@@ -147,6 +152,9 @@ export function useWorkout() {
     acceptPK = q.acceptPK === 'true'
     targetUserId = q.targetUserId ?? ''
     isSubDevice.value = q.isSubDevice === 'true'
+    // a sub-device counts as its main device does: the link screen passes on the start signal's mode
+    countingMode = countingModeFor(q.countingMode, acceptPK || saving.inPk())
+    counting.setMode(countingMode)
     if (isSubDevice.value && sync.readLink()) {
       sync.startCheckingTraining()
       platform().events.on('trainingEnd', onTrainingEnd)

@@ -5,7 +5,7 @@ import { platform } from '../../platform'
 import { createLog } from '../../platform/log'
 import { storedToken } from '../../app/session'
 import { afterToast } from '../../composables/useAuth'
-import type { Punches } from '../../../contract/records'
+import type { CountingMode, Punches } from '../../../contract/records'
 import type { Result } from '../../../contract/result'
 import { emptyPunches } from './punch-detector'
 
@@ -21,6 +21,8 @@ export interface WorkoutRecord {
   calories: number
   acceptPK: boolean
   targetUserId: string
+  /** only when not the fixed rule, which the service assumes */
+  countingMode?: CountingMode
 }
 
 /** how the final save ended: the screen offers a way on when it did not succeed */
@@ -104,10 +106,15 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     setTimeout(() => navigateTo('/pages/training/ranking'), RANKING_DELAY_MS)
   }
 
+  /** Whether this workout is a PK fight: its final save will name the stored match. */
+  function inPk(): boolean {
+    return platform().storage.get<string>(PK_MATCH_KEY) !== undefined
+  }
+
   function retrySave() {
     if (saveOutcome.value !== 'failed' || !lastRecord) return
     void saveFinal(lastRecord)
   }
 
-  return { saveOutcome, saveStart, pushFinal, saveFinal, retrySave }
+  return { saveOutcome, saveStart, pushFinal, saveFinal, retrySave, inPk }
 }

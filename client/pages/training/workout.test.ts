@@ -2,6 +2,20 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
 import type { Payload } from '../../cloud'
 import type { Result } from '../../../contract/result'
+import type { PunchCounter } from './punch-counter'
+
+// which counting mode each counter was made with; `held` stands in for a counter that decides late
+const counters = vi.hoisted(() => ({ modes: [] as string[], held: null as null | (() => PunchCounter) }))
+vi.mock('./punch-counter', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./punch-counter')>()
+  return {
+    ...real,
+    createPunchCounter: (o: { mode: 'fixed' | 'accurate' }) => {
+      counters.modes.push(o.mode)
+      return counters.held?.() ?? real.createPunchCounter(o)
+    },
+  }
+})
 
 const user = { _id: 'u1', nickname: '阿强', weight: '70' }
 const session = { token: 't'.repeat(43), userId: 'u1', userInfo: user }
@@ -44,6 +58,8 @@ async function mount(url: string, o: Parameters<typeof mountScreen>[1] = {}) {
   return h
 }
 afterEach(() => {
+  counters.modes = []
+  counters.held = null
   for (const h of mounted) h.unmount()
   mounted = []
   vi.useRealTimers()
@@ -380,4 +396,42 @@ it('clears every timer, the sensor, the cues and keep-awake when it unloads', as
   h.fakes.events.emit('trainingEnd')
   await settle()
   expect(h.fakes.ui.modals).toEqual([])
+})
+
+describe('workout screen, counting mode', () => {
+  it.each<[string, string, Record<string, unknown>, 'fixed' | 'accurate']>([
+    ['精准 as chosen', 'countingMode=accurate', {}, 'accurate'],
+    ['the fixed rule by default', '', {}, 'fixed'],
+    ['the fixed rule for a workout open to PK', 'countingMode=accurate&acceptPK=true', {}, 'fixed'],
+    ['the fixed rule for a PK fight', 'countingMode=accurate&acceptPK=true', { current_pk_match: 'm7' }, 'fixed'],
+    ['the fixed rule for a workout that will report a stored PK match', 'countingMode=accurate', { current_pk_match: 'm7' }, 'fixed'],
+  ])('counts by %s and saves which it was', async (_n, query, storage, mode) => {
+    const h = await mount(`/pages/training/workout?rounds=1&${query}`, { storage: { ...session, ...storage }, cloud: mainCloud() })
+    h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await seconds(180)
+    expect(new Set(counters.modes)).toEqual(new Set([mode]))
+    const final = h.cloud.of('saveTraining')[1]!
+    expect(final.countingMode).toBe(mode === 'fixed' ? undefined : 'accurate')
+  })
+
+  it('on a sub-device counts by the mode its main device started it with', async () => {
+    const h = await mount('/pages/training/workout?rounds=1&isSubDevice=true&countingMode=accurate', { cloud: { subDevice: () => ok() } })
+    h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await settle()
+    expect(new Set(counters.modes)).toEqual(new Set(['accurate']))
+    expect(h.text()).not.toContain('结束训练')
+  })
+
+  it('counts the punches a counter still holds when a work phase ends', async () => {
+    // decides nothing on the way, and one hook at its end
+    counters.held = () => ({ push: () => [], end: () => [{ t_ms: 0, type: 'hook' }] })
+    const h = await mount('/pages/training/workout?rounds=2&countingMode=accurate', { storage: session, cloud: mainCloud() })
+    h.fakes.motion.emit({ x: 0, y: 20, z: 0 })
+    await seconds(181)
+    expect(figure(h, 'hook')).toBe('1')
+    await seconds(60)
+    h.fakes.motion.emit({ x: 0, y: 20, z: 0 })
+    await seconds(179)
+    expect(h.cloud.of('saveTraining')[1]).toMatchObject({ punches: { total: 2, hook: 2 }, calories: 0.8, countingMode: 'accurate' })
+  })
 })
