@@ -14,34 +14,37 @@ const t0 = performance.now()
 /** the settings the left-out judging may choose from: a small grid around the shipped ones */
 const GRID: Partial<AccurateSettings>[] = []
 for (const onLevel of [7, 8, 9])
-  for (const followRatio of [0.5, 0.6, 0.7])
-    for (const rhythmRatio of [0.6, 0.7, 0.8]) for (const longestMs of [1300, 1600, 1900]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, followRatio, rhythmRatio, longestMs })
+  for (const followRatio of [0.6, 0.7, 0.8])
+    for (const rhythmRatio of [0.6, 0.7, 0.8]) for (const longestRatio of [0.7, 0.8, 0.9]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, followRatio, rhythmRatio, longestRatio })
 
 const suites = buildSuites()
 const punchSuites = suites.filter((s) => !s.idle)
 const idleSuites = suites.filter((s) => s.idle)
-const names = punchSuites[0]!.replays.map((r) => r.name)
+const names = punchSuites[0]!.replays.map((r) => r.source)
 
 // counts do not depend on the type model: score every setting once
 const byGrid = GRID.map((settings) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings }), r))))
 
 /**
- * What the settings are chosen by: mean count error over the punch suites, with traces past 25 %
- * weighed extra, and penalties as false counts or late reports near their goals.
+ * What the settings are chosen by: mean count error over the punch suites, with traces past 20 %
+ * weighed extra and any past 30 % much more, and penalties as false counts or late reports near
+ * their goals.
  */
 function objective(g: number, skipTrace?: string, skipIdle?: string): number {
   let err = 0
   let n = 0
   let over = 0
+  let beyond = 0
   let late = 0
   let reported = 0
   suites.forEach((s, si) => {
     if (s.idle) return
     byGrid[g]![si]!.forEach((sc, i) => {
-      if (s.replays[i]!.name === skipTrace) return
+      if (s.replays[i]!.source === skipTrace) return
       const e = Math.abs(countError(sc))
       err += e
-      over += Math.max(0, e - 0.25)
+      over += Math.max(0, e - 0.2)
+      if (e > 0.3) beyond++
       n++
       for (const l of sc.latencies) if (l > 1000) late++
       reported += sc.latencies.length
@@ -51,11 +54,11 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
   let wrist = 0
   suites.forEach((s, si) => {
     if (!s.idle) return
-    const f = suiteFigures(byGrid[g]![si]!.filter((_, i) => s.replays[i]!.name !== skipIdle))
+    const f = suiteFigures(byGrid[g]![si]!.filter((_, i) => s.replays[i]!.source !== skipIdle))
     if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
     else wrist = Math.max(wrist, f.perMinute)
   })
-  return err / n + (2 * over) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
+  return err / n + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
 }
 
 function best(skipTrace?: string, skipIdle?: string): number {
@@ -64,7 +67,7 @@ function best(skipTrace?: string, skipIdle?: string): number {
   return g
 }
 
-const typedReplays = (skip?: string) => punchSuites.filter((s) => s.typed).flatMap((s) => s.replays.filter((r) => r.name !== skip))
+const typedReplays = (skip?: string) => punchSuites.filter((s) => s.typed).flatMap((s) => s.replays.filter((r) => r.source !== skip))
 
 // tuned on everything
 const gAll = best()
@@ -82,13 +85,14 @@ for (const name of names) {
   const model = fitTypeModel(collectFeatures(typedReplays(name), GRID[g]!))
   suites.forEach((s, si) => {
     if (s.idle) return
-    const i = s.replays.findIndex((r) => r.name === name)
-    loo[si]![i] = scoreTrace(createAccurateCounter({ settings: GRID[g], model }), s.replays[i]!)
+    s.replays.forEach((r, i) => {
+      if (r.source === name) loo[si]![i] = scoreTrace(createAccurateCounter({ settings: GRID[g], model }), r)
+    })
   })
 }
 suites.forEach((s, si) => {
   if (!s.idle) return
-  s.replays.forEach((r, i) => (loo[si]![i] = byGrid[best(undefined, r.name)]![si]![i]!))
+  s.replays.forEach((r, i) => (loo[si]![i] = byGrid[best(undefined, r.source)]![si]![i]!))
 })
 
 const fixed = suites.map((s) => s.replays.map((r) => scoreTrace(createPunchCounter({ mode: 'fixed' }), r)))

@@ -10,7 +10,7 @@ export function toReplay(t: Trace): Replay {
     if (!type) throw new Error(`${t.name}: unknown label ${p.label}`)
     return { start: t.samples[p.start]!.t_ms, end: t.samples[p.end]!.t_ms, type }
   })
-  return { name: t.name, samples: t.samples, truth }
+  return { name: t.name, source: t.name, samples: t.samples, truth }
 }
 
 export interface Suite {
@@ -37,7 +37,9 @@ export function buildSuites(): Suite[] {
     ['walking mixed in', true, withWalking(walks)],
     ['all at once: 50 Hz, noise, drops, turned', false, chain(resample(50, 0.3), noise(0.3), drop(0.1), rotate())],
   ]
-  const make = (list: Replay[], name: string, f: Transform) => list.map((tr) => f(tr, rng(seedOf(`${name}/${tr.name}`))))
+  // each variant twice, with different seeds, so that a setting is not chosen for one lucky draw
+  const make = (list: Replay[], name: string, f: Transform) =>
+    list.flatMap((tr) => [1, 2].map((copy) => ({ ...f(tr, rng(seedOf(`${name}/${tr.name}/${copy}`))), name: `${tr.name} #${copy}` })))
   const wrist = idle.filter((t) => t.name.startsWith('idle_daily_wrist'))
   const walking = idle.filter((t) => t.name.startsWith('idle_walk'))
   return [

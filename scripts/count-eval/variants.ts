@@ -9,6 +9,8 @@ export interface TruePunch {
 /** A replayable trace: samples and the punches really thrown in them (none for idle motion). */
 export interface Replay {
   name: string
+  /** the recording it was made from */
+  source: string
   samples: MotionSample[]
   truth: TruePunch[]
 }

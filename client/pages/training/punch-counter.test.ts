@@ -1,7 +1,12 @@
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { describe, it, expect } from 'vitest'
 import { createPunchCounter, parseTrace, type CountingMode, type MotionSample, type Punch } from './punch-counter'
 import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
+import { toReplay } from '../../../scripts/count-eval/suites'
+import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
+import { chain, drop, resample, rng, rotate, seedOf } from '../../../scripts/count-eval/variants'
 
 const traces = loadFixtures('punch-traces')
 const byName = new Map(traces.map((t) => [t.name, t]))
@@ -71,5 +76,93 @@ describe('parseTrace', () => {
       { t_ms: 10, x: 1, y: 2, z: 3 },
     ])
     expect(parseTrace('t_ms,x,y,z\n20,1,2,3')).toEqual([{ t_ms: 20, x: 1, y: 2, z: 3 }])
+  })
+})
+
+describe('accurate counting mode', () => {
+  const replays = traces.map(toReplay)
+
+  it('counts every recorded trace within 30 % of the truth, 8 % on average, types mostly right, reported in about a second', () => {
+    const scores = replays.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), r))
+    const errors = scores.map((s) => Math.abs(countError(s)))
+    for (const [i, e] of errors.entries()) expect(e, replays[i]!.name).toBeLessThanOrEqual(0.3)
+    const f = suiteFigures(scores)
+    expect(f.meanError).toBeLessThanOrEqual(0.08)
+    expect(f.typeAccuracy).toBeGreaterThanOrEqual(0.75)
+    // from the first labelled sample of each punch, which is strict: the fist is still going out
+    expect(f.latencyP95).toBeLessThanOrEqual(1100)
+  })
+
+  it('counts a turned phone and other sensor rates the same, within a fifth', () => {
+    const variants = [rotate(), resample(50, 0.3), resample(60, 0.3), chain(resample(50, 0.3), drop(0.1), rotate())]
+    for (const r of replays) {
+      const base = replay('accurate', r.samples).length
+      for (const [i, v] of variants.entries()) {
+        const got = replay('accurate', v(r, rng(seedOf(`${i}/${r.name}`))).samples).length
+        expect(Math.abs(got - base), `${r.name} variant ${i}`).toBeLessThanOrEqual(Math.max(2, 0.2 * base))
+      }
+    }
+  })
+
+  it('counts almost nothing in twenty minutes of walking with the phone, and little for a wrist in daily life', () => {
+    const idle = loadFixtures('idle-motion')
+    for (const [prefix, perMinute] of [
+      ['idle_walk', 1],
+      ['idle_daily_wrist', 5],
+    ] as const) {
+      // one long stream, each recording after the one before
+      const c = createPunchCounter({ mode: 'accurate' })
+      let offset = 0
+      let count = 0
+      for (const t of idle.filter((t) => t.name.startsWith(prefix))) {
+        for (const s of t.samples) count += c.push({ ...s, t_ms: s.t_ms + offset }).length
+        offset += t.samples[t.samples.length - 1]!.t_ms + 2000
+      }
+      count += c.end().length
+      expect(count / (offset / 60000), prefix).toBeLessThanOrEqual(perMinute)
+    }
+  })
+
+  it('keeps its memory over an hour of punching', () => {
+    v8.setFlagsFromString('--expose-gc')
+    const gc = vm.runInNewContext('gc') as () => void
+    const c = createPunchCounter({ mode: 'accurate' })
+    let offset = 0
+    let count = 0
+    let truth = 0
+    const heap: number[] = []
+    // the recorded traces one after another until an hour has passed
+    for (let i = 0; offset < 3_600_000; i++) {
+      const r = replays[i % replays.length]!
+      for (const s of r.samples) count += c.push({ t_ms: s.t_ms + offset, x: s.x, y: s.y, z: s.z }).length
+      truth += r.truth.length
+      offset += r.samples[r.samples.length - 1]!.t_ms + 1500
+      if (i === 10 || offset >= 3_600_000) {
+        gc()
+        heap.push(process.memoryUsage().heapUsed)
+      }
+    }
+    expect(Math.abs(count - truth) / truth).toBeLessThanOrEqual(0.08)
+    expect(heap[1]! - heap[0]!).toBeLessThan(512 * 1024)
+  })
+
+  it('skips readings it cannot use and starts afresh after a pause', () => {
+    const r = replays.find((t) => t.name === 'jab_right_fast')!
+    const base = replay('accurate', r.samples)
+    const bad: MotionSample[] = []
+    for (const [i, s] of r.samples.entries()) {
+      bad.push(s)
+      if (i % 50 === 0) bad.push({ ...s, x: NaN }, { ...s, t_ms: s.t_ms - 5 }, { ...s })
+    }
+    expect(replay('accurate', bad).length).toBe(base.length)
+    // the sensor stopped for a rest: no punch is made of the jump
+    const cut = r.samples.findIndex((s) => s.t_ms > 20_000)
+    const paused = r.samples.map((s, i) => (i >= cut ? { ...s, t_ms: s.t_ms + 60_000 } : s))
+    expect(Math.abs(replay('accurate', paused).length - base.length)).toBeLessThanOrEqual(1)
+  })
+
+  it('reports each punch causally: its time is never after the sample that decided it', () => {
+    const c = createPunchCounter({ mode: 'accurate' })
+    for (const s of replays[0]!.samples) for (const p of c.push(s)) expect(p.t_ms).toBeLessThanOrEqual(s.t_ms)
   })
 })

@@ -62,8 +62,10 @@ export interface AccurateSettings {
   offRatio: number
   /** how long the envelope must stay low to close a motion */
   quietMs: number
-  /** a counted motion that goes on longer closes after quietMs whatever the envelope does */
+  /** a counted motion that goes on longer closes after quietMs whatever the envelope does; with a rhythm, this share of it, within longestMs ± longestSpanMs */
   longestMs: number
+  longestRatio: number
+  longestSpanMs: number
   /** while a boxer is punching: the opening level follows this share of the recent punches' peaks, down to the floor */
   followRatio: number
   followFloor: number
@@ -89,7 +91,9 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   offLevel: 4,
   offRatio: 0.3,
   quietMs: 120,
-  longestMs: 1300,
+  longestMs: 1600,
+  longestRatio: 0.8,
+  longestSpanMs: 300,
   followRatio: 0.7,
   followFloor: 4,
   decideMs: 250,
@@ -118,18 +122,19 @@ export interface TypeModel {
 // fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
   weights: [
-    [0.01168, -0.06616, -0.138, 0.178, 0.0866, -0.1003, -0.1915, 0.1257, -0.09329, -0.3954, 1.984, -5.136],
-    [-0.04474, 0.08804, -0.08371, 0.06644, 0.04489, -0.108, -0.05332, -0.2244, 0.2533, -1.834, 2.095, -2.707],
-    [0.03238, -0.02783, 0.1934, -0.2104, -0.1142, 0.185, 0.2093, 0.1065, -0.1607, 2.054, -3.619, 6.814],
+    [0.01239, -0.06686, -0.1557, 0.1414, 0.107, -0.09554, -0.2016, 0.1054, -0.05196, 0.2266, 1.873, -5.472],
+    [-0.04629, 0.1025, -0.1036, 0.08574, 0.02759, -0.08255, -0.08438, -0.2177, 0.2547, -1.522, 2.042, -3.017],
+    [0.03326, -0.04017, 0.2304, -0.2013, -0.117, 0.1593, 0.2512, 0.1164, -0.1968, 1.247, -3.524, 7.506],
   ],
-  bias: [-1.863, -1.643, -3.048],
+  bias: [-1.803, -1.745, -3.547],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
 const RHYTHM = 4
 const RHYTHM_MAX_MS = 4000
-/** the opening level follows the punches only this long after the last one */
-const FOLLOW_MS = 4000
+/** the opening level follows the punches once this many are counted, and only this long after the last one */
+const FOLLOW_AFTER = 2
+const FOLLOW_MS = 8000
 /** a pause in the samples longer than this starts the estimates afresh */
 const RESTART_MS = 1000
 
@@ -192,9 +197,14 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     return n % 2 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2
   }
 
-  function gap(): number {
-    if (nIntervals < 2) return p.gapMs
-    return Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * median(intervals, nIntervals)))
+  // both follow the boxer's rhythm once there is one, and are set when a punch counts
+  let gap = p.gapMs
+  let longest = p.longestMs
+  function followRhythm(): void {
+    if (nIntervals < 2) return
+    const rhythm = median(intervals, nIntervals)
+    gap = Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * rhythm))
+    longest = Math.min(p.longestMs + p.longestSpanMs, Math.max(p.longestMs - p.longestSpanMs, p.longestRatio * rhythm))
   }
 
   // a boxer who punches lightly is followed, but only while punching: idle motion meets the full level
@@ -221,16 +231,21 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   function decide(): Punch[] {
     counted = true
     const since = start - lastPunch
-    if (since < gap()) return NONE
-    if (since <= RHYTHM_MAX_MS) intervals[nIntervals++ % RHYTHM] = since
+    if (since < gap) return NONE
+    if (since <= RHYTHM_MAX_MS) {
+      intervals[nIntervals++ % RHYTHM] = since
+      followRhythm()
+    }
     peaks[nPeaks++ % RHYTHM] = peak
-    if (nPeaks >= 3) level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
+    if (nPeaks >= FOLLOW_AFTER) level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
     lastPunch = start
     return [{ t_ms: start, type: typeOf() }]
   }
 
   return {
     push(s) {
+      // one bad reading must not poison the running estimates
+      if (!Number.isFinite(s.t_ms + s.x + s.y + s.z)) return NONE
       const dt = s.t_ms - lastT
       if (!(dt > 0) || dt > RESTART_MS) {
         if (dt <= 0) return NONE
@@ -288,7 +303,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
       if (!active) return NONE
       if (env > peak) peak = env
       // punches thrown back to back never rest: a long motion closes anyway
-      if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && s.t_ms - start >= p.longestMs)) {
+      if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && s.t_ms - start >= longest)) {
         quiet += dt
         if (quiet >= p.quietMs) {
           active = false
