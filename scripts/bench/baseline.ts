@@ -138,8 +138,12 @@ async function built(script: string): Promise<string[]> {
 }
 
 /** Starts a server script in its own process; it prints "PORT <n>" when listening. */
-export async function startProcess(script: string, env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
-  const extra = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []
+export async function startProcess(
+  script: string,
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
+  const extra = [...(process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []), ...nodeArgs]
   const child = spawn(process.execPath, [...extra, ...(await built(script))], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let buf = ''
@@ -167,8 +171,13 @@ export async function startProcess(script: string, env: Record<string, string> =
 }
 
 /** The raw baseline: node:http answering a small JSON echo, in its own process. */
-export function startRawEcho() {
-  return startProcess(path.join(ROOT, 'scripts/bench/raw-echo.ts'))
+export function startRawEcho(nodeArgs: string[] = []) {
+  return startProcess(path.join(ROOT, 'scripts/bench/raw-echo.ts'), {}, nodeArgs)
+}
+
+/** A bare Fastify route answering the same envelope: what the framework alone costs. */
+export function startBareFastify(nodeArgs: string[] = []) {
+  return startProcess(path.join(ROOT, 'scripts/bench/bare-fastify.ts'), {}, nodeArgs)
 }
 
 export const fmt = (n: number, d = 1) => n.toFixed(d)

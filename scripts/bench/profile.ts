@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { loadFrom, startProcess, fmt, ROOT } from './baseline.js'
+import { loadFrom, startProcess, startRawEcho, startBareFastify, fmt, ROOT } from './baseline.js'
 
 interface ProfileNode {
   id: number
@@ -57,6 +57,19 @@ function breakdown(p: CpuProfile, calls: number): string[] {
   totals.delete('idle')
   const busy = [...totals.values()].reduce((a, b) => a + b, 0)
   const rows = [...totals.entries()].sort((a, b) => b[1] - a[1])
+  const top = Number(process.env.BENCH_PROFILE_TOP ?? 0)
+  if (top) {
+    // BENCH_PROFILE_TOP=n: the n functions with the most self time, for finding what a kind holds
+    const fns = new Map<string, number>()
+    for (let i = 0; i < p.samples.length; i++) {
+      const { functionName, url } = byId.get(p.samples[i]!)!.callFrame
+      if (functionName === '(idle)') continue
+      const key = `${functionName || '(anonymous)'} ${url.replace(/^.*\/node_modules\//, '').replace(/^file:\/\/.*\/build\//, '')}`
+      fns.set(key, (fns.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? p.timeDeltas[i] ?? 0))
+    }
+    const best = [...fns.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)
+    rows.push(...best.map(([k, us]) => [`  · ${k}`.slice(0, 100), us] as [string, number]))
+  }
   return [
     `    ${fmt(busy / calls, 0)} µs of CPU per call in all (${calls} calls)`,
     ...rows.map(([k, us]) => `      ${k.padEnd(44)} ${fmt(us / calls, 1).padStart(6)} µs  ${fmt((100 * us) / busy, 0).padStart(3)} %`),
@@ -83,6 +96,20 @@ export async function benchProfile(): Promise<string> {
       { label: 'getEvents (public)', name: 'getEvents', body: { status: 'upcoming', limit: 5 }, bodies: undefined },
       { label: 'getUserInfo (signed in)', name: 'getUserInfo', body: {}, bodies: tokens.map((token) => ({ token })) },
     ]
+    // the floors, profiled over their whole run (start-up is a sliver of it): the raw echo and a bare Fastify route
+    for (const [label, start] of [
+      ['raw node:http echo', startRawEcho],
+      ['bare Fastify route', startBareFastify],
+    ] as const) {
+      const dir = fs.mkdtempSync(path.join(dataDir, 'floor-'))
+      const floor = await start(['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=100'])
+      const url = `http://127.0.0.1:${floor.port}/`
+      const warm = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 1 })
+      const r = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 4 })
+      await floor.stop()
+      const prof = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))
+      if (prof) lines.push(`  ${label} (whole run):`, ...breakdown(JSON.parse(fs.readFileSync(path.join(dir, prof), 'utf8')) as CpuProfile, warm.requests + r.requests))
+    }
     for (const t of targets) {
       const url = `${base}/api/functions/${t.name}`
       await loadFrom(2, { url, body: t.body, bodies: t.bodies, concurrency: 16, seconds: 1 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { loadFrom, median, startProcess, startRawEcho, fmt, ROOT, type LoadResult } from './baseline.js'
+import { loadFrom, median, startProcess, startRawEcho, startBareFastify, fmt, ROOT, type LoadResult } from './baseline.js'
 
 const USERS = 200
 /** worker processes for the whole-machine figure; the load generator needs cores of its own too */
@@ -12,7 +12,7 @@ interface Target {
   url: (port: number) => string
   body?: unknown
   bodies?: unknown[]
-  on: 'echo' | 'service'
+  on: 'echo' | 'bare' | 'service'
 }
 
 /**
@@ -28,17 +28,20 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
   const clients = o.clients ?? Number(process.env.BENCH_CLIENTS ?? 4)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-rpc-'))
   const raw = await startRawEcho()
+  const bare = await startBareFastify()
   const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: String(USERS), BENCH_DATA_DIR: dataDir })
   try {
     const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
     const events = { status: 'upcoming', limit: 5 }
     const targets: Target[] = [
       { label: 'raw node:http echo', url: (p) => `http://127.0.0.1:${p}/`, body: events, on: 'echo' },
+      { label: 'bare Fastify route', url: (p) => `http://127.0.0.1:${p}/`, body: events, on: 'bare' },
       { label: 'function, no database', url: (p) => `http://127.0.0.1:${p}/api/functions/benchEcho`, body: events, on: 'service' },
       { label: 'getEvents (public)', url: (p) => `http://127.0.0.1:${p}/api/functions/getEvents`, body: events, on: 'service' },
       { label: 'getUserInfo (signed in)', url: (p) => `http://127.0.0.1:${p}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), on: 'service' },
     ]
-    const run = (t: Target, s: number, n = clients) => loadFrom(n, { url: t.url(t.on === 'echo' ? raw.port : svc.port), body: t.body, bodies: t.bodies, concurrency, seconds: s })
+    const run = (t: Target, s: number, n = clients) =>
+      loadFrom(n, { url: t.url(t.on === 'echo' ? raw.port : t.on === 'bare' ? bare.port : svc.port), body: t.body, bodies: t.bodies, concurrency, seconds: s })
     for (const t of targets) await run(t, 1) // warm up
     const results = new Map<string, LoadResult[]>(targets.map((t) => [t.label, []]))
     for (let r = 0; r < rounds; r++) for (const t of targets) results.get(t.label)!.push(await run(t, seconds))
@@ -63,6 +66,7 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     return lines.join('\n')
   } finally {
     await raw.stop()
+    await bare.stop()
     await svc.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

@@ -1,18 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type onRequestHookHandler, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
 import type { Services } from '../services.js'
-import { Registry } from '../rpc/registry.js'
+import { Registry, type CallContext } from '../rpc/registry.js'
 import { bearerToken } from '../auth/bearer.js'
 import { allFunctions } from '../features/index.js'
 import { registerFileRoutes } from './files.js'
 import { LOG_REDACT } from './log.js'
+import { floodLimit } from './flood-limit.js'
 
 export interface AppOptions {
   services: Omit<Services, 'log'>
@@ -23,6 +23,11 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+
+type CallBase = Omit<CallContext, 'user'> & { user: null }
+
+/** The headers a JSON answer of the function route carries (one object, not a header call each). */
+const JSON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' } as const
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -89,25 +94,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'same-origin' },
   })
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `请求过于频繁，请${Math.ceil(ctx.ttl / 1000)}秒后再试` }),
-  })
-  const perAddress = config.RATE_LIMIT_PER_MINUTE > 0 ? { rateLimit: { max: config.RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } } : {}
+  const flood = config.RATE_LIMIT_PER_MINUTE > 0 ? floodLimit(config.RATE_LIMIT_PER_MINUTE, 60_000) : null
+  // counted before the body is read, so a flood costs this process as little as possible
+  const floodGuard: onRequestHookHandler = (req, reply, done) => {
+    const wait = flood!.hit(req.ip, Date.now())
+    if (!wait) return done()
+    const seconds = Math.ceil(wait / 1000)
+    reply
+      .status(429)
+      .headers(JSON_HEADERS)
+      .header('retry-after', String(seconds))
+      .send({ message: `请求过于频繁，请${seconds}秒后再试` })
+  }
 
   // a JSON answer is never rendered, framed or run: of the page's headers it needs only these two,
   // and the whole set would cost every call a third of its time on the wire and in the framework
-  app.post<{ Params: { name: string } }>('/api/functions/:name', { config: perAddress, helmet: false }, async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'same-origin')
+  // Every call's context is a copy of this one with its own caller filled in. Spreading an object
+  // and adding fields in the same literal makes V8 build a new object shape each time (microseconds
+  // a call); copying an object of the final shape and setting its fields does not.
+  const callTemplate: CallBase = { ...services, log: app.log, ip: '', token: null, user: null }
+
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { helmet: false, ...(flood ? { onRequest: floodGuard } : {}) }, async (req, reply) => {
+    reply.headers(JSON_HEADERS)
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
     req.log.debug({ fn: name }, 'call')
-    const bearer = bearerToken(req.headers.authorization)
     const t0 = performance.now()
-    const result = await registry.call(name, req.body, { ...services, log: req.log, ip: req.ip, token: bearer })
+    const base = { ...callTemplate }
+    base.log = req.log
+    base.ip = req.ip
+    base.token = bearerToken(req.headers.authorization)
+    const result = await registry.call(name, req.body, base)
     const ms = performance.now() - t0
     if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
-    return { result }
+    // a string with its type is sent as it is, past the framework's serialiser
+    return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
   })
 
   // for load balancers: answers 200 only while the database answers; 503 while the process drains

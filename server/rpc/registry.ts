@@ -209,31 +209,34 @@ export class Registry {
 
   /**
    * Runs one call: resolves the caller from the token, enforces access, validates the payload.
+   * `base` belongs to this call alone: it becomes the handler's context.
    * Business outcomes come back as results; only unexpected faults throw.
    */
   async call(name: string, body: unknown, base: Omit<CallContext, 'user' | 'token'> & { token?: string | null }): Promise<Result> {
     const def = this.fns.get(name)
     if (!def) throw new Error(`unknown function ${name}`)
-    const raw = body && typeof body === 'object' && !Array.isArray(body) ? { ...(body as Record<string, unknown>) } : null
-    if (!raw) return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
-    const bad = controlCharAt(raw)
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
+    const bad = controlCharAt(body)
     if (bad !== null) return fail(`${MSG.badPayload}：${bad.slice(0, 64) || '请求'} 含有无效字符`)
-    const token = typeof raw.token === 'string' && raw.token ? raw.token : (base.token ?? null)
-    delete raw.token
+    // a copy without the token (a rest copy: deleting a key would slow every later read of it)
+    const { token: sent, ...raw } = body as Record<string, unknown>
+    const token = typeof sent === 'string' && sent ? sent : (base.token ?? null)
 
     const variants = isVariantFunction(def) ? def : null
     let form = variants ? pick(variants, raw) : (def as AnyVariant)
     if (typeof form === 'string') return fail(form)
 
+    // the session is looked up once, and only for a form that reads it (no await otherwise)
     let user: SessionUser | null = null
-    const resolve = async (access: Access) => {
-      if (access !== 'public' && token && !user) user = await resolveSession(base.db, token, base.now())
+    let looked = false
+    if (form.access !== 'public' && token) {
+      user = await resolveSession(base.db, token, base.now())
+      looked = true
     }
-    await resolve(form.access)
     let refusal = refusalFor(form.access, user)
     if (refusal && variants?.refusedTakesDefault && variants.default && form !== variants.default) {
       form = variants.default
-      await resolve(form.access)
+      if (form.access !== 'public' && token && !looked) user = await resolveSession(base.db, token, base.now())
       refusal = refusalFor(form.access, user)
     }
     if (refusal) return refusal
@@ -242,7 +245,10 @@ export class Registry {
     const parsed = form.schema.safeParse(input)
     if (!parsed.success) return fail(describeIssue(parsed.error, input && typeof input === 'object' ? (input as Record<string, unknown>) : {}))
 
-    const ctx: CallContext = { ...base, user, token }
+    // `base` is made for this call alone (see the route): completed in place, not copied again
+    const ctx = base as CallContext
+    ctx.user = user
+    ctx.token = token
     try {
       return await form.handler(ctx as never, parsed.data as never)
     } catch (err) {

@@ -78,12 +78,14 @@ export async function listUpcoming(db: Db, today: string, limit: number): Promis
   return upcoming.all(db, { today, limit })
 }
 
-// the home screen's strip, asked on every launch: kept prepared
+// the home screen's strip, asked on every launch: kept prepared. The status is tested as an
+// expression (+status), so the plan walks events_by_day in the strip's order and stops at the
+// limit; led by the status index it would sort every event to come on each call.
 const upcoming = prepared((db, p: { today: string; limit: number }) =>
   db
     .selectFrom('events')
     .select(STRIP)
-    .where('status', 'in', [STATUS.open, STATUS.published])
+    .where(sql<number>`+status`, 'in', [STATUS.open, STATUS.published])
     .where('start_date', '>=', p.today)
     .orderBy('start_date', 'asc')
     .orderBy('created_at', 'asc')
