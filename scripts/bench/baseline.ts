@@ -1,8 +1,34 @@
 import http from 'node:http'
-import { spawn, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 
 export const ROOT = path.resolve(import.meta.dirname, '../..')
+
+/**
+ * Pinning: the service under test and the load generator on cores of their own (taskset), so
+ * that what is measured is the service, not the generator fighting it for the same cores. The
+ * servers take the first cores, the generator the rest. Without taskset nothing is pinned.
+ */
+export const CORES = os.availableParallelism()
+export const CAN_PIN = process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0
+/** cores `from` .. `from + count - 1` as taskset reads them */
+export const cores = (from: number, count: number) => (count <= 1 ? String(from) : `${from}-${from + count - 1}`)
+/** the cores left to the load generator when the servers have the first `serverCores` */
+export const generatorCores = (serverCores: number) => cores(serverCores, Math.max(1, CORES - serverCores))
+/** `[command, args]` for a node process, on `cpus` when given and pinning works */
+function nodeCommand(args: string[], cpus?: string): [string, string[]] {
+  return cpus && CAN_PIN ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args]
+}
+/** how a section says where it ran */
+export const pinning = (server: string, generator: string) =>
+  CAN_PIN ? `service on cores ${server}, load generator on cores ${generator}` : 'not pinned (no taskset): service and load generator share every core'
+/** the machine's load average (1, 5, 15 minutes), printed beside every figure: the machine is shared */
+export const loadAverage = () =>
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`
 
 export interface LoadResult {
   requests: number
@@ -33,6 +59,8 @@ export interface LoadOptions {
   seconds: number
   maxRequests?: number
   keepLatencies?: boolean
+  /** the cores the client processes run on (loadFrom) */
+  cpus?: string
 }
 
 export async function load(o: LoadOptions): Promise<LoadResult> {
@@ -96,7 +124,8 @@ export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadRes
       const bodies = o.bodies?.filter((_, j) => j % clients === i)
       const share = { ...o, concurrency: Math.min(per, o.concurrency - i * per), ...(bodies ? { bodies } : {}) }
       return new Promise<LoadResult>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], {
+        const [cmd, args] = nodeCommand(['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], o.cpus)
+        const child = spawn(cmd, args, {
           cwd: ROOT,
           stdio: ['ignore', 'pipe', 'inherit'],
         })
@@ -138,13 +167,20 @@ async function built(script: string): Promise<string[]> {
 }
 
 /** Starts a server script in its own process; it prints "PORT <n>" when listening. */
+export interface ProcessOptions {
+  nodeArgs?: string[]
+  /** the cores it runs on (its workers too) */
+  cpus?: string
+}
+
 export async function startProcess(
   script: string,
   env: Record<string, string> = {},
-  nodeArgs: string[] = [],
+  o: ProcessOptions = {},
 ): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
-  const extra = [...(process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []), ...nodeArgs]
-  const child = spawn(process.execPath, [...extra, ...(await built(script))], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const extra = [...(process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []), ...(o.nodeArgs ?? [])]
+  const [cmd, args] = nodeCommand([...extra, ...(await built(script))], o.cpus)
+  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let buf = ''
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 30_000)
@@ -171,13 +207,13 @@ export async function startProcess(
 }
 
 /** The raw baseline: node:http answering a small JSON echo, in its own process. */
-export function startRawEcho(nodeArgs: string[] = []) {
-  return startProcess(path.join(ROOT, 'scripts/bench/raw-echo.ts'), {}, nodeArgs)
+export function startRawEcho(o: ProcessOptions & { workers?: number } = {}) {
+  return startProcess(path.join(ROOT, 'scripts/bench/raw-echo.ts'), o.workers ? { ECHO_WORKERS: String(o.workers) } : {}, o)
 }
 
 /** A bare Fastify route answering the same envelope: what the framework alone costs. */
-export function startBareFastify(nodeArgs: string[] = []) {
-  return startProcess(path.join(ROOT, 'scripts/bench/bare-fastify.ts'), {}, nodeArgs)
+export function startBareFastify(o: ProcessOptions = {}) {
+  return startProcess(path.join(ROOT, 'scripts/bench/bare-fastify.ts'), {}, o)
 }
 
 export const fmt = (n: number, d = 1) => n.toFixed(d)

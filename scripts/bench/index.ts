@@ -1,5 +1,6 @@
 import { benchRpc } from './rpc.js'
 import { benchFirstLoad } from './first-load.js'
+import { loadAverage } from './baseline.js'
 
 // npm run bench [-- name ...]: each section prints its figures as ratios against a baseline in the same run.
 const sections: Record<string, () => Promise<string>> = {
@@ -31,8 +32,9 @@ for (const name of wanted.length ? wanted : Object.keys(sections)) {
     continue
   }
   const t0 = performance.now()
+  const before = loadAverage()
   try {
-    console.log(`\n# ${name}\n${await run()}\n  (${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+    console.log(`\n# ${name} (${before} at the start)\n${await run()}\n  (${((performance.now() - t0) / 1000).toFixed(1)} s; ${loadAverage()} at the end)`)
   } catch (err) {
     console.error(`# ${name} failed: ${(err as Error).message}`)
     process.exitCode = 1

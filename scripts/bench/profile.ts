@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { loadFrom, startProcess, startRawEcho, startBareFastify, fmt, ROOT } from './baseline.js'
+import { loadFrom, startProcess, startRawEcho, startBareFastify, fmt, ROOT, cores, generatorCores, pinning } from './baseline.js'
 
 interface ProfileNode {
   id: number
@@ -80,15 +80,21 @@ function breakdown(p: CpuProfile, calls: number): string[] {
 export async function benchProfile(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-prof-'))
   const file = path.join(dataDir, 'cpu.json')
-  const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), {
-    BENCH_SEED_EVENTS: '40',
-    BENCH_SEED_USERS: '200',
-    BENCH_DATA_DIR: dataDir,
-    BENCH_PROFILE: file,
-  })
+  const cpu = cores(0, 1)
+  const cpus = generatorCores(1)
+  const svc = await startProcess(
+    path.join(ROOT, 'scripts/bench/serve-service.ts'),
+    {
+      BENCH_SEED_EVENTS: '40',
+      BENCH_SEED_USERS: '200',
+      BENCH_DATA_DIR: dataDir,
+      BENCH_PROFILE: file,
+    },
+    { cpus: cpu },
+  )
   const base = `http://127.0.0.1:${svc.port}`
   const post = (p: string) => fetch(`${base}${p}`, { method: 'POST' })
-  const lines = [`CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each)`]
+  const lines = [`CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each; ${pinning(cpu, cpus)})`]
   try {
     const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
     const targets = [
@@ -102,19 +108,19 @@ export async function benchProfile(): Promise<string> {
       ['bare Fastify route', startBareFastify],
     ] as const) {
       const dir = fs.mkdtempSync(path.join(dataDir, 'floor-'))
-      const floor = await start(['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=100'])
+      const floor = await start({ nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=100'], cpus: cpu })
       const url = `http://127.0.0.1:${floor.port}/`
-      const warm = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 1 })
-      const r = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 4 })
+      const warm = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 1, cpus })
+      const r = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 4, cpus })
       await floor.stop()
       const prof = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))
       if (prof) lines.push(`  ${label} (whole run):`, ...breakdown(JSON.parse(fs.readFileSync(path.join(dir, prof), 'utf8')) as CpuProfile, warm.requests + r.requests))
     }
     for (const t of targets) {
       const url = `${base}/api/functions/${t.name}`
-      await loadFrom(2, { url, body: t.body, bodies: t.bodies, concurrency: 16, seconds: 1 })
+      await loadFrom(2, { url, body: t.body, bodies: t.bodies, concurrency: 16, seconds: 1, cpus })
       await post('/bench/profile/start')
-      const r = await loadFrom(2, { url, body: t.body, bodies: t.bodies, concurrency: 16, seconds: 4 })
+      const r = await loadFrom(2, { url, body: t.body, bodies: t.bodies, concurrency: 16, seconds: 4, cpus })
       await post('/bench/profile/stop')
       lines.push(`  ${t.label}:`, ...breakdown(JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile, r.requests))
     }

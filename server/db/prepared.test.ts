@@ -1,10 +1,13 @@
 import { it, expect } from 'vitest'
-import { useTestContext, describeEachDialect } from '../test/harness.js'
+import { sql } from 'kysely'
+import { useTestContext, createTestContext, describeEachDialect } from '../test/harness.js'
 import { prepared } from './prepared.js'
 import { userRow } from '../test/fixtures.js'
 
 const byId = prepared((db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id))
 const rename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id))
+const lightRename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id), { light: true })
+const lightBreak = prepared((db, p: { id: string }) => db.insertInto('users').values({ ...userRow(0), id: p.id, username: p.id }), { light: true })
 
 describeEachDialect('prepared statements', (dialect) => {
   const t = useTestContext(dialect)
@@ -34,4 +37,31 @@ describeEachDialect('prepared statements', (dialect) => {
     ).rejects.toThrow('roll back')
     expect(await outside).toBeUndefined()
   })
+})
+
+it('light writes leave the connection at full sync, also when they fail or wait for a transaction', async () => {
+  const t = await createTestContext('sqlite')
+  try {
+    const sync = async () => Number((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.db)).rows[0]!.synchronous)
+    const a = await t.newUser({ nickname: '甲' })
+    expect(await lightRename.run(t.db, { id: a.id, nickname: '乙' })).toBe(1)
+    expect(await sync()).toBe(2)
+    await expect(lightBreak.run(t.db, { id: a.id })).rejects.toThrow(/UNIQUE/)
+    expect(await sync()).toBe(2)
+    // while another call holds the connection in a transaction, the light write waits and is not part of it
+    let light: Promise<number> | undefined
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: '丙' }).where('id', '=', a.id).execute()
+        light = lightRename.run(t.db, { id: a.id, nickname: '丁' })
+        await new Promise((r) => setTimeout(r, 20))
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await light).toBe(1)
+    expect(await byId.first(t.db, { id: a.id })).toMatchObject({ nickname: '丁' })
+    expect(await sync()).toBe(2)
+  } finally {
+    await t.close()
+  }
 })

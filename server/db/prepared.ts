@@ -41,7 +41,31 @@ export interface Prepared<P, R> {
   run(db: Db, p: P): Promise<number>
 }
 
-export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p: P) => Compilable<R>): Prepared<P, R> {
+export interface PreparedOptions {
+  /**
+   * For figures a crash may lose because the next write replaces them (a sub-device's live
+   * counts): on SQLite the statement commits with synchronous=NORMAL, which in WAL mode skips the
+   * fsync of its commit but never corrupts the file; the next durable commit on the file syncs it
+   * with everything before it. Never for points, accounts or records.
+   */
+  light?: boolean
+}
+
+/** SQLite: the sync level switched around a light statement (outside any transaction). */
+const syncLevels = new WeakMap<SQLite.Database, { normal: SQLite.Statement; full: SQLite.Statement }>()
+
+function runLight<T>(conn: SQLite.Database, run: () => T): T {
+  let levels = syncLevels.get(conn)
+  if (!levels) syncLevels.set(conn, (levels = { normal: conn.prepare('PRAGMA synchronous = NORMAL'), full: conn.prepare('PRAGMA synchronous = FULL') }))
+  levels.normal.run()
+  try {
+    return run()
+  } finally {
+    levels.full.run()
+  }
+}
+
+export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p: P) => Compilable<R>, opts: PreparedOptions = {}): Prepared<P, R> {
   const slots = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as P
   const byDialect: { sqlite?: Compiled; postgres?: Compiled } = {}
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
@@ -51,7 +75,20 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
     return (byDialect[dialect] ??= build(db, slots).compile())
   }
 
-  async function execute(db: Db, p: P): Promise<{ rows: R[]; changes: number }> {
+  const runDirect = (direct: Connection, c: Compiled, values: unknown[]): { rows: R[]; changes: number } => {
+    let stmt = statements.get(direct.conn)
+    if (!stmt) {
+      stmt = direct.conn.prepare(c.sql)
+      statements.set(direct.conn, stmt)
+    }
+    direct.onQuery?.(c.sql, values)
+    if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }
+    const s = stmt
+    return { rows: [], changes: opts.light ? runLight(direct.conn, () => s.run(...values)).changes : s.run(...values).changes }
+  }
+
+  // not an async function: on SQLite the answer is there at once, and one promise is enough
+  function execute(db: Db, p: P): Promise<{ rows: R[]; changes: number }> {
     const c = compiled(db)
     const values = c.parameters.map((v) => (v instanceof Slot ? p[v.key] : v))
     const direct = connections.get(db)
@@ -59,22 +96,21 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
     // another call holds the connection in a transaction, a statement run beside it would see
     // that transaction's uncommitted rows, so it waits its turn there too
     if (direct && !direct.conn.inTransaction) {
-      let stmt = statements.get(direct.conn)
-      if (!stmt) {
-        stmt = direct.conn.prepare(c.sql)
-        statements.set(direct.conn, stmt)
+      try {
+        return Promise.resolve(runDirect(direct, c, values))
+      } catch (err) {
+        return Promise.reject(err)
       }
-      direct.onQuery?.(c.sql, values)
-      if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }
-      return { rows: [], changes: stmt.run(...values).changes }
     }
-    const r = await db.executeQuery<R>(CompiledQuery.raw(c.sql, values))
-    return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }
+    // a light write waits for the connection like any statement, then runs outside the
+    // transaction that held it, with its own sync level
+    if (direct && opts.light) return db.connection().execute(async () => runDirect(direct, c, values))
+    return db.executeQuery<R>(CompiledQuery.raw(c.sql, values)).then((r) => ({ rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }))
   }
 
   return {
-    all: async (db, p) => (await execute(db, p)).rows,
-    first: async (db, p) => (await execute(db, p)).rows[0],
-    run: async (db, p) => (await execute(db, p)).changes,
+    all: (db, p) => execute(db, p).then((r) => r.rows),
+    first: (db, p) => execute(db, p).then((r) => r.rows[0]),
+    run: (db, p) => execute(db, p).then((r) => r.changes),
   }
 }

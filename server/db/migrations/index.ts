@@ -21,6 +21,7 @@ import * as rankingPeriodTotals from './2026-12-23T1630-ranking-period-totals.js
 import * as guessResolve from './2026-12-25T0600-guess-resolve.js'
 import * as countingMode from './2026-12-25T2100-counting-mode.js'
 import * as eventsStripIndex from './2026-12-25T2120-events-strip-index.js'
+import * as subdeviceLiveUnlogged from './2026-12-25T2130-subdevice-live-unlogged.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T0600-guess-resolve': guessResolve,
   '2026-12-25T2100-counting-mode': countingMode,
   '2026-12-25T2120-events-strip-index': eventsStripIndex,
+  '2026-12-25T2130-subdevice-live-unlogged': subdeviceLiveUnlogged,
 }

@@ -193,43 +193,46 @@ type PushValues = {
   now: number
 }
 
-// a sub-device pushes every five seconds and on every punch: kept prepared
-const push = prepared((db, p: PushValues) =>
-  db
-    .insertInto('subdevice_live')
-    .values({
-      main_user_id: p.mainUserId,
-      link_id: p.linkId,
-      total: p.total,
-      straight: p.straight,
-      hook: p.hook,
-      uppercut: p.uppercut,
-      calories: p.calories,
-      started_at: p.startedAt,
-      duration: p.duration,
-      updated_at: p.now,
-    })
-    .onConflict((oc) =>
-      oc
-        .column('main_user_id')
-        .doUpdateSet((eb) => ({
-          link_id: eb.ref('excluded.link_id'),
-          total: eb.ref('excluded.total'),
-          straight: eb.ref('excluded.straight'),
-          hook: eb.ref('excluded.hook'),
-          uppercut: eb.ref('excluded.uppercut'),
-          calories: eb.ref('excluded.calories'),
-          started_at: eb.ref('excluded.started_at'),
-          duration: eb.ref('excluded.duration'),
-          updated_at: eb.ref('excluded.updated_at'),
-        }))
-        .where(
-          sql<boolean>`subdevice_live.duration < 0
+// a sub-device pushes every five seconds and on every punch: kept prepared, and light (the next
+// push replaces what a crash would lose, so its commit need not wait for the disk)
+const push = prepared(
+  (db, p: PushValues) =>
+    db
+      .insertInto('subdevice_live')
+      .values({
+        main_user_id: p.mainUserId,
+        link_id: p.linkId,
+        total: p.total,
+        straight: p.straight,
+        hook: p.hook,
+        uppercut: p.uppercut,
+        calories: p.calories,
+        started_at: p.startedAt,
+        duration: p.duration,
+        updated_at: p.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('main_user_id')
+          .doUpdateSet((eb) => ({
+            link_id: eb.ref('excluded.link_id'),
+            total: eb.ref('excluded.total'),
+            straight: eb.ref('excluded.straight'),
+            hook: eb.ref('excluded.hook'),
+            uppercut: eb.ref('excluded.uppercut'),
+            calories: eb.ref('excluded.calories'),
+            started_at: eb.ref('excluded.started_at'),
+            duration: eb.ref('excluded.duration'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where(
+            sql<boolean>`subdevice_live.duration < 0
             OR excluded.started_at > subdevice_live.started_at
             OR (excluded.started_at = subdevice_live.started_at AND (excluded.duration > subdevice_live.duration
               OR (excluded.duration = subdevice_live.duration AND excluded.total >= subdevice_live.total)))`,
-        ),
-    ),
+          ),
+      ),
+  { light: true },
 )
 
 /** Zeroes the live figures at the start of a main workout. */
