@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/build/precompress.js'
 import { localIconFont } from './scripts/build/local-icon-font.js'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -19,6 +20,47 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     localIconFont(),
+    // The offline shell: the service worker precaches the page and every file of this release
+    // under one versioned list, so a phone without a network still opens the app and every screen.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // the same worker whatever NODE_ENV the build runs under (the browser tests build under test)
+        mode: 'production',
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'assets/**/*.{js,css,woff2}',
+          // the pictures the shell draws (the WebP copies where there are some) and the cues of the timer
+          'static/**/*.webp',
+          'static/{default-avatar,empty,loading,favicon}.png',
+          'static/icons/app-192.png',
+          'static/loading.gif',
+          'static/audio/*.mp3',
+        ],
+        // names under assets/ carry their hash already
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+        cleanupOutdatedCaches: true,
+        // A new release waits until no page of the old one is open (or the app, starting, asks it
+        // to take over): a page keeps the release it started with, and never loads a screen of
+        // the next one against its own. On the first install there is nothing to mix with, so the
+        // open page is taken over at once and works offline from then on.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // the other packaged pictures (the JPEG and PNG originals) as they are first drawn
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'tv-static', expiration: { maxEntries: 80 } },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: {

@@ -7,6 +7,8 @@ import AppShell from './runtime/AppShell.vue'
 import { syncHistory } from './runtime/history'
 import { startApp } from './app/launch'
 import { platform } from './platform'
+import { registerServiceWorker } from './app/service-worker'
+import { watchNetwork } from './platform/network'
 
 // Phones play sound only after a gesture: unlock on the first touch.
 const unlock = () => {
@@ -20,7 +22,7 @@ window.addEventListener('keydown', unlock, true)
 createApp(AppShell).use(createPinia()).mount('#app')
 void startApp()
 syncHistory()
+watchNetwork()
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => {}))
-}
+// a build, whatever NODE_ENV says (the browser tests build under test); the dev server has no worker
+if (import.meta.env.MODE === 'production') registerServiceWorker()

@@ -1,5 +1,6 @@
 import type { CallResponse, Result } from '../../contract/result'
 import { storedToken } from '../app/session'
+import { sawNetwork } from '../platform/network'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 
@@ -18,7 +19,10 @@ async function request<T>(url: string, init: RequestInit): Promise<T> {
   let res: Response
   try {
     res = await fetch(url, { ...init, signal: ctl.signal })
-  } catch (err) {
+    sawNetwork(true)
+  } catch {
+    // the shell then says the cloud needs the network, whatever the screen's own toast reads
+    if (!ctl.signal.aborted) sawNetwork(false)
     throw new Error(ctl.signal.aborted ? '请求超时，请稍后再试' : '网络连接失败，请检查网络')
   } finally {
     clearTimeout(timer)

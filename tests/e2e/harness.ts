@@ -143,11 +143,15 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page (390×844, touch, Chinese). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page (390×844, touch, Chinese). The offline shell's service worker is kept out
+ * unless asked for: once it serves the app's files, routes a test sets on them would not see them.
+ */
+export async function phonePage(browser: Browser, o: { serviceWorkers?: 'allow' | 'block'; deviceScaleFactor?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: o.deviceScaleFactor ?? 2,
+    serviceWorkers: o.serviceWorkers ?? 'block',
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
