@@ -100,7 +100,7 @@ const fixed = suites.map((s) => s.replays.map((r) => scoreTrace(createPunchCount
 // printing
 const pct = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)}%`
 const pad = (v: string | number, n: number) => String(v).padStart(n)
-const cell = (s: TraceScore) => `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(s.typesRight, 3)}`
+const cell = (s: TraceScore, idle: boolean) => (idle ? pad(s.count, 4).padEnd(15) : `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(s.typesRight, 3)}`)
 const figs = (f: SuiteFigures, idle: boolean) =>
   idle
     ? `${f.perMinute.toFixed(2)} false/min`
@@ -115,10 +115,10 @@ suites.forEach((s: Suite, si) => {
   const lo = suiteFigures(loo[si]!)
   if (!brief) {
     console.log(`\n## ${s.name}${s.typed || s.idle ? '' : ' (types not judged: the phone is turned)'}`)
-    console.log(`${'trace'.padEnd(38)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(15)}| ${'accurate, all'.padEnd(15)}| accurate, left out`)
+    console.log(`${'trace'.padEnd(42)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(15)}| ${'accurate, all'.padEnd(15)}| accurate, left out`)
     s.replays.forEach((r, i) => {
       const lead = s.idle ? fixed[si]![i]!.minutes.toFixed(1) : String(r.truth.length)
-      console.log(`${r.name.padEnd(38)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!)} | ${cell(tuned[si]![i]!)} | ${cell(loo[si]![i]!)}`)
+      console.log(`${r.name.padEnd(42)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!, s.idle)} | ${cell(tuned[si]![i]!, s.idle)} | ${cell(loo[si]![i]!, s.idle)}`)
     })
     console.log(`  fixed:               ${figs(fx, s.idle)}`)
     console.log(`  accurate, all:       ${figs(ta, s.idle)}`)
