@@ -71,7 +71,31 @@ describe('ranking administration screen', () => {
     h.unmount()
   })
 
-  it('checks user, class and ranking in that order before calling, and says nothing of a refused save', async () => {
+  it('fills in the stored record and note of the chosen fighter and class, so saving a new place keeps them', async () => {
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        searchUsers: () => ok([FIGHTER]),
+        getRanking: (p) =>
+          p.weightClass === 'heavyweight' ? ok({ ranking: 3, record: '12-2', recordDesc: '八连胜', updateTime: 1 }, { success: true }) : ok(null, { success: true }),
+        updateRanking: () => ok({}, { success: true }),
+      },
+    })
+    await chooseFighter(h)
+    await pickClass(h, 'heavyweight')
+    expect((field(h, '请输入战绩(如:12-2)').element as HTMLInputElement).value).toBe('12-2')
+    expect((field(h, '请输入战绩说明').element as HTMLTextAreaElement).value).toBe('八连胜')
+    // a class without an entry takes the filled-in values back out
+    await pickClass(h, 'flyweight')
+    expect((field(h, '请输入战绩(如:12-2)').element as HTMLInputElement).value).toBe('')
+    await pickClass(h, 'heavyweight')
+    await field(h, '请输入排名').setValue('2')
+    await h.tap('保存排名')
+    expect(h.cloud.of('updateRanking')).toEqual([expect.objectContaining({ ranking: 2, record: '12-2', recordDesc: '八连胜' })])
+    h.unmount()
+  })
+
+  it("checks user, class and ranking in that order before calling, and toasts a refused save's message", async () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
@@ -90,7 +114,8 @@ describe('ranking administration screen', () => {
 
     await field(h, '请输入排名').setValue('5')
     await h.tap('保存排名')
-    expect(h.fakes.ui.toasts).toHaveLength(3)
+    // the refusal says why
+    expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '排名须为0到100000的整数', icon: 'none' })
     expect(h.top().find('[data-testid="chosen-user"]').exists()).toBe(true)
     await h.tap('保存排名')
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '保存失败', icon: 'none' })
