@@ -11,6 +11,7 @@ import { hit } from '../../auth/rate-limit.js'
 import { attemptSucceeded, beginAttempt, clearAccountLocks, lockedFor } from '../../auth/sign-in-guard.js'
 import { isOwnPicture } from '../../files/ids.js'
 import { dateIn } from '../../lib/time.js'
+import { flag } from '../../rpc/schemas.js'
 import {
   findUserByEmail,
   findUserById,
@@ -132,13 +133,23 @@ const login = defineVariants({
     // a search of other accounts needs a session, as the other searches do, and shows only who they are
     searchUsers: variant({
       access: 'user',
-      schema: z.object({ keyword: text(100).optional() }),
+      // `measures` adds the public weight and height (the new-challenge screen shows them); the searcher is never offered
+      schema: z.object({ keyword: text(100).optional(), measures: flag.optional() }),
       async handler(ctx, p) {
         const keyword = (p.keyword ?? '').trim()
         if (!keyword) return fail('请输入搜索关键词')
         if (keyword.length > 50) return fail('搜索关键词过长')
-        const rows = await searchUsers(ctx.db, keyword, SEARCH_LIMIT)
-        return ok(rows.map((u) => ({ _id: u.id, user_id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar })))
+        const rows = await searchUsers(ctx.db, keyword, SEARCH_LIMIT, ctx.user.id)
+        return ok(
+          rows.map((u) => ({
+            _id: u.id,
+            user_id: u.id,
+            username: u.username,
+            nickname: u.nickname,
+            avatar: u.avatar,
+            ...(p.measures ? { weight: u.weight, height: u.height } : {}),
+          })),
+        )
       },
     }),
     getUserDetails: variant({

@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
-import type { UsersTable } from '../../db/schema.js'
+import type { DB, UsersTable } from '../../db/schema.js'
 import type { UserInfo } from '../../../contract/records.js'
-import { containsPattern } from '../../db/query.js'
+import { contains } from '../../db/query.js'
 import { prepared } from '../../db/prepared.js'
 import { toPublicUser } from './public-user.js'
 
@@ -101,15 +101,21 @@ export async function setRole(db: Db, userId: string, role: 'user' | 'admin', no
   await db.updateTable('users').set({ role, updated_at: now }).where('id', '=', userId).execute()
 }
 
-/** Users whose user name or nickname contains the text, best matches first. */
-export async function searchUsers(db: Db, keyword: string, limit: number): Promise<UserRow[]> {
-  const pattern = containsPattern(keyword)
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb.or([sql<boolean>`lower(${eb.ref('username')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('nickname')}) like ${pattern} escape '\\'`]))
-    .orderBy(sql`case when ${sql.ref('username')} = ${keyword} then 0 else 1 end`)
+/** The rule of every user search: the user name or the nickname holds the text, case-insensitively, wildcards taken literally. */
+export const nameHolds = (keyword: string) => (eb: ExpressionBuilder<DB, 'users'>) => eb.or([contains('username', keyword), contains('nickname', keyword)])
+
+/**
+ * The one user search under every function that finds people by name (the challenge opponent,
+ * the fighter pickers, the PK opponent, the ranking administration): exact names first, then the
+ * oldest accounts; `exceptId` leaves the searcher out.
+ */
+export async function searchUsers(db: Db, keyword: string, limit: number, exceptId: string | null = null): Promise<UserRow[]> {
+  let q = db.selectFrom('users').selectAll().where(nameHolds(keyword))
+  if (exceptId !== null) q = q.where('id', '<>', exceptId)
+  return q
+    .orderBy(sql`case when ${sql.ref('username')} = ${keyword} or ${sql.ref('nickname')} = ${keyword} then 0 else 1 end`)
     .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
     .limit(limit)
     .execute()
 }

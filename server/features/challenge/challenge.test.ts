@@ -64,6 +64,15 @@ describeEachDialect('challenges', (dialect) => {
     expect(await t.call('createChallenge', { ...base, ...change }, boxer.token)).toMatchObject({ code: -1, msg })
   })
 
+  it('the opponent search offers weight and height, and never the searcher', async () => {
+    const twin = await t.newUser({ nickname: `${boxer.username}二号`, weight: '70', height: '175' })
+    const found = await t.call('login', { type: 'searchUsers', keyword: boxer.username, measures: true }, boxer.token)
+    expect(found.data.map((u: { _id: string }) => u._id)).not.toContain(boxer.id)
+    expect(found.data.find((u: { _id: string }) => u._id === twin.id)).toMatchObject({ username: twin.username, weight: '70', height: '175' })
+    // the searcher finds others; others find the searcher
+    expect((await t.call('login', { type: 'searchUsers', keyword: boxer.username }, rival.token)).data.map((u: { _id: string }) => u._id)).toContain(boxer.id)
+  })
+
   it('refuses a challenge to oneself and one without a session', async () => {
     const base = { weight_class: '中量级', match_fee: 0, match_date: tomorrow(t.clock.now), location: '上海' }
     expect(await t.call('createChallenge', { ...base, opponent_name: boxer.username }, boxer.token)).toMatchObject({ code: -1, msg: '不能向自己发起约战' })

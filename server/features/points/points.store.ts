@@ -5,6 +5,7 @@ import type { Row } from '../../db/schema.js'
 import type { AdminUserRow, LedgerEntry, LedgerRecord } from '../../../contract/points.js'
 import { contains, pageWithMore, type Next } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
+import { nameHolds } from '../accounts/accounts.store.js'
 
 // The one place where a user's points change. Every caller passes its own transaction,
 // so the balance and its ledger row are written together or not at all.
@@ -118,7 +119,7 @@ export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{
 /** One page of users for administrators, newest accounts first, optionally only those whose name or nickname contains `searchKey`. */
 export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{ users: AdminUserRow[]; hasMore: boolean; next: Next }> {
   let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points', 'created_at'])
-  if (searchKey) query = query.where((eb) => eb.or([contains('username', searchKey), contains('nickname', searchKey)]))
+  if (searchKey) query = query.where(nameHolds(searchKey))
   const { items, hasMore, next } = await pageWithMore(query, p, [
     ['created_at', 'desc'],
     ['id', 'desc'],

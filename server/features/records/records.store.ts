@@ -4,6 +4,7 @@ import type { FighterMatchesTable } from '../../db/schema.js'
 import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWithTotal, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
+import { searchUsers } from '../accounts/accounts.store.js'
 import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/matches.js'
 
 export type MatchRow = Selectable<FighterMatchesTable>
@@ -168,17 +169,9 @@ export interface FighterHit {
   avatar: string
 }
 
-/** Users whose nickname or user name contains the text: exact names first, then the oldest accounts. */
+/** Users whose nickname or user name contains the text, through the one user search: exact names first, then the oldest accounts. */
 export async function searchFighters(db: Db, keyword: string, limit: number): Promise<FighterHit[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'username', 'avatar'])
-    .where((eb) => eb.or([contains('nickname', keyword), contains('username', keyword)]))
-    .orderBy(sql`case when ${sql.ref('nickname')} = ${keyword} or ${sql.ref('username')} = ${keyword} then 0 else 1 end`)
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .execute()
+  const rows = await searchUsers(db, keyword, limit)
   return rows.map((u) => ({ _id: u.id, nickname: u.nickname, username: u.username, avatar: u.avatar }))
 }
 

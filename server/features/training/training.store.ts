@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
-import { newId, sql, type Db } from '../../db/index.js'
+import { newId, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { TrainingsTable } from '../../db/schema.js'
 import type { CountingMode, Punches } from '../../../contract/records.js'
-import { containsPattern } from '../../db/query.js'
+import { searchUsers } from '../accounts/accounts.store.js'
 import { onWorkoutAbandoned } from '../pk/pk.store.js'
 
 export type TrainingRow = Selectable<TrainingsTable>
@@ -118,12 +118,6 @@ const SEARCH_LIMIT = 20
 
 /** Users whose nickname holds the text; `exceptId` (the caller) left out unless null. */
 export async function searchByNickname(db: Db, keyword: string, exceptId: string | null) {
-  const pattern = containsPattern(keyword, { caseSensitive: true })
-  let q = db
-    .selectFrom('users')
-    .selectAll()
-    // the same escape character on both dialects, so % and _ in a nickname match themselves
-    .where(sql<boolean>`nickname LIKE ${pattern} ESCAPE '\\'`)
-  if (exceptId !== null) q = q.where('id', '!=', exceptId)
-  return q.orderBy('nickname').limit(SEARCH_LIMIT).execute()
+  // the one user search of the accounts area, so every search finds the same people
+  return searchUsers(db, keyword, SEARCH_LIMIT, exceptId)
 }
