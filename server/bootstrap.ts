@@ -1,7 +1,7 @@
 import path from 'node:path'
 import pino from 'pino'
 import type { Config } from './config.js'
-import { openDatabase, migrate, type Database, type QueryListener } from './db/index.js'
+import { openDatabase, migrate, oneAtATime, type Database, type QueryListener } from './db/index.js'
 import { localFileStore, type FileStore } from './files/store.js'
 import { s3FileStore } from './files/s3.js'
 import { createDelivery, type Delivery } from './auth/delivery.js'
@@ -26,6 +26,11 @@ export interface StartOverrides {
   migrate?: boolean
   /** false in a worker: the primary process checkpoints the SQLite log */
   autoCheckpoint?: boolean
+  /**
+   * the start-up work, run after the migrations; on PostgreSQL both run under one lock, so that
+   * of several machines starting at once on one database one migrates and starts up at a time
+   */
+  startup?: (services: Omit<Services, 'log'>) => Promise<void>
 }
 
 /** Opens the database, runs migrations and wires the services every handler sees. */
@@ -37,7 +42,6 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     onQuery: o.onQuery,
     autoCheckpoint: o.autoCheckpoint,
   })
-  if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? (o.schema ?? config.DATABASE_SCHEMA) : undefined)
   const services: Omit<Services, 'log'> = {
     db: database.db,
     dialect: database.dialect,
@@ -45,6 +49,16 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     files: o.files ?? fileStoreFor(config),
     delivery: o.delivery ?? createDelivery(config),
     now: o.now ?? Date.now,
+  }
+  try {
+    if (o.migrate !== false || o.startup)
+      await oneAtATime(database, async () => {
+        if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? (o.schema ?? config.DATABASE_SCHEMA) : undefined)
+        await o.startup?.(services)
+      })
+  } catch (err) {
+    await database.close().catch(() => undefined)
+    throw err
   }
   return { services, database, close: () => database.close() }
 }

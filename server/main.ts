@@ -31,8 +31,7 @@ function ready(address: string, dialect: string, processes: number) {
 
 /** Serves on this process. `primary`: also migrate and do the start-up work first. */
 async function serve(primary: boolean) {
-  const started = await startServices(config, primary ? {} : { migrate: false, autoCheckpoint: false })
-  if (primary) await onStart({ ...started.services, log })
+  const started = await startServices(config, primary ? { startup: (s) => onStart({ ...s, log }) } : { migrate: false, autoCheckpoint: false })
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
   // SIGTERM drains: no new connections, every request in flight is answered, then the database
@@ -64,8 +63,7 @@ async function serve(primary: boolean) {
 }
 
 async function runPrimary() {
-  const started = await startServices(config)
-  await onStart({ ...started.services, log })
+  const started = await startServices(config, { startup: (s) => onStart({ ...s, log }) })
   // made once here, so every worker serves the same self-signed certificate
   const https = !!(await tlsOptions(config))
   const timer =

@@ -80,6 +80,25 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Runs `work` while no other process on this database runs its own: on PostgreSQL under a
+ * session advisory lock named after the schema, held on a connection of its own (a process that
+ * dies lets go of it with its connection). On SQLite the processes of one machine share the file
+ * and only the primary migrates, so there is nothing to wait for.
+ */
+export async function oneAtATime<T>(database: Database, work: () => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work()
+  return database.db.connection().execute(async (conn) => {
+    const key = sql`hashtext('tavrolin start ' || coalesce(current_schema(), ''))`
+    await sql`SELECT pg_advisory_lock(${key})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn)
+    }
+  })
+}
+
 /** Folds the write-ahead log back into the database file without waiting for readers (SQLite). */
 export async function checkpoint(db: Db): Promise<void> {
   await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db)

@@ -17,6 +17,8 @@ export interface ServiceProcess {
   exited: Promise<number | null>
   /** sends a signal and waits for the process to end */
   stop(signal?: NodeJS.Signals): Promise<number | null>
+  /** SIGKILL to the process and, when started with `group`, every process it started (its workers): a machine that dies */
+  killAll(): Promise<void>
 }
 
 export async function freePort(): Promise<number> {
@@ -32,12 +34,14 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the service with `env` on a free port and waits until its /healthz answers. */
-export async function startServiceProcess(env: Record<string, string>, o: { port?: number; timeoutMs?: number } = {}): Promise<ServiceProcess> {
+export async function startServiceProcess(env: Record<string, string>, o: { port?: number; timeoutMs?: number; group?: boolean } = {}): Promise<ServiceProcess> {
   const port = o.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WORKERS: '1', LOG_LEVEL: 'warn', DIST_DIR: path.join(ROOT, 'no-dist'), npm_lifecycle_event: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own, so that it can be killed with its workers
+    detached: !!o.group,
   })
   let out = ''
   child.stdout!.on('data', (d) => (out += d))
@@ -69,6 +73,15 @@ export async function startServiceProcess(env: Record<string, string>, o: { port
     async stop(signal = 'SIGTERM') {
       if (!gone) child.kill(signal)
       return exited
+    },
+    async killAll() {
+      try {
+        if (o.group) process.kill(-child.pid!, 'SIGKILL')
+        else child.kill('SIGKILL')
+      } catch {
+        /* already gone */
+      }
+      await exited
     },
   }
 }
