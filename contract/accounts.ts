@@ -1,5 +1,5 @@
 /** Accounts: sign-in, registration, codes, passwords and the profile. */
-import type { Fn, NoData } from './api.js'
+import type { Fn, NoData, NoPayload } from './api.js'
 import type { PublicUser, UserInfo } from './records.js'
 
 export type LoginType = 'username' | 'email' | 'mobile'
@@ -64,7 +64,7 @@ export interface AccountsFunctions {
     searchUsers: Fn<{ type: 'searchUsers'; keyword: string }, UserHit[]>
     getUserDetails: Fn<{ type: 'getUserDetails'; userId: string }, UserDetails>
   }
-  logout: Fn<Record<string, never>, NoData>
+  logout: Fn<NoPayload, NoData>
   register: Fn<RegisterPayload, { _id: string }>
   checkEmail: Fn<Address, AddressTaken>
   sendVerifyEmail: Fn<Address & { type: CodePurpose }, NoData>

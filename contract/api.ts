@@ -15,6 +15,9 @@ export interface Fn<Payload, Answer> {
 /** A function with forms picked by a payload field: each form by its variant key (`default` for the default form). */
 export type Forms = Record<string, Fn<unknown, unknown>>
 
+/** A function that takes no fields. */
+export type NoPayload = Record<never, never>
+
 /** Nothing in `data` (the answer is `{ code: 0, msg: '' }`). */
 export type NoData = undefined
 

@@ -1,6 +1,7 @@
 import type { UserInfo, PublicUser } from '../../contract/records'
 import { saveUser } from '../app/session'
-import { KEEP_SESSION } from '../composables/useCall'
+import type { Address } from '../../contract/accounts'
+import { KEEP_SESSION, type CallOptions, type CallOutcome } from '../composables/useCall'
 import { fn, form } from './define'
 
 // The account screens are where a session begins: an expired one there is an ordinary refusal.
@@ -8,6 +9,15 @@ const SIGNED_OUT = { expired: 'refusal' } as const
 
 /** A transport failure tells its own words ("网络连接失败，请检查网络"), else the action's text. */
 const saying = (text: string) => (err: Error) => err.message || text
+
+const checkEmail = fn('checkEmail', { ...SIGNED_OUT, refusal: 'silent', failure: 'log' })
+async function checkAddress(p: Address, o?: CallOptions): Promise<CallOutcome<{ taken: boolean }>> {
+  const r = await checkEmail(p, o)
+  if (!r.ok) return r as unknown as CallOutcome<{ taken: boolean }>
+  // the service answers the flag in `data` and beside it (`exist` for an e-mail, `exists` for a number)
+  const d = r.data ?? {}
+  return { ...r, data: { taken: !!(d.exist ?? d.exists ?? r.result.exist ?? r.result.exists) } } as CallOutcome<{ taken: boolean }>
+}
 
 export const accounts = {
   /** sign-in by user name, e-mail or mobile (password or code); the screen stores the session */
@@ -18,8 +28,8 @@ export const accounts = {
   userDetails: form('login', 'getUserDetails', { type: 'getUserDetails' }, { fallback: '加载失败' }),
   logout: fn('logout', { quiet: true }),
   register: fn('register', { ...SIGNED_OUT, fallback: '注册失败', failText: saying('注册失败') }),
-  /** whether an e-mail address or a mobile number has an account; the screens tell the outcome in a tip */
-  checkAddress: fn('checkEmail', { ...SIGNED_OUT, refusal: 'silent', failure: 'log' }),
+  /** whether an e-mail address or a mobile number has an account (`taken`); the screens tell the outcome in a tip */
+  checkAddress,
   sendCode: fn('sendVerifyEmail', { ...SIGNED_OUT, fallback: '发送失败', failText: saying('发送失败') }),
   resetPassword: fn('resetPassword', { ...SIGNED_OUT, fallback: '重置失败', failText: saying('重置失败') }),
   changePassword: fn('changePassword', { fallback: '修改失败' }),

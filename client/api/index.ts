@@ -4,8 +4,10 @@
  * Screens import `api` from here, never `client/cloud`.
  */
 import { accounts } from './accounts'
+import { ranking } from './ranking'
+import { versions } from './versions'
 
-export const api = { accounts }
+export const api = { accounts, ranking, versions }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

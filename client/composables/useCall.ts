@@ -29,8 +29,8 @@ export const KEEP_SESSION: ExpiredPolicy = { keep: true, content: '登录已过�
 export interface CallOptions {
   /** what a refusal (any code but 0) does: toast its `msg` (else `fallback`), only log it, or nothing at all */
   refusal?: 'toast' | 'log' | 'silent'
-  /** toast text of a refusal without `msg` and of a failed call (default "操作失败") */
-  fallback?: string
+  /** toast text of a refusal without `msg` and of a failed call (default "操作失败"); null: such a refusal shows nothing */
+  fallback?: string | null
   /** toast text when the call itself fails (network, timeout); defaults to `fallback` */
   failText?: string | ((err: Error) => string)
   /** a thrown call toasts (default) or only logs */
@@ -99,16 +99,16 @@ export async function call<T = any>(name: string, payload: Payload = {}, options
     return { ok: false, result, expired: true, message, signIn }
   }
   if (o.refusal !== 'silent') log.error(`${name} refused`, result?.code, result?.msg)
-  if ((o.refusal ?? 'toast') === 'toast') ui.toast(message)
+  if ((o.refusal ?? 'toast') === 'toast' && (result?.msg || o.fallback !== null)) ui.toast(message)
   return { ok: false, result, expired: false, message }
 }
 
 export interface SubmitOptions<T> {
   /** success toast (with the success icon) */
   success?: string
-  /** runs after success; with a success toast it waits the toast's 1500 ms unless `wait` is false */
+  /** runs after success; with a success toast it waits the toast's 1500 ms unless `wait` is false (or another delay in ms) */
   then?: (data: T) => void
-  wait?: boolean
+  wait?: boolean | number
 }
 
 /**
@@ -142,7 +142,7 @@ export function useSubmit<T = any, A extends unknown[] = []>(action: (...args: A
         setTimeout(() => {
           o.then!(data)
           busy.value = gone
-        }, TOAST_MS),
+        }, typeof o.wait === 'number' ? o.wait : TOAST_MS),
       )
       return true
     }

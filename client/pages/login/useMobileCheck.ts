@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import { callFunction } from '../../cloud'
-import { createLog } from '../../platform/log'
+import { api } from '../../api'
 import { isMobile } from './validation'
 
 export type TipKind = 'error' | 'success'
@@ -11,7 +10,6 @@ export type TipKind = 'error' | 'success'
  * late is dropped.
  */
 export function useMobileCheck(screen: 'login' | 'register') {
-  const log = createLog(screen)
   const tip = ref('')
   const tipKind = ref<TipKind>('error')
   const checked = ref(false)
@@ -32,25 +30,19 @@ export function useMobileCheck(screen: 'login' | 'register') {
     const mobile = raw.trim()
     if (!mobile) return show('请输入手机号', 'error')
     if (!isMobile(mobile)) return show('手机号格式不正确', 'error')
-    try {
-      const { result } = await callFunction('checkEmail', { mobile })
-      if (mine !== seq) return
-      if (result.code !== 0) return
-      const found = !!result.exists
-      if (screen === 'login') {
-        exists.value = found
-        checked.value = true
-        show(found ? '手机号已注册' : '手机号未注册，请使用验证码注册', 'success')
-      } else if (found) {
-        show('手机号已被注册', 'error')
-      } else {
-        checked.value = true
-        show('手机号可用', 'success')
-      }
-    } catch (err) {
-      if (mine !== seq) return
-      log.error('checkEmail failed', err)
-      show('验证失败，请重试', 'error')
+    const r = await api.accounts.checkAddress({ mobile }, { tag: screen })
+    if (mine !== seq) return
+    if (!r.ok) return void (r.error && show('验证失败，请重试', 'error'))
+    const found = r.data.taken
+    if (screen === 'login') {
+      exists.value = found
+      checked.value = true
+      show(found ? '手机号已注册' : '手机号未注册，请使用验证码注册', 'success')
+    } else if (found) {
+      show('手机号已被注册', 'error')
+    } else {
+      checked.value = true
+      show('手机号可用', 'success')
     }
   }
 

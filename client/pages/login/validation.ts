@@ -1,4 +1,5 @@
 // The account checks the sign-in, registration and recovery screens share, in the order they run.
+import type { LoginPayload } from '../../../contract/accounts'
 
 /** 11 digits, the first 1 and the second 3 to 9. */
 export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s)
@@ -38,7 +39,7 @@ export function signInProblem(f: LoginForm, type: LoginType, method: LoginMethod
 }
 
 /** The `login` payload of the chosen type and method. */
-export function loginPayload(f: LoginForm, type: LoginType, method: LoginMethod): Record<string, string> {
+export function loginPayload(f: LoginForm, type: LoginType, method: LoginMethod): LoginPayload {
   if (type === 'username') return { loginType: type, username: f.username.trim(), password: f.password }
   if (type === 'email') return { loginType: type, email: f.email.trim(), password: f.password }
   return method === 'password' ? { loginType: type, mobile: f.mobile.trim(), password: f.password } : { loginType: type, mobile: f.mobile.trim(), code: f.code.trim() }
