@@ -56,6 +56,10 @@ export interface ProfilePatch {
   height?: string | number
   weight?: string | number
   arm_span?: string | number
+  /** ignored by the service: the record written is always the caller's, its e-mail and number stay */
+  _id?: string
+  email?: string
+  mobile?: string
 }
 
 export interface AccountsFunctions {

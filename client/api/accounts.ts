@@ -32,7 +32,7 @@ export const accounts = {
   checkAddress,
   sendCode: fn('sendVerifyEmail', { ...SIGNED_OUT, fallback: '发送失败', failText: saying('发送失败') }),
   resetPassword: fn('resetPassword', { ...SIGNED_OUT, fallback: '重置失败', failText: saying('重置失败') }),
-  changePassword: fn('changePassword', { fallback: '修改失败' }),
+  changePassword: fn('changePassword', { expired: 'refusal', fallback: '修改失败', failText: '修改失败，请重试' }),
   /** the signed-in user's own record; the answer becomes the stored user */
   me: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', onData: (u) => saveUser(u) }),
   /** the user centre's read of the user: an expired session keeps the stored user and lets the user choose */
@@ -43,5 +43,5 @@ export const accounts = {
   userInfo: fn<'getUserInfo', PublicUser>('getUserInfo', { fallback: '加载失败' }),
   checkUsername: fn('checkUsername', { refusal: 'silent', failure: 'log' }),
   /** saves the caller's profile; the answer becomes the stored user */
-  updateProfile: fn('updateUserInfo', { fallback: '保存失败', onData: (u) => saveUser(u) }),
+  updateProfile: fn('updateUserInfo', { expired: 'refusal', loading: '保存中...', fallback: '保存失败', onData: (u) => u && saveUser(u) }),
 }

@@ -57,8 +57,8 @@ describe('api', () => {
     expect(useSession().signedIn).toBe(true)
     expect(runtime.state.top?.entry.path).toBe('/pages/user/index')
     // the default policy clears the session and opens sign-in
-    installFakeCloud({ changePassword: () => ({ code: -2, msg: '' }) })
-    await api.accounts.changePassword({ oldPassword: 'a', newPassword: 'b' })
+    installFakeCloud({ getUserInfo: () => ({ code: -2, msg: '' }) })
+    await api.accounts.me()
     await settle()
     expect(useSession().signedIn).toBe(false)
     expect(runtime.state.top?.entry.path).toBe(LOGIN_ROUTE)

@@ -4,10 +4,12 @@
  * Screens import `api` from here, never `client/cloud`.
  */
 import { accounts } from './accounts'
+import { admin } from './admin'
+import { events } from './events'
 import { ranking } from './ranking'
 import { versions } from './versions'
 
-export const api = { accounts, ranking, versions }
+export const api = { accounts, admin, events, ranking, versions }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

@@ -1,11 +1,9 @@
-import { callFunction } from '../cloud'
+import { api } from '../api'
 import { platform } from '../platform'
-import { createLog } from '../platform/log'
 import { runtime, ENTRY_ROUTE } from '../runtime/runtime'
 import { findRoute } from './routes'
 import { LOGIN_ROUTE, SESSION_KEYS, clearSession, storedToken } from './session'
 
-const log = createLog('launch')
 export { LOGIN_ROUTE }
 
 /**
@@ -17,16 +15,12 @@ export async function launchCheck(): Promise<'none' | 'kept' | 'cleared' | 'fail
   const token = storedToken()
   if (!token) return 'none'
   platform().storage.set(SESSION_KEYS.privacyAgreed, true)
-  try {
-    const { result } = await callFunction('getUserInfo', { token })
-    if (result.code === 0) return 'kept'
-    clearSession()
-    if (!runtime.open(LOGIN_ROUTE)) runtime.relaunch(LOGIN_ROUTE)
-    return 'cleared'
-  } catch (err) {
-    log.error('launch check failed', err)
-    return 'failed'
-  }
+  const r = await api.accounts.checkSession({}, { tag: 'launch' })
+  if (r.ok) return 'kept'
+  if (r.error) return 'failed'
+  clearSession()
+  if (!runtime.open(LOGIN_ROUTE)) runtime.relaunch(LOGIN_ROUTE)
+  return 'cleared'
 }
 
 /** The first screen: the route in the address when there is one, else the splash screen. */

@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue'
 import { platform } from '../platform'
-import { callFunction } from '../cloud'
+import { api } from '../api'
 import { runtime } from '../runtime/runtime'
 import { TOAST_MS } from '../platform/ui'
 import { LOGIN_ROUTE, SESSION_KEYS, openSignIn, storedToken, storedUser } from '../app/session'
@@ -77,8 +77,9 @@ export function useAdminGuard() {
       platform().ui.toast('请先登录')
       return false
     }
-    const { result } = await callFunction('checkAdminPermission', { token })
-    if (result?.code === 0) return true
+    const r = await api.admin.checkPermission()
+    if (r.ok) return true
+    if (r.error) throw r.error
     platform().ui.toast('无权限操作')
     return false
   }

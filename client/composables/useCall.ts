@@ -139,10 +139,13 @@ export function useSubmit<T = any, A extends unknown[] = []>(action: (...args: A
     if (o.success) platform().ui.toast(o.success, { icon: 'success' })
     if (o.then && o.success && o.wait !== false) {
       timers.push(
-        setTimeout(() => {
-          o.then!(data)
-          busy.value = gone
-        }, typeof o.wait === 'number' ? o.wait : TOAST_MS),
+        setTimeout(
+          () => {
+            o.then!(data)
+            busy.value = gone
+          },
+          typeof o.wait === 'number' ? o.wait : TOAST_MS,
+        ),
       )
       return true
     }

@@ -34,7 +34,8 @@ const RANGES = [
 ] as const
 
 /** The first failing save check's toast, or null. */
-export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: string | undefined): string | null {
+/** `addressless`: the account has neither an e-mail nor a number (both fields are read-only), so neither is asked for */
+export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: string | undefined, addressless = false): string | null {
   if (!f.avatar) return '请上传头像'
   if (!f.gender || f.gender === '0') return '请选择性别'
   if (!f.birthday) return '请选择出生日期'
@@ -42,7 +43,7 @@ export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: strin
   if (!String(f.weight).trim()) return '请输入体重'
   if (!String(f.arm_span).trim()) return '请输入臂展'
   if (phoneAccount && !f.mobile) return '请输入手机号码'
-  if (!phoneAccount && !f.email) return '请输入邮箱地址'
+  if (!phoneAccount && !f.email && !addressless) return '请输入邮箱地址'
   for (const [field, min, max, text] of RANGES) {
     const n = parseFloat(String(f[field]))
     if (!(n >= min && n <= max)) return text

@@ -165,4 +165,19 @@ describe('profile screen', () => {
     expect(h.stack()).toEqual(['/pages/user/index'])
     h.unmount()
   })
+
+  it('an account with neither an e-mail nor a number (the first administrator) saves without being asked for either', async () => {
+    const admin = { ...stored, role: 'admin', email: '', mobile: '', avatar: '/files/avatar/1.jpg', gender: '1' }
+    const h = await mountScreen(URL, { storage: session(admin), cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: { ...admin, profileComplete: true } }) } })
+    const required = h
+      .top()
+      .findAll('.van-field__label--required, .van-cell--required')
+      .map((c) => c.text())
+    expect(required.some((t) => t.startsWith('邮箱') || t.startsWith('手机号码'))).toBe(false)
+    await press(h, '保存')
+    expect(toasts(h)).toEqual(['保存成功'])
+    expect(h.cloud.of('updateUserInfo')).toHaveLength(1)
+    expect(h.fakes.storage.get('userInfo')).toMatchObject({ profileComplete: true })
+    h.unmount()
+  })
 })
