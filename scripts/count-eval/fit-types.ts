@@ -25,7 +25,7 @@ export function collectFeatures(replays: Replay[], settings: Partial<AccurateSet
  * Linear discriminant with one shared covariance (shrunk towards the identity on standardised
  * features), folded back into weights on the raw features.
  */
-export function fitTypeModel({ x, y }: { x: number[][]; y: number[] }, shrink = 0.1): TypeModel {
+export function fitTypeModel({ x, y }: { x: number[][]; y: number[] }, shrink = 1): TypeModel {
   const d = TYPE_FEATURES.length
   const n = x.length
   const mu = new Array<number>(d).fill(0)

@@ -33,13 +33,19 @@ export function buildSuites(): Suite[] {
     ['sensor noise', true, noise(0.3)],
     ['dropped samples', true, drop(0.1)],
     ['turned in the hand', false, rotate()],
-    ['played 1.3× faster', true, faster(1.3)],
+    // copy #1 1.25 times as fast, #2 1.5 times, each with timing jitter at 100 Hz
+    ['played faster (1.25×, 1.5×)', true, (tr, r) => resample(100, 0.2)(faster(tr.name.endsWith('#2') ? 1.5 : 1.25)(tr), r)],
     ['walking mixed in', true, withWalking(walks)],
     ['all at once: 50 Hz, noise, drops, turned', false, chain(resample(50, 0.3), noise(0.3), drop(0.1), rotate())],
   ]
   // each variant twice, with different seeds, so that a setting is not chosen for one lucky draw
   const make = (list: Replay[], name: string, f: Transform) =>
-    list.flatMap((tr) => [1, 2].map((copy) => ({ ...f(tr, rng(seedOf(`${name}/${tr.name}/${copy}`))), name: `${tr.name} #${copy}` })))
+    list.flatMap((tr) =>
+      [1, 2].map((copy) => {
+        const named = { ...tr, name: `${tr.name} #${copy}` }
+        return f(named, rng(seedOf(`${name}/${tr.name}/${copy}`)))
+      }),
+    )
   const wrist = idle.filter((t) => t.name.startsWith('idle_daily_wrist'))
   const walking = idle.filter((t) => t.name.startsWith('idle_walk'))
   return [

@@ -28,7 +28,8 @@ export interface CounterOptions {
   mode: CountingMode
 }
 
-const NONE: Punch[] = []
+// shared by every sample that decides nothing; frozen so a caller cannot fill it for all
+const NONE = Object.freeze([]) as unknown as Punch[]
 
 /** The workout's fixed rule, timed by the samples' own clock. */
 function createFixedCounter(): PunchCounter {
@@ -93,7 +94,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   quietMs: 120,
   longestMs: 1600,
   longestRatio: 0.8,
-  longestSpanMs: 300,
+  longestSpanMs: 100,
   followRatio: 0.7,
   followFloor: 4,
   decideMs: 250,
@@ -102,7 +103,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   gapMs: 1100,
   rhythmRatio: 0.7,
   minGapMs: 800,
-  maxGapMs: 1500,
+  maxGapMs: 1300,
 }
 
 /**
@@ -122,11 +123,11 @@ export interface TypeModel {
 // fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
   weights: [
-    [0.01239, -0.06686, -0.1557, 0.1414, 0.107, -0.09554, -0.2016, 0.1054, -0.05196, 0.2266, 1.873, -5.472],
-    [-0.04629, 0.1025, -0.1036, 0.08574, 0.02759, -0.08255, -0.08438, -0.2177, 0.2547, -1.522, 2.042, -3.017],
-    [0.03326, -0.04017, 0.2304, -0.2013, -0.117, 0.1593, 0.2512, 0.1164, -0.1968, 1.247, -3.524, 7.506],
+    [0.000872461, -0.0563193, -0.0482374, 0.0399784, 0.105311, -0.0564992, -0.0748911, 0.0159094, 0.0157495, 0.0346454, 0.575064, -1.50518],
+    [0.000339487, 0.00698912, -0.0348286, 0.0540212, 0.0180078, -0.0382201, -0.0207757, -0.108432, 0.100442, -0.774595, 0.650867, -0.933932],
+    [-0.00106653, 0.0415475, 0.0741344, -0.0852007, -0.107041, 0.0844007, 0.0836485, 0.0888113, -0.108331, 0.701975, -1.10637, 2.16889],
   ],
-  bias: [-1.803, -1.745, -3.547],
+  bias: [-1.19077, -0.757851, -0.890528],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
