@@ -46,6 +46,9 @@ const LONG = {
   word: 'Supercalifragilisticexpialidocious_boxing_club_2026',
 }
 
+const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
+const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
+
 interface Finding {
   route: string
   what: string
@@ -57,7 +60,9 @@ interface Finding {
 function measure({ selector, skip, min }: { selector: string; skip: string; min: number }): Record<'small' | 'wide' | 'wrapped', { what: string; size: string }[]> {
   const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null || getComputedStyle(h).display !== 'none')
   const top = hosts[hosts.length - 1]
-  const roots: Element[] = [top ?? document.body, ...document.querySelectorAll('.van-tabbar, .van-popup, .van-dialog')]
+  // an open pop-up is all a finger can reach
+  const popups = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog')].filter((p) => p.checkVisibility())
+  const roots: Element[] = popups.length ? popups : [top ?? document.body, ...document.querySelectorAll('.van-tabbar')]
   const vueClick = (el: Element) => {
     for (const s of Object.getOwnPropertySymbols(el)) {
       if (s.description === '_vei') return Boolean((el as unknown as Record<symbol, Record<string, unknown>>)[s]?.onClick)
@@ -106,10 +111,18 @@ function measure({ selector, skip, min }: { selector: string; skip: string; min:
   // a text that runs out of its own box (a long word, a name that does not give way)
   for (const el of (top ?? document.body).querySelectorAll<HTMLElement>('*')) {
     if (el.clientWidth < 1 || el.scrollWidth <= el.clientWidth + 1) continue
-    const st = getComputedStyle(el)
-    if (st.overflowX !== 'visible' || !el.checkVisibility()) continue
-    if (![...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())) continue
-    wide.push({ el, what: label(el), size: `${el.scrollWidth} in ${el.clientWidth}` })
+    if (getComputedStyle(el).overflowX !== 'visible' || !el.checkVisibility()) continue
+    const box = el.getBoundingClientRect()
+    for (const c of el.childNodes) {
+      if (c.nodeType !== Node.TEXT_NODE || !c.textContent!.trim()) continue
+      const range = document.createRange()
+      range.selectNodeContents(c)
+      const t = range.getBoundingClientRect()
+      if (t.right > box.right + 1 || t.left < box.left - 1) {
+        wide.push({ el, what: label(el), size: `text ${Math.round(t.width)} in ${Math.round(box.width)}` })
+        break
+      }
+    }
   }
   const small: { what: string; size: string }[] = []
   for (const el of targets) {
@@ -240,6 +253,11 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
   // the workout starts a training and the sensors as it opens: not a screen to open over demo data
   const SKIP = new Set(['/pages/training/workout'])
 
+  async function measureInto(found: Record<'small' | 'wide' | 'wrapped', Finding[]>, page: Page, where: string) {
+    const here = await page.evaluate(measure, { selector: TAPPABLE, skip: NOT_TAPPABLE, min: MIN })
+    for (const k of ['small', 'wide', 'wrapped'] as const) found[k].push(...here[k].map((f) => ({ route: where, ...f })))
+  }
+
   it('gives every tappable element a 44×44 hit area and keeps every text inside the screen', async () => {
     const shots = process.env.TOUCH_SHOTS
     if (shots) fs.mkdirSync(shots, { recursive: true })
@@ -258,9 +276,21 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(300)
       if (shots) await page.screenshot({ path: path.join(shots, `${r.path.slice(7).replace(/\//g, '_')}.png`) })
-      const here = await page.evaluate(measure, { selector: TAPPABLE, skip: NOT_TAPPABLE, min: MIN })
-      for (const k of ['small', 'wide', 'wrapped'] as const) found[k].push(...here[k].map((f) => ({ route: r.path, ...f })))
+      await measureInto(found, page, r.path)
     }
+    // a form in a pop-up, with pictures picked: the pictures' remove marks
+    const page = pages.user
+    await page.goto(`${server.url}/pages/social/forum`)
+    await topScreen(page).locator('button', { hasText: '发布帖子' }).click()
+    const sheet = topScreen(page).locator('[data-testid="publish-sheet"]')
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.locator('[data-testid="picture-add"]').click()
+    await (await chooser).setFiles(PICTURES)
+    await expect.poll(() => sheet.locator('[data-testid="picture"]').count()).toBe(2)
+    await page.waitForTimeout(400)
+    if (shots) await page.screenshot({ path: path.join(shots, 'social_forum-publish.png') })
+    await measureInto(found, page, '/pages/social/forum (发布帖子)')
+
     const lines = (list: Finding[]) => list.map((f) => `${f.route} ${f.what} ${f.size}`)
     const report = { small: lines(found.small), wide: lines(found.wide), wrapped: lines(found.wrapped) }
     if (process.env.TOUCH_REPORT) fs.writeFileSync(process.env.TOUCH_REPORT, JSON.stringify(report, null, 1))
