@@ -1,18 +1,9 @@
 // The account checks the sign-in, registration and recovery screens share, in the order they run.
 import type { LoginPayload } from '../../../contract/accounts'
 
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s)
+import { isEmail, isMobile, isNewUsername } from '../../../contract/rules'
 
-/** local part, "@", domain, then a dot and two or more letters ending the text */
-export const isEmail = (s: string) => /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(s)
-
-/** A new user name: at least 6 Latin letters or 3 characters from U+4E00 to U+9FA5; other characters don't count. */
-export function isNewUsername(s: string): boolean {
-  const latin = (s.match(/[A-Za-z]/g) ?? []).length
-  const han = (s.match(/[\u4e00-\u9fa5]/g) ?? []).length
-  return latin >= 6 || han >= 3
-}
+export { isEmail, isMobile, isNewUsername }
 
 export type LoginType = 'username' | 'email' | 'mobile'
 export type LoginMethod = 'password' | 'code'

@@ -56,11 +56,8 @@ export function addPunch(p: Punches, kind: PunchKind): void {
   p.total++
 }
 
-/** Energy of a set of counts, kcal. Tenths in integers so 3 × 0.2 is exactly 0.6. */
-export function caloriesOf(p: Pick<Punches, PunchKind>): number {
-  const tenths = (k: PunchKind) => Math.round(threshold.energyFactor[k] * 10)
-  return (p.straight * tenths('straight') + p.hook * tenths('hook') + p.uppercut * tenths('uppercut')) / 10
-}
+/** Energy of a set of counts, kcal: the service's own formula. */
+export { caloriesOf } from '../../../contract/rules'
 
 export function sumPunches(a: Punches, b: Punches): Punches {
   return { total: a.total + b.total, straight: a.straight + b.straight, hook: a.hook + b.hook, uppercut: a.uppercut + b.uppercut }

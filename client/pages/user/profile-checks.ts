@@ -1,4 +1,5 @@
 // The profile screen's checks, in the order they run.
+import { MEASURES, USERNAME_CHARS_RE, USERNAME_MIN } from '../../../contract/rules'
 
 export interface ProfileForm {
   username: string
@@ -27,11 +28,7 @@ export function genderText(g: string): string {
   return '请选择性别'
 }
 
-const RANGES = [
-  ['height', 100, 250, '身高范围应在100-250cm之间'],
-  ['weight', 20, 200, '体重范围应在20-200kg之间'],
-  ['arm_span', 100, 250, '臂展范围应在100-250cm之间'],
-] as const
+const RANGES = (['height', 'weight', 'arm_span'] as const).map((f) => [f, MEASURES[f].min, MEASURES[f].max, MEASURES[f].range] as const)
 
 /** The first failing save check's toast, or null. */
 /** `addressless`: the account has neither an e-mail nor a number (both fields are read-only), so neither is asked for */
@@ -57,7 +54,7 @@ export type Tip = { text: string; kind: 'error' | 'success' } | null
 /** The user-name check's verdict before any call: a tip, or 'ask' to call checkUsername. */
 export function usernameLocalTip(name: string): Tip | 'ask' {
   if (!name) return { text: '请输入用户名', kind: 'error' }
-  if ([...name].length < 3) return { text: '用户名至少3个字符', kind: 'error' }
-  if (!/^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(name)) return { text: '用户名只能包含字母、数字、下划线和汉字', kind: 'error' }
+  if ([...name].length < USERNAME_MIN) return { text: '用户名至少3个字符', kind: 'error' }
+  if (!USERNAME_CHARS_RE.test(name)) return { text: '用户名只能包含字母、数字、下划线和汉字', kind: 'error' }
   return 'ask'
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { COUNTING_MODES, PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records.js'
+import { COUNTING_MODES, WORKOUT } from '../../../contract/records.js'
 
 // What a workout can plausibly hold. The service recomputes energy and points from the
 // counts and refuses counts no phone could have produced in the time given.
@@ -30,11 +30,8 @@ export const durationSchema = z
 /** Which rule counted the punches; a phone that does not say counted by the fixed rule. */
 export const countingModeSchema = z.enum(COUNTING_MODES, { error: '计数模式只能是 fixed 或 accurate' }).optional().default('fixed')
 
-/** Kilocalories of a set of counts; tenths in integers so 3 straights are exactly 0.6. */
-export function caloriesOf(p: Pick<Punches, 'straight' | 'hook' | 'uppercut'>): number {
-  const t = (k: keyof typeof PUNCH_ENERGY) => Math.round(PUNCH_ENERGY[k] * 10)
-  return (p.straight * t('straight') + p.hook * t('hook') + p.uppercut * t('uppercut')) / 10
-}
+/** Kilocalories of a set of counts: the app's own formula. */
+export { caloriesOf } from '../../../contract/rules.js'
 
 /** Points a completed workout earns: one per whole kilocalorie. */
 export function pointsFor(calories: number): number {
