@@ -19,9 +19,15 @@ export function localIconFont(): Plugin {
       let out = code.replace(OUTSIDE_FONT, '')
       const inline = INLINE_WOFF2.exec(out)
       if (inline) {
-        fs.mkdirSync(fontDir, { recursive: true })
+        const font = Buffer.from(inline[1]!, 'base64')
         const file = path.join(fontDir, 'vant-icon.woff2')
-        fs.writeFileSync(file, Buffer.from(inline[1]!, 'base64'))
+        // builds may run side by side: a file already right is left alone, a new one appears whole
+        if (!fs.existsSync(file) || !fs.readFileSync(file).equals(font)) {
+          fs.mkdirSync(fontDir, { recursive: true })
+          const part = `${file}.${process.pid}.part`
+          fs.writeFileSync(part, font)
+          fs.renameSync(part, file)
+        }
         const rel = path.relative(path.dirname(id.split('?')[0]!), file).split(path.sep).join('/')
         out = out.replace(inline[0], `url("${rel}")`)
       }

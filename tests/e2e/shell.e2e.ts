@@ -121,6 +121,7 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/mall/index')
     await exchange.click()
     await expect.poll(() => dialog.innerText()).toContain('请先登录')
+    await page.waitForTimeout(400)
     await shot(page, 'shell-07-dialog-after-back')
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
