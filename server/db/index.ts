@@ -188,7 +188,16 @@ function withOwnSchemaIntrospection(db: Db, schema: string | undefined): Db {
 
 /** 24 hex characters, random: record ids that cannot be guessed or enumerated. */
 export function newId(): string {
-  return randomBytes(12).toString('hex')
+  // taken from a block of random bytes drawn at once: one draw per id cost a points change a
+  // tenth of its time; each byte is still used once
+  if (idAt + 12 > idBytes.length) {
+    idBytes = randomBytes(12 * 256)
+    idAt = 0
+  }
+  idAt += 12
+  return idBytes.toString('hex', idAt - 12, idAt)
 }
+let idBytes = Buffer.alloc(0)
+let idAt = 0
 
 export { sql }

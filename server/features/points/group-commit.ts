@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Db } from '../../db/index.js'
 
 // Group commit for SQLite. A durable commit costs one fsync, and SQLite writes through one
@@ -17,6 +17,14 @@ import type { Db } from '../../db/index.js'
 // plain transaction of its own.
 
 const MAX_BATCH = 256
+
+// the batch's own statements, made once
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE')
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT one_change')
+const ROLLBACK_ONE = CompiledQuery.raw('ROLLBACK TO SAVEPOINT one_change')
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT one_change')
+const COMMIT = CompiledQuery.raw('COMMIT')
+const ROLLBACK = CompiledQuery.raw('ROLLBACK')
 
 interface Item<T> {
   work: (trx: Db) => Promise<T>
@@ -79,11 +87,11 @@ async function drain(db: Db, queue: Queue): Promise<void> {
 /** One transaction for the batch; answers each item's outcome once it has committed, or throws when it did not. */
 async function runBatch(db: Db, batch: Item<unknown>[]): Promise<Outcome[]> {
   return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn)
+    await conn.executeQuery(BEGIN)
     try {
       const outcomes: Outcome[] = []
       for (const item of batch) {
-        await sql`SAVEPOINT one_change`.execute(conn)
+        await conn.executeQuery(SAVEPOINT)
         let outcome: Outcome
         try {
           outcome = { ok: true, value: await item.work(conn) }
@@ -92,14 +100,14 @@ async function runBatch(db: Db, batch: Item<unknown>[]): Promise<Outcome[]> {
         }
         // a failed rollback or release (SQLite may have dropped the whole transaction) throws:
         // the batch is then lost as a whole and nobody is told it succeeded
-        if (!outcome.ok) await sql`ROLLBACK TO SAVEPOINT one_change`.execute(conn)
-        await sql`RELEASE SAVEPOINT one_change`.execute(conn)
+        if (!outcome.ok) await conn.executeQuery(ROLLBACK_ONE)
+        await conn.executeQuery(RELEASE)
         outcomes.push(outcome)
       }
-      await sql`COMMIT`.execute(conn)
+      await conn.executeQuery(COMMIT)
       return outcomes
     } catch (error) {
-      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      await conn.executeQuery(ROLLBACK).catch(() => undefined)
       throw error
     }
   })

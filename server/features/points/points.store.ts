@@ -5,6 +5,7 @@ import type { Row } from '../../db/schema.js'
 import type { AdminUserRow, LedgerEntry, LedgerRecord } from '../../../contract/points.js'
 import { contains, pageWithMore, type Next } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
+import { prepared } from '../../db/prepared.js'
 import { nameHolds } from '../accounts/accounts.store.js'
 
 // The one place where a user's points change. Every caller passes its own transaction,
@@ -35,24 +36,46 @@ export const POINTS_SHORT = '积分不足'
  */
 export async function changePoints(trx: Db, c: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(c.change) || c.change === 0) throw new Error(`changePoints: bad change ${c.change}`)
-  const row = await trx
-    .updateTable('users')
-    .set({ points: sql<number>`points + ${c.change}` })
-    .where('id', '=', c.userId)
-    .where(sql<boolean>`points + ${c.change} >= 0`)
-    .returning('points')
-    .executeTakeFirst()
+  const row = await addPoints.first(trx, { userId: c.userId, change: c.change })
   if (!row) {
     const exists = await trx.selectFrom('users').select('id').where('id', '=', c.userId).executeTakeFirst()
     throw exists ? new Refusal(POINTS_SHORT) : new Error(`changePoints: no user ${c.userId}`)
   }
   const balance = Number(row.points)
-  await trx
-    .insertInto('points_ledger')
-    .values({ user_id: c.userId, change: c.change, balance, type: c.type, reason: c.reason, ref_id: c.refId, actor_id: c.actorId ?? '', created_at: c.now })
-    .execute()
+  await addLedgerRow.run(trx, {
+    userId: c.userId,
+    change: c.change,
+    balance,
+    type: c.type,
+    reason: c.reason,
+    refId: c.refId,
+    actorId: c.actorId ?? '',
+    now: c.now,
+  })
   return balance
 }
+
+// every points change runs these two, inside its caller's transaction: compiled once
+const addPoints = prepared((db, p: { userId: string; change: number }) =>
+  db
+    .updateTable('users')
+    .set({ points: sql<number>`points + ${p.change}` })
+    .where('id', '=', p.userId)
+    .where(sql<boolean>`points + ${p.change} >= 0`)
+    .returning('points'),
+)
+const addLedgerRow = prepared((db, p: { userId: string; change: number; balance: number; type: string; reason: string; refId: string; actorId: string; now: number }) =>
+  db.insertInto('points_ledger').values({
+    user_id: p.userId,
+    change: p.change,
+    balance: p.balance,
+    type: p.type,
+    reason: p.reason,
+    ref_id: p.refId,
+    actor_id: p.actorId,
+    created_at: p.now,
+  }),
+)
 
 /** The ledger's heading for each kind of change, shown when an entry carries no reason of its own. */
 export const LEDGER_TITLES: Record<string, string> = {
