@@ -5,6 +5,8 @@
  * joins it to `Functions` below; a function not listed yet stays untyped on both sides.
  */
 import type { AccountsFunctions } from './accounts.js'
+import type { VersionsFunctions } from './versions.js'
+import type { FeedbackFunctions } from './feedback.js'
 
 /** One function (or one form of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
@@ -22,7 +24,7 @@ export type NoPayload = Record<never, never>
 export type NoData = undefined
 
 /** Every typed area, joined: `AccountsFunctions & GuessFunctions & …` */
-export type Functions = AccountsFunctions
+export type Functions = AccountsFunctions & VersionsFunctions & FeedbackFunctions
 
 export type TypedName = keyof Functions
 

@@ -6,10 +6,11 @@
 import { accounts } from './accounts'
 import { admin } from './admin'
 import { events } from './events'
+import { feedback } from './feedback'
 import { ranking } from './ranking'
 import { versions } from './versions'
 
-export const api = { accounts, admin, events, ranking, versions }
+export const api = { accounts, admin, events, feedback, ranking, versions }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

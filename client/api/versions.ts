@@ -1,7 +1,9 @@
-import type { VersionRecord } from '../../contract/records'
 import { fn } from './define'
 
 export const versions = {
   /** the newest published versions (`limit`); the update check tells its own outcome */
-  list: fn<'getVersions', VersionRecord[]>('getVersions', { quiet: true }),
+  list: fn('getVersions', { quiet: true }),
+  /** the administration's list, newest first; the screen tells a failure in its own words */
+  all: fn('getVersions', { refusal: 'silent', failure: 'log', expired: 'refusal' }),
+  add: fn('addVersion', { fallback: '提交失败', failText: (e) => e.message || '提交失败', expired: 'refusal' }),
 }

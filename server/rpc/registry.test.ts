@@ -12,7 +12,7 @@ const probe = <S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>) =>
 const probes = [
   defineFunction({ name: 'getEvents', schema: z.object({}), access: 'public', handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
   probe({ name: 'getUserInfo', schema: z.object({}), access: 'user', handler: async (ctx) => ok({ who: ctx.user.id }) }),
-  defineFunction({
+  probe({
     name: 'getVersions',
     schema: z.object({ n: z.number().int().max(3, '数量不能超过 3') }),
     access: 'admin',

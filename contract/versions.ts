@@ -1,0 +1,9 @@
+/** App versions: the list the user centre checks and the administration publishes to. */
+import type { Fn } from './api.js'
+import type { VersionRecord } from './records.js'
+
+export interface VersionsFunctions {
+  /** newest first; the user centre asks for `limit` 1, the administration for all */
+  getVersions: Fn<{ limit?: number }, VersionRecord[]>
+  addVersion: Fn<{ version: string; updateContent: string; downloadUrl: string }, VersionRecord>
+}
