@@ -59,7 +59,7 @@ describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
     await expect.poll(() => topScreen(b.page).locator('[data-testid="challenge-card"] button').allInnerTexts()).toEqual(['接受约战'])
     await b.page.goto(`${server.url}/pages/challenge/my`)
     await expect.poll(() => route(b.page)).toBe('/pages/challenge/my')
-    await topScreen(b.page).locator('.van-tab', { hasText: '挑战我的' }).click()
+    await topScreen(b.page).locator('.tv-pill', { hasText: '挑战我的' }).click()
     await expect.poll(() => topScreen(b.page).locator('[data-testid="challenge-card"]').count()).toBe(1)
     expect(await topScreen(b.page).locator('[data-side="left"]').innerText()).toContain('铁拳')
     await settled(b.page)
@@ -72,7 +72,7 @@ describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
     await settled(b.page)
     await shot(b.page, 'challenge-05-accepted')
 
-    await topScreen(b.page).locator('.van-tab', { hasText: '我应战的' }).click()
+    await topScreen(b.page).locator('.tv-pill', { hasText: '我应战的' }).click()
     await expect.poll(() => topScreen(b.page).locator('[data-testid="challenge-card"]').count()).toBe(1)
 
     await a.page.goto(`${server.url}/pages/challenge/my`)

@@ -55,7 +55,7 @@ describe('ranking settings screen', () => {
         },
       },
     })
-    await h.top().findAll('.van-tab').at(1)!.trigger('click')
+    await h.top().findAll('.tv-pill').at(1)!.trigger('click')
     await settle()
     expect(h.text()).toMatch(/隐身侠\s*第3名\s*12\.35千卡/)
     expect(h.top().find('.van-switch').classes()).not.toContain('van-switch--on')

@@ -48,12 +48,12 @@ async function press(h: ScreenHarness, text: string, index = 0) {
 const tabs = (h: ScreenHarness) =>
   h
     .top()
-    .findAll('.van-tab')
+    .findAll('.tv-pill')
     .map((t) => t.text())
 async function chooseTab(h: ScreenHarness, label: string) {
   await h
     .top()
-    .findAll('.van-tab')
+    .findAll('.tv-pill')
     .find((t) => t.text() === label)!
     .trigger('click')
   await settle()
@@ -65,7 +65,7 @@ describe('challenge list', () => {
   it('runs the five tabs with 全部 selected, loads each from page 1 and names the empty tab', async () => {
     const h = await mountScreen(URL, { storage: session, cloud: { getChallengeRecords: (p) => (p.status === '' ? okList([challenge({ status: 3 })]) : okList([])) } })
     expect(tabs(h)).toEqual(['待应战', '已接受', '已拒绝', '已取消', '全部'])
-    expect(h.top().find('.van-tab--active').text()).toBe('全部')
+    expect(h.top().find('.tv-pill.active').text()).toBe('全部')
     expect(h.cloud.of('getChallengeRecords')).toEqual([{ status: '', page: 1, pageSize: 10, token }])
     // a completed challenge carries no label here
     const card = h.top().find('[data-testid="challenge-card"]')
