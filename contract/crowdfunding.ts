@@ -1,3 +1,4 @@
+import type { Fn, NoData } from './api.js'
 /** A crowdfunding project as the service returns it; amounts in yuan with at most two decimals. */
 export interface CrowdfundingProject {
   _id: string
@@ -37,3 +38,37 @@ export interface CrowdfundingPledgeDetail {
 
 export const CROWDFUNDING_TITLE_MAX = 50
 export const CROWDFUNDING_DESCRIPTION_MAX = 500
+
+/** Deleted projects show only in their supporters' own list. */
+export const CROWDFUNDING_STATUS = { open: '0', ended: '1', cancelled: '-1', deleted: '-2' } as const
+
+export interface NewCrowdfunding {
+  title: string
+  description: string
+  cover: string
+  target_amount: number
+  /** ISO 8601 text, UTC */
+  end_date: string
+  status?: '0'
+  current_amount?: 0
+  supporter_count?: 0
+  supporters?: never[]
+  create_date?: string
+}
+
+export interface CrowdfundingFunctions {
+  getCrowdfundingProjects: {
+    default: Fn<{ project_id?: string }, CrowdfundingProject[]>
+    /** administration: with supporters and pledges */
+    true: Fn<{ isAdmin: true }, CrowdfundingProject[]>
+  }
+  supportCrowdfunding: Fn<{ project_id: string; amount: number; user_id?: string }, CrowdfundingProject | NoData>
+  getCrowdfundingSupports: Fn<{ user_id?: string }, CrowdfundingProject[]>
+  addCrowdfunding: Fn<NewCrowdfunding, CrowdfundingProject>
+  updateCrowdfunding: {
+    default: Fn<{ _id: string; title?: string; description?: string; target_amount?: number; end_date?: number | string; cover?: string }, CrowdfundingProject>
+    /** the end action */
+    '2': Fn<{ id: string; status: 2 }, CrowdfundingProject | NoData>
+  }
+  deleteCrowdfunding: Fn<{ project_id: string }, NoData>
+}

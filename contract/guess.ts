@@ -1,4 +1,5 @@
 /** Guessing: the records the guess screens and the service share. */
+import type { Fn, NoData } from './api.js'
 
 /** 1 names player 1 of a guess, 2 player 2. */
 export type PlayerNo = 1 | 2
@@ -70,3 +71,53 @@ export interface GuessBettor {
 export const MAX_ODDS = 1000
 /** Largest single stake the service takes. */
 export const MAX_STAKE = 1_000_000_000
+
+export interface PlacedBet {
+  _id: string
+  guess_id: string
+  selected_player: PlayerNo
+  points: number
+  /** the caller's balance after the stake */
+  balance: number
+}
+
+export interface GuessPage {
+  guesses: GuessRecord[]
+  hasMore: boolean
+}
+
+/** A guess as the administration form sends it (create: `_id` empty; edit: the whole record as loaded). */
+export interface GuessForm {
+  _id?: string
+  player1_info: Partial<PlayerInfo> | null
+  player2_info: Partial<PlayerInfo> | null
+  odds1: string | number
+  odds2: string | number
+  match_date: string | number
+  location: string
+  [field: string]: unknown
+}
+
+export interface GuessFunctions {
+  getGuesses: {
+    default: Fn<{ page?: number; pageSize?: number; status?: number }, GuessPage>
+    /** administration: a list of statuses, with `bet_stats` */
+    list: Fn<{ page?: number; pageSize?: number; status: number[] }, GuessPage>
+  }
+  getGuessDetail: Fn<{ id: string }, GuessRecord>
+  createBet: Fn<{ guess_id: string; player_id: PlayerNo; points: number }, PlacedBet>
+  getGuessRecords: {
+    default: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number }, { bets: BetRecord[]; hasMore: boolean }>
+    /** administration: another user's bets */
+    true: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; uid: string }, { bets: BetRecord[]; hasMore: boolean }>
+  }
+  createGuess: Fn<GuessForm, GuessRecord>
+  updateGuess: {
+    edit: Fn<GuessForm & { _id: string }, GuessRecord>
+    status: Fn<{ _id: string; status: 0 | -1 }, NoData>
+    winner: Fn<{ _id: string; winner_id: PlayerNo }, NoData>
+  }
+  settleGuess: Fn<{ _id: string; winner_id?: PlayerNo }, { paid: number; points: number }>
+  cancelGuess: Fn<{ _id: string }, { refunded: number; points: number }>
+  getGuessBets: Fn<{ guess_id: string; page?: number; pageSize?: number }, { bets: GuessBettor[]; hasMore: boolean }>
+}

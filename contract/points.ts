@@ -1,4 +1,5 @@
 // Points ledger, user administration and the points mall: the records both halves share.
+import type { Fn, NoData } from './api.js'
 
 /** A ledger entry as its user sees it. */
 export interface LedgerEntry {
@@ -90,3 +91,48 @@ export const MALL_LIMITS = {
 } as const
 
 export const ADJUST_REASON_MAX = 100
+
+/** A page of a list that pages by its last row (`next` goes back as `after`). */
+export interface CursorPage {
+  hasMore: boolean
+  next?: string | null
+}
+type Paged = { page?: number; pageSize?: number; after?: string }
+
+/** What a goods form sends: price and stock as numbers, or as typed when they are not plain ones (the service refuses them in words). */
+export interface GoodsForm {
+  _id?: string
+  name: string
+  description: string
+  image: string
+  points: number | string
+  stock: number | string
+  /** an edit: the stock the form was loaded with */
+  loaded_stock?: number
+  status?: 0 | 1
+  sort?: number
+  [field: string]: unknown
+}
+
+export interface MallFunctions {
+  getGoods: Fn<{ page?: number; pageSize?: number }, Goods[]>
+  exchange: Fn<{ goods_id: string; address: OrderAddress }, { order_id: string; order: Order; points: number }>
+  getOrders: {
+    false: Fn<Paged & { userId?: string; status?: number | '' }, CursorPage & { list: Order[] }>
+    true: Fn<Paged & { isAdmin: true; userId?: string; status?: number | '' }, CursorPage & { list: Order[] }>
+  }
+  getMallGoods: Fn<{ page?: number; pageSize?: number; searchKey?: string }, { goods: Goods[]; hasMore: boolean }>
+  createMallGoods: Fn<GoodsForm, { _id: string }>
+  updateMallGoods: Fn<(GoodsForm & { _id: string }) | { _id: string; status: -1 }, { _id: string } | NoData>
+  updateGoodsStatus: Fn<{ goods_id: string; status: 0 | 1 }, NoData>
+  updateOrderStatus: Fn<{ order_id: string; status: 1 | 2 }, NoData>
+}
+
+export interface PointsFunctions {
+  getPointsHistory: {
+    true: Fn<Paged & { userId: string }, CursorPage & { points: number; list: LedgerEntry[] }>
+    false: Fn<Paged & { searchKey?: string }, CursorPage & { records: LedgerRecord[] }>
+  }
+  getUsers: Fn<Paged & { searchKey?: string }, CursorPage & { users: AdminUserRow[] }>
+  updateUserPoints: Fn<{ userId: string; points: number; reason: string }, { points: number; change: number }>
+}

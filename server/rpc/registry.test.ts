@@ -35,7 +35,8 @@ const probes = [
   }),
   // a flag as the app sends it picks the administrative form; no default means the flag alone decides
   defineVariants({
-    name: 'getPointsHistory',
+    // a stand-in: untyped, so it may answer what the test needs
+    name: 'getPointsHistory' as FunctionName,
     field: 'isAdmin',
     flag: true,
     variants: {
@@ -45,7 +46,8 @@ const probes = [
   }),
   // the presence of an id picks the form: one's own with it, everyone's (administrators) without
   defineVariants({
-    name: 'getUsers',
+    // a stand-in: untyped, so it may answer what the test needs
+    name: 'getUsers' as FunctionName,
     field: 'userId',
     presence: true,
     variants: {

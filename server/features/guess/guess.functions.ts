@@ -3,6 +3,7 @@ import { defineFunction, defineVariants, variant, type CallContext } from '../..
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { cloudPathOf, fileIdFor } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
+import type { NoData } from '../../../contract/api.js'
 import { num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
@@ -218,7 +219,7 @@ const updateGuess = defineVariants({
       access: 'admin',
       async handler(ctx, p) {
         await setStatus(ctx.db, p._id, p.status, ctx.now())
-        return ok()
+        return ok<NoData>()
       },
     }),
     winner: variant({
@@ -226,7 +227,7 @@ const updateGuess = defineVariants({
       access: 'admin',
       async handler(ctx, p) {
         await setWinner(ctx.db, p._id, p.winner_id as PlayerNo, ctx.now())
-        return ok()
+        return ok<NoData>()
       },
     }),
   },

@@ -169,4 +169,13 @@ describe('bet screen', () => {
     expect(h2.stack()).toEqual([LIST])
     h2.unmount()
   })
+
+  it('opened on its own by a visitor, "取消" leads to the guess list instead of leaving 未知选手 VS 未知选手', async () => {
+    await preload(LIST)
+    const h = await mountScreen(`${BET}?id=g1`, { storage: {}, cloud: base, answers: [false] })
+    await settle()
+    expect(h.fakes.ui.modals).toEqual([expect.objectContaining({ content: '请先登录' })])
+    expect(h.stack()).toEqual([LIST])
+    h.unmount()
+  })
 })
