@@ -184,4 +184,38 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
     await a.context.close()
     await b.context.close()
   })
+
+  it('signed out, the 订单 tab opens sign-in once and back leaves it', async () => {
+    const { page, context } = await phonePage(browser)
+    await context.addInitScript(() => {
+      if (location.protocol.startsWith('http')) localStorage.setItem('tv:privacyAgreed', 'true')
+    })
+    try {
+      await open(page, server, '/pages/index/index')
+      await page.locator('.tab-bar .tab-item', { hasText: '订单' }).click()
+      await on(page, '/pages/mall/orders')
+      const dialog = page.locator('.van-dialog:visible', { hasText: '请先登录' })
+      await expect.poll(() => dialog.isVisible()).toBe(true)
+      await dialog
+        .getByRole('button', { name: '确认' })
+        .or(dialog.getByRole('button', { name: '确定' }))
+        .click()
+      await on(page, '/pages/login/login')
+      // past the load's toast: sign-in is not opened a second time
+      await page.waitForTimeout(2000)
+      expect(await page.locator('[data-route="/pages/login/login"]').count()).toBe(1)
+      await page.goBack()
+      await on(page, '/pages/mall/orders')
+      await page.waitForTimeout(2000)
+      await on(page, '/pages/mall/orders')
+      await shot(page, 'orders-signed-out-after-back')
+      // and the next back goes on past the tab, never into sign-in again
+      await page.goBack()
+      await page.waitForTimeout(1000)
+      expect(page.url()).not.toContain('/pages/login/login')
+      expect(page.url()).not.toContain('/pages/mall/orders')
+    } finally {
+      await context.close()
+    }
+  })
 })

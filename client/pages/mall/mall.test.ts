@@ -36,6 +36,30 @@ describe('points mall screen', () => {
   const cards = (h: ScreenHarness) => h.top().findAll('[data-testid="goods-card"]')
   const toasts = (h: ScreenHarness) => h.fakes.ui.toasts.map((t) => t.message)
 
+  it('reads the balance from the service each time it shows, so points earned elsewhere count at once', async () => {
+    let points = 962
+    const h = await mountScreen('/pages/mall/index', {
+      storage: { ...session, userInfo: { ...user, points: 0 } },
+      cloud: {
+        getGoods: () => ({ code: 0, msg: '', data: [goods('a', { points: 500 })] }),
+        getUserInfo: () => ({ code: 0, msg: '', data: { ...user, points } }),
+      },
+    })
+    const balance = () => h.top().find('[data-testid="balance"]').text()
+    expect(balance()).toBe('962')
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    expect(toasts(h)).not.toContain('积分不足')
+    expect(h.fakes.storage.get<{ points: number }>('userInfo')?.points).toBe(962)
+    points = 100
+    runtime.state.top!.setVisible(false)
+    runtime.state.top!.setVisible(true)
+    await settle()
+    expect(h.cloud.of('getUserInfo')).toHaveLength(2)
+    expect(balance()).toBe('100')
+    h.unmount()
+  })
+
   it('shows the balance and the cards, and checks a tap in order: off sale, points, stock', async () => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
@@ -240,6 +264,46 @@ describe('my orders screen', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(h.stack()).toEqual(['/pages/mall/orders', '/pages/login/login'])
     expect(h.cloud.of('getOrders')).toEqual([])
+    h.unmount()
+  })
+
+  it('lets a visitor back out of sign-in: it opens once, and back stays on the tab without offering it again', async () => {
+    await preload('/pages/login/login')
+    const h = await mountScreen('/pages/mall/orders', { cloud: { getOrders: () => ({ code: 0, msg: '' }) } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.stack()).toEqual(['/pages/mall/orders', '/pages/login/login'])
+    runtime.back()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.stack()).toEqual(['/pages/mall/orders'])
+    expect(h.fakes.ui.modals).toHaveLength(1)
+    h.unmount()
+  })
+
+  it('keeps every order paged through when shown again, new ones on top', async () => {
+    const order = (n: number) => ({ _id: `o${n}`, goods_name: '拳套', points: 10, address: null, status: 0, create_date: 0 })
+    let newest = 24
+    const h = await mountScreen('/pages/mall/orders', {
+      storage: session,
+      cloud: {
+        getOrders: (p) => {
+          const all = Array.from({ length: newest }, (_, i) => order(newest - i))
+          const from = p.after ? all.findIndex((o) => o._id === p.after) + 1 : 0
+          const rows = all.slice(from, from + 20)
+          return { code: 0, msg: '', data: { list: rows, hasMore: from + 20 < all.length, next: rows.at(-1)?._id ?? null } }
+        },
+      },
+    })
+    await settle()
+    const shown = () => h.top().findAll('.order-card, [data-testid="order"]').length
+    runtime.state.top!.reachBottom()
+    await settle()
+    expect(shown()).toBe(24)
+    newest = 25
+    runtime.state.top!.setVisible(false)
+    runtime.state.top!.setVisible(true)
+    await settle()
+    expect(shown()).toBe(25)
+    expect(h.top().text().indexOf('o25')).toBeLessThan(h.top().text().indexOf('o24'))
     h.unmount()
   })
 
