@@ -8,13 +8,14 @@ import { admin } from './admin'
 import { events } from './events'
 import { feedback } from './feedback'
 import { ranking } from './ranking'
+import { training, subdevice } from './training'
 import { versions } from './versions'
 import { guess } from './guess'
 import { mall } from './mall'
 import { points } from './points'
 import { crowdfunding } from './crowdfunding'
 
-export const api = { accounts, admin, events, feedback, ranking, versions, guess, mall, points, crowdfunding }
+export const api = { accounts, admin, events, feedback, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

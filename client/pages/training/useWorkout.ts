@@ -62,7 +62,7 @@ export function useWorkout() {
 
   async function finish(record: WorkoutRecord) {
     if (!round.isCompleted) return
-    if (isSubDevice.value) await saving.pushFinal(sync.pushPayload())
+    if (isSubDevice.value) await saving.pushFinal(sync.pushData())
     else await saving.saveFinal(record)
   }
 
@@ -70,12 +70,8 @@ export function useWorkout() {
     counting.reset()
     const user = storedUser()
     if (!isSubDevice.value && user?._id) {
-      try {
-        await sync.resetLive(user._id)
-        await saving.saveStart({ rounds: totalRounds.value, acceptPK, targetUserId })
-      } catch (err) {
-        log.error('start calls failed', err)
-      }
+      // a call that failed skips the rest; the workout starts all the same
+      if (await sync.resetLive(user._id)) await saving.saveStart({ rounds: totalRounds.value, acceptPK, targetUserId })
     }
     if (unloaded) return
     startTime = Date.now()
@@ -122,12 +118,8 @@ export function useWorkout() {
       const { confirm } = await platform().ui.modal({ title: '提示', content: '确定要结束训练吗？未完成的训练将不会保存' })
       if (!confirm || round.isCompleted || unloaded) return
       const user = storedUser()
-      try {
-        if (!user) throw new Error('no stored userInfo')
-        await sync.notifyStop(user._id)
-      } catch (err) {
-        log.error('stop notice failed', err)
-      }
+      if (user) await sync.notifyStop(user._id)
+      else log.error('stop notice skipped: no stored user')
       stopTraining()
       navigateBack()
     } finally {

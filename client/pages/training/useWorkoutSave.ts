@@ -1,18 +1,18 @@
 import { ref } from 'vue'
 import { navigateBack, navigateTo, reLaunch, redirectTo } from '../../runtime/runtime'
-import { callFunction, type Payload } from '../../cloud'
+import { api } from '../../api'
 import { platform } from '../../platform'
-import { createLog } from '../../platform/log'
 import { storedToken } from '../../app/session'
 import { afterToast } from '../../composables/useAuth'
 import type { CountingMode, Punches } from '../../../contract/records'
-import type { Result } from '../../../contract/result'
+import type { SubDevicePush, WorkoutSaved } from '../../../contract/training'
 import { emptyPunches } from './punch-detector'
 
-const log = createLog('workout')
 const PK_MATCH_KEY = 'current_pk_match'
 const SUB_DEVICE_ROUTE = '/pages/login/sub-device'
 const RANKING_DELAY_MS = 1000
+
+type SubDevicePushData = { mainDeviceId: string; requestId: string; subDeviceData: SubDevicePush }
 
 export interface WorkoutRecord {
   rounds: number
@@ -33,9 +33,9 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
   const saveOutcome = ref<SaveOutcome>('none')
   let lastRecord: WorkoutRecord | null = null
 
-  /** The start record, so the workout is listed while it runs. */
-  async function saveStart(r: Pick<WorkoutRecord, 'rounds' | 'acceptPK' | 'targetUserId'>) {
-    await callFunction('saveTraining', {
+  /** The start record, so the workout is listed while it runs; false when the call failed. */
+  async function saveStart(r: Pick<WorkoutRecord, 'rounds' | 'acceptPK' | 'targetUserId'>): Promise<boolean> {
+    const out = await api.training.startRecord({
       rounds: r.rounds,
       duration: 0,
       punches: emptyPunches(),
@@ -45,18 +45,13 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
       pk_match_id: null,
       isInit: true,
     })
+    return out.ok || !out.error
   }
 
   /** The sub-device's last push, then back to the link screen. */
-  async function pushFinal(push: Payload) {
-    const ui = platform().ui
-    try {
-      const { result } = await callFunction('subDevice', push)
-      if (result.code === 0) ui.toast('数据已同步到主设备', { icon: 'success' })
-      else ui.toast(result.msg || '数据同步失败')
-    } catch (err) {
-      ui.toast((err as Error)?.message || '数据同步失败')
-    }
+  async function pushFinal(data: SubDevicePushData) {
+    const r = await api.subdevice.pushFinal({ data })
+    if (r.ok) platform().ui.toast('数据已同步到主设备', { icon: 'success' })
     afterToast(() => {
       if (!o.unloaded() && !navigateBack()) reLaunch(SUB_DEVICE_ROUTE)
     })
@@ -64,7 +59,6 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
 
   /** The final record with the PK match under way; on success the result dialog, the records and the ranking. */
   async function saveFinal(record: WorkoutRecord) {
-    const ui = platform().ui
     if (!storedToken()) {
       saveOutcome.value = 'refused'
       return
@@ -73,27 +67,17 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     saveOutcome.value = 'saving'
     const storage = platform().storage
     const pkMatch = storage.get<string>(PK_MATCH_KEY)
-    let result: Result | undefined
-    try {
-      ;({ result } = await callFunction('saveTraining', { ...record, pk_match_id: pkMatch ?? '' }))
-    } catch (err) {
-      log.error('final save failed', err)
-      ui.toast('保存失败')
-      // the figures are kept, so the same record can be sent again
-      saveOutcome.value = 'failed'
-      return
-    } finally {
-      // the match is used up once the service has answered, whatever it said
-      if (pkMatch !== undefined && result) storage.remove(PK_MATCH_KEY)
-    }
-    if (result.code !== 0) {
-      ui.toast(result.msg || '保存失败')
-      saveOutcome.value = 'refused'
+    const r = await api.training.saveFinal({ ...record, pk_match_id: pkMatch ?? '' }, { failText: '保存失败' })
+    // the match is used up once the service has answered, whatever it said
+    if (pkMatch !== undefined && (r.ok || !r.error)) storage.remove(PK_MATCH_KEY)
+    if (!r.ok) {
+      // after a failed call the figures are kept, so the same record can be sent again
+      saveOutcome.value = r.error ? 'failed' : 'refused'
       return
     }
     saveOutcome.value = 'none'
-    const d = (result.data ?? {}) as { rank?: number; total_calories?: number }
-    await ui.modal({
+    const d = r.data ?? ({} as Partial<WorkoutSaved>)
+    await platform().ui.modal({
       title: '训练完成',
       content: [
         `消耗能量: ${record.calories.toFixed(1)}千卡`,

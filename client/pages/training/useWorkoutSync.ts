@@ -1,12 +1,10 @@
 import { shallowRef } from 'vue'
-import { callFunction } from '../../cloud'
+import { api } from '../../api'
 import { platform } from '../../platform'
-import { createLog } from '../../platform/log'
 import { storedToken } from '../../app/session'
 import type { Punches } from '../../../contract/records'
 import { caloriesOf, emptyPunches } from './punch-detector'
 
-const log = createLog('workout')
 const SYNC_MS = 5000
 const UPDATE_MS = 2000
 const CHECK_MS = 1000
@@ -38,44 +36,38 @@ export function useWorkoutSync(o: { own: Punches; duration: () => number; startT
     return true
   }
 
-  function pushPayload() {
+  /** What the sub-device pushes: its own figures under the main device's id. */
+  function pushData() {
     return {
-      action: 'saveSubDeviceData',
-      data: {
-        mainDeviceId,
-        requestId,
-        subDeviceData: { punches: { ...o.own }, calories: caloriesOf(o.own), duration: o.duration(), startTime: o.startTime() },
-      },
+      mainDeviceId,
+      requestId,
+      subDeviceData: { punches: { ...o.own }, calories: caloriesOf(o.own), duration: o.duration(), startTime: o.startTime() },
     }
   }
 
   async function syncSubDeviceData() {
-    try {
-      const { result } = await callFunction('subDevice', pushPayload())
-      if (result.code !== 0) log.info('push refused', result.msg)
-    } catch (err) {
-      log.error('push failed', err)
-    }
+    await api.subdevice.push({ data: pushData() })
   }
 
   async function updateTrainingData() {
     if (!storedToken()) return
-    try {
-      const { result } = await callFunction('getTrainingData', {})
-      if (result.code === 0 && result.data?.punches) {
-        const p = result.data.punches
-        remote.value = { total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 }
-      }
-    } catch (err) {
-      log.error('getTrainingData failed', err)
+    const r = await api.training.liveFigures({})
+    if (r.ok && r.data?.punches) {
+      const p = r.data.punches
+      remote.value = { total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 }
     }
   }
 
-  /** Main device at the start: clears the end signal and the sub-device's figures of an earlier workout. */
-  async function resetLive(userId: string) {
+  /**
+   * Main device at the start: clears the end signal and the sub-device's figures of an earlier
+   * workout. Answers false when a call failed, so the start skips what would follow it.
+   */
+  async function resetLive(userId: string): Promise<boolean> {
     remote.value = emptyPunches()
-    await callFunction('subDevice', { action: 'resetTrainingStatus', data: { mainDeviceId: userId } })
-    await callFunction('subDevice', { action: 'resetTrainingRecords', data: { mainDeviceId: userId } })
+    const status = await api.subdevice.resetStatus({ data: { mainDeviceId: userId } })
+    if (!status.ok && status.error) return false
+    const records = await api.subdevice.resetRecords({ data: { mainDeviceId: userId } })
+    return records.ok || !records.error
   }
 
   function startPushing() {
@@ -102,25 +94,20 @@ export function useWorkoutSync(o: { own: Punches; duration: () => number; startT
   function startCheckingTraining() {
     stopCheckingTraining()
     checkTrainingInterval = setInterval(async () => {
-      try {
-        const { result } = await callFunction('subDevice', { action: 'checkTrainingStatus', data: { mainDeviceId, requestId } })
-        // an answer arriving after the check was cleared must not end the workout twice
-        if (result.code === 0 && result.data?.shouldEnd && checkTrainingInterval) {
-          stopCheckingTraining()
-          platform().events.emit('trainingEnd')
-        }
-      } catch (err) {
-        log.error('checkTrainingStatus failed', err)
+      const r = await api.subdevice.checkTrainingStatus({ data: { mainDeviceId, requestId } })
+      // an answer arriving after the check was cleared must not end the workout twice
+      if (r.ok && r.data?.shouldEnd && checkTrainingInterval) {
+        stopCheckingTraining()
+        platform().events.emit('trainingEnd')
       }
     }, CHECK_MS)
   }
 
   /** Main device, stopped by the user: a linked sub-device is told to end too. */
   async function notifyStop(userId: string) {
-    const { result } = await callFunction('subDevice', { action: 'getConnectedSubDevice', data: { userId } })
-    const linked = result.code === 0 && result.data && Object.keys(result.data).length > 0
-    if (linked) await callFunction('subDevice', { action: 'notifySubDeviceStart', data: { mainDeviceId: userId, shouldEnd: true } })
+    const r = await api.subdevice.connectedSubDevice({ data: { userId } })
+    if (r.ok && r.data && Object.keys(r.data).length > 0) await api.subdevice.notifyEnd({ data: { mainDeviceId: userId, shouldEnd: true } })
   }
 
-  return { remote, readLink, pushPayload, syncSubDeviceData, resetLive, startPushing, startPulling, stop, startCheckingTraining, stopCheckingTraining, notifyStop }
+  return { remote, readLink, pushData, syncSubDeviceData, resetLive, startPushing, startPulling, stop, startCheckingTraining, stopCheckingTraining, notifyStop }
 }

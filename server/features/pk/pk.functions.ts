@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { Result } from '../../../contract/result.js'
+import type { PkMatchRecord, SearchedUser } from '../../../contract/training.js'
 import { variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
 import { createPkMatch, findSearchedUser, listChallengeable, listHistory, listMyMatches, pkStats, type MatchWithSides, type PkRefusal } from './pk.store.js'
@@ -11,7 +12,7 @@ export const pkFunctions = []
 const displayName = (u: { nickname: string; username: string } | undefined) => (u ? u.nickname || u.username : '')
 
 /** A PK match as the history and my PK list it: only public fields of either user. */
-export function toMatchRecord({ m, challenger, opponent }: MatchWithSides) {
+export function toMatchRecord({ m, challenger, opponent }: MatchWithSides): PkMatchRecord {
   const side = (prefix: 'challenger' | 'opponent', u: MatchWithSides['challenger']) => ({
     _id: prefix === 'challenger' ? m.challenger_id : m.opponent_id,
     avatar: u?.avatar ?? '',
@@ -35,7 +36,7 @@ export function toMatchRecord({ m, challenger, opponent }: MatchWithSides) {
   }
 }
 
-const REFUSED: Record<PkRefusal, Result> = {
+const REFUSED: Record<PkRefusal, Result<never>> = {
   own: fail('不能挑战自己的训练'),
   targeted: fail('该训练只接受指定对手的挑战'),
   gone: fail('该用户的训练已结束，请选择其他对手', Code.NOT_FOUND),
@@ -66,12 +67,11 @@ export const pkRecordForms = {
     async handler(ctx, p) {
       const text = (p.search ?? '').trim()
       const [rows, found] = await Promise.all([listHistory(ctx.db, text), text ? findSearchedUser(ctx.db, text) : undefined])
-      const data: Record<string, unknown> = { records: rows.map(toMatchRecord) }
-      if (found) {
-        const { total, win, lose, draw } = await pkStats(ctx.db, found.id)
-        data.searchedUser = { _id: found.id, avatar: found.avatar, nickname: displayName(found), weight: found.weight, stats: { total, win, lose, draw } }
-      }
-      return ok(data)
+      const records = rows.map(toMatchRecord)
+      if (!found) return ok({ records })
+      const { total, win, lose, draw } = await pkStats(ctx.db, found.id)
+      const searchedUser: SearchedUser = { _id: found.id, avatar: found.avatar, nickname: displayName(found), weight: found.weight, stats: { total, win, lose, draw } }
+      return ok({ records, searchedUser })
     },
   }),
   online: variant({

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { defineVariants, variant, type AnyVariant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
+import type { AnswerOf } from '../../../contract/api.js'
 import { WORKOUT } from '../../../contract/records.js'
 import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
@@ -74,7 +75,7 @@ type Data<A extends Action> = z.infer<(typeof schemas)[A]>
 let dummyHash: Promise<string> | null = null
 
 /** The caller must be the main user it names: the token decides, a payload id may only agree (the registry has required the session). */
-function mainUser(ctx: CallContext, named: string | undefined): { userId: string } | { refusal: Result } {
+function mainUser(ctx: CallContext, named: string | undefined): { userId: string } | { refusal: Result<never> } {
   if (!ctx.user) return { refusal: fail(MSG.session, Code.SESSION) }
   if (named && named !== ctx.user.id) return { refusal: fail('无权操作其他账号的副设备', Code.FORBIDDEN) }
   return { userId: ctx.user.id }
@@ -86,7 +87,7 @@ async function acceptedLink(ctx: CallContext, secret: string, mainDeviceId: stri
   return link && link.status === 'connected' && link.main_user_id === mainDeviceId ? link : null
 }
 
-const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Result> } = {
+const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Result<AnswerOf<'subDevice', A>>> } = {
   async requestConnection(ctx, d) {
     const now = ctx.now()
     const main = await findUserByUsername(ctx.db, d.username)

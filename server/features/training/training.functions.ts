@@ -3,6 +3,7 @@ import { defineFunction, defineVariants, variant, type AuthedContext } from '../
 import { ok, fail, Code } from '../../rpc/result.js'
 import { flag } from '../../rpc/schemas.js'
 import { PUBLIC_USER_FIELDS, type Punches } from '../../../contract/records.js'
+import type { FoundUser } from '../../../contract/training.js'
 import { findUserById, toPublicUser } from '../accounts/accounts.store.js'
 import { onFinalSave } from '../pk/pk.store.js'
 import { createPkForm } from '../pk/pk.functions.js'
@@ -130,7 +131,7 @@ const searchUsers = defineFunction({
     return ok(
       rows.map((u) => {
         const pub = toPublicUser(u) as unknown as Record<string, unknown>
-        return Object.fromEntries(fields.map((f) => [f, pub[f]]))
+        return Object.fromEntries(fields.map((f) => [f, pub[f]])) as unknown as FoundUser
       }),
     )
   },

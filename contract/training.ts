@@ -1,0 +1,211 @@
+/** Training: workouts, the sub-device link, PK, training records and the training ranking. */
+import type { Fn, NoData } from './api.js'
+import type { CountingMode, Punches } from './records.js'
+
+/** A workout record as the phone sends it: the start record (`isInit`) or the final one. */
+export interface WorkoutPayload {
+  rounds: number
+  duration: number
+  punches: Punches
+  /** sent, but recomputed by the service from the counts */
+  calories?: number
+  acceptPK?: boolean
+  targetUserId?: string
+  pk_match_id?: string | null
+  isInit?: boolean
+  /** the rule that counted the punches; absent means the fixed rule */
+  countingMode?: CountingMode
+}
+
+/** The start record's answer, or the final save's: the place and the energy the user now has. */
+export interface WorkoutSaved {
+  _id: string
+  rank?: number
+  total_calories?: number
+  calories?: number
+  points?: number
+}
+
+export interface LiveFigures {
+  punches: Punches
+  calories: number
+  duration: number
+}
+
+/** A user found by the PK opponent search: only the public fields asked for. */
+export interface FoundUser {
+  _id: string
+  nickname?: string
+  avatar?: string
+  weight?: string | number
+}
+
+/** A completed workout on the training records screen. */
+export interface TrainingRecord {
+  _id: string
+  create_time: number
+  duration: number
+  rounds: number
+  punches: Punches
+  calories: number
+  points: number
+  counting_mode: CountingMode
+}
+
+export interface TrainingTotals {
+  totalTrainings: number
+  totalRounds: number
+  totalCalories: number
+}
+
+/** A workout under way that accepts PK challenges. */
+export interface OnlineRecord {
+  _id: string
+  rounds: number
+  punches: Punches
+  calories: number
+  create_time: number
+  user: { _id: string; avatar: string; nickname: string; weight: string }
+}
+
+export interface PkSide {
+  _id: string
+  avatar: string
+  nickname: string
+  weight: string
+  score: number
+  record: { punches: Punches; calories: number }
+}
+
+export interface PkMatchRecord {
+  _id: string
+  rounds: number
+  status: 'pending' | 'waiting' | 'completed' | 'cancelled'
+  create_time: number
+  complete_time: number | null
+  winner_id: string
+  challenger: PkSide
+  opponent: PkSide
+}
+
+export interface PkStats {
+  total: number
+  sent: number
+  win: number
+  lose: number
+  draw: number
+}
+
+export interface SearchedUser {
+  _id: string
+  avatar: string
+  nickname: string
+  weight: string
+  stats: Omit<PkStats, 'sent'>
+}
+
+export interface WeightRange {
+  min: number
+  max: number
+}
+
+export interface RankingsPayload {
+  searchKey?: string | null
+  weightRange?: WeightRange | null
+  limit?: number
+}
+
+export interface RankingEntry {
+  _id: string
+  user_id: string
+  rank: number
+  avatar: string
+  nickname: string
+  weight: string
+  calories: number
+  /** the administrators' view only */
+  hidden?: boolean
+}
+
+export type TimeRange = 'day' | 'week' | 'month' | 'all'
+
+export interface RankingSettings {
+  limit: number
+  timeRange: TimeRange
+}
+
+/** A sub-device's link request as the main device sees it. */
+export interface LinkRequest {
+  _id: string
+  device_name: string
+  status: string
+  create_time: number
+}
+
+export interface LinkedSubDevice {
+  _id: string
+  device_name: string
+  connect_time: number
+}
+
+export type LinkStatus =
+  | { status: 'pending' }
+  | { status: 'rejected' }
+  | { status: 'connected'; mainDeviceId: string; mainDeviceInfo: { nickname: string; username: string } }
+
+export interface TrainingSignal {
+  shouldStart: boolean
+  /** with shouldStart: the rounds and counting rule of the start signal */
+  rounds?: number
+  countingMode?: CountingMode
+  shouldEnd: boolean
+}
+
+export interface SubDevicePush {
+  punches: Punches
+  calories?: number
+  duration: number
+  startTime?: number
+}
+
+/** The `subDevice` function: each action's fields travel under `data`. */
+type SubDeviceForm<A extends string, D, R> = Fn<{ action: A; data: D }, R>
+type MainId = { mainDeviceId?: string }
+type UserId = { userId?: string }
+
+export interface TrainingFunctions {
+  saveTraining: {
+    default: Fn<WorkoutPayload, WorkoutSaved>
+    create_pk: Fn<{ action: 'create_pk'; opponent_record_id: string; rounds?: number }, { match_id: string }>
+  }
+  getTrainingData: Fn<Record<string, never>, LiveFigures>
+  searchUsers: Fn<{ keyword: string; fields?: string[]; includeSelf?: boolean }, FoundUser[]>
+  getTrainingRecords: {
+    default: Fn<{ user_id?: string | null; page?: number; pageSize?: number }, { records: TrainingRecord[]; stats: TrainingTotals }>
+    online: Fn<{ type: 'online'; user_id?: string }, { records: OnlineRecord[] }>
+    pk_history: Fn<{ type: 'pk_history'; search?: string | null }, { records: PkMatchRecord[]; searchedUser?: SearchedUser }>
+    my_pk: Fn<{ type: 'my_pk'; user_id?: string; pk_type?: 'sent' | 'received' | 'waiting' | null }, PkMatchRecord[]>
+    pk_stats: Fn<{ type: 'pk_stats'; user_id?: string }, PkStats>
+  }
+  subDevice: {
+    requestConnection: SubDeviceForm<'requestConnection', { username: string; password: string; deviceName: string }, { requestId: string }>
+    checkStatus: SubDeviceForm<'checkStatus', { requestId: string }, LinkStatus>
+    checkTrainingStatus: SubDeviceForm<'checkTrainingStatus', { mainDeviceId: string; requestId: string }, TrainingSignal>
+    disconnectMainDevice: SubDeviceForm<'disconnectMainDevice', { requestId: string }, NoData>
+    getPendingConnections: SubDeviceForm<'getPendingConnections', UserId, LinkRequest[]>
+    handleConnectionRequest: SubDeviceForm<'handleConnectionRequest', { requestId: string; action: 'accept' | 'reject' }, NoData>
+    getConnectedSubDevice: SubDeviceForm<'getConnectedSubDevice', UserId, LinkedSubDevice | null>
+    disconnectSubDevice: SubDeviceForm<'disconnectSubDevice', UserId, NoData>
+    notifySubDeviceStart: SubDeviceForm<'notifySubDeviceStart', MainId & { rounds?: number; countingMode?: CountingMode; shouldEnd?: boolean }, NoData>
+    resetTrainingStatus: SubDeviceForm<'resetTrainingStatus', MainId, NoData>
+    resetTrainingRecords: SubDeviceForm<'resetTrainingRecords', MainId, NoData>
+    saveSubDeviceData: SubDeviceForm<'saveSubDeviceData', { mainDeviceId: string; requestId: string; subDeviceData: SubDevicePush }, NoData>
+  }
+  getRankings: {
+    default: Fn<RankingsPayload & { isAdmin?: boolean }, RankingEntry[]>
+    true: Fn<RankingsPayload & { isAdmin: true }, RankingEntry[]>
+  }
+  getRankingSettings: Fn<Record<string, never>, RankingSettings>
+  updateRankingSettings: Fn<{ limit: number | string; timeRange: TimeRange }, RankingSettings>
+  updateRankVisibility: Fn<{ userId: string; hidden: boolean }, { userId: string; hidden: boolean }>
+}
