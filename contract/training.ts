@@ -148,10 +148,7 @@ export interface LinkedSubDevice {
   connect_time: number
 }
 
-export type LinkStatus =
-  | { status: 'pending' }
-  | { status: 'rejected' }
-  | { status: 'connected'; mainDeviceId: string; mainDeviceInfo: { nickname: string; username: string } }
+export type LinkStatus = { status: 'pending' } | { status: 'rejected' } | { status: 'connected'; mainDeviceId: string; mainDeviceInfo: { nickname: string; username: string } }
 
 export interface TrainingSignal {
   shouldStart: boolean

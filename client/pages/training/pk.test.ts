@@ -165,4 +165,44 @@ describe('PK screen', () => {
     ).toBe(false)
     h.unmount()
   })
+
+  it.each<[string, 'enter' | 'clear', string[]]>([
+    ['a search typed during a load is searched, the load’s answer dropped', 'enter', ['获胜者: 应战者']],
+    ['clearing during a search drops the search’s answer and its user', 'clear', ['获胜者: 应战者']],
+  ])('history: %s', async (_n, then, shown) => {
+    const held: Record<string, (v: Result) => void> = {}
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getTrainingRecords: (p: Payload) => {
+          if (p.type === 'online') return ok({ records: [] })
+          if (!p.search) return ok({ records: [completed('o')] })
+          return new Promise<Result>((r) => (held[String(p.search)] = r))
+        },
+      },
+    })
+    await h.top().findAll('.van-tab').at(1)!.trigger('click')
+    await settle()
+    const input = h.top().find('input')
+    await input.setValue('挑战者')
+    await h.tap('搜索')
+    if (then === 'enter') {
+      await input.setValue('应战者')
+      await input.trigger('keypress', { keyCode: 13 })
+      await settle()
+      expect(h.cloud.of('getTrainingRecords').at(-1)).toMatchObject({ type: 'pk_history', search: '应战者' })
+      held['应战者']!(ok({ records: [completed('o')] }))
+    } else await h.tap('清空')
+    await settle()
+    held['挑战者']!(ok({ records: [completed('c')], searchedUser: { nickname: '挑战者', stats: { total: 1 } } }))
+    await settle()
+    expect(
+      h
+        .top()
+        .findAll('.result')
+        .map((x) => x.text()),
+    ).toEqual(shown)
+    expect(h.text()).not.toContain('总场次')
+    h.unmount()
+  })
 })
