@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 const VANT_CORE = ['utils', 'composables', 'locale', 'lazyload', 'config-provider', 'style', 'icon', 'badge', 'loading', 'toast', 'dialog', 'popup', 'overlay', 'button']
+const APP_CORE = /client[\\/](runtime|platform|cloud|app|stores|lib)[\\/]/
 const VENDOR = new RegExp(`node_modules[\\\\/]((@vue|vue|@vant)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE.join('|')})[\\\\/])`)
 
 export default defineConfig({
@@ -80,7 +81,12 @@ export default defineConfig({
         // that touches only screens leaves this chunk, and the phone's cached copy, as it is. The
         // other components stay with the screens that use them, so the first load stays small.
         codeSplitting: {
-          groups: [{ name: 'vendor', test: VENDOR }],
+          // the app's own core (screen runtime, platform, cloud client, session): the entry needs
+          // all of it, and as one chunk it is one response instead of seven small ones
+          groups: [
+            { name: 'vendor', test: VENDOR },
+            { name: 'core', test: APP_CORE },
+          ],
         },
       },
     },

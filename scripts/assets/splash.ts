@@ -174,7 +174,7 @@ ${[
 
 // full screen on a phone (about 475 px drawn at 844 px high): 810 wide is the most a phone is sent,
 // which a 3 dppx screen shows a little soft but a fifth of the bytes of a sharp copy for all three
-const SPLASH_WEBP = { widths: [540, 810], quality: 0.72 }
+const SPLASH_WEBP = { widths: [540, 810], quality: 0.62 }
 
 export const splash: Picture[] = [
   { file: 'ad/ad1.jpg', width: W, height: H, html: slide(820, punchArt(), '挥拳即训练', '智能计数 · 每一拳都算数'), webp: SPLASH_WEBP },

@@ -40,7 +40,7 @@ const tally = (): Tally => ({ bytes: 0, requests: 0, byKind: {}, pictures: [] })
  * has) against the real service with the demo events: the splash runs its course to "立即进入",
  * then home until the network is quiet. Every response counts with its headers and its body as
  * sent (compressed where it was), pictures included; the service worker's precache, which starts
- * once home is usable, is counted apart.
+ * once home is usable, is counted apart. BENCH_LIST=1 prints every response with its bytes.
  */
 export async function benchFirstLoad(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-dist-'))
@@ -84,6 +84,7 @@ export async function benchFirstLoad(): Promise<string> {
       into.bytes += bytes
       into.requests++
       into.byKind[kind] = (into.byKind[kind] ?? 0) + bytes
+      if (process.env.BENCH_LIST) console.log(kind, new URL(req.url()).pathname, bytes, req.serviceWorker() ? 'sw' : '')
       if (kind === 'picture') into.pictures.push(`${new URL(req.url()).pathname} ${kb(bytes)}`)
     }
     context.on('requestfinished', (req) => void settle(req, false))
