@@ -183,7 +183,7 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     await expect.poll(() => page.getByText('保存成功').isVisible()).toBe(true)
     expect(await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).executeTakeFirst()).toEqual({ entry_limit: 20, time_range: 'all' })
 
-    await screen.locator('.van-tab', { hasText: '排名列表' }).click()
+    await screen.locator('[data-tab]', { hasText: '排名列表' }).click()
     await settleUi(page)
     const row = screen.locator('.row', { hasText: '小白' })
     await expect.poll(() => row.textContent()).toMatch(/第1名\s*2\.00千卡/)
