@@ -194,7 +194,7 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
     user = { id: lei, token: await createSession(db, lei, 30, now), username: 'demo_lei', password: '' }
     admin = await server.newAdmin({ nickname: '管理员' })
 
-    // long texts where lists are known to give way
+    // long texts where lists are known to give way, on rows picked in a fixed order so that screenshots compare
     const guess = newId()
     await db
       .insertInto('guesses')
@@ -216,19 +216,23 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
     await db
       .updateTable('forum_posts')
       .set({ title: `${LONG.word}${LONG.location}` })
-      .where('id', '=', (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').orderBy('created_at', 'desc').limit(1).executeTakeFirstOrThrow()).id)
+      .where(
+        'id',
+        '=',
+        (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').orderBy('created_at', 'desc').orderBy('title').limit(1).executeTakeFirstOrThrow()).id,
+      )
       .execute()
-    const goods = await db.selectFrom('mall_goods').select('id').limit(1).executeTakeFirstOrThrow()
+    const goods = await db.selectFrom('mall_goods').select('id').orderBy('name').limit(1).executeTakeFirstOrThrow()
     await db.updateTable('mall_goods').set({ name: LONG.location }).where('id', '=', goods.id).execute()
-    const challenge = await db.selectFrom('challenges').select('id').where('challenger_id', '=', lei).limit(1).executeTakeFirstOrThrow()
+    const challenge = await db.selectFrom('challenges').select('id').where('challenger_id', '=', lei).orderBy('created_at').limit(1).executeTakeFirstOrThrow()
     await db.updateTable('challenges').set({ location: LONG.location }).where('id', '=', challenge.id).execute()
-    const event = await db.selectFrom('events').select('id').limit(1).executeTakeFirstOrThrow()
+    const event = await db.selectFrom('events').select('id').orderBy('title').limit(1).executeTakeFirstOrThrow()
     await db.updateTable('events').set({ title: LONG.location, location: LONG.word }).where('id', '=', event.id).execute()
     ids.event = event.id
-    const project = await db.selectFrom('crowdfunding_projects').select('id').limit(1).executeTakeFirstOrThrow()
+    const project = await db.selectFrom('crowdfunding_projects').select('id').orderBy('title').limit(1).executeTakeFirstOrThrow()
     await db.updateTable('crowdfunding_projects').set({ title: LONG.location }).where('id', '=', project.id).execute()
     ids.project = project.id
-    ids.post = (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').limit(1).executeTakeFirstOrThrow()).id
+    ids.post = (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').orderBy('title').limit(1).executeTakeFirstOrThrow()).id
     const fb = newId()
     await db
       .insertInto('feedback')
