@@ -14,8 +14,8 @@ const t0 = performance.now()
 /** the settings the left-out judging may choose from: a small grid around the shipped ones */
 const GRID: Partial<AccurateSettings>[] = []
 for (const onLevel of [7, 8, 9])
-  for (const followRatio of [0.6, 0.7, 0.8])
-    for (const rhythmRatio of [0.6, 0.7, 0.8]) for (const longestRatio of [0.7, 0.8, 0.9]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, followRatio, rhythmRatio, longestRatio })
+  for (const dipRatio of [0.6, 0.65, 0.7])
+    for (const rhythmRatio of [0.7, 0.75, 0.8]) for (const gapMs of [900, 950, 1000]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, dipRatio, rhythmRatio, gapMs })
 
 const suites = buildSuites()
 const punchSuites = suites.filter((s) => !s.idle)
@@ -37,8 +37,12 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
   let beyond = 0
   let late = 0
   let reported = 0
+  // the goal is per suite too: a suite's mean near 8 % costs
+  let suiteOver = 0
   suites.forEach((s, si) => {
     if (s.idle) return
+    let suiteErr = 0
+    let suiteN = 0
     byGrid[g]![si]!.forEach((sc, i) => {
       if (s.replays[i]!.source === skipTrace) return
       const e = Math.abs(countError(sc))
@@ -48,7 +52,10 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
       n++
       for (const l of sc.latencies) if (l > 1000) late++
       reported += sc.latencies.length
+      suiteErr += e
+      suiteN++
     })
+    if (suiteN) suiteOver += Math.max(0, suiteErr / suiteN - 0.07)
   })
   let walk = 0
   let wrist = 0
@@ -58,7 +65,7 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
     if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
     else wrist = Math.max(wrist, f.perMinute)
   })
-  return err / n + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
+  return err / n + 2 * suiteOver + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
 }
 
 function best(skipTrace?: string, skipIdle?: string): number {

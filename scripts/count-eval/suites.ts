@@ -35,6 +35,8 @@ export function buildSuites(): Suite[] {
     ['turned in the hand', false, rotate()],
     // copy #1 1.25 times as fast, #2 1.5 times, each with timing jitter at 100 Hz
     ['played faster (1.25×, 1.5×)', true, (tr, r) => resample(100, 0.2)(faster(tr.name.endsWith('#2') ? 1.5 : 1.25)(tr), r)],
+    // two copies at 1.7 times: punches about 1.2 s apart, combinations closer
+    ['played faster still (1.7×)', true, (tr, r) => resample(100, 0.2)(faster(1.7)(tr), r)],
     ['walking mixed in', true, withWalking(walks)],
     ['all at once: 50 Hz, noise, drops, turned', false, chain(resample(50, 0.3), noise(0.3), drop(0.1), rotate())],
   ]

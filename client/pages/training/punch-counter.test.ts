@@ -6,7 +6,7 @@ import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 import { toReplay } from '../../../scripts/count-eval/suites'
 import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
-import { chain, drop, resample, rng, rotate, seedOf } from '../../../scripts/count-eval/variants'
+import { chain, drop, faster, resample, rng, rotate, seedOf } from '../../../scripts/count-eval/variants'
 
 const traces = loadFixtures('punch-traces')
 const byName = new Map(traces.map((t) => [t.name, t]))
@@ -82,7 +82,7 @@ describe('parseTrace', () => {
 describe('accurate counting mode', () => {
   const replays = traces.map(toReplay)
 
-  it('counts every recorded trace within 30 % of the truth, 8 % on average, types mostly right, reported in about a second', () => {
+  it('counts every recorded trace within 30 % of the truth, 8 % on average, types mostly right, reported within a second', () => {
     const scores = replays.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), r))
     const errors = scores.map((s) => Math.abs(countError(s)))
     for (const [i, e] of errors.entries()) expect(e, replays[i]!.name).toBeLessThanOrEqual(0.3)
@@ -90,7 +90,15 @@ describe('accurate counting mode', () => {
     expect(f.meanError).toBeLessThanOrEqual(0.08)
     expect(f.typeAccuracy).toBeGreaterThanOrEqual(0.75)
     // from the first labelled sample of each punch, which is strict: the fist is still going out
-    expect(f.latencyP95).toBeLessThanOrEqual(1100)
+    expect(f.latencyP95).toBeLessThanOrEqual(1000)
+  })
+
+  it('keeps up with faster punching: every trace played 1.5 and 1.7 times as fast', () => {
+    for (const factor of [1.5, 1.7]) {
+      const scores = replays.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), faster(factor)(r)))
+      for (const [i, s] of scores.entries()) expect(Math.abs(countError(s)), `${replays[i]!.name} at ${factor}×`).toBeLessThanOrEqual(0.3)
+      expect(suiteFigures(scores).meanError, `${factor}×`).toBeLessThanOrEqual(0.08)
+    }
   })
 
   it('counts a turned phone and other sensor rates the same, within a fifth', () => {

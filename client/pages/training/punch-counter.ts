@@ -70,6 +70,11 @@ export interface AccurateSettings {
   /** while a boxer is punching: the opening level follows this share of the recent punches' peaks, down to the floor */
   followRatio: number
   followFloor: number
+  /** a counted motion whose envelope dips below this share of its peak and rises past the level again is the next punch (0: never) */
+  dipRatio: number
+  /** and rises at least this far out of it, and past this level */
+  dipRise: number
+  dipLevel: number
   /** a motion is decided once it has lasted this long, or when it closes after minMs */
   decideMs: number
   minMs: number
@@ -93,17 +98,20 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   offRatio: 0.3,
   quietMs: 120,
   longestMs: 1600,
-  longestRatio: 0.8,
+  longestRatio: 0.9,
   longestSpanMs: 100,
   followRatio: 0.7,
   followFloor: 4,
+  dipRatio: 0.65,
+  dipRise: 2,
+  dipLevel: 11,
   decideMs: 250,
   minMs: 250,
   typeMs: 250,
-  gapMs: 1100,
+  gapMs: 950,
   rhythmRatio: 0.7,
-  minGapMs: 800,
-  maxGapMs: 1300,
+  minGapMs: 750,
+  maxGapMs: 1500,
 }
 
 /**
@@ -123,11 +131,11 @@ export interface TypeModel {
 // fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
   weights: [
-    [0.000872461, -0.0563193, -0.0482374, 0.0399784, 0.105311, -0.0564992, -0.0748911, 0.0159094, 0.0157495, 0.0346454, 0.575064, -1.50518],
-    [0.000339487, 0.00698912, -0.0348286, 0.0540212, 0.0180078, -0.0382201, -0.0207757, -0.108432, 0.100442, -0.774595, 0.650867, -0.933932],
-    [-0.00106653, 0.0415475, 0.0741344, -0.0852007, -0.107041, 0.0844007, 0.0836485, 0.0888113, -0.108331, 0.701975, -1.10637, 2.16889],
+    [0.000555048, -0.0555723, -0.0415093, 0.0191231, 0.0802916, -0.055148, -0.0623583, 0.00238069, 0.00158914, 0.039021, 0.787968, -1.7793],
+    [-0.00194728, 0.00895457, -0.0310708, 0.0481817, 0.0116178, -0.0296388, -0.0189674, -0.0943088, 0.0872915, -0.840249, 1.02736, -0.818884],
+    [0.00136501, 0.0390157, 0.0648053, -0.0618427, -0.0795625, 0.0751039, 0.0711844, 0.087039, -0.0838026, 0.760264, -1.64345, 2.2934],
   ],
-  bias: [-1.19077, -0.757851, -0.890528],
+  bias: [-0.77267, -1.03542, -0.860443],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
@@ -167,6 +175,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   let quiet = 0
   let counted = false
   let rising = false
+  // the lowest the envelope came since the motion's peak, once below dipRatio of it, and when
+  let valley = Infinity
+  let valleyT = 0
   let lastPunch = -Infinity
   const intervals = new Float64Array(RHYTHM)
   let nIntervals = 0
@@ -285,6 +296,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
           peak = env
           quiet = 0
           counted = false
+          valley = Infinity
         }
       }
       if (!counted && s.t_ms - start < p.typeMs) {
@@ -303,6 +315,21 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
       }
       if (!active) return NONE
       if (env > peak) peak = env
+      if (counted && p.dipRatio > 0) {
+        // punches in a row that never rest: the next one rises out of a dip in this one
+        if (env < p.dipRatio * peak) {
+          if (env < valley) {
+            valley = env
+            valleyT = s.t_ms
+          }
+        } else if (valley < Infinity && env > Math.max(level, p.dipLevel) && env > valley + p.dipRise) {
+          begin(Math.max(valleyT, s.t_ms - p.riseMs))
+          peak = env
+          quiet = 0
+          counted = false
+          valley = Infinity
+        }
+      }
       // punches thrown back to back never rest: a long motion closes anyway
       if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && s.t_ms - start >= longest)) {
         quiet += dt
