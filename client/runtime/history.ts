@@ -1,4 +1,5 @@
 import { runtime } from './runtime'
+import type { NavOp } from './stack'
 import { takeBack } from '../platform/back'
 
 /**
@@ -9,14 +10,34 @@ import { takeBack } from '../platform/back'
 export function syncHistory(win: Window = window): () => void {
   let guarded = false
   let ignorePops = 0
+  // after a returnable tab switch, one entry below the guard takes the back to the tab it came from
+  let tabFrom: string | null = null
+  let returning = false
 
   const currentUrl = () => runtime.state.top?.entry.url ?? '/'
-  const write = () => win.history.replaceState({ tv: guarded ? 'guard' : 'base' }, '', currentUrl())
+  let shownUrl = currentUrl()
+  const kind = () => (guarded ? 'guard' : tabFrom ? 'tab' : 'base')
+  const write = () => win.history.replaceState({ tv: kind() }, '', currentUrl())
 
-  const afterNav = () => {
+  const afterNav = (op: NavOp) => {
+    const from = shownUrl
+    shownUrl = currentUrl()
     const deep = runtime.state.stackDepth > 1
+    if (op.op === 'switchTab' && !deep && !guarded && !returning) {
+      if (op.returnable && from !== shownUrl) {
+        if (!tabFrom) win.history.pushState({ tv: 'tab' }, '', shownUrl)
+        tabFrom = from
+        return write()
+      }
+      if (tabFrom) {
+        // a plain tab switch: back leaves the tabs as before, so the return entry goes
+        tabFrom = null
+        ignorePops++
+        return win.history.back()
+      }
+    }
     if (deep && !guarded) {
-      win.history.replaceState({ tv: 'base' }, '', currentUrl())
+      win.history.replaceState({ tv: tabFrom ? 'tab' : 'base' }, '', currentUrl())
       win.history.pushState({ tv: 'guard' }, '', currentUrl())
       guarded = true
     } else if (!deep && guarded) {
@@ -40,7 +61,8 @@ export function syncHistory(win: Window = window): () => void {
       if (runtime.state.stackDepth > 1) {
         win.history.pushState({ tv: 'guard' }, '', currentUrl())
         guarded = true
-      } else write()
+      } else if (tabFrom) win.history.pushState({ tv: 'tab' }, '', currentUrl())
+      else write()
       return
     }
     if (runtime.state.stackDepth > 1) {
@@ -51,6 +73,15 @@ export function syncHistory(win: Window = window): () => void {
         return
       }
       runtime.back()
+    } else if (tabFrom) {
+      const to = tabFrom
+      tabFrom = null
+      returning = true
+      try {
+        runtime.switchTab(to)
+      } finally {
+        returning = false
+      }
     } else write()
   }
 

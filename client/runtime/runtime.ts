@@ -30,6 +30,9 @@ class Runtime {
     return this.pages.find((p) => p.entry.id === e.id)
   }
 
+  /** counts navigations, so one started by a screen's show hook is the one the listeners hear last */
+  private navigations = 0
+
   private apply(op: NavOp): boolean {
     const out = navigate(this.nav, op, routeCheck)
     if (out.error) {
@@ -37,6 +40,7 @@ class Runtime {
       return false
     }
     const before = this.state.top
+    this.navigations++
     this.nav = out.state
     for (const e of out.closed) {
       const c = this.ctxOf(e)
@@ -51,10 +55,12 @@ class Runtime {
     const topEntry = this.nav.stack[this.nav.stack.length - 1]!
     const top = this.ctxOf(topEntry)!
     if (before && before !== top && !before.state.unloaded) before.setVisible(false)
-    top.setVisible(true)
+    // the state is the new one before the screen shows: a show hook that navigates on wins
     this.state.top = top
     this.state.stackDepth = this.nav.stack.length
-    for (const l of this.listeners) l(op, top)
+    const navigatedOn = this.navigations
+    top.setVisible(true)
+    if (this.navigations === navigatedOn) for (const l of this.listeners) l(op, top)
     return true
   }
 
@@ -67,8 +73,8 @@ class Runtime {
   relaunch(url: string) {
     return this.apply({ op: 'relaunch', url })
   }
-  switchTab(url: string) {
-    return this.apply({ op: 'switchTab', url })
+  switchTab(url: string, o: { returnable?: boolean } = {}) {
+    return this.apply({ op: 'switchTab', url, ...o })
   }
   back(delta = 1) {
     return this.apply({ op: 'back', delta })
@@ -99,12 +105,12 @@ export const runtime = new Runtime()
 export const navigateTo = (url: string) => runtime.open(url)
 export const redirectTo = (url: string) => runtime.replace(url)
 export const reLaunch = (url: string) => runtime.relaunch(url)
-export const switchTab = (url: string) => runtime.switchTab(url)
+export const switchTab = (url: string, o?: { returnable?: boolean }) => runtime.switchTab(url, o)
 export const navigateBack = (delta = 1) => runtime.back(delta)
 
 /** The menu rule: a tab route is switched to, any other route is opened. */
-export function go(url: string): boolean {
-  return isTabRoute(url) ? runtime.switchTab(url) : runtime.open(url)
+export function go(url: string, o?: { returnable?: boolean }): boolean {
+  return isTabRoute(url) ? runtime.switchTab(url, o) : runtime.open(url)
 }
 
 /** Ends the pull-down indicator of the screen on top. */

@@ -16,8 +16,13 @@ export interface NavState {
   tabPool: PageEntry[]
 }
 
+/** `returnable`: a tab switch that back undoes (an entry that leads to another tab, as the user centre's "我的订单") */
 export type NavOp =
-  { op: 'open'; url: string } | { op: 'replace'; url: string } | { op: 'relaunch'; url: string } | { op: 'switchTab'; url: string } | { op: 'back'; delta?: number }
+  | { op: 'open'; url: string }
+  | { op: 'replace'; url: string }
+  | { op: 'relaunch'; url: string }
+  | { op: 'switchTab'; url: string; returnable?: boolean }
+  | { op: 'back'; delta?: number }
 
 export interface NavOutcome {
   state: NavState
