@@ -11,6 +11,7 @@ import type { GuessFunctions } from './guess.js'
 import type { MallFunctions, PointsFunctions } from './points.js'
 import type { CrowdfundingFunctions } from './crowdfunding.js'
 import type { TrainingFunctions } from './training.js'
+import type { ForumFunctions } from './forum.js'
 
 /** One function (or one form of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
@@ -28,7 +29,7 @@ export type NoPayload = Record<never, never>
 export type NoData = undefined
 
 /** Every typed area, joined: `AccountsFunctions & GuessFunctions & …` */
-export type Functions = AccountsFunctions & VersionsFunctions & FeedbackFunctions & GuessFunctions & MallFunctions & PointsFunctions & CrowdfundingFunctions & TrainingFunctions
+export type Functions = AccountsFunctions & VersionsFunctions & FeedbackFunctions & ForumFunctions & GuessFunctions & MallFunctions & PointsFunctions & CrowdfundingFunctions & TrainingFunctions
 
 export type TypedName = keyof Functions
 

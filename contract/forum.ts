@@ -1,3 +1,4 @@
+import type { Fn, NoData } from './api.js'
 /** Review states of a forum post. */
 export const POST_STATUSES = ['pending', 'approved', 'rejected'] as const
 export type PostStatus = (typeof POST_STATUSES)[number]
@@ -33,4 +34,27 @@ export interface ForumPage {
   total: number
   /** `after` of the next page; null on the last */
   next?: string | null
+}
+
+/** Where a list page starts: page numbers, or the `next` of the page before. */
+export interface ListPage {
+  page: number
+  pageSize: number
+  after?: string
+}
+
+export interface ForumFunctions {
+  /** approved posts (the forum), the caller's own posts in any state (`myPosts`), or any review state (administrators) */
+  getForumPosts: {
+    /** signed out, the forum still asks, with an empty `token` (the transport adds a stored one) */
+    approved: Fn<ListPage & { searchKey?: string; status: 'approved'; token?: '' }, ForumPage>
+    mine: Fn<ListPage & { myPosts: true; status: PostStatus | '' }, ForumPage>
+    review: Fn<ListPage & { searchKey?: string; status: PostStatus | '' }, ForumPage>
+  }
+  getForumPost: Fn<{ id: string }, ForumPost>
+  /** stored as "pending" until an administrator approves it */
+  createPost: Fn<{ title: string; content: string; images: string[] }, { _id: string; status: 'pending' }>
+  likePost: Fn<{ post_id: string }, { liked: boolean; like_count: number }>
+  updateForumPost: Fn<{ postId: string; status: 'approved' } | { postId: string; status: 'rejected'; reason: string }, NoData>
+  deleteForumPost: Fn<{ postId: string }, NoData>
 }

@@ -7,6 +7,7 @@ import { accounts } from './accounts'
 import { admin } from './admin'
 import { events } from './events'
 import { feedback } from './feedback'
+import { forum } from './forum'
 import { ranking } from './ranking'
 import { training, subdevice } from './training'
 import { versions } from './versions'
@@ -15,7 +16,7 @@ import { mall } from './mall'
 import { points } from './points'
 import { crowdfunding } from './crowdfunding'
 
-export const api = { accounts, admin, events, feedback, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
+export const api = { accounts, admin, events, feedback, forum, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

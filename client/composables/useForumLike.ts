@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform'
 import { navigateTo } from '../runtime/runtime'
 import { LOGIN_ROUTE, storedToken } from '../app/session'
-import { call } from './useCall'
+import { api } from '../api'
 import type { ForumPost } from '../../contract/forum'
 
 /** Told app-wide after a like switches, so a list under the detail screen shows it too. */
@@ -27,11 +27,7 @@ export function useForumLike(tag: string) {
     busy.add(post._id)
     try {
       // every refusal, an expired session too, is the same "操作失败": the like only fails, the screen stays
-      const r = await call<{ liked: boolean; like_count: number }>(
-        'likePost',
-        { post_id: post._id, token: storedToken() },
-        { refusal: 'silent', expired: 'refusal', fallback: '操作失败', tag },
-      )
+      const r = await api.forum.like({ post_id: post._id }, { tag })
       if (!r.ok) return void platform().ui.toast('操作失败')
       const liked = typeof r.data?.liked === 'boolean' ? r.data.liked : !post.liked
       const count = Number.isFinite(Number(r.data?.like_count)) ? Number(r.data.like_count) : liked ? (post.like_count || 0) + 1 : (post.like_count || 1) - 1

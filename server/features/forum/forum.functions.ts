@@ -91,7 +91,7 @@ const createPost = defineFunction({
     const paths = forumPaths(p.images)
     if (!paths) return fail(IMAGE_REFUSED)
     const postId = await insertPost(ctx.db, { userId: ctx.user.id, title, content, paths, images: paths.map(fileIdFor), now: ctx.now() })
-    return ok({ _id: postId, status: 'pending' })
+    return ok({ _id: postId, status: 'pending' as const })
   },
 })
 
