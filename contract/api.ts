@@ -29,7 +29,15 @@ export type NoPayload = Record<never, never>
 export type NoData = undefined
 
 /** Every typed area, joined: `AccountsFunctions & GuessFunctions & …` */
-export type Functions = AccountsFunctions & VersionsFunctions & FeedbackFunctions & ForumFunctions & GuessFunctions & MallFunctions & PointsFunctions & CrowdfundingFunctions & TrainingFunctions
+export type Functions = AccountsFunctions &
+  VersionsFunctions &
+  FeedbackFunctions &
+  ForumFunctions &
+  GuessFunctions &
+  MallFunctions &
+  PointsFunctions &
+  CrowdfundingFunctions &
+  TrainingFunctions
 
 export type TypedName = keyof Functions
 
