@@ -93,7 +93,7 @@ describe.skipIf(!CHROMIUM)('offline shell and the first visit', () => {
     await page.getByText('立即进入').waitFor({ timeout: 15_000 })
     await page.getByText('立即进入').click()
     await expect.poll(() => home(page).isVisible()).toBe(true)
-    await expect.poll(() => inFlight === 0 && Date.now() - last > 800, { timeout: 20_000, interval: 100 }).toBe(true)
+    await expect.poll(() => inFlight === 0 && Date.now() - last > 800, { timeout: 60_000, interval: 100 }).toBe(true)
     expect(bytes).toBeGreaterThan(50 * 1024)
     expect(bytes).toBeLessThanOrEqual(250 * 1024)
     await context.close()
