@@ -24,6 +24,17 @@ export default tseslint.config(
     },
   },
   {
+    // screens reach the service through the typed API layer (client/api), never the transport
+    files: ['client/pages/**/*.ts', 'client/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/cloud', '**/cloud/*', '@client/cloud', '@client/cloud/*'], message: 'Screens call the service through `api` from client/api.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'client/test/**', 'tests/**'],
     rules: {
       'vue/one-component-per-file': 'off',
