@@ -115,11 +115,12 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
 }
 
 /**
- * What the type is read from, averaged over the first part of a motion: the motion along each
- * device axis (signed and unsigned), along gravity (signed and unsigned) and across it, and the
- * direction of gravity in the device when the motion began.
+ * What the type is read from: the motion along gravity (signed and unsigned) and across it,
+ * averaged over the first part of a motion, and the direction of gravity in the device when the
+ * motion began. Gravity-relative features carry over to a boxer the fit has not seen better than the
+ * device axes do.
  */
-export const TYPE_FEATURES = ['x', 'y', 'z', '|x|', '|y|', '|z|', 'up', '|up|', 'across', 'gx', 'gy', 'gz'] as const
+export const TYPE_FEATURES = ['up', '|up|', 'across', 'gx', 'gy', 'gz'] as const
 export const TYPE_ORDER: readonly PunchType[] = ['straight', 'hook', 'uppercut']
 
 /** Linear scores of the three types over the features; the highest wins. */
@@ -131,11 +132,11 @@ export interface TypeModel {
 // fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
   weights: [
-    [0.000555048, -0.0555723, -0.0415093, 0.0191231, 0.0802916, -0.055148, -0.0623583, 0.00238069, 0.00158914, 0.039021, 0.787968, -1.7793],
-    [-0.00194728, 0.00895457, -0.0310708, 0.0481817, 0.0116178, -0.0296388, -0.0189674, -0.0943088, 0.0872915, -0.840249, 1.02736, -0.818884],
-    [0.00136501, 0.0390157, 0.0648053, -0.0618427, -0.0795625, 0.0751039, 0.0711844, 0.087039, -0.0838026, 0.760264, -1.64345, 2.2934],
+    [-0.0889872, 0.00343866, 0.0125397, 0.051635, 1.04815, -1.57141],
+    [-0.0265614, -0.0980728, 0.0941842, -0.813563, 1.10504, -0.740096],
+    [0.101105, 0.0896902, -0.0996672, 0.724284, -1.93908, 2.04139],
   ],
-  bias: [-0.77267, -1.03542, -0.860443],
+  bias: [-0.618562, -0.989327, -0.433358],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
@@ -193,9 +194,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     sums.fill(0)
     weight = 0
     const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
-    sums[9] = gx / g
-    sums[10] = gy / g
-    sums[11] = gz / g
+    sums[3] = gx / g
+    sums[4] = gy / g
+    sums[5] = gz / g
   }
 
   function median(ring: Float64Array, count: number): number {
@@ -224,7 +225,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
 
   function typeOf(): PunchType {
     const w = weight || 1
-    for (let i = 0; i < 9; i++) sums[i]! /= w
+    for (let i = 0; i < 3; i++) sums[i]! /= w
     let best = 0
     let bestScore = -Infinity
     for (let k = 0; k < TYPE_ORDER.length; k++) {
@@ -302,15 +303,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
       if (!counted && s.t_ms - start < p.typeMs) {
         const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
         const up = (dx * gx + dy * gy + dz * gz) / g
-        sums[0]! += dt * dx
-        sums[1]! += dt * dy
-        sums[2]! += dt * dz
-        sums[3]! += dt * Math.abs(dx)
-        sums[4]! += dt * Math.abs(dy)
-        sums[5]! += dt * Math.abs(dz)
-        sums[6]! += dt * up
-        sums[7]! += dt * Math.abs(up)
-        sums[8]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
+        sums[0]! += dt * up
+        sums[1]! += dt * Math.abs(up)
+        sums[2]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
         weight += dt
       }
       if (!active) return NONE
