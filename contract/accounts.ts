@@ -19,7 +19,7 @@ export interface SignedIn {
 }
 
 /** A user found by the user search: who they are, nothing more. */
-export type UserHit = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar'>
+export type UserHit = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar'> & Partial<Pick<UserInfo, 'weight' | 'height'>>
 
 /** Another user's public record with their match record. */
 export type UserDetails = PublicUser & { wins: number; losses: number }
@@ -65,7 +65,8 @@ export interface ProfilePatch {
 export interface AccountsFunctions {
   login: {
     default: Fn<LoginPayload, SignedIn>
-    searchUsers: Fn<{ type: 'searchUsers'; keyword: string }, UserHit[]>
+    /** `measures` adds the public weight and height; the searcher is never among the users found */
+    searchUsers: Fn<{ type: 'searchUsers'; keyword: string; measures?: boolean }, UserHit[]>
     getUserDetails: Fn<{ type: 'getUserDetails'; userId: string }, UserDetails>
   }
   logout: Fn<NoPayload, NoData>

@@ -12,6 +12,7 @@ import type { MallFunctions, PointsFunctions } from './points.js'
 import type { CrowdfundingFunctions } from './crowdfunding.js'
 import type { TrainingFunctions } from './training.js'
 import type { ForumFunctions } from './forum.js'
+import type { ChallengeFunctions } from './challenge.js'
 
 /** One function (or one form of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
@@ -33,6 +34,7 @@ export type Functions = AccountsFunctions &
   VersionsFunctions &
   FeedbackFunctions &
   ForumFunctions &
+  ChallengeFunctions &
   GuessFunctions &
   MallFunctions &
   PointsFunctions &

@@ -1,3 +1,4 @@
+import type { Fn, NoData } from './api.js'
 /** A challenge as the service returns it. */
 export interface ChallengeRecord {
   _id: string
@@ -44,3 +45,48 @@ export const CHALLENGE_WEIGHT_CLASSES: readonly { name: string; from: number; to
 
 /** Own lists of a user's challenges. */
 export type OwnChallengeList = 'initiated' | 'accepted' | 'challenged'
+
+/** A page of a list: page numbers, or the `next` of the page before. */
+interface ListPage {
+  page: number
+  pageSize: number
+  after?: string
+}
+
+export interface ChallengePage {
+  list: ChallengeRecord[]
+  total: number
+  next?: string | null
+}
+
+export interface OwnChallengePage {
+  challenges: ChallengeRecord[]
+  hasMore: boolean
+  next?: string | null
+}
+
+/** An accept or a cancel: the acting user is the token's; accepter details sent along are not read. */
+type Answered = ChallengeRecord | undefined
+
+export interface ChallengeFunctions {
+  getChallengeRecords: {
+    /** everyone's challenges of a status ("" for all) */
+    default: Fn<ListPage & { status: '' | '0' | '1' | '2' | '4' | number }, ChallengePage>
+    initiated: Fn<ListPage & { type: 'initiated'; uid?: string }, OwnChallengePage>
+    accepted: Fn<ListPage & { type: 'accepted'; uid?: string }, OwnChallengePage>
+    challenged: Fn<ListPage & { type: 'challenged'; uid?: string }, OwnChallengePage>
+  }
+  createChallenge: Fn<{ opponent_name: string; opponent_photo?: string; weight_class: string; match_fee: string | number; match_date: string; location: string }, Answered>
+  updateChallenge: {
+    accepted: Fn<{ challenge_id: string; status: 'accepted'; accepter_id?: string; accepter_info?: unknown }, Answered>
+    cancelled: Fn<{ challenge_id: string; status: 'cancelled'; accepter_id?: null; accepter_info?: null }, Answered>
+    '1': Fn<{ _id: string; status: 1; accepter_id?: string }, Answered>
+    '4': Fn<{ _id: string; status: 4 }, Answered>
+    /** an administrator turns down a challenge nobody has answered */
+    '2': Fn<{ _id: string; status: 2 }, Answered>
+    /** an administrator corrects place, date and weight class */
+    default: Fn<{ _id: string; location?: string; match_date?: string; weight_class?: string }, Answered>
+  }
+  getChallenges: Fn<ListPage & { status: '' | number }, ChallengePage>
+  deleteChallenge: Fn<{ id: string }, NoData>
+}

@@ -8,6 +8,7 @@ import { admin } from './admin'
 import { events } from './events'
 import { feedback } from './feedback'
 import { forum } from './forum'
+import { challenge } from './challenge'
 import { ranking } from './ranking'
 import { training, subdevice } from './training'
 import { versions } from './versions'
@@ -16,7 +17,7 @@ import { mall } from './mall'
 import { points } from './points'
 import { crowdfunding } from './crowdfunding'
 
-export const api = { accounts, admin, events, feedback, forum, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
+export const api = { accounts, admin, events, feedback, forum, challenge, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

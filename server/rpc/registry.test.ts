@@ -196,7 +196,7 @@ describe('function registry', () => {
     const a = await t.newAdmin()
     const r = new Registry([
       defineVariants({
-        name: 'getChallengeRecords',
+        name: 'getUserStats',
         field: 'mine, state',
         select: (p) => (p.mine === true ? 'mine' : p.state === undefined ? undefined : p.state === 'open' ? 'open' : 'review'),
         variants: {
@@ -206,7 +206,7 @@ describe('function registry', () => {
         },
       }),
     ] as AnyFunction[])
-    const rcall = (body: Record<string, unknown>, token?: string) => r.call('getChallengeRecords', body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
+    const rcall = (body: Record<string, unknown>, token?: string) => r.call('getUserStats', body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
     expect(await rcall({ mine: true, state: 'held' }, u.token)).toMatchObject({ code: 0, data: { own: u.id } })
     expect(await rcall({ state: 'held' }, u.token)).toMatchObject({ code: -3 })
     expect(await rcall({ state: 'held' })).toMatchObject({ code: -2 })
