@@ -124,6 +124,26 @@ function measure({ selector, skip, min }: { selector: string; skip: string; min:
       }
     }
   }
+  // a text cut off by a box that hides its overflow, without the ellipsis that tells it goes on
+  for (const el of (top ?? document.body).querySelectorAll<HTMLElement>('*')) {
+    const texts = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())
+    if (!texts.length || !el.checkVisibility()) continue
+    let clip: HTMLElement | null = el
+    while (clip && clip !== top && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX)) clip = clip.parentElement
+    if (!clip || clip === top || clip.matches('.page-host')) continue
+    if (getComputedStyle(el).textOverflow === 'ellipsis' || getComputedStyle(clip).textOverflow === 'ellipsis') continue
+    const c = clip.getBoundingClientRect()
+    for (const n of texts) {
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const t = range.getBoundingClientRect()
+      // partly shown: a slide waiting off screen is hidden whole
+      if (t.left < c.right && t.right > c.right + 1) {
+        wide.push({ el, what: label(el), size: `cut at ${Math.round(c.right)}, text to ${Math.round(t.right)}` })
+        break
+      }
+    }
+  }
   const small: { what: string; size: string }[] = []
   for (const el of targets) {
     const r0 = el.getBoundingClientRect()
