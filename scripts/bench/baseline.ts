@@ -20,6 +20,12 @@ export const generatorCores = (serverCores: number) => cores(serverCores, Math.m
 function nodeCommand(args: string[], cpus?: string): [string, string[]] {
   return cpus && CAN_PIN ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args]
 }
+/** Moves this process (a section's in-process load generator) to `cpus`; answers the undo. */
+export function pinSelf(cpus: string): () => void {
+  if (!CAN_PIN) return () => {}
+  spawnSync('taskset', ['-pc', cpus, String(process.pid)], { stdio: 'ignore' })
+  return () => void spawnSync('taskset', ['-pc', cores(0, CORES), String(process.pid)], { stdio: 'ignore' })
+}
 /** how a section says where it ran */
 export const pinning = (server: string, generator: string) =>
   CAN_PIN ? `service on cores ${server}, load generator on cores ${generator}` : 'not pinned (no taskset): service and load generator share every core'

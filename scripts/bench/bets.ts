@@ -8,7 +8,7 @@ import { startServices } from '../../server/bootstrap.js'
 import { newId, type Db } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { GuessStatus, insertGuess } from '../../server/features/guess/guess.store.js'
-import { percentile, fmt, startProcess, startRawEcho, ROOT, type LoadResult } from './baseline.js'
+import { percentile, fmt, startProcess, startRawEcho, ROOT, cores, generatorCores, pinSelf, pinning, loadAverage, type LoadResult } from './baseline.js'
 
 // createBet as phones send it: many users, each bet a real debit with its ledger row, committed
 // to disk (synchronous=FULL) before the answer. The raw node:http echo gets the same bodies at
@@ -192,7 +192,9 @@ export async function benchBets(): Promise<string> {
     const s = await seed(dataDir)
     const bet = (i: number) => ({ guess_id: s.openGuess, player_id: (i % 2) + 1, points: STAKE, token: s.tokens[i % s.tokens.length] })
 
-    const raw = await startRawEcho()
+    // the service and the echo on one core, this process (the phones) on the others
+    const unpin = pinSelf(generatorCores(1))
+    const raw = await startRawEcho({ cpus: cores(0, 1) })
     let echo
     try {
       await run(raw.port, '/', bet, WARM_SECONDS)
@@ -201,7 +203,7 @@ export async function benchBets(): Promise<string> {
       await raw.stop()
     }
 
-    const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: dataDir })
+    const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: dataDir }, { cpus: cores(0, 1) })
     let bets
     let settleMs = 0
     let settled: { code: number; msg: string; data?: unknown }
@@ -213,6 +215,7 @@ export async function benchBets(): Promise<string> {
       settleMs = performance.now() - t0
     } finally {
       await svc.stop()
+      unpin()
     }
 
     // what reached the disk: every accepted bet debited once, each winning bet of the big guess paid once
@@ -259,7 +262,9 @@ export async function benchBets(): Promise<string> {
 
     const line = (name: string, r: LoadResult & { refused: number }) =>
       `  ${name}: ${fmt(r.rps, 0)} req/s, p50 ${fmt(r.p50, 2)} ms, p99 ${fmt(r.p99, 2)} ms, errors ${r.errors}${r.refused ? `, refused ${r.refused}` : ''}`
-    lines.push(`createBet on one service process, SQLite with synchronous=FULL (${CONCURRENCY} concurrent clients, ${USERS} bettors, ${SECONDS} s each)`)
+    lines.push(
+      `createBet on one service process, SQLite with synchronous=FULL (${CONCURRENCY} concurrent clients, ${USERS} bettors, ${SECONDS} s each; ${pinning(cores(0, 1), generatorCores(1))})`,
+    )
     lines.push(line('raw node:http echo', echo))
     lines.push(line('service createBet ', bets))
     lines.push(`  throughput ratio  : ${fmt(bets.rps / echo.rps, 2)} (aim >= 0.5); p99 ${fmt(bets.p99, 2)} ms (aim < ${P99_AIM_MS} ms)`)
@@ -267,6 +272,7 @@ export async function benchBets(): Promise<string> {
       `settleGuess of one guess holding ${SETTLE_BETS.toLocaleString('en')} bets (half of them winners): ${fmt(settleMs / 1000, 2)} s, code ${settled.code}${settled.msg ? ` ${settled.msg}` : ''}`,
     )
     lines.push(`  on disk afterwards: ${check}`)
+    lines.push(`  ${loadAverage()}`)
     return lines.join('\n')
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })

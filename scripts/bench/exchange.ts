@@ -11,7 +11,7 @@ import { hashToken } from '../../server/auth/sessions.js'
 import { userRow } from '../../server/test/fixtures.js'
 import { insertGoods } from '../../server/features/mall/mall.store.js'
 import { newStoredPicture } from '../../server/features/mall/mall.fixtures.js'
-import { percentile, fmt, startProcess, startRawEcho, ROOT, type LoadResult } from './baseline.js'
+import { percentile, fmt, startProcess, startRawEcho, ROOT, cores, generatorCores, pinSelf, pinning, loadAverage, type LoadResult } from './baseline.js'
 
 // Exchanges of one goods with a large stock, as many phones make them at once, against the raw
 // echo with the same clients and bodies. Every exchange takes the stock, debits the balance with
@@ -157,7 +157,9 @@ export async function benchExchange(): Promise<string> {
     const bodies = buyers.map((b) =>
       Buffer.from(JSON.stringify({ token: b.token, goods_id: goodsId, address: { name: '张三', phone: '13800000000', address: '上海市徐汇区漕溪北路 88 号' }, userId: b.id })),
     )
-    const raw = await startRawEcho()
+    // the service and the echo on one core, this process (the phones) on the others
+    const unpin = pinSelf(generatorCores(1))
+    const raw = await startRawEcho({ cpus: cores(0, 1) })
     let echo
     try {
       await run(raw.port, '/', bodies, WARM_SECONDS)
@@ -165,21 +167,23 @@ export async function benchExchange(): Promise<string> {
     } finally {
       await raw.stop()
     }
-    const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: dataDir })
+    const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: dataDir }, { cpus: cores(0, 1) })
     let service
     try {
       await run(svc.port, '/api/functions/exchange', bodies, WARM_SECONDS)
       service = await run(svc.port, '/api/functions/exchange', bodies, SECONDS)
     } finally {
       await svc.stop()
+      unpin()
     }
     const ratio = service.rps / echo.rps
     return [
-      `exchange of one goods (stock ${STOCK}), ${CLIENTS} concurrent clients for ${USERS} buyers, ${SECONDS} s each, one service process, SQLite with synchronous=FULL`,
+      `exchange of one goods (stock ${STOCK}), ${CLIENTS} concurrent clients for ${USERS} buyers, ${SECONDS} s each, one service process, SQLite with synchronous=FULL; ${pinning(cores(0, 1), generatorCores(1))}`,
       line('raw node:http echo', echo),
       line('service exchange  ', service),
       `  throughput ratio  : ${fmt(ratio, 2)} (aim >= 0.5); p99 ${fmt(service.p99, 2)} ms (aim < ${P99_AIM_MS} ms)`,
       `  after the run     : ${await check(dataDir, goodsId)}`,
+      `  ${loadAverage()}`,
     ].join('\n')
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })

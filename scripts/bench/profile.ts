@@ -87,6 +87,7 @@ export async function benchProfile(): Promise<string> {
     {
       BENCH_SEED_EVENTS: '40',
       BENCH_SEED_USERS: '200',
+      BENCH_SEED_PLAY: '1',
       BENCH_DATA_DIR: dataDir,
       BENCH_PROFILE: file,
     },
@@ -97,10 +98,30 @@ export async function benchProfile(): Promise<string> {
   const lines = [`CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each; ${pinning(cpu, cpus)})`]
   try {
     const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
+    const play = JSON.parse(fs.readFileSync(path.join(dataDir, 'play.json'), 'utf8')) as {
+      guessId: string
+      links: { mainDeviceId: string; requestId: string }[]
+      startTime: number
+    }
     const targets = [
       { label: 'function without database work', name: 'benchEcho', body: { status: 'upcoming', limit: 5 } as unknown, bodies: undefined as unknown[] | undefined },
       { label: 'getEvents (public)', name: 'getEvents', body: { status: 'upcoming', limit: 5 }, bodies: undefined },
       { label: 'getUserInfo (signed in)', name: 'getUserInfo', body: {}, bodies: tokens.map((token) => ({ token })) },
+      {
+        label: 'createBet (durable, group commit)',
+        name: 'createBet',
+        body: {},
+        bodies: tokens.map((token, i) => ({ token, guess_id: play.guessId, player_id: (i % 2) + 1, points: 1 })),
+      },
+      {
+        label: 'a sub-device push (light)',
+        name: 'subDevice',
+        body: {},
+        bodies: play.links.map((l) => ({
+          action: 'saveSubDeviceData',
+          data: { ...l, subDeviceData: { punches: { total: 0, straight: 0, hook: 0, uppercut: 0 }, calories: 0, duration: 0, startTime: play.startTime } },
+        })),
+      },
     ]
     // the floors, profiled over their whole run (start-up is a sliver of it): the raw echo and a bare Fastify route
     for (const [label, start] of [

@@ -14,7 +14,10 @@ import { Registry, defineFunction, type AnyFunction } from '../../server/rpc/reg
 import { ok } from '../../server/rpc/result.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { eventRow } from '../../server/features/events/events.fixtures.js'
-import { userRow } from '../../server/test/fixtures.js'
+import { userRow, workoutRow } from '../../server/test/fixtures.js'
+import { newGuess } from '../../server/features/guess/guess.fixtures.js'
+import { hashSecret } from '../../server/features/subdevice/subdevice.store.js'
+import { newId } from '../../server/db/index.js'
 import type { FunctionName } from '../../contract/functions.js'
 
 // The real service in its own process, on a temporary data directory. LOG_LEVEL is the
@@ -67,6 +70,50 @@ if (!worker && process.env.BENCH_SEED_USERS) {
     .values(users.map((u) => ({ token_hash: hashToken(u.token), user_id: u.row.id, created_at: now, expires_at: now + 86_400_000 })))
     .execute()
   fs.writeFileSync(path.join(dataDir, 'tokens.json'), JSON.stringify(users.map((u) => u.token)))
+  if (process.env.BENCH_SEED_PLAY) {
+    // for the profile of a bet and a push: points earned through the ledger, an open guess, and for
+    // each user a linked sub-device during a workout under way
+    const db = started.services.db
+    await db
+      .updateTable('users')
+      .set({ points: 1_000_000_000 })
+      .where(
+        'id',
+        'in',
+        users.map((u) => u.row.id),
+      )
+      .execute()
+    await db
+      .insertInto('points_ledger')
+      .values(users.map((u) => ({ user_id: u.row.id, change: 1_000_000_000, balance: 1_000_000_000, type: 'admin', reason: '测试积分', ref_id: '', created_at: now })))
+      .execute()
+    const guess = await newGuess(db, now, { matchAt: now + 30 * 86_400_000 })
+    const links = users.map((u) => ({ mainDeviceId: u.row.id, requestId: randomBytes(32).toString('base64url') }))
+    await db
+      .insertInto('subdevice_links')
+      .values(
+        links.map((l) => ({
+          id: newId(),
+          main_user_id: l.mainDeviceId,
+          device_name: '123456',
+          secret_hash: hashSecret(l.requestId),
+          status: 'connected' as const,
+          start_rounds: 12,
+          start_at: now,
+          start_pending: 0,
+          should_end: 0,
+          pushing: 1,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute()
+    await db
+      .insertInto('trainings')
+      .values(users.map((u) => workoutRow(u.row.id, now, { rounds: 12, status: 'in_progress' })))
+      .execute()
+    fs.writeFileSync(path.join(dataDir, 'play.json'), JSON.stringify({ guessId: guess.id, links, startTime: now }))
+  }
 }
 if (process.env.BENCH_PROFILE) {
   // the bench profiles only its measured window, not the start or the seeding
