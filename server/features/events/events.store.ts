@@ -38,7 +38,8 @@ export type EventStripRow = Omit<EventSummaryRow, 'description'>
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString()
 
 export function toSummary(e: EventSummaryRow): EventSummary {
-  return { ...toStripItem(e), description: e.description }
+  // added rather than spread into a new literal with it (a new object shape per call in V8)
+  return Object.assign(toStripItem(e), { description: e.description })
 }
 
 export function toStripItem(e: EventStripRow): Omit<EventSummary, 'description'> {
