@@ -52,6 +52,8 @@ async function seed(dataDir: string, n: number, dbEnv: Record<string, string> = 
   const db = started.services.db
   const now = Date.now()
   const pairs: Pair[] = []
+  // names of their own: the PostgreSQL setups share one schema
+  const tag = randomBytes(3).toString('hex')
   try {
     for (let start = 0; start < n; start += 500) {
       const batch: Pair[] = Array.from({ length: Math.min(500, n - start) }, () => ({
@@ -62,7 +64,7 @@ async function seed(dataDir: string, n: number, dbEnv: Record<string, string> = 
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('users')
-          .values(batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${start + i}`, nickname: `拳手${start + i}` })))
+          .values(batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${tag}${start + i}`, nickname: `拳手${start + i}` })))
           .execute()
         await trx
           .insertInto('sessions')
