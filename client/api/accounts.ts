@@ -39,6 +39,8 @@ export const accounts = {
   meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', expired: KEEP_SESSION, onData: (u) => saveUser(u) }),
   /** the launch check of a stored token: quiet, the caller decides */
   checkSession: fn<'getUserInfo', UserInfo>('getUserInfo', { quiet: true }),
+  /** a user's record for a screen that tells every failure in its own text (the certificate) */
+  recordOf: fn<'getUserInfo', UserInfo>('getUserInfo', { refusal: 'silent', failure: 'log', expired: 'refusal' }),
   /** another user's public record */
   userInfo: fn<'getUserInfo', PublicUser>('getUserInfo', { fallback: '加载失败' }),
   checkUsername: fn('checkUsername', { refusal: 'silent', failure: 'log' }),

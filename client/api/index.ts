@@ -10,6 +10,7 @@ import { feedback } from './feedback'
 import { forum } from './forum'
 import { challenge } from './challenge'
 import { ranking } from './ranking'
+import { records } from './records'
 import { training, subdevice } from './training'
 import { versions } from './versions'
 import { guess } from './guess'
@@ -17,7 +18,7 @@ import { mall } from './mall'
 import { points } from './points'
 import { crowdfunding } from './crowdfunding'
 
-export const api = { accounts, admin, events, feedback, forum, challenge, ranking, versions, guess, mall, points, crowdfunding, training, subdevice }
+export const api = { accounts, admin, events, feedback, forum, challenge, ranking, records, versions, guess, mall, points, crowdfunding, training, subdevice }
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from '../composables/useCall'

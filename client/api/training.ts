@@ -27,6 +27,10 @@ export const training = {
   pkHistory: form('getTrainingRecords', 'pk_history', { type: 'pk_history' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
   /** opens a PK match against a listed workout */
   createPk: form('saveTraining', 'create_pk', { action: 'create_pk' }, { ...AS_REFUSAL, fallback: '开始PK失败' }),
+  /** the caller's PK matches of one kind (sent, received, waiting) */
+  myPk: form('getTrainingRecords', 'my_pk', { type: 'my_pk' }, { fallback: '加载失败' }),
+  /** the caller's PK record; the screen keeps its zeros when it cannot be read */
+  pkStats: form('getTrainingRecords', 'pk_stats', { type: 'pk_stats' }, SCREEN_TELLS),
   /** the energy leaderboard of the current period */
   rankings: form('getRankings', 'default', {}, { loading: '加载中...', fallback: '加载失败', failText: saying('加载失败') }),
 }
