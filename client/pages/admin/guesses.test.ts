@@ -68,7 +68,7 @@ describe('guess administration', () => {
     })
     expect(h.cloud.of('getGuesses').map((q) => [q.status, q.page, q.pageSize])).toEqual([
       [[0], 1, 20],
-      [[-1, 1], 1, 20],
+      [[-1, 1, -2], 1, 20],
     ])
     const [o1, o2] = cards(h, 'ongoing')
     for (const s of [
@@ -171,7 +171,7 @@ describe('guess administration', () => {
         .of('getGuesses')
         .slice(before)
         .map((q) => q.status),
-    ).toEqual([[0], [-1, 1]])
+    ).toEqual([[0], [-1, 1, -2]])
     expect(cards(h, 'finished')[0]!.find('[data-testid="status-tag"]').text()).toBe('已结算')
     h.unmount()
   })
