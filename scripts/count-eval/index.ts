@@ -36,13 +36,14 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
   let over = 0
   let beyond = 0
   let late = 0
-  let reported = 0
   // the goal is per suite too: a suite's mean near 8 % costs
   let suiteOver = 0
   suites.forEach((s, si) => {
     if (s.idle) return
     let suiteErr = 0
     let suiteN = 0
+    let suiteLate = 0
+    let suiteReported = 0
     byGrid[g]![si]!.forEach((sc, i) => {
       if (s.replays[i]!.source === skipTrace) return
       const e = Math.abs(countError(sc))
@@ -50,12 +51,14 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
       over += Math.max(0, e - 0.2)
       if (e > 0.3) beyond++
       n++
-      for (const l of sc.latencies) if (l > 1000) late++
-      reported += sc.latencies.length
+      for (const l of sc.latencies) if (l > 1000) suiteLate++
+      suiteReported += sc.latencies.length
       suiteErr += e
       suiteN++
     })
     if (suiteN) suiteOver += Math.max(0, suiteErr / suiteN - 0.07)
+    // and 95 % reported within a second on every suite
+    late += 10 * Math.max(0, suiteLate / (suiteReported || 1) - 0.04)
   })
   let walk = 0
   let wrist = 0
@@ -65,7 +68,7 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
     if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
     else wrist = Math.max(wrist, f.perMinute)
   })
-  return err / n + 2 * suiteOver + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + 2 * Math.max(0, late / (reported || 1) - 0.04)
+  return err / n + 2 * suiteOver + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + late
 }
 
 function best(skipTrace?: string, skipIdle?: string): number {
@@ -146,11 +149,11 @@ const picks = new Map<string, string[]>()
 for (const [name, g] of looChoice) picks.set(diff(GRID[g]!), [...(picks.get(diff(GRID[g]!)) ?? []), name])
 for (const [d, list] of picks) console.log(`  left-out choice "${d}" for ${list.length} trace(s)`)
 const same = shipped.every((s, si) => s.every((x, i) => x.count === tuned[si]![i]!.count && x.typesRight === tuned[si]![i]!.typesRight))
-console.log(
-  same
-    ? 'the shipped settings and type model give the "all" figures'
-    : 'note: the shipped settings or type model differ from the ones chosen on all traces (refit with --print-model)',
-)
+if (same) console.log('the shipped settings and type model give the "all" figures')
+else {
+  console.log('note: the shipped settings or type model differ from the ones chosen on all traces (refit with --print-model); what ships:')
+  suites.forEach((s, si) => console.log(`  ${s.name.padEnd(44)} | ${figs(suiteFigures(shipped[si]!), s.idle)}`))
+}
 if (process.argv.includes('--print-model')) console.log(JSON.stringify(modelAll))
 void idleSuites
 console.log(`(${((performance.now() - t0) / 1000).toFixed(1)} s)`)

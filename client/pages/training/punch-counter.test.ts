@@ -1,7 +1,7 @@
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { describe, it, expect } from 'vitest'
-import { createPunchCounter, parseTrace, type CountingMode, type MotionSample, type Punch } from './punch-counter'
+import { createAccurateCounter, createPunchCounter, parseTrace, type CountingMode, type MotionSample, type Punch } from './punch-counter'
 import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 import { toReplay } from '../../../scripts/count-eval/suites'
@@ -98,6 +98,15 @@ describe('accurate counting mode', () => {
       const scores = replays.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), faster(factor)(r)))
       for (const [i, s] of scores.entries()) expect(Math.abs(countError(s)), `${replays[i]!.name} at ${factor}×`).toBeLessThanOrEqual(0.3)
       expect(suiteFigures(scores).meanError, `${factor}×`).toBeLessThanOrEqual(0.08)
+    }
+  })
+
+  it('follows a light puncher whose punches never reach the opening level', () => {
+    // the slow left uppercuts peak below 9 m/s²: a run of light motions lowers the level to them
+    const r = replays.find((t) => t.name === 'uppercut_left_slow')!
+    for (const onLevel of [8, 9, 10]) {
+      const s = scoreTrace(createAccurateCounter({ settings: { onLevel } }), r)
+      expect(Math.abs(countError(s)), `opening level ${onLevel}`).toBeLessThanOrEqual(0.3)
     }
   })
 

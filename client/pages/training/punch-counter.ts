@@ -75,6 +75,8 @@ export interface AccurateSettings {
   /** and rises at least this far out of it, and past this level */
   dipRise: number
   dipLevel: number
+  /** such a motion weaker than this share of the one it rose out of is taken for that punch coming back */
+  backRatio: number
   /** a motion is decided once it has lasted this long, or when it closes after minMs */
   decideMs: number
   minMs: number
@@ -105,6 +107,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   dipRatio: 0.65,
   dipRise: 2,
   dipLevel: 11,
+  backRatio: 0.7,
   decideMs: 250,
   minMs: 250,
   typeMs: 250,
@@ -132,11 +135,11 @@ export interface TypeModel {
 // fitted by npm run count-eval -- --print-model on the recorded traces and their variants held as recorded
 export const TYPE_MODEL: TypeModel = {
   weights: [
-    [-0.0889872, 0.00343866, 0.0125397, 0.051635, 1.04815, -1.57141],
-    [-0.0265614, -0.0980728, 0.0941842, -0.813563, 1.10504, -0.740096],
-    [0.101105, 0.0896902, -0.0996672, 0.724284, -1.93908, 2.04139],
+    [-0.0888022, 0.00324999, 0.0114405, 0.0436514, 1.06811, -1.57955],
+    [-0.0264074, -0.0983709, 0.0952576, -0.82149, 1.10765, -0.765778],
+    [0.100139, 0.08939, -0.0989472, 0.732472, -1.94452, 2.05853],
   ],
-  bias: [-0.618562, -0.989327, -0.433358],
+  bias: [-0.615359, -0.989736, -0.436375],
 }
 
 /** how many recent intervals make the rhythm, and the longest that still belongs to one */
@@ -145,6 +148,9 @@ const RHYTHM_MAX_MS = 4000
 /** the opening level follows the punches once this many are counted, and only this long after the last one */
 const FOLLOW_AFTER = 2
 const FOLLOW_MS = 8000
+/** motions too light to count, this many within RUN_MS, are a light puncher at work: the level follows them too */
+const RUN = 3
+const RUN_MS = 6000
 /** a pause in the samples longer than this starts the estimates afresh */
 const RESTART_MS = 1000
 
@@ -179,12 +185,22 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   // the lowest the envelope came since the motion's peak, once below dipRatio of it, and when
   let valley = Infinity
   let valleyT = 0
+  // the peak of the motion a reopened one rose out of (0: it rose from rest)
+  let before = 0
   let lastPunch = -Infinity
   const intervals = new Float64Array(RHYTHM)
   let nIntervals = 0
   const sorted = new Float64Array(RHYTHM)
   const peaks = new Float64Array(RHYTHM)
   let nPeaks = 0
+  // the light motions lately: when each ended and how high it came
+  const lightAt = new Float64Array(RUN)
+  const lightPeaks = new Float64Array(RUN)
+  let nLight = 0
+  let risePeak = 0
+  let riseFrom = 0
+  // the level follows the boxer until FOLLOW_MS after this
+  let followAt = -Infinity
   // time-weighted sums of the type features over the start of the motion, and their weight
   const sums = new Float64Array(TYPE_FEATURES.length)
   let weight = 0
@@ -223,6 +239,17 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   // a boxer who punches lightly is followed, but only while punching: idle motion meets the full level
   let level = p.onLevel
 
+  function light(t: number): void {
+    lightAt[nLight % RUN] = t
+    lightPeaks[nLight++ % RUN] = risePeak
+    if (nLight < RUN || t - lightAt[nLight % RUN]! > RUN_MS) return
+    const m = median(lightPeaks, RUN)
+    if (p.followRatio * m < level) {
+      level = Math.max(p.followFloor, p.followRatio * m)
+      followAt = t
+    }
+  }
+
   function typeOf(): PunchType {
     const w = weight || 1
     for (let i = 0; i < 3; i++) sums[i]! /= w
@@ -245,12 +272,16 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     counted = true
     const since = start - lastPunch
     if (since < gap) return NONE
+    if (peak < p.backRatio * before) return NONE
     if (since <= RHYTHM_MAX_MS) {
       intervals[nIntervals++ % RHYTHM] = since
       followRhythm()
     }
     peaks[nPeaks++ % RHYTHM] = peak
-    if (nPeaks >= FOLLOW_AFTER) level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
+    if (nPeaks >= FOLLOW_AFTER) {
+      level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
+      followAt = start
+    }
     lastPunch = start
     return [{ t_ms: start, type: typeOf() }]
   }
@@ -284,20 +315,28 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
       env += (1 - Math.exp(-dt / p.envelopeMs)) * (size - env)
 
       if (!active) {
-        if (level !== p.onLevel && s.t_ms - lastPunch >= FOLLOW_MS) level = p.onLevel
+        if (level !== p.onLevel && s.t_ms - followAt >= FOLLOW_MS) level = p.onLevel
         // a motion is taken to begin where the envelope left the rest level, if that was lately
         if (env <= p.riseLevel) {
+          if (rising && s.t_ms - riseFrom >= p.minMs) light(s.t_ms)
           rising = false
           return NONE
         }
+        if (!rising) {
+          riseFrom = s.t_ms
+          risePeak = 0
+        }
         if (!rising || s.t_ms - start > p.riseMs) begin(s.t_ms)
         rising = true
+        if (env > risePeak) risePeak = env
         if (env > level) {
           active = true
+          rising = false
           peak = env
           quiet = 0
           counted = false
           valley = Infinity
+          before = 0
         }
       }
       if (!counted && s.t_ms - start < p.typeMs) {
@@ -319,6 +358,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
           }
         } else if (valley < Infinity && env > Math.max(level, p.dipLevel) && env > valley + p.dipRise) {
           begin(Math.max(valleyT, s.t_ms - p.riseMs))
+          before = peak
           peak = env
           quiet = 0
           counted = false
