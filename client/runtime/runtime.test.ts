@@ -112,6 +112,24 @@ describe('screen runtime lifecycle', () => {
     h.unmount()
   })
 
+  it('a show hook that navigates leaves its target on top, with the listeners told once each', async () => {
+    const h = await mountScreen('/pages/user/index')
+    const told: string[] = []
+    const off = runtime.onNavigate((op, top) => told.push(`${op.op} ${top.entry.path} ${runtime.state.top?.entry.path}`))
+    await h.open('/pages/tools/timer')
+    // back on the user centre sends the visitor home at once, as it does when still signed out
+    runtime.state.top!.hooks.show.length = 0
+    runtime.stack()[0]!.hooks.show.push(() => void runtime.switchTab('/pages/index/index'))
+    runtime.back()
+    await settle()
+    expect(runtime.state.top?.entry.path).toBe('/pages/index/index')
+    expect(h.stack()).toEqual(['/pages/index/index'])
+    expect(runtime.pages.filter((p) => p.state.visible).map((p) => p.entry.path)).toEqual(['/pages/index/index'])
+    expect(told).toEqual(['open /pages/tools/timer /pages/tools/timer', 'switchTab /pages/index/index /pages/index/index'])
+    off()
+    h.unmount()
+  })
+
   it('shows the tab bar only on tab screens, with its four two-line labels', async () => {
     const h = await mountScreen('/pages/index/index')
     const bar = h.wrapper.find('.tab-bar')
