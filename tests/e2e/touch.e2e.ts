@@ -36,6 +36,8 @@ const TAPPABLE = [
   '.van-tabbar-item',
   '[data-tap]',
 ].join(', ')
+/** The tabs of a screen, each opened in turn. */
+const TABS = '[role="tab"], .van-tab, .tv-pill'
 /** Parts of a text field: the field's row is what a finger aims at, not its label or input box. */
 const NOT_TAPPABLE = '.van-field__label, .van-field__label *, .van-field__control, .van-field__left-icon, .van-popup, .van-overlay'
 const MIN = 44
@@ -301,6 +303,19 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
       await page.waitForTimeout(300)
       if (shots) await page.screenshot({ path: path.join(shots, `${r.path.slice(7).replace(/\//g, '_')}.png`) })
       await measureInto(found, page, r.path)
+      // every other tab of the screen, as a finger would open it
+      const tabs = topScreen(page).locator(TABS)
+      for (let i = 0, n = await tabs.count(); i < n; i++) {
+        const tab = tabs.nth(i)
+        if ((await tab.getAttribute('aria-selected')) === 'true' || !(await tab.isVisible())) continue
+        const name = (await tab.innerText()).trim()
+        await tab.click()
+        await page.waitForTimeout(400)
+        if ((await topScreen(page).getAttribute('data-route')) !== r.path) break // a pill that opens another screen
+        await page.waitForLoadState('networkidle')
+        if (shots) await page.screenshot({ path: path.join(shots, `${r.path.slice(7).replace(/\//g, '_')}-${i}.png`) })
+        await measureInto(found, page, `${r.path} (${name})`)
+      }
     }
     // a form in a pop-up, with pictures picked: the pictures' remove marks
     const page = pages.user
