@@ -13,6 +13,7 @@ import type { CrowdfundingFunctions } from './crowdfunding.js'
 import type { TrainingFunctions } from './training.js'
 import type { ForumFunctions } from './forum.js'
 import type { ChallengeFunctions } from './challenge.js'
+import type { EventsFunctions } from './events.js'
 
 /** One function (or one form of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
@@ -35,6 +36,7 @@ export type Functions = AccountsFunctions &
   FeedbackFunctions &
   ForumFunctions &
   ChallengeFunctions &
+  EventsFunctions &
   GuessFunctions &
   MallFunctions &
   PointsFunctions &

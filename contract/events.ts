@@ -1,4 +1,5 @@
 // Events and their sign-ups as they travel between the app and the service.
+import type { Fn, NoData } from './api.js'
 
 /** 0 open for sign-up, 1 published, 2 ended, -1 deleted */
 export type EventStatus = number
@@ -66,3 +67,37 @@ export const EVENT_LIMITS = {
   pointsRequired: 100_000_000,
   fee: 1_000_000,
 } as const
+
+/** An event of the home strip: the list's fields without the description. */
+export type EventStripItem = Omit<EventSummary, 'description'>
+
+/** A page of a list: page numbers, or the `next` of the page before. */
+interface ListPage {
+  page?: number
+  pageSize?: number
+  after?: string
+}
+
+export interface EventsFunctions {
+  getEvents: {
+    /** the public list (no payload), or the home strip (`status` "upcoming" with `limit`) */
+    default: Fn<ListPage & { status?: 'upcoming'; limit?: number }, (EventSummary | EventStripItem)[]>
+    /** every event not deleted, for its administration */
+    true: Fn<ListPage & { admin: true }, EventSummary[]>
+  }
+  getEventDetail: {
+    default: Fn<{ id: string; userInfo?: unknown }, EventDetail>
+    /** events open for sign-up with seats taken, with every sign-up and its contacts */
+    getSignupList: Fn<ListPage & { action: 'getSignupList' }, EventRecord[]>
+  }
+  /** the fields of the administration's form */
+  createEvent: Fn<Record<string, unknown>, { _id: string }>
+  updateEvent: {
+    /** the caller signs up; the name and contacts are read from their own record */
+    signUp: Fn<{ action: 'signUp'; event_id: string; user_id?: string; username?: string; phone?: string; email?: string }, NoData>
+    getMySignUps: Fn<ListPage & { action: 'getMySignUps'; user_id?: string }, MySignUp[]>
+    reviewSignUp: Fn<{ action: 'reviewSignUp'; event_id: string; user_id: string; status: 1 | 2 }, NoData>
+    /** an edited event (its fields and `_id`), or `_id` with `status` -1 to delete it */
+    default: Fn<{ _id: string } & Record<string, unknown>, NoData>
+  }
+}

@@ -1,10 +1,22 @@
-import type { EventItem } from '../../contract/records'
-import type { MySignUp } from '../../contract/events'
+import type { EventSummary } from '../../contract/events'
 import { fn, form } from './define'
+
+const saying = (text: string) => (err: Error) => err.message || text
 
 export const events = {
   /** the home strip's events: a background read, a failure only logged */
-  banner: fn<'getEvents', EventItem[]>('getEvents', { quiet: true }),
+  banner: fn('getEvents', { quiet: true }),
+  /** the public list: a refusal changes nothing */
+  list: fn<'getEvents', EventSummary[]>('getEvents', { refusal: 'silent', fallback: '加载失败' }),
+  /** every event not deleted, for its administration: a failure is only logged */
+  all: form('getEvents', 'true', { admin: true }, { refusal: 'log', failure: 'log' }),
+  detail: fn('getEventDetail', { fallback: '加载失败', failText: saying('加载失败') }),
+  signUpList: form('getEventDetail', 'getSignupList', { action: 'getSignupList' }, { refusal: 'log', failure: 'log' }),
+  create: fn('createEvent', { loading: '保存中...', fallback: '保存失败', failText: saying('保存失败') }),
+  update: fn('updateEvent', { loading: '保存中...', fallback: '保存失败', failText: saying('保存失败') }),
+  remove: fn('updateEvent', { fallback: '删除失败', failText: saying('删除失败') }),
+  signUp: form('updateEvent', 'signUp', { action: 'signUp' }, { fallback: '报名失败', failText: saying('报名失败') }),
   /** the caller's sign-ups; the screen tells any failure in one text */
-  mySignUps: form<'updateEvent', 'getMySignUps', 'action', MySignUp[]>('updateEvent', 'getMySignUps', { action: 'getMySignUps' }, { refusal: 'log', failure: 'log' }),
+  mySignUps: form('updateEvent', 'getMySignUps', { action: 'getMySignUps' }, { refusal: 'log', failure: 'log' }),
+  review: form('updateEvent', 'reviewSignUp', { action: 'reviewSignUp' }, { fallback: '操作失败', failText: saying('操作失败') }),
 }

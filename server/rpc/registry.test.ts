@@ -10,7 +10,7 @@ const probe = <S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>) =>
 
 // A registry of probe functions over the real database, one per access level.
 const probes = [
-  defineFunction({ name: 'getEvents', schema: z.object({}), access: 'public', handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
+  probe({ name: 'getEvents', schema: z.object({}), access: 'public', handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
   probe({ name: 'getUserInfo', schema: z.object({}), access: 'user', handler: async (ctx) => ok({ who: ctx.user.id }) }),
   probe({
     name: 'getVersions',

@@ -146,7 +146,7 @@ const updateEvent = defineVariants({
       access: 'admin',
       async handler(ctx, p) {
         await review(ctx.db, p.event_id, p.user_id, p.status, ctx.user.id, ctx.now())
-        return ok()
+        return ok(undefined)
       },
     }),
   },
@@ -156,11 +156,11 @@ const updateEvent = defineVariants({
     access: 'admin',
     async handler(ctx, p) {
       if (Number(p.status) === -1) {
-        return (await deleteEvent(ctx.db, p._id, ctx.now())) ? ok() : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+        return (await deleteEvent(ctx.db, p._id, ctx.now())) ? ok(undefined) : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
       }
       const fields = readEventFields(p)
       if (typeof fields === 'string') return fail(fields)
-      return (await updateEventFields(ctx.db, p._id, fields, ctx.now())) ? ok() : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+      return (await updateEventFields(ctx.db, p._id, fields, ctx.now())) ? ok(undefined) : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
     },
   }),
 })
