@@ -1,21 +1,6 @@
 import { formatDateTime, toDate } from '../../lib/dates'
 
-/** The PK screen's weight classes: the first bound the weight is above wins. */
-export const PK_WEIGHT_CLASSES: readonly [above: number, name: string][] = [
-  [81, '重量级'],
-  [75, '中量级'],
-  [69, '次中量级'],
-  [63, '轻量级'],
-  [57, '羽量级'],
-]
-export const PK_LIGHTEST = '轻量级'
-export const PK_NO_WEIGHT = '未知级别'
-
-export function pkWeightClass(weight: unknown): string {
-  const w = Number(weight)
-  if (weight === null || weight === undefined || weight === '' || !Number.isFinite(w) || w <= 0) return PK_NO_WEIGHT
-  return PK_WEIGHT_CLASSES.find(([above]) => w > above)?.[1] ?? PK_LIGHTEST
-}
+export { pkWeightClass } from '../../../contract/rules'
 
 /** PK history: "3月5日 9:07", no leading zeros but on the minutes. */
 export function formatPkFinishTime(v: unknown): string {
