@@ -127,6 +127,13 @@ export interface RankingEntry {
   hidden?: boolean
 }
 
+/** A user's standing: the place in the training ranking (0 for none), the period's energy (0 when hidden from the asker), the best place in the fighters' record ranking. */
+export interface UserStanding {
+  rank: number
+  calories: number
+  ranking: number | null
+}
+
 export type TimeRange = 'day' | 'week' | 'month' | 'all'
 
 export interface RankingSettings {
@@ -205,4 +212,5 @@ export interface TrainingFunctions {
   getRankingSettings: Fn<Record<string, never>, RankingSettings>
   updateRankingSettings: Fn<{ limit: number | string; timeRange: TimeRange }, RankingSettings>
   updateRankVisibility: Fn<{ userId: string; hidden: boolean }, { userId: string; hidden: boolean }>
+  getUserRanking: Fn<{ userId?: string | null }, UserStanding>
 }
