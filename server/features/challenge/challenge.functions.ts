@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
-import { paging, id as idOf } from '../../rpc/schemas.js'
+import { paging, id as idOf, wholeNumber } from '../../rpc/schemas.js'
 import { CHALLENGE_WEIGHT_CLASSES, type OwnChallengeList } from '../../../contract/challenge.js'
 import { dateIn } from '../../lib/time.js'
 import { findUserByUsername } from '../accounts/accounts.store.js'
@@ -19,7 +19,7 @@ const id = idOf('约战ID')
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 /** a status as the lists send it: "" for all, else its number as text or as a number */
 const statusFilter = z
-  .union([z.literal(''), z.coerce.number().int().min(0).max(4)], { error: `${MSG.badPayload}：status 无效` })
+  .union([z.literal(''), wholeNumber({ bad: `${MSG.badPayload}：status 无效`, min: 0, max: 4 })], { error: `${MSG.badPayload}：status 无效` })
   .default('')
   .transform((s) => (s === '' ? null : s))
 
