@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
-import { paging, searchText } from '../../rpc/schemas.js'
+import { num, paging, searchText, wholeNumber } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import {
@@ -205,7 +205,7 @@ const deleteMatchFn = defineFunction({
 
 const getRankingList = defineFunction({
   name: 'getRankingList',
-  schema: z.object({ weightClass, limit: z.coerce.number().int().min(1).max(RANKING_LIMIT_MAX).default(50) }),
+  schema: z.object({ weightClass, limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: RANKING_LIMIT_MAX }).default(50) }),
   access: 'public',
   async handler(ctx, p) {
     return ok(await rankingList(ctx.db, p.weightClass, p.limit, HISTORY_SHOWN))
@@ -225,14 +225,13 @@ const getRanking = defineFunction({
   },
 })
 
-const wholeNumber = z.union([z.number(), z.string().trim().regex(/^\d+$/, '请输入排名')], { error: '请输入排名' }).transform(Number)
-
 const updateRanking = defineFunction({
   name: 'updateRanking',
   schema: z.object({
     userId: id('请选择用户'),
     weightClass,
-    ranking: wholeNumber,
+    // its range is checked below, where the refusal carries success false
+    ranking: num('请输入排名'),
     record: text(RECORD_MAX, `战绩不能超过${RECORD_MAX}个字符`)
       .regex(/^[0-9-]*$/, '战绩只能包含数字和-')
       .default(''),
