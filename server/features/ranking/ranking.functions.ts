@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant, type CallContext } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
-import { flag } from '../../rpc/schemas.js'
+import { flag, num, wholeNumber } from '../../rpc/schemas.js'
 import { findUserById } from '../accounts/accounts.store.js'
 import { bestPlace } from '../records/records.store.js'
 import { MAX_RANKING_LIMIT, TIME_RANGES, currentPeriod, rankingRows, readSettings, saveSettings, setHidden, standingOf, type RankingRow } from './ranking.store.js'
@@ -23,8 +23,8 @@ function toEntry(r: RankingRow, admin: boolean) {
 
 const rankingsSchema = z.object({
   searchKey: z.string().max(50, '搜索内容过长').nullish(),
-  weightRange: z.object({ min: z.coerce.number(), max: z.coerce.number() }).nullish(),
-  limit: z.coerce.number().int().min(1).max(MAX_RANKING_LIMIT).optional(),
+  weightRange: z.object({ min: num(`${MSG.badPayload}：体重范围无效`), max: num(`${MSG.badPayload}：体重范围无效`) }).nullish(),
+  limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: MAX_RANKING_LIMIT }).optional(),
 })
 
 /** The leaderboard of the current period; hidden users only in the administrator's view. */
@@ -65,10 +65,7 @@ const updateRankingSettings = defineFunction({
   name: 'updateRankingSettings',
   schema: z.object({
     // the number field sends what was typed; only a whole number in range is taken
-    limit: z.preprocess(
-      (v) => (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v),
-      z.number({ message: LIMIT_MSG }).int(LIMIT_MSG).min(1, LIMIT_MSG).max(MAX_RANKING_LIMIT, LIMIT_MSG),
-    ),
+    limit: wholeNumber({ bad: LIMIT_MSG, min: 1, max: MAX_RANKING_LIMIT }),
     timeRange: z.enum(TIME_RANGES as [string, ...string[]], { message: '时间范围须为今日、本周、本月或全部' }),
   }),
   access: 'admin',
