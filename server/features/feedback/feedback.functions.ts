@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
+import { page, pageSize } from '../../rpc/schemas.js'
 import { close, countByStatus, findFeedback, insertFeedback, listAll, listOwn, replyTo, toFeedbackItem } from './feedback.store.js'
 
 export const FEEDBACK_MAX = 500
@@ -42,8 +43,8 @@ const getFeedbackList = defineFunction({
   name: 'getFeedbackList',
   schema: z.object({
     type: z.union([kind, z.literal('')]).default(''),
-    page: z.coerce.number().int().min(1).max(10_000).default(1),
-    pageSize: z.coerce.number().int().min(1).max(50).default(LIST_PAGE_SIZE),
+    page,
+    pageSize: pageSize(50, LIST_PAGE_SIZE),
   }),
   access: 'admin',
   async handler(ctx, p) {
