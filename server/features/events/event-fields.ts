@@ -1,5 +1,6 @@
 import { EVENT_LIMITS } from '../../../contract/events.js'
 import { isOwnPicture } from '../../files/ids.js'
+import { plainNumber } from '../../rpc/schemas.js'
 import type { EventFields } from './events.store.js'
 
 // The checks of an event save, in the order the administration screen makes them, then the
@@ -24,14 +25,11 @@ const chars = (s: string) => [...s].length
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-/** A whole number of 0 or more, from a number or a text of digits; null when it is not one. */
+/** A whole number of 0 or more, from a number or a plain decimal text; null when it is not one. */
 function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : null
-  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) {
-    const n = Number(v.trim())
-    return Number.isSafeInteger(n) ? n : null
-  }
-  return null
+  const n = plainNumber(v)
+  // + 0 turns "-0" into 0
+  return n !== undefined && Number.isSafeInteger(n) && n >= 0 ? n + 0 : null
 }
 
 function realDate(s: string): boolean {
@@ -79,13 +77,15 @@ export function readEventFields(p: Record<string, unknown>): EventFields | strin
 
   let fee = 0
   if (!isEmpty(p.fee)) {
-    fee = typeof p.fee === 'number' ? p.fee : Number(text(p.fee))
-    if (!Number.isFinite(fee) || fee < 0 || fee > EVENT_LIMITS.fee) return FIELD_MSG.feeBad
+    const n = plainNumber(p.fee)
+    if (n === undefined || n < 0 || n > EVENT_LIMITS.fee) return FIELD_MSG.feeBad
+    fee = n + 0
   }
   let status = 0
   if (!isEmpty(p.status)) {
-    status = Number(p.status)
-    if (![0, 1, 2].includes(status)) return FIELD_MSG.statusBad
+    const n = plainNumber(p.status)
+    if (n !== 0 && n !== 1 && n !== 2) return FIELD_MSG.statusBad
+    status = n
   }
 
   return {

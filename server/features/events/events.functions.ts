@@ -3,7 +3,7 @@ import { defineFunction, defineVariants, variant, type CallContext } from '../..
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { dateIn } from '../../lib/time.js'
 import type { EventDetail } from '../../../contract/events.js'
-import { id, paging } from '../../rpc/schemas.js'
+import { id, paging, plainNumber, wholeNumber } from '../../rpc/schemas.js'
 import { readEventFields } from './event-fields.js'
 import {
   deleteEvent,
@@ -53,7 +53,7 @@ const getEvents = defineVariants({
   default: variant({
     schema: z.object({
       status: z.literal('upcoming', { error: `${MSG.badPayload}：status 无效` }).optional(),
-      limit: z.coerce.number().int().min(1).max(50).default(10),
+      limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: 50 }).default(10),
       ...paging(50, LIST_PAGE_SIZE),
     }),
     access: 'public',
@@ -155,7 +155,7 @@ const updateEvent = defineVariants({
     schema: z.looseObject({ _id: id('活动ID') }),
     access: 'admin',
     async handler(ctx, p) {
-      if (Number(p.status) === -1) {
+      if (plainNumber(p.status) === -1) {
         return (await deleteEvent(ctx.db, p._id, ctx.now())) ? ok(undefined) : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
       }
       const fields = readEventFields(p)
