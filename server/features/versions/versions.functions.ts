@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
-import { ok, fail } from '../../rpc/result.js'
+import { ok, fail, MSG } from '../../rpc/result.js'
+import { wholeNumber } from '../../rpc/schemas.js'
 import { insertVersion, listVersions, toVersionRecord } from './versions.store.js'
 
 const MAX_LIST = 100
@@ -8,7 +9,7 @@ const VERSION_RE = /^\d{1,6}(\.\d{1,6}){0,5}$/
 
 const getVersions = defineFunction({
   name: 'getVersions',
-  schema: z.object({ limit: z.coerce.number().int().min(1).max(MAX_LIST).default(MAX_LIST) }),
+  schema: z.object({ limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: MAX_LIST }).default(MAX_LIST) }),
   access: 'public',
   async handler(ctx, p) {
     const rows = await listVersions(ctx.db, p.limit)
