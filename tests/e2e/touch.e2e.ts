@@ -274,10 +274,10 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
       '/pages/user/certificate': `?userId=${user.id}`,
       '/pages/matches/certificate': `?userId=${user.id}`,
       '/pages/user/my-pk': `?userId=${user.id}`,
+      '/pages/training/workout': '?rounds=1',
     })[p] ?? ''
 
-  // the workout starts a training and the sensors as it opens: not a screen to open over demo data
-  const SKIP = new Set(['/pages/training/workout'])
+  const SKIP = new Set<string>()
 
   async function measureInto(found: Record<'small' | 'wide' | 'wrapped', Finding[]>, page: Page, where: string) {
     const here = await page.evaluate(measure, { selector: TAPPABLE, skip: NOT_TAPPABLE, min: MIN })
