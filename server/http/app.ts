@@ -85,15 +85,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message })
   })
 
-  // security headers on every answer: the app loads only its own scripts, may not be framed, and
-  // sends no referrer elsewhere; inline styles are allowed because the component library sets them
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // a phone on the local network reaches the service over plain HTTP: nothing may be upgraded or pinned to HTTPS then
-    strictTransportSecurity: opts.https ? undefined : false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'same-origin' },
-  })
   const flood = config.RATE_LIMIT_PER_MINUTE > 0 ? floodLimit(config.RATE_LIMIT_PER_MINUTE, 60_000) : null
   // counted before the body is read, so a flood costs this process as little as possible
   const floodGuard: onRequestHookHandler = (req, reply, done) => {
@@ -108,13 +99,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   // a JSON answer is never rendered, framed or run: of the page's headers it needs only these two,
-  // and the whole set would cost every call a third of its time on the wire and in the framework
+  // and the whole set would cost every call a third of its time on the wire and in the framework.
+  // The route sits at the root, outside the scope of the page's plugins below (helmet, multipart):
+  // their hooks would run on every call even with helmet switched off for it.
+  //
   // Every call's context is a copy of this one with its own caller filled in. Spreading an object
   // and adding fields in the same literal makes V8 build a new object shape each time (microseconds
   // a call); copying an object of the final shape and setting its fields does not.
   const callTemplate: CallBase = { ...services, log: app.log, ip: '', token: null, user: null }
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', { helmet: false, ...(flood ? { onRequest: floodGuard } : {}) }, async (req, reply) => {
+  app.post<{ Params: { name: string } }>('/api/functions/:name', flood ? { onRequest: floodGuard } : {}, async (req, reply) => {
     reply.headers(JSON_HEADERS)
     const { name } = req.params
     if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
@@ -131,62 +125,75 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
   })
 
-  // for load balancers: answers 200 only while the database answers; 503 while the process drains
-  app.get('/healthz', async (_req, reply) => {
-    try {
-      await sql`select 1`.execute(services.db)
-      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
-    } catch {
-      return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
+  // the page, the app's files, stored files and the other routes, with the page's headers
+  await app.register(async (site) => {
+    // security headers on every answer: the app loads only its own scripts, may not be framed, and
+    // sends no referrer elsewhere; inline styles are allowed because the component library sets them
+    await site.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      // a phone on the local network reaches the service over plain HTTP: nothing may be upgraded or pinned to HTTPS then
+      strictTransportSecurity: opts.https ? undefined : false,
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: 'same-origin' },
+    })
+
+    // for load balancers: answers 200 only while the database answers; 503 while the process drains
+    site.get('/healthz', async (_req, reply) => {
+      try {
+        await sql`select 1`.execute(services.db)
+        return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+      } catch {
+        return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
+      }
+    })
+
+    site.get('/api/app-settings', async () => ({
+      operator: {
+        name: config.OPERATOR_NAME,
+        email: config.OPERATOR_EMAIL,
+        phone: config.OPERATOR_PHONE,
+        address: config.OPERATOR_ADDRESS,
+        registration: config.OPERATOR_REGISTRATION,
+        website: config.OPERATOR_WEBSITE,
+        supportEmail: config.OPERATOR_SUPPORT_EMAIL,
+        businessEmail: config.OPERATOR_BUSINESS_EMAIL,
+        team: config.OPERATOR_TEAM,
+      },
+    }))
+
+    await site.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024 } })
+    registerFileRoutes(site, services)
+
+    const dist = config.distDir
+    const index = path.join(dist, 'index.html')
+    if (fs.existsSync(index)) {
+      await site.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: false,
+        index: false,
+        // the build writes .br and .gz beside each script and style; the one the browser accepts is sent
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(reply, file) {
+          // names under assets/ carry a hash of their content: they never change, so they are kept for a year
+          const hashed = file.startsWith(path.join(dist, 'assets') + path.sep)
+          ;(reply as unknown as FastifyReply).header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+        },
+      })
+      const indexHtml = fs.readFileSync(index)
+      site.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml))
+      // Every route path loads the app, which then opens that screen.
+      site.setNotFoundHandler((req, reply) => {
+        if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !path.extname(req.url.split('?')[0]!)) {
+          return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+        }
+        reply.status(404).send({ message: '未找到' })
+      })
+    } else {
+      site.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: '未找到' }))
     }
   })
-
-  app.get('/api/app-settings', async () => ({
-    operator: {
-      name: config.OPERATOR_NAME,
-      email: config.OPERATOR_EMAIL,
-      phone: config.OPERATOR_PHONE,
-      address: config.OPERATOR_ADDRESS,
-      registration: config.OPERATOR_REGISTRATION,
-      website: config.OPERATOR_WEBSITE,
-      supportEmail: config.OPERATOR_SUPPORT_EMAIL,
-      businessEmail: config.OPERATOR_BUSINESS_EMAIL,
-      team: config.OPERATOR_TEAM,
-    },
-  }))
-
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024 } })
-  registerFileRoutes(app, services)
-
-  const dist = config.distDir
-  const index = path.join(dist, 'index.html')
-  if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: false,
-      index: false,
-      // the build writes .br and .gz beside each script and style; the one the browser accepts is sent
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, file) {
-        // names under assets/ carry a hash of their content: they never change, so they are kept for a year
-        const hashed = file.startsWith(path.join(dist, 'assets') + path.sep)
-        ;(reply as unknown as FastifyReply).header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
-      },
-    })
-    const indexHtml = fs.readFileSync(index)
-    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml))
-    // Every route path loads the app, which then opens that screen.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !path.extname(req.url.split('?')[0]!)) {
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
-      }
-      reply.status(404).send({ message: '未找到' })
-    })
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: '未找到' }))
-  }
 
   return app
 }
