@@ -14,6 +14,7 @@ import type { TrainingFunctions } from './training.js'
 import type { ForumFunctions } from './forum.js'
 import type { ChallengeFunctions } from './challenge.js'
 import type { EventsFunctions } from './events.js'
+import type { RecordsFunctions } from './matches.js'
 
 /** One function (or one form of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
@@ -37,6 +38,7 @@ export type Functions = AccountsFunctions &
   ForumFunctions &
   ChallengeFunctions &
   EventsFunctions &
+  RecordsFunctions &
   GuessFunctions &
   MallFunctions &
   PointsFunctions &

@@ -1,3 +1,4 @@
+import type { Fn, NoData } from './api.js'
 /** Fighter records: match records, fighter statistics and the record ranking. */
 
 /** Kinds of fight as stored. 搏击 is asked for as "mma" by the record screen and stored as "fighting". */
@@ -90,4 +91,38 @@ export interface RankingEntry {
   avatar: string
   /** the latest saves, newest (the current one) first */
   rankingHistory: { ranking: number; updateTime: number }[]
+}
+
+/** A page of a list: page numbers, or the `next` of the page before. */
+interface ListPage {
+  page?: number
+  pageSize?: number
+  after?: string
+}
+
+/** A fighter found by name. */
+export interface FighterHit {
+  _id: string
+  nickname: string
+  username: string
+  avatar: string
+}
+
+export interface RecordsFunctions {
+  /** the record screen sends `keyword`, the administration pickers `searchKey` */
+  searchFighters: Fn<{ keyword?: string; searchKey?: string }, FighterHit[]>
+  /** the fighter as `uid` (record screen) or `userId` (certificate) */
+  getUserStats: Fn<{ uid?: string; userId?: string; matchType?: MatchTypeFilter | string }, FighterStats>
+  getUserMatches: Fn<ListPage & { uid?: string; userId?: string; matchType?: MatchTypeFilter | string }, MatchRecord[]>
+  /** without a `userId`, the caller's own */
+  getMatches: Fn<ListPage & { userId?: string }, MatchRecord[]>
+  getMatchList: Fn<ListPage & { searchKey?: string }, MatchRecord[]>
+  /** the form's fields; `winner_id` is the side that won ("red", "blue" or "draw") */
+  createMatch: Fn<Record<string, unknown>, MatchRecord | undefined>
+  updateMatch: Fn<Record<string, unknown> & { id: string }, MatchRecord | undefined>
+  deleteMatch: Fn<{ id: string }, NoData>
+  getRankingList: Fn<{ weightClass: RecordWeightClass | string; limit?: number }, RankingEntry[]>
+  /** answered with `success` beside the code */
+  getRanking: Fn<{ userId: string; weightClass: RecordWeightClass | string }, RankingEntry | null>
+  updateRanking: Fn<{ userId: string; weightClass: RecordWeightClass | string; ranking: number; record: string; recordDesc: string }, RankingEntry | undefined>
 }

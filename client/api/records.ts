@@ -1,13 +1,5 @@
-import type { FighterStats, MatchRecord, RankingEntry } from '../../contract/matches'
+import type { FighterHit, FighterStats, MatchRecord, RankingEntry } from '../../contract/matches'
 import { fn } from './define'
-
-/** A fighter found by name (the pickers also meet rows without an id and refuse them). */
-export interface FighterHit {
-  _id: string
-  nickname: string
-  username?: string
-  avatar: string
-}
 
 const saying = (text: string) => (err: Error) => err.message || text
 

@@ -63,7 +63,7 @@ const probes = [
   }),
   // a flag from a non-administrator falls back to the public form; fields under `data`; its own unknown message
   defineVariants({
-    name: 'getRanking',
+    name: 'getRanking' as FunctionName,
     field: 'isAdmin',
     flag: true,
     refusedTakesDefault: true,
@@ -71,7 +71,7 @@ const probes = [
     default: variant({ access: 'optional', schema: z.object({}), handler: async (ctx) => ok(`public view for ${ctx.user?.id ?? 'nobody'}`) }),
   }),
   defineVariants({
-    name: 'updateMatch',
+    name: 'updateMatch' as FunctionName,
     field: 'action',
     within: 'data',
     unknown: (a) => `未知的操作：${a}`,
@@ -196,7 +196,7 @@ describe('function registry', () => {
     const a = await t.newAdmin()
     const r = new Registry([
       defineVariants({
-        name: 'getUserStats',
+        name: 'getUserStats' as FunctionName,
         field: 'mine, state',
         select: (p) => (p.mine === true ? 'mine' : p.state === undefined ? undefined : p.state === 'open' ? 'open' : 'review'),
         variants: {

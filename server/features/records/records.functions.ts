@@ -143,7 +143,7 @@ type MatchInput = {
 }
 
 /** Checks a form's fields and turns the side into the winner's id; a refusal is a result. */
-async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () => number }, p: MatchInput, onCreate: boolean): Promise<MatchFields | Result> {
+async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () => number }, p: MatchInput, onCreate: boolean): Promise<MatchFields | Result<never>> {
   if (p.red_fighter_id === p.blue_fighter_id) return fail('红蓝方不能选择同一个拳手')
   const at = typeof p.match_time === 'number' ? p.match_time : p.match_time.trim() ? Date.parse(p.match_time) : NaN
   if (!Number.isFinite(at) || at < EARLIEST_MATCH) return fail('比赛时间无效')
@@ -167,7 +167,7 @@ async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () =>
   }
 }
 
-const isResult = (v: MatchFields | Result): v is Result => 'code' in v
+const isResult = (v: MatchFields | Result<never>): v is Result<never> => 'code' in v
 
 const createMatch = defineFunction({
   name: 'createMatch',
