@@ -261,6 +261,32 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
       .values({ id: fb, user_id: lei, type: 'problem', content: `${LONG.word} ${LONG.location}`, created_at: now, updated_at: now })
       .execute()
     ids.feedback = fb
+    // long words in the texts of detail screens and of the rows a user's own lists show
+    await db
+      .updateTable('mall_orders')
+      .set({ goods_name: LONG.location, address_detail: `${LONG.word}${LONG.location}` })
+      .where('user_id', '=', lei)
+      .execute()
+    await db
+      .updateTable('forum_posts')
+      .set({ content: `${LONG.word} ${LONG.word}${LONG.location}` })
+      .where('id', '=', ids.post)
+      .execute()
+    await db
+      .updateTable('events')
+      .set({ description: `${LONG.word}${LONG.location}` })
+      .where('id', '=', ids.event)
+      .execute()
+    await db
+      .updateTable('crowdfunding_projects')
+      .set({ description: `${LONG.word}${LONG.location}` })
+      .where('id', '=', ids.project)
+      .execute()
+    await db
+      .updateTable('users')
+      .set({ nickname: LONG.word.slice(0, 20) })
+      .where('username', '=', 'demo_feng')
+      .execute()
   })
 
   /** The query a screen needs to show something of the demo data. */
@@ -294,6 +320,7 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
       pages[who] = page
     }
     const found: Record<'small' | 'wide' | 'wrapped', Finding[]> = { small: [], wide: [], wrapped: [] }
+    // TOUCH_ONLY=<part of a path> measures only the routes that hold it (while fixing a screen)
     for (const r of ROUTES.filter((x) => !process.env.TOUCH_ONLY || x.path.includes(process.env.TOUCH_ONLY))) {
       if (SKIP.has(r.path)) continue
       const page = pages[r.path.startsWith('/pages/admin/') ? 'admin' : 'user']
