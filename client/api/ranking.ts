@@ -2,6 +2,7 @@ import { fn, form } from './define'
 
 // the user's ranking screen tells a failure in its own text; an expired session still asks to sign in
 const SCREEN_TELLS = { refusal: 'log', failure: 'log' } as const
+const ADMIN_QUIET = { refusal: 'silent', expired: 'refusal', failText: (e: Error) => e.message || '操作失败' } as const
 
 export const ranking = {
   /** the user's place in the training ranking, for a suffix beside an entry: a background read */
@@ -10,4 +11,10 @@ export const ranking = {
   myPlace: fn('getUserRanking', SCREEN_TELLS),
   /** the leaders of the current period, for the user's ranking screen */
   leaders: form('getRankings', 'default', {}, SCREEN_TELLS),
+  // the administration: transport failures are toasted, refusals change nothing and show nothing
+  settings: fn('getRankingSettings', ADMIN_QUIET),
+  saveSettings: fn('updateRankingSettings', ADMIN_QUIET),
+  /** every ranked user with the hidden ones, for the administration */
+  adminList: form('getRankings', 'true', { isAdmin: true }, ADMIN_QUIET),
+  setVisibility: fn('updateRankVisibility', ADMIN_QUIET),
 }
