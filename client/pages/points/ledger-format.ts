@@ -1,6 +1,4 @@
 import { toDate } from '../../lib/dates'
-import { platform } from '../../platform'
-import { SESSION_KEYS, storedUser } from '../../app/session'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -33,17 +31,4 @@ export function ownAmount(points: unknown): { text: string; gain: boolean } {
 export function adminAmount(points: unknown): { text: string; gain: boolean } {
   const n = Number(points) || 0
   return n >= 0 ? { text: `+${n}`, gain: true } : { text: String(n), gain: false }
-}
-
-/** The balance of the stored user record (0 when missing). */
-export function storedBalance(): number {
-  return Number(storedUser()?.points) || 0
-}
-
-/** Keeps the stored user record's balance in step with a figure the service just answered. */
-export function storeBalance(points: unknown): void {
-  const n = Number(points)
-  const user = storedUser()
-  if (!user || !Number.isFinite(n) || user.points === n) return
-  platform().storage.set(SESSION_KEYS.userInfo, { ...user, points: n })
 }
