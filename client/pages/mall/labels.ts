@@ -27,9 +27,9 @@ export function adminOrderStatus(status: unknown): { label: string; color: strin
 }
 
 export const ORDER_FILTERS = [
-  { status: '', label: '全部' },
-  { status: '0', label: '待发货' },
-  { status: '1', label: '已发货' },
-  { status: '2', label: '已完成' },
+  { value: '', label: '全部' },
+  { value: '0', label: '待发货' },
+  { value: '1', label: '已发货' },
+  { value: '2', label: '已完成' },
 ] as const
-export type OrderFilter = (typeof ORDER_FILTERS)[number]['status']
+export type OrderFilter = (typeof ORDER_FILTERS)[number]['value']

@@ -217,7 +217,7 @@ describe('my orders screen', () => {
     await settle()
     expect(h.cloud.of('getOrders')).toHaveLength(2)
 
-    await h.top().find('[data-filter="1"]').trigger('click')
+    await h.top().find('[data-tab="1"]').trigger('click')
     await settle()
     expect(h.cloud.of('getOrders').at(-1)).toMatchObject({ page: 1, status: 1 })
     expect(orders().map((o) => o.find('.status').text())).toEqual(['已发货'])
@@ -234,7 +234,7 @@ describe('my orders screen', () => {
       },
     })
     await vi.advanceTimersByTimeAsync(100)
-    await h.top().find('[data-filter="0"]').trigger('click')
+    await h.top().find('[data-tab="0"]').trigger('click')
     await settle()
     await preload('/pages/user/index')
     await runtime.switchTab('/pages/user/index')
@@ -311,7 +311,7 @@ describe('my orders screen', () => {
     const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: (_, n) => (n === 1 ? { code: -1, msg: '' } : Promise.reject(new Error('超时'))) } })
     await vi.advanceTimersByTimeAsync(100)
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败'])
-    await h.top().find('[data-filter="0"]').trigger('click')
+    await h.top().find('[data-tab="0"]').trigger('click')
     await settle()
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败', '超时'])
     h.unmount()
