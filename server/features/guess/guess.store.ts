@@ -6,6 +6,7 @@ import { changePoints } from '../points/points.store.js'
 import { inGroupCommit } from '../points/group-commit.js'
 import type { BetRecord, BetStats, GuessBettor, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
+import { pageWithMore } from '../../db/query.js'
 
 export type GuessRow = Selectable<GuessesTable>
 
@@ -127,13 +128,8 @@ export async function listGuesses(db: Db, statuses: number[] | null, page: numbe
   const openOnly = statuses?.length === 1 && statuses[0] === GuessStatus.OPEN
   let q = db.selectFrom('guesses').selectAll()
   if (statuses) q = q.where('status', 'in', statuses)
-  const rows = await q
-    .orderBy('match_at', openOnly ? 'asc' : 'desc')
-    .orderBy('id', openOnly ? 'asc' : 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { items: rows.slice(0, pageSize), hasMore: rows.length > pageSize }
+  const { items, hasMore } = await pageWithMore(q.orderBy('match_at', openOnly ? 'asc' : 'desc').orderBy('id', openOnly ? 'asc' : 'desc'), { page, pageSize })
+  return { items, hasMore }
 }
 
 /** Bets and stakes per side and what each side would be paid, from the stored bets. */
@@ -421,13 +417,8 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
     .where('bets.user_id', '=', userId)
   if (type === 'ongoing') q = q.where('guesses.status', '=', GuessStatus.OPEN)
   if (type === 'finished') q = q.where('guesses.status', 'in', [GuessStatus.CLOSED, GuessStatus.SETTLED, GuessStatus.VOID])
-  const rows = await q
-    .orderBy('bets.created_at', 'desc')
-    .orderBy('bets.id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  const items = rows.slice(0, pageSize).map((r): BetRecord => {
+  const { items: rows, hasMore } = await pageWithMore(q.orderBy('bets.created_at', 'desc').orderBy('bets.id', 'desc'), { page, pageSize })
+  const items = rows.map((r): BetRecord => {
     const guess = toGuessRecord(r)
     return {
       _id: r.bet_id,
@@ -439,19 +430,14 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
       guess_info: { ...guess, winner_id: guess.winner_id === null ? '' : String(guess.winner_id) },
     }
   })
-  return { items, hasMore: rows.length > pageSize }
+  return { items, hasMore }
 }
 
 /** A guess's bets for administration, newest first, each with its bettor. */
 export async function listGuessBettors(db: Db, guessId: string, page: number, pageSize: number): Promise<{ items: GuessBettor[]; hasMore: boolean }> {
   const q = db.selectFrom('bets as b').select(['b.id', 'b.selected_player', 'b.points', 'b.payout', 'b.created_at']).where('b.guess_id', '=', guessId)
-  const rows = await joinPublicUser(q, 'b.user_id', 'u')
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
-    .execute()
-  const items = rows.slice(0, pageSize).map((r): GuessBettor => {
+  const { items: rows, hasMore } = await pageWithMore(joinPublicUser(q, 'b.user_id', 'u').orderBy('b.created_at', 'desc').orderBy('b.id', 'desc'), { page, pageSize })
+  const items = rows.map((r): GuessBettor => {
     const u = publicUserOf(r, 'u')
     return {
       _id: r.id,
@@ -462,5 +448,5 @@ export async function listGuessBettors(db: Db, guessId: string, page: number, pa
       create_date: iso(r.created_at),
     }
   })
-  return { items, hasMore: rows.length > pageSize }
+  return { items, hasMore }
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { PkMatchesTable, UsersTable } from '../../db/schema.js'
 import { contains } from '../../db/query.js'
+import type { PkStats } from '../../../contract/training.js'
 
 // The seam between the workout and PK matches. The training area calls createPkMatch,
 // onFinalSave and onWorkoutAbandoned; the PK area owns what they do.
@@ -263,14 +264,6 @@ export async function findSearchedUser(db: Db, search: string): Promise<PublicSi
     .orderBy('created_at')
     .limit(1)
     .executeTakeFirst()
-}
-
-export interface PkStats {
-  total: number
-  sent: number
-  win: number
-  lose: number
-  draw: number
 }
 
 /** total, win, lose and draw count decided matches; sent counts every match the user opened. */
