@@ -344,6 +344,18 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
         await measureInto(found, page, `${r.path} (${name})`)
       }
     }
+    // a first start, signed out: the privacy consent over home, then sign-in
+    const guest = await phonePage(browser)
+    await guest.page.goto(`${server.url}/pages/index/index`)
+    await expect.poll(() => guest.page.locator('.van-popup:visible').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await guest.page.waitForTimeout(400)
+    if (shots) await guest.page.screenshot({ path: path.join(shots, 'index_index-consent.png') })
+    await measureInto(found, guest.page, '/pages/index/index (privacy consent)')
+    await guest.page.goto(`${server.url}/pages/login/login`)
+    await expect.poll(() => topScreen(guest.page).getAttribute('data-route'), { timeout: 15_000 }).toBe('/pages/login/login')
+    await guest.page.waitForTimeout(300)
+    await measureInto(found, guest.page, '/pages/login/login (signed out)')
+    await guest.context.close()
     // a form in a pop-up, with pictures picked: the pictures' remove marks
     const page = pages.user
     await page.goto(`${server.url}/pages/social/forum`)
