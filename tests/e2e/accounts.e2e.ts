@@ -113,7 +113,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await expect.poll(() => topScreen(a).locator('[data-testid="status"]').innerText()).toBe('已回复')
     await settled(a)
     await shot(a, 'accounts-11-feedback-replied')
+    // one back at a time: a second one sent before the first is handled passes the screen's own entry and leaves the app
     await a.goBack()
+    await expect.poll(() => route(a)).toBe('/pages/admin/feedback')
     await a.goBack()
     await expect.poll(() => route(a)).toBe('/pages/admin/index')
     await expect.poll(() => topScreen(a).locator('[data-testid="feedback-badge"]').count()).toBe(0)
