@@ -6,7 +6,7 @@ import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 import { toReplay } from '../../../scripts/count-eval/suites'
 import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
-import { chain, drop, faster, resample, rng, rotate, seedOf } from '../../../scripts/count-eval/variants'
+import { chain, drop, faster, resample, rng, rotate, seedOf, withWalking } from '../../../scripts/count-eval/variants'
 
 const traces = loadFixtures('punch-traces')
 const byName = new Map(traces.map((t) => [t.name, t]))
@@ -99,6 +99,22 @@ describe('accurate counting mode', () => {
       for (const [i, s] of scores.entries()) expect(Math.abs(countError(s)), `${replays[i]!.name} at ${factor}×`).toBeLessThanOrEqual(0.3)
       expect(suiteFigures(scores).meanError, `${factor}×`).toBeLessThanOrEqual(0.08)
     }
+  })
+
+  it('counts a punch once while walking fills the dip before its way back', () => {
+    // count-eval's draws: the left combination and fast right uppercuts are where the way back, lifted by the steps, counted
+    const walks = loadFixtures('idle-motion')
+      .filter((t) => t.name.startsWith('idle_walk') && t.name.includes('InHand'))
+      .map((t) => t.samples)
+    const scores = replays.flatMap((r) =>
+      [1, 2].map((copy) => {
+        const w = withWalking(walks)(r, rng(seedOf(`walking mixed in/${r.name}/${copy}`)))
+        const s = scoreTrace(createPunchCounter({ mode: 'accurate' }), w)
+        expect(Math.abs(countError(s)), `${r.name} #${copy}`).toBeLessThanOrEqual(0.3)
+        return s
+      }),
+    )
+    expect(suiteFigures(scores).meanError).toBeLessThanOrEqual(0.08)
   })
 
   it('follows a light puncher whose punches never reach the opening level', () => {

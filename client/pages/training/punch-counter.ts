@@ -77,6 +77,18 @@ export interface AccurateSettings {
   dipLevel: number
   /** such a motion weaker than this share of the one it rose out of is taken for that punch coming back */
   backRatio: number
+  /**
+   * a motion whose first push (over dirMs) points against that of the motion it rose out of, or of
+   * the punch counted less than backMs before (cosine below backCos), is that punch coming back
+   * unless it is at least backStrong of its strength: walking fills the dip, so strength alone
+   * cannot tell
+   */
+  backCos: number
+  backStrong: number
+  dirMs: number
+  backMs: number
+  /** one rising out of a dip is judged by its push only if it rose within this of the dip's bottom: the fist turns back at once, the next punch follows a pause */
+  quickMs: number
   /** a motion is decided once it has lasted this long, or when it closes after minMs */
   decideMs: number
   minMs: number
@@ -108,6 +120,11 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   dipRise: 2,
   dipLevel: 11,
   backRatio: 0.7,
+  backCos: -0.7,
+  backStrong: 0.85,
+  dirMs: 120,
+  backMs: 1400,
+  quickMs: 200,
   decideMs: 250,
   minMs: 250,
   typeMs: 250,
@@ -187,6 +204,23 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   let valleyT = 0
   // the peak of the motion a reopened one rose out of (0: it rose from rest)
   let before = 0
+  // where the motion first pushed (none known: 0), and where the one it rose out of did
+  let vx = 0
+  let vy = 0
+  let vz = 0
+  let vFrom = 0
+  // the recent push, averaged over dirMs
+  let ex = 0
+  let ey = 0
+  let ez = 0
+  let px = 0
+  let py = 0
+  let pz = 0
+  // the same for the last counted punch, and its peak
+  let cx = 0
+  let cy = 0
+  let cz = 0
+  let lastPeak = 0
   let lastPunch = -Infinity
   const intervals = new Float64Array(RHYTHM)
   let nIntervals = 0
@@ -207,6 +241,8 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
 
   function begin(t: number): void {
     start = t
+    vx = vy = vz = 0
+    vFrom = t
     sums.fill(0)
     weight = 0
     const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
@@ -273,6 +309,18 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     const since = start - lastPunch
     if (since < gap) return NONE
     if (peak < p.backRatio * before) return NONE
+    if (before > 0 && peak < p.backStrong * before) {
+      const n = Math.sqrt((vx * vx + vy * vy + vz * vz) * (px * px + py * py + pz * pz))
+      if (n > 0 && (vx * px + vy * py + vz * pz) / n < p.backCos) return NONE
+    }
+    if (since < p.backMs && peak < p.backStrong * lastPeak) {
+      const n = Math.sqrt((vx * vx + vy * vy + vz * vz) * (cx * cx + cy * cy + cz * cz))
+      if (n > 0 && (vx * cx + vy * cy + vz * cz) / n < p.backCos) return NONE
+    }
+    cx = vx
+    cy = vy
+    cz = vz
+    lastPeak = peak
     if (since <= RHYTHM_MAX_MS) {
       intervals[nIntervals++ % RHYTHM] = since
       followRhythm()
@@ -299,6 +347,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
         gy = s.y
         gz = s.z
         env = 0
+        ex = ey = ez = 0
         active = false
         rising = false
         return NONE
@@ -347,6 +396,15 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
         sums[2]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
         weight += dt
       }
+      const ke = 1 - Math.exp(-dt / p.dirMs)
+      ex += ke * (dx - ex)
+      ey += ke * (dy - ey)
+      ez += ke * (dz - ez)
+      if (s.t_ms - vFrom < p.dirMs) {
+        vx += dt * dx
+        vy += dt * dy
+        vz += dt * dz
+      }
       if (!active) return NONE
       if (env > peak) peak = env
       if (counted && p.dipRatio > 0) {
@@ -357,7 +415,16 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
             valleyT = s.t_ms
           }
         } else if (valley < Infinity && env > Math.max(level, p.dipLevel) && env > valley + p.dipRise) {
+          px = vx
+          py = vy
+          pz = vz
+          const quick = s.t_ms - valleyT < p.quickMs
           begin(Math.max(valleyT, s.t_ms - p.riseMs))
+          // its push is the recent one; one that rose slowly out of its dip is not told by it
+          vx = quick ? ex : 0
+          vy = quick ? ey : 0
+          vz = quick ? ez : 0
+          vFrom = -Infinity
           before = peak
           peak = env
           quiet = 0
