@@ -107,9 +107,13 @@ export interface GuessFunctions {
   getGuessDetail: Fn<{ id: string }, GuessRecord>
   createBet: Fn<{ guess_id: string; player_id: PlayerNo; points: number }, PlacedBet>
   getGuessRecords: {
-    default: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number }, { bets: BetRecord[]; hasMore: boolean }>
+    /** newest first: `next` goes back as `after` of the next page (null on the last) */
+    default: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; after?: string }, { bets: BetRecord[]; hasMore: boolean; next?: string | null }>
     /** administration: another user's bets */
-    true: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; uid: string }, { bets: BetRecord[]; hasMore: boolean }>
+    true: Fn<
+      { type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; after?: string; uid: string },
+      { bets: BetRecord[]; hasMore: boolean; next?: string | null }
+    >
   }
   createGuess: Fn<GuessForm, GuessRecord>
   updateGuess: {

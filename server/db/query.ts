@@ -44,12 +44,13 @@ export interface PageWithMore<T> {
 /**
  * A list's total order, as column references and directions, ending with a unique column:
  * `[['p.created_at', 'desc'], ['p.id', 'desc']]`. Each column must be selected under its own
- * name (the part after the last dot), so a row's sort key can be read back as the next cursor.
+ * name (the part after the last dot), so a row's sort key can be read back as the next cursor,
+ * or under the name given third when the select renames it: `['b.created_at', 'desc', 'bet_created_at']`.
  */
-export type SortKeys = readonly (readonly [ref: string, dir: 'asc' | 'desc'])[]
+export type SortKeys = readonly (readonly [ref: string, dir: 'asc' | 'desc', selectedAs?: string])[]
 
 const offsetOf = (p: Paging) => (p.page - 1) * p.pageSize
-const fieldOf = (ref: string) => ref.slice(ref.lastIndexOf('.') + 1)
+const fieldOf = ([ref, , selectedAs]: SortKeys[number]) => selectedAs ?? ref.slice(ref.lastIndexOf('.') + 1)
 
 function ordered<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys | undefined): SelectQueryBuilder<any, any, O> {
   let q = query
@@ -77,7 +78,7 @@ async function pageRows<O>(query: SelectQueryBuilder<any, any, O>, p: Paging, ke
   const more = rows.length > p.pageSize
   if (!keys) return { items, more, next: undefined }
   const last = items[items.length - 1] as Record<string, unknown> | undefined
-  return { items, more, next: more && last ? encodeCursor(keys.map(([ref]) => last[fieldOf(ref)] as string | number)) : null }
+  return { items, more, next: more && last ? encodeCursor(keys.map((k) => last[fieldOf(k)] as string | number)) : null }
 }
 
 /**

@@ -76,6 +76,19 @@ describe('my guesses', () => {
     h.unmount()
   })
 
+  it('asks each page after the last bet shown and ends where the service says', async () => {
+    const page = (ids: string[], next: string | null) => ({ code: 0, msg: '', data: { bets: ids.map((id) => bet(id, '1', { status: 0 })), hasMore: next !== null, next } })
+    const h = await mountScreen(URL, { storage: session, cloud: { getGuessRecords: (q: Payload) => (q.after === 'c2' ? page(['b1'], null) : page(['b3', 'b2'], 'c2')) } })
+    expect(h.cloud.of('getGuessRecords')[0]!.after).toBeUndefined()
+    const { runtime } = await import('../../runtime/runtime')
+    runtime.state.top!.reachBottom()
+    await settle()
+    expect(h.cloud.of('getGuessRecords').at(-1)).toMatchObject({ type: 'all', after: 'c2' })
+    expect(h.top().findAll('[data-testid="bet-card"]')).toHaveLength(3)
+    expect(h.top().find('.load-more').text()).toBe(loadMoreText('noMore'))
+    h.unmount()
+  })
+
   it('keeps quiet about a refusal and toasts a failed call', async () => {
     let n = 0
     const h = await mountScreen(URL, { storage: session, cloud: { getGuessRecords: () => (++n === 1 ? { code: -1, msg: '出错了' } : Promise.reject(new Error('x'))) } })

@@ -4,7 +4,7 @@ import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { cloudPathOf, fileIdFor } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
 import type { NoData } from '../../../contract/api.js'
-import { num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
+import { after, num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
 import {
@@ -101,10 +101,10 @@ const createBet = defineFunction({
   },
 })
 
-const recordsSchema = z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize })
+const recordsSchema = z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize, after })
 async function bets(ctx: CallContext, userId: string, p: z.infer<typeof recordsSchema>) {
-  const { items, hasMore } = await listUserBets(ctx.db, userId, p.type, p.page, p.pageSize)
-  return ok({ bets: items, hasMore })
+  const { items, hasMore, next } = await listUserBets(ctx.db, userId, p.type, p)
+  return ok({ bets: items, hasMore, next })
 }
 
 /**

@@ -6,7 +6,8 @@ import { changePoints } from '../points/points.store.js'
 import { inGroupCommit } from '../points/group-commit.js'
 import type { BetRecord, BetStats, GuessBettor, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
-import { pageWithMore } from '../../db/query.js'
+import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
+import type { Paging } from '../../rpc/schemas.js'
 
 export type GuessRow = Selectable<GuessesTable>
 
@@ -407,8 +408,14 @@ export async function finishResolutions(db: Db, now: number): Promise<void> {
 
 export type BetListType = 'all' | 'ongoing' | 'finished'
 
-/** One user's bets, newest first, each with its guess in its current state. */
-export async function listUserBets(db: Db, userId: string, type: BetListType, page: number, pageSize: number): Promise<{ items: BetRecord[]; hasMore: boolean }> {
+// the guess's own columns are selected too, so the bet's are read under their new names
+const BETS_NEWEST_FIRST: SortKeys = [
+  ['bets.created_at', 'desc', 'bet_created_at'],
+  ['bets.id', 'desc', 'bet_id'],
+]
+
+/** One user's bets, newest first, each with its guess in its current state; pages by `after` when given. */
+export async function listUserBets(db: Db, userId: string, type: BetListType, p: Paging): Promise<{ items: BetRecord[]; hasMore: boolean; next: Next }> {
   let q = db
     .selectFrom('bets')
     .innerJoin('guesses', 'guesses.id', 'bets.guess_id')
@@ -417,7 +424,7 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
     .where('bets.user_id', '=', userId)
   if (type === 'ongoing') q = q.where('guesses.status', '=', GuessStatus.OPEN)
   if (type === 'finished') q = q.where('guesses.status', 'in', [GuessStatus.CLOSED, GuessStatus.SETTLED, GuessStatus.VOID])
-  const { items: rows, hasMore } = await pageWithMore(q.orderBy('bets.created_at', 'desc').orderBy('bets.id', 'desc'), { page, pageSize })
+  const { items: rows, hasMore, next } = await pageWithMore(q, p, BETS_NEWEST_FIRST)
   const items = rows.map((r): BetRecord => {
     const guess = toGuessRecord(r)
     return {
@@ -430,7 +437,7 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, pa
       guess_info: { ...guess, winner_id: guess.winner_id === null ? '' : String(guess.winner_id) },
     }
   })
-  return { items, hasMore }
+  return { items, hasMore, next }
 }
 
 /** A guess's bets for administration, newest first, each with its bettor. */

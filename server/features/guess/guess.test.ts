@@ -329,6 +329,34 @@ describeEachDialect('guessing', (dialect) => {
     expect(await t.call('getGuessRecords', { type: 'all', page: 1 })).toMatchObject({ code: -2 })
   })
 
+  it('pages my bets after the last one shown: a bet placed meanwhile neither repeats one nor hides one', async () => {
+    const u = await funded(100)
+    // the guesses are made in the reverse order of the bets, so their own times and ids sort the other way
+    const guesses = []
+    for (let i = 0; i < 4; i++) {
+      guesses.unshift(await newGuess(db(), t.clock.now))
+      t.clock.advance(5)
+    }
+    // two bets in the same millisecond: the id breaks the tie
+    await bet(u, guesses[0]!.id, 1, 1)
+    t.clock.advance(5)
+    await bet(u, guesses[1]!.id, 1, 2)
+    await bet(u, guesses[2]!.id, 1, 3)
+    const points = (r: { data?: { bets: { points: number }[] } }) => r.data?.bets.map((b) => b.points) ?? []
+    const first = await t.call('getGuessRecords', { type: 'all', page: 1, pageSize: 2 }, u.token)
+    expect(first.data).toMatchObject({ hasMore: true, next: expect.any(String) })
+    const shown = points(first)
+
+    t.clock.advance(5)
+    await bet(u, guesses[3]!.id, 2, 4)
+    // by page number the second page would show a bet of the first again
+    expect(points(await t.call('getGuessRecords', { type: 'all', page: 2, pageSize: 2 }, u.token))[0]).toBe(shown[1])
+    const second = await t.call('getGuessRecords', { type: 'all', page: 2, pageSize: 2, after: first.data.next }, u.token)
+    expect(second.data).toMatchObject({ hasMore: false, next: null })
+    expect([...shown, ...points(second)].sort()).toEqual([1, 2, 3])
+    expect(await t.call('getGuessRecords', { type: 'all', page: 2, after: 'not a cursor' }, u.token)).toMatchObject({ code: -1, msg: '参数错误：分页位置无效' })
+  })
+
   it('pages the guess list and takes one status or a list of them', async () => {
     const fresh = await createTestContext(dialect)
     try {
