@@ -1,26 +1,12 @@
 import { it, expect, beforeAll } from 'vitest'
 import { useTestContext, describeEachDialect, type TestUser } from '../test/harness.js'
 import type { Row } from '../db/schema.js'
-import { newEvent } from './events/events.fixtures.js'
+import { eventForm, newEvent } from './events/events.fixtures.js'
 
 // A number field takes a JSON number or plain decimal text; each of these once read as a number.
 const NOT_NUMBERS: unknown[] = ['0x10', '1e1', '1e2', true, [5]]
 // the same faults for a field whose every value is small, so that the misread value is a valid one
 const notSmall = (n: number): unknown[] => [`0x${n}`, `${n}e0`, `${n}.0e0`, ...(n === 1 ? [true] : []), [n]]
-
-const eventForm = (o: Record<string, unknown> = {}) => ({
-  title: '城市公开赛',
-  description: '',
-  start_date: '2030-05-01',
-  location: '上海体育馆',
-  cover: '',
-  fee: 0,
-  status: 0,
-  allow_join: true,
-  max_participants: '10',
-  points_required: 0,
-  ...o,
-})
 
 describeEachDialect('numbers in payloads', (dialect) => {
   const t = useTestContext(dialect)

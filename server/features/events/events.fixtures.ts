@@ -37,3 +37,18 @@ export async function newEvent(t: FixtureEnv, o: EventFixture = {}): Promise<Row
   await t.db.insertInto('events').values(row).execute()
   return t.db.selectFrom('events').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
 }
+
+/** The administration form's fields of a new event, for createEvent and updateEvent payloads. */
+export const eventForm = (o: Record<string, unknown> = {}) => ({
+  title: '城市公开赛',
+  description: '按体重分级',
+  start_date: '2030-05-01',
+  location: '上海体育馆',
+  cover: '',
+  fee: 0,
+  status: 0,
+  allow_join: true,
+  max_participants: '10',
+  points_required: 0,
+  ...o,
+})

@@ -1,23 +1,9 @@
 import { it, expect, beforeAll, describe } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { dateIn } from '../../lib/time.js'
-import { newEvent } from './events.fixtures.js'
+import { eventForm as form, newEvent } from './events.fixtures.js'
 import { seedEvents } from './events.seed.js'
 import type { NewRow } from '../../db/schema.js'
-
-const form = (o: Record<string, unknown> = {}) => ({
-  title: '城市公开赛',
-  description: '按体重分级',
-  start_date: '2030-05-01',
-  location: '上海体育馆',
-  cover: '',
-  fee: 0,
-  status: 0,
-  allow_join: true,
-  max_participants: '10',
-  points_required: 0,
-  ...o,
-})
 
 describeEachDialect('events', (dialect) => {
   const t = useTestContext(dialect)
