@@ -1,4 +1,4 @@
-import { classify, threshold, type PunchKind } from './punch-detector'
+import { createDetector, type PunchKind } from './punch-detector'
 
 /** One accelerometer reading: ms, and m/s² along the device axes with gravity included. */
 export interface MotionSample {
@@ -33,15 +33,11 @@ const NONE = Object.freeze([]) as unknown as Punch[]
 
 /** The workout's fixed rule, timed by the samples' own clock. */
 function createFixedCounter(): PunchCounter {
-  // no punch yet: the first one is never held back by the gap
-  let last = -Infinity
+  const detector = createDetector()
   return {
     push(s) {
-      if (s.t_ms - last < threshold.interval) return NONE
-      const type = classify(s.x, s.y, s.z)
-      if (!type) return NONE
-      last = s.t_ms
-      return [{ t_ms: s.t_ms, type }]
+      const type = detector.handle(s.x, s.y, s.z, s.t_ms)
+      return type ? [{ t_ms: s.t_ms, type }] : NONE
     },
     end: () => NONE,
   }

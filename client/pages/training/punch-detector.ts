@@ -25,10 +25,11 @@ export function classify(x: number, y: number, z: number): PunchKind | null {
 
 /**
  * The stateful detector: remembers the time of the last counted punch.
- * The gap runs from that punch, so a strong sample that does not classify starts nothing.
+ * The gap runs from that punch, so a strong sample that does not classify starts nothing;
+ * before the first punch there is no gap, whatever the clock starts at.
  */
 export function createDetector() {
-  let lastUpdate = 0
+  let lastUpdate = -Infinity
   return {
     get lastUpdate() {
       return lastUpdate
@@ -42,7 +43,7 @@ export function createDetector() {
       return kind
     },
     reset() {
-      lastUpdate = 0
+      lastUpdate = -Infinity
     },
   }
 }
