@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
+import { connectedLinkRow } from '../../server/features/subdevice/subdevice.fixtures.js'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { checkpoint } from '../../server/db/index.js'
@@ -16,8 +17,6 @@ import { hashToken } from '../../server/auth/sessions.js'
 import { eventRow } from '../../server/features/events/events.fixtures.js'
 import { userRow, workoutRow } from '../../server/test/fixtures.js'
 import { newGuess } from '../../server/features/guess/guess.fixtures.js'
-import { hashSecret } from '../../server/features/subdevice/subdevice.store.js'
-import { newId } from '../../server/db/index.js'
 import type { FunctionName } from '../../contract/functions.js'
 
 // The real service in its own process, on a temporary data directory. LOG_LEVEL is the
@@ -91,22 +90,7 @@ if (!worker && process.env.BENCH_SEED_USERS) {
     const links = users.map((u) => ({ mainDeviceId: u.row.id, requestId: randomBytes(32).toString('base64url') }))
     await db
       .insertInto('subdevice_links')
-      .values(
-        links.map((l) => ({
-          id: newId(),
-          main_user_id: l.mainDeviceId,
-          device_name: '123456',
-          secret_hash: hashSecret(l.requestId),
-          status: 'connected' as const,
-          start_rounds: 12,
-          start_at: now,
-          start_pending: 0,
-          should_end: 0,
-          pushing: 1,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
+      .values(links.map((l) => connectedLinkRow(l.mainDeviceId, l.requestId, now)))
       .execute()
     await db
       .insertInto('trainings')

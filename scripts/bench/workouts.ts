@@ -5,11 +5,11 @@ import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import pg from 'pg'
+import { connectedLinkRow } from '../../server/features/subdevice/subdevice.fixtures.js'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { createSchema, newId } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
-import { hashSecret } from '../../server/features/subdevice/subdevice.store.js'
 import { userRow, workoutRow } from '../../server/test/fixtures.js'
 import { percentile, fmt, startProcess, startRawEcho, ROOT, CORES, CAN_PIN, cores, generatorCores, pinning, loadAverage } from './baseline.js'
 
@@ -72,22 +72,7 @@ async function seed(dataDir: string, n: number, dbEnv: Record<string, string> = 
           .execute()
         await trx
           .insertInto('subdevice_links')
-          .values(
-            batch.map((p) => ({
-              id: newId(),
-              main_user_id: p.mainId,
-              device_name: '123456',
-              secret_hash: hashSecret(p.requestId),
-              status: 'connected' as const,
-              start_rounds: 12,
-              start_at: now,
-              start_pending: 0,
-              should_end: 0,
-              pushing: 1,
-              created_at: now,
-              updated_at: now,
-            })),
-          )
+          .values(batch.map((p) => connectedLinkRow(p.mainId, p.requestId, now)))
           .execute()
         await trx
           .insertInto('trainings')
