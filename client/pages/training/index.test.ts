@@ -268,7 +268,15 @@ describe('training setup', () => {
     const h = await open({ linked: { _id: 'l1', device_name: '246810' } })
     expect(h.top().find('[data-mode="fixed"] .van-radio__icon--checked').exists()).toBe(true)
     await click(h, '[data-mode="accurate"]')
-    if (pk) await turnPkOn(h, 'anyone')
+    if (pk) {
+      await turnPkOn(h, 'anyone')
+      // the choice shows the rule PK counts by, and 精准 cannot be chosen while PK is on
+      expect(h.top().find('[data-mode="fixed"] .van-radio__icon--checked').exists()).toBe(true)
+      expect(h.top().find('[data-mode="accurate"]').classes()).toContain('van-radio--disabled')
+      expect(h.text()).toContain('PK 按“标准”计数')
+      await click(h, '[data-mode="accurate"]')
+      expect(h.top().find('[data-mode="accurate"] .van-radio__icon--checked').exists()).toBe(false)
+    } else expect(h.text()).not.toContain('PK 按“标准”计数')
     await h.tap('开始训练')
     const notify = h.cloud.of('subDevice').find((p) => p.action === 'notifySubDeviceStart')!
     expect(notify.data).toEqual({ mainDeviceId: 'u1', rounds: 1, ...signal })

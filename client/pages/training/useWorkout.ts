@@ -24,7 +24,7 @@ export function useWorkout() {
   const isSubDevice = ref(false)
   let acceptPK = false
   let targetUserId = ''
-  let countingMode: CountingMode = 'fixed'
+  const countingMode = ref<CountingMode>('fixed')
   let startTime = 0
   let sensorOk = false
   let unloaded = false
@@ -57,7 +57,7 @@ export function useWorkout() {
 
   function finalRecord(): WorkoutRecord {
     const punches = { ...shown.value }
-    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId, ...countingModeField(countingMode) }
+    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId, ...countingModeField(countingMode.value) }
   }
 
   async function finish(record: WorkoutRecord) {
@@ -145,8 +145,8 @@ export function useWorkout() {
     targetUserId = q.targetUserId ?? ''
     isSubDevice.value = q.isSubDevice === 'true'
     // a sub-device counts as its main device does: the link screen passes on the start signal's mode
-    countingMode = countingModeFor(q.countingMode, acceptPK || saving.inPk())
-    counting.setMode(countingMode)
+    countingMode.value = countingModeFor(q.countingMode, acceptPK || saving.inPk())
+    counting.setMode(countingMode.value)
     if (isSubDevice.value && sync.readLink()) {
       sync.startCheckingTraining()
       platform().events.on('trainingEnd', onTrainingEnd)
@@ -170,6 +170,7 @@ export function useWorkout() {
 
   return {
     isSubDevice,
+    countingMode,
     totalRounds,
     round,
     progress: rounds.progress,

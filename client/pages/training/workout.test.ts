@@ -408,6 +408,7 @@ describe('workout screen, counting mode', () => {
   ])('counts by %s and saves which it was', async (_n, query, storage, mode) => {
     const h = await mount(`/pages/training/workout?rounds=1&${query}`, { storage: { ...session, ...storage }, cloud: mainCloud() })
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    expect(h.top().find('[data-test="counting-mode"]').text()).toBe(`计数模式: ${mode === 'fixed' ? '标准' : '精准'}`)
     await seconds(180)
     expect(new Set(counters.modes)).toEqual(new Set([mode]))
     const final = h.cloud.of('saveTraining')[1]!
