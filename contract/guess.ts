@@ -123,5 +123,6 @@ export interface GuessFunctions {
   }
   settleGuess: Fn<{ _id: string; winner_id?: PlayerNo }, { paid: number; points: number }>
   cancelGuess: Fn<{ _id: string }, { refunded: number; points: number }>
-  getGuessBets: Fn<{ guess_id: string; page?: number; pageSize?: number }, { bets: GuessBettor[]; hasMore: boolean }>
+  /** newest first: `next` goes back as `after` of the next page (null on the last) */
+  getGuessBets: Fn<{ guess_id: string; page?: number; pageSize?: number; after?: string }, { bets: GuessBettor[]; hasMore: boolean; next?: string | null }>
 }

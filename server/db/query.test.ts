@@ -54,8 +54,8 @@ describeEachDialect('list queries', (dialect) => {
     const q = t.db.selectFrom('trainings').select(['id', 'calories']).where('calories', '>=', 40)
     // ties broken by the id ascending under a descending key: both directions in one order
     const keys: SortKeys = [
-      ['calories', 'desc'],
-      ['id', 'asc'],
+      ['calories', 'desc', 'int'],
+      ['id', 'asc', 'text'],
     ]
     const whole = (await q.orderBy('calories', 'desc').orderBy('id').execute()).map((r) => r.id)
     const first = await pageWithTotal(t.db, q, { page: 1, pageSize: 2 }, keys)

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
-import { encodeCursor, type Paging } from '../rpc/schemas.js'
+import { controlCharAt, encodeCursor, type Paging } from '../rpc/schemas.js'
 import { Refusal } from '../rpc/result.js'
 
 /** Escapes LIKE's wildcards and the escape character itself; pair it with `ESCAPE '\'`. */
@@ -42,20 +42,48 @@ export interface PageWithMore<T> {
 }
 
 /**
- * A list's total order, as column references and directions, ending with a unique column:
- * `[['p.created_at', 'desc'], ['p.id', 'desc']]`. Each column must be selected under its own
- * name (the part after the last dot), so a row's sort key can be read back as the next cursor,
- * or under the name given third when the select renames it: `['b.created_at', 'desc', 'bet_created_at']`.
+ * What a sort column holds, so a cursor's key is checked against it before it reaches a query:
+ * `int` a whole number (times in epoch ms, counters, serial ids), `text` an id.
  */
-export type SortKeys = readonly (readonly [ref: string, dir: 'asc' | 'desc', selectedAs?: string])[]
+export type KeyKind = 'int' | 'text'
+
+/**
+ * A list's total order, as column references, directions and what each column holds, ending with
+ * a unique column: `[['p.created_at', 'desc', 'int'], ['p.id', 'desc', 'text']]`. Each column must be
+ * selected under its own name (the part after the last dot), so a row's sort key can be read back
+ * as the next cursor, or under the name given fourth when the select renames it:
+ * `['b.created_at', 'desc', 'int', 'bet_created_at']`.
+ */
+export type SortKeys = readonly (readonly [ref: string, dir: 'asc' | 'desc', kind: KeyKind, selectedAs?: string])[]
 
 const offsetOf = (p: Paging) => (p.page - 1) * p.pageSize
-const fieldOf = ([ref, , selectedAs]: SortKeys[number]) => selectedAs ?? ref.slice(ref.lastIndexOf('.') + 1)
+const fieldOf = ([ref, , , selectedAs]: SortKeys[number]) => selectedAs ?? ref.slice(ref.lastIndexOf('.') + 1)
 
 function ordered<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys | undefined): SelectQueryBuilder<any, any, O> {
   let q = query
   for (const [ref, dir] of keys ?? []) q = q.orderBy(sql.ref(ref), dir)
   return q
+}
+
+const BAD_CURSOR = '参数错误：分页位置无效'
+// the longest id a payload may name (`id()` of the schemas); a key no row can hold is refused
+const TEXT_KEY_MAX = 64
+
+const fits: Record<KeyKind, (v: unknown) => boolean> = {
+  // PostgreSQL compares a bigint column with the key's text: a fraction, an exponent or a value
+  // past its range is an error there, so only the whole numbers a row can hold pass
+  int: (v) => Number.isSafeInteger(v),
+  // PostgreSQL refuses NUL in a text outright
+  text: (v) => typeof v === 'string' && v.length > 0 && v.length <= TEXT_KEY_MAX && controlCharAt(v) === null,
+}
+
+/**
+ * Refuses a cursor the list could not have answered (another number of keys, or a key that does
+ * not fit its column), before any query runs: a forged cursor is a bad payload, never a fault.
+ */
+function checkCursor(keys: SortKeys | undefined, after: Paging['after']): void {
+  if (!keys || !after) return
+  if (after.length !== keys.length || !keys.every(([, , kind], i) => fits[kind](after[i]))) throw new Refusal(BAD_CURSOR)
 }
 
 /**
@@ -64,7 +92,7 @@ function ordered<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys | und
  */
 function afterCursor<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys, after: Paging['after']): SelectQueryBuilder<any, any, O> {
   if (!after) return query
-  if (after.length !== keys.length) throw new Refusal('参数错误：分页位置无效')
+  checkCursor(keys, after)
   return query.where((eb) =>
     eb.or(keys.map(([ref, dir], i) => eb.and([...keys.slice(0, i).map(([r], j) => eb(sql.ref(r), '=', after[j])), eb(sql.ref(ref), dir === 'desc' ? '<' : '>', after[i])]))),
   )
@@ -87,6 +115,7 @@ async function pageRows<O>(query: SelectQueryBuilder<any, any, O>, p: Paging, ke
  * never overlap; with `keys` (that order) the page also answers `next`, and a call with `after` pages by it.
  */
 export async function pageWithTotal<O>(db: Db, query: SelectQueryBuilder<any, any, O>, p: Paging, keys?: SortKeys): Promise<PageWithTotal<O>> {
+  checkCursor(keys, p.after)
   const [page, counted] = await Promise.all([
     pageRows(query, p, keys),
     db

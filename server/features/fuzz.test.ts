@@ -1,12 +1,12 @@
 import { it, expect, beforeAll, afterAll } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
-import type { z } from 'zod'
 import { accessTable, type AccessEntry, type VariantFunctionDef } from '../rpc/registry.js'
 import { createSession } from '../auth/sessions.js'
 import { allFunctions } from './index.js'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
 import type { Services } from '../services.js'
+import { keysOf } from '../test/schema-keys.js'
 
 // Every function and variant, sent generated payloads (wrong types, missing and extra fields, huge
 // and unicode strings, deep nesting, prototype keys, numbers as text) as a stranger, a user and an
@@ -38,19 +38,6 @@ function toJson(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(toJson).join(',')}]`
   if (v === undefined || (typeof v === 'number' && !Number.isFinite(v))) return 'null'
   return JSON.stringify(v)
-}
-
-/** The field names a schema reads, when it is an object (through pipes, defaults and optionals). */
-function keysOf(schema: z.ZodType): string[] {
-  let s = schema as unknown as { _zod: { def: { type: string; in?: unknown; innerType?: unknown; shape?: Record<string, unknown> } } }
-  for (let i = 0; i < 10; i++) {
-    const def = s._zod.def
-    if (def.type === 'object') return Object.keys(def.shape ?? {})
-    const next = def.in ?? def.innerType
-    if (!next) return []
-    s = next as typeof s
-  }
-  return []
 }
 
 const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty']

@@ -78,9 +78,14 @@ export function decodeCursor(text: string): CursorValue[] | null {
   }
 }
 
-/** `page`, `pageSize` and `after` for a list function's schema: `z.object({ ...paging(20), status })`. */
+/** `page`, `pageSize` and `after` for a list that pages by cursor: `z.object({ ...paging(20), status })`. */
 export function paging(max: number, fallback = max) {
   return { page, pageSize: pageSize(max, fallback), after }
+}
+
+/** `page` and `pageSize` for a list that pages by number only (it takes no `after`). */
+export function pageNumbers(max: number, fallback = max) {
+  return { page, pageSize: pageSize(max, fallback) }
 }
 
 export type Paging = { page: number; pageSize: number; after?: CursorValue[] }

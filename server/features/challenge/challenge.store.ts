@@ -85,8 +85,8 @@ export async function findChallenge(db: Db, id: string): Promise<ChallengeRecord
 }
 
 const NEWEST_FIRST: SortKeys = [
-  ['challenges.created_at', 'desc'],
-  ['challenges.id', 'desc'],
+  ['challenges.created_at', 'desc', 'int'],
+  ['challenges.id', 'desc', 'text'],
 ]
 
 /** One page of everyone's challenges, newest first, with the number that match. */

@@ -3,7 +3,7 @@ import { defineFunction, defineVariants, variant, type CallContext } from '../..
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { dateIn } from '../../lib/time.js'
 import type { EventDetail } from '../../../contract/events.js'
-import { id, paging, plainNumber, wholeNumber } from '../../rpc/schemas.js'
+import { id, pageNumbers, paging, plainNumber, wholeNumber } from '../../rpc/schemas.js'
 import { readEventFields } from './event-fields.js'
 import {
   deleteEvent,
@@ -54,7 +54,8 @@ const getEvents = defineVariants({
     schema: z.object({
       status: z.literal('upcoming', { error: `${MSG.badPayload}：status 无效` }).optional(),
       limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: 50 }).default(10),
-      ...paging(50, LIST_PAGE_SIZE),
+      // ordered by the coming date first, so it pages by number
+      ...pageNumbers(50, LIST_PAGE_SIZE),
     }),
     access: 'public',
     async handler(ctx, p) {

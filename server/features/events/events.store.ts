@@ -107,8 +107,8 @@ export async function listPublic(db: Db, today: string, page: number, pageSize: 
 }
 
 const NEWEST_FIRST: SortKeys = [
-  ['created_at', 'desc'],
-  ['id', 'asc'],
+  ['created_at', 'desc', 'int'],
+  ['id', 'asc', 'text'],
 ]
 
 /** Every event not deleted, newest first: the administration list. */
@@ -311,8 +311,8 @@ export async function listMine(db: Db, userId: string, p: Paging): Promise<{ ite
     .where('s.user_id', '=', userId)
     .where('e.status', '<>', STATUS.deleted)
   const { items: rows, next } = await pageWithMore(query, p, [
-    ['s.created_at', 'desc'],
-    ['s.id', 'asc'],
+    ['s.created_at', 'desc', 'int'],
+    ['s.id', 'asc', 'text'],
   ])
   const items = rows.map((r) => ({
     event_id: r.event_id,

@@ -47,8 +47,8 @@ export interface ListFilter {
 }
 
 const NEWEST_FIRST: SortKeys = [
-  ['p.created_at', 'desc'],
-  ['p.id', 'desc'],
+  ['p.created_at', 'desc', 'int'],
+  ['p.id', 'desc', 'text'],
 ]
 
 /** One page, newest first, with the author as others see them and the viewer's own likes. */

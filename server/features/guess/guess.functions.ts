@@ -266,12 +266,12 @@ const cancelGuess = defineFunction({
 /** Who bet on a guess, how much and on whom: administrators only. */
 const getGuessBets = defineFunction({
   name: 'getGuessBets',
-  schema: z.object({ guess_id: id, page, pageSize: schemaPageSize(PAGE_SIZE_MAX, 20) }),
+  schema: z.object({ guess_id: id, page, pageSize: schemaPageSize(PAGE_SIZE_MAX, 20), after }),
   access: 'admin',
   async handler(ctx, p) {
     if (!(await findGuess(ctx.db, p.guess_id))) return fail(MSG.notFound, Code.NOT_FOUND)
-    const { items, hasMore } = await listGuessBettors(ctx.db, p.guess_id, p.page, p.pageSize)
-    return ok({ bets: items, hasMore })
+    const { items, hasMore, next } = await listGuessBettors(ctx.db, p.guess_id, p)
+    return ok({ bets: items, hasMore, next })
   },
 })
 

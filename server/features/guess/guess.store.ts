@@ -410,8 +410,8 @@ export type BetListType = 'all' | 'ongoing' | 'finished'
 
 // the guess's own columns are selected too, so the bet's are read under their new names
 const BETS_NEWEST_FIRST: SortKeys = [
-  ['bets.created_at', 'desc', 'bet_created_at'],
-  ['bets.id', 'desc', 'bet_id'],
+  ['bets.created_at', 'desc', 'int', 'bet_created_at'],
+  ['bets.id', 'desc', 'text', 'bet_id'],
 ]
 
 /** One user's bets, newest first, each with its guess in its current state; pages by `after` when given. */
@@ -440,10 +440,15 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, p:
   return { items, hasMore, next }
 }
 
-/** A guess's bets for administration, newest first, each with its bettor. */
-export async function listGuessBettors(db: Db, guessId: string, page: number, pageSize: number): Promise<{ items: GuessBettor[]; hasMore: boolean }> {
+const BETTORS_NEWEST_FIRST: SortKeys = [
+  ['b.created_at', 'desc', 'int'],
+  ['b.id', 'desc', 'text'],
+]
+
+/** A guess's bets for administration, newest first, each with its bettor; pages by `after` when given, so bets placed meanwhile never shift a page. */
+export async function listGuessBettors(db: Db, guessId: string, p: Paging): Promise<{ items: GuessBettor[]; hasMore: boolean; next: Next }> {
   const q = db.selectFrom('bets as b').select(['b.id', 'b.selected_player', 'b.points', 'b.payout', 'b.created_at']).where('b.guess_id', '=', guessId)
-  const { items: rows, hasMore } = await pageWithMore(joinPublicUser(q, 'b.user_id', 'u').orderBy('b.created_at', 'desc').orderBy('b.id', 'desc'), { page, pageSize })
+  const { items: rows, hasMore, next } = await pageWithMore(joinPublicUser(q, 'b.user_id', 'u'), p, BETTORS_NEWEST_FIRST)
   const items = rows.map((r): GuessBettor => {
     const u = publicUserOf(r, 'u')
     return {
@@ -455,5 +460,5 @@ export async function listGuessBettors(db: Db, guessId: string, page: number, pa
       create_date: iso(r.created_at),
     }
   })
-  return { items, hasMore }
+  return { items, hasMore, next }
 }

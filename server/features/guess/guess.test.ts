@@ -357,6 +357,24 @@ describeEachDialect('guessing', (dialect) => {
     expect(await t.call('getGuessRecords', { type: 'all', page: 2, after: 'not a cursor' }, u.token)).toMatchObject({ code: -1, msg: '参数错误：分页位置无效' })
   })
 
+  it("pages a guess's bettors after the last bet shown: bets placed between pages never show a row again", async () => {
+    const g = await newGuess(db(), t.clock.now)
+    const bettors = [await funded(100), await funded(100)]
+    for (let i = 1; i <= 5; i++) {
+      await bet(bettors[i % 2]!, g.id, 1, i)
+      t.clock.advance(5)
+    }
+    const page = (p: object) => t.call('getGuessBets', { guess_id: g.id, pageSize: 3, ...p }, admin.token)
+    const points = (r: { data?: { bets: { points: number }[] } }) => r.data?.bets.map((b) => b.points) ?? []
+    const first = await page({ page: 1 })
+    expect(first.data).toMatchObject({ hasMore: true, next: expect.any(String) })
+    expect(points(first)).toEqual([5, 4, 3])
+    for (const n of [6, 7, 8]) await bet(bettors[0]!, g.id, 2, n)
+    const second = await page({ page: 2, after: first.data.next })
+    expect(points(second)).toEqual([2, 1])
+    expect(second.data).toMatchObject({ hasMore: false, next: null })
+  })
+
   it('pages the guess list and takes one status or a list of them', async () => {
     const fresh = await createTestContext(dialect)
     try {

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, describeIssue, variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
-import { id, paging, plainNumber, searchText, text, wholeNumber } from '../../rpc/schemas.js'
+import { id, pageNumbers, paging, plainNumber, searchText, text, wholeNumber } from '../../rpc/schemas.js'
 import { GOODS_STATUS, MALL_LIMITS as L } from '../../../contract/points.js'
 import { ownFilePath } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
@@ -14,7 +14,7 @@ const SHELF_PAGE_SIZE = 100
 
 const getGoods = defineFunction({
   name: 'getGoods',
-  schema: z.object({ ...paging(SHELF_PAGE_SIZE) }),
+  schema: z.object({ ...pageNumbers(SHELF_PAGE_SIZE) }),
   access: 'public',
   async handler(ctx, p) {
     const { rows, hasMore } = await listShelf(ctx.db, p)
@@ -76,7 +76,7 @@ const getOrders = defineVariants({
 
 const getMallGoods = defineFunction({
   name: 'getMallGoods',
-  schema: z.object({ ...paging(50, PAGE_SIZE), searchKey: searchText() }),
+  schema: z.object({ ...pageNumbers(50, PAGE_SIZE), searchKey: searchText() }),
   access: 'admin',
   async handler(ctx, p) {
     const { rows, hasMore } = await listGoodsForAdmin(ctx.db, p.searchKey, p)

@@ -148,8 +148,8 @@ export async function exchangeGoods(
 }
 
 const ORDERS_NEWEST_FIRST: SortKeys = [
-  ['o.created_at', 'desc'],
-  ['o.id', 'desc'],
+  ['o.created_at', 'desc', 'int'],
+  ['o.id', 'desc', 'text'],
 ]
 
 /** One page of orders, newest first: one user's, or everyone's (with the buyer) when `userId` is null. */

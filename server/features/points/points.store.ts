@@ -103,8 +103,8 @@ export function toLedgerEntry(r: LedgerRow): LedgerEntry {
 export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ list: LedgerEntry[]; hasMore: boolean; next: Next }> {
   const query = db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId)
   const { items, hasMore, next } = await pageWithMore(query, p, [
-    ['created_at', 'desc'],
-    ['id', 'desc'],
+    ['created_at', 'desc', 'int'],
+    ['id', 'desc', 'int'],
   ])
   return { list: items.map(toLedgerEntry), hasMore, next }
 }
@@ -119,8 +119,8 @@ export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{
     .select(['u.username', 'u.nickname', 'u.avatar', 'a.username as actor_username', 'a.nickname as actor_nickname'])
   if (searchKey) query = query.where((eb) => eb.or([contains('u.username', searchKey), contains('u.nickname', searchKey)]))
   const { items, hasMore, next } = await pageWithMore(query, p, [
-    ['l.created_at', 'desc'],
-    ['l.id', 'desc'],
+    ['l.created_at', 'desc', 'int'],
+    ['l.id', 'desc', 'int'],
   ])
   const records = items.map((r) => {
     const e = toLedgerEntry(r)
@@ -144,8 +144,8 @@ export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{
   let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points', 'created_at'])
   if (searchKey) query = query.where(nameHolds(searchKey))
   const { items, hasMore, next } = await pageWithMore(query, p, [
-    ['created_at', 'desc'],
-    ['id', 'desc'],
+    ['created_at', 'desc', 'int'],
+    ['id', 'desc', 'text'],
   ])
   return { users: items.map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) })), hasMore, next }
 }

@@ -40,8 +40,8 @@ function matchesWithFighters(db: Db) {
 const mapPage = <P extends { items: MatchWithFighters[] }>(p: P) => ({ ...p, items: p.items.map(toMatchRecord) })
 
 const NEWEST_FIRST: SortKeys = [
-  ['m.match_time', 'desc'],
-  ['m.id', 'desc'],
+  ['m.match_time', 'desc', 'int'],
+  ['m.id', 'desc', 'text'],
 ]
 
 function fighterMatches(db: Db, userId: string, kind: MatchType | null) {

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineVariants, variant } from '../../rpc/registry.js'
 import { ok } from '../../rpc/result.js'
-import { paging } from '../../rpc/schemas.js'
+import { pageNumbers } from '../../rpc/schemas.js'
 import { pkRecordForms } from '../pk/pk.functions.js'
 import { listOwnWorkouts, ownTotals } from './training-records.store.js'
 
@@ -11,7 +11,7 @@ const PAGE_SIZE = 100
 const ownRecords = variant({
   access: 'user',
   schema: z.object({
-    ...paging(PAGE_SIZE),
+    ...pageNumbers(PAGE_SIZE),
     // the screens send user_id too; one's own list answers for the token's user only
     user_id: z.string().max(64).nullish(),
   }),
