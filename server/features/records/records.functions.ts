@@ -3,6 +3,7 @@ import { defineFunction } from '../../rpc/registry.js'
 import { num, paging, searchText, wholeNumber } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
+import { timeOf } from '../../../contract/times.js'
 import {
   MATCH_SIDES,
   MATCH_TYPE_FILTERS,
@@ -145,8 +146,9 @@ type MatchInput = {
 /** Checks a form's fields and turns the side into the winner's id; a refusal is a result. */
 async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () => number }, p: MatchInput, onCreate: boolean): Promise<MatchFields | Result<never>> {
   if (p.red_fighter_id === p.blue_fighter_id) return fail('红蓝方不能选择同一个拳手')
-  const at = typeof p.match_time === 'number' ? p.match_time : p.match_time.trim() ? Date.parse(p.match_time) : NaN
-  if (!Number.isFinite(at) || at < EARLIEST_MATCH) return fail('比赛时间无效')
+  // number-like text ("12", "-0") is no date, though a lenient date parser reads one into it
+  const at = timeOf(p.match_time)
+  if (at === undefined || at < EARLIEST_MATCH) return fail('比赛时间无效')
   if (onCreate && at > ctx.now() + CLOCK_SLACK_MS) return fail('比赛时间不能晚于当前时间')
   const location = p.location.trim()
   const level = p.level.trim()
@@ -159,7 +161,7 @@ async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () =>
     match_type: kindOf(p.match_type)!,
     red_fighter_id: p.red_fighter_id,
     blue_fighter_id: p.blue_fighter_id,
-    match_time: Math.round(at),
+    match_time: at,
     location,
     level,
     winner_id: draw ? '' : p.winner_id === 'red' ? p.red_fighter_id : p.blue_fighter_id,

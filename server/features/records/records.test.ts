@@ -107,6 +107,10 @@ describeEachDialect('fighter records', (dialect) => {
       [{ match_time: future }, '比赛时间不能晚于当前时间'],
       [{ match_time: 'yesterday' }, '比赛时间无效'],
       [{ match_time: '' }, '比赛时间无效'],
+      // number-like text a lenient date parser reads as a day of 2000 or 2001
+      ...['12', '+5', '-0', '1', '1714536000000'].map((v): [Record<string, unknown>, string] => [{ match_time: v }, '比赛时间无效']),
+      [{ match_time: '2024-02-31T12:00:00.000Z' }, '比赛时间无效'],
+      [{ match_time: 1.5e12 + 0.5 }, '比赛时间无效'],
       [{ winner_id: 'green' }, '请选择比赛结果'],
       [{ winner_id: a.id }, '请选择比赛结果'],
       [{ win_method: 'decision' }, '获胜方式无效'],
@@ -119,6 +123,12 @@ describeEachDialect('fighter records', (dialect) => {
     ]
     for (const [change, msg] of cases) expect(await t.call('createMatch', form(a, b, change), admin.token), JSON.stringify(change)).toMatchObject({ msg })
     expect((await t.call('getUserStats', { uid: a.id })).data.total).toBe(0)
+    // a number of milliseconds, or a date text in the forms the screens write
+    for (const at of [Date.UTC(2024, 4, 1, 4), '2024-05-01T04:00:00.000Z', '2024-05-01T12:00+08:00']) {
+      const r = await t.call('createMatch', form(a, b, { match_time: at }), admin.token)
+      expect(r.data?.match_time, String(at)).toBe('2024-05-01T04:00:00.000Z')
+      await t.call('deleteMatch', { id: r.data._id }, admin.token)
+    }
 
     const m = await create(a, b)
     expect(await t.call('createMatch', form(a, b), a.token)).toMatchObject({ code: -3 })
