@@ -37,7 +37,7 @@ export interface StartOverrides {
 export async function startServices(config: Config, o: StartOverrides = {}): Promise<Started> {
   const database = openDatabase({
     url: config.DATABASE_URL,
-    sqliteFile: path.join(config.dataDir, 'tavrolin.db'),
+    sqliteFile: sqliteFileOf(config),
     schema: o.schema ?? config.DATABASE_SCHEMA,
     onQuery: o.onQuery,
     autoCheckpoint: o.autoCheckpoint,
@@ -61,6 +61,11 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     throw err
   }
   return { services, database, close: () => database.close() }
+}
+
+/** The SQLite database's file (unless DATABASE_URL names PostgreSQL). */
+export function sqliteFileOf(config: Config): string {
+  return path.join(config.dataDir, 'tavrolin.db')
 }
 
 /** An S3-compatible bucket when one is configured, else files under DATA_DIR. */

@@ -1,17 +1,16 @@
 import cluster from 'node:cluster'
 import os from 'node:os'
 import { loadConfig, type Config } from './config.js'
-import { startServices, rootLogger } from './bootstrap.js'
+import { startServices, rootLogger, sqliteFileOf } from './bootstrap.js'
 import { buildApp } from './http/app.js'
 import { tlsOptions } from './http/tls.js'
 import { onStart } from './features/startup.js'
-import { checkpoint } from './db/index.js'
+import { walKeeper, WAL_TICK_MS } from './db/index.js'
 
 // One process per core by default (WORKERS): the primary migrates, does the start-up work and, on
 // SQLite, checkpoints the write-ahead log; the workers share the port and serve. WORKERS=1 keeps
 // everything in one process.
 
-const CHECKPOINT_MS = 1000
 /** a worker that dies this soon after its start is not started again at once */
 const RESPAWN_DELAY_MS = 1000
 
@@ -66,8 +65,17 @@ async function runPrimary() {
   const started = await startServices(config, { startup: (s) => onStart({ ...s, log }) })
   // made once here, so every worker serves the same self-signed certificate
   const https = !!(await tlsOptions(config))
-  const timer =
-    started.database.dialect === 'sqlite' ? setInterval(() => void checkpoint(started.services.db).catch((err) => log.warn({ err }, 'checkpoint failed')), CHECKPOINT_MS) : null
+  // the workers' connections never checkpoint; this one keeps the log bounded for all of them
+  const keeper = started.database.dialect === 'sqlite' ? walKeeper(sqliteFileOf(config), { log }) : null
+  const timer = keeper
+    ? setInterval(() => {
+        try {
+          keeper.tick()
+        } catch (err) {
+          log.warn({ err }, 'checkpoint failed')
+        }
+      }, WAL_TICK_MS)
+    : null
   let stopping = false
   let listening = 0
   const fork = () => void (stopping || cluster.fork())
@@ -86,7 +94,11 @@ async function runPrimary() {
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
     await Promise.all(Object.values(cluster.workers ?? {}).map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))))
     if (timer) clearInterval(timer)
-    if (started.database.dialect === 'sqlite') await checkpoint(started.services.db).catch(() => {})
+    try {
+      keeper?.close()
+    } catch (err) {
+      log.warn({ err }, 'last checkpoint failed')
+    }
     await started.close()
     process.exit(0)
   }

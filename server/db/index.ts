@@ -59,6 +59,8 @@ export function openDatabase(opts: DbOptions): Database {
   conn.pragma('synchronous = FULL')
   conn.pragma('busy_timeout = 5000')
   conn.pragma('foreign_keys = ON')
+  // a log emptied by a checkpoint of this connection is cut back to this size, not kept at its peak
+  conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   if (opts.autoCheckpoint === false) conn.pragma('wal_autocheckpoint = 0')
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
   registerConnection(db, conn, opts.onQuery)
@@ -102,6 +104,81 @@ export async function oneAtATime<T>(database: Database, work: () => Promise<T>):
 /** Folds the write-ahead log back into the database file without waiting for readers (SQLite). */
 export async function checkpoint(db: Db): Promise<void> {
   await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db)
+}
+
+/** how often the keeper looks at the log */
+export const WAL_TICK_MS = 100
+/** Past this size the log is folded back and emptied, waiting briefly for readers. */
+export const WAL_TRUNCATE_BYTES = 4 * 1024 * 1024
+/** what a reset log is cut back to, if something else resets it */
+const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024
+/** how long a truncating checkpoint waits for the readers and the writer of the moment */
+const CHECKPOINT_WAIT_MS = 200
+/** a log this large despite the checkpoints is told in the log */
+const WAL_WARN_BYTES = 64 * 1024 * 1024
+
+export interface WalKeeper {
+  /** one look at the log: folds it back, and empties it once it has grown past `truncateAt` */
+  tick(): { walBytes: number; truncated: boolean; busy: boolean }
+  /** a last checkpoint that empties the log (waiting up to `waitMs` for readers), then closes */
+  close(waitMs?: number): void
+}
+
+/**
+ * Keeps the write-ahead log of a SQLite file bounded while other processes read and write it,
+ * on a connection of its own. A passive checkpoint never waits, so with some reader always on
+ * the log it can never fold in the newest pages, and the log is only ever appended to; a
+ * truncating one holds new writers back for a moment, waits for the readers of older pages to
+ * finish (new readers read the database file), then empties the log.
+ */
+export function walKeeper(file: string, o: { truncateAt?: number; waitMs?: number; log?: { warn(obj: object, msg: string): void } } = {}): WalKeeper {
+  const truncateAt = o.truncateAt ?? WAL_TRUNCATE_BYTES
+  const waitMs = o.waitMs ?? CHECKPOINT_WAIT_MS
+  const conn = new SQLite(file)
+  // SQLite's own busy wait sleeps ever longer between tries, and a busy writer takes the lock back
+  // in the instant it lets go of it: with many short tries a gap between two writes is found, and
+  // each try still waits a few milliseconds for the readers of older pages once it has the lock
+  conn.pragma('busy_timeout = 10')
+  conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
+  const passive = conn.prepare('PRAGMA wal_checkpoint(PASSIVE)')
+  const truncate = conn.prepare('PRAGMA wal_checkpoint(TRUNCATE)')
+  const walFile = `${file}-wal`
+  let warned = 0
+  const tryFor = (ms: number) => {
+    const until = performance.now() + ms
+    let r: { busy: number }
+    do r = truncate.get() as { busy: number }
+    while (r.busy && performance.now() < until)
+    return r
+  }
+  const walBytes = () => {
+    try {
+      return fs.statSync(walFile).size
+    } catch {
+      return 0
+    }
+  }
+  return {
+    tick() {
+      const before = walBytes()
+      const big = before >= truncateAt
+      // a log that got away (a long read held it) is worth holding writers back longer
+      const r = big ? tryFor(before >= 4 * truncateAt ? 5 * waitMs : waitMs) : (passive.get() as { busy: number })
+      const after = walBytes()
+      if (after >= WAL_WARN_BYTES && Date.now() - warned > 60_000) {
+        warned = Date.now()
+        o.log?.warn({ walBytes: after }, 'the write-ahead log stays large: a checkpoint keeps waiting for a long read or write')
+      }
+      return { walBytes: after, truncated: big && !r.busy, busy: !!r.busy }
+    },
+    close(lastWaitMs = 2000) {
+      try {
+        tryFor(lastWaitMs)
+      } finally {
+        conn.close()
+      }
+    },
+  }
 }
 
 function logTo(listener: QueryListener | undefined) {
