@@ -1,6 +1,7 @@
 import { ACCURATE_DEFAULTS, createAccurateCounter, createPunchCounter, TYPE_MODEL, type AccurateSettings, type TypeModel } from '../../client/pages/training/punch-counter'
 import { collectFeatures, fitTypeModel } from './fit-types'
 import { countError, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
+import { buildDeliverySuites, buildSimSuites, REPORT_SEEDS, TUNE_SEEDS, type SimSuite } from './sim-suites'
 import { buildSuites, type Suite } from './suites'
 import { traceFiles } from './traces'
 
@@ -155,5 +156,53 @@ else {
   suites.forEach((s, si) => console.log(`  ${s.name.padEnd(44)} | ${figs(suiteFigures(shipped[si]!), s.idle)}`))
 }
 if (process.argv.includes('--print-model')) console.log(JSON.stringify(modelAll))
+
+// the simulated boxer: settings may be chosen on the tuning seeds, the figures that count are the reported seeds'
+const simTune = buildSimSuites(TUNE_SEEDS)
+const simReport = buildSimSuites(REPORT_SEEDS)
+const deliveryReport = buildDeliverySuites(simReport[0]!.replays)
+const simScore = (list: SimSuite[], mode: 'fixed' | 'accurate') => list.map((s) => s.replays.map((r) => scoreTrace(createPunchCounter({ mode }), r)))
+const share = (v: number) => `${(v * 100).toFixed(1)}%`
+const simCell = (f: SuiteFigures) =>
+  `${share(f.counted).padStart(6)} ${share(f.extra).padStart(6)} ${share(f.punchError).padStart(6)} ${share(f.worstPunchError).padStart(6)} ${share(f.meanError).padStart(6)} ${share(f.worstCounted).padStart(6)}`
+const idleCell = (s: SimSuite, f: SuiteFigures, scores: TraceScore[]) =>
+  s.events ? `${(scores.reduce((n, x) => n + x.count, 0) / s.events).toFixed(2)} per event`.padEnd(16) : `${f.perMinute.toFixed(2)} per min`.padEnd(16)
+function printSim(title: string, list: SimSuite[], groups: SimSuite['group'][], tuneList?: SimSuite[]) {
+  const fx = simScore(list, 'fixed')
+  const ac = simScore(list, 'accurate')
+  const tu = tuneList ? simScore(tuneList, 'accurate') : undefined
+  console.log(`\n## ${title}`)
+  const head = 'counted  extra  error  worst  |net|  least'
+  if (groups.includes('idle'))
+    console.log(`${'motion'.padEnd(44)} ${'min/events'.padStart(10)} | ${'fixed'.padEnd(16)} | ${'accurate, tuning seeds'.padEnd(22)} | accurate, reported seeds`)
+  else console.log(`${'suite'.padEnd(44)} ${'thrown'.padStart(6)} | fixed: ${head} | accurate, tuning seeds: ${head} | accurate, reported: ${head}  p95  ≤500ms`)
+  list.forEach((s, si) => {
+    if (!groups.includes(s.group)) return
+    const ff = suiteFigures(fx[si]!)
+    const af = suiteFigures(ac[si]!)
+    const tf = tu ? suiteFigures(tu[si]!) : undefined
+    if (s.group === 'idle') {
+      const lead = s.events ? String(s.events) : ff.perMinute >= 0 ? fx[si]!.reduce((n, x) => n + x.minutes, 0).toFixed(1) : ''
+      console.log(
+        `${s.name.padEnd(44)} ${lead.padStart(10)} | ${idleCell(s, ff, fx[si]!)} | ${(tf ? idleCell(tuneList![si]!, tf, tu![si]!) : '-').padEnd(22)} | ${idleCell(s, af, ac[si]!)}`,
+      )
+    } else {
+      const thrown = s.replays.reduce((n, r) => n + r.truth.length, 0)
+      console.log(
+        `${s.name.padEnd(44)} ${String(thrown).padStart(6)} | ${simCell(ff).padEnd(6 + head.length)} | ${(tf ? simCell(tf) : '-').padEnd(23 + head.length)} | ${simCell(af).padEnd(19 + head.length)} ${isNaN(af.latencyP95) ? '-' : (af.latencyP95 / 1000).toFixed(2) + ' s'} ${isNaN(af.within500) ? '-' : share(af.within500)}`,
+      )
+    }
+  })
+}
+if (!process.argv.includes('--no-sim')) {
+  console.log(`\n# the simulated boxer (scripts/count-eval/boxer.ts): tuning seeds ${TUNE_SEEDS.join(', ')}, reported seeds ${REPORT_SEEDS.join(', ')}`)
+  console.log(
+    "per suite: counted = thrown punches matched by a count, extra = counts matching none (both per thrown punch), error = (missed + extra) / thrown, worst = the worst session's, |net| = mean |count − thrown| / thrown, least = the lowest share counted in one session; p95 and ≤500ms: from the punch's start to the arrival of the sample that reported it",
+  )
+  printSim('rounds and combinations', simReport, ['rounds', 'combos'], simTune)
+  printSim('strength and the forearm strap', simReport, ['strength'], simTune)
+  printSim('what is not a punch', simReport, ['idle'], simTune)
+  printSim('delivery of the events (the reported rounds)', deliveryReport, ['delivery'])
+}
 void idleSuites
 console.log(`(${((performance.now() - t0) / 1000).toFixed(1)} s)`)

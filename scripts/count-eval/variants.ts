@@ -13,6 +13,10 @@ export interface Replay {
   source: string
   samples: MotionSample[]
   truth: TruePunch[]
+  /** when each sample reached the counter, where that is not its own time (batched delivery, a stall) */
+  arrival?: number[]
+  /** how far before a thrown punch's start and after its end a count may still be it, ms */
+  window?: { early: number; late: number }
 }
 
 export type Rng = () => number
