@@ -4,9 +4,12 @@ import { changeColumn, columnsFor, initialSelection, selectionToIso, type Select
 describe('the guess date-time picker', () => {
   const now = new Date(2028, 0, 31, 8, 5)
 
-  it('offers exactly three years from this one, and starts on the present moment', () => {
+  it('offers exactly three years from this one, and starts at the next full hour', () => {
     const sel = initialSelection(now)
-    expect(sel).toEqual(['2028', '01', '31', '08', '05'])
+    expect(sel).toEqual(['2028', '01', '31', '09', '00'])
+    // a full hour is already past once it is reached; the next one rolls over the day and the year
+    expect(initialSelection(new Date(2028, 0, 31, 9, 0))).toEqual(['2028', '01', '31', '10', '00'])
+    expect(initialSelection(new Date(2028, 11, 31, 23, 59))).toEqual(['2029', '01', '01', '00', '00'])
     const cols = columnsFor(sel, now)
     expect(cols[0]!.map((o) => o.text)).toEqual(['2028', '2029', '2030'])
     expect(cols.map((c) => c.length)).toEqual([3, 12, 31, 24, 60])

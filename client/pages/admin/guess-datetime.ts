@@ -1,5 +1,6 @@
 // The guess form's date-time picker: five columns (three years from this one, months, days of
-// the chosen month, hours, minutes). It remembers the last choice made on the screen.
+// the chosen month, hours, minutes). It starts at the next full hour, since a fight must lie
+// ahead of its guess, and remembers the last choice made on the screen.
 
 export interface PickerOption {
   text: string
@@ -14,8 +15,10 @@ export const daysInMonth = (year: number, month: number) => new Date(year, month
 /** [year, month, day, hour, minute] as the picker's texts */
 export type Selection = [string, string, string, string, string]
 
+/** The next full hour after `now` (the present minute is already too late to save). */
 export function initialSelection(now: Date): Selection {
-  return [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate()), pad(now.getHours()), pad(now.getMinutes())]
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1)
+  return [String(at.getFullYear()), pad(at.getMonth() + 1), pad(at.getDate()), pad(at.getHours()), pad(at.getMinutes())]
 }
 
 /** The columns for a selection: the day column holds the days of the selected month. */

@@ -109,6 +109,24 @@ describe('guess administration', () => {
     h.unmount()
   })
 
+  it('shows a called-off guess as final: a plain tag without a choice, and its stakes refunded', async () => {
+    const bet = { _id: 'b1', user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' }, selected_player: 1, points: 100, payout: 100, create_date: '' }
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getGuesses: lists([], [guess('v1', { status: -2 })]), getGuessBets: () => ({ code: 0, msg: '', data: { bets: [bet], hasMore: false, next: null } }) },
+    })
+    await tab(h, 'finished')
+    const [v1] = cards(h, 'finished')
+    expect(v1!.find('[data-testid="status-tag"]').text()).toBe('已取消')
+    expect(v1!.findAllComponents(PickerField)).toHaveLength(0)
+    expect(v1!.find('[data-testid="bet-stats"]').text().replace(/\s+/g, '')).toBe('投注情况（已全部退还）投注明细›张伟3笔300积分已退还vs李强1笔50积分已退还')
+    for (const gone of ['结算积分', '结算状态', '取消竞猜', '获胜者']) expect(v1!.text()).not.toContain(gone)
+    await v1!.find('[data-testid="bet-stats"]').trigger('click')
+    await settle()
+    expect(document.querySelector('[data-testid="bettor"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('拳迷投 张伟100积分已退还')
+    h.unmount()
+  })
+
   it('calls a guess off after asking, and shows who bet how much on whom', async () => {
     let voided = false
     const h = await mountScreen(URL, {
@@ -325,7 +343,8 @@ describe('guess administration', () => {
         .props('columns')[0]
         .map((o: { text: string }) => o.text),
     ).toEqual(['2027', '2028', '2029'])
-    expect(picker().props('modelValue')).toEqual(['2027', '01', '31', '10', '00'])
+    // the next full hour: the present one can no longer be saved
+    expect(picker().props('modelValue')).toEqual(['2027', '01', '31', '11', '00'])
     const [leap, plain] = [2028, 2029]
     await turn(h, 0, String(leap))
     await turn(h, 1, '02')
