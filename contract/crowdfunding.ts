@@ -37,6 +37,9 @@ export interface CrowdfundingPledgeDetail {
 }
 
 export const CROWDFUNDING_TITLE_MAX = 50
+/** The largest single pledge in yuan: far above any real one, so every total stays an exact number of fen. */
+export const PLEDGE_MAX_YUAN = 100_000_000
+export const PLEDGE_TOO_LARGE = `单次支持金额不能超过${PLEDGE_MAX_YUAN.toLocaleString('en-US')}元`
 export const CROWDFUNDING_DESCRIPTION_MAX = 500
 
 /** Deleted projects show only in their supporters' own list. */

@@ -3,7 +3,7 @@ import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
 import { id } from '../../rpc/schemas.js'
 import { isOwnPicture } from '../../files/ids.js'
-import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX } from '../../../contract/crowdfunding.js'
+import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX, PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../contract/crowdfunding.js'
 import { toFen } from './money.js'
 import {
   deleteProject,
@@ -21,8 +21,7 @@ import {
 
 // Lists are short (a club runs a handful of projects), so they come whole.
 const LIST_LIMIT = 200
-/** a sanity cap far above any real pledge, keeping every total an exact integer */
-export const MAX_PLEDGE_FEN = 100_000_000 * 100
+export const MAX_PLEDGE_FEN = PLEDGE_MAX_YUAN * 100
 
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 const amount = z.union([z.number(), z.string().max(32)], { error: '请输入正确的金额' })
@@ -74,7 +73,7 @@ const supportCrowdfunding = defineFunction({
   async handler(ctx, p) {
     const fen = toFen(p.amount)
     if (fen === null || fen <= 0) return fail('请输入正确的金额，最多两位小数')
-    if (fen > MAX_PLEDGE_FEN) return fail('单次支持金额过大')
+    if (fen > MAX_PLEDGE_FEN) return fail(PLEDGE_TOO_LARGE)
     await pledge(ctx.db, p.project_id, ctx.user.id, fen, ctx.now())
     const row = await findProject(ctx.db, p.project_id)
     return ok(row ? toProject(row, ctx.now()) : undefined)

@@ -108,6 +108,7 @@ describeEachDialect('crowdfunding', (dialect) => {
     [-3, '请输入正确的金额，最多两位小数'],
     ['abc', '请输入正确的金额，最多两位小数'],
     [0.001, '请输入正确的金额，最多两位小数'],
+    [100_000_000.01, '单次支持金额不能超过100,000,000元'],
   ])('refuses a pledge of %o', async (amount, msg) => {
     const id = await newProject(t, admin)
     expect(await t.call('supportCrowdfunding', { project_id: id, amount }, fan.token)).toMatchObject({ code: -1, msg })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { addFormErrors, canSubmitSupport, daysLeft, endDateRange, endOfDay, progress, statusInfo } from './crowdfunding-format'
+import { addFormErrors, canSubmitSupport, daysLeft, endDateRange, endOfDay, pledgeProblem, progress, statusInfo } from './crowdfunding-format'
 
 describe('crowdfunding figures', () => {
   it.each([
@@ -78,6 +78,26 @@ describe('support button', () => {
   })
   it('is disabled while loading', () => {
     expect(canSubmitSupport({ loading: true, project: open, amount: '5' })).toBe(false)
+  })
+})
+
+describe('a typed pledge', () => {
+  it.each([
+    ['', ''],
+    ['12.34', ''],
+    [' 0.5 ', ''],
+    ['100000000', ''],
+    ['12.345', '最多两位小数'],
+    ['0.001', '最多两位小数'],
+    ['99999999999999', '单次支持金额不能超过100,000,000元'],
+    ['100000000.01', '单次支持金额不能超过100,000,000元'],
+    ['1e3', '请输入正确的金额'],
+    ['0', '请输入正确的金额'],
+    ['-3', '请输入正确的金额'],
+    ['.5', '请输入正确的金额'],
+    ['abc', '请输入正确的金额'],
+  ])('%o says %o', (typed, problem) => {
+    expect(pledgeProblem(typed)).toBe(problem)
   })
 })
 

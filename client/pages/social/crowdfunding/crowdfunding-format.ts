@@ -1,4 +1,5 @@
 import { toDate } from '../../../lib/dates'
+import { PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../../contract/crowdfunding'
 
 export const DAY_MS = 86_400_000
 
@@ -35,17 +36,32 @@ export function statusInfo(status: unknown) {
   return STATUS[String(status)] ?? UNKNOWN
 }
 
+/** Whether a project still runs, as its label reads: one ended, cancelled or deleted counts no days down. */
+export function runsOn(status: unknown): boolean {
+  return String(status) === '0'
+}
+
 /** Open means exactly the text "0": a number 0 reads "进行中" but takes no pledge. */
 export function isOpen(status: unknown): boolean {
   return status === '0'
 }
 
-/** A pledge as the service takes it: yuan above 0 with at most two decimals, a digit before the point. */
-export function pledgeAmount(text: string): number | null {
+/**
+ * Why a typed pledge cannot be sent, '' when it can (or nothing is typed yet): the service takes
+ * yuan above 0 with at most two decimals, a digit before the point, up to the cap.
+ */
+export function pledgeProblem(text: string): string {
   const s = text.trim()
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) return null
-  const n = Number(s)
-  return n > 0 ? n : null
+  if (!s) return ''
+  if (/^\d+\.\d{3,}$/.test(s)) return '最多两位小数'
+  if (!/^\d+(\.\d{1,2})?$/.test(s) || !(Number(s) > 0)) return '请输入正确的金额'
+  if (Number(s) > PLEDGE_MAX_YUAN) return PLEDGE_TOO_LARGE
+  return ''
+}
+
+/** A pledge as the service takes it, or null (see `pledgeProblem`). */
+export function pledgeAmount(text: string): number | null {
+  return text.trim() && !pledgeProblem(text) ? Number(text.trim()) : null
 }
 
 /** Whether "确认支持" may be pressed. */

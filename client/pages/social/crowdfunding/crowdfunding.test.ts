@@ -122,6 +122,24 @@ describe('support screen', () => {
     h.unmount()
   })
 
+  it('says why a typed amount cannot be pledged, and keeps the text as typed', async () => {
+    const h = await mountScreen(`${URL}?id=p1`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([project()]) } })
+    for (const [v, says] of [
+      ['12.345', '最多两位小数'],
+      ['0.001', '最多两位小数'],
+      ['99999999999999', '单次支持金额不能超过100,000,000元'],
+      ['1e3', '请输入正确的金额'],
+    ] as const) {
+      await amountInput(h).setValue(v)
+      await settle()
+      expect([v, (amountInput(h).element as HTMLInputElement).value, h.top().find('.van-field__error-message').text(), enabled(h)]).toEqual([v, v, says, false])
+    }
+    await amountInput(h).setValue('12.34')
+    await settle()
+    expect([h.top().find('.van-field__error-message').exists(), enabled(h)]).toEqual([false, true])
+    h.unmount()
+  })
+
   it.each([
     ['the number 0', 0],
     ['ended by an administrator', 2],
@@ -201,6 +219,21 @@ describe('my crowdfunding', () => {
     expect(cards[0]).toContain('支持时间:2026-05-03')
     expect(cards[1]).toContain('未知')
     expect(cards[1]).toContain('支持时间:未设置')
+    h.unmount()
+  })
+
+  it.each([
+    ['deleted', '-2', '已删除'],
+    ['ended', '1', '已结束'],
+    ['ended by an administrator', 2, '未知'],
+    ['cancelled', '-1', '已取消'],
+  ])('counts no days down for a project %s', async (_n, status, label) => {
+    const h = await mountScreen(URL, { storage: session, cloud: { getCrowdfundingSupports: () => ok([project(), project({ _id: 'p2', status, supporter_count: 3 })]) } })
+    const [open, other] = h.top().findAll('[data-testid="project-card"]')
+    expect(flat(open!.text())).toContain('剩余3天')
+    expect(flat(other!.text())).toContain(label)
+    expect(flat(other!.text())).toContain('3人支持')
+    expect(other!.text()).not.toContain('剩余')
     h.unmount()
   })
 
