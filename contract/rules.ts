@@ -3,6 +3,7 @@
  * enforces them, so they cannot drift apart. Pure functions and constants only.
  */
 import { PUNCH_ENERGY, type Punches } from './records.js'
+import { MALL_LIMITS } from './points.js'
 
 // ---- account fields ----
 
@@ -162,4 +163,16 @@ export function rankingWeightClass(weight: unknown): string {
   if (!hasRankingWeight(weight)) return RANKING_NO_WEIGHT
   const w = Number(weight)
   return RANKING_WEIGHT_CLASSES.find((c) => w > c.range.min)?.name ?? RANKING_OTHER_CLASS
+}
+
+// ---- the mall's delivery address ----
+
+/** An exchange's phone: a mobile number, checked as registration checks it; the refusal text, or null. */
+export function addressPhoneProblem(phone: string): string | null {
+  return isMobile(phone) ? null : '手机号格式不正确'
+}
+
+/** An exchange's address within its limit, counted as a person counts characters; the refusal text, or null. */
+export function addressDetailProblem(address: string): string | null {
+  return [...address].length > MALL_LIMITS.addressDetailMax ? `详细地址不能超过${MALL_LIMITS.addressDetailMax}个字符` : null
 }

@@ -142,6 +142,39 @@ describe('points mall screen', () => {
     h.unmount()
   })
 
+  it('checks the phone as registration does and says the address limit, keeping the whole address', async () => {
+    const h = await mountScreen('/pages/mall/index', {
+      storage: session,
+      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => ({ code: 0, msg: '' }) },
+    })
+    await cards(h)[0]!.trigger('click')
+    await settle()
+    const popup = () => h.top().find('[data-testid="exchange-popup"]')
+    const tip = (field: string) => popup().find(`[data-testid="${field}"] .van-field__error-message`)
+    const [name, phone] = popup().findAll('input')
+    await name!.setValue('张三')
+    await phone!.setValue('abc-не-телефон')
+    await phone!.trigger('blur')
+    const long = '上海市徐汇区漕溪北路'.repeat(30)
+    await popup().find('textarea').setValue(long)
+    await settle()
+    expect(tip('address-phone').text()).toBe('手机号格式不正确')
+    expect(tip('address-detail').text()).toBe('详细地址不能超过200个字符')
+    expect((popup().find('textarea').element as HTMLTextAreaElement).value).toBe(long)
+    await h.tap('确认兑换')
+    expect(toasts(h).at(-1)).toBe('手机号格式不正确')
+    await phone!.setValue('13900001111')
+    await settle()
+    expect(tip('address-phone').exists()).toBe(false)
+    await h.tap('确认兑换')
+    expect(toasts(h).at(-1)).toBe('详细地址不能超过200个字符')
+    expect(h.cloud.of('exchange')).toEqual([])
+    await popup().find('textarea').setValue(long.slice(0, 200))
+    await h.tap('确认兑换')
+    expect(h.cloud.of('exchange')).toHaveLength(1)
+    h.unmount()
+  })
+
   it.each([
     [{ code: -1, msg: '商品已售罄' }, '商品已售罄'],
     [{ code: -1, msg: '' }, '兑换失败'],
@@ -155,7 +188,9 @@ describe('points mall screen', () => {
     await cards(h)[0]!.trigger('click')
     await settle()
     const popup = h.top().find('[data-testid="exchange-popup"]')
-    for (const i of popup.findAll('input')) await i.setValue('x')
+    const [name, phone] = popup.findAll('input')
+    await name!.setValue('x')
+    await phone!.setValue('13800000000')
     await popup.find('textarea').setValue('地址')
     await h.tap('确认兑换')
     expect(toasts(h).at(-1)).toBe(shown)

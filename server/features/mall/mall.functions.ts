@@ -3,6 +3,7 @@ import { defineFunction, defineVariants, describeIssue, variant } from '../../rp
 import { ok, fail, Code } from '../../rpc/result.js'
 import { id, pageNumbers, paging, plainNumber, searchText, text, wholeNumber } from '../../rpc/schemas.js'
 import { GOODS_STATUS, MALL_LIMITS as L } from '../../../contract/points.js'
+import { addressPhoneProblem } from '../../../contract/rules.js'
 import { ownFilePath } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
 import type { Db } from '../../db/index.js'
@@ -38,6 +39,8 @@ const exchange = defineFunction({
   access: 'user',
   async handler(ctx, p) {
     if (!p.address.name || !p.address.phone || !p.address.address) return fail('请填写完整收货信息')
+    const problem = addressPhoneProblem(p.address.phone)
+    if (problem) return fail(problem)
     const { order, balance } = await exchangeGoods(ctx.db, { userId: ctx.user.id, goodsId: p.goods_id, address: p.address, now: ctx.now(), groupCommit: ctx.dialect === 'sqlite' })
     return ok({ order_id: order._id, order, points: balance }, { points: balance })
   },

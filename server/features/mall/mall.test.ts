@@ -43,6 +43,8 @@ describeEachDialect('points mall', (dialect) => {
     ['without an address', {}, 100, undefined, '请填写完整收货信息'],
     ['with a long name', {}, 100, { ...ADDRESS, name: '张'.repeat(21) }, '收货人姓名不能超过20个字符'],
     ['with a long address', {}, 100, { ...ADDRESS, address: '路'.repeat(201) }, '详细地址不能超过200个字符'],
+    ['with a phone that is no mobile number', {}, 100, { ...ADDRESS, phone: 'abc-не-телефон' }, '手机号格式不正确'],
+    ['with a phone one digit short', {}, 100, { ...ADDRESS, phone: '1380000000' }, '手机号格式不正确'],
   ])('refuses an exchange %s and changes nothing', async (_, goods, points, address, msg) => {
     const u = await newEarner(t, points)
     const g = await newGoods(t, { points: 10, stock: 3, ...goods })
