@@ -1,5 +1,5 @@
 // The profile screen's checks, in the order they run.
-import { MEASURES, USERNAME_CHARS_RE, USERNAME_MIN } from '../../../contract/rules'
+import { MEASURES, usernameProblem } from '../../../contract/rules'
 
 export interface ProfileForm {
   username: string
@@ -51,10 +51,11 @@ export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: strin
 
 export type Tip = { text: string; kind: 'error' | 'success' } | null
 
-/** The user-name check's verdict before any call: a tip, or 'ask' to call checkUsername. */
+/**
+ * The user-name check's verdict before any call: a tip, or 'ask' to call checkUsername. It is the
+ * save's own rule, so a name it calls available is one the save takes.
+ */
 export function usernameLocalTip(name: string): Tip | 'ask' {
-  if (!name) return { text: '请输入用户名', kind: 'error' }
-  if ([...name].length < USERNAME_MIN) return { text: '用户名至少3个字符', kind: 'error' }
-  if (!USERNAME_CHARS_RE.test(name)) return { text: '用户名只能包含字母、数字、下划线和汉字', kind: 'error' }
-  return 'ask'
+  const problem = usernameProblem(name)
+  return problem ? { text: problem, kind: 'error' } : 'ask'
 }

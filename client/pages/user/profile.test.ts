@@ -34,9 +34,16 @@ describe('profile screen', () => {
   it('checks the user name 500 ms after the last edit, and not at all for the loaded name', async () => {
     const h = await mountScreen(URL, { storage: session(), cloud: { checkUsername: (p) => ({ code: 0, msg: '', exist: p.username === 'taken_one' }) } })
     const tip = () => h.top().find('[data-testid="username-tip"]')
-    await type(h, 'username', 'ab')
-    await wait(500)
-    expect(tip().text()).toBe('用户名至少3个字符')
+    // the save's rules, each before any call
+    for (const [name, says] of [
+      ['ab', '用户名至少3个字符'],
+      ['a'.repeat(25), '用户名不能超过20个字符'],
+      ['拳王 boxer', '用户名只能包含字母、数字、下划线和汉字'],
+    ]) {
+      await type(h, 'username', name!)
+      await wait(500)
+      expect([name, tip().text()]).toEqual([name, says])
+    }
     await type(h, 'username', 'taken_on')
     await wait(200)
     await type(h, 'username', 'taken_one')

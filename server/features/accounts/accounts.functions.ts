@@ -350,7 +350,9 @@ const checkUsername = defineFunction({
   access: 'optional',
   async handler(ctx, p) {
     const username = p.username.trim()
-    if (!username) return fail('请输入用户名')
+    // the save's own rule: a name this calls free is one the save takes
+    const problem = usernameProblem(username)
+    if (problem) return fail(problem)
     const exist = await usernameTaken(ctx.db, username, ctx.user?.id ?? p.excludeUserId ?? '')
     return ok({ exist }, { exist })
   },

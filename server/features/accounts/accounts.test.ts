@@ -264,6 +264,9 @@ describeEachDialect('accounts', (dialect) => {
     expect(await t.call('checkUsername', { username: b.username, excludeUserId: a.id }, a.token)).toMatchObject({ code: 0, exist: true })
     expect(await t.call('checkUsername', { username: a.username, excludeUserId: a.id }, a.token)).toMatchObject({ code: 0, exist: false })
     expect(await t.call('checkUsername', { username: 'free_name_x' })).toMatchObject({ code: 0, exist: false })
+    // a free name the save would refuse is not called available
+    expect(await t.call('checkUsername', { username: 'x'.repeat(25) }, a.token)).toMatchObject({ code: -1, msg: '用户名不能超过20个字符' })
+    expect(await t.call('checkUsername', { username: 'ab' }, a.token)).toMatchObject({ code: -1, msg: '用户名至少3个字符' })
   })
 
   const full = { nickname: '小拳王', avatar: '/files/avatar/1700000000000.jpg', gender: '1', birthday: '1998-04-02', height: '180', weight: '72.5', arm_span: 182 }
