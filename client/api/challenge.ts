@@ -1,4 +1,8 @@
 import { form, fn } from './define'
+import { tellWritten } from '../composables/usePaginator'
+
+/** the writes that change the challenge list, which it reloads on its next show */
+export const CHALLENGES_WRITTEN = 'challenges'
 
 export const challenge = {
   /** everyone's challenges of a status */
@@ -6,7 +10,7 @@ export const challenge = {
   initiated: form('getChallengeRecords', 'initiated', { type: 'initiated' }, { fallback: '加载失败' }),
   accepted: form('getChallengeRecords', 'accepted', { type: 'accepted' }, { fallback: '加载失败' }),
   challenged: form('getChallengeRecords', 'challenged', { type: 'challenged' }, { fallback: '加载失败' }),
-  create: fn('createChallenge', { fallback: '发布失败，请重试' }),
+  create: fn('createChallenge', { fallback: '发布失败，请重试', onData: () => tellWritten(CHALLENGES_WRITTEN) }),
   /** the challenge list's accept and cancel */
   accept: form('updateChallenge', 'accepted', { status: 'accepted' }, { fallback: '操作失败' }),
   cancel: form('updateChallenge', 'cancelled', { status: 'cancelled' }, { fallback: '操作失败' }),

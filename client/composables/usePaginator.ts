@@ -1,5 +1,5 @@
 import { ref, shallowRef, computed, watch, type Ref } from 'vue'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '../runtime/page'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../runtime/page'
 import type { LoadMoreStatus } from '../components/load-more'
 import { platform } from '../platform'
 import { createLog } from '../platform/log'
@@ -58,6 +58,19 @@ export interface PaginatorOptions<T, K> {
   tag?: string
   /** an entry's identity (default `_id`): a later page never adds an entry the list already shows */
   itemKey?: keyof T & string
+  /**
+   * the writes (told by another screen with `tellWritten(name)`, e.g. an endpoint's `onData`) that
+   * change this list: after one, the list reloads page 1 when its screen is shown again, keeping
+   * what it shows until the new page lands
+   */
+  writtenBy?: string
+}
+
+const writtenEvent = (name: string) => `written:${name}`
+
+/** Tells the lists that declare `writtenBy: name` that a write changed them. */
+export function tellWritten(name: string): void {
+  platform().events.emit(writtenEvent(name))
 }
 
 export type Paginator<T> = ReturnType<typeof usePaginator<T>>
@@ -172,6 +185,18 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
   }
   if (o.auto === undefined || o.auto === 'load') onLoad(() => void (started || load(true)))
   else if (o.auto === 'show') onShow(() => void load(true, true))
+  if (o.writtenBy) {
+    const event = writtenEvent(o.writtenBy)
+    let stale = false
+    const mark = () => (stale = true)
+    platform().events.on(event, mark)
+    onUnload(() => platform().events.off(event, mark))
+    onShow(() => {
+      if (!stale) return
+      stale = false
+      if (started && o.auto !== 'show') void load(true, true)
+    })
+  }
   if (o.pullDown !== false) onPullDownRefresh(() => refresh())
   if (o.reachBottom !== false && mode !== 'none') onReachBottom(() => void more())
 

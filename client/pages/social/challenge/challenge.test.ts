@@ -3,6 +3,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../../test/screen'
 import { runtime } from '../../../runtime/runtime'
 import type { Script } from '../../../cloud/fake'
+import { api } from '../../../api'
 
 const token = 't'.repeat(43)
 const me = { _id: 'me', user_id: 'me', username: 'iron_fist', nickname: '铁拳', avatar: '/files/avatar/me.jpg', weight: '' }
@@ -142,6 +143,37 @@ describe('challenge list', () => {
     expect(h.cloud.of('updateChallenge')[1]).toEqual({ challenge_id: 'c1', status: 'cancelled', accepter_id: null, accepter_info: null, token })
     expect(h.fakes.ui.toasts[1]).toEqual({ message: '约战已取消', icon: 'success' })
     expect(h.fakes.ui.modals).toEqual([])
+    h.unmount()
+  })
+
+  it('shows a challenge published meanwhile when it is shown again, and reloads on no other show', async () => {
+    await preload('/pages/social/challenge/create', '/pages/user/profile')
+    let published = false
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getChallengeRecords: () => okList(published ? [challenge({ _id: 'new', location: '北京拳馆' }), challenge()] : [challenge()]),
+        createChallenge: () => ((published = true), { code: 0, msg: '' }),
+      },
+    })
+    const shown = () => h.top().findAll('[data-testid="challenge-card"]').length
+    await h.open('/pages/user/profile')
+    runtime.back()
+    await settle()
+    expect(h.cloud.of('getChallengeRecords')).toHaveLength(1)
+    await h.open('/pages/social/challenge/create')
+    await api.challenge.create({ opponent_name: 'lightning' } as never)
+    runtime.back()
+    await settle()
+    expect(h.cloud.of('getChallengeRecords')).toHaveLength(2)
+    expect(h.cloud.of('getChallengeRecords')[1]).toMatchObject({ page: 1 })
+    expect(shown()).toBe(2)
+    expect(h.text()).toContain('北京拳馆')
+    // once shown, the next show asks nothing again
+    await h.open('/pages/user/profile')
+    runtime.back()
+    await settle()
+    expect(h.cloud.of('getChallengeRecords')).toHaveLength(2)
     h.unmount()
   })
 
