@@ -93,8 +93,15 @@ function checkCursor(keys: SortKeys | undefined, after: Paging['after']): void {
 function afterCursor<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys, after: Paging['after']): SelectQueryBuilder<any, any, O> {
   if (!after) return query
   checkCursor(keys, after)
-  return query.where((eb) =>
-    eb.or(keys.map(([ref, dir], i) => eb.and([...keys.slice(0, i).map(([r], j) => eb(sql.ref(r), '=', after[j])), eb(sql.ref(ref), dir === 'desc' ? '<' : '>', after[i])]))),
+  const [first, dir] = keys[0]!
+  return (
+    query
+      // the same rows, spelt as a range of the first key too: without it SQLite reads the OR's
+      // branches as separate look-ups and sorts what they find instead of walking the list's index
+      .where(sql.ref(first), dir === 'desc' ? '<=' : '>=', after[0])
+      .where((eb) =>
+        eb.or(keys.map(([ref, dir], i) => eb.and([...keys.slice(0, i).map(([r], j) => eb(sql.ref(r), '=', after[j])), eb(sql.ref(ref), dir === 'desc' ? '<' : '>', after[i])]))),
+      )
   )
 }
 

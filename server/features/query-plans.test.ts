@@ -15,7 +15,10 @@ import { seedForum } from './forum/forum.seed.js'
 // Every function form is called with a payload built from its own schema (once bare, once with
 // every optional filter set) against a seeded database; each statement it ran is explained as if
 // the tables were of production size. A plan that reads a whole large table fails the test, so a
-// new list or ranking cannot ship without its index.
+// new list or ranking cannot ship without its index. A list that pages by cursor (it answers
+// `next`) is also called for a page of one and the page after it, and its page's statement must
+// read its rows in the list's order from an index: a sort of all the rows it matches before the
+// first page grows with them (a user's thousands of orders, every bet of a guess).
 
 /** Tables that stay small whatever the traffic (settings and catalogues an administrator keeps). */
 const SMALL = new Set<keyof DB>(['ranking_settings', 'app_versions', 'mall_goods', 'ranking_hidden'])
@@ -36,6 +39,12 @@ const inherent = (text: string) => /\bLIKE\b/i.test(text) || (/^\s*select count\
 const ACCEPTED: Record<string, string> = {
   // events to come first, by a date known only at call time; events number in the hundreds
   'getEvents admin=*': 'listPublic orders by a CASE on today',
+}
+
+/** Cursor lists whose page is sorted, with the reason. Keep this short too. */
+const SORTED: Record<string, string> = {
+  // a fighter in either corner: two index look-ups merged; a career is at most hundreds of matches
+  getMatches: "a fighter's own matches, red or blue",
 }
 
 const forms = accessTable(allFunctions)
@@ -162,6 +171,32 @@ function pgScans(node: PgNode, out: string[] = []): string[] {
   return out
 }
 
+function pgSorts(node: PgNode, out: string[] = []): string[] {
+  if (/Sort$/.test(node['Node Type'])) out.push(`${node['Node Type']} under ${node.Plans?.[0]?.['Relation Name'] ?? node.Plans?.[0]?.['Node Type'] ?? '?'}`)
+  for (const child of node.Plans ?? []) pgSorts(child, out)
+  return out
+}
+
+/** a list's page: ordered and limited (its count has neither) */
+const PAGE = /\border by\b[\s\S]*\blimit\b/i
+
+/** the cursor a list answered: in its data or beside it; undefined for a list that pages by number */
+function nextOf(r: { data?: unknown; next?: unknown }): string | null | undefined {
+  const inData = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as { next?: unknown }).next : undefined
+  const next = inData !== undefined ? inData : r.next
+  return typeof next === 'string' || next === null ? next : undefined
+}
+
+/** the payload with its page size (wherever the form keeps it) set to `n` */
+function withPageSize(payload: Record<string, unknown>, n: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(payload))
+    out[k] = /^page_?size$/i.test(k) ? n : v && typeof v === 'object' && !Array.isArray(v) ? withPageSize(v as Record<string, unknown>, n) : v
+  return out
+}
+
+const cursorForms = new Set<string>()
+
 /** Planner statistics as a production database of this app would have them. */
 async function productionSizes(t: TestContext): Promise<void> {
   await sql`ANALYZE`.execute(t.db)
@@ -184,7 +219,10 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
   let t: TestContext
   let admin: TestUser
   const captured = new Map<string, Captured>()
+  /** the statements the cursor lists ran */
+  const paged = new Map<string, Captured>()
   let current = ''
+  let cursorForm = false
   let ran = 0
 
   beforeAll(async () => {
@@ -194,6 +232,7 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
       {
         onQuery: (text, parameters) => {
           if (current && EXPLAINED.test(text) && !captured.has(text)) captured.set(text, { sql: text, parameters, by: current })
+          if (cursorForm && PAGE.test(text) && !paged.has(text)) paged.set(text, { sql: text, parameters, by: current })
         },
       },
     )
@@ -220,6 +259,14 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
         const token = ENDS_SESSION.has(e.name) ? (await t.newAdmin()).token : admin.token
         const r = await t.call(e.name, payload, token)
         if (r.code === 0) ran++
+        if (r.code !== 0 || nextOf(r) === undefined) continue
+        cursorForms.add(current)
+        // again, for a first page of one and the page after it, each statement seen
+        cursorForm = true
+        const first = await t.call(e.name, withPageSize(payload, 1), token)
+        const next = nextOf(first)
+        if (next) await t.call(e.name, { ...withPageSize(payload, 1), after: next }, token)
+        cursorForm = false
       }
     }
     current = ''
@@ -230,6 +277,35 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
     // a broken collector must not pass as "no full scans"
     expect(ran).toBeGreaterThan(forms.length / 2)
     expect(captured.size).toBeGreaterThan(100)
+  })
+
+  it('reads every cursor list in its order from an index, with and without its filters', async () => {
+    // a broken detector must not pass as "every list indexed"
+    expect(cursorForms.size).toBeGreaterThan(10)
+    const failures: string[] = []
+    for (const c of paged.values()) {
+      if (SORTED[c.by]) continue
+      let sorts: string[]
+      if (dialect === 'sqlite') {
+        const r = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
+        sorts = r.rows.map((row) => row.detail).filter((d) => /TEMP B-TREE FOR .*ORDER BY/.test(d))
+      } else {
+        sorts = await t.db.connection().execute(async (conn) => {
+          // with sorting priced out, a Sort left in the plan means no index gives the order
+          await sql`SET enable_sort = off`.execute(conn)
+          await sql`SET enable_seqscan = off`.execute(conn)
+          try {
+            const r = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]))
+            return pgSorts(r.rows[0]!['QUERY PLAN'][0].Plan)
+          } finally {
+            await sql`RESET enable_sort`.execute(conn)
+            await sql`RESET enable_seqscan`.execute(conn)
+          }
+        })
+      }
+      if (sorts.length) failures.push(`${c.by}: ${sorts.join('; ')}\n    ${c.sql}`)
+    }
+    expect(failures, `cursor lists sorting their rows:\n${failures.join('\n')}`).toEqual([])
   })
 
   it('reads no large table in full', async () => {
