@@ -145,7 +145,7 @@ describe('points mall screen', () => {
   it('checks the phone as registration does and says the address limit, keeping the whole address', async () => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
-      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => ({ code: 0, msg: '' }) },
+      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => ({ code: 0, msg: '', data: { order_id: 'o1', points: 88 } }) },
     })
     await cards(h)[0]!.trigger('click')
     await settle()
