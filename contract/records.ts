@@ -47,8 +47,12 @@ export const WORKOUT = {
   workSeconds: 180,
   restSeconds: 60,
   maxRounds: 12,
-  /** the detector counts at most one punch per this many ms */
+  /** the fixed rule counts at most one punch per this many ms */
   punchGapMs: 300,
+  /** the accurate detector tells punches of one hand apart down to this many ms */
+  accuratePunchGapMs: 200,
+  /** a round's tempo counts the punches of each this many seconds of its work phase */
+  tempoSeconds: 10,
 } as const
 
 /** Kilocalories per punch of each kind. */

@@ -15,6 +15,17 @@ export interface WorkoutPayload {
   isInit?: boolean
   /** the rule that counted the punches; absent means the fixed rule */
   countingMode?: CountingMode
+  /** each rule's counts, when the phone ran both (one of them is `punches`) */
+  fixedPunches?: Punches
+  accuratePunches?: Punches
+  /** the final record's rounds, in order, counted as `punches` are; a phone may send none */
+  roundStats?: RoundStat[]
+}
+
+/** One round of a workout: its punches by kind, and its tempo (the punches of each `WORKOUT.tempoSeconds` of its work phase). */
+export interface RoundStat {
+  punches: Punches
+  tempo: number[]
 }
 
 /** The start record's answer, or the final save's: the place and the energy the user now has. */
@@ -30,6 +41,11 @@ export interface LiveFigures {
   punches: Punches
   calories: number
   duration: number
+  /** each rule's counts, when the sub-device sent them */
+  fixedPunches?: Punches
+  accuratePunches?: Punches
+  /** the sub-device's rounds so far, when it sent them */
+  roundStats?: RoundStat[]
 }
 
 /** A user found by the PK opponent search: only the public fields asked for. */
@@ -170,6 +186,11 @@ export interface SubDevicePush {
   calories?: number
   duration: number
   startTime?: number
+  /** each rule's counts, when the sub-device runs both */
+  fixedPunches?: Punches
+  accuratePunches?: Punches
+  /** its rounds so far, counted as `punches` are */
+  roundStats?: RoundStat[]
 }
 
 /** The `subDevice` function: each action's fields travel under `data`. */

@@ -2,6 +2,10 @@ export interface MotionSample {
   x: number
   y: number
   z: number
+  /** the event's own time (ms on the page's clock, as `performance.now()`), when the browser gives one */
+  timeStamp?: number
+  /** the sensor's sampling interval in ms, when the browser gives one */
+  interval?: number
 }
 export type MotionListener = (s: MotionSample) => void
 
@@ -28,7 +32,8 @@ export function deviceMotion(): Motion {
   const handler = (e: DeviceMotionEvent) => {
     const a = e.accelerationIncludingGravity
     if (!a || a.x === null || a.y === null || a.z === null) return
-    const s = { x: Number(a.x), y: Number(a.y), z: Number(a.z) }
+    // events may arrive late and in a batch: each keeps the time it was taken at
+    const s: MotionSample = { x: Number(a.x), y: Number(a.y), z: Number(a.z), timeStamp: e.timeStamp, interval: e.interval ?? undefined }
     latest = s
     for (const l of [...listeners]) l(s)
   }

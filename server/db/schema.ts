@@ -119,8 +119,17 @@ export interface TrainingsTable {
   points: Default<number>
   created_at: number
   finished_at: Default<number>
-  /** the rule that counted the punches */
+  /** the rule that counted the punches, and so the counts above */
   counting_mode: Default<CountingMode>
+  /** each rule's counts; null where the phone did not send them */
+  fixed_total: number | null
+  fixed_straight: number | null
+  fixed_hook: number | null
+  fixed_uppercut: number | null
+  accurate_total: number | null
+  accurate_straight: number | null
+  accurate_hook: number | null
+  accurate_uppercut: number | null
 }
 
 /** A PK match: 'pending' until the challenger's final save, 'waiting' while the opponent's workout runs on, then 'completed'; 'cancelled' when the opponent's workout is abandoned. */
@@ -225,6 +234,8 @@ export interface SubdeviceLiveTable {
   /** -1 after a reset */
   duration: Default<number>
   updated_at: number
+  /** JSON: both rules' counts and the rounds of the push, '' when it carried none */
+  detail: Default<string>
 }
 
 /** A verification code sent for one purpose; only a salted hash of the code is kept. */

@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, type TestUser } from './harness'
+import { createPunchCounter } from '../../client/pages/training/punch-counter'
+import { addPunch, caloriesOf, emptyPunches } from '../../client/pages/training/punch-detector'
 
 type Boxer = TestUser
 
@@ -16,15 +18,45 @@ async function settleUi(page: Page) {
   await page.waitForTimeout(300)
 }
 
-/** Punches the way a fist moves a phone: one strong sample per punch, 400 ms apart. */
+/** One punch as a fist moves a phone along an axis: out, back, then still, sampled every 20 ms for a second. */
+const PULSE = Array.from({ length: 50 }, (_, i) => {
+  const ms = i * 20
+  return ms < 200 ? 22 * Math.sin((Math.PI * ms) / 200) : ms < 400 ? -10 * Math.sin((Math.PI * (ms - 200)) / 200) : 0
+})
+function pulseSample(axis: 'x' | 'y' | 'z', v: number) {
+  const g = { x: 0, y: 0, z: 9.8 }
+  g[axis] += v
+  return g
+}
+
 async function punch(page: Page, axes: ('x' | 'y' | 'z')[]) {
-  for (const axis of axes) {
-    await page.evaluate((a) => {
-      const g = { x: 0, y: 0, z: 9.8, [a]: 22 }
-      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: g }))
-    }, axis)
-    await page.clock.runFor(400)
-  }
+  await page.evaluate(
+    ({ axes, pulse }) => {
+      axes.forEach((a, n) =>
+        pulse.forEach((v, i) =>
+          setTimeout(
+            () => {
+              const g = { x: 0, y: 0, z: 9.8 }
+              g[a] += v
+              window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: g }))
+            },
+            n * 1000 + i * 20,
+          ),
+        ),
+      )
+    },
+    { axes, pulse: PULSE },
+  )
+  await page.clock.runFor(axes.length * 1000)
+}
+
+/** The energy those punches earn: the accurate detector's count, whatever the workout shows. */
+function earned(axes: ('x' | 'y' | 'z')[]): number {
+  const c = createPunchCounter({ mode: 'accurate' })
+  const p = emptyPunches()
+  axes.forEach((a, n) => PULSE.forEach((v, i) => c.push({ t_ms: 1e12 + n * 1000 + i * 20, ...pulseSample(a, v) }).forEach((k) => addPunch(p, k.type))))
+  c.end().forEach((k) => addPunch(p, k.type))
+  return caloriesOf(p)
 }
 
 describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
@@ -186,7 +218,7 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     await screen.locator('[data-tab]', { hasText: '排名列表' }).click()
     await settleUi(page)
     const row = screen.locator('.row', { hasText: '小白' })
-    await expect.poll(() => row.textContent()).toMatch(/第1名\s*2\.00千卡/)
+    await expect.poll(() => row.textContent()).toMatch(new RegExp(`第1名\\s*${earned(['x', 'x', 'x', 'x', 'z', 'z']).toFixed(2)}千卡`))
     await row.locator('.van-switch').click()
     await expect.poll(() => page.getByText('更新成功').isVisible()).toBe(true)
     await expect.poll(() => row.locator('.van-switch--on').count()).toBe(0)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, button, route } from './harness'
-import { createDetector, caloriesOf, emptyPunches, addPunch } from '../../client/pages/training/punch-detector'
+import { createDetector, caloriesOf, emptyPunches, addPunch, sumPunches } from '../../client/pages/training/punch-detector'
 import { createPunchCounter, type MotionSample } from '../../client/pages/training/punch-counter'
 import { loadTrace, truthPunches } from '../../scripts/count-eval/traces'
 
@@ -26,6 +26,15 @@ function expected(rows: Row[]) {
     const k = d.handle(x, y, z, 1e12 + t)
     if (k) addPunch(p, k)
   }
+  return p
+}
+
+/** What the accurate detector counts in a trace: the counts energy and points are earned by. */
+function earnedBy(rows: Row[]) {
+  const c = createPunchCounter({ mode: 'accurate' })
+  const p = emptyPunches()
+  for (const [t, x, y, z] of rows) for (const k of c.push({ t_ms: 1e12 + t, x, y, z })) addPunch(p, k.type)
+  for (const k of c.end()) addPunch(p, k.type)
   return p
 }
 
@@ -140,7 +149,8 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
       await settleNetwork()
     }
     const merged = { total: mine.total + theirs.total, straight: mine.straight + theirs.straight, hook: mine.hook + theirs.hook, uppercut: mine.uppercut + theirs.uppercut }
-    const kcal = caloriesOf(merged)
+    // shown by the fixed rule, earned by the accurate detector's count on both phones
+    const kcal = caloriesOf(sumPunches(earnedBy(mainRows), earnedBy(subRows)))
     await expect.poll(() => main.page.locator('.van-dialog__header').getByText('训练完成', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
     const dialog = await main.page.locator('.van-dialog').innerText()
     expect(dialog).toContain(`消耗能量: ${kcal.toFixed(1)}千卡`)

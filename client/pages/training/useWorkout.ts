@@ -5,8 +5,10 @@ import { platform } from '../../platform'
 import { createLog } from '../../platform/log'
 import { storedUser } from '../../app/session'
 import type { Punches } from '../../../contract/records'
-import { caloriesOf, sumPunches } from './punch-detector'
-import { parseRounds, type PhaseChange } from './round-machine'
+import type { RoundStat } from '../../../contract/training'
+import { caloriesOf, emptyPunches, sumPunches } from './punch-detector'
+import { parseRounds, WORK_SECONDS, type PhaseChange } from './round-machine'
+import { mergeRounds, padRounds } from './round-stats'
 import { countingModeFor, countingModeField, type CountingMode } from './counting-mode'
 import { useWorkoutCounting } from './useWorkoutCounting'
 import { useWorkoutRounds } from './useWorkoutRounds'
@@ -30,17 +32,48 @@ export function useWorkout() {
   let unloaded = false
 
   const duration = () => Math.floor((Date.now() - startTime) / 1000)
-  const counting = useWorkoutCounting(() => {
-    if (isSubDevice.value) void sync.syncSubDeviceData()
+  const counting = useWorkoutCounting(
+    () => {
+      if (isSubDevice.value) void sync.syncSubDeviceData()
+    },
+    // a punch decided as a phase ends belongs to the round just finished, in its last seconds
+    () => ({ round: round.currentRound, second: round.isResting || round.isCompleted ? WORK_SECONDS - 1 : WORK_SECONDS - round.timeLeft }),
+  )
+  const sync = useWorkoutSync({
+    own: () => ({ shown: counting.own, fixed: counting.counts.fixed, accurate: counting.counts.accurate, rounds: counting.rounds }),
+    duration,
+    startTime: () => startTime,
   })
-  const sync = useWorkoutSync({ own: counting.own, duration, startTime: () => startTime })
   const rounds = useWorkoutRounds(onPhaseChange)
   const saving = useWorkoutSave({ unloaded: () => unloaded })
   const { round, totalRounds } = rounds
 
+  /** The sub-device's counts by a rule; an older one that sends only its shown counts has them by the workout's rule alone. */
+  function remoteBy(rule: CountingMode): Punches | null {
+    const r = sync.remote.value
+    const both = rule === 'fixed' ? r.fixedPunches : r.accuratePunches
+    if (both) return both
+    return rule === countingMode.value || r.punches.total === 0 ? r.punches : null
+  }
+
   // the main device shows its own punches plus the sub-device's
-  const shown = computed<Punches>(() => (isSubDevice.value ? { ...counting.own } : sumPunches(counting.own, sync.remote.value)))
+  const shown = computed<Punches>(() => (isSubDevice.value ? { ...counting.own } : sumPunches(counting.own, remoteBy(countingMode.value) ?? emptyPunches())))
   const calories = computed(() => caloriesOf(shown.value))
+
+  /** Both rules' counts of the whole workout, when every phone gave them. */
+  function bothCounts(): { fixedPunches: Punches; accuratePunches: Punches } | object {
+    const fixed = remoteBy('fixed')
+    const accurate = remoteBy('accurate')
+    if (!fixed || !accurate) return {}
+    return { fixedPunches: sumPunches(counting.counts.fixed, fixed), accuratePunches: sumPunches(counting.counts.accurate, accurate) }
+  }
+
+  /** The workout's rounds with the sub-device's punches in the round they fell in, when every phone gave them. */
+  function roundStats(): { roundStats: RoundStat[] } | object {
+    const r = sync.remote.value
+    if (!r.roundStats && r.punches.total > 0) return {}
+    return { roundStats: padRounds(mergeRounds(counting.rounds, r.roundStats ?? []), totalRounds.value) }
+  }
 
   function onPhaseChange(change: PhaseChange) {
     if (change === 'rest') {
@@ -57,7 +90,17 @@ export function useWorkout() {
 
   function finalRecord(): WorkoutRecord {
     const punches = { ...shown.value }
-    return { rounds: totalRounds.value, duration: duration(), punches, calories: caloriesOf(punches), acceptPK, targetUserId, ...countingModeField(countingMode.value) }
+    return {
+      rounds: totalRounds.value,
+      duration: duration(),
+      punches,
+      calories: caloriesOf(punches),
+      acceptPK,
+      targetUserId,
+      ...countingModeField(countingMode.value),
+      ...bothCounts(),
+      ...roundStats(),
+    }
   }
 
   async function finish(record: WorkoutRecord) {

@@ -2,45 +2,67 @@ import { reactive } from 'vue'
 import { platform } from '../../platform'
 import type { MotionSample } from '../../platform/motion'
 import type { CountingMode, Punches } from '../../../contract/records'
+import type { RoundStat } from '../../../contract/training'
 import { addPunch, emptyPunches } from './punch-detector'
 import { createPunchCounter, type Punch, type PunchCounter } from './punch-counter'
+import { createEventClock } from './event-clock'
+import { addToRound } from './round-stats'
+
+const RULES: readonly CountingMode[] = ['fixed', 'accurate']
+
+/** Where the workout stands when a punch is counted: the round (from 1) and the second of its work phase. */
+export type WorkoutPlace = () => { round: number; second: number }
 
 /**
- * The motion sensor and this phone's own punch counts, by the workout's counting mode.
- * `onPunch` runs after each counted punch (the sub-device pushes its figures at once).
+ * The motion sensor and this phone's own punch counts. Every sample goes through both rules,
+ * so the record keeps both counts; the workout's counting mode decides which one is shown
+ * (`own`) and which the rounds follow. `onPunch` runs after each punch of the shown rule
+ * (the sub-device pushes its figures at once).
  */
-export function useWorkoutCounting(onPunch: () => void) {
-  const own = reactive<Punches>(emptyPunches())
+export function useWorkoutCounting(onPunch: () => void, place: WorkoutPlace) {
+  const counts = { fixed: reactive<Punches>(emptyPunches()), accurate: reactive<Punches>(emptyPunches()) }
   let mode: CountingMode = 'fixed'
-  // made when counting starts, once the workout's mode is known
-  let counter: PunchCounter | null = null
+  let own = counts.fixed
+  const rounds = reactive<RoundStat[]>([])
+  // made when counting starts (and afresh each work phase)
+  let counters: Record<CountingMode, PunchCounter> | null = null
+  let clock = createEventClock()
 
-  function count(punches: Punch[]) {
+  function count(rule: CountingMode, punches: Punch[]) {
+    if (!punches.length) return
+    const shown = rule === mode
+    const at = shown ? place() : null
     for (const p of punches) {
-      addPunch(own, p.type)
+      addPunch(counts[rule], p.type)
+      if (!at) continue
+      addToRound(rounds, at.round, at.second, p.type)
       onPunch()
     }
   }
 
   function handleAccelerometerData(s: MotionSample) {
-    counter ??= createPunchCounter({ mode })
-    count(counter.push({ t_ms: Date.now(), x: s.x, y: s.y, z: s.z }))
+    counters ??= { fixed: createPunchCounter({ mode: 'fixed' }), accurate: createPunchCounter({ mode: 'accurate' }) }
+    const sample = { t_ms: clock.stamp(s.timeStamp, s.interval, Date.now()), x: s.x, y: s.y, z: s.z }
+    for (const rule of RULES) count(rule, counters[rule].push(sample))
   }
 
   function setMode(m: CountingMode) {
     mode = m
-    counter = null
+    own = counts[m]
+    counters = null
   }
 
-  /** Counts what the counter still holds, at the end of a work phase; the next phase starts afresh. */
+  /** Counts what the counters still hold, at the end of a work phase; the next phase starts afresh. */
   function flush() {
-    if (counter) count(counter.end())
-    counter = null
+    if (counters) for (const rule of RULES) count(rule, counters[rule].end())
+    counters = null
   }
 
   /** Registers the listener, then starts sampling; a failed start leaves no listener behind. */
   async function startSensor() {
     const motion = platform().motion
+    // the sensor's events after a rest are timed afresh
+    clock = createEventClock()
     motion.onChange(handleAccelerometerData)
     try {
       await motion.start()
@@ -57,9 +79,22 @@ export function useWorkoutCounting(onPunch: () => void) {
   }
 
   function reset() {
-    Object.assign(own, emptyPunches())
-    counter = null
+    for (const rule of RULES) Object.assign(counts[rule], emptyPunches())
+    rounds.splice(0)
+    counters = null
   }
 
-  return { own, setMode, flush, startSensor, stopSensor, reset }
+  return {
+    /** this phone's counts by the shown rule */
+    get own() {
+      return own
+    },
+    counts,
+    rounds,
+    setMode,
+    flush,
+    startSensor,
+    stopSensor,
+    reset,
+  }
 }

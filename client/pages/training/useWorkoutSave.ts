@@ -5,7 +5,7 @@ import { platform } from '../../platform'
 import { storedToken } from '../../app/session'
 import { afterToast } from '../../composables/useAuth'
 import type { CountingMode, Punches } from '../../../contract/records'
-import type { SubDevicePush, WorkoutSaved } from '../../../contract/training'
+import type { RoundStat, SubDevicePush, WorkoutSaved } from '../../../contract/training'
 import { emptyPunches } from './punch-detector'
 
 const PK_MATCH_KEY = 'current_pk_match'
@@ -23,6 +23,10 @@ export interface WorkoutRecord {
   targetUserId: string
   /** only when not the fixed rule, which the service assumes */
   countingMode?: CountingMode
+  /** each rule's counts, when every phone gave them */
+  fixedPunches?: Punches
+  accuratePunches?: Punches
+  roundStats?: RoundStat[]
 }
 
 /** how the final save ended: the screen offers a way on when it did not succeed */
@@ -80,7 +84,8 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     await platform().ui.modal({
       title: '训练完成',
       content: [
-        `消耗能量: ${record.calories.toFixed(1)}千卡`,
+        // what the service stored and paid: the accurate count's energy wherever the workout has one
+        `消耗能量: ${Number(d.calories ?? record.calories).toFixed(1)}千卡`,
         `当前排名: ${d.rank ? `第${d.rank}名` : '暂无排名'}`,
         `累计消耗: ${Number(d.total_calories ?? 0).toFixed(1)}千卡`,
       ].join('\n'),

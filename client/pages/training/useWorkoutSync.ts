@@ -3,11 +3,25 @@ import { api } from '../../api'
 import { platform } from '../../platform'
 import { storedToken } from '../../app/session'
 import type { Punches } from '../../../contract/records'
+import type { LiveFigures, RoundStat } from '../../../contract/training'
 import { caloriesOf, emptyPunches } from './punch-detector'
 
 const SYNC_MS = 5000
 const UPDATE_MS = 2000
 const CHECK_MS = 1000
+
+/** This phone's figures: the shown rule's counts, both rules' counts, and its rounds so far. */
+export interface OwnFigures {
+  shown: Punches
+  fixed: Punches
+  accurate: Punches
+  rounds: RoundStat[]
+}
+
+/** The linked sub-device's latest figures as the main device pulled them. */
+export type RemoteFigures = Pick<LiveFigures, 'punches' | 'fixedPunches' | 'accuratePunches' | 'roundStats'>
+
+const copy = (p: Punches): Punches => ({ total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 })
 
 interface SubDeviceInfo {
   requestId?: string
@@ -18,9 +32,9 @@ interface SubDeviceInfo {
  * The two phones of a linked workout meeting through the service: the sub-device pushes its
  * figures and watches for the main device's end; the main device pulls the sub-device's figures.
  */
-export function useWorkoutSync(o: { own: Punches; duration: () => number; startTime: () => number }) {
+export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => number; startTime: () => number }) {
   /** the linked sub-device's latest figures (main device only) */
-  const remote = shallowRef<Punches>(emptyPunches())
+  const remote = shallowRef<RemoteFigures>({ punches: emptyPunches() })
   let mainDeviceId = ''
   let requestId = ''
   let syncInterval: ReturnType<typeof setInterval> | null = null
@@ -38,10 +52,19 @@ export function useWorkoutSync(o: { own: Punches; duration: () => number; startT
 
   /** What the sub-device pushes: its own figures under the main device's id. */
   function pushData() {
+    const own = o.own()
     return {
       mainDeviceId,
       requestId,
-      subDeviceData: { punches: { ...o.own }, calories: caloriesOf(o.own), duration: o.duration(), startTime: o.startTime() },
+      subDeviceData: {
+        punches: copy(own.shown),
+        calories: caloriesOf(own.shown),
+        duration: o.duration(),
+        startTime: o.startTime(),
+        fixedPunches: copy(own.fixed),
+        accuratePunches: copy(own.accurate),
+        roundStats: own.rounds.map((r) => ({ punches: copy(r.punches), tempo: [...r.tempo] })),
+      },
     }
   }
 
@@ -53,8 +76,12 @@ export function useWorkoutSync(o: { own: Punches; duration: () => number; startT
     if (!storedToken()) return
     const r = await api.training.liveFigures({})
     if (r.ok && r.data?.punches) {
-      const p = r.data.punches
-      remote.value = { total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 }
+      const d = r.data
+      remote.value = {
+        punches: copy(d.punches),
+        ...(d.fixedPunches && d.accuratePunches ? { fixedPunches: copy(d.fixedPunches), accuratePunches: copy(d.accuratePunches) } : {}),
+        ...(Array.isArray(d.roundStats) ? { roundStats: d.roundStats } : {}),
+      }
     }
   }
 
@@ -63,7 +90,7 @@ export function useWorkoutSync(o: { own: Punches; duration: () => number; startT
    * workout. Answers false when a call failed, so the start skips what would follow it.
    */
   async function resetLive(userId: string): Promise<boolean> {
-    remote.value = emptyPunches()
+    remote.value = { punches: emptyPunches() }
     const status = await api.subdevice.resetStatus({ data: { mainDeviceId: userId } })
     if (!status.ok && status.error) return false
     const records = await api.subdevice.resetRecords({ data: { mainDeviceId: userId } })

@@ -4,15 +4,15 @@ import type { Payload } from '../../cloud'
 import type { Result } from '../../../contract/result'
 import type { PunchCounter } from './punch-counter'
 
-// which counting mode each counter was made with; `held` stands in for a counter that decides late
-const counters = vi.hoisted(() => ({ modes: [] as string[], held: null as null | (() => PunchCounter) }))
+// which counting mode each counter was made with; `held` stands in for the counter of a rule
+const counters = vi.hoisted(() => ({ modes: [] as string[], held: null as null | ((mode: 'fixed' | 'accurate') => PunchCounter) }))
 vi.mock('./punch-counter', async (importOriginal) => {
   const real = await importOriginal<typeof import('./punch-counter')>()
   return {
     ...real,
     createPunchCounter: (o: { mode: 'fixed' | 'accurate' }) => {
       counters.modes.push(o.mode)
-      return counters.held?.() ?? real.createPunchCounter(o)
+      return counters.held?.(o.mode) ?? real.createPunchCounter(o)
     },
   }
 })
@@ -101,7 +101,20 @@ describe('workout screen, main device', () => {
     await seconds(480)
     expect(cueLog(h, t0)).toEqual(['ling@0', 'dang@168', 'ling2@177', 'dang@228', 'ling@240', 'dang@408', 'ling2@417', 'dang@468', 'ling@480', 'dang@648', 'ling2@657'])
     const final = h.cloud.of('saveTraining')[1]!
-    expect(final).toEqual({ token: session.token, rounds: 3, duration: 660, punches: zero, calories: 0, acceptPK: true, targetUserId: 'u9', pk_match_id: '' })
+    const noRound = { punches: zero, tempo: Array(18).fill(0) }
+    expect(final).toEqual({
+      token: session.token,
+      rounds: 3,
+      duration: 660,
+      punches: zero,
+      calories: 0,
+      acceptPK: true,
+      targetUserId: 'u9',
+      pk_match_id: '',
+      fixedPunches: zero,
+      accuratePunches: zero,
+      roundStats: [noRound, noRound, noRound],
+    })
     expect(clock(h)).toBe('0:00')
     // the live pull ran every 2000 ms (2 s to 658 s) and stopped with the workout
     const pulls = h.cloud.of('getTrainingData').length
@@ -147,7 +160,57 @@ describe('workout screen, main device', () => {
     expect(figure(h, 'total')).toBe('7')
     await seconds(1)
     // a workout whose rounds read as one ends after 180 s with no rest
-    expect(h.cloud.of('saveTraining')[1]).toMatchObject({ rounds: 1, duration: 180, punches: { total: 7, straight: 2, hook: 4, uppercut: 1 }, calories: 2.6 })
+    const final = h.cloud.of('saveTraining')[1]!
+    expect(final).toMatchObject({ rounds: 1, duration: 180, punches: { total: 7, straight: 2, hook: 4, uppercut: 1 }, calories: 2.6 })
+    // an older sub-device sent only its shown counts: the record cannot hold the other rule's, nor rounds
+    expect(Object.keys(final)).not.toEqual(expect.arrayContaining(['fixedPunches']))
+    expect(final.accuratePunches).toBeUndefined()
+    expect(final.roundStats).toBeUndefined()
+  })
+
+  it('adds the sub-device’s counts by each rule and its punches into the rounds they fell in', async () => {
+    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
+    const p = (straight: number, hook = 0) => ({ total: straight + hook, straight, hook, uppercut: 0 })
+    const slots = (...at: [number, number][]) => Array.from({ length: 18 }, (_, i) => at.find(([j]) => j === i)?.[1] ?? 0)
+    const h = await mount('/pages/training/workout?rounds=2', {
+      storage: session,
+      cloud: mainCloud({
+        getTrainingData: () =>
+          ok({
+            punches: p(5),
+            calories: 1,
+            fixedPunches: p(5),
+            accuratePunches: p(0, 2),
+            roundStats: [
+              { punches: p(3), tempo: slots([0, 3]) },
+              { punches: p(2), tempo: slots([17, 2]) },
+            ],
+          }),
+      }),
+    })
+    await seconds(15)
+    h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await seconds(240)
+    h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await seconds(180)
+    const final = h.cloud.of('saveTraining')[1]!
+    expect(final).toMatchObject({ punches: p(7), fixedPunches: p(7), accuratePunches: p(0, 4) })
+    expect(final.roundStats).toEqual([
+      { punches: p(4), tempo: slots([0, 3], [1, 1]) },
+      { punches: p(3), tempo: slots([1, 1], [17, 2]) },
+    ])
+  })
+
+  it('times each motion event by its own stamp, so punches delivered in one batch all count', async () => {
+    const h = await mount('/pages/training/workout', { storage: session, cloud: mainCloud() })
+    const m = h.fakes.motion
+    const t0 = performance.now()
+    m.emit({ x: 0, y: 0, z: 9.8, timeStamp: t0, interval: 20 })
+    // the page stalls; three punches taken 400 ms apart arrive together, with a quiet sample between each
+    await vi.advanceTimersByTimeAsync(1500)
+    for (let i = 1; i <= 6; i++) m.emit({ x: i % 2 ? 20 : 0, y: 0, z: 9.8, timeStamp: t0 + i * 200, interval: 20 })
+    await settle()
+    expect(figure(h, 'straight')).toBe('3')
   })
 
   it('shows energy to one decimal and buns of 200 kcal', async () => {
@@ -326,7 +389,15 @@ describe('workout screen, sub-device', () => {
         data: {
           mainDeviceId: 'u1',
           requestId: info.requestId,
-          subDeviceData: { punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, calories: 0.4, duration: 0, startTime: t0 },
+          subDeviceData: {
+            punches: { total: 1, straight: 0, hook: 1, uppercut: 0 },
+            calories: 0.4,
+            duration: 0,
+            startTime: t0,
+            fixedPunches: { total: 1, straight: 0, hook: 1, uppercut: 0 },
+            accuratePunches: zero,
+            roundStats: [{ punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, tempo: [1, ...Array(17).fill(0)] }],
+          },
         },
       },
     ])
@@ -405,21 +476,30 @@ describe('workout screen, counting mode', () => {
     ['the fixed rule for a workout open to PK', 'countingMode=accurate&acceptPK=true', {}, 'fixed'],
     ['the fixed rule for a PK fight', 'countingMode=accurate&acceptPK=true', { current_pk_match: 'm7' }, 'fixed'],
     ['the fixed rule for a workout that will report a stored PK match', 'countingMode=accurate', { current_pk_match: 'm7' }, 'fixed'],
-  ])('counts by %s and saves which it was', async (_n, query, storage, mode) => {
+  ])('counts by both rules, shows %s and saves which it was', async (_n, query, storage, mode) => {
+    // the fixed rule reads every sample as a straight, the accurate one as a hook
+    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
     const h = await mount(`/pages/training/workout?rounds=1&${query}`, { storage: { ...session, ...storage }, cloud: mainCloud() })
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
+    await settle()
     expect(h.top().find('[data-test="counting-mode"]').text()).toBe(`计数模式: ${mode === 'fixed' ? '标准' : '精准'}`)
+    expect([figure(h, 'straight'), figure(h, 'hook')]).toEqual(mode === 'fixed' ? ['1', '0'] : ['0', '1'])
     await seconds(180)
-    expect(new Set(counters.modes)).toEqual(new Set([mode]))
+    expect(new Set(counters.modes)).toEqual(new Set(['fixed', 'accurate']))
     const final = h.cloud.of('saveTraining')[1]!
     expect(final.countingMode).toBe(mode === 'fixed' ? undefined : 'accurate')
+    const straight = { total: 1, straight: 1, hook: 0, uppercut: 0 }
+    const hook = { total: 1, straight: 0, hook: 1, uppercut: 0 }
+    expect(final).toMatchObject({ punches: mode === 'fixed' ? straight : hook, fixedPunches: straight, accuratePunches: hook })
+    expect((final.roundStats as { punches: object }[]).map((r) => r.punches)).toEqual([mode === 'fixed' ? straight : hook])
   })
 
   it('on a sub-device counts by the mode its main device started it with', async () => {
+    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
     const h = await mount('/pages/training/workout?rounds=1&isSubDevice=true&countingMode=accurate', { cloud: { subDevice: () => ok() } })
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
     await settle()
-    expect(new Set(counters.modes)).toEqual(new Set(['accurate']))
+    expect([figure(h, 'straight'), figure(h, 'hook')]).toEqual(['0', '1'])
     expect(h.text()).not.toContain('结束训练')
   })
 

@@ -6,9 +6,9 @@ import type { AnswerOf } from '../../../contract/api.js'
 import { WORKOUT } from '../../../contract/records.js'
 import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
-import { abandonOpenWorkouts } from '../training/training.store.js'
+import { abandonOpenWorkouts, findOpenWorkout } from '../training/training.store.js'
 import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
-import { caloriesOf, countingModeSchema, durationSchema, maxPunchesPerDevice, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
+import { bothCounts, caloriesOf, countingModeSchema, countsFit, durationSchema, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
 import {
   answerRequest,
   clearEndSignal,
@@ -63,6 +63,8 @@ const schemas = {
         duration: durationSchema,
         // the sub-device's own clock: tells the pushes of one workout from a later one's
         startTime: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+        fixedPunches: punchesSchema.optional(),
+        accuratePunches: punchesSchema.optional(),
       },
       { error: '参数错误：缺少 subDeviceData' },
     ),
@@ -124,9 +126,12 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     const now = ctx.now()
     // a start signal lives for the length of the workout it announced
     const fresh = link.start_pending === 1 && now - link.start_at <= workoutSeconds(link.start_rounds) * 1000
-    const shouldStart = fresh && (await takeStart(ctx.db, link, now))
+    // a workout open to PK counts by the fixed rule on both phones, whatever the signal named
+    const pk = fresh && link.start_counting_mode !== 'fixed' && (await findOpenWorkout(ctx.db, link.main_user_id))?.accept_pk === 1
+    const countingMode = pk ? 'fixed' : link.start_counting_mode
+    const shouldStart = fresh && (await takeStart(ctx.db, link, countingMode, now))
     const shouldEnd = link.should_end === 1 && (await takeEnd(ctx.db, link, now))
-    return ok({ shouldStart, ...(shouldStart ? { rounds: link.start_rounds, countingMode: link.start_counting_mode } : {}), shouldEnd })
+    return ok({ shouldStart, ...(shouldStart ? { rounds: link.start_rounds, countingMode } : {}), shouldEnd })
   },
 
   async disconnectMainDevice(ctx, d) {
@@ -193,11 +198,15 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     if (!link) return fail(LINK_GONE)
     if (link.pushing !== 1) return fail('主设备已结束训练')
     const { punches, duration } = d.subDeviceData
-    if (punches.total > maxPunchesPerDevice(duration, link.start_rounds || WORKOUT.maxRounds)) return fail('出拳次数超出训练时长的可能范围')
+    // the pushed counts are those of the rule the sub-device was started with
+    const counts = bothCounts({ ...d.subDeviceData, countingMode: link.start_counting_mode })
+    if ('refusal' in counts) return fail(counts.refusal)
+    if (!countsFit(counts, duration, link.start_rounds || WORKOUT.maxRounds, 1)) return fail('出拳次数超出训练时长的可能范围')
     await storePush(ctx.db, {
       mainUserId: link.main_user_id,
       linkId: link.id,
       punches,
+      counts,
       calories: caloriesOf(punches),
       startedAt: d.subDeviceData.startTime ?? 0,
       duration,

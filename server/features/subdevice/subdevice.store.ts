@@ -4,6 +4,7 @@ import { newId, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { SubdeviceLinksTable, SubdeviceLiveTable } from '../../db/schema.js'
 import type { CountingMode, Punches } from '../../../contract/records.js'
+import type { BothCounts } from '../training/workout-rules.js'
 
 export type LinkRow = Selectable<SubdeviceLinksTable>
 export type LiveRow = Selectable<SubdeviceLiveTable>
@@ -134,11 +135,11 @@ export async function clearEndSignal(db: Db, mainUserId: string, now: number): P
   await db.updateTable('subdevice_links').set({ should_end: 0, updated_at: now }).where('main_user_id', '=', mainUserId).where('should_end', '=', 1).execute()
 }
 
-/** Takes a waiting start signal once; only one of two polls racing for it wins. */
-export async function takeStart(db: Db, link: LinkRow, now: number): Promise<boolean> {
+/** Takes a waiting start signal once, with the rule the sub-device counts by; only one of two polls racing for it wins. */
+export async function takeStart(db: Db, link: LinkRow, countingMode: CountingMode, now: number): Promise<boolean> {
   const r = await db
     .updateTable('subdevice_links')
-    .set({ start_pending: 0, pushing: 1, updated_at: now })
+    .set({ start_pending: 0, start_counting_mode: countingMode, pushing: 1, updated_at: now })
     .where('id', '=', link.id)
     .where('start_pending', '=', 1)
     .where('start_at', '=', link.start_at)
@@ -155,6 +156,7 @@ export interface Push {
   mainUserId: string
   linkId: string
   punches: Punches
+  counts: BothCounts
   calories: number
   startedAt: number
   duration: number
@@ -176,6 +178,7 @@ export async function storePush(db: Db, p: Push): Promise<void> {
     calories: p.calories,
     startedAt: p.startedAt,
     duration: p.duration,
+    detail: p.counts.fixed && p.counts.accurate ? JSON.stringify({ fixed: p.counts.fixed, accurate: p.counts.accurate }) : '',
     now: p.now,
   })
 }
@@ -190,6 +193,7 @@ type PushValues = {
   calories: number
   startedAt: number
   duration: number
+  detail: string
   now: number
 }
 
@@ -209,6 +213,7 @@ const push = prepared(
         calories: p.calories,
         started_at: p.startedAt,
         duration: p.duration,
+        detail: p.detail,
         updated_at: p.now,
       })
       .onConflict((oc) =>
@@ -223,6 +228,7 @@ const push = prepared(
             calories: eb.ref('excluded.calories'),
             started_at: eb.ref('excluded.started_at'),
             duration: eb.ref('excluded.duration'),
+            detail: eb.ref('excluded.detail'),
             updated_at: eb.ref('excluded.updated_at'),
           }))
           .where(
@@ -239,13 +245,29 @@ const push = prepared(
 export async function resetLive(db: Db, mainUserId: string, now: number): Promise<void> {
   await db
     .updateTable('subdevice_live')
-    .set({ total: 0, straight: 0, hook: 0, uppercut: 0, calories: 0, started_at: 0, duration: -1, updated_at: now })
+    .set({ total: 0, straight: 0, hook: 0, uppercut: 0, calories: 0, started_at: 0, duration: -1, detail: '', updated_at: now })
     .where('main_user_id', '=', mainUserId)
     .execute()
 }
 
 export async function liveFigures(db: Db, mainUserId: string): Promise<LiveRow | undefined> {
   return live.first(db, { mainUserId })
+}
+
+/** What a push carried beyond its shown counts: both rules' counts, when it had them. */
+export interface LiveDetail {
+  fixed?: Punches
+  accurate?: Punches
+}
+
+/** The stored detail of live figures; written only by storePush, so a bad text reads as none. */
+export function liveDetail(row: Pick<LiveRow, 'detail'>): LiveDetail {
+  if (!row.detail) return {}
+  try {
+    return JSON.parse(row.detail) as LiveDetail
+  } catch {
+    return {}
+  }
 }
 
 // the poll and the pushes of every linked workout: kept prepared

@@ -108,6 +108,42 @@ describeEachDialect('subDevice', (dialect) => {
     expect(await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'turbo' })).toMatchObject({ code: -1, msg: '计数模式只能是 fixed 或 accurate' })
   })
 
+  it('hands the sub-device of a workout open to PK the fixed rule, whatever the signal named', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'accurate' })
+    await mainCall('resetTrainingStatus')
+    await mainCall('resetTrainingRecords')
+    await t.call('saveTraining', { rounds: 1, duration: 0, punches: zero, calories: 0, acceptPK: true, targetUserId: '', pk_match_id: null, isInit: true }, main.token)
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toMatchObject({ shouldStart: true, countingMode: 'fixed' })
+    // and its pushes are read as counted by that rule
+    expect(
+      await sub('saveSubDeviceData', {
+        mainDeviceId: main.id,
+        requestId,
+        subDeviceData: { punches: punches(9), duration: 20, fixedPunches: punches(9), accuratePunches: punches(4) },
+      }),
+    ).toMatchObject({ code: 0 })
+  })
+
+  it('keeps both rules’ counts of a push for the main device, and checks each against its own gap', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'accurate' })
+    await startMainWorkout(1)
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    const both = (p: object, fixed: object, accurate: object, duration = 20) =>
+      sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData: { punches: p, duration, startTime: 7, fixedPunches: fixed, accuratePunches: accurate } })
+    expect(await both(punches(4, 2), punches(12), punches(4, 2))).toMatchObject({ code: 0 })
+    expect(await live()).toMatchObject({ punches: punches(4, 2), fixedPunches: punches(12), accuratePunches: punches(4, 2) })
+    // 10 s of work holds 61 punches 200 ms apart, but only 41 by the fixed rule's 300 ms
+    expect(await both(punches(61), punches(41), punches(61), 10)).toMatchObject({ code: 0 })
+    expect(await both(punches(61), punches(42), punches(61), 10)).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
+    expect(await both(punches(62), punches(41), punches(62), 10)).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
+    expect(await both(punches(5), punches(12), punches(4, 2))).toMatchObject({ code: -1, msg: '出拳次数与计数模式不符' })
+    // an older sub-device sends only the counts of its rule
+    expect(await push(requestId, punches(70), 30, 7)).toMatchObject({ code: 0 })
+    expect(await live()).toEqual({ punches: punches(70), calories: 14, duration: 30 })
+  })
+
   it('answers zeros while no workout is under way', async () => {
     const requestId = await link()
     await mainCall('notifySubDeviceStart', { rounds: 1 })

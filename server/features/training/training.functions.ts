@@ -9,9 +9,21 @@ import { onFinalSave } from '../pk/pk.store.js'
 import { createPkForm } from '../pk/pk.functions.js'
 import { placeAfterWorkout, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
-import { liveFigures } from '../subdevice/subdevice.store.js'
+import { liveDetail, liveFigures } from '../subdevice/subdevice.store.js'
 import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
-import { caloriesOf, countingModeSchema, durationSchema, hasRunAllRounds, maxPunchesPerDevice, pointsFor, punchesSchema, roundsSchema } from './workout-rules.js'
+import {
+  bothCounts,
+  caloriesOf,
+  countingModeSchema,
+  countsFit,
+  durationSchema,
+  earningCounts,
+  hasRunAllRounds,
+  pkCounts,
+  pointsFor,
+  punchesSchema,
+  roundsSchema,
+} from './workout-rules.js'
 
 /** allowance for a phone clock running slightly fast over a long workout */
 const CLOCK_SLACK_MS = 5000
@@ -27,11 +39,17 @@ const workoutSchema = z.object({
   pk_match_id: z.string().max(64).nullable().optional(),
   isInit: z.boolean().optional(),
   countingMode: countingModeSchema,
+  fixedPunches: punchesSchema.optional(),
+  accuratePunches: punchesSchema.optional(),
 })
 type Workout = z.infer<typeof workoutSchema>
 
+/** A PK is scored on the fixed rule, so both sides count alike: a PK workout may not name another. */
+const PK_FIXED_ONLY = 'PK训练只能按“标准”计数，请关闭“精准”后再试'
+
 /** The start record: a workout under way, in no totals. It replaces one left unfinished. */
 async function saveStart(ctx: AuthedContext, w: Workout) {
+  if (w.acceptPK && w.countingMode !== 'fixed') return fail(PK_FIXED_ONLY)
   const now = ctx.now()
   let targetUserId = w.targetUserId.trim()
   if (targetUserId) {
@@ -58,21 +76,26 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   if (!hasRunAllRounds(w.duration, w.rounds)) return fail('训练尚未完成所有回合')
   // the phone's clock starts after the start record was written, so it can never be ahead of ours
   if (w.duration * 1000 > ctx.now() - open.created_at + CLOCK_SLACK_MS) return fail('训练时长与开始时间不符')
+  const pkMatchId = (w.pk_match_id ?? '').trim()
+  if ((open.accept_pk === 1 || w.acceptPK || pkMatchId) && w.countingMode !== 'fixed') return fail(PK_FIXED_ONLY)
+  const counts = bothCounts(w)
+  if ('refusal' in counts) return fail(counts.refusal)
   const sub = await liveFigures(ctx.db, userId)
   const phones = sub ? 2 : 1
-  if (w.punches.total > phones * maxPunchesPerDevice(w.duration, w.rounds)) return fail('出拳次数超出训练时长的可能范围')
+  if (!countsFit(counts, w.duration, w.rounds, phones)) return fail('出拳次数超出训练时长的可能范围')
 
   const punches: Punches = { total: w.punches.total, straight: w.punches.straight, hook: w.punches.hook, uppercut: w.punches.uppercut }
-  const calories = caloriesOf(punches)
+  // the less accurate rule must not pay more for the same punches
+  const calories = caloriesOf(earningCounts(counts, punches))
   const points = pointsFor(calories)
-  const pkMatchId = (w.pk_match_id ?? '').trim()
+  const pk = pkCounts(counts, punches)
   const now = ctx.now()
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, calories, points, pkMatchId, countingMode: w.countingMode, now })
+    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, counts, calories, points, pkMatchId, countingMode: w.countingMode, now })
     if (!done) return false
     if (points > 0) await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
     await recordFinishedWorkout(trx, { userId, trainingId: open.id, calories, finishedAt: now })
-    await onFinalSave(trx, { userId, trainingId: open.id, pkMatchId, ...punches, calories, finishedAt: now })
+    await onFinalSave(trx, { userId, trainingId: open.id, pkMatchId, ...pk, calories: caloriesOf(pk), finishedAt: now })
     return true
   })
   if (!saved) return fail('训练已保存或已结束')
@@ -104,10 +127,12 @@ const getTrainingData = defineFunction({
   async handler(ctx) {
     const [open, sub] = await Promise.all([hasOpenWorkout(ctx.db, ctx.user.id), liveFigures(ctx.db, ctx.user.id)])
     const live = open && sub ? sub : null
+    const detail = live ? liveDetail(live) : {}
     return ok({
       punches: { total: live?.total ?? 0, straight: live?.straight ?? 0, hook: live?.hook ?? 0, uppercut: live?.uppercut ?? 0 },
       calories: Number(live?.calories ?? 0),
       duration: live?.duration ?? 0,
+      ...(detail.fixed && detail.accurate ? { fixedPunches: detail.fixed, accuratePunches: detail.accurate } : {}),
     })
   },
 })

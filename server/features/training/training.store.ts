@@ -5,6 +5,7 @@ import type { TrainingsTable } from '../../db/schema.js'
 import type { CountingMode, Punches } from '../../../contract/records.js'
 import { searchUsers } from '../accounts/accounts.store.js'
 import { onWorkoutAbandoned } from '../pk/pk.store.js'
+import type { BothCounts } from './workout-rules.js'
 
 export type TrainingRow = Selectable<TrainingsTable>
 
@@ -73,11 +74,19 @@ export interface Completion {
   id: string
   duration: number
   punches: Punches
+  counts: BothCounts
   calories: number
   points: number
   pkMatchId: string
   countingMode: CountingMode
   now: number
+}
+
+function countColumns<R extends 'fixed' | 'accurate'>(rule: R, p: Punches | null) {
+  return { [`${rule}_total`]: p?.total ?? null, [`${rule}_straight`]: p?.straight ?? null, [`${rule}_hook`]: p?.hook ?? null, [`${rule}_uppercut`]: p?.uppercut ?? null } as Record<
+    `${R}_${keyof Punches}`,
+    number | null
+  >
 }
 
 /** Completes a workout under way; false when it was no longer under way (saved twice, or reset). */
@@ -90,6 +99,8 @@ export async function completeWorkout(trx: Db, c: Completion): Promise<boolean> 
       straight: c.punches.straight,
       hook: c.punches.hook,
       uppercut: c.punches.uppercut,
+      ...countColumns('fixed', c.counts.fixed),
+      ...countColumns('accurate', c.counts.accurate),
       calories: c.calories,
       points: c.points,
       pk_match_id: c.pkMatchId,

@@ -85,6 +85,87 @@ describeEachDialect('saveTraining', (dialect) => {
     expect((await t.call('getTrainingRecords', {}, u.token)).data.records[0]).toMatchObject({ counting_mode: stored })
   })
 
+  it.each<[string, Record<string, unknown>, { calories: number; shown: number; fixed: number | null; accurate: number | null }]>([
+    // one recording of 24 punches: the fixed rule reads 68, the accurate detector 24
+    ['标准 shown, paid by the accurate count', { punches: punches(68), accuratePunches: punches(24) }, { calories: 4.8, shown: 68, fixed: 68, accurate: 24 }],
+    ['精准 shown, paid by its own count', { punches: punches(24), countingMode: 'accurate', fixedPunches: punches(68) }, { calories: 4.8, shown: 24, fixed: 68, accurate: 24 }],
+    ['a phone sending only the fixed count keeps today’s rule', { punches: punches(68) }, { calories: 13.6, shown: 68, fixed: 68, accurate: null }],
+    ['a phone sending only the accurate count', { punches: punches(24), countingMode: 'accurate' }, { calories: 4.8, shown: 24, fixed: null, accurate: 24 }],
+  ])('keeps both counts and earns by the accurate one: %s', async (_n, o, want) => {
+    await start(1)
+    t.clock.advance(181_000)
+    const r = await final(o.punches as object, o)
+    expect(r).toMatchObject({ code: 0, data: { calories: want.calories, points: Math.floor(want.calories) } })
+    const [row] = await trainings()
+    expect(row).toMatchObject({ total: want.shown, fixed_total: want.fixed, accurate_total: want.accurate, calories: want.calories })
+    expect(await balance()).toBe(Math.floor(want.calories))
+    // the ranking and the records read the same energy
+    const ranked = ((await t.call('getRankings', {}, u.token)).data as { user_id: string; calories: number }[]).find((e) => e.user_id === u.id)
+    expect(ranked?.calories).toBeCloseTo(want.calories)
+    expect((await t.call('getTrainingRecords', {}, u.token)).data.records[0]).toMatchObject({ punches: { total: want.shown }, calories: want.calories })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['counts that are not those of the rule named', { punches: punches(24), countingMode: 'accurate', accuratePunches: punches(25) }, '出拳次数与计数模式不符'],
+    [
+      'an accurate count above what its gap allows',
+      { punches: punches(10), accuratePunches: punches(maxPunchesPerDevice(180, 1, 'accurate') + 1) },
+      '出拳次数超出训练时长的可能范围',
+    ],
+    [
+      'a fixed count above its gap beside a plausible accurate one',
+      { punches: punches(10), countingMode: 'accurate', fixedPunches: punches(602) },
+      '出拳次数超出训练时长的可能范围',
+    ],
+    ['an accurate count whose kinds do not add up', { punches: punches(10), accuratePunches: { total: 9, straight: 3, hook: 3, uppercut: 2 } }, '出拳总数与各类出拳次数之和不符'],
+  ])('refuses %s', async (_n, o, msg) => {
+    await start(1)
+    t.clock.advance(181_000)
+    expect(await final(o.punches as object, o)).toMatchObject({ code: -1, msg })
+    expect(await ledger()).toEqual([])
+  })
+
+  it('lets an accurate count reach its own gap, finer than the fixed rule’s', async () => {
+    expect(maxPunchesPerDevice(180, 1, 'accurate')).toBe(901)
+    await start(1)
+    t.clock.advance(181_000)
+    expect(await final(punches(900), { countingMode: 'accurate' })).toMatchObject({ code: 0, data: { calories: 180 } })
+  })
+
+  it('refuses a PK workout that names the accurate rule, at its start and at its end', async () => {
+    const PK_FIXED_ONLY = 'PK训练只能按“标准”计数，请关闭“精准”后再试'
+    // a workout open to challenge
+    expect(await start(1, { acceptPK: true, countingMode: 'accurate' })).toMatchObject({ code: -1, msg: PK_FIXED_ONLY })
+    expect(await trainings()).toEqual([])
+    await start(1, { acceptPK: true })
+    t.clock.advance(181_000)
+    expect(await final(punches(24), { countingMode: 'accurate', acceptPK: true })).toMatchObject({ code: -1, msg: PK_FIXED_ONLY })
+    // a phone that no longer says it accepted PK: the start record does
+    expect(await final(punches(24), { countingMode: 'accurate' })).toMatchObject({ code: -1, msg: PK_FIXED_ONLY })
+    expect(await final(punches(68), { accuratePunches: punches(24), acceptPK: true })).toMatchObject({ code: 0 })
+    // a challenger's workout naming its match
+    await start(1)
+    t.clock.advance(181_000)
+    expect(await final(punches(24), { countingMode: 'accurate', pk_match_id: 'm1' })).toMatchObject({ code: -1, msg: PK_FIXED_ONLY })
+    expect(await ledger()).toHaveLength(1)
+  })
+
+  it('scores a PK on the fixed counts of both sides while each earns by its accurate count', async () => {
+    const opp = await t.newUser()
+    await start(1, { acceptPK: true }, opp.token)
+    const mine = (await t.started.services.db.selectFrom('trainings').select('id').where('user_id', '=', opp.id).executeTakeFirstOrThrow()).id
+    const pk = await t.call('saveTraining', { action: 'create_pk', opponent_record_id: mine, rounds: 1 }, u.token)
+    expect(pk).toMatchObject({ code: 0 })
+    await start(1)
+    t.clock.advance(181_000)
+    // the challenger's fixed count is higher, the opponent's accurate one: the fixed counts decide
+    expect(await final(punches(30), { accuratePunches: punches(5), pk_match_id: pk.data.match_id })).toMatchObject({ code: 0, data: { calories: 1, points: 1 } })
+    expect(await final(punches(20), { accuratePunches: punches(40) }, opp.token)).toMatchObject({ code: 0, data: { calories: 8, points: 8 } })
+    const match = await t.started.services.db.selectFrom('pk_matches').selectAll().where('id', '=', pk.data.match_id).executeTakeFirstOrThrow()
+    expect(match).toMatchObject({ status: 'completed', winner_id: u.id, challenger_total: 30, opponent_total: 20 })
+    expect(Number(match.challenger_calories)).toBeCloseTo(6)
+  })
+
   it('keeps a workout under way out of the totals, and abandons it when a new one starts', async () => {
     await start(1)
     t.clock.advance(200_000)

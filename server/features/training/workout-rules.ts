@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { COUNTING_MODES, WORKOUT } from '../../../contract/records.js'
+import { COUNTING_MODES, WORKOUT, type CountingMode, type Punches } from '../../../contract/records.js'
 
 // What a workout can plausibly hold. The service recomputes energy and points from the
 // counts and refuses counts no phone could have produced in the time given.
@@ -49,10 +49,48 @@ export function workSecondsWithin(seconds: number, rounds: number): number {
   return work
 }
 
-/** The most punches one phone can count in `duration` seconds: one per gap of work time, plus the first. */
-export function maxPunchesPerDevice(duration: number, rounds: number): number {
+const GAP_MS: Record<CountingMode, number> = { fixed: WORKOUT.punchGapMs, accurate: WORKOUT.accuratePunchGapMs }
+
+/** The most punches one phone can count in `duration` seconds by a rule: one per its gap of work time, plus the first. */
+export function maxPunchesPerDevice(duration: number, rounds: number, mode: CountingMode = 'fixed'): number {
   const workMs = workSecondsWithin(duration + SLACK_SECONDS, rounds) * 1000
-  return Math.floor(workMs / WORKOUT.punchGapMs) + 1
+  return Math.floor(workMs / GAP_MS[mode]) + 1
+}
+
+/** A workout's counts by each rule; null where the phone did not count by it (or did not say). */
+export interface BothCounts {
+  fixed: Punches | null
+  accurate: Punches | null
+}
+
+const samePunches = (a: Punches, b: Punches) => a.total === b.total && a.straight === b.straight && a.hook === b.hook && a.uppercut === b.uppercut
+
+/**
+ * Both rules' counts of a record whose `punches` were counted by `mode`. A phone that ran both
+ * sends them beside; an older one sends only its rule's, which stands for that rule alone.
+ */
+export function bothCounts(r: { punches: Punches; countingMode: CountingMode; fixedPunches?: Punches; accuratePunches?: Punches }): BothCounts | { refusal: string } {
+  const c: BothCounts = {
+    fixed: r.fixedPunches ?? (r.countingMode === 'fixed' ? r.punches : null),
+    accurate: r.accuratePunches ?? (r.countingMode === 'accurate' ? r.punches : null),
+  }
+  if (!samePunches(c[r.countingMode]!, r.punches)) return { refusal: '出拳次数与计数模式不符' }
+  return c
+}
+
+/** Whether each rule's counts fit what `phones` phones could count in the time. */
+export function countsFit(c: BothCounts, duration: number, rounds: number, phones: number): boolean {
+  return COUNTING_MODES.every((m) => !c[m] || c[m].total <= phones * maxPunchesPerDevice(duration, rounds, m))
+}
+
+/** The counts energy and points are earned by: the accurate detector's wherever the workout has them. */
+export function earningCounts(c: BothCounts, shown: Punches): Punches {
+  return c.accurate ?? c.fixed ?? shown
+}
+
+/** The counts a PK compares: the fixed rule's, on which both sides count alike. */
+export function pkCounts(c: BothCounts, shown: Punches): Punches {
+  return c.fixed ?? shown
 }
 
 /** Whether a final save's duration shows that every round has run (timer ticks never run early). */
