@@ -26,6 +26,8 @@ export interface StartOverrides {
   migrate?: boolean
   /** false in a worker: the primary process checkpoints the SQLite log */
   autoCheckpoint?: boolean
+  /** where the database's lost connections are told */
+  log?: { warn(obj: object, msg: string): void }
   /**
    * the start-up work, run after the migrations; on PostgreSQL both run under one lock, so that
    * of several machines starting at once on one database one migrates and starts up at a time
@@ -41,6 +43,7 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
     schema: o.schema ?? config.DATABASE_SCHEMA,
     onQuery: o.onQuery,
     autoCheckpoint: o.autoCheckpoint,
+    log: o.log,
   })
   const services: Omit<Services, 'log'> = {
     db: database.db,

@@ -30,7 +30,7 @@ function ready(address: string, dialect: string, processes: number) {
 
 /** Serves on this process. `primary`: also migrate and do the start-up work first. */
 async function serve(primary: boolean) {
-  const started = await startServices(config, primary ? { startup: (s) => onStart({ ...s, log }) } : { migrate: false, autoCheckpoint: false })
+  const started = await startServices(config, primary ? { log, startup: (s) => onStart({ ...s, log }) } : { log, migrate: false, autoCheckpoint: false })
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
   // SIGTERM drains: no new connections, every request in flight is answered, then the database
@@ -62,7 +62,7 @@ async function serve(primary: boolean) {
 }
 
 async function runPrimary() {
-  const started = await startServices(config, { startup: (s) => onStart({ ...s, log }) })
+  const started = await startServices(config, { log, startup: (s) => onStart({ ...s, log }) })
   // made once here, so every worker serves the same self-signed certificate
   const https = !!(await tlsOptions(config))
   // the workers' connections never checkpoint; this one keeps the log bounded for all of them

@@ -29,6 +29,8 @@ export interface DbOptions {
    * several processes on one file only one does, on a timer (`checkpoint`).
    */
   autoCheckpoint?: boolean
+  /** where a lost PostgreSQL connection is told */
+  log?: { warn(obj: object, msg: string): void }
 }
 
 export type QueryListener = (sql: string, parameters: readonly unknown[]) => void
@@ -48,6 +50,12 @@ export function openDatabase(opts: DbOptions): Database {
       idleTimeoutMillis: 30_000,
       ...(opts.schema ? { options: `-c search_path=${quoteIdent(opts.schema)}` } : {}),
     })
+    // A connection that dies while idle in the pool (the database restarted, a backend was ended)
+    // is told here; without a listener the pool's error would end the process. The pool drops
+    // it and connects anew on demand; calls meanwhile fail as the database being away.
+    pool.on('error', (err) => opts.log?.warn({ err }, 'a pooled database connection ended'))
+    // a connection lost while checked out for a transaction tells its client the same way
+    pool.on('connect', (client) => client.on('error', (err) => opts.log?.warn({ err }, 'a database connection in use ended')))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...logTo(opts.onQuery) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -62,7 +70,7 @@ export function openDatabase(opts: DbOptions): Database {
   // a log emptied by a checkpoint of this connection is cut back to this size, not kept at its peak
   conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   if (opts.autoCheckpoint === false) conn.pragma('wal_autocheckpoint = 0')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }), ...logTo(opts.onQuery) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }, conn), ...logTo(opts.onQuery) })
   registerConnection(db, conn, opts.onQuery)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
@@ -73,10 +81,23 @@ export function openDatabase(opts: DbOptions): Database {
  * has written meanwhile.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly conn: SQLite.Database,
+  ) {
+    super(config)
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    // SQLite rolls a transaction back itself on some failures (a full disk, out of memory): the
+    // rollback after it would fail with "no transaction is active" and hide the cause
+    const rollback = driver.rollbackTransaction.bind(driver)
+    driver.rollbackTransaction = async (connection) => {
+      if (this.conn.inTransaction) await rollback(connection)
     }
     return driver
   }

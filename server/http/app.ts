@@ -13,6 +13,7 @@ import { allFunctions } from '../features/index.js'
 import { registerFileRoutes } from './files.js'
 import { LOG_REDACT } from './log.js'
 import { floodLimit } from './flood-limit.js'
+import { databaseFault, FAULT_MESSAGES } from '../db/faults.js'
 
 export interface AppOptions {
   services: Omit<Services, 'log'>
@@ -79,6 +80,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // the database away or the disk full: the operator's to fix, told to the caller in words
+    const fault = err.statusCode ? null : databaseFault(err)
+    if (fault === 'unavailable') {
+      req.log.error({ err }, 'the database is unavailable')
+      return reply.status(503).headers(JSON_HEADERS).header('retry-after', '1').send({ message: FAULT_MESSAGES.unavailable })
+    }
+    if (fault === 'full') {
+      req.log.error({ err }, 'the disk is full')
+      return reply.status(507).headers(JSON_HEADERS).send({ message: FAULT_MESSAGES.full })
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求类型' : status >= 500 ? '服务器内部错误，请稍后再试' : err.message || '请求无效'
