@@ -1,7 +1,7 @@
 import type { UserInfo, PublicUser } from '../../contract/records'
-import { saveUser } from '../app/session'
+import { useSession } from '../stores/session'
 import type { Address } from '../../contract/accounts'
-import { KEEP_SESSION, type CallOptions, type CallOutcome } from '../composables/useCall'
+import { KEEP_SESSION, type CallOptions, type CallOutcome } from './call'
 import { fn, form } from './define'
 
 // The account screens are where a session begins: an expired one there is an ordinary refusal.
@@ -34,9 +34,9 @@ export const accounts = {
   resetPassword: fn('resetPassword', { ...SIGNED_OUT, fallback: '重置失败', failText: saying('重置失败') }),
   changePassword: fn('changePassword', { expired: 'refusal', fallback: '修改失败', failText: '修改失败，请重试' }),
   /** the signed-in user's own record; the answer becomes the stored user */
-  me: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', onData: (u) => saveUser(u) }),
+  me: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', onData: (u) => useSession().setUser(u) }),
   /** the user centre's read of the user: an expired session keeps the stored user and lets the user choose */
-  meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', expired: KEEP_SESSION, onData: (u) => saveUser(u) }),
+  meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', expired: KEEP_SESSION, onData: (u) => useSession().setUser(u) }),
   /** the launch check of a stored token: quiet, the caller decides */
   checkSession: fn<'getUserInfo', UserInfo>('getUserInfo', { quiet: true }),
   /** a user's record for a screen that tells every failure in its own text (the certificate) */
@@ -45,5 +45,5 @@ export const accounts = {
   userInfo: fn<'getUserInfo', PublicUser>('getUserInfo', { fallback: '加载失败' }),
   checkUsername: fn('checkUsername', { refusal: 'silent', failure: 'log' }),
   /** saves the caller's profile; the answer becomes the stored user */
-  updateProfile: fn('updateUserInfo', { expired: 'refusal', loading: '保存中...', fallback: '保存失败', onData: (u) => u && saveUser(u) }),
+  updateProfile: fn('updateUserInfo', { expired: 'refusal', loading: '保存中...', fallback: '保存失败', onData: (u) => u && useSession().setUser(u) }),
 }

@@ -6,7 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { installFakeCloud } from '../cloud/fake'
 import { runtime } from '../runtime/runtime'
 import { settle } from '../test/screen'
-import { LOGIN_ROUTE, clearSession, saveSession } from '../app/session'
+import { LOGIN_ROUTE } from '../app/keys'
 import type { UserInfo } from '../../contract/records'
 
 const me = (o: Partial<UserInfo> = {}) => ({ _id: 'u1', username: 'boxer', nickname: '阿拳', points: 10, role: 'user', ...o }) as UserInfo
@@ -66,14 +66,29 @@ describe('api', () => {
 })
 
 describe('session store', () => {
-  it('follows every write of the stored session', () => {
+  it('stores every change of the session and starts from the stored copy', () => {
     const session = useSession()
-    saveSession('t2', me({ _id: 'u2', points: 5, role: 'admin' }))
+    session.signIn('t2', me({ _id: 'u2', points: 5, role: 'admin' }))
     expect([session.token, session.user?._id, session.points, session.isAdmin]).toEqual(['t2', 'u2', 5, true])
+    expect([fakes.storage.get('token'), fakes.storage.get('userId')]).toEqual(['t2', 'u2'])
     session.setPoints(7)
     expect(fakes.storage.get<UserInfo>('userInfo')?.points).toBe(7)
-    clearSession()
-    expect([session.signedIn, session.token, session.points]).toEqual([false, undefined, 0])
+    // the next start reads what was stored
+    setActivePinia(createPinia())
+    expect([useSession().token, useSession().points, useSession().isAdmin]).toEqual(['t2', 7, true])
+    useSession().clear()
+    expect([useSession().signedIn, useSession().token, useSession().points]).toEqual([false, undefined, 0])
+    for (const k of ['token', 'userId', 'userInfo']) expect(fakes.storage.get(k)).toBeUndefined()
+  })
+
+  it.each([
+    ['a record without an id', { _id: '' }, false],
+    ['a record stored as JSON text', JSON.stringify({ _id: 'u9' }), true],
+    ['text that is not JSON', '{', false],
+  ])('reads %s', (_, stored, signedIn) => {
+    fakes = installFakePlatform({ token: 'tok', userInfo: stored })
+    setActivePinia(createPinia())
+    expect(useSession().signedIn).toBe(signedIn)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { AnswerOf, PayloadOf } from '../../contract/api'
 import type { FunctionName } from '../../contract/functions'
-import { call, type CallOptions, type CallOutcome } from '../composables/useCall'
+import { call, type CallOptions, type CallOutcome } from './call'
 
 /**
  * One cloud function as the app calls it: its payload and answer types come from `contract/`, its

@@ -21,4 +21,4 @@ import { crowdfunding } from './crowdfunding'
 export const api = { accounts, admin, events, feedback, forum, challenge, ranking, records, versions, guess, mall, points, crowdfunding, training, subdevice }
 
 export type { Endpoint } from './define'
-export type { CallOptions, CallOutcome } from '../composables/useCall'
+export type { CallOptions, CallOutcome } from './call'

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { installFakePlatform } from '../platform/fakes'
 import { installFakeCloud } from '../cloud/fake'
 import { runtime } from '../runtime/runtime'
+import { createPinia, setActivePinia } from 'pinia'
 import { launchCheck, initialUrl } from './launch'
 
 const session = { token: 'tok'.repeat(15), userId: 'u1', userInfo: { _id: 'u1' } }
@@ -21,6 +22,7 @@ describe('launch check', () => {
   ])('%s', async (_n, answer, outcome, kept) => {
     const fakes = installFakePlatform({ ...session })
     const cloud = installFakeCloud({ getUserInfo: answer })
+    setActivePinia(createPinia())
     runtime.relaunch('/pages/index/splash')
     expect(await launchCheck()).toBe(outcome)
     expect(cloud.of('getUserInfo')[0]).toMatchObject({ token: session.token })
@@ -34,6 +36,7 @@ describe('launch check', () => {
   it('does nothing without a stored token', async () => {
     const fakes = installFakePlatform()
     const cloud = installFakeCloud({})
+    setActivePinia(createPinia())
     expect(await launchCheck()).toBe('none')
     expect(cloud.calls).toEqual([])
     expect(fakes.storage.get('privacyAgreed')).toBeUndefined()

@@ -1,8 +1,8 @@
 import { api } from '../api'
-import { platform } from '../platform'
 import { runtime, ENTRY_ROUTE } from '../runtime/runtime'
 import { findRoute } from './routes'
-import { LOGIN_ROUTE, SESSION_KEYS, clearSession, storedToken } from './session'
+import { LOGIN_ROUTE } from './keys'
+import { useSession } from '../stores/session'
 
 export { LOGIN_ROUTE }
 
@@ -12,13 +12,13 @@ export { LOGIN_ROUTE }
  * failure changes nothing. Runs beside the first screen, never before it.
  */
 export async function launchCheck(): Promise<'none' | 'kept' | 'cleared' | 'failed'> {
-  const token = storedToken()
-  if (!token) return 'none'
-  platform().storage.set(SESSION_KEYS.privacyAgreed, true)
+  const session = useSession()
+  if (!session.token) return 'none'
+  session.agreePrivacy()
   const r = await api.accounts.checkSession({}, { tag: 'launch' })
   if (r.ok) return 'kept'
   if (r.error) return 'failed'
-  clearSession()
+  session.clear()
   if (!runtime.open(LOGIN_ROUTE)) runtime.relaunch(LOGIN_ROUTE)
   return 'cleared'
 }

@@ -1,5 +1,5 @@
 import type { CallResponse, Result } from '../../contract/result'
-import { storedToken } from '../app/session'
+import { useSession } from '../stores/session'
 import { sawNetwork } from '../platform/network'
 
 export const REQUEST_TIMEOUT_MS = 60_000
@@ -63,26 +63,22 @@ export function setCloudTransport(t: CloudTransport): void {
 }
 
 /**
- * Calls a cloud function. The stored session token travels in the payload.
+ * Calls a cloud function. The session's token travels in the payload.
  * Resolves `{ result }` for every business outcome; throws on transport failures.
  */
 export async function callFunction<T = any>(name: string, data: Payload = {}): Promise<{ result: Result<T> }> {
-  const token = storedToken()
+  const token = useSession().token
   const payload = token && data.token === undefined ? { ...data, token } : data
   return (await transport.call(name, payload)) as { result: Result<T> }
 }
 
 /** Uploads a picked picture; the answer's fileID is an address the app can show. */
 export async function uploadFile(o: { cloudPath: string; file: Blob }): Promise<{ fileID: string }> {
-  return transport.upload(o.cloudPath, o.file, storedToken())
+  return transport.upload(o.cloudPath, o.file, useSession().token)
 }
 
 export async function deleteFile(o: { fileList: string[] }): Promise<{ fileList: { fileID: string; status: number; errMsg: string }[] }> {
-  return transport.post('/api/files/delete', { fileList: o.fileList, token: storedToken() })
-}
-
-export async function getTempFileURL(o: { fileList: string[] }): Promise<{ fileList: { fileID: string; tempFileURL: string }[] }> {
-  return transport.post('/api/files/temp-url', { fileList: o.fileList })
+  return transport.post('/api/files/delete', { fileList: o.fileList, token: useSession().token })
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { platform } from '../platform'
 import { navigateTo } from '../runtime/runtime'
-import { LOGIN_ROUTE, storedToken } from '../app/session'
+import { LOGIN_ROUTE } from '../app/keys'
+import { useSession } from '../stores/session'
 import { api } from '../api'
 import type { ForumPost } from '../../contract/forum'
 
@@ -22,7 +23,7 @@ export function useForumLike(tag: string) {
   const busy = reactive(new Set<string>())
 
   async function toggle(post: Pick<ForumPost, '_id' | 'liked' | 'like_count'>, apply: (s: LikeState) => void): Promise<void> {
-    if (!storedToken()) return void navigateTo(LOGIN_ROUTE)
+    if (!useSession().token) return void navigateTo(LOGIN_ROUTE)
     if (busy.has(post._id)) return
     busy.add(post._id)
     try {

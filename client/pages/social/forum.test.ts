@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
+import { useSession } from '../../stores/session'
 import { navigateBack } from '../../runtime/runtime'
 import type { Payload } from '../../cloud'
 import type { Result } from '../../../contract/result'
@@ -157,7 +158,7 @@ describe('forum screen', () => {
     await preload(LOGIN)
     const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => page([post({ liked: true, like_count: 1 })]) } })
     expect(h.top().find('[data-testid="like"]').text()).toBe('已赞1')
-    h.fakes.storage.remove('token')
+    useSession().clear()
     await h.top().find('[data-testid="like"]').trigger('click')
     await settle()
     expect(h.cloud.of('likePost')).toEqual([])

@@ -3,7 +3,8 @@ import { onBackPress, onLoad, onUnload } from '../../runtime/page'
 import { navigateBack, reLaunch } from '../../runtime/runtime'
 import { platform } from '../../platform'
 import { createLog } from '../../platform/log'
-import { storedUser } from '../../app/session'
+import { useSession } from '../../stores/session'
+import { SUB_DEVICE_ROUTE } from '../../app/keys'
 import type { Punches } from '../../../contract/records'
 import type { RoundStat } from '../../../contract/training'
 import { caloriesOf, emptyPunches, sumPunches } from './punch-detector'
@@ -16,7 +17,6 @@ import { useWorkoutSync } from './useWorkoutSync'
 import { useWorkoutSave, type WorkoutRecord } from './useWorkoutSave'
 
 const log = createLog('workout')
-const SUB_DEVICE_ROUTE = '/pages/login/sub-device'
 
 /**
  * One workout on the workout screen: reads its query, runs the rounds with the sensor, keeps
@@ -111,7 +111,7 @@ export function useWorkout() {
 
   async function startTraining() {
     counting.reset()
-    const user = storedUser()
+    const user = useSession().user
     if (!isSubDevice.value && user?._id) {
       // a call that failed skips the rest; the workout starts all the same
       if (await sync.resetLive(user._id)) await saving.saveStart({ rounds: totalRounds.value, acceptPK, targetUserId })
@@ -160,7 +160,7 @@ export function useWorkout() {
     try {
       const { confirm } = await platform().ui.modal({ title: '提示', content: '确定要结束训练吗？未完成的训练将不会保存' })
       if (!confirm || round.isCompleted || unloaded) return
-      const user = storedUser()
+      const user = useSession().user
       if (user) await sync.notifyStop(user._id)
       else log.error('stop notice skipped: no stored user')
       stopTraining()

@@ -2,14 +2,13 @@ import { ref } from 'vue'
 import { navigateBack, navigateTo, reLaunch, redirectTo } from '../../runtime/runtime'
 import { api } from '../../api'
 import { platform } from '../../platform'
-import { storedToken } from '../../app/session'
-import { afterToast } from '../../composables/useAuth'
+import { useSession } from '../../stores/session'
+import { PK_MATCH_KEY, SUB_DEVICE_ROUTE } from '../../app/keys'
+import { TOAST_MS } from '../../platform/ui'
 import type { CountingMode, Punches } from '../../../contract/records'
 import type { RoundStat, SubDevicePush, WorkoutSaved } from '../../../contract/training'
 import { emptyPunches } from './punch-detector'
 
-const PK_MATCH_KEY = 'current_pk_match'
-const SUB_DEVICE_ROUTE = '/pages/login/sub-device'
 const RANKING_DELAY_MS = 1000
 
 type SubDevicePushData = { mainDeviceId: string; requestId: string; subDeviceData: SubDevicePush }
@@ -56,14 +55,14 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
   async function pushFinal(data: SubDevicePushData) {
     const r = await api.subdevice.pushFinal({ data })
     if (r.ok) platform().ui.toast('数据已同步到主设备', { icon: 'success' })
-    afterToast(() => {
+    setTimeout(() => {
       if (!o.unloaded() && !navigateBack()) reLaunch(SUB_DEVICE_ROUTE)
-    })
+    }, TOAST_MS)
   }
 
   /** The final record with the PK match under way; on success the result dialog, the records and the ranking. */
   async function saveFinal(record: WorkoutRecord) {
-    if (!storedToken()) {
+    if (!useSession().token) {
       saveOutcome.value = 'refused'
       return
     }

@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue'
 import { api } from '../../api'
 import { platform } from '../../platform'
-import { storedToken } from '../../app/session'
+import { useSession } from '../../stores/session'
+import { SUB_DEVICE_KEY } from '../../app/keys'
 import type { Punches } from '../../../contract/records'
 import type { LiveFigures, RoundStat } from '../../../contract/training'
 import { caloriesOf, emptyPunches } from './punch-detector'
@@ -43,7 +44,7 @@ export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => numbe
 
   /** Reads the stored link; answers whether there is one. */
   function readLink(): boolean {
-    const info = platform().storage.get<SubDeviceInfo>('subDeviceInfo')
+    const info = platform().storage.get<SubDeviceInfo>(SUB_DEVICE_KEY)
     if (!info || typeof info !== 'object') return false
     mainDeviceId = info.mainDeviceId ?? ''
     requestId = info.requestId ?? ''
@@ -73,7 +74,7 @@ export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => numbe
   }
 
   async function updateTrainingData() {
-    if (!storedToken()) return
+    if (!useSession().token) return
     const r = await api.training.liveFigures({})
     if (r.ok && r.data?.punches) {
       const d = r.data

@@ -39,7 +39,7 @@ export function adminStatusLabel(status: unknown): string {
 const STATUS_TONES: Record<number, string> = { 0: 'orange', 1: 'green', 2: 'red', 3: 'blue' }
 export const statusTone = (status: unknown) => STATUS_TONES[Number(status)] ?? ''
 
-type Viewer = { _id?: string; username?: string } | null
+type Viewer = { _id?: string; username?: string } | null | undefined
 
 // The opponent is stored by user name, so the viewer is compared by user name too.
 export function canAccept(c: ChallengeRecord, user: Viewer): boolean {

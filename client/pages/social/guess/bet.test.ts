@@ -3,6 +3,8 @@ import { mountScreen, preload, settle, type ScreenHarness } from '../../../test/
 import type { Payload } from '../../../cloud'
 import type { Script } from '../../../cloud/fake'
 import { press, toasts } from '../../login/screen-helpers'
+import { useSession } from '../../../stores/session'
+import type { UserInfo } from '../../../../contract/records'
 
 const LIST = '/pages/social/guess/index'
 const BET = '/pages/social/guess/bet'
@@ -155,7 +157,7 @@ describe('bet screen', () => {
     expect(h.cloud.of('getGuessDetail')).toEqual([])
     expect(h.stack()).toEqual([LIST, BET, '/pages/login/login'])
     // signed in and back: the balance and the guess are there
-    h.fakes.storage.set('userInfo', user)
+    useSession().signIn('t'.repeat(43), user as UserInfo)
     const { runtime } = await import('../../../runtime/runtime')
     runtime.back()
     await settle()

@@ -1,17 +1,20 @@
 import { describe, expect, it, beforeEach, vi, afterEach } from 'vitest'
-import { call, useSubmit, type CallOptions } from './useCall'
+import { createPinia, setActivePinia } from 'pinia'
+import { call, type CallOptions } from './call'
+import { useSubmit } from '../composables/useSubmit'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { installFakeCloud } from '../cloud/fake'
 import { runtime } from '../runtime/runtime'
 import { settle } from '../test/screen'
 import { deferred, inPage } from '../test/page'
-import { LOGIN_ROUTE } from '../app/session'
+import { LOGIN_ROUTE } from '../app/keys'
 import type { Result } from '../../contract/result'
 
 let fakes: FakePlatform
 const SESSION = { token: 'tok', userId: 'u1', userInfo: { _id: 'u1', nickname: 'n' } }
 beforeEach(() => {
   fakes = installFakePlatform({ ...SESSION })
+  setActivePinia(createPinia())
   runtime.relaunch('/pages/index/index')
 })
 afterEach(() => vi.useRealTimers())
