@@ -43,8 +43,7 @@ describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
     await expect.poll(() => toast(a.page, '发布成功').isVisible()).toBe(true)
     await expect.poll(() => route(a.page), { timeout: 5000 }).toBe('/pages/social/challenge/index')
 
-    // the list loads when opened: a fresh visit shows the new challenge
-    await a.page.goto(`${server.url}/pages/social/challenge/index`)
+    // the list it came back to shows the new challenge, without a pull-down
     await expect.poll(() => topScreen(a.page).locator('[data-testid="challenge-card"]').count()).toBe(1)
     const card = topScreen(a.page).locator('[data-testid="challenge-card"]')
     await expect.poll(() => card.innerText()).toContain('待应战')
