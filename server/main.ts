@@ -4,6 +4,7 @@ import { loadConfig, type Config } from './config.js'
 import { startServices, rootLogger, sqliteFileOf } from './bootstrap.js'
 import { buildApp } from './http/app.js'
 import { tlsOptions } from './http/tls.js'
+import { drain } from './http/drain.js'
 import { onStart } from './features/startup.js'
 import { walKeeper, WAL_TICK_MS } from './db/index.js'
 
@@ -33,8 +34,9 @@ async function serve(primary: boolean) {
   const started = await startServices(config, primary ? { log, startup: (s) => onStart({ ...s, log }) } : { log, migrate: false, autoCheckpoint: false })
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
-  // SIGTERM drains: no new connections, every request in flight is answered, then the database
-  // is closed (SQLite folds its write-ahead log back in) and the process exits
+  // SIGTERM drains: no new connections, every request in flight or arriving on a kept-alive
+  // connection is answered, then the database is closed (SQLite folds its write-ahead log back
+  // in) and the process exits
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
@@ -45,11 +47,7 @@ async function serve(primary: boolean) {
       process.exit(1)
     }, DRAIN_TIMEOUT_MS)
     force.unref()
-    // a kept-alive connection goes idle once its answer is out: close each as it does, or the
-    // server would wait for the clients to hang up
-    const sweep = setInterval(() => app.server.closeIdleConnections?.(), 50)
-    await app.close()
-    clearInterval(sweep)
+    await drain(app)
     await started.close()
     log.info('closed')
     process.exit(0)

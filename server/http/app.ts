@@ -61,9 +61,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // a line per request costs about a sixth of a call; failures and slow calls are still logged
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.TRUST_PROXY,
+    // a call arriving on a kept-alive connection while the process drains is answered, with
+    // `connection: close` (see drain.ts), not refused with the framework's own page
+    return503OnClosing: false,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
   const registry = opts.registry ?? new Registry(allFunctions)
+  let draining = false
+  app.addHook('preClose', (done) => {
+    draining = true
+    done()
+  })
 
   // An empty JSON body is an empty payload; anything else must parse.
   app.removeContentTypeParser('application/json')
@@ -150,6 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
     // for load balancers: answers 200 only while the database answers; 503 while the process drains
     site.get('/healthz', async (_req, reply) => {
+      if (draining) return reply.status(503).header('cache-control', 'no-store').send({ status: 'draining' })
       try {
         await sql`select 1`.execute(services.db)
         return reply.header('cache-control', 'no-store').send({ status: 'ok' })

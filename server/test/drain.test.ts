@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import http from 'node:http'
 import { describe, it, expect, afterAll } from 'vitest'
 import { loadConfig } from '../config.js'
 import { startServices } from '../bootstrap.js'
@@ -41,4 +42,53 @@ describe('stopping the service with SIGTERM', () => {
       ),
     ).toBe('refused')
   })
+
+  it('resets no call of clients on kept-alive connections: each is answered until its next connection is refused', async () => {
+    const svc = await startServiceProcess({ DATA_DIR: fs.mkdtempSync(path.join(dir, 'kept-')) })
+    const answered: number[] = []
+    const failures: string[] = []
+    let afterSignal = 0
+    let signalled = false
+    // one kept-alive connection per client, used again for each call as soon as the last is answered
+    const client = async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      try {
+        for (;;) {
+          const r = await post(svc.port, agent).catch((err: NodeJS.ErrnoException) => err)
+          if (r instanceof Error) {
+            // a refused connection carried no call: the client sends it elsewhere
+            if (r.code !== 'ECONNREFUSED') failures.push(`${r.code ?? ''} ${r.message}`)
+            return
+          }
+          answered.push(r.status)
+          if (signalled) afterSignal++
+          if (r.status !== 200 && !(r.status === 503 && r.close && /[\u4e00-\u9fff]/.test(r.body))) failures.push(`${r.status} ${r.body}`)
+        }
+      } finally {
+        agent.destroy()
+      }
+    }
+    const clients = Array.from({ length: 50 }, client)
+    while (answered.length < 500) await new Promise((r) => setTimeout(r, 5))
+    signalled = true
+    const code = await svc.stop('SIGTERM')
+    await Promise.all(clients)
+    expect(failures).toEqual([])
+    expect(afterSignal).toBeGreaterThan(0)
+    expect(code).toBe(0)
+  })
 })
+
+function post(port: number, agent: http.Agent): Promise<{ status: number; body: string; close: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, agent, method: 'POST', path: '/api/functions/getEvents', headers: { 'content-type': 'application/json' } }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, close: res.headers.connection === 'close' }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end('{}')
+  })
+}
