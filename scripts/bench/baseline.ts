@@ -43,6 +43,8 @@ export interface LoadResult {
   p50: number
   p99: number
   errors: number
+  /** answered 200 with a refusal rather than a function's success */
+  refused: number
   /** every latency in ms, sorted (only when asked for) */
   latencies?: number[]
 }
@@ -76,6 +78,7 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
   const payloads = (o.bodies?.length ? o.bodies : [o.body]).map((b) => Buffer.from(JSON.stringify(b)))
   const latencies: number[] = []
   let errors = 0
+  let refused = 0
   const until = performance.now() + o.seconds * 1000
   const max = o.maxRequests ?? 2_000_000
   const one = (payload: Buffer) =>
@@ -84,9 +87,12 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
       const req = http.request(
         { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } },
         (res) => {
-          res.resume()
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c) => (text += c))
           res.on('end', () => {
             if (res.statusCode !== 200) errors++
+            else if (!text.includes('"code":0')) refused++
             latencies.push(performance.now() - t0)
             resolve()
           })
@@ -115,6 +121,7 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors,
+    refused,
     ...(o.keepLatencies ? { latencies } : {}),
   }
 }
@@ -151,6 +158,7 @@ export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadRes
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors: parts.reduce((n, p) => n + p.errors, 0),
+    refused: parts.reduce((n, p) => n + p.refused, 0),
   }
 }
 

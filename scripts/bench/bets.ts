@@ -1,18 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { newId, type Db } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { GuessStatus, insertGuess } from '../../server/features/guess/guess.store.js'
-import { percentile, fmt, startProcess, startRawEcho, ROOT, cores, generatorCores, pinSelf, pinning, loadAverage, type LoadResult } from './baseline.js'
+import { fmt, startProcess, ROOT, cores } from './baseline.js'
+import { configEnv, generatorNote, measureWrite, postgresDatabase, sqliteDatabase, type Database } from './write-setups.js'
+import { ledgersOff } from './exchange.js'
 
 // createBet as phones send it: many users, each bet a real debit with its ledger row, committed
-// to disk (synchronous=FULL) before the answer. The raw node:http echo gets the same bodies at
-// the same concurrency. Then one settlement of a guess holding 100,000 bets.
+// (on SQLite to disk, synchronous=FULL) before the answer; on one process and on the workers, on
+// SQLite and PostgreSQL. The raw node:http echo gets the same bodies at the same concurrency on
+// the same cores. Then one settlement of a guess holding 100,000 bets.
 
 const USERS = 2000
 const CONCURRENCY = 32
@@ -22,6 +22,7 @@ const STAKE = 10
 const SETTLE_BETS = 100_000
 const SETTLE_USERS = 10_000
 const P99_AIM_MS = 25
+const WORKERS = 4
 
 interface Seeded {
   tokens: string[]
@@ -77,9 +78,9 @@ async function insertUsers(db: Db, prefix: string, n: number, points: number, no
   return { ids, tokens }
 }
 
-/** Bettors with sessions, an open guess, an administrator, and a closed guess holding 100,000 bets. */
-async function seed(dataDir: string): Promise<Seeded> {
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+/** Bettors with sessions, an open guess, an administrator, and (`big`) a closed guess holding 100,000 bets. */
+async function seed(database: Database, big: boolean): Promise<Seeded> {
+  const config = loadConfig(configEnv(database))
   const started = await startServices(config)
   const db = started.services.db
   const now = Date.now()
@@ -105,7 +106,8 @@ async function seed(dataDir: string): Promise<Seeded> {
       now,
     }
     const open = await insertGuess(db, { ...fields, matchAt: now + 30 * 86_400_000 })
-    const big = await insertGuess(db, { ...fields, matchAt: now + 86_400_000 })
+    if (!big) return { tokens, adminToken, openGuess: open.id, bigGuess: '' }
+    const bigGuess = await insertGuess(db, { ...fields, matchAt: now + 86_400_000 })
 
     // the big guess: its bets written straight, with their debits in the ledger, then closed
     const { ids } = await insertUsers(db, 'fan', SETTLE_USERS, 0, now, false)
@@ -116,7 +118,7 @@ async function seed(dataDir: string): Promise<Seeded> {
           const player = (i % 2) + 1
           return {
             id: newId(),
-            guess_id: big.id,
+            guess_id: bigGuess.id,
             user_id: ids[i % SETTLE_USERS]!,
             selected_player: player,
             points: 10 + (i % 91),
@@ -128,55 +130,11 @@ async function seed(dataDir: string): Promise<Seeded> {
         await trx.insertInto('bets').values(rows).execute()
       })
     }
-    await db.updateTable('guesses').set({ status: GuessStatus.CLOSED, winner_id: 1 }).where('id', '=', big.id).execute()
-    return { tokens, adminToken, openGuess: open.id, bigGuess: big.id }
+    await db.updateTable('guesses').set({ status: GuessStatus.CLOSED, winner_id: 1 }).where('id', '=', bigGuess.id).execute()
+    return { tokens, adminToken, openGuess: open.id, bigGuess: bigGuess.id }
   } finally {
     await started.close()
   }
-}
-
-/** Closed loop: `concurrency` clients, each sending the next body as soon as its answer is in. */
-async function run(port: number, urlPath: string, body: (i: number) => unknown, seconds: number): Promise<LoadResult & { refused: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const latencies: number[] = []
-  let errors = 0
-  let refused = 0
-  let seq = 0
-  const until = performance.now() + seconds * 1000
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const payload = Buffer.from(JSON.stringify(body(seq++)))
-      const t0 = performance.now()
-      const req = http.request(
-        { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (c) => (text += c))
-          res.on('end', () => {
-            latencies.push(performance.now() - t0)
-            if (res.statusCode !== 200) errors++
-            else if (!text.includes('"code":0')) refused++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-      req.end(payload)
-    })
-  const start = performance.now()
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < until) await one()
-    }),
-  )
-  const secs = (performance.now() - start) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return { requests: latencies.length, seconds: secs, rps: latencies.length / secs, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, refused }
 }
 
 async function post(port: number, name: string, body: unknown): Promise<{ code: number; msg: string; data?: unknown }> {
@@ -184,97 +142,86 @@ async function post(port: number, name: string, body: unknown): Promise<{ code: 
   return ((await res.json()) as { result: { code: number; msg: string; data?: unknown } }).result
 }
 
-/** createBet on one service process with SQLite against the raw echo, then settling 100,000 bets. */
-export async function benchBets(): Promise<string> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-bets-'))
-  const lines: string[] = []
+/** What reached the disk: every accepted bet debited once, each winning bet of the big guess paid once, every ledger its balance. */
+async function check(database: Database, s: Seeded): Promise<string> {
+  const started = await startServices(loadConfig(configEnv(database)))
   try {
-    const s = await seed(dataDir)
-    const bet = (i: number) => ({ guess_id: s.openGuess, player_id: (i % 2) + 1, points: STAKE, token: s.tokens[i % s.tokens.length] })
-
-    // the service and the echo on one core, this process (the phones) on the others
-    const unpin = pinSelf(generatorCores(1))
-    const raw = await startRawEcho({ cpus: cores(0, 1) })
-    let echo
-    try {
-      await run(raw.port, '/', bet, WARM_SECONDS)
-      echo = await run(raw.port, '/', bet, SECONDS)
-    } finally {
-      await raw.stop()
+    const db = started.services.db
+    const count = async (q: Promise<{ n: number | string | bigint }[]>) => Number((await q)[0]?.n ?? 0)
+    const bets = (guess: string, winners = false) => {
+      let q = db
+        .selectFrom('bets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('guess_id', '=', guess)
+      if (winners) q = q.where('selected_player', '=', 1)
+      return count(q.execute())
     }
-
-    const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: dataDir }, { cpus: cores(0, 1) })
-    let bets
-    let settleMs = 0
-    let settled: { code: number; msg: string; data?: unknown }
-    try {
-      await run(svc.port, '/api/functions/createBet', bet, WARM_SECONDS)
-      bets = await run(svc.port, '/api/functions/createBet', bet, SECONDS)
-      const t0 = performance.now()
-      settled = await post(svc.port, 'settleGuess', { _id: s.bigGuess, winner_id: 1, token: s.adminToken })
-      settleMs = performance.now() - t0
-    } finally {
-      await svc.stop()
-      unpin()
-    }
-
-    // what reached the disk: every accepted bet debited once, each winning bet of the big guess paid once
-    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
-    const started = await startServices(config)
-    let check = ''
-    try {
-      const db = started.services.db
-      const count = async (q: Promise<{ n: number | string | bigint }[]>) => Number((await q)[0]?.n ?? 0)
-      const placed = await count(
-        db
-          .selectFrom('bets')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('guess_id', '=', s.openGuess)
-          .execute(),
-      )
-      const debits = await count(
+    const ledger = (type: string) =>
+      count(
         db
           .selectFrom('points_ledger')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('type', '=', 'bet')
+          .where('type', '=', type)
           .execute(),
       )
-      const winners = await count(
-        db
-          .selectFrom('bets')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('guess_id', '=', s.bigGuess)
-          .where('selected_player', '=', 1)
-          .execute(),
-      )
-      const paid = await count(
-        db
-          .selectFrom('points_ledger')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('type', '=', 'settle')
-          .execute(),
-      )
-      check = `${placed} bets stored, ${debits} debits in the ledger; ${paid} payouts for ${winners} winning bets`
-      if (placed !== debits || paid !== winners) check += '  <- MISMATCH'
-    } finally {
-      await started.close()
+    const placed = await bets(s.openGuess)
+    const debits = await ledger('bet')
+    const off = await ledgersOff(db)
+    let text = `${placed} bets stored, ${debits} debits in the ledger, ${off} ledgers off their balance`
+    let ok = placed === debits && off === 0
+    if (s.bigGuess) {
+      const winners = await bets(s.bigGuess, true)
+      const paid = await ledger('settle')
+      text += `; ${paid} payouts for ${winners} winning bets`
+      ok &&= paid === winners
     }
+    return ok ? text : `${text}  <- MISMATCH`
+  } finally {
+    await started.close()
+  }
+}
 
-    const line = (name: string, r: LoadResult & { refused: number }) =>
-      `  ${name}: ${fmt(r.rps, 0)} req/s, p50 ${fmt(r.p50, 2)} ms, p99 ${fmt(r.p99, 2)} ms, errors ${r.errors}${r.refused ? `, refused ${r.refused}` : ''}`
-    lines.push(
-      `createBet on one service process, SQLite with synchronous=FULL (${CONCURRENCY} concurrent clients, ${USERS} bettors, ${SECONDS} s each; ${pinning(cores(0, 1), generatorCores(1))})`,
-    )
-    lines.push(line('raw node:http echo', echo))
-    lines.push(line('service createBet ', bets))
-    lines.push(`  throughput ratio  : ${fmt(bets.rps / echo.rps, 2)} (aim >= 0.5); p99 ${fmt(bets.p99, 2)} ms (aim < ${P99_AIM_MS} ms)`)
-    lines.push(
-      `settleGuess of one guess holding ${SETTLE_BETS.toLocaleString('en')} bets (half of them winners): ${fmt(settleMs / 1000, 2)} s, code ${settled.code}${settled.msg ? ` ${settled.msg}` : ''}`,
-    )
-    lines.push(`  on disk afterwards: ${check}`)
-    lines.push(`  ${loadAverage()}`)
+/** createBet on one process and the workers, on SQLite and PostgreSQL, each against the echo on its cores; then settling 100,000 bets. */
+export async function benchBets(): Promise<string> {
+  const lines = [`createBet as phones send it: ${USERS} bettors, every bet a debit with its ledger row, answered after its commit; ${generatorNote()}`]
+  const sqlite = sqliteDatabase('bets')
+  const postgres = await postgresDatabase('bets')
+  try {
+    for (const database of [sqlite, postgres]) {
+      if (!database) {
+        lines.push('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)')
+        continue
+      }
+      const isSqlite = database === sqlite
+      const s = await seed(database, isSqlite)
+      const bodies = Array.from({ length: USERS }, (_, i) => ({ guess_id: s.openGuess, player_id: (i % 2) + 1, points: STAKE, token: s.tokens[i] }))
+      const one = await measureWrite({ name: 'createBet', bodies, workers: 1, connections: CONCURRENCY, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
+      lines.push(...one.lines)
+      const many = await measureWrite({ name: 'createBet', bodies, workers: WORKERS, connections: CONCURRENCY * 2, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
+      lines.push(...many.lines)
+      lines.push(
+        `  aims: ${isSqlite ? `one process >= 0.2 of the echo, p99 < ${P99_AIM_MS} ms; workers p99 < ${P99_AIM_MS} ms and no fewer a second than one process` : `>= 10,000 req/s with ${WORKERS} workers, p99 < 50 ms`}`,
+      )
+      if (isSqlite) {
+        const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), database.env, { cpus: cores(0, 1) })
+        let settleMs = 0
+        let settled: { code: number; msg: string }
+        try {
+          const t0 = performance.now()
+          settled = await post(svc.port, 'settleGuess', { _id: s.bigGuess, winner_id: 1, token: s.adminToken })
+          settleMs = performance.now() - t0
+        } finally {
+          await svc.stop()
+        }
+        lines.push(
+          `settleGuess of one guess holding ${SETTLE_BETS.toLocaleString('en')} bets (half of them winners), SQLite: ${fmt(settleMs / 1000, 2)} s, code ${settled.code}${settled.msg ? ` ${settled.msg}` : ''}`,
+        )
+      }
+      lines.push(`  on disk afterwards (${database.label}): ${await check(database, s)}`)
+    }
     return lines.join('\n')
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await sqlite.drop()
+    await postgres?.drop()
   }
 }

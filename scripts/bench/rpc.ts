@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { HAS_WRK, WRK_MISSING } from './wrk.js'
+import { drive } from './write-setups.js'
 import { loadFrom, median, startProcess, startRawEcho, startBareFastify, fmt, ROOT, CORES, cores, generatorCores, pinning, loadAverage, type LoadResult } from './baseline.js'
 
 const USERS = 200
@@ -63,31 +65,43 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
       { label: 'getUserInfo (signed in)', url: (p) => `http://127.0.0.1:${p}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), on: 'service' },
     ]
     const run = (t: Target, s: number, n = clients) =>
-      loadFrom(n, {
-        url: t.url(t.on === 'echo' ? raw.port : t.on === 'bare' ? bare.port : svc.port),
-        body: t.body,
-        bodies: t.bodies,
-        concurrency,
-        seconds: s,
-        cpus: genCpus,
-      })
+      HAS_WRK
+        ? drive({
+            url: t.url(t.on === 'echo' ? raw.port : t.on === 'bare' ? bare.port : svc.port),
+            bodies: t.bodies ?? [t.body],
+            connections: concurrency,
+            seconds: s,
+            cpus: genCpus,
+          })
+        : loadFrom(n, {
+            url: t.url(t.on === 'echo' ? raw.port : t.on === 'bare' ? bare.port : svc.port),
+            body: t.body,
+            bodies: t.bodies,
+            concurrency,
+            seconds: s,
+            cpus: genCpus,
+          })
     for (const t of targets) await run(t, 1) // warm up
     const results = new Map<string, LoadResult[]>(targets.map((t) => [t.label, []]))
     for (let r = 0; r < rounds; r++) for (const t of targets) results.get(t.label)!.push(await run(t, seconds))
-    // the load generator's own ceiling here: twice the client processes against the same echo
-    const ceiling = await run(targets[0]!, seconds, clients * 2)
+    // the load generator's own ceiling here: with Node clients twice the client processes against
+    // the same echo; with wrk the echo on four processes, which it drives several times faster
+    const ceiling = HAS_WRK ? await echoOnMany(4, targets[0]!.body, concurrency * 2, seconds) : await run(targets[0]!, seconds, clients * 2)
     const echo = medianOf(results.get(targets[0]!.label)!)
     echoRps = echo.rps
     lines.push(
-      `cloud calls on one service process (${concurrency} connections from ${clients} client processes, ${rounds} alternating rounds of ${seconds} s, medians; ${pinning(serverCpu, genCpus)})`,
+      `cloud calls on one service process (${concurrency} connections from ${HAS_WRK ? 'wrk' : `${clients} client processes`}, ${rounds} alternating rounds of ${seconds} s, medians; ${pinning(serverCpu, genCpus)})`,
     )
+    if (!HAS_WRK) lines.push(`  ${WRK_MISSING}`)
     for (const t of targets) {
       const m = medianOf(results.get(t.label)!)
       lines.push(
         `  ${t.label.padEnd(24)}: ${fmt(m.rps, 0).padStart(6)} req/s, p50 ${fmt(m.p50, 2)} ms, p99 ${fmt(m.p99, 2)} ms, errors ${m.errors}${t.on === 'echo' ? '' : `  ratio ${fmt(m.rps / echo.rps, 2)}`}`,
       )
     }
-    lines.push(`  load generator ceiling  : ${fmt(ceiling.rps, 0)} req/s on the echo with ${clients * 2} client processes (${fmt(ceiling.rps / echo.rps, 2)} of the echo above)`)
+    lines.push(
+      `  load generator ceiling  : ${fmt(ceiling.rps, 0)} req/s on the echo ${HAS_WRK ? 'on 4 processes, driven by wrk' : `with ${clients * 2} client processes`} (${fmt(ceiling.rps / echo.rps, 2)} x the echo above)`,
+    )
     lines.push('  aims: no-database function >= 0.85, getEvents >= 0.3, getUserInfo >= 0.3 of the echo')
     lines.push(`  ${loadAverage()}`)
   } finally {
@@ -100,6 +114,16 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
   const splits = process.env.BENCH_WORKERS ? [Number(process.env.BENCH_WORKERS)] : [...new Set([Math.floor(CORES / 2), Math.floor(CORES / 3)])]
   for (const workers of splits.filter((w) => w > 1 && w < CORES)) lines.push(...(await benchWorkers(workers, echoRps, seconds, rounds, clients)))
   return lines.join('\n')
+}
+
+/** The echo on `n` processes on the first cores, driven from the rest: what the generator reaches. */
+async function echoOnMany(n: number, body: unknown, connections: number, seconds: number): Promise<LoadResult> {
+  const echoes = await startRawEcho({ cpus: cores(0, n), workers: n })
+  try {
+    return await drive({ url: `http://127.0.0.1:${echoes.port}/`, bodies: [body], connections, seconds, cpus: generatorCores(n) })
+  } finally {
+    await echoes.stop()
+  }
 }
 
 /**
@@ -127,13 +151,16 @@ async function benchWorkers(workers: number, echoRps: number, seconds: number, r
       { label: 'getEvents', url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`, body: events, bodies: undefined, aim: 2 },
       { label: 'getUserInfo', url: `http://127.0.0.1:${svc.port}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), aim: 4 },
     ]
-    const run = (t: (typeof targets)[number], s: number) => loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds: s, cpus: genCpus })
+    const run = (t: (typeof targets)[number], s: number) =>
+      HAS_WRK
+        ? drive({ url: t.url, bodies: t.bodies ?? [t.body], connections: concurrency, seconds: s, cpus: genCpus })
+        : loadFrom(many, { url: t.url, body: t.body, bodies: t.bodies, concurrency, seconds: s, cpus: genCpus })
     for (const t of targets) await run(t, 1)
     const results = targets.map(() => [] as LoadResult[])
     for (let r = 0; r < rounds; r++) for (const [i, t] of targets.entries()) results[i]!.push(await run(t, seconds))
     const ceiling = medianOf(results[0]!).rps
     return [
-      `the machine's workers: ${workers} worker processes on one SQLite file (WAL), ${concurrency} connections from ${many} client processes; ${pinning(serverCpus, genCpus)}`,
+      `the machine's workers: ${workers} worker processes on one SQLite file (WAL), ${concurrency} connections from ${HAS_WRK ? 'wrk' : `${many} client processes`}; ${pinning(serverCpus, genCpus)}`,
       ...targets.map((t, i) => {
         const m = medianOf(results[i]!)
         const vs = `${fmt(m.rps / echoRps, 2)} x the one-process echo`
