@@ -2,8 +2,9 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { GuessesTable } from '../../db/schema.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
-import { changePoints } from '../points/points.store.js'
-import { inGroupCommit } from '../points/group-commit.js'
+import { changePoints, changePointsMany, POINTS_SHORT } from '../points/points.store.js'
+import { hotRowBatches, type Outcome as BatchOutcome } from '../points/hot-row.js'
+import { groupWrite } from '../points/writer.js'
 import type { BetRecord, BetStats, GuessBettor, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
 import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
@@ -39,6 +40,21 @@ export interface GuessFields {
 }
 
 const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * PostgreSQL: a lock per guess, held to the end of the transaction, that bets take shared and the
+ * guess's writers (close, edit, settle, void) take alone. Bets on one fight never wait for one
+ * another, a close waits for the bets under way, and a bet that comes after it waits for it and
+ * then reads the guess closed. The lock manager queues a shared request behind a waiting
+ * exclusive one, so a stream of bets cannot starve the close, as shared row locks would.
+ * Taken in a statement of its own: a statement's snapshot is taken before its locks are.
+ */
+const GUESS_LOCK = 0x67756573
+async function lockGuess(trx: Db, id: string, mode: 'bet' | 'write'): Promise<void> {
+  if (!isPg(trx)) return
+  if (mode === 'bet') await sql`SELECT pg_advisory_xact_lock_shared(${GUESS_LOCK}, hashtext(${id}))`.execute(trx)
+  else await sql`SELECT pg_advisory_xact_lock(${GUESS_LOCK}, hashtext(${id}))`.execute(trx)
+}
 
 /** What a winning bet is paid: stake × odds, to the nearest point, halves upward. Exact in integers. */
 export function payoutOf(points: number, oddsCents: number): number {
@@ -171,6 +187,7 @@ const sameFighter = (a: PlayerInfo, g: GuessRow, n: PlayerNo) => {
  */
 export async function editGuess(db: Db, id: string, f: GuessFields, now: number): Promise<GuessRow> {
   return db.transaction().execute(async (trx) => {
+    await lockGuess(trx, id, 'write')
     let q = trx.selectFrom('guesses').selectAll().where('id', '=', id)
     if (isPg(trx)) q = q.forUpdate()
     const g = await q.executeTakeFirst()
@@ -189,13 +206,21 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
 
 /** Opens or closes a guess; a settled one keeps its status for good. The winner is left as it is. */
 export async function setStatus(db: Db, id: string, status: 0 | -1, now: number): Promise<void> {
-  const res = await db
-    .updateTable('guesses')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED])
-    .where('resolving', '=', Resolving.NONE)
-    .executeTakeFirst()
+  const write = (trx: Db) =>
+    trx
+      .updateTable('guesses')
+      .set({ status, updated_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED])
+      .where('resolving', '=', Resolving.NONE)
+      .executeTakeFirst()
+  // a close waits for the bets under way (PostgreSQL; SQLite has one writer)
+  const res = isPg(db)
+    ? await db.transaction().execute(async (trx) => {
+        await lockGuess(trx, id, 'write')
+        return write(trx)
+      })
+    : await write(db)
   if (Number(res.numUpdatedRows) > 0) return
   throw new Refusal(lockedReason(await mustFind(db, id), MSG_GUESS.settledStatus))
 }
@@ -238,25 +263,77 @@ export interface PlacedBet {
  * Takes a bet for `userId`: the debit, its ledger row and the bet are one transaction, and the
  * answer comes only once it is committed.
  *
- * On PostgreSQL the guess row is locked for the transaction, so closing or settling it waits
- * for the bet under way, and a bet that starts after the close sees it closed: a bet is either
- * refused or part of the settlement, never lost between the two. (A shared lock would let a
- * stream of bets starve the close.) SQLite runs one writer at a time anyway; there, bets that
- * arrive together share one durable commit, each in a savepoint of its own.
+ * On PostgreSQL the bet holds its guess's lock shared (`lockGuess`), so closing or settling it
+ * waits for the bet under way, and a bet that starts after the close sees it closed: a bet is
+ * either refused or part of the settlement, never lost between the two; bets on one fight still
+ * run side by side, and those that arrive together in one process share one transaction. SQLite
+ * runs one writer at a time anyway; there, bets that arrive together share one durable commit,
+ * each in a savepoint of its own.
  */
 export async function placeBet(db: Db, b: BetInput): Promise<PlacedBet> {
-  if (isPg(db)) return db.transaction().execute((trx) => betIn(trx, b))
-  return inGroupCommit(db, (trx) => betIn(trx, b))
+  if (isPg(db)) return betsOnPostgres(db, b.guessId, b)
+  return betTogether(db, b)
 }
 
+const betTogether = groupWrite('createBet', betIn)
+
+/** Why a guess takes no bet at `now`, or null when it takes one. */
+function betRefusal(g: GuessRow | undefined, now: number): Refusal | null {
+  if (!g) return new Refusal(MSG.notFound, Code.NOT_FOUND)
+  if (Number(g.status) === GuessStatus.VOID) return new Refusal(MSG_GUESS.voidedBet)
+  if (Number(g.status) !== GuessStatus.OPEN) return new Refusal(MSG_GUESS.notOpen)
+  if (Number(g.match_at) <= now) return new Refusal(MSG_GUESS.started)
+  return null
+}
+
+/**
+ * PostgreSQL: the bets on one guess that arrive together, in one transaction under the guess's
+ * shared lock: every stake debited with its ledger row in one statement, the bets in another.
+ * A bettor short of points is refused alone; the others' bets stand.
+ */
+const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) =>
+  db.transaction().execute(async (trx) => {
+    await lockGuess(trx, guessId, 'bet')
+    const g = await trx.selectFrom('guesses').selectAll().where('id', '=', guessId).executeTakeFirst()
+    const refusals = inputs.map((b) => betRefusal(g, b.now))
+    const taking = inputs.flatMap((b, i) => (refusals[i] ? [] : [{ b, id: newId() }]))
+    const balances = g
+      ? await changePointsMany(
+          trx,
+          taking.map(({ b, id }) => ({ userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })),
+        )
+      : []
+    const placed = taking.flatMap(({ b, id }, i) => (balances[i] === null ? [] : [{ b, id, balance: balances[i]! }]))
+    if (g && placed.length)
+      await trx
+        .insertInto('bets')
+        .values(
+          placed.map(({ b, id }) => ({
+            id,
+            guess_id: g.id,
+            user_id: b.userId,
+            selected_player: b.player,
+            points: b.points,
+            odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
+            payout: 0,
+            created_at: b.now,
+          })),
+        )
+        .execute()
+    const byInput = new Map(placed.map((p) => [p.b, p]))
+    return inputs.map((b, i): BatchOutcome<PlacedBet> => {
+      const refusal = refusals[i]
+      if (refusal) return { ok: false, error: refusal }
+      const p = byInput.get(b)
+      return p ? { ok: true, value: { id: p.id, balance: p.balance, guess: g! } } : { ok: false, error: new Refusal(POINTS_SHORT) }
+    })
+  }),
+)
+
 async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
-  let q = trx.selectFrom('guesses').selectAll().where('id', '=', b.guessId)
-  if (isPg(trx)) q = q.forNoKeyUpdate()
-  const g = await q.executeTakeFirst()
-  if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
-  if (Number(g.status) === GuessStatus.VOID) throw new Refusal(MSG_GUESS.voidedBet)
-  if (Number(g.status) !== GuessStatus.OPEN) throw new Refusal(MSG_GUESS.notOpen)
-  if (Number(g.match_at) <= b.now) throw new Refusal(MSG_GUESS.started)
+  const g = await trx.selectFrom('guesses').selectAll().where('id', '=', b.guessId).executeTakeFirst()
+  const refusal = betRefusal(g, b.now)
+  if (refusal || !g) throw refusal
   const id = newId()
   const balance = await changePoints(trx, { userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })
   await trx
@@ -335,6 +412,7 @@ async function resolve(db: Db, id: string, o: Outcome, now: number): Promise<voi
 
 /** One batch: claims or re-checks the guess, decides up to a batch of its bets; true once none is left and the guess is marked. */
 async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promise<boolean> {
+  await lockGuess(trx, id, 'write')
   const mode = o.kind === 'settle' ? Resolving.SETTLE : Resolving.VOID
   // the claim: a guess nobody resolves yet, closed for a settlement, open or closed for a void
   const claim = trx

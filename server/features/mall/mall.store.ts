@@ -1,10 +1,11 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { NewRow, Row } from '../../db/schema.js'
 import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/points.js'
 import { Refusal, Code } from '../../rpc/result.js'
-import { changePoints } from '../points/points.store.js'
-import { inGroupCommit } from '../points/group-commit.js'
+import { changePoints, changePointsMany, POINTS_SHORT } from '../points/points.store.js'
+import { hotRowBatches, outcomeOf, type Outcome } from '../points/hot-row.js'
+import { groupWrite } from '../points/writer.js'
 import { contains, pageWithMore, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 
@@ -98,54 +99,144 @@ export async function setGoodsStatus(db: Db, id: string, status: number, now: nu
   return Number(res.numUpdatedRows) > 0
 }
 
-/**
- * One exchange, all in one transaction: the stock taken by a conditional UPDATE that also
- * requires the goods on sale, the price debited with its ledger row, and the order. Any refusal
- * rolls all of it back, so concurrent exchanges can neither oversell nor overspend. With
- * `groupCommit` (SQLite) it shares its transaction with the exchanges of the same moment.
- */
-export async function exchangeGoods(
-  db: Db,
-  x: { userId: string; goodsId: string; address: OrderAddress; now: number; groupCommit?: boolean },
-): Promise<{ order: Order; balance: number }> {
-  const run = <T>(work: (trx: Db) => Promise<T>) => (x.groupCommit ? inGroupCommit(db, work) : db.transaction().execute(work))
-  return run(async (trx) => {
-    const goods = await trx
-      .updateTable('mall_goods')
-      .set({ stock: sql<number>`stock - 1`, updated_at: x.now })
-      .where('id', '=', x.goodsId)
-      .where('status', '=', GOODS_STATUS.onSale)
-      .where('stock', '>=', 1)
-      .returning(['name', 'image', 'points'])
-      .executeTakeFirst()
-    if (!goods) {
-      const g = await trx.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', x.goodsId).executeTakeFirst()
-      if (!g || Number(g.status) === GOODS_STATUS.deleted) throw new Refusal(GOODS_GONE, Code.NOT_FOUND)
-      throw new Refusal(Number(g.status) !== GOODS_STATUS.onSale ? OFF_SALE : SOLD_OUT)
-    }
-    const price = Number(goods.points)
-    const order = {
-      id: newId(),
-      user_id: x.userId,
-      goods_id: x.goodsId,
-      goods_name: goods.name,
-      goods_image: goods.image,
-      points: price,
-      address_name: x.address.name,
-      address_phone: x.address.phone,
-      address_detail: x.address.address,
-      status: ORDER_STATUS.pending,
-      shipped_by: '',
-      shipped_at: 0,
-      completed_at: 0,
-      created_at: x.now,
-      updated_at: x.now,
-    } satisfies NewRow<'mall_orders'> & OrderRow
-    const balance = await changePoints(trx, { userId: x.userId, change: -price, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
-    await trx.insertInto('mall_orders').values(order).execute()
-    return { order: toOrder(order), balance }
-  })
+export interface ExchangeInput {
+  userId: string
+  goodsId: string
+  address: OrderAddress
+  now: number
+  groupCommit?: boolean
 }
+export interface Exchanged {
+  order: Order
+  balance: number
+}
+
+/**
+ * One exchange: the stock taken by a conditional UPDATE that also requires the goods on sale,
+ * the price debited with its ledger row, and the order, all in one transaction. Any refusal
+ * rolls all of it back, so concurrent exchanges can neither oversell nor overspend. With
+ * `groupCommit` (SQLite) it shares its transaction with the exchanges of the same moment; on
+ * PostgreSQL the exchanges of one goods that arrive together share one (`exchangeBatch`).
+ */
+export async function exchangeGoods(db: Db, x: ExchangeInput): Promise<Exchanged> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return exchangeTogether(db, x.goodsId, x)
+  return x.groupCommit ? exchangeInGroup(db, x) : db.transaction().execute((trx) => exchangeIn(trx, x))
+}
+
+const exchangeIn = async (trx: Db, x: ExchangeInput): Promise<Exchanged> => {
+  const goods = await trx
+    .updateTable('mall_goods')
+    .set({ stock: sql<number>`stock - 1`, updated_at: x.now })
+    .where('id', '=', x.goodsId)
+    .where('status', '=', GOODS_STATUS.onSale)
+    .where('stock', '>=', 1)
+    .returning(['name', 'image', 'points'])
+    .executeTakeFirst()
+  if (!goods) throw await whyNot(trx, x.goodsId)
+  const order = orderRow(x, goods)
+  const balance = await changePoints(trx, { userId: x.userId, change: -order.points, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
+  await trx.insertInto('mall_orders').values(order).execute()
+  return { order: toOrder(order), balance }
+}
+
+const exchangeInGroup = groupWrite('exchange', exchangeIn)
+
+/** The refusal for goods that would not give an item. */
+async function whyNot(db: Db, goodsId: string): Promise<Refusal> {
+  const g = await db.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
+  if (!g || Number(g.status) === GOODS_STATUS.deleted) return new Refusal(GOODS_GONE, Code.NOT_FOUND)
+  return new Refusal(Number(g.status) !== GOODS_STATUS.onSale ? OFF_SALE : SOLD_OUT)
+}
+
+type Terms = Pick<GoodsRow, 'name' | 'image' | 'points'>
+
+function orderRow(x: ExchangeInput, goods: Terms) {
+  return {
+    id: newId(),
+    user_id: x.userId,
+    goods_id: x.goodsId,
+    goods_name: goods.name,
+    goods_image: goods.image,
+    points: Number(goods.points),
+    address_name: x.address.name,
+    address_phone: x.address.phone,
+    address_detail: x.address.address,
+    status: ORDER_STATUS.pending,
+    shipped_by: '',
+    shipped_at: 0,
+    completed_at: 0,
+    created_at: x.now,
+    updated_at: x.now,
+  } satisfies NewRow<'mall_orders'> & OrderRow
+}
+
+/** The goods changed between the read of its terms and the taking of its stock. */
+class StaleTerms extends Error {}
+
+/**
+ * PostgreSQL: exchanges of one goods in one transaction. The terms (price, name, picture) are
+ * read first; every buyer's debit with its ledger row is one statement, the orders another, and
+ * the stock is taken last, for all of them at once, by an UPDATE that requires the goods still
+ * on sale, with stock for every sold item and the terms as read: the stock row is locked only
+ * from that statement to the commit. Answers null when the goods could not give every item at
+ * once (nearly sold out, off sale, changed meanwhile): then nothing is written.
+ */
+async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): Promise<Outcome<Exchanged>[] | null> {
+  const goods = await db.selectFrom('mall_goods').select(['name', 'image', 'points', 'status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
+  if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length) return null
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const orders = inputs.map((x) => orderRow(x, goods))
+      const reason = `兑换商品：${goods.name}`
+      const balances = await changePointsMany(
+        trx,
+        inputs.map((x, i) => ({ userId: x.userId, change: -orders[i]!.points, type: 'exchange', reason, refId: orders[i]!.id, now: x.now })),
+      )
+      const sold = orders.filter((_, i) => balances[i] !== null)
+      if (sold.length) {
+        await trx.insertInto('mall_orders').values(sold).execute()
+        const taken = await trx
+          .updateTable('mall_goods')
+          .set({ stock: sql<number>`stock - ${sold.length}`, updated_at: Math.max(...inputs.map((x) => x.now)) })
+          .where('id', '=', goodsId)
+          .where('status', '=', GOODS_STATUS.onSale)
+          .where('stock', '>=', sold.length)
+          .where('points', '=', goods.points)
+          .where('name', '=', goods.name)
+          .where('image', '=', goods.image)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) !== 1) throw new StaleTerms()
+      }
+      return balances.map((balance, i): Outcome<Exchanged> =>
+        balance === null ? { ok: false, error: new Refusal(POINTS_SHORT) } : { ok: true, value: { order: toOrder(orders[i]!), balance } },
+      )
+    })
+  } catch (err) {
+    if (err instanceof StaleTerms) return null
+    throw err
+  }
+}
+
+/** One exchange on PostgreSQL as a batch of one, which answers its own refusal; tried again while the goods changes under it. */
+async function exchangeAlone(db: Db, x: ExchangeInput): Promise<Exchanged> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const done = await exchangeBatch(db, x.goodsId, [x])
+    if (done) {
+      const o = done[0]!
+      if (o.ok) return o.value
+      throw o.error
+    }
+    const g = await db.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', x.goodsId).executeTakeFirst()
+    if (!g || Number(g.status) !== GOODS_STATUS.onSale || Number(g.stock) < 1) throw await whyNot(db, x.goodsId)
+  }
+  throw new Error('exchange: the goods kept changing')
+}
+
+const exchangeTogether = hotRowBatches<ExchangeInput, Exchanged>(async (db, goodsId, inputs) => {
+  const together = await exchangeBatch(db, goodsId, inputs)
+  // the goods could not give every item at once: each exchange on its own, with its own answer
+  return together ?? Promise.all(inputs.map((x) => outcomeOf(() => exchangeAlone(db, x))))
+})
 
 const ORDERS_NEWEST_FIRST: SortKeys = [
   ['o.created_at', 'desc', 'int'],

@@ -55,6 +55,35 @@ export async function changePoints(trx: Db, c: PointsChange): Promise<number> {
   return balance
 }
 
+/**
+ * Many changes in one go, for PostgreSQL's batched hot-row writes: each user at most once. The
+ * users' rows are locked in id order first (two batches never wait on each other crosswise),
+ * then one statement adds every change whose balance stays at zero or above and writes its
+ * ledger row; answers each change's new balance, or null where it was refused (nothing of that
+ * change is written). The guard is in the writing statement, as in `changePoints`.
+ */
+export async function changePointsMany(trx: Db, changes: PointsChange[]): Promise<(number | null)[]> {
+  if (!changes.length) return []
+  const ids = changes.map((c) => c.userId)
+  if (new Set(ids).size !== ids.length) throw new Error('changePointsMany: a user twice in one batch')
+  for (const c of changes) if (!Number.isSafeInteger(c.change) || c.change === 0) throw new Error(`changePointsMany: bad change ${c.change}`)
+  await sql`SELECT id FROM users WHERE id = ANY(${ids}::text[]) ORDER BY id FOR NO KEY UPDATE`.execute(trx)
+  const col = <K extends keyof PointsChange>(k: K, fallback?: PointsChange[K]) => changes.map((c) => c[k] ?? fallback)
+  const { rows } = await sql<{ id: string; points: number }>`
+    WITH input AS (
+      SELECT * FROM unnest(${ids}::text[], ${col('change')}::bigint[], ${col('type')}::text[], ${col('reason')}::text[], ${col('refId')}::text[], ${col('actorId', '')}::text[], ${col('now')}::bigint[])
+        AS i(user_id, change, type, reason, ref_id, actor_id, created_at)
+    ), moved AS (
+      UPDATE users u SET points = u.points + i.change FROM input i WHERE u.id = i.user_id AND u.points + i.change >= 0 RETURNING u.id, u.points
+    ), written AS (
+      INSERT INTO points_ledger (user_id, change, balance, type, reason, ref_id, actor_id, created_at)
+      SELECT i.user_id, i.change, m.points, i.type, i.reason, i.ref_id, i.actor_id, i.created_at FROM moved m JOIN input i ON i.user_id = m.id
+    )
+    SELECT id, points FROM moved`.execute(trx)
+  const balances = new Map(rows.map((r) => [r.id, Number(r.points)]))
+  return changes.map((c) => balances.get(c.userId) ?? null)
+}
+
 // every points change runs these two, inside its caller's transaction: compiled once
 const addPoints = prepared((db, p: { userId: string; change: number }) =>
   db
