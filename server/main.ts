@@ -7,6 +7,7 @@ import { tlsOptions } from './http/tls.js'
 import { drain } from './http/drain.js'
 import { onStart } from './features/startup.js'
 import { walKeeper, WAL_TICK_MS } from './db/index.js'
+import { handWritesToPrimary, takeWritesFromWorkers } from './features/points/writer.js'
 
 // One process per core by default (WORKERS): the primary migrates, does the start-up work and, on
 // SQLite, checkpoints the write-ahead log; the workers share the port and serve. WORKERS=1 keeps
@@ -32,6 +33,8 @@ function ready(address: string, dialect: string, processes: number) {
 /** Serves on this process. `primary`: also migrate and do the start-up work first. */
 async function serve(primary: boolean) {
   const started = await startServices(config, primary ? { log, startup: (s) => onStart({ ...s, log }) } : { log, migrate: false, autoCheckpoint: false })
+  // SQLite: a worker's points writes are committed by the primary, the file's one writer
+  if (!primary && started.database.dialect === 'sqlite') handWritesToPrimary()
   const https = await tlsOptions(config)
   const app = await buildApp({ services: started.services, logger: log, https })
   // SIGTERM drains: no new connections, every request in flight or arriving on a kept-alive
@@ -63,6 +66,7 @@ async function runPrimary() {
   const started = await startServices(config, { log, startup: (s) => onStart({ ...s, log }) })
   // made once here, so every worker serves the same self-signed certificate
   const https = !!(await tlsOptions(config))
+  if (started.database.dialect === 'sqlite') takeWritesFromWorkers(started.services.db)
   // the workers' connections never checkpoint; this one keeps the log bounded for all of them
   const keeper = started.database.dialect === 'sqlite' ? walKeeper(sqliteFileOf(config), { log }) : null
   const timer = keeper

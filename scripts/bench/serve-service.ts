@@ -8,6 +8,7 @@ import { connectedLinkRow } from '../../server/features/subdevice/subdevice.fixt
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { checkpoint } from '../../server/db/index.js'
+import { handWritesToPrimary, takeWritesFromWorkers } from '../../server/features/points/writer.js'
 import { buildApp } from '../../server/http/app.js'
 import { onStart } from '../../server/features/startup.js'
 import { allFunctions } from '../../server/features/index.js'
@@ -37,6 +38,11 @@ const workers = Number(process.env.BENCH_WORKERS ?? 1)
 const primary = workers > 1 && cluster.isPrimary
 const worker = workers > 1 && !cluster.isPrimary
 const started = await startServices(config, worker ? { migrate: false, autoCheckpoint: false } : {})
+// as npm start does: on SQLite the workers' points writes are committed by the primary
+if (started.database.dialect === 'sqlite') {
+  if (worker) handWritesToPrimary()
+  else if (primary) takeWritesFromWorkers(started.services.db)
+}
 // a function that touches no database: what the frame alone costs
 const benchEcho = defineFunction({ name: 'benchEcho' as FunctionName, schema: z.object({}).passthrough(), access: 'public', handler: async (_ctx, p) => ok(p) })
 const registry = new Registry([...allFunctions, benchEcho as AnyFunction])
