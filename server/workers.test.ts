@@ -9,7 +9,8 @@ import { startServices, type Started } from './bootstrap.js'
 import { createSchema } from './db/index.js'
 import { describeEachDialect } from './test/harness.js'
 import { newGoods } from './features/mall/mall.fixtures.js'
-import { newEarner, balanceOf, expectLedgersBalance } from './features/points/points.fixtures.js'
+import { newEarner, balanceOf, expectLedgersBalance, watchLedgers } from './features/points/points.fixtures.js'
+import { newGuess } from './features/guess/guess.fixtures.js'
 import type { FixtureEnv } from './test/fixtures.js'
 
 // The service as npm start runs it with WORKERS=2: two worker processes on one database. Points
@@ -91,12 +92,26 @@ describeEachDialect('points across worker processes', (dialect) => {
   it('200 users racing for a stock of 7 get exactly 7, each paying once', async () => {
     const g = await newGoods(fx, { points: 5, stock: 7 })
     const users = await Promise.all(Array.from({ length: 200 }, () => newEarner(fx, 20)))
+    const watch = watchLedgers(fx.db)
     const results = await Promise.all(users.map((u) => call('exchange', { goods_id: g, address: ADDRESS, token: u.token })))
+    expect(await watch.stop()).toEqual([])
     expect(results.filter((r) => r.code === 0)).toHaveLength(7)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['商品已售罄']))
     const balances = await Promise.all(users.map((u) => balanceOf(fx.db, u.id)))
     expect(balances.filter((b) => b === 15)).toHaveLength(7)
     expect(balances.filter((b) => b === 20)).toHaveLength(193)
+    await expectLedgersBalance(fx.db)
+  })
+
+  it('200 users betting on one guess through both workers: each covered bet taken once, ledgers right throughout', async () => {
+    const users = await Promise.all(Array.from({ length: 200 }, (_, i) => newEarner(fx, i % 4 === 0 ? 30 : 60)))
+    const g = await newGuess(fx.db, Date.now())
+    const watch = watchLedgers(fx.db)
+    const results = await Promise.all(users.map((u, i) => call('createBet', { guess_id: g.id, player_id: (i % 2) + 1, points: 50, token: u.token })))
+    expect(await watch.stop()).toEqual([])
+    expect(results.map((r) => r.code === 0)).toEqual(users.map((_, i) => i % 4 !== 0))
+    expect(await Promise.all(users.map((u) => balanceOf(fx.db, u.id)))).toEqual(users.map((_, i) => (i % 4 === 0 ? 30 : 10)))
+    expect(await fx.db.selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).toHaveLength(150)
     await expectLedgersBalance(fx.db)
   })
 })

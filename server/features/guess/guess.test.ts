@@ -1,6 +1,7 @@
 import { it, expect, beforeAll, describe } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { changePoints } from '../points/points.store.js'
+import { watchLedgers } from '../points/points.fixtures.js'
 import { ledgerMismatches, newGuess } from './guess.fixtures.js'
 import { oddsCents, matchTime } from './guess-rules.js'
 import { payoutOf } from './guess.store.js'
@@ -473,6 +474,22 @@ describeEachDialect('guessing', (dialect) => {
       const bets = await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()
       expect(bets).toHaveLength(50)
       expect((await ledger(u)).map((l) => l.ref_id).sort()).toEqual(bets.map((b) => b.id).sort())
+      expect(await ledgerMismatches(db())).toEqual([])
+    })
+
+    it('200 users betting on one guess at once: each bet that its balance covers is taken once, ledgers right throughout', async () => {
+      // every third bettor holds less than the stake
+      const users = await Promise.all(Array.from({ length: 200 }, (_, i) => funded(i % 3 === 0 ? 40 : 100)))
+      const g = await newGuess(db(), t.clock.now)
+      const watch = watchLedgers(db())
+      const results = await Promise.all(users.map((u, i) => bet(u, g.id, (i % 2) + 1, 50)))
+      expect(await watch.stop()).toEqual([])
+      const taken = users.filter((_, i) => i % 3 !== 0)
+      expect(results.map((r) => r.code === 0)).toEqual(users.map((_, i) => i % 3 !== 0))
+      expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['积分不足']))
+      expect(await Promise.all(users.map(balance))).toEqual(users.map((_, i) => (i % 3 === 0 ? 40 : 50)))
+      const bets = await db().selectFrom('bets').select(['user_id', 'points']).where('guess_id', '=', g.id).execute()
+      expect(bets.map((b) => b.user_id).sort()).toEqual(taken.map((u) => u.id).sort())
       expect(await ledgerMismatches(db())).toEqual([])
     })
 

@@ -1,6 +1,6 @@
 import { it, expect, beforeAll } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
-import { balanceOf, expectLedgersBalance, newEarner } from '../points/points.fixtures.js'
+import { balanceOf, expectLedgersBalance, newEarner, watchLedgers } from '../points/points.fixtures.js'
 import { newGoods, newStoredPicture } from './mall.fixtures.js'
 
 const ADDRESS = { name: '张三', phone: '13800000000', address: '上海市徐汇区拳馆路 1 号' }
@@ -80,6 +80,27 @@ describeEachDialect('points mall', (dialect) => {
     expect(results.filter((r) => r.code === 0)).toHaveLength(3)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['积分不足']))
     expect([await balanceOf(db(), u.id), await stockOf(g), (await ordersOf(g)).length]).toEqual([2, 997, 3])
+    await expectLedgersBalance(db())
+  })
+
+  // a third of the buyers cannot pay: with stock to spare every payer gets one; with less, the
+  // stock runs out exactly, whichever exchanges arrive together
+  it.each([
+    ['stock to spare', 1000, 133],
+    ['less stock than payers', 120, 120],
+  ])('200 concurrent buyers of one goods, %s: every payer served while it lasts, stock never below zero, ledgers right throughout', async (_, stock, sold) => {
+    const g = await newGoods(t, { points: 5, stock })
+    const users = await Promise.all(Array.from({ length: 200 }, (_, i) => newEarner(t, i % 3 === 0 ? 4 : 5)))
+    const watch = watchLedgers(db())
+    const results = await Promise.all(users.map((u) => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)))
+    expect(await watch.stop()).toEqual([])
+    expect(results.filter((r) => r.code === 0)).toHaveLength(sold)
+    const refusals = new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))
+    expect(refusals).toEqual(new Set(sold < 133 ? ['积分不足', '商品已售罄'] : ['积分不足']))
+    expect([await stockOf(g), (await ordersOf(g)).length]).toEqual([stock - sold, sold])
+    const balances = await Promise.all(users.map((u) => balanceOf(db(), u.id)))
+    expect(balances.filter((b, i) => i % 3 === 0 && b !== 4)).toEqual([])
+    expect(balances.filter((b) => b === 0)).toHaveLength(sold)
     await expectLedgersBalance(db())
   })
 

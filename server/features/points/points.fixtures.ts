@@ -54,3 +54,40 @@ export async function expectLedgersBalance(db: Db): Promise<void> {
     .execute()
   expect(latest).toEqual([])
 }
+
+/**
+ * Reads every ledger against its balance, again and again, while a storm of calls runs; `stop()`
+ * answers the users found off at any moment (a committed balance without its ledger row, or the
+ * other way round, would show here).
+ */
+export function watchLedgers(db: Db): { stop(): Promise<string[]> } {
+  const off = new Set<string>()
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      const rows = await db
+        .selectFrom('users as u')
+        .leftJoin(
+          db
+            .selectFrom('points_ledger')
+            .select(['user_id', sql<number>`sum(change)`.as('total')])
+            .groupBy('user_id')
+            .as('l'),
+          'l.user_id',
+          'u.id',
+        )
+        .select('u.id')
+        .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
+        .execute()
+      for (const r of rows) off.add(r.id)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  })()
+  return {
+    async stop() {
+      running = false
+      await loop
+      return [...off]
+    },
+  }
+}
