@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { connectedLinkRow } from '../../server/features/subdevice/subdevice.fixtures.js'
 import { loadConfig } from '../../server/config.js'
-import { startServices } from '../../server/bootstrap.js'
-import { checkpoint } from '../../server/db/index.js'
+import { startServices, sqliteFileOf } from '../../server/bootstrap.js'
+import { walKeeper, WAL_TICK_MS } from '../../server/db/index.js'
 import { handWritesToPrimary, takeWritesFromWorkers } from '../../server/features/points/writer.js'
 import { buildApp } from '../../server/http/app.js'
 import { onStart } from '../../server/features/startup.js'
@@ -123,7 +123,15 @@ if (process.env.BENCH_PROFILE) {
   })
 }
 if (primary) {
-  const timer = setInterval(() => void checkpoint(started.services.db).catch(() => {}), 1000)
+  // the log kept bounded as npm start's primary keeps it
+  const keeper = started.database.dialect === 'sqlite' ? walKeeper(sqliteFileOf(config)) : null
+  const timer = setInterval(() => {
+    try {
+      keeper?.tick()
+    } catch {
+      /* the next tick tries again */
+    }
+  }, WAL_TICK_MS)
   let listening = 0
   cluster.on('listening', (_w, address) => {
     if (++listening === workers) process.stdout.write(`PORT ${address.port}\n`)
@@ -134,6 +142,7 @@ if (primary) {
     const all = Object.values(cluster.workers ?? {})
     for (const w of all) w?.process.kill('SIGTERM')
     await Promise.all(all.map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))))
+    keeper?.close()
     await started.close()
     if (!process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
