@@ -19,3 +19,13 @@ describeEachDialect('crash safety', (dialect) => {
     expect(report.ledgerMismatches).toBe(0)
   }, 90_000)
 })
+
+// On SQLite with workers their points writes are committed by the primary: the primary and its
+// workers killed together lose nothing either of them answered.
+it('loses no acknowledged write when the workers and their primary on one SQLite file are killed together', async () => {
+  const report = await runChaos({ kills: 3, maxLifeMs: 1500, clients: 8, seed: 11, workers: 2 })
+  console.log(describeReport(report))
+  expect(report.acknowledged.bet + report.acknowledged.exchange).toBeGreaterThan(10)
+  expect(report.lost).toEqual([])
+  expect(report.ledgerMismatches).toBe(0)
+}, 120_000)

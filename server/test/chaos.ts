@@ -25,6 +25,8 @@ export interface ChaosOptions {
   postgres?: { url: string; schema?: string }
   /** a seed for the kill moments and the mix of writes */
   seed?: number
+  /** worker processes (WORKERS); with more than one the primary and its workers are killed together */
+  workers?: number
   log?: (line: string) => void
 }
 
@@ -68,12 +70,14 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
   const env: Record<string, string> = {
     DATA_DIR: dir,
     ...(o.postgres ? { DATABASE_URL: o.postgres.url, ...(o.postgres.schema ? { DATABASE_SCHEMA: o.postgres.schema } : {}) } : {}),
+    ...(o.workers ? { WORKERS: String(o.workers) } : {}),
   }
+  const group = (o.workers ?? 1) > 1
   let svc: ServiceProcess | null = null
   let setup: Started | null = null
   try {
     // the first start migrates; the fixtures then go straight into the same database
-    svc = await startServiceProcess(env)
+    svc = await startServiceProcess(env, { group })
     setup = await startServices(loadConfig({ ...env, LOG_LEVEL: 'silent' }), { migrate: false })
     const fx: FixtureEnv = { db: setup.services.db, now: () => Date.now() }
     const users: TestUser[] = []
@@ -117,14 +121,15 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     }
 
     for (let k = 0; k < o.kills; k++) {
-      if (!svc) svc = await startServiceProcess(env)
+      if (!svc) svc = await startServiceProcess(env, { group })
       const url = svc.url
       let alive = true
       const clients = Array.from({ length: o.clients }, async (_, c) => {
         while (alive) await oneWrite(url, users[c % users.length]!)
       })
       await new Promise((r) => setTimeout(r, 100 + rnd() * (o.maxLifeMs - 100)))
-      await svc.stop('SIGKILL')
+      if (group) await svc.killAll()
+      else await svc.stop('SIGKILL')
       alive = false
       await Promise.all(clients)
       svc = null
@@ -132,7 +137,7 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     }
 
     // a last start recovers from the last kill; then every acknowledged write is looked up
-    svc = await startServiceProcess(env)
+    svc = await startServiceProcess(env, { group })
     const db = setup.services.db
     const lost: ChaosReport['lost'] = []
     const missing = async (kind: Kind, ids: string[], table: 'trainings' | 'bets' | 'mall_orders' | 'feedback' | 'forum_posts') => {
@@ -164,7 +169,8 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     const acknowledged = Object.fromEntries(KINDS.map((k) => [k, acked[k].length])) as Record<Kind, number>
     return { kills: o.kills, acknowledged, lost, ledgerMismatches: mismatches.length, dialect: o.postgres ? 'postgres' : 'sqlite' }
   } finally {
-    await svc?.stop('SIGKILL')
+    if (group) await svc?.killAll()
+    else await svc?.stop('SIGKILL')
     await setup?.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
