@@ -1,22 +1,86 @@
+import { inject, onScopeDispose, watch } from 'vue'
+import { PAGE_KEY } from '../runtime/page'
+
 /**
- * Layers that the user's back closes before it reaches the screen: an open dialog takes the back
- * gesture for itself, so the screen beneath stays and the dialog is answered as a cancel.
+ * Layers that the user's back closes before it reaches the screen: dialogs, pop-ups, action sheets,
+ * pickers and the picture preview. Each open layer owns one entry of the browser's history (the
+ * history sync counts them), so one back closes the topmost layer and nothing beneath it.
+ *
+ * A layer's close answers false when the layer stays (a choice the user must make): the back is
+ * used up and its entry comes back. A pop-up drawn inside a screen belongs to it and waits while
+ * another screen is opened above; a dialog of the whole app belongs to none and is always on top.
  */
-const layers: (() => void)[] = []
+type Close = () => boolean | void
+interface Layer {
+  close: Close
+  owner: unknown
+}
+const layers: Layer[] = []
+const listeners = new Set<() => void>()
+const changed = () => listeners.forEach((l) => l())
 
 /** Registers a layer's close; the answer takes it off again (once closed some other way). */
-export function closeOnBack(close: () => void): () => void {
-  layers.push(close)
+export function closeOnBack(close: Close, owner: unknown = null): () => void {
+  const layer = { close, owner }
+  layers.push(layer)
+  changed()
   return () => {
-    const i = layers.lastIndexOf(close)
-    if (i >= 0) layers.splice(i, 1)
+    const i = layers.lastIndexOf(layer)
+    if (i < 0) return
+    layers.splice(i, 1)
+    changed()
   }
 }
 
-/** Closes the topmost layer; true when there was one, so the back is used up. */
-export function takeBack(): boolean {
-  const close = layers.pop()
-  if (!close) return false
-  close()
-  return true
+/**
+ * Closes the topmost layer of the screen `top` (or of none): 'closed', 'kept' when it refused to
+ * close, or false when none is open there.
+ */
+export function takeBack(top: unknown = null): 'closed' | 'kept' | false {
+  let i = layers.length - 1
+  while (i >= 0 && layers[i]!.owner !== null && layers[i]!.owner !== top) i--
+  if (i < 0) return false
+  const [layer] = layers.splice(i, 1)
+  if (layer!.close() === false) {
+    layers.splice(i, 0, layer!)
+    return 'kept'
+  }
+  changed()
+  return 'closed'
+}
+
+/** How many layers are open. */
+export function openLayers(): number {
+  return layers.length
+}
+
+/** Tells `fn` whenever a layer opens or closes. */
+export function onLayersChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
+/**
+ * A component's pop-up as a layer: while `open()` holds it owns a history entry and the back
+ * runs `close` (which sets the pop-up's show to false, or answers false to keep it).
+ * Unmounting with the pop-up open gives the entry back.
+ */
+export function useBackLayer(open: () => boolean, close: Close): void {
+  let off: (() => void) | undefined
+  const owner = inject(PAGE_KEY, null)
+  watch(
+    open,
+    (v) => {
+      if (v && !off) off = closeOnBack(close, owner)
+      else if (!v && off) {
+        off()
+        off = undefined
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(() => {
+    off?.()
+    off = undefined
+  })
 }

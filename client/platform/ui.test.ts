@@ -32,7 +32,7 @@ describe('dialogs', () => {
     const first = ui.modal({ content: '请先登录', showCancel: false })
     const second = ui.modal({ content: '确定要结束训练吗？', showCancel: true })
     await vi.waitFor(() => expect(shown).toHaveLength(1))
-    expect(takeBack()).toBe(true)
+    expect(takeBack()).toBe('closed')
     expect(await first).toEqual({ confirm: false, cancel: true })
     await vi.waitFor(() => expect(shown).toHaveLength(2))
     // the library's late answer for the closed one changes nothing

@@ -1,79 +1,87 @@
-import { runtime } from './runtime'
+import { runtime, ENTRY_ROUTE } from './runtime'
 import type { NavOp } from './stack'
-import { takeBack } from '../platform/back'
+import { onLayersChange, openLayers, takeBack } from '../platform/back'
+
+/** What the app writes into each of its history entries: the entry's place in the session's history. */
+interface Marker {
+  tv: number
+}
+const isMarker = (s: unknown): s is Marker => !!s && typeof s === 'object' && typeof (s as Marker).tv === 'number'
 
 /**
- * Keeps the browser's address and back button in step with the screen stack.
- * One extra history entry stands in for "the stack is deeper than one": the
- * browser's back (or Android's back gesture) consumes it and pops a screen.
+ * Keeps the browser's history in step with the screens: one entry for each screen of the stack
+ * above the first, one for a tab switch that back undoes, and one for each open layer (dialog,
+ * pop-up, sheet, picker, picture preview). So a back (the browser's, or a phone's back gesture)
+ * closes exactly the top thing; the address is always the top screen's, so a reload keeps it.
+ *
+ * Each entry carries its place (`tv`); a popstate says how far the user went, so two quick backs,
+ * a jump back through the browser's list and a forward are all read from where they land. Entries
+ * the app no longer needs are left with `history.go`, whose popstate is awaited before the next change.
  */
 export function syncHistory(win: Window = window): () => void {
-  let guarded = false
-  let ignorePops = 0
-  // after a returnable tab switch, one entry below the guard takes the back to the tab it came from
+  const h = win.history
+  // the first entry of this document: a reload keeps the place the previous one had reached
+  let base = isMarker(h.state) ? h.state.tv : 0
+  let pos = base
+  let going = false
+  let scheduled = false
+  // after a returnable tab switch, the entry that takes the back to the tab it came from
   let tabFrom: string | null = null
   let returning = false
 
   const currentUrl = () => runtime.state.top?.entry.url ?? '/'
-  let shownUrl = currentUrl()
-  const kind = () => (guarded ? 'guard' : tabFrom ? 'tab' : 'base')
-  const write = () => win.history.replaceState({ tv: kind() }, '', currentUrl())
-
-  const afterNav = (op: NavOp) => {
-    const from = shownUrl
-    shownUrl = currentUrl()
-    const deep = runtime.state.stackDepth > 1
-    if (op.op === 'switchTab' && !deep && !guarded && !returning) {
-      if (op.returnable && from !== shownUrl) {
-        if (!tabFrom) win.history.pushState({ tv: 'tab' }, '', shownUrl)
-        tabFrom = from
-        return write()
-      }
-      if (tabFrom) {
-        // a plain tab switch: back leaves the tabs as before, so the return entry goes
-        tabFrom = null
-        ignorePops++
-        return win.history.back()
-      }
-    }
-    if (deep && !guarded) {
-      win.history.replaceState({ tv: tabFrom ? 'tab' : 'base' }, '', currentUrl())
-      win.history.pushState({ tv: 'guard' }, '', currentUrl())
-      guarded = true
-    } else if (!deep && guarded) {
-      guarded = false
-      ignorePops++
-      win.history.back()
-    } else {
-      write()
-    }
+  const wanted = () => base + Math.max(0, runtime.state.stackDepth - 1) + (tabFrom ? 1 : 0) + openLayers()
+  /** the address of the entry at `k`: its screen's, the tab a returnable switch came from, or the top screen's for a layer */
+  function urlAt(k: number): string {
+    const level = k - base - (tabFrom ? 1 : 0)
+    if (level < 0 && tabFrom) return tabFrom
+    return runtime.stack()[level]?.entry.url ?? currentUrl()
   }
 
-  const onPop = () => {
-    if (ignorePops > 0) {
-      ignorePops--
-      write()
+  function reconcile() {
+    scheduled = false
+    if (going) return
+    const want = wanted()
+    if (want < pos) {
+      going = true
+      h.go(want - pos)
       return
     }
-    guarded = false
-    // an open dialog takes the back for itself: the screen stays, and so does its guard entry
-    if (takeBack()) {
-      if (runtime.state.stackDepth > 1) {
-        win.history.pushState({ tv: 'guard' }, '', currentUrl())
-        guarded = true
-      } else if (tabFrom) win.history.pushState({ tv: 'tab' }, '', currentUrl())
-      else write()
-      return
+    h.replaceState({ tv: pos } satisfies Marker, '', urlAt(pos))
+    while (pos < want) h.pushState({ tv: ++pos } satisfies Marker, '', urlAt(pos))
+  }
+  // changes of one moment (a dialog answered, then the screen it asked for) settle as one
+  const schedule = () => {
+    if (scheduled) return
+    scheduled = true
+    queueMicrotask(reconcile)
+  }
+
+  let shownUrl = currentUrl()
+  let depth = runtime.state.stackDepth
+  const afterNav = (op: NavOp) => {
+    const from = shownUrl
+    const fromDepth = depth
+    shownUrl = currentUrl()
+    depth = runtime.state.stackDepth
+    if (op.op === 'relaunch') tabFrom = null
+    else if (op.op === 'switchTab' && !returning) {
+      // a tab switch that back undoes, from a tab shown alone; any other one ends the way back
+      tabFrom = op.returnable && fromDepth === 1 && from !== shownUrl ? from : null
     }
+    schedule()
+  }
+
+  /** One step back: the top layer, else the top screen, else the tab a returnable switch came from. */
+  function backOnce(): boolean {
+    const layer = takeBack(runtime.state.top)
+    if (layer) return layer === 'closed'
     if (runtime.state.stackDepth > 1) {
-      // the screen keeps the user (it asks first): the guard entry the gesture used comes back
-      if (runtime.state.top?.backPress()) {
-        win.history.pushState({ tv: 'guard' }, '', currentUrl())
-        guarded = true
-        return
-      }
-      runtime.back()
-    } else if (tabFrom) {
+      // the screen keeps the user (it asks first): its entry comes back
+      if (runtime.state.top?.backPress()) return false
+      return runtime.back()
+    }
+    if (tabFrom) {
       const to = tabFrom
       tabFrom = null
       returning = true
@@ -82,14 +90,40 @@ export function syncHistory(win: Window = window): () => void {
       } finally {
         returning = false
       }
-    } else write()
+      return true
+    }
+    return false
+  }
+
+  const onPop = (e: PopStateEvent) => {
+    // an entry the app did not write (a hash link): it becomes the current one
+    if (!isMarker(e.state)) return schedule()
+    const at = e.state.tv
+    if (going) {
+      going = false
+      pos = at
+      return schedule()
+    }
+    if (at < base) {
+      // an entry of this tab from before a reload: its screen opens as the first one
+      base = pos = at
+      if (!runtime.relaunch(`${win.location.pathname}${win.location.search}`)) runtime.relaunch(ENTRY_ROUTE)
+      return schedule()
+    }
+    const steps = pos - at
+    pos = at
+    // a forward lands on an entry the app has left: the sync takes the user back to where they were
+    for (let i = 0; i < steps; i++) if (!backOnce()) break
+    schedule()
   }
 
   win.addEventListener('popstate', onPop)
-  const off = runtime.onNavigate(afterNav)
-  write()
+  const offNav = runtime.onNavigate(afterNav)
+  const offLayers = onLayersChange(schedule)
+  reconcile()
   return () => {
-    off()
+    offNav()
+    offLayers()
     win.removeEventListener('popstate', onPop)
   }
 }

@@ -62,12 +62,14 @@ describe('screen runtime lifecycle', () => {
     const h = await mountScreen('/pages/index/index')
     const off = syncHistory(window)
     await h.open('/pages/training/workout')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    const at = (window.history.state as { tv: number }).tv
+    // the back lands on the entry below the workout's
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tv: at - 1 } }))
     await settle()
     expect(h.stack()).toEqual(['/pages/index/index', '/pages/training/workout'])
-    expect(window.history.state).toEqual({ tv: 'guard' })
+    expect(window.history.state).toEqual({ tv: at })
     await h.open('/pages/tools/timer')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tv: at } }))
     await settle()
     expect(h.stack()).toEqual(['/pages/index/index', '/pages/training/workout'])
     expect(events.filter((e) => e.endsWith(' back'))).toEqual(['/pages/training/workout back', '/pages/tools/timer back'])

@@ -6,6 +6,7 @@ import { avatarCloudPath, cloudPath, deleteFile, uploadFile } from '../../cloud'
 import type { PickedPicture } from '../../platform/pictures'
 import { platform } from '../../platform'
 import { createLog, type Log } from '../../platform/log'
+import { closeOnBack } from '../../platform/back'
 
 const log = createLog('pictures')
 
@@ -54,5 +55,7 @@ const FULL_SCREEN = { background: '#000' }
 
 /** Shows pictures full screen, starting at the `start`-th. */
 export function previewPictures(images: string[], start = 0): void {
-  showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: FULL_SCREEN })
+  // the back closes the preview through its own history entry, not the library's popstate listener
+  const preview = showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: FULL_SCREEN, closeOnPopstate: false, onClose: () => offBack() })
+  const offBack = closeOnBack(() => preview.close())
 }
