@@ -8,7 +8,7 @@ export const FUNCTIONS = {
   feedback: ['submitFeedback', 'getFeedbackHistory', 'getFeedbackList', 'getFeedbackCount', 'getFeedbackDetail', 'replyFeedback', 'closeFeedback'],
   versions: ['getVersions', 'addVersion'],
   training: ['saveTraining', 'getTrainingData', 'searchUsers'],
-  'training-records': ['getTrainingRecords'],
+  'training-records': ['getTrainingRecords', 'exportTrainingRecords'],
   subdevice: ['subDevice'],
   pk: [],
   ranking: ['getRankings', 'getRankingSettings', 'updateRankingSettings', 'updateRankVisibility', 'getUserRanking'],

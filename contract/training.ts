@@ -66,6 +66,27 @@ export interface TrainingRecord {
   calories: number
   points: number
   counting_mode: CountingMode
+  /** its rounds in order, when the phone sent them */
+  round_stats?: RoundStat[]
+}
+
+/** One week of the progress chart: from its local Monday, the completed workouts' sums. */
+export interface WeekFigures {
+  start: number
+  trainings: number
+  punches: Punches
+  calories: number
+}
+
+/** The last weeks of the caller's training, oldest first, the current week last. */
+export interface TrainingProgress {
+  weeks: WeekFigures[]
+}
+
+/** The caller's workouts as a CSV file. */
+export interface TrainingExport {
+  filename: string
+  csv: string
 }
 
 export interface TrainingTotals {
@@ -211,7 +232,10 @@ export interface TrainingFunctions {
     pk_history: Fn<{ type: 'pk_history'; search?: string | null }, { records: PkMatchRecord[]; searchedUser?: SearchedUser }>
     my_pk: Fn<{ type: 'my_pk'; user_id?: string; pk_type?: 'sent' | 'received' | 'waiting' | null }, PkMatchRecord[]>
     pk_stats: Fn<{ type: 'pk_stats'; user_id?: string }, PkStats>
+    detail: Fn<{ type: 'detail'; id: string }, TrainingRecord>
+    progress: Fn<{ type: 'progress' }, TrainingProgress>
   }
+  exportTrainingRecords: Fn<{ user_id?: string | null }, TrainingExport>
   subDevice: {
     requestConnection: SubDeviceForm<'requestConnection', { username: string; password: string; deviceName: string }, { requestId: string }>
     checkStatus: SubDeviceForm<'checkStatus', { requestId: string }, LinkStatus>

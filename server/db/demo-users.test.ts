@@ -44,6 +44,19 @@ describeEachDialect('demo accounts', (dialect) => {
     await expectLedgersBalance(t.db)
   })
 
+  it('have their workouts’ rounds, each workout’s summing to its totals', async () => {
+    const db = t.started.services.db
+    const rows = await db
+      .selectFrom('trainings as w')
+      .innerJoin('training_rounds as r', 'r.training_id', 'w.id')
+      .select(['w.id', 'w.total', (eb) => eb.fn.sum<number>('r.total').as('sum'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['w.id', 'w.total'])
+      .execute()
+    const completed = await db.selectFrom('trainings').select('id').where('status', '=', 'completed').execute()
+    expect(rows).toHaveLength(completed.length)
+    for (const r of rows) expect([Number(r.sum), Number(r.n)]).toEqual([Number(r.total), 3])
+  })
+
   it('are left alone by a second run', async () => {
     const before = await t.db.selectFrom('trainings').select('id').execute()
     expect((await seedDemoUsers(t.started.services)).summary).toContain('already present')

@@ -101,7 +101,8 @@ export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts
   }
   const seconds = workoutSeconds(ROUNDS)
   const start = (username: string, acceptPK = false) => call(username, { isInit: true, rounds: ROUNDS, duration: 0, punches: counts([0, 0, 0]), acceptPK })
-  const finish = (username: string, c: [number, number, number], pk = '') => call(username, { rounds: ROUNDS, duration: seconds, punches: counts(c), pk_match_id: pk })
+  const finish = (username: string, c: [number, number, number], pk = '') =>
+    call(username, { rounds: ROUNDS, duration: seconds, punches: counts(c), pk_match_id: pk, roundStats: demoRounds(c, ROUNDS) })
 
   type Step = { at: number; run: () => Promise<unknown> }
   const steps: Step[] = []
@@ -153,3 +154,32 @@ export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts
 }
 
 const counts = ([straight, hook, uppercut]: [number, number, number]) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
+
+/** Shares `n` out by weights, the remainder to the largest fractions, so the parts sum to `n`. */
+function share(n: number, weights: number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0)
+  const exact = weights.map((w) => (n * w) / sum)
+  const parts = exact.map(Math.floor)
+  const order = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0])
+  const left = n - parts.reduce((a, b) => a + b, 0)
+  for (let k = 0; k < left; k++) parts[order[k]![1]]! += 1
+  return parts
+}
+
+/** A demo workout's rounds: the first round the busiest, each fading through its three minutes with a burst at the bell. */
+function demoRounds(c: [number, number, number], rounds: number) {
+  const byRound = c.map((n) =>
+    share(
+      n,
+      Array.from({ length: rounds }, (_, i) => 1 - i * 0.12),
+    ),
+  )
+  return Array.from({ length: rounds }, (_, i) => {
+    const p = counts([byRound[0]![i]!, byRound[1]![i]!, byRound[2]![i]!])
+    const tempo = share(
+      p.total,
+      Array.from({ length: 18 }, (_, j) => (j >= 16 ? 1.3 : 1.2 - j * 0.03 + (j % 3 === 1 ? 0.1 : 0))),
+    )
+    return { punches: p, tempo }
+  })
+}

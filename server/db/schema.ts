@@ -132,6 +132,17 @@ export interface TrainingsTable {
   accurate_uppercut: number | null
 }
 
+/** One round of a completed workout; `tempo` holds the punches of each ten seconds of its work, comma-separated. */
+export interface TrainingRoundsTable {
+  training_id: string
+  round_no: number
+  total: number
+  straight: number
+  hook: number
+  uppercut: number
+  tempo: string
+}
+
 /** A PK match: 'pending' until the challenger's final save, 'waiting' while the opponent's workout runs on, then 'completed'; 'cancelled' when the opponent's workout is abandoned. */
 export interface PkMatchesTable {
   id: string
@@ -503,6 +514,7 @@ export interface DB {
   training_period_totals: TrainingPeriodTotalsTable
   ranking_period_zones: RankingPeriodZonesTable
   trainings: TrainingsTable
+  training_rounds: TrainingRoundsTable
   files: FilesTable
   users: UsersTable
   sessions: SessionsTable

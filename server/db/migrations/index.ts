@@ -24,6 +24,7 @@ import * as eventsStripIndex from './2026-12-25T2120-events-strip-index.js'
 import * as subdeviceLiveUnlogged from './2026-12-25T2130-subdevice-live-unlogged.js'
 import * as listOrderIndexes from './2027-01-04T0800-list-order-indexes.js'
 import * as bothCounts from './2027-01-04T0810-both-counts.js'
+import * as trainingRounds from './2027-01-04T0820-training-rounds.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T2130-subdevice-live-unlogged': subdeviceLiveUnlogged,
   '2027-01-04T0800-list-order-indexes': listOrderIndexes,
   '2027-01-04T0810-both-counts': bothCounts,
+  '2027-01-04T0820-training-rounds': trainingRounds,
 }

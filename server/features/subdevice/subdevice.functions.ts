@@ -8,7 +8,18 @@ import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts, findOpenWorkout } from '../training/training.store.js'
 import { findUserById, findUserByUsername } from '../accounts/accounts.store.js'
-import { bothCounts, caloriesOf, countingModeSchema, countsFit, durationSchema, punchesSchema, roundsSchema, workoutSeconds } from '../training/workout-rules.js'
+import {
+  bothCounts,
+  caloriesOf,
+  countingModeSchema,
+  countsFit,
+  durationSchema,
+  punchesSchema,
+  roundsRefusal,
+  roundsSchema,
+  roundStatsSchema,
+  workoutSeconds,
+} from '../training/workout-rules.js'
 import {
   answerRequest,
   clearEndSignal,
@@ -65,6 +76,7 @@ const schemas = {
         startTime: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
         fixedPunches: punchesSchema.optional(),
         accuratePunches: punchesSchema.optional(),
+        roundStats: roundStatsSchema.optional(),
       },
       { error: '参数错误：缺少 subDeviceData' },
     ),
@@ -201,12 +213,17 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     // the pushed counts are those of the rule the sub-device was started with
     const counts = bothCounts({ ...d.subDeviceData, countingMode: link.start_counting_mode })
     if ('refusal' in counts) return fail(counts.refusal)
-    if (!countsFit(counts, duration, link.start_rounds || WORKOUT.maxRounds, 1)) return fail('出拳次数超出训练时长的可能范围')
+    const rounds = link.start_rounds || WORKOUT.maxRounds
+    if (!countsFit(counts, duration, rounds, 1)) return fail('出拳次数超出训练时长的可能范围')
+    const roundStats = d.subDeviceData.roundStats
+    const roundRefusal = roundStats && roundsRefusal(roundStats, { rounds, punches, mode: link.start_counting_mode, phones: 1, soFar: true })
+    if (roundRefusal) return fail(roundRefusal)
     await storePush(ctx.db, {
       mainUserId: link.main_user_id,
       linkId: link.id,
       punches,
       counts,
+      roundStats,
       calories: caloriesOf(punches),
       startedAt: d.subDeviceData.startTime ?? 0,
       duration,

@@ -4,7 +4,7 @@ import { newId, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { SubdeviceLinksTable, SubdeviceLiveTable } from '../../db/schema.js'
 import type { CountingMode, Punches } from '../../../contract/records.js'
-import type { BothCounts } from '../training/workout-rules.js'
+import type { BothCounts, RoundStats } from '../training/workout-rules.js'
 
 export type LinkRow = Selectable<SubdeviceLinksTable>
 export type LiveRow = Selectable<SubdeviceLiveTable>
@@ -157,6 +157,7 @@ export interface Push {
   linkId: string
   punches: Punches
   counts: BothCounts
+  roundStats?: RoundStats
   calories: number
   startedAt: number
   duration: number
@@ -178,9 +179,17 @@ export async function storePush(db: Db, p: Push): Promise<void> {
     calories: p.calories,
     startedAt: p.startedAt,
     duration: p.duration,
-    detail: p.counts.fixed && p.counts.accurate ? JSON.stringify({ fixed: p.counts.fixed, accurate: p.counts.accurate }) : '',
+    detail: detailText(p),
     now: p.now,
   })
+}
+
+function detailText(p: Push): string {
+  const d: LiveDetail = {
+    ...(p.counts.fixed && p.counts.accurate ? { fixed: p.counts.fixed, accurate: p.counts.accurate } : {}),
+    ...(p.roundStats ? { rounds: p.roundStats } : {}),
+  }
+  return Object.keys(d).length ? JSON.stringify(d) : ''
 }
 
 type PushValues = {
@@ -258,6 +267,7 @@ export async function liveFigures(db: Db, mainUserId: string): Promise<LiveRow |
 export interface LiveDetail {
   fixed?: Punches
   accurate?: Punches
+  rounds?: RoundStats
 }
 
 /** The stored detail of live figures; written only by storePush, so a bad text reads as none. */

@@ -144,6 +144,24 @@ describeEachDialect('subDevice', (dialect) => {
     expect(await live()).toEqual({ punches: punches(70), calories: 14, duration: 30 })
   })
 
+  it('passes the sub-device’s rounds so far to the main device, checked as a final save’s are', async () => {
+    const requestId = await link()
+    await mainCall('notifySubDeviceStart', { rounds: 2 })
+    await startMainWorkout(2)
+    await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
+    const tempo = (n: number) => [n, ...Array<number>(17).fill(0)]
+    const withRounds = (roundStats: unknown[]) =>
+      sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData: { punches: punches(3), duration: 20, startTime: 9, roundStats } })
+    const first = [{ punches: punches(3), tempo: tempo(3) }]
+    expect(await withRounds(first)).toMatchObject({ code: 0 })
+    expect((await live()).roundStats).toEqual(first)
+    expect(await withRounds([{ punches: punches(2), tempo: tempo(2) }])).toMatchObject({ code: -1, msg: '各回合出拳之和与总出拳不符' })
+    expect(await withRounds([...first, { punches: punches(0), tempo: tempo(0) }, { punches: punches(0), tempo: tempo(0) }])).toMatchObject({
+      code: -1,
+      msg: '回合数据与回合数不符',
+    })
+  })
+
   it('answers zeros while no workout is under way', async () => {
     const requestId = await link()
     await mainCall('notifySubDeviceStart', { rounds: 1 })

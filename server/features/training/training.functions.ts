@@ -10,7 +10,7 @@ import { createPkForm } from '../pk/pk.functions.js'
 import { placeAfterWorkout, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
 import { liveDetail, liveFigures } from '../subdevice/subdevice.store.js'
-import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
+import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertRounds, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
 import {
   bothCounts,
   caloriesOf,
@@ -22,7 +22,9 @@ import {
   pkCounts,
   pointsFor,
   punchesSchema,
+  roundsRefusal,
   roundsSchema,
+  roundStatsSchema,
 } from './workout-rules.js'
 
 /** allowance for a phone clock running slightly fast over a long workout */
@@ -41,6 +43,7 @@ const workoutSchema = z.object({
   countingMode: countingModeSchema,
   fixedPunches: punchesSchema.optional(),
   accuratePunches: punchesSchema.optional(),
+  roundStats: roundStatsSchema.optional(),
 })
 type Workout = z.infer<typeof workoutSchema>
 
@@ -83,6 +86,8 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   const sub = await liveFigures(ctx.db, userId)
   const phones = sub ? 2 : 1
   if (!countsFit(counts, w.duration, w.rounds, phones)) return fail('出拳次数超出训练时长的可能范围')
+  const roundRefusal = w.roundStats && roundsRefusal(w.roundStats, { rounds: w.rounds, punches: w.punches, mode: w.countingMode, phones })
+  if (roundRefusal) return fail(roundRefusal)
 
   const punches: Punches = { total: w.punches.total, straight: w.punches.straight, hook: w.punches.hook, uppercut: w.punches.uppercut }
   // the less accurate rule must not pay more for the same punches
@@ -93,6 +98,7 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   const saved = await ctx.db.transaction().execute(async (trx) => {
     const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, counts, calories, points, pkMatchId, countingMode: w.countingMode, now })
     if (!done) return false
+    if (w.roundStats) await insertRounds(trx, open.id, w.roundStats)
     if (points > 0) await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
     await recordFinishedWorkout(trx, { userId, trainingId: open.id, calories, finishedAt: now })
     await onFinalSave(trx, { userId, trainingId: open.id, pkMatchId, ...pk, calories: caloriesOf(pk), finishedAt: now })
@@ -133,6 +139,7 @@ const getTrainingData = defineFunction({
       calories: Number(live?.calories ?? 0),
       duration: live?.duration ?? 0,
       ...(detail.fixed && detail.accurate ? { fixedPunches: detail.fixed, accuratePunches: detail.accurate } : {}),
+      ...(detail.rounds ? { roundStats: detail.rounds } : {}),
     })
   },
 })

@@ -5,7 +5,7 @@ import type { TrainingsTable } from '../../db/schema.js'
 import type { CountingMode, Punches } from '../../../contract/records.js'
 import { searchUsers } from '../accounts/accounts.store.js'
 import { onWorkoutAbandoned } from '../pk/pk.store.js'
-import type { BothCounts } from './workout-rules.js'
+import type { BothCounts, RoundStats } from './workout-rules.js'
 
 export type TrainingRow = Selectable<TrainingsTable>
 
@@ -131,4 +131,13 @@ const SEARCH_LIMIT = 20
 export async function searchByNickname(db: Db, keyword: string, exceptId: string | null) {
   // the one user search of the accounts area, so every search finds the same people
   return searchUsers(db, keyword, SEARCH_LIMIT, exceptId)
+}
+
+/** The rounds of a workout just completed, in its completing transaction. */
+export async function insertRounds(trx: Db, trainingId: string, rounds: RoundStats): Promise<void> {
+  if (!rounds.length) return
+  await trx
+    .insertInto('training_rounds')
+    .values(rounds.map((r, i) => ({ training_id: trainingId, round_no: i + 1, ...r.punches, tempo: r.tempo.join(',') })))
+    .execute()
 }

@@ -166,6 +166,58 @@ describeEachDialect('saveTraining', (dialect) => {
     expect(Number(match.challenger_calories)).toBeCloseTo(6)
   })
 
+  describe('rounds', () => {
+    const slots = (...n: number[]) => [...n, ...Array<number>(18 - n.length).fill(0)]
+    const round = (p: ReturnType<typeof punches>, tempo = slots(p.total)) => ({ punches: p, tempo })
+    const three = [round(punches(4, 2), slots(3, 3)), round(punches(3, 0, 1)), round(punches(1, 1))]
+
+    it('stores each round with the workout and answers them with the records and the detail', async () => {
+      await start(3)
+      t.clock.advance(661_000)
+      const r = await final(punches(8, 3, 1), { rounds: 3, duration: 660, roundStats: three })
+      expect(r).toMatchObject({ code: 0 })
+      const [rec] = (await t.call('getTrainingRecords', {}, u.token)).data.records
+      expect(rec.round_stats).toEqual(three)
+      expect((await t.call('getTrainingRecords', { type: 'detail', id: rec._id }, u.token)).data).toEqual(rec)
+    })
+
+    it('keeps a workout saved without rounds, which its records show without them', async () => {
+      await start(1)
+      t.clock.advance(181_000)
+      expect(await final(punches(3))).toMatchObject({ code: 0 })
+      expect((await t.call('getTrainingRecords', {}, u.token)).data.records[0].round_stats).toBeUndefined()
+    })
+
+    const perRound = maxPunchesPerDevice(180, 1)
+    it.each<[string, unknown[], string]>([
+      ['fewer rounds than the plan', three.slice(0, 2), '回合数据与回合数不符'],
+      ['rounds that do not sum to the totals', [round(punches(5, 2), slots(4, 3)), three[1]!, three[2]!], '各回合出拳之和与总出拳不符'],
+      ['kinds that do not sum though the totals do', [three[0]!, three[1]!, round(punches(2))], '各回合出拳之和与总出拳不符'],
+      ['a tempo that does not sum to its round', [round(punches(4, 2), slots(3, 2)), three[1]!, three[2]!], '回合节奏与该回合出拳次数不符'],
+      ['a tempo of the wrong length', [round(punches(4, 2), [6]), three[1]!, three[2]!], '回合节奏应有 18 段'],
+    ])('refuses %s and stores nothing', async (_n, roundStats, msg) => {
+      await start(3)
+      t.clock.advance(661_000)
+      expect(await final(punches(8, 3, 1), { rounds: 3, duration: 660, roundStats })).toMatchObject({ code: -1, msg })
+      expect((await trainings()).at(-1)).toMatchObject({ status: 'in_progress' })
+      expect(await ledger()).toEqual([])
+    })
+
+    it('refuses a round above what its three minutes allow, though the workout’s total fits', async () => {
+      await start(3)
+      t.clock.advance(661_000)
+      const big = perRound + 1
+      // 35 punches in each ten seconds is more than one phone's 34, so the slots fill to the round
+      const tempo = slots(...Array<number>(17).fill(34), big - 34 * 17)
+      const r = await final(punches(big), { rounds: 3, duration: 660, roundStats: [round(punches(big), tempo), round(punches(0)), round(punches(0))] })
+      expect(r).toMatchObject({ code: -1, msg: '单回合出拳次数超出可能范围' })
+      // and ten seconds holding more than their time allows
+      const burst = { rounds: 3, duration: 660, roundStats: [round(punches(35), slots(35)), round(punches(0)), round(punches(0))] }
+      expect(await final(punches(35), burst)).toMatchObject({ code: -1, msg: '单回合出拳次数超出可能范围' })
+      expect(await final(punches(35), { ...burst, roundStats: [round(punches(35), slots(34, 1)), round(punches(0)), round(punches(0))] })).toMatchObject({ code: 0 })
+    })
+  })
+
   it('keeps a workout under way out of the totals, and abandons it when a new one starts', async () => {
     await start(1)
     t.clock.advance(200_000)

@@ -97,3 +97,42 @@ export function pkCounts(c: BothCounts, shown: Punches): Punches {
 export function hasRunAllRounds(duration: number, rounds: number): boolean {
   return duration + SLACK_SECONDS >= workoutSeconds(rounds)
 }
+
+/** tempo slots in one work phase */
+export const TEMPO_SLOTS = Math.ceil(WORKOUT.workSeconds / WORKOUT.tempoSeconds)
+
+/** A round as a phone sends it: its punches by kind and the punches of each tempo slot. */
+export const roundStatsSchema = z
+  .array(
+    z.object(
+      {
+        punches: punchesSchema,
+        tempo: z.array(count, { error: '回合节奏无效' }).length(TEMPO_SLOTS, `回合节奏应有 ${TEMPO_SLOTS} 段`),
+      },
+      { error: '回合数据无效' },
+    ),
+    { error: '回合数据无效' },
+  )
+  .max(WORKOUT.maxRounds, '回合数据与回合数不符')
+
+export type RoundStats = z.infer<typeof roundStatsSchema>
+
+const KINDS = ['total', 'straight', 'hook', 'uppercut'] as const
+
+/**
+ * Why a workout's rounds cannot be its own, or null: one per round of the plan, summing to the
+ * workout's counts kind by kind, each round and each tempo slot within what its time allows on
+ * `phones` phones by the rule that counted them, and each tempo summing to its round.
+ */
+export function roundsRefusal(stats: RoundStats, o: { rounds: number; punches: Punches; mode: CountingMode; phones: number; soFar?: boolean }): string | null {
+  // a sub-device's push mid-workout holds the rounds so far
+  if (o.soFar ? stats.length > o.rounds : stats.length !== o.rounds) return '回合数据与回合数不符'
+  for (const k of KINDS) if (stats.reduce((s, r) => s + r.punches[k], 0) !== o.punches[k]) return '各回合出拳之和与总出拳不符'
+  const perRound = o.phones * (Math.floor((WORKOUT.workSeconds * 1000) / GAP_MS[o.mode]) + 1)
+  const perSlot = o.phones * (Math.floor((WORKOUT.tempoSeconds * 1000) / GAP_MS[o.mode]) + 1)
+  for (const r of stats) {
+    if (r.punches.total > perRound || r.tempo.some((n) => n > perSlot)) return '单回合出拳次数超出可能范围'
+    if (r.tempo.reduce((s, n) => s + n, 0) !== r.punches.total) return '回合节奏与该回合出拳次数不符'
+  }
+  return null
+}
