@@ -1,4 +1,4 @@
-import type { EventSummary } from '../../../contract/events'
+import { readEventFields, type EventSummary } from '../../../contract/events'
 
 /** The event administration's form record; an empty `_id` is a new event. */
 export interface EventForm {
@@ -49,28 +49,20 @@ export interface EventPayload extends Record<string, unknown> {
   points_required: number
 }
 
-/** The save's checks in their order, then the payload; a string is the toast of a failed check. */
+/** The save's checks (the service's own, in its order), then the payload; a string is the toast of a failed check. */
 export function readEventForm(f: EventForm): EventPayload | string {
-  if (!f.title || !f.start_date || !f.location) return '请填写完整信息'
-  if (f.allow_join && !asText(f.max_participants)) return '请输入报名人数限制'
-  let points = 0
-  if (f.allow_join && asText(f.points_required)) {
-    // whole points from the leading digits; a decimal part is dropped
-    const n = parseInt(asText(f.points_required), 10)
-    if (Number.isNaN(n) || n < 0) return '积分限制必须为非负整数'
-    points = n
-  }
-  const fee = parseFloat(asText(f.fee))
+  const read = readEventFields({ ...f, status: 0 })
+  if (typeof read === 'string') return read
   return {
-    title: f.title.trim(),
-    description: f.description.trim(),
-    location: f.location.trim(),
-    start_date: f.start_date,
-    cover: f.cover,
-    fee: Number.isNaN(fee) ? 0 : fee,
+    title: read.title,
+    description: read.description,
+    location: read.location,
+    start_date: read.start_date,
+    cover: read.cover,
+    fee: read.fee,
     status: 0,
-    allow_join: f.allow_join,
+    allow_join: read.allow_join,
     max_participants: asText(f.max_participants),
-    points_required: points,
+    points_required: read.points_required,
   }
 }

@@ -118,7 +118,12 @@ describe('event administration', () => {
     expect(toasts(h).at(-1)).toBe('积分限制必须为非负整数')
     expect(h.cloud.of('createEvent')).toEqual([])
 
+    // whole points only, as the service reads them: a decimal is refused, not cut
     await type(h, 'points_required', '12.7')
+    await press(h, '添加')
+    expect(toasts(h).at(-1)).toBe('积分限制必须为非负整数')
+    expect(h.cloud.of('createEvent')).toEqual([])
+    await type(h, 'points_required', '12')
     await press(h, '添加')
     expect(h.cloud.of('createEvent')).toEqual([
       {
@@ -206,17 +211,17 @@ describe('event administration', () => {
 })
 
 describe('reading the event form', () => {
+  // the service's rule: whole points as a number or plain decimal text, a fee that is a number
   it.each([
-    [{ points_required: '12.7' }, 12],
-    [{ points_required: '7abc' }, 7],
+    [{ points_required: '12' }, 12],
+    [{ points_required: '12.7' }, '积分限制必须为非负整数'],
+    [{ points_required: '7abc' }, '积分限制必须为非负整数'],
     [{ points_required: '' }, 0],
     [{ points_required: '30', allow_join: false }, 0],
-  ])('reads points %o as %i', (o, points) => {
+    [{ fee: 'abc' }, '费用无效'],
+    [{ start_date: '2030-02-30' }, '开始时间无效，请重新选择'],
+  ])('reads %o as %s', (o, want) => {
     const r = readEventForm({ ...emptyEventForm(), title: 't', start_date: '2030-01-01', location: 'l', allow_join: true, max_participants: '5', ...o })
-    expect(typeof r === 'string' ? r : r.points_required).toBe(points)
-  })
-  it('reads a fee that is no number as 0', () => {
-    const r = readEventForm({ ...emptyEventForm(), title: 't', start_date: '2030-01-01', location: 'l', fee: 'abc' })
-    expect(typeof r !== 'string' && r.fee).toBe(0)
+    expect(typeof r === 'string' ? r : r.points_required).toBe(want)
   })
 })

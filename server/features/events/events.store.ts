@@ -4,7 +4,9 @@ import { prepared } from '../../db/prepared.js'
 import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import type { EventSignupsTable, EventsTable } from '../../db/schema.js'
-import type { EventRecord, EventSummary, MySignUp, Participant } from '../../../contract/events.js'
+import type { EventFields, EventRecord, EventSummary, MySignUp, Participant } from '../../../contract/events.js'
+
+export type { EventFields }
 import { Refusal } from '../../rpc/result.js'
 
 export type EventRow = Selectable<EventsTable>
@@ -140,19 +142,6 @@ export async function listWithSignUps(db: Db, p: Paging): Promise<{ items: Event
     events.map((e) => e.id),
   )
   return { items: events.map((e) => ({ ...toSummary(e), participants: signUps.filter((s) => s.event_id === e.id).map((s) => toParticipant(s, true)) })), next }
-}
-
-export interface EventFields {
-  title: string
-  description: string
-  cover: string
-  location: string
-  start_date: string
-  fee: number
-  status: number
-  allow_join: boolean
-  max_participants: number | null
-  points_required: number
 }
 
 const columns = (f: EventFields) => ({
