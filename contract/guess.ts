@@ -13,7 +13,7 @@ export interface PlayerInfo {
 }
 
 /** 0 open for bets, -1 closed and awaiting settlement, 1 settled, -2 called off (every stake returned). */
-export const GUESS_STATUS = { open: 0, closed: -1, settled: 1, void: -2 } as const
+export const GUESS_STATUS = { OPEN: 0, CLOSED: -1, SETTLED: 1, VOID: -2 } as const
 
 export interface BetStats {
   player1_bets: number

@@ -2,13 +2,10 @@ import type { UserInfo, PublicUser } from '../../contract/records'
 import { useSession } from '../stores/session'
 import type { Address } from '../../contract/accounts'
 import { KEEP_SESSION, type CallOptions, type CallOutcome } from './call'
-import { fn, form } from './define'
+import { fn, form, saying } from './define'
 
 // The account screens are where a session begins: an expired one there is an ordinary refusal.
 const SIGNED_OUT = { expired: 'refusal' } as const
-
-/** A transport failure tells its own words ("网络连接失败，请检查网络"), else the action's text. */
-const saying = (text: string) => (err: Error) => err.message || text
 
 const checkEmail = fn('checkEmail', { ...SIGNED_OUT, refusal: 'silent', failure: 'log' })
 async function checkAddress(p: Address, o?: CallOptions): Promise<CallOutcome<{ taken: boolean }>> {

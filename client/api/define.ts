@@ -10,6 +10,9 @@ import { call, type CallOptions, type CallOutcome } from './call'
  */
 export type Endpoint<P, A> = Partial<P> extends P ? (payload?: P, options?: CallOptions) => Promise<CallOutcome<A>> : (payload: P, options?: CallOptions) => Promise<CallOutcome<A>>
 
+/** A failed call tells the transport's own words ("网络连接失败，请检查网络"), else the action's text. */
+export const saying = (text: string) => (err: Error) => err.message || text
+
 /** How an answer feeds the app's state (the session store) before the screen sees it. */
 export type OnData<P, A> = (data: A, payload: P) => void
 

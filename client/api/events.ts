@@ -1,7 +1,5 @@
 import type { EventSummary } from '../../contract/events'
-import { fn, form } from './define'
-
-const saying = (text: string) => (err: Error) => err.message || text
+import { fn, form, saying } from './define'
 
 export const events = {
   /** the home strip's events: a background read, a failure only logged */

@@ -1,15 +1,15 @@
-import { fn, form } from './define'
+import { fn, form, saying } from './define'
 import { useSession } from '../stores/session'
 
 export const mall = {
   /** the shelf; a refusal is only logged, a failure reads "加载商品失败" */
   goods: fn('getGoods', { refusal: 'log', failText: '加载商品失败' }),
   /** one exchange for the signed-in user; the answered balance becomes the session's */
-  exchange: fn('exchange', { fallback: '兑换失败', failText: (e) => e.message || '兑换失败', onData: (d) => useSession().setPoints(d.points) }),
+  exchange: fn('exchange', { fallback: '兑换失败', failText: saying('兑换失败'), onData: (d) => useSession().setPoints(d.points) }),
   /** the caller's own orders */
-  orders: form('getOrders', 'false', {}, { fallback: '加载失败', failText: (e) => e.message || '加载失败' }),
+  orders: form('getOrders', 'false', {}, { fallback: '加载失败', failText: saying('加载失败') }),
   /** administration */
-  allOrders: form('getOrders', 'true', { isAdmin: true }, { fallback: '加载失败', failText: (e) => e.message || '加载失败' }),
+  allOrders: form('getOrders', 'true', { isAdmin: true }, { fallback: '加载失败', failText: saying('加载失败') }),
   adminGoods: fn('getMallGoods', { refusal: 'log', failText: '加载失败' }),
   createGoods: fn('createMallGoods', { fallback: '保存失败', failText: '操作失败' }),
   saveGoods: fn('updateMallGoods', { fallback: '保存失败', failText: '操作失败' }),

@@ -1,9 +1,9 @@
-import { fn, form } from './define'
+import { fn, form, saying } from './define'
 import { useSession } from '../stores/session'
 
 export const points = {
   /** the caller's own ledger; its balance becomes the session's */
-  history: form('getPointsHistory', 'true', {}, { fallback: '加载失败', failText: (e) => e.message || '加载失败', onData: (d) => useSession().setPoints(d.points) }),
+  history: form('getPointsHistory', 'true', {}, { fallback: '加载失败', failText: saying('加载失败'), onData: (d) => useSession().setPoints(d.points) }),
   /** administration: everyone's ledger */
   allHistory: form('getPointsHistory', 'false', {}, { refusal: 'log', failure: 'log' }),
   users: fn('getUsers', { refusal: 'log', failure: 'log' }),

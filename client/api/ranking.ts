@@ -1,8 +1,8 @@
-import { fn, form } from './define'
+import { fn, form, saying } from './define'
 
 // the user's ranking screen tells a failure in its own text; an expired session still asks to sign in
 const SCREEN_TELLS = { refusal: 'log', failure: 'log' } as const
-const ADMIN_QUIET = { refusal: 'silent', expired: 'refusal', failText: (e: Error) => e.message || '操作失败' } as const
+const ADMIN_QUIET = { refusal: 'silent', expired: 'refusal', failText: saying('操作失败') } as const
 
 export const ranking = {
   /** the user's place in the training ranking, for a suffix beside an entry: a background read */

@@ -1,11 +1,9 @@
 import type { FighterHit, FighterStats, MatchRecord, RankingEntry } from '../../contract/matches'
-import { fn } from './define'
-
-const saying = (text: string) => (err: Error) => err.message || text
+import { fn, saying } from './define'
 
 export const records = {
   /** a user's matches, newest first */
-  userMatches: fn<'getMatches', MatchRecord[]>('getMatches', { fallback: '获取比赛记录失败', failText: (e) => e.message || '加载失败' }),
+  userMatches: fn<'getMatches', MatchRecord[]>('getMatches', { fallback: '获取比赛记录失败', failText: saying('加载失败') }),
   /** a fighter's matches on the record screen: a refusal changes nothing and says nothing */
   fighterMatches: fn<'getUserMatches', MatchRecord[]>('getUserMatches', { refusal: 'silent', fallback: '加载失败' }),
   /** a fighter's statistics of a kind; the screens tell a failure in their own words */

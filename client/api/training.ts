@@ -1,4 +1,4 @@
-import { fn, form } from './define'
+import { fn, form, saying } from './define'
 
 // The workout's own traffic runs in the background: a refusal or a failure is logged, never shown,
 // and the workout goes on. The workout and PK screens treat an expired session as a refusal.
@@ -6,9 +6,6 @@ const BACKGROUND = { quiet: true } as const
 const AS_REFUSAL = { expired: 'refusal' } as const
 /** the screen tells the outcome in its own words */
 const SCREEN_TELLS = { refusal: 'log', failure: 'log' } as const
-
-/** A transport failure tells its own words, else the action's text. */
-const saying = (text: string) => (err: Error) => err.message || text
 
 export const training = {
   /** the workout's start record, so it is listed while it runs */

@@ -1,4 +1,5 @@
-export interface MotionSample {
+/** One accelerometer event as the platform gives it; the counters take it as `MotionSample` with its time. */
+export interface MotionReading {
   x: number
   y: number
   z: number
@@ -7,7 +8,7 @@ export interface MotionSample {
   /** the sensor's sampling interval in ms, when the browser gives one */
   interval?: number
 }
-export type MotionListener = (s: MotionSample) => void
+export type MotionListener = (s: MotionReading) => void
 
 /** The accelerometer, gravity included, in m/s² along the device axes. */
 export interface Motion {
@@ -28,12 +29,12 @@ export function deviceMotion(): Motion {
   const listeners = new Set<MotionListener>()
   let running = false
   let permitted: boolean | null = null
-  let latest: MotionSample | null = null
+  let latest: MotionReading | null = null
   const handler = (e: DeviceMotionEvent) => {
     const a = e.accelerationIncludingGravity
     if (!a || a.x === null || a.y === null || a.z === null) return
     // events may arrive late and in a batch: each keeps the time it was taken at
-    const s: MotionSample = { x: Number(a.x), y: Number(a.y), z: Number(a.z), timeStamp: e.timeStamp, interval: e.interval ?? undefined }
+    const s: MotionReading = { x: Number(a.x), y: Number(a.y), z: Number(a.z), timeStamp: e.timeStamp, interval: e.interval ?? undefined }
     latest = s
     for (const l of [...listeners]) l(s)
   }
@@ -87,13 +88,13 @@ export function deviceMotion(): Motion {
 export interface FakeMotion extends Motion {
   running: boolean
   fail: string | null
-  emit(s: MotionSample): void
+  emit(s: MotionReading): void
   listenerCount(): number
 }
 
 export function fakeMotion(): FakeMotion {
   const listeners = new Set<MotionListener>()
-  let latest: MotionSample | null = null
+  let latest: MotionReading | null = null
   const f: FakeMotion = {
     running: false,
     fail: null,

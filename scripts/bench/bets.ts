@@ -4,7 +4,8 @@ import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { newId, type Db } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
-import { GuessStatus, insertGuess } from '../../server/features/guess/guess.store.js'
+import { GUESS_STATUS } from '../../contract/guess.js'
+import { insertGuess } from '../../server/features/guess/guess.store.js'
 import { fmt, startProcess, ROOT, cores } from './baseline.js'
 import { configEnv, generatorNote, measureWrite, postgresDatabase, sqliteDatabase, type Database } from './write-setups.js'
 import { ledgersOff } from './exchange.js'
@@ -130,7 +131,7 @@ async function seed(database: Database, big: boolean): Promise<Seeded> {
         await trx.insertInto('bets').values(rows).execute()
       })
     }
-    await db.updateTable('guesses').set({ status: GuessStatus.CLOSED, winner_id: 1 }).where('id', '=', bigGuess.id).execute()
+    await db.updateTable('guesses').set({ status: GUESS_STATUS.CLOSED, winner_id: 1 }).where('id', '=', bigGuess.id).execute()
     return { tokens, adminToken, openGuess: open.id, bigGuess: bigGuess.id }
   } finally {
     await started.close()

@@ -1,4 +1,5 @@
 import { createDetector, type PunchKind } from './punch-detector'
+import type { CountingMode } from '../../../contract/records'
 
 /** One accelerometer reading: ms, and m/s² along the device axes with gravity included. */
 export interface MotionSample {
@@ -15,7 +16,7 @@ export interface Punch {
   type: PunchType
 }
 
-export type CountingMode = 'accurate' | 'fixed'
+export type { CountingMode }
 
 export interface PunchCounter {
   /** the punches this sample decides (usually none) */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '../../platform'
-import type { MotionSample } from '../../platform/motion'
+import type { MotionReading } from '../../platform/motion'
 import type { CountingMode, Punches } from '../../../contract/records'
 import type { RoundStat } from '../../../contract/training'
 import { addPunch, emptyPunches } from './punch-detector'
@@ -40,7 +40,7 @@ export function useWorkoutCounting(onPunch: () => void, place: WorkoutPlace) {
     }
   }
 
-  function handleAccelerometerData(s: MotionSample) {
+  function handleAccelerometerData(s: MotionReading) {
     counters ??= { fixed: createPunchCounter({ mode: 'fixed' }), accurate: createPunchCounter({ mode: 'accurate' }) }
     const sample = { t_ms: clock.stamp(s.timeStamp, s.interval, Date.now()), x: s.x, y: s.y, z: s.z }
     for (const rule of RULES) count(rule, counters[rule].push(sample))

@@ -5,7 +5,7 @@ import { paging, id as idOf, wholeNumber } from '../../rpc/schemas.js'
 import { CHALLENGE_WEIGHT_CLASSES, type OwnChallengeList } from '../../../contract/challenge.js'
 import { dateIn } from '../../lib/time.js'
 import { findUserByUsername } from '../accounts/accounts.store.js'
-import { toFen } from '../crowdfunding/money.js'
+import { toFen } from '../../../contract/money.js'
 import { accept, cancel, edit, findChallenge, insertChallenge, listChallenges, listOwn, refuse, remove } from './challenge.store.js'
 
 export const PAGE_SIZE = 10

@@ -7,7 +7,7 @@ import { Refusal, Code, MSG } from '../../rpc/result.js'
 import { pageWithMore, pageWithTotal, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
-import { toYuan } from '../crowdfunding/money.js'
+import { toYuan } from '../../../contract/money.js'
 
 export type ChallengeRow = Selectable<ChallengesTable>
 type Joined = ChallengeRow & JoinedUser<'challenger'> & JoinedUser<'accepter'> & JoinedUser<'opponent'>

@@ -4,7 +4,7 @@ import { ok, fail, MSG } from '../../rpc/result.js'
 import { id } from '../../rpc/schemas.js'
 import { isOwnPicture } from '../../files/ids.js'
 import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX, PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../contract/crowdfunding.js'
-import { toFen } from './money.js'
+import { toFen } from '../../../contract/money.js'
 import {
   deleteProject,
   endProject,

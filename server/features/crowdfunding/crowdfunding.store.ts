@@ -3,14 +3,15 @@ import { newId, sql, type Db } from '../../db/index.js'
 import type { CrowdfundingProjectsTable } from '../../db/schema.js'
 import type { CrowdfundingPledgeDetail, CrowdfundingProject, CrowdfundingSupporter } from '../../../contract/crowdfunding.js'
 import { Refusal, Code } from '../../rpc/result.js'
-import { toYuan } from './money.js'
+import { toYuan } from '../../../contract/money.js'
+import { CROWDFUNDING_STATUS } from '../../../contract/crowdfunding.js'
 
 export type ProjectRow = Selectable<CrowdfundingProjectsTable>
 
-export const OPEN = '0'
-export const ENDED = '1'
+export const OPEN = CROWDFUNDING_STATUS.open
+export const ENDED = CROWDFUNDING_STATUS.ended
 /** hidden from every list but its supporters' own, pledges and supporters kept */
-export const DELETED = '-2'
+export const DELETED = CROWDFUNDING_STATUS.deleted
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString()
 

@@ -1,7 +1,7 @@
 import { it, expect, beforeAll, describe } from 'vitest'
 import { useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { newProject } from './crowdfunding.fixtures.js'
-import { toFen, toYuan } from './money.js'
+import { toFen, toYuan } from '../../../contract/money.js'
 
 describe('yuan to fen', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
-import { GuessStatus, insertGuess, type GuessFields, type GuessRow } from './guess.store.js'
+import { GUESS_STATUS } from '../../../contract/guess.js'
+import { insertGuess, type GuessFields, type GuessRow } from './guess.store.js'
 
 const HOUR = 3_600_000
 
@@ -15,9 +16,9 @@ export async function newGuess(db: Db, now: number, o: Partial<GuessFields> & { 
     createdBy: '',
     now,
   })
-  const status = o.status ?? GuessStatus.OPEN
+  const status = o.status ?? GUESS_STATUS.OPEN
   const winner = o.winner ?? 0
-  if (status !== GuessStatus.OPEN || winner) {
+  if (status !== GUESS_STATUS.OPEN || winner) {
     await db.updateTable('guesses').set({ status, winner_id: winner }).where('id', '=', row.id).execute()
     return { ...row, status, winner_id: winner }
   }

@@ -1,7 +1,8 @@
 import type { Services } from '../../services.js'
 import { changePoints } from '../points/points.store.js'
 import { demoPeople } from '../challenge/challenge.seed.js'
-import { GuessStatus, insertGuess, placeBet, setStatus, setWinner, settle } from './guess.store.js'
+import { GUESS_STATUS } from '../../../contract/guess.js'
+import { insertGuess, placeBet, setStatus, setWinner, settle } from './guess.store.js'
 
 type Env = Omit<Services, 'log'>
 const DAY = 86_400_000
@@ -78,7 +79,7 @@ export async function seedGuesses(s: Env): Promise<string> {
     })
     for (const [who, player, points] of g.bets) await placeBet(s.db, { userId: people[who]!, guessId: row.id, player, points, now: created + HOUR })
     if (g.end === 'open') continue
-    await setStatus(s.db, row.id, GuessStatus.CLOSED, now - DAY)
+    await setStatus(s.db, row.id, GUESS_STATUS.CLOSED, now - DAY)
     if (g.end === 'settled') {
       await setWinner(s.db, row.id, 1, now - DAY)
       await settle(s.db, { id: row.id, winner: 1, now: now - DAY + HOUR })

@@ -5,14 +5,12 @@ import { Refusal, Code, MSG } from '../../rpc/result.js'
 import { changePoints, changePointsMany, POINTS_SHORT } from '../points/points.store.js'
 import { hotRowBatches, type Outcome as BatchOutcome } from '../points/hot-row.js'
 import { groupWrite } from '../points/writer.js'
-import type { BetRecord, BetStats, GuessBettor, GuessRecord, PlayerInfo, PlayerNo } from '../../../contract/guess.js'
+import { GUESS_STATUS, type BetRecord, type BetStats, type GuessBettor, type GuessRecord, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
 import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 
 export type GuessRow = Selectable<GuessesTable>
-
-export const GuessStatus = { OPEN: 0, CLOSED: -1, SETTLED: 1, VOID: -2 } as const
 
 export const MSG_GUESS = {
   notOpen: '竞猜已结束，不能投注',
@@ -115,7 +113,7 @@ export async function insertGuess(db: Db, f: GuessFields & { createdBy: string; 
   const row: GuessRow = {
     id: newId(),
     ...formColumns(f),
-    status: GuessStatus.OPEN,
+    status: GUESS_STATUS.OPEN,
     winner_id: 0,
     settled_at: 0,
     resolving: 0,
@@ -142,7 +140,7 @@ async function mustFind(db: Db, id: string): Promise<GuessRow> {
  * lists holding closed or settled guesses run latest fight first.
  */
 export async function listGuesses(db: Db, statuses: number[] | null, page: number, pageSize: number): Promise<{ items: GuessRow[]; hasMore: boolean }> {
-  const openOnly = statuses?.length === 1 && statuses[0] === GuessStatus.OPEN
+  const openOnly = statuses?.length === 1 && statuses[0] === GUESS_STATUS.OPEN
   let q = db.selectFrom('guesses').selectAll()
   if (statuses) q = q.where('status', 'in', statuses)
   const { items, hasMore } = await pageWithMore(q.orderBy('match_at', openOnly ? 'asc' : 'desc').orderBy('id', openOnly ? 'asc' : 'desc'), { page, pageSize })
@@ -194,7 +192,7 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
     if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
     const changesTerms = f.odds1Cents !== Number(g.odds1_cents) || f.odds2Cents !== Number(g.odds2_cents) || !sameFighter(f.player1, g, 1) || !sameFighter(f.player2, g, 2)
     if (changesTerms) {
-      if (Number(g.status) === GuessStatus.SETTLED) throw new Refusal(MSG_GUESS.settledFrozen)
+      if (Number(g.status) === GUESS_STATUS.SETTLED) throw new Refusal(MSG_GUESS.settledFrozen)
       const bet = await trx.selectFrom('bets').select('id').where('guess_id', '=', id).limit(1).executeTakeFirst()
       if (bet) throw new Refusal(MSG_GUESS.frozen)
     }
@@ -211,7 +209,7 @@ export async function setStatus(db: Db, id: string, status: 0 | -1, now: number)
       .updateTable('guesses')
       .set({ status, updated_at: now })
       .where('id', '=', id)
-      .where('status', 'in', [GuessStatus.OPEN, GuessStatus.CLOSED])
+      .where('status', 'in', [GUESS_STATUS.OPEN, GUESS_STATUS.CLOSED])
       .where('resolving', '=', Resolving.NONE)
       .executeTakeFirst()
   // a close waits for the bets under way (PostgreSQL; SQLite has one writer)
@@ -231,17 +229,17 @@ export async function setWinner(db: Db, id: string, winner: PlayerNo, now: numbe
     .updateTable('guesses')
     .set({ winner_id: winner, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', GuessStatus.CLOSED)
+    .where('status', '=', GUESS_STATUS.CLOSED)
     .where('resolving', '=', Resolving.NONE)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   const g = await mustFind(db, id)
-  throw new Refusal(lockedReason(g, Number(g.status) === GuessStatus.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed))
+  throw new Refusal(lockedReason(g, Number(g.status) === GUESS_STATUS.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed))
 }
 
 /** A void guess, or one being settled or voided, takes no status or winner: `otherwise` for the rest. */
 function lockedReason(g: GuessRow, otherwise: string): string {
-  if (Number(g.status) === GuessStatus.VOID) return MSG_GUESS.voided
+  if (Number(g.status) === GUESS_STATUS.VOID) return MSG_GUESS.voided
   if (Number(g.resolving) !== Resolving.NONE) return MSG_GUESS.resolving
   return otherwise
 }
@@ -280,8 +278,8 @@ const betTogether = groupWrite('createBet', betIn)
 /** Why a guess takes no bet at `now`, or null when it takes one. */
 function betRefusal(g: GuessRow | undefined, now: number): Refusal | null {
   if (!g) return new Refusal(MSG.notFound, Code.NOT_FOUND)
-  if (Number(g.status) === GuessStatus.VOID) return new Refusal(MSG_GUESS.voidedBet)
-  if (Number(g.status) !== GuessStatus.OPEN) return new Refusal(MSG_GUESS.notOpen)
+  if (Number(g.status) === GUESS_STATUS.VOID) return new Refusal(MSG_GUESS.voidedBet)
+  if (Number(g.status) !== GUESS_STATUS.OPEN) return new Refusal(MSG_GUESS.notOpen)
   if (Number(g.match_at) <= now) return new Refusal(MSG_GUESS.started)
   return null
 }
@@ -417,10 +415,10 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
   // the claim: a guess nobody resolves yet, closed for a settlement, open or closed for a void
   const claim = trx
     .updateTable('guesses')
-    .set({ resolving: mode, status: GuessStatus.CLOSED, updated_at: now, ...(o.kind === 'settle' ? { winner_id: o.winner } : {}) })
+    .set({ resolving: mode, status: GUESS_STATUS.CLOSED, updated_at: now, ...(o.kind === 'settle' ? { winner_id: o.winner } : {}) })
     .where('id', '=', id)
     .where('resolving', '=', Resolving.NONE)
-    .where('status', 'in', o.kind === 'settle' ? [GuessStatus.CLOSED] : [GuessStatus.OPEN, GuessStatus.CLOSED])
+    .where('status', 'in', o.kind === 'settle' ? [GUESS_STATUS.CLOSED] : [GUESS_STATUS.OPEN, GUESS_STATUS.CLOSED])
   const claimed = await claim.returning(['player1_name', 'player2_name']).executeTakeFirst()
   let g: Pick<GuessRow, 'player1_name' | 'player2_name'>
   if (claimed) g = claimed
@@ -457,8 +455,8 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
     .updateTable('guesses')
     .set(
       o.kind === 'void'
-        ? { status: GuessStatus.VOID, resolving: Resolving.NONE, updated_at: now }
-        : { status: GuessStatus.SETTLED, resolving: Resolving.NONE, settled_at: now, updated_at: now },
+        ? { status: GUESS_STATUS.VOID, resolving: Resolving.NONE, updated_at: now }
+        : { status: GUESS_STATUS.SETTLED, resolving: Resolving.NONE, settled_at: now, updated_at: now },
     )
     .where('id', '=', id)
     .execute()
@@ -469,8 +467,8 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
 function refusalFor(g: GuessRow, o: Outcome): string {
   const status = Number(g.status)
   const resolving = Number(g.resolving)
-  if (status === GuessStatus.VOID || resolving === Resolving.VOID) return MSG_GUESS.voided
-  if (status === GuessStatus.SETTLED || resolving === Resolving.SETTLE) return o.kind === 'void' ? MSG_GUESS.settledVoid : MSG_GUESS.settled
+  if (status === GUESS_STATUS.VOID || resolving === Resolving.VOID) return MSG_GUESS.voided
+  if (status === GUESS_STATUS.SETTLED || resolving === Resolving.SETTLE) return o.kind === 'void' ? MSG_GUESS.settledVoid : MSG_GUESS.settled
   return MSG_GUESS.settleOpen
 }
 
@@ -500,8 +498,8 @@ export async function listUserBets(db: Db, userId: string, type: BetListType, p:
     .selectAll('guesses')
     .select(['bets.id as bet_id', 'bets.selected_player', 'bets.points as stake', 'bets.odds_cents as bet_odds_cents', 'bets.payout', 'bets.created_at as bet_created_at'])
     .where('bets.user_id', '=', userId)
-  if (type === 'ongoing') q = q.where('guesses.status', '=', GuessStatus.OPEN)
-  if (type === 'finished') q = q.where('guesses.status', 'in', [GuessStatus.CLOSED, GuessStatus.SETTLED, GuessStatus.VOID])
+  if (type === 'ongoing') q = q.where('guesses.status', '=', GUESS_STATUS.OPEN)
+  if (type === 'finished') q = q.where('guesses.status', 'in', [GUESS_STATUS.CLOSED, GUESS_STATUS.SETTLED, GUESS_STATUS.VOID])
   const { items: rows, hasMore, next } = await pageWithMore(q, p, BETS_NEWEST_FIRST)
   const items = rows.map((r): BetRecord => {
     const guess = toGuessRecord(r)

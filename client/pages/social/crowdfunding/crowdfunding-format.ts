@@ -1,5 +1,6 @@
 import { toDate } from '../../../lib/dates'
-import { PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../../contract/crowdfunding'
+import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_STATUS, CROWDFUNDING_TITLE_MAX, PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../../contract/crowdfunding'
+import { toFen } from '../../../../contract/money'
 
 export const DAY_MS = 86_400_000
 
@@ -24,11 +25,11 @@ export function amountText(v: unknown): string {
 }
 
 const STATUS: Record<string, { label: string; color: string; button: string }> = {
-  '0': { label: '进行中', color: '#1989fa', button: '立即支持' },
-  '1': { label: '已结束', color: '#969799', button: '已结束' },
-  '-1': { label: '已取消', color: '#ee0a24', button: '已取消' },
+  [CROWDFUNDING_STATUS.open]: { label: '进行中', color: '#1989fa', button: '立即支持' },
+  [CROWDFUNDING_STATUS.ended]: { label: '已结束', color: '#969799', button: '已结束' },
+  [CROWDFUNDING_STATUS.cancelled]: { label: '已取消', color: '#ee0a24', button: '已取消' },
   // a deleted project shows only in its supporters' own list
-  '-2': { label: '已删除', color: '#969799', button: '已删除' },
+  [CROWDFUNDING_STATUS.deleted]: { label: '已删除', color: '#969799', button: '已删除' },
 }
 const UNKNOWN = { label: '未知', color: '#969799', button: '立即支持' }
 
@@ -38,12 +39,12 @@ export function statusInfo(status: unknown) {
 
 /** Whether a project still runs, as its label reads: one ended, cancelled or deleted counts no days down. */
 export function runsOn(status: unknown): boolean {
-  return String(status) === '0'
+  return String(status) === CROWDFUNDING_STATUS.open
 }
 
 /** Open means exactly the text "0": a number 0 reads "进行中" but takes no pledge. */
 export function isOpen(status: unknown): boolean {
-  return status === '0'
+  return status === CROWDFUNDING_STATUS.open
 }
 
 /**
@@ -54,8 +55,11 @@ export function pledgeProblem(text: string): string {
   const s = text.trim()
   if (!s) return ''
   if (/^\d+\.\d{3,}$/.test(s)) return '最多两位小数'
-  if (!/^\d+(\.\d{1,2})?$/.test(s) || !(Number(s) > 0)) return '请输入正确的金额'
-  if (Number(s) > PLEDGE_MAX_YUAN) return PLEDGE_TOO_LARGE
+  const fen = toFen(s)
+  // more digits than any amount has: too large, if it reads as a number at all
+  if (fen === null) return /^\d+(\.\d{1,2})?$/.test(s) ? PLEDGE_TOO_LARGE : '请输入正确的金额'
+  if (fen <= 0) return '请输入正确的金额'
+  if (fen > PLEDGE_MAX_YUAN * 100) return PLEDGE_TOO_LARGE
   return ''
 }
 
@@ -81,9 +85,9 @@ export interface AddForm {
 export function addFormErrors(f: AddForm): Partial<Record<keyof AddForm, string>> {
   const e: Partial<Record<keyof AddForm, string>> = {}
   if (!f.title) e.title = '请输入项目标题'
-  else if ([...f.title].length > 50) e.title = '标题不能超过50字'
+  else if ([...f.title].length > CROWDFUNDING_TITLE_MAX) e.title = `标题不能超过${CROWDFUNDING_TITLE_MAX}字`
   if (!f.description) e.description = '请输入项目描述'
-  else if ([...f.description].length > 500) e.description = '描述不能超过500字'
+  else if ([...f.description].length > CROWDFUNDING_DESCRIPTION_MAX) e.description = `描述不能超过${CROWDFUNDING_DESCRIPTION_MAX}字`
   if (!f.target_amount) e.target_amount = '请输入目标金额'
   else if (!/^[1-9]\d*$/.test(f.target_amount)) e.target_amount = '请输入正确的金额'
   if (!f.end_date) e.end_date = '请选择结束日期'

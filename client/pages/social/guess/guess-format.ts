@@ -1,4 +1,4 @@
-import type { BetRecord, GuessRecord, PlayerInfo } from '../../../../contract/guess'
+import { GUESS_STATUS, type BetRecord, type GuessRecord, type PlayerInfo } from '../../../../contract/guess'
 import { toDate } from '../../../lib/dates'
 
 export interface StatusLabels {
@@ -13,22 +13,22 @@ export interface StatusLabels {
 }
 
 const STATUS: Record<string, StatusLabels> = {
-  '0': { list: '进行中', button: '投注', tag: '进行中', result: '进行中' },
-  '-1': { list: '已结束', button: '已结束', tag: '已结束', result: '等待结算' },
-  '1': { list: '已结算', button: '已结算', tag: '已结算', result: '' },
+  [GUESS_STATUS.OPEN]: { list: '进行中', button: '投注', tag: '进行中', result: '进行中' },
+  [GUESS_STATUS.CLOSED]: { list: '已结束', button: '已结束', tag: '已结束', result: '等待结算' },
+  [GUESS_STATUS.SETTLED]: { list: '已结算', button: '已结算', tag: '已结算', result: '' },
   // called off: every stake went back
-  '-2': { list: '已取消', button: '已取消', tag: '已取消', result: '已退还' },
+  [GUESS_STATUS.VOID]: { list: '已取消', button: '已取消', tag: '已取消', result: '已退还' },
 }
 const UNKNOWN: StatusLabels = { list: '未知', button: '投注', tag: '未知', result: '进行中' }
 
 /** The guess list's labels of a status; a guess without any status reads as open, but takes no bet. */
 export function statusLabels(status: unknown): StatusLabels {
-  if (status === undefined || status === null) return STATUS['0']!
+  if (status === undefined || status === null) return STATUS[GUESS_STATUS.OPEN]!
   return (typeof status === 'number' && STATUS[String(status)]) || UNKNOWN
 }
 
 /** The card's bet button is enabled only for status exactly 0. */
-export const canBet = (status: unknown) => status === 0
+export const canBet = (status: unknown) => status === GUESS_STATUS.OPEN
 
 /** My guesses convert the status to a number before any lookup, so "-1" as text reads as closed. */
 const statusNumber = (status: unknown) => (status === '' || status === null || status === undefined ? NaN : Number(status))

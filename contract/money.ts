@@ -1,4 +1,4 @@
-// Amounts travel as yuan (numbers or numeric text) and are kept as whole fen, so that
+// Amounts of money (pledges, stakes) travel as yuan (numbers or numeric text) and are kept as whole fen, so that
 // sums are exact: 0.1 + 0.2 yuan is 30 fen, never 0.30000000000000004.
 
 const YUAN = /^(\d{1,12})(?:\.(\d{1,2}))?$/
