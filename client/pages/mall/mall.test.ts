@@ -290,10 +290,10 @@ describe('my orders screen', () => {
     h.unmount()
   })
 
-  it('without a session toasts 请先登录, asks in a dialog 100 ms after showing, and opens sign-in once', async () => {
+  it('without a session asks once, in a dialog 100 ms after showing, and opens sign-in once', async () => {
     await preload('/pages/login/login')
     const h = await mountScreen('/pages/mall/orders', { cloud: { getOrders: () => ({ code: 0, msg: '' }) } })
-    expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['请先登录'])
+    expect(h.fakes.ui.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请先登录', showCancel: false })
     await vi.advanceTimersByTimeAsync(1500)
@@ -311,6 +311,10 @@ describe('my orders screen', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.stack()).toEqual(['/pages/mall/orders'])
     expect(h.fakes.ui.modals).toHaveLength(1)
+    // the tab is not left blank: its empty state offers sign-in
+    expect(h.text()).toContain('登录后查看订单')
+    await h.tap('去登录')
+    expect(h.stack()).toEqual(['/pages/mall/orders', '/pages/login/login'])
     h.unmount()
   })
 

@@ -134,7 +134,7 @@ describe('user centre', () => {
     h.unmount()
   })
 
-  it('toasts a refusal, and clears the session when the load throws', async () => {
+  it('toasts a refusal, and keeps the session when the load throws (offline)', async () => {
     await preload('/pages/login/login')
     let answer: () => unknown = () => ({ code: -1, msg: '' })
     const h = await mountScreen(URL, { storage: session(), cloud: { ...base, getUserInfo: () => answer() as never } })
@@ -144,13 +144,12 @@ describe('user centre', () => {
     }
     await reshow()
     expect(toasts(h).at(-1)).toBe('加载用户信息失败')
-    for (const k of ['token', 'userId', 'userInfo']) expect(h.fakes.storage.get(k)).toBeUndefined()
-    // the menu now asks to sign in
-    await entry(h, '我的PK')
-    expect(toasts(h).at(-1)).toBe('请先登录')
+    // only the service's refusal of the token ends a session, never a failed network
+    for (const k of ['token', 'userId', 'userInfo']) expect(h.fakes.storage.get(k)).toBeDefined()
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
-    expect(h.stack()).toEqual([URL, '/pages/login/login', '/pages/login/login'])
+    expect(h.stack()).toEqual([URL])
+    expect(h.text()).toContain(String(me.nickname))
     h.unmount()
   })
 
