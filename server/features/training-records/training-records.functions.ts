@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
-import { paging } from '../../rpc/schemas.js'
+import { pageNumbers } from '../../rpc/schemas.js'
 import { COUNTING_MODE_LABELS, type Punches } from '../../../contract/records.js'
 import type { RoundStat, TrainingRecord, WeekFigures } from '../../../contract/training.js'
 import { dateIn, formatDateTime, startOfDate } from '../../lib/time.js'
@@ -43,7 +43,7 @@ const userId = z.string().max(64).nullish()
 /** Without a type: the caller's own completed workouts, newest first, with totals over all of them. */
 const ownRecords = variant({
   access: 'user',
-  schema: z.object({ ...paging(PAGE_SIZE), user_id: userId }),
+  schema: z.object({ ...pageNumbers(PAGE_SIZE), user_id: userId }),
   async handler(ctx, p) {
     const [rows, stats] = await Promise.all([listOwnWorkouts(ctx.db, ctx.user.id, p.pageSize, (p.page - 1) * p.pageSize), ownTotals(ctx.db, ctx.user.id)])
     const rounds = await roundsOf(
