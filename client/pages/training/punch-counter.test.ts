@@ -6,7 +6,8 @@ import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 import { toReplay } from '../../../scripts/count-eval/suites'
 import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
-import { chain, drop, faster, resample, rng, rotate, seedOf, withWalking } from '../../../scripts/count-eval/variants'
+import { chain, drop, faster, resample, rng, rotate, seedOf, withWalking, type Replay } from '../../../scripts/count-eval/variants'
+import { buildSimSuites, REPORT_SEEDS, stalled, stampedOnArrival, type SimSuite } from '../../../scripts/count-eval/sim-suites'
 
 const traces = loadFixtures('punch-traces')
 const byName = new Map(traces.map((t) => [t.name, t]))
@@ -197,5 +198,78 @@ describe('accurate counting mode', () => {
   it('reports each punch causally: its time is never after the sample that decided it', () => {
     const c = createPunchCounter({ mode: 'accurate' })
     for (const s of replays[0]!.samples) for (const p of c.push(s)) expect(p.t_ms).toBeLessThanOrEqual(s.t_ms)
+  })
+
+  it('counts a batch stamped on arrival as it counts the samples on time', () => {
+    // the browser may hand over several events at once; stamped with one clock reading they share a time
+    let base = 0
+    let got = 0
+    for (const r of replays) {
+      const a = replay('accurate', r.samples).length
+      const b = replay('accurate', stampedOnArrival(r, rng(seedOf(r.name))).samples).length
+      // the light puncher's slow uppercuts are the most sensitive to the timing: 21 become 25
+      expect(Math.abs(b - a), r.name).toBeLessThanOrEqual(Math.max(1, 0.2 * a))
+      base += a
+      got += b
+    }
+    expect(Math.abs(got - base) / base).toBeLessThanOrEqual(0.03)
+  })
+})
+
+// The shipped figures, pinned: a change of the settings that moves one by a quarter either way must
+// be a deliberate one (and update the figure here, in the README and in count-eval's output).
+describe('accurate counting mode, the shipped figures', () => {
+  const near = (got: number, shipped: number, what: string) => {
+    expect(got, what).toBeGreaterThanOrEqual(shipped * 0.75 - 0.005)
+    expect(got, what).toBeLessThanOrEqual(shipped * 1.25 + 0.005)
+  }
+  const score = (list: Replay[]) => suiteFigures(list.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), r)))
+
+  it('on the recordings', () => {
+    const f = score(traces.map(toReplay))
+    near(f.meanError, 0.01, 'mean count error')
+    near(f.worstError, 0.053, 'worst count error')
+    near(f.punchError, 0.024, 'per-punch error')
+    near(f.typeAccuracy, 0.836, 'types right')
+  })
+
+  it('on the simulated boxer (two of the reported seeds)', () => {
+    const sims = new Map<string, SimSuite>(buildSimSuites(REPORT_SEEDS.slice(0, 2)).map((s) => [s.name, s]))
+    const suite = (name: string) => sims.get(name)!.replays
+    // [suite, figure, shipped]
+    const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
+      ['rounds, 3 min, singles and combinations', 'counted', 0.421],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.641],
+      ['same hand, 250 ms between starts', 'counted', 0.337],
+      ['same hand, 500 ms between starts', 'counted', 0.405],
+      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.517],
+      ['strength 4×, clipped at ±8 g', 'punchError', 0.783],
+      ['forearm strap, strength 1×', 'punchError', 0.701],
+    ]
+    for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
+    // false counts a minute, and per motion
+    for (const [name, shipped] of [
+      ['bouncing, heavy', 37],
+      ['footwork', 23],
+      ['arm circles', 23.5],
+      ['shaking out', 19.5],
+    ] as const)
+      near(score(suite(name)).perMinute, shipped, name)
+    for (const [name, shipped] of [
+      ['dropped on a sofa', 1.29],
+      ['handshake', 1.84],
+      ['gloves tapped', 1],
+    ] as const) {
+      const s = sims.get(name)!
+      near(s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!, shipped, name)
+    }
+  })
+
+  it('loses no more than the stall lost: late events with their own times count as on time', () => {
+    const rounds = buildSimSuites([REPORT_SEEDS[0]!])[0]!.replays
+    for (const r of rounds) {
+      const base = replay('accurate', r.samples)
+      expect(replay('accurate', stalled(r, rng(1)).samples)).toEqual(base)
+    }
   })
 })

@@ -97,6 +97,20 @@ export interface AccurateSettings {
   rhythmRatio: number
   minGapMs: number
   maxGapMs: number
+  /** how many recent intervals make the rhythm; one longer than rhythmMaxMs, or than restRatio of the rhythm, is a rest and left out */
+  rhythmCount: number
+  rhythmMaxMs: number
+  restRatio: number
+  /** the opening level follows the punches once followAfter are counted, and only followMs after the last one */
+  followAfter: number
+  followMs: number
+  /** motions too light to count, lightRun of them within lightMs, are a light puncher at work: the level follows them too */
+  lightRun: number
+  lightMs: number
+  /** a pause in the samples longer than this starts the estimates afresh */
+  restartMs: number
+  /** samples that share a time (a batch stamped on arrival) are spaced by the mean interval, but the clock never runs more than this ahead of theirs */
+  aheadMs: number
 }
 
 export const ACCURATE_DEFAULTS: AccurateSettings = {
@@ -129,6 +143,15 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   rhythmRatio: 0.7,
   minGapMs: 750,
   maxGapMs: 1500,
+  rhythmCount: 4,
+  rhythmMaxMs: 4000,
+  restRatio: 2,
+  followAfter: 2,
+  followMs: 8000,
+  lightRun: 3,
+  lightMs: 6000,
+  restartMs: 1000,
+  aheadMs: 100,
 }
 
 /**
@@ -139,6 +162,12 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
  */
 export const TYPE_FEATURES = ['up', '|up|', 'across', 'gx', 'gy', 'gz'] as const
 export const TYPE_ORDER: readonly PunchType[] = ['straight', 'hook', 'uppercut']
+const F_UP = TYPE_FEATURES.indexOf('up')
+const F_ABS_UP = TYPE_FEATURES.indexOf('|up|')
+const F_ACROSS = TYPE_FEATURES.indexOf('across')
+const F_GX = TYPE_FEATURES.indexOf('gx')
+const F_GY = TYPE_FEATURES.indexOf('gy')
+const F_GZ = TYPE_FEATURES.indexOf('gz')
 
 /** Linear scores of the three types over the features; the highest wins. */
 export interface TypeModel {
@@ -156,18 +185,6 @@ export const TYPE_MODEL: TypeModel = {
   bias: [-0.615359, -0.989736, -0.436375],
 }
 
-/** how many recent intervals make the rhythm, and the longest that still belongs to one */
-const RHYTHM = 4
-const RHYTHM_MAX_MS = 4000
-/** the opening level follows the punches once this many are counted, and only this long after the last one */
-const FOLLOW_AFTER = 2
-const FOLLOW_MS = 8000
-/** motions too light to count, this many within RUN_MS, are a light puncher at work: the level follows them too */
-const RUN = 3
-const RUN_MS = 6000
-/** a pause in the samples longer than this starts the estimates afresh */
-const RESTART_MS = 1000
-
 export interface AccurateOptions {
   settings?: Partial<AccurateSettings>
   model?: TypeModel
@@ -176,16 +193,40 @@ export interface AccurateOptions {
 }
 
 /**
- * Counts motions, not samples: the envelope of the acceleration minus a running gravity estimate
- * opens a motion, the motion counts once it is long and strong enough and far enough from the last
- * punch for the boxer's rhythm, and nothing more counts until the envelope has dropped.
+ * The accurate mode: an onset detector on the envelope of the motion, with hysteresis, a refractory
+ * period that follows the boxer's rhythm, and an adaptive threshold.
+ *
+ * `push()` runs in stages:
+ * - **clock**: the sample's own time. Samples out of order are skipped; a batch stamped with one
+ *   time on arrival is spaced by the mean interval; a pause longer than `restartMs` starts afresh.
+ * - **filtering**: a running gravity estimate (`gravityMs`) is taken off the reading.
+ * - **envelope**: of the size of what is left (`envelopeMs`).
+ * - **onset**: a motion is taken to begin where the envelope left the rest level (`riseLevel`, at
+ *   most `riseMs` before) and opens when it passes the opening level, the adaptive threshold:
+ *   `onLevel` idle, and while the boxer punches `followRatio` of the recent punches' peaks (down to
+ *   `followFloor`, for `followMs` after the last one); a run of motions too light to open lowers it
+ *   the same way (a light puncher). It closes with hysteresis: once the envelope has stayed below
+ *   `offLevel` and `offRatio` of its peak for `quietMs`.
+ * - **decision**: an open motion counts once it has lasted `decideMs` (or closed after `minMs`),
+ *   unless it starts within the refractory period of the last punch: `gapMs` before a rhythm is
+ *   known, then `rhythmRatio` of the median of the recent intervals (rests between combinations left
+ *   out), within `minGapMs` and `maxGapMs`. A counted motion that dips below `dipRatio` of its peak
+ *   and rises again past the level is the next punch, unless it is the fist coming back: weaker than
+ *   `backRatio` of the one it rose out of, or pushing against it (cosine below `backCos`) without
+ *   `backStrong` of its strength.
+ * - **type**: the feature slots (`TYPE_FEATURES`) over the motion's first `typeMs` go through a
+ *   linear discriminant (`TYPE_MODEL`).
+ *
  * Constant work and memory per sample.
  */
 export function createAccurateCounter(options: AccurateOptions = {}): PunchCounter {
   const p = { ...ACCURATE_DEFAULTS, ...options.settings }
   const model = options.model ?? TYPE_MODEL
   const observe = options.observe
-  let lastT = NaN
+  // clock: the last sample's own time, the counter's time, the mean interval
+  let lastGiven = NaN
+  let now = 0
+  let interval = 10
   let gx = 0
   let gy = 0
   let gz = 0
@@ -219,18 +260,20 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   let cz = 0
   let lastPeak = 0
   let lastPunch = -Infinity
+  const RHYTHM = p.rhythmCount
   const intervals = new Float64Array(RHYTHM)
   let nIntervals = 0
-  const sorted = new Float64Array(RHYTHM)
+  const sorted = new Float64Array(Math.max(RHYTHM, p.lightRun))
   const peaks = new Float64Array(RHYTHM)
   let nPeaks = 0
   // the light motions lately: when each ended and how high it came
+  const RUN = p.lightRun
   const lightAt = new Float64Array(RUN)
   const lightPeaks = new Float64Array(RUN)
   let nLight = 0
   let risePeak = 0
   let riseFrom = 0
-  // the level follows the boxer until FOLLOW_MS after this
+  // the level follows the boxer until followMs after this
   let followAt = -Infinity
   // time-weighted sums of the type features over the start of the motion, and their weight
   const sums = new Float64Array(TYPE_FEATURES.length)
@@ -243,9 +286,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     sums.fill(0)
     weight = 0
     const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
-    sums[3] = gx / g
-    sums[4] = gy / g
-    sums[5] = gz / g
+    sums[F_GX] = gx / g
+    sums[F_GY] = gy / g
+    sums[F_GZ] = gz / g
   }
 
   function median(ring: Float64Array, count: number): number {
@@ -262,9 +305,10 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   // both follow the boxer's rhythm once there is one, and are set when a punch counts
   let gap = p.gapMs
   let longest = p.longestMs
+  let rhythm = 0
   function followRhythm(): void {
     if (nIntervals < 2) return
-    const rhythm = median(intervals, nIntervals)
+    rhythm = median(intervals, nIntervals)
     gap = Math.min(p.maxGapMs, Math.max(p.minGapMs, p.rhythmRatio * rhythm))
     longest = Math.min(p.longestMs + p.longestSpanMs, Math.max(p.longestMs - p.longestSpanMs, p.longestRatio * rhythm))
   }
@@ -275,7 +319,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   function light(t: number): void {
     lightAt[nLight % RUN] = t
     lightPeaks[nLight++ % RUN] = risePeak
-    if (nLight < RUN || t - lightAt[nLight % RUN]! > RUN_MS) return
+    if (nLight < RUN || t - lightAt[nLight % RUN]! > p.lightMs) return
     const m = median(lightPeaks, RUN)
     if (p.followRatio * m < level) {
       level = Math.max(p.followFloor, p.followRatio * m)
@@ -285,7 +329,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
 
   function typeOf(): PunchType {
     const w = weight || 1
-    for (let i = 0; i < 3; i++) sums[i]! /= w
+    sums[F_UP]! /= w
+    sums[F_ABS_UP]! /= w
+    sums[F_ACROSS]! /= w
     let best = 0
     let bestScore = -Infinity
     for (let k = 0; k < TYPE_ORDER.length; k++) {
@@ -318,12 +364,13 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     cy = vy
     cz = vz
     lastPeak = peak
-    if (since <= RHYTHM_MAX_MS) {
+    // the rests between combinations are no part of the rhythm
+    if (since <= p.rhythmMaxMs && (nIntervals < 2 || since <= p.restRatio * rhythm)) {
       intervals[nIntervals++ % RHYTHM] = since
       followRhythm()
     }
     peaks[nPeaks++ % RHYTHM] = peak
-    if (nPeaks >= FOLLOW_AFTER) {
+    if (nPeaks >= p.followAfter) {
       level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
       followAt = start
     }
@@ -331,118 +378,163 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     return [{ t_ms: start, type: typeOf() }]
   }
 
+  // the motion of the current sample, gravity taken out, and its size
+  let dx = 0
+  let dy = 0
+  let dz = 0
+  let size = 0
+
+  /** clock: how far this sample is from the last (0: skip it); a restart after a pause */
+  function clock(s: MotionSample): number {
+    const given = s.t_ms - lastGiven
+    // a sample from before the last one is out of order
+    if (given < 0 && given >= -p.restartMs) return 0
+    if (!(given <= p.restartMs)) {
+      // first sample, or sampling resumed after a pause (or a clock set back): afresh
+      lastGiven = now = s.t_ms
+      gx = s.x
+      gy = s.y
+      gz = s.z
+      env = 0
+      ex = ey = ez = 0
+      active = false
+      rising = false
+      return 0
+    }
+    // a batch stamped on arrival shares one time: the mean interval (over every sample, repeats
+    // included) spaces it, and the clock never runs far ahead of the samples' own
+    interval += 0.02 * (Math.min(50, given) - interval)
+    lastGiven = s.t_ms
+    const t = s.t_ms > now ? s.t_ms : now - s.t_ms < p.aheadMs ? now + interval : now + 0.25 * interval
+    const dt = t - now
+    now = t
+    return dt
+  }
+
+  /** filtering: a running gravity estimate taken off the reading */
+  function filter(s: MotionSample, dt: number): void {
+    const kg = 1 - Math.exp(-dt / p.gravityMs)
+    gx += kg * (s.x - gx)
+    gy += kg * (s.y - gy)
+    gz += kg * (s.z - gz)
+    dx = s.x - gx
+    dy = s.y - gy
+    dz = s.z - gz
+    size = Math.sqrt(dx * dx + dy * dy + dz * dz)
+  }
+
+  /**
+   * onset, while no motion is open: the envelope rising past the rest level marks where a motion
+   * may begin; past the (adaptive) opening level it opens. False while at rest.
+   */
+  function onset(t: number): boolean {
+    if (level !== p.onLevel && t - followAt >= p.followMs) level = p.onLevel
+    if (env <= p.riseLevel) {
+      if (rising && t - riseFrom >= p.minMs) light(t)
+      rising = false
+      return false
+    }
+    if (!rising) {
+      riseFrom = t
+      risePeak = 0
+    }
+    if (!rising || t - start > p.riseMs) begin(t)
+    rising = true
+    if (env > risePeak) risePeak = env
+    if (env > level) {
+      active = true
+      rising = false
+      peak = env
+      quiet = 0
+      counted = false
+      valley = Infinity
+      before = 0
+    }
+    return true
+  }
+
+  /** type and direction: the feature slots over the motion's start, and where it pushed */
+  function features(t: number, dt: number): void {
+    if (!counted && t - start < p.typeMs) {
+      const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+      const up = (dx * gx + dy * gy + dz * gz) / g
+      sums[F_UP]! += dt * up
+      sums[F_ABS_UP]! += dt * Math.abs(up)
+      sums[F_ACROSS]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
+      weight += dt
+    }
+    const ke = 1 - Math.exp(-dt / p.dirMs)
+    ex += ke * (dx - ex)
+    ey += ke * (dy - ey)
+    ez += ke * (dz - ez)
+    if (t - vFrom < p.dirMs) {
+      vx += dt * dx
+      vy += dt * dy
+      vz += dt * dz
+    }
+  }
+
+  /**
+   * decision, while a motion is open: it counts once it has lasted decideMs (or closed after minMs);
+   * a dip and a new rise (hysteresis between dipRatio of the peak and the level) is the next punch;
+   * it closes when the envelope stays low for quietMs, or after the longest a punch takes.
+   */
+  function decision(t: number, dt: number): Punch[] {
+    if (env > peak) peak = env
+    if (counted && p.dipRatio > 0) {
+      // punches in a row that never rest: the next one rises out of a dip in this one
+      if (env < p.dipRatio * peak) {
+        if (env < valley) {
+          valley = env
+          valleyT = t
+        }
+      } else if (valley < Infinity && env > Math.max(level, p.dipLevel) && env > valley + p.dipRise) {
+        px = vx
+        py = vy
+        pz = vz
+        const quick = t - valleyT < p.quickMs
+        begin(Math.max(valleyT, t - p.riseMs))
+        // its push is the recent one; one that rose slowly out of its dip is not told by it
+        vx = quick ? ex : 0
+        vy = quick ? ey : 0
+        vz = quick ? ez : 0
+        vFrom = -Infinity
+        before = peak
+        peak = env
+        quiet = 0
+        counted = false
+        valley = Infinity
+      }
+    }
+    // punches thrown back to back never rest: a long motion closes anyway
+    if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && t - start >= longest)) {
+      quiet += dt
+      if (quiet >= p.quietMs) {
+        active = false
+        if (!counted && t - start >= p.minMs) return decide()
+        return NONE
+      }
+    } else quiet = 0
+    if (!counted && t - start >= p.decideMs) return decide()
+    return NONE
+  }
+
   return {
     push(s) {
       // one bad reading must not poison the running estimates
       if (!Number.isFinite(s.t_ms + s.x + s.y + s.z)) return NONE
-      const dt = s.t_ms - lastT
-      if (!(dt > 0) || dt > RESTART_MS) {
-        if (dt <= 0) return NONE
-        // first sample, or sampling resumed after a pause
-        lastT = s.t_ms
-        gx = s.x
-        gy = s.y
-        gz = s.z
-        env = 0
-        ex = ey = ez = 0
-        active = false
-        rising = false
-        return NONE
-      }
-      lastT = s.t_ms
-      const kg = 1 - Math.exp(-dt / p.gravityMs)
-      gx += kg * (s.x - gx)
-      gy += kg * (s.y - gy)
-      gz += kg * (s.z - gz)
-      const dx = s.x - gx
-      const dy = s.y - gy
-      const dz = s.z - gz
-      const size = Math.sqrt(dx * dx + dy * dy + dz * dz)
+      const dt = clock(s)
+      if (!(dt > 0)) return NONE
+      filter(s, dt)
+      // envelope: of the motion's size
       env += (1 - Math.exp(-dt / p.envelopeMs)) * (size - env)
-
-      if (!active) {
-        if (level !== p.onLevel && s.t_ms - followAt >= FOLLOW_MS) level = p.onLevel
-        // a motion is taken to begin where the envelope left the rest level, if that was lately
-        if (env <= p.riseLevel) {
-          if (rising && s.t_ms - riseFrom >= p.minMs) light(s.t_ms)
-          rising = false
-          return NONE
-        }
-        if (!rising) {
-          riseFrom = s.t_ms
-          risePeak = 0
-        }
-        if (!rising || s.t_ms - start > p.riseMs) begin(s.t_ms)
-        rising = true
-        if (env > risePeak) risePeak = env
-        if (env > level) {
-          active = true
-          rising = false
-          peak = env
-          quiet = 0
-          counted = false
-          valley = Infinity
-          before = 0
-        }
-      }
-      if (!counted && s.t_ms - start < p.typeMs) {
-        const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
-        const up = (dx * gx + dy * gy + dz * gz) / g
-        sums[0]! += dt * up
-        sums[1]! += dt * Math.abs(up)
-        sums[2]! += dt * Math.sqrt(Math.max(0, size * size - up * up))
-        weight += dt
-      }
-      const ke = 1 - Math.exp(-dt / p.dirMs)
-      ex += ke * (dx - ex)
-      ey += ke * (dy - ey)
-      ez += ke * (dz - ez)
-      if (s.t_ms - vFrom < p.dirMs) {
-        vx += dt * dx
-        vy += dt * dy
-        vz += dt * dz
-      }
+      if (!active && !onset(now)) return NONE
+      features(now, dt)
       if (!active) return NONE
-      if (env > peak) peak = env
-      if (counted && p.dipRatio > 0) {
-        // punches in a row that never rest: the next one rises out of a dip in this one
-        if (env < p.dipRatio * peak) {
-          if (env < valley) {
-            valley = env
-            valleyT = s.t_ms
-          }
-        } else if (valley < Infinity && env > Math.max(level, p.dipLevel) && env > valley + p.dipRise) {
-          px = vx
-          py = vy
-          pz = vz
-          const quick = s.t_ms - valleyT < p.quickMs
-          begin(Math.max(valleyT, s.t_ms - p.riseMs))
-          // its push is the recent one; one that rose slowly out of its dip is not told by it
-          vx = quick ? ex : 0
-          vy = quick ? ey : 0
-          vz = quick ? ez : 0
-          vFrom = -Infinity
-          before = peak
-          peak = env
-          quiet = 0
-          counted = false
-          valley = Infinity
-        }
-      }
-      // punches thrown back to back never rest: a long motion closes anyway
-      if (env < Math.max(p.offLevel, p.offRatio * peak) || (counted && s.t_ms - start >= longest)) {
-        quiet += dt
-        if (quiet >= p.quietMs) {
-          active = false
-          if (!counted && s.t_ms - start >= p.minMs) return decide()
-          return NONE
-        }
-      } else quiet = 0
-      if (!counted && s.t_ms - start >= p.decideMs) return decide()
-      return NONE
+      return decision(now, dt)
     },
     end() {
-      if (active && !counted && lastT - start >= p.minMs) return decide()
+      if (active && !counted && now - start >= p.minMs) return decide()
       return NONE
     },
   }
