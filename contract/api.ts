@@ -8,7 +8,8 @@ import type { AccountsFunctions } from './accounts.js'
 import type { VersionsFunctions } from './versions.js'
 import type { FeedbackFunctions } from './feedback.js'
 import type { GuessFunctions } from './guess.js'
-import type { MallFunctions, PointsFunctions } from './points.js'
+import type { MallFunctions } from './mall.js'
+import type { PointsFunctions } from './points.js'
 import type { CrowdfundingFunctions } from './crowdfunding.js'
 import type { TrainingFunctions } from './training.js'
 import type { ForumFunctions } from './forum.js'
@@ -16,14 +17,14 @@ import type { ChallengeFunctions } from './challenge.js'
 import type { EventsFunctions } from './events.js'
 import type { RecordsFunctions } from './matches.js'
 
-/** One function (or one form of it): what goes in, what `data` comes back on code 0. */
+/** One function (or one variant of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {
   payload: Payload
   answer: Answer
 }
 
-/** A function with forms picked by a payload field: each form by its variant key (`default` for the default form). */
-export type Forms = Record<string, Fn<unknown, unknown>>
+/** A function with variants picked by a payload field: each by its variant key (`default` for the default variant). */
+export type Variants = Record<string, Fn<unknown, unknown>>
 
 /** A function that takes no fields. */
 export type NoPayload = Record<never, never>
@@ -47,11 +48,11 @@ export type Functions = AccountsFunctions &
 
 export type TypedName = keyof Functions
 
-/** A plain function's entry, or a form of a function with forms. */
+/** A plain function's entry, or a variant of a function with variants. */
 type Entry<N, K = 'default'> = N extends TypedName ? (Functions[N] extends Fn<unknown, unknown> ? Functions[N] : K extends keyof Functions[N] ? Functions[N][K] : never) : never
 
-/** The answer of function `N` (form `K`); `unknown` for a function not in the map. */
+/** The answer of function `N` (variant `K`); `unknown` for a function not in the map. */
 export type AnswerOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<unknown, infer A> ? A : unknown) : unknown
 
-/** The payload of function `N` (form `K`); any record for a function not in the map. */
+/** The payload of function `N` (variant `K`); any record for a function not in the map. */
 export type PayloadOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<infer P, unknown> ? P : never) : Record<string, unknown>

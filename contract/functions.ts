@@ -1,6 +1,6 @@
 /**
  * Every cloud function name, by the `server/features/` folder that registers it (a test holds the
- * two together). PK has no function of its own: its forms are variants of saveTraining and getTrainingRecords.
+ * two together). PK has no function of its own: its calls are variants of saveTraining and getTrainingRecords.
  */
 export const FUNCTIONS = {
   accounts: ['login', 'logout', 'register', 'checkEmail', 'sendVerifyEmail', 'resetPassword', 'changePassword', 'getUserInfo', 'checkUsername', 'updateUserInfo'],

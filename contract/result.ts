@@ -27,8 +27,3 @@ export const Code = {
   INTERNAL: -500,
 } as const
 export type Code = (typeof Code)[keyof typeof Code]
-
-/** Transport failures (non-2xx) answer this body; the client throws its message. */
-export interface TransportError {
-  message: string
-}

@@ -3,7 +3,7 @@
  * enforces them, so they cannot drift apart. Pure functions and constants only.
  */
 import { PUNCH_ENERGY, type Punches } from './records.js'
-import { MALL_LIMITS } from './points.js'
+import { MALL_LIMITS } from './mall.js'
 
 // ---- account fields ----
 

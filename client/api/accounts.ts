@@ -2,7 +2,7 @@ import type { UserInfo, PublicUser } from '../../contract/records'
 import { useSession } from '../stores/session'
 import type { Address } from '../../contract/accounts'
 import { KEEP_SESSION, type CallOptions, type CallOutcome } from './call'
-import { fn, form, saying } from './define'
+import { fn, variant, saying } from './define'
 
 // The account screens are where a session begins: an expired one there is an ordinary refusal.
 const SIGNED_OUT = { expired: 'refusal' } as const
@@ -19,10 +19,10 @@ async function checkAddress(p: Address, o?: CallOptions): Promise<CallOutcome<{ 
 export const accounts = {
   /** sign-in by user name, e-mail or mobile (password or code); the screen stores the session */
   login: fn('login', { ...SIGNED_OUT, fallback: '登录失败', failText: saying('登录失败') }),
-  /** other users by name (a session is needed) */
-  searchUsers: form('login', 'searchUsers', { type: 'searchUsers' }, { fallback: '搜索失败' }),
+  /** other users by name, with their measures on request (a session is needed); `training.searchUsers` is the setup's own search function */
+  usersByName: variant('login', 'searchUsers', { type: 'searchUsers' }, { fallback: '搜索失败' }),
   /** another user's public record with wins and losses */
-  userDetails: form('login', 'getUserDetails', { type: 'getUserDetails' }, { fallback: '加载失败' }),
+  userDetails: variant('login', 'getUserDetails', { type: 'getUserDetails' }, { fallback: '加载失败' }),
   logout: fn('logout', { quiet: true }),
   register: fn('register', { ...SIGNED_OUT, fallback: '注册失败', failText: saying('注册失败') }),
   /** whether an e-mail address or a mobile number has an account (`taken`); the screens tell the outcome in a tip */

@@ -20,9 +20,9 @@ beforeEach(() => {
 const toasts = () => fakes.ui.toasts.map((t) => t.message)
 
 describe('api', () => {
-  it('sends a form with its selector and the stored token, never a token of the payload', async () => {
+  it('sends a variant with its selector and the stored token, never a token of the payload', async () => {
     const cloud = installFakeCloud({ login: () => ({ code: 0, msg: '', data: [] }) })
-    const r = await api.accounts.searchUsers({ keyword: '阿' })
+    const r = await api.accounts.usersByName({ keyword: '阿' })
     expect(r.ok).toBe(true)
     expect(cloud.of('login')).toEqual([{ keyword: '阿', type: 'searchUsers', token: 'tok' }])
   })
@@ -94,8 +94,8 @@ describe('session store', () => {
 
 // The payloads are typed from the contract (the type check runs these lines).
 export function typed() {
-  // @ts-expect-error the selector is fixed by the form
-  void api.accounts.searchUsers({ keyword: 'a', type: 'getUserDetails' })
+  // @ts-expect-error the selector is fixed by the variant
+  void api.accounts.usersByName({ keyword: 'a', type: 'getUserDetails' })
   // @ts-expect-error a required field is missing
   void api.accounts.resetPassword({ email: 'a@b.cn', code: '1' })
   // @ts-expect-error a token never travels in a payload

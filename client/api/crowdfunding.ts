@@ -1,14 +1,14 @@
-import { fn, form } from './define'
+import { fn, variant } from './define'
 
 export const crowdfunding = {
   list: fn('getCrowdfundingProjects', { fallback: '加载失败' }),
   /** one project for the support screen, which tells the outcome in its error line */
   one: fn('getCrowdfundingProjects', { refusal: 'silent', failure: 'log', expired: 'refusal' }),
-  adminList: form('getCrowdfundingProjects', 'true', { isAdmin: true }, { fallback: '加载失败' }),
+  adminList: variant('getCrowdfundingProjects', 'true', { isAdmin: true }, { fallback: '加载失败' }),
   support: fn('supportCrowdfunding', { fallback: '支持失败' }),
   mine: fn('getCrowdfundingSupports', { fallback: '加载失败' }),
   add: fn('addCrowdfunding', { fallback: '添加失败' }),
   edit: fn('updateCrowdfunding', { fallback: '更新失败' }),
-  end: form('updateCrowdfunding', '2', { status: 2 }, { fallback: '操作失败' }),
+  end: variant('updateCrowdfunding', '2', { status: 2 }, { fallback: '操作失败' }),
   remove: fn('deleteCrowdfunding', { fallback: '删除失败' }),
 }

@@ -39,10 +39,10 @@ export function fn<N extends FunctionName, A extends AnswerOf<N> = AnswerOf<N>>(
 }
 
 /**
- * One form of a function with forms: `form('login', 'searchUsers', { type: 'searchUsers' })`; the
- * selector fields in `fixed` are sent on every call, so the caller's payload leaves them out.
+ * One variant of a function with variants: `variant('login', 'searchUsers', { type: 'searchUsers' })`;
+ * the selector fields in `fixed` are sent on every call, so the caller's payload leaves them out.
  */
-export function form<N extends FunctionName, K extends string, S extends keyof PayloadOf<N, K>, A extends AnswerOf<N, K> = AnswerOf<N, K>>(
+export function variant<N extends FunctionName, K extends string, S extends keyof PayloadOf<N, K>, A extends AnswerOf<N, K> = AnswerOf<N, K>>(
   name: N,
   key: K,
   fixed: { [F in S]: PayloadOf<N, K>[F] },

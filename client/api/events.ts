@@ -1,5 +1,5 @@
 import type { EventSummary } from '../../contract/events'
-import { fn, form, saying } from './define'
+import { fn, variant, saying } from './define'
 
 export const events = {
   /** the home strip's events: a background read, a failure only logged */
@@ -7,14 +7,14 @@ export const events = {
   /** the public list: a refusal changes nothing */
   list: fn<'getEvents', EventSummary[]>('getEvents', { refusal: 'silent', fallback: '加载失败' }),
   /** every event not deleted, for its administration: a failure is only logged */
-  all: form('getEvents', 'true', { admin: true }, { refusal: 'log', failure: 'log' }),
+  all: variant('getEvents', 'true', { admin: true }, { refusal: 'log', failure: 'log' }),
   detail: fn('getEventDetail', { fallback: '加载失败', failText: saying('加载失败') }),
-  signUpList: form('getEventDetail', 'getSignupList', { action: 'getSignupList' }, { refusal: 'log', failure: 'log' }),
+  signUpList: variant('getEventDetail', 'getSignupList', { action: 'getSignupList' }, { refusal: 'log', failure: 'log' }),
   create: fn('createEvent', { loading: '保存中...', fallback: '保存失败', failText: saying('保存失败') }),
   update: fn('updateEvent', { loading: '保存中...', fallback: '保存失败', failText: saying('保存失败') }),
   remove: fn('updateEvent', { fallback: '删除失败', failText: saying('删除失败') }),
-  signUp: form('updateEvent', 'signUp', { action: 'signUp' }, { fallback: '报名失败', failText: saying('报名失败') }),
+  signUp: variant('updateEvent', 'signUp', { action: 'signUp' }, { fallback: '报名失败', failText: saying('报名失败') }),
   /** the caller's sign-ups; the screen tells any failure in one text */
-  mySignUps: form('updateEvent', 'getMySignUps', { action: 'getMySignUps' }, { refusal: 'log', failure: 'log' }),
-  review: form('updateEvent', 'reviewSignUp', { action: 'reviewSignUp' }, { fallback: '操作失败', failText: saying('操作失败') }),
+  mySignUps: variant('updateEvent', 'getMySignUps', { action: 'getMySignUps' }, { refusal: 'log', failure: 'log' }),
+  review: variant('updateEvent', 'reviewSignUp', { action: 'reviewSignUp' }, { fallback: '操作失败', failText: saying('操作失败') }),
 }

@@ -1,12 +1,12 @@
-import { form, fn } from './define'
+import { variant, fn } from './define'
 
 export const forum = {
   /** approved posts; the forum has its own words for an expired session and for any failure */
-  approved: form('getForumPosts', 'approved', { status: 'approved' }, { refusal: 'silent', failure: 'log' }),
+  approved: variant('getForumPosts', 'approved', { status: 'approved' }, { refusal: 'silent', failure: 'log' }),
   /** the caller's own posts */
-  mine: form('getForumPosts', 'mine', { myPosts: true }, { fallback: '加载失败', expired: 'refusal' }),
+  mine: variant('getForumPosts', 'mine', { myPosts: true }, { fallback: '加载失败', expired: 'refusal' }),
   /** posts of a review state, for administrators */
-  review: form('getForumPosts', 'review', {}, { fallback: '加载失败', expired: 'refusal' }),
+  review: variant('getForumPosts', 'review', {}, { fallback: '加载失败', expired: 'refusal' }),
   post: fn('getForumPost', { fallback: '加载失败', refusal: 'silent' }),
   create: fn('createPost', { fallback: '发布失败', failText: '发布失败，请重试', expired: 'refusal' }),
   /** every refusal, an expired session too, is the like failing: the screen says "操作失败" */

@@ -1,4 +1,4 @@
-import { fn, form, saying } from './define'
+import { fn, variant, saying } from './define'
 import { useSession } from '../stores/session'
 
 export const mall = {
@@ -7,9 +7,9 @@ export const mall = {
   /** one exchange for the signed-in user; the answered balance becomes the session's */
   exchange: fn('exchange', { fallback: '兑换失败', failText: saying('兑换失败'), onData: (d) => useSession().setPoints(d.points) }),
   /** the caller's own orders */
-  orders: form('getOrders', 'false', {}, { fallback: '加载失败', failText: saying('加载失败') }),
+  orders: variant('getOrders', 'false', {}, { fallback: '加载失败', failText: saying('加载失败') }),
   /** administration */
-  allOrders: form('getOrders', 'true', { isAdmin: true }, { fallback: '加载失败', failText: saying('加载失败') }),
+  allOrders: variant('getOrders', 'true', { isAdmin: true }, { fallback: '加载失败', failText: saying('加载失败') }),
   adminGoods: fn('getMallGoods', { refusal: 'log', failText: '加载失败' }),
   createGoods: fn('createMallGoods', { fallback: '保存失败', failText: '操作失败' }),
   saveGoods: fn('updateMallGoods', { fallback: '保存失败', failText: '操作失败' }),

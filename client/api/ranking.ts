@@ -1,4 +1,4 @@
-import { fn, form, saying } from './define'
+import { fn, variant, saying } from './define'
 
 // the user's ranking screen tells a failure in its own text; an expired session still asks to sign in
 const SCREEN_TELLS = { refusal: 'log', failure: 'log' } as const
@@ -10,11 +10,11 @@ export const ranking = {
   /** the user's own place and energy, for their ranking screen */
   myPlace: fn('getUserRanking', SCREEN_TELLS),
   /** the leaders of the current period, for the user's ranking screen */
-  leaders: form('getRankings', 'default', {}, SCREEN_TELLS),
+  leaders: variant('getRankings', 'default', {}, SCREEN_TELLS),
   // the administration: transport failures are toasted, refusals change nothing and show nothing
   settings: fn('getRankingSettings', ADMIN_QUIET),
   saveSettings: fn('updateRankingSettings', ADMIN_QUIET),
   /** every ranked user with the hidden ones, for the administration */
-  adminList: form('getRankings', 'true', { isAdmin: true }, ADMIN_QUIET),
+  adminList: variant('getRankings', 'true', { isAdmin: true }, ADMIN_QUIET),
   setVisibility: fn('updateRankVisibility', ADMIN_QUIET),
 }

@@ -1,4 +1,4 @@
-import { fn, form, saying } from './define'
+import { fn, variant, saying } from './define'
 
 // The workout's own traffic runs in the background: a refusal or a failure is logged, never shown,
 // and the workout goes on. The workout and PK screens treat an expired session as a refusal.
@@ -17,41 +17,41 @@ export const training = {
   /** a PK opponent by nickname */
   searchUsers: fn('searchUsers', SCREEN_TELLS),
   /** the caller's own completed workouts with totals */
-  records: form('getTrainingRecords', 'default', {}, { failText: (e) => `加载失败: ${e.message || '未知错误'}` }),
+  records: variant('getTrainingRecords', 'default', {}, { failText: (e) => `加载失败: ${e.message || '未知错误'}` }),
   /** workouts under way open to a challenge */
-  onlineRecords: form('getTrainingRecords', 'online', { type: 'online' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
+  onlineRecords: variant('getTrainingRecords', 'online', { type: 'online' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
   /** finished PK matches, with the searched user's record when the text names one */
-  pkHistory: form('getTrainingRecords', 'pk_history', { type: 'pk_history' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
+  pkHistory: variant('getTrainingRecords', 'pk_history', { type: 'pk_history' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
   /** opens a PK match against a listed workout */
-  createPk: form('saveTraining', 'create_pk', { action: 'create_pk' }, { ...AS_REFUSAL, fallback: '开始PK失败' }),
+  createPk: variant('saveTraining', 'create_pk', { action: 'create_pk' }, { ...AS_REFUSAL, fallback: '开始PK失败' }),
   /** the caller's PK matches of one kind (sent, received, waiting) */
-  myPk: form('getTrainingRecords', 'my_pk', { type: 'my_pk' }, { fallback: '加载失败' }),
+  myPk: variant('getTrainingRecords', 'my_pk', { type: 'my_pk' }, { fallback: '加载失败' }),
   /** the caller's PK record; the screen keeps its zeros when it cannot be read */
-  pkStats: form('getTrainingRecords', 'pk_stats', { type: 'pk_stats' }, SCREEN_TELLS),
+  pkStats: variant('getTrainingRecords', 'pk_stats', { type: 'pk_stats' }, SCREEN_TELLS),
   /** the energy leaderboard of the current period */
-  rankings: form('getRankings', 'default', {}, { loading: '加载中...', fallback: '加载失败', failText: saying('加载失败') }),
+  rankings: variant('getRankings', 'default', {}, { loading: '加载中...', fallback: '加载失败', failText: saying('加载失败') }),
 }
 
 /** The two phones of a linked workout, through the service's `subDevice` function (fields under `data`). */
 export const subdevice = {
   // the sub-device's link screen
-  requestConnection: form('subDevice', 'requestConnection', { action: 'requestConnection' }, { ...SCREEN_TELLS, fallback: '连接失败' }),
-  checkStatus: form('subDevice', 'checkStatus', { action: 'checkStatus' }, BACKGROUND),
-  checkTrainingStatus: form('subDevice', 'checkTrainingStatus', { action: 'checkTrainingStatus' }, BACKGROUND),
-  disconnectMainDevice: form('subDevice', 'disconnectMainDevice', { action: 'disconnectMainDevice' }, { refusal: 'silent', fallback: '解除连接失败' }),
+  requestConnection: variant('subDevice', 'requestConnection', { action: 'requestConnection' }, { ...SCREEN_TELLS, fallback: '连接失败' }),
+  checkStatus: variant('subDevice', 'checkStatus', { action: 'checkStatus' }, BACKGROUND),
+  checkTrainingStatus: variant('subDevice', 'checkTrainingStatus', { action: 'checkTrainingStatus' }, BACKGROUND),
+  disconnectMainDevice: variant('subDevice', 'disconnectMainDevice', { action: 'disconnectMainDevice' }, { refusal: 'silent', fallback: '解除连接失败' }),
   // the main device's setup screen: lookups on show are quiet, a refused answer says nothing
-  pendingConnections: form('subDevice', 'getPendingConnections', { action: 'getPendingConnections' }, BACKGROUND),
-  connectedSubDevice: form('subDevice', 'getConnectedSubDevice', { action: 'getConnectedSubDevice' }, BACKGROUND),
-  answerRequest: form('subDevice', 'handleConnectionRequest', { action: 'handleConnectionRequest' }, { refusal: 'silent', expired: 'refusal', fallback: '操作失败' }),
-  disconnectSubDevice: form('subDevice', 'disconnectSubDevice', { action: 'disconnectSubDevice' }, { refusal: 'silent', expired: 'refusal', fallback: '解除连接失败' }),
+  pendingConnections: variant('subDevice', 'getPendingConnections', { action: 'getPendingConnections' }, BACKGROUND),
+  connectedSubDevice: variant('subDevice', 'getConnectedSubDevice', { action: 'getConnectedSubDevice' }, BACKGROUND),
+  answerRequest: variant('subDevice', 'handleConnectionRequest', { action: 'handleConnectionRequest' }, { refusal: 'silent', expired: 'refusal', fallback: '操作失败' }),
+  disconnectSubDevice: variant('subDevice', 'disconnectSubDevice', { action: 'disconnectSubDevice' }, { refusal: 'silent', expired: 'refusal', fallback: '解除连接失败' }),
   /** the start signal (the setup screen tells a refusal itself) or, with `shouldEnd`, the stop notice */
-  notifyStart: form('subDevice', 'notifySubDeviceStart', { action: 'notifySubDeviceStart' }, SCREEN_TELLS),
-  notifyEnd: form('subDevice', 'notifySubDeviceStart', { action: 'notifySubDeviceStart' }, BACKGROUND),
+  notifyStart: variant('subDevice', 'notifySubDeviceStart', { action: 'notifySubDeviceStart' }, SCREEN_TELLS),
+  notifyEnd: variant('subDevice', 'notifySubDeviceStart', { action: 'notifySubDeviceStart' }, BACKGROUND),
   // the main workout's start
-  resetStatus: form('subDevice', 'resetTrainingStatus', { action: 'resetTrainingStatus' }, BACKGROUND),
-  resetRecords: form('subDevice', 'resetTrainingRecords', { action: 'resetTrainingRecords' }, BACKGROUND),
+  resetStatus: variant('subDevice', 'resetTrainingStatus', { action: 'resetTrainingStatus' }, BACKGROUND),
+  resetRecords: variant('subDevice', 'resetTrainingRecords', { action: 'resetTrainingRecords' }, BACKGROUND),
   /** the sub-device's figures, pushed as they change */
-  push: form('subDevice', 'saveSubDeviceData', { action: 'saveSubDeviceData' }, BACKGROUND),
+  push: variant('subDevice', 'saveSubDeviceData', { action: 'saveSubDeviceData' }, BACKGROUND),
   /** its last push at the natural end, told to the user */
-  pushFinal: form('subDevice', 'saveSubDeviceData', { action: 'saveSubDeviceData' }, { fallback: '数据同步失败', failText: saying('数据同步失败') }),
+  pushFinal: variant('subDevice', 'saveSubDeviceData', { action: 'saveSubDeviceData' }, { fallback: '数据同步失败', failText: saying('数据同步失败') }),
 }

@@ -118,8 +118,4 @@ export function stopPullDownRefresh(): void {
   runtime.state.top?.stopPullDownRefresh()
 }
 
-export function getCurrentPages(): PageContext[] {
-  return runtime.stack()
-}
-
 export { ROUTES, ENTRY_ROUTE }

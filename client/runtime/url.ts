@@ -6,10 +6,3 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   const path = (rawPath.startsWith('/') ? rawPath : `/${rawPath}`).replace(/\/+$/, '') || '/'
   return { path, query }
 }
-
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
-  const qs = new URLSearchParams()
-  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) qs.set(k, String(v))
-  const s = qs.toString()
-  return s ? `${path}?${s}` : path
-}

@@ -42,7 +42,7 @@ export function defineFunction<S extends z.ZodType, A extends Access, N extends 
   return def
 }
 
-/** One form of a function with variants: its own schema, access and handler. */
+/** One variant of a function with variants: its own schema, access and handler. */
 export interface VariantDef<S extends z.ZodType = z.ZodType, A extends Access = Access, R extends Result = Result> {
   schema: S
   access: A

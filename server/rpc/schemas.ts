@@ -138,9 +138,6 @@ export const flag = z
   .refine((v) => FLAG_ON.has(v) || FLAG_OFF.has(v), '参数错误：应为是或否')
   .transform((v) => FLAG_ON.has(v))
 
-/** An epoch-millisecond time, as a number or numeric text. */
-export const epochMs = wholeNumber({ bad: '时间无效', min: 0, max: Number.MAX_SAFE_INTEGER })
-
 /** Control characters no text of ours holds (tab, line feed and carriage return are text); NUL is refused by PostgreSQL too. */
 // eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/

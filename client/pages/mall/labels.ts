@@ -1,4 +1,4 @@
-import type { Goods } from '../../../contract/points'
+import type { Goods } from '../../../contract/mall'
 
 /** The goods card's button: "已下架" off sale, else "已售罄" without stock, else "立即兑换"; greyed also when the price is above the balance. */
 export function goodsButton(g: Pick<Goods, 'status' | 'stock' | 'points'>, balance: number): { label: string; disabled: boolean } {

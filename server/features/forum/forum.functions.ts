@@ -23,7 +23,7 @@ async function page(ctx: CallContext, f: ListFilter, p: Paging) {
 }
 
 /**
- * The three forms of the list: approved posts for anyone (the forum), the caller's own posts in
+ * The three variants of the list: approved posts for anyone (the forum), the caller's own posts in
  * any state (`myPosts`), and any review state for administrators (forum administration). A user
  * asking for pending or rejected posts without `myPosts` is refused like any administrative call.
  */

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import { newId } from '../../db/index.js'
 import { sniffImage } from '../../files/store.js'
 import type { Services } from '../../services.js'
+import { recordFile } from '../../files/files.store.js'
 
 // Demo posts for `npm run seed:demo`: approved ones with pictures and likes, one waiting for
 // review and one rejected, written by the users already present (or by demo authors who cannot sign in).
@@ -74,7 +75,7 @@ export async function seedForum(s: Omit<Services, 'log'>): Promise<string> {
       const type = sniffImage(body) ?? 'image/jpeg'
       const path = `forum/${created + k}-${newId().slice(0, 6)}.jpg`
       await s.files.put(path, body, type)
-      await s.db.insertInto('files').values({ path, owner_id: author, content_type: type, size: body.length, created_at: created }).execute()
+      await recordFile(s.db, { path, owner_id: author, content_type: type, size: body.length, created_at: created })
       paths.push(path)
     }
     pictures += paths.length

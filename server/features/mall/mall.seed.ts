@@ -1,6 +1,7 @@
 import zlib from 'node:zlib'
 import { newId } from '../../db/index.js'
 import type { Services } from '../../services.js'
+import { recordFile } from '../../files/files.store.js'
 import { changePoints } from '../points/points.store.js'
 import { demoPeople } from '../challenge/challenge.seed.js'
 import { exchangeGoods, advanceOrder, insertGoods } from './mall.store.js'
@@ -55,7 +56,7 @@ export async function seedMall(s: Env): Promise<string> {
     const path = `mall/${now + i}-demo${i}.png`
     const body = goodsPicture(g.colour)
     await s.files.put(path, body, 'image/png')
-    await s.db.insertInto('files').values({ path, owner_id: '', content_type: 'image/png', size: body.length, created_at: now }).execute()
+    await recordFile(s.db, { path, owner_id: '', content_type: 'image/png', size: body.length, created_at: now })
     goodsIds.push(
       await insertGoods(
         s.db,

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { NewRow, Row } from '../../db/schema.js'
-import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/points.js'
+import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/mall.js'
 import { Refusal, Code } from '../../rpc/result.js'
 import { changePoints, changePointsMany, POINTS_SHORT } from '../points/points.store.js'
 import { hotRowBatches, outcomeOf, type Outcome } from '../points/hot-row.js'

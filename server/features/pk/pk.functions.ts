@@ -57,7 +57,7 @@ export const createPkForm = variant({
 const search = z.string().max(50, '搜索内容过长').nullish()
 
 /**
- * The PK forms of getTrainingRecords, by `type`. The history is anyone's to read; lists and
+ * The PK variants of getTrainingRecords, by `type`. The history is anyone's to read; lists and
  * statistics of one's own matches answer for the token's user only.
  */
 export const pkRecordForms = {
