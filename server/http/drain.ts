@@ -14,13 +14,17 @@ export const DRAIN_IDLE_MS = 2000
  */
 export async function drain(app: FastifyInstance, o: { idleMs?: number } = {}): Promise<void> {
   const server = app.server as http.Server
-  server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!res.headersSent) res.setHeader('connection', 'close')
-  })
   // stopping the listener would close every idle connection at once (the framework and Node both ask)
   const closeIdle = server.closeIdleConnections.bind(server)
   let hold = true
   server.closeIdleConnections = () => void (hold || closeIdle())
+  // no new connection from here on (the framework's own close, a few steps later, finds it done).
+  // Only then are clients told to close theirs: one told earlier could open its next connection
+  // in between, and that one, never accepted, would be reset with its call when the listener closes
+  server.close()
+  server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!res.headersSent) res.setHeader('connection', 'close')
+  })
   let sweep: NodeJS.Timeout | undefined
   const release = setTimeout(() => {
     hold = false
