@@ -26,6 +26,8 @@ const schema = z.object({
   TIME_ZONE: z.string().default(Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   SLOW_CALL_MS: z.coerce.number().min(0).default(1000),
+  /** a request's headers and body must have arrived within this time (the app gives up on a call after 60 s) */
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   /** service processes; unset: one per core, 1: a single process */
   WORKERS: z.coerce.number().int().min(1).max(256).optional(),
   S3_ENDPOINT: z.string().optional(),

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import { sql } from 'kysely'
 import Fastify, { LogController, type onRequestHookHandler, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -47,10 +48,30 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 }
 
+/**
+ * A request the HTTP parser gave up on, answered in the service's JSON: too slow (headers or body
+ * not in within the request timeout), headers too large, or no HTTP at all. Its connection is closed.
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求无效']
+  const body = JSON.stringify({ message })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy()
+}
+
 /** Builds the service without listening, so tests can `inject` into it. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { services } = opts
   const config: Config = services.config
+  const timeouts = { headersTimeout: config.REQUEST_TIMEOUT_MS, connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(config.REQUEST_TIMEOUT_MS / 4))) }
   const app = Fastify({
     ...(opts.logger === false
       ? { logger: false }
@@ -64,7 +85,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // a call arriving on a kept-alive connection while the process drains is answered, with
     // `connection: close` (see drain.ts), not refused with the framework's own page
     return503OnClosing: false,
-    ...(opts.https ? { https: opts.https } : {}),
+    // the whole request, body included, must arrive in time: a body that never ends (a byte now
+    // and then) would otherwise hold its connection for ever. Node looks every interval, and ends
+    // a request only once both its headers' and its own timeout passed: both are set
+    requestTimeout: config.REQUEST_TIMEOUT_MS,
+    ...(opts.https ? { https: { ...opts.https, ...timeouts } } : { http: timeouts }),
+    clientErrorHandler,
   } as FastifyServerOptions) as unknown as FastifyInstance
   const registry = opts.registry ?? new Registry(allFunctions)
   let draining = false
