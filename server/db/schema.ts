@@ -99,6 +99,8 @@ export interface FilesTable {
   content_type: string
   size: number
   created_at: number
+  /** 1 once the bytes are in the file store; 0 while an upload holds the path (or one failed) */
+  stored: Default<number>
 }
 
 /** One workout; 'in_progress' from its start record, 'completed' after the final save, 'abandoned' when reset. */

@@ -6,7 +6,7 @@ import { isValidCloudPath, sniffImage } from '../files/store.js'
 import { MAX_UPLOAD_BYTES } from '../../contract/functions.js'
 import { bearerToken } from '../auth/bearer.js'
 import { cloudPathOf, fileIdFor } from '../files/ids.js'
-import { claimFile, findFile, forgetFile } from '../files/files.store.js'
+import { claimFile, findFile, forgetFile, markStored } from '../files/files.store.js'
 
 /**
  * Where an upload is kept: an avatar's name carries its owner's id, so no one else can take the
@@ -81,8 +81,11 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     }
     try {
       await files.put(key, body, type)
+      await markStored(db, key)
     } catch (err) {
-      await forgetFile(db, key)
+      // the claim is let go of; if even that fails (a full disk), it stays invisible and is taken
+      // over once stale or removed at the next start. The caller hears the first failure.
+      await forgetFile(db, key).catch((e: unknown) => req.log.warn({ err: e, path: key }, 'a failed upload kept its claim'))
       throw err
     }
     return { fileID: fileIdFor(key) }

@@ -23,6 +23,7 @@ import * as countingMode from './2026-12-25T2100-counting-mode.js'
 import * as eventsStripIndex from './2026-12-25T2120-events-strip-index.js'
 import * as subdeviceLiveUnlogged from './2026-12-25T2130-subdevice-live-unlogged.js'
 import * as listOrderIndexes from './2027-01-04T0800-list-order-indexes.js'
+import * as filesStored from './2027-01-04T0810-files-stored.js'
 import * as bothCounts from './2027-01-04T0810-both-counts.js'
 import * as trainingRounds from './2027-01-04T0820-training-rounds.js'
 
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25T2120-events-strip-index': eventsStripIndex,
   '2026-12-25T2130-subdevice-live-unlogged': subdeviceLiveUnlogged,
   '2027-01-04T0800-list-order-indexes': listOrderIndexes,
+  '2027-01-04T0810-files-stored': filesStored,
   '2027-01-04T0810-both-counts': bothCounts,
   '2027-01-04T0820-training-rounds': trainingRounds,
 }
