@@ -18,6 +18,12 @@ export const training = {
   searchUsers: fn('searchUsers', SCREEN_TELLS),
   /** the caller's own completed workouts with totals */
   records: variant('getTrainingRecords', 'default', {}, { failText: (e) => `加载失败: ${e.message || '未知错误'}` }),
+  /** one of the caller's own workouts with its rounds; the detail screen tells a failure itself */
+  detail: variant('getTrainingRecords', 'detail', { type: 'detail' }, SCREEN_TELLS),
+  /** the caller's last twelve weeks; the chart tells a failure itself */
+  progress: variant('getTrainingRecords', 'progress', { type: 'progress' }, BACKGROUND),
+  /** the caller's workouts as a CSV file */
+  exportCsv: fn('exportTrainingRecords', { loading: '导出中...', fallback: '导出失败', failText: saying('导出失败') }),
   /** workouts under way open to a challenge */
   onlineRecords: variant('getTrainingRecords', 'online', { type: 'online' }, { ...AS_REFUSAL, fallback: '加载失败', failText: saying('加载失败') }),
   /** finished PK matches, with the searched user's record when the text names one */

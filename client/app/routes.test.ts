@@ -3,9 +3,9 @@ import { ROUTES, TAB_ROUTES, findRoute, ENTRY_ROUTE } from './routes'
 import { TAB_BAR } from './tabbar'
 
 describe('route table', () => {
-  it('holds 63 unique routes (the 62 registered ones and the post detail), the splash screen first', () => {
-    expect(ROUTES).toHaveLength(63)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(63)
+  it('holds 64 unique routes (the 62 registered ones, the post detail and the workout detail), the splash screen first', () => {
+    expect(ROUTES).toHaveLength(64)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(64)
     expect(ENTRY_ROUTE).toBe('/pages/index/splash')
   })
   it('has the four tabs in tab-bar order', () => {

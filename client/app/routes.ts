@@ -72,6 +72,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/training/index', title: '训练' },
   { path: '/pages/training/ranking', title: '排行榜', pullDownRefresh: true, background: '#f5f5f5' },
   { path: '/pages/training/records', title: '训练记录', pullDownRefresh: true, background: '#f5f5f5' },
+  { path: '/pages/training/record-detail', title: '训练详情', background: '#f5f5f5' },
   { path: '/pages/tools/timer', title: '计时器' },
   { path: '/pages/tools/speed', title: '测速' },
   { path: '/pages/social/guess/index', title: '拳击竞猜', tab: 1, pullDownRefresh: true },

@@ -6,6 +6,8 @@ export const APP_VERSION = { name: '1.0.5', code: 100 } as const
 export interface AppRuntime {
   version: { name: string; code: number }
   openURL(url: string): void
+  /** hands a file the app made to the browser as a download */
+  saveFile(filename: string, content: string, type: string): void
   quit(): void
   /** true once quit was asked; the shell then shows its closed screen */
   readonly state: { quit: boolean }
@@ -21,6 +23,18 @@ export function browserApp(): AppRuntime {
       if (!/^https?:\/\//i.test(url)) return
       window.open(url, '_blank', 'noopener,noreferrer')
     },
+    saveFile(filename, content, type) {
+      const url = URL.createObjectURL(new Blob([content], { type }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = filename
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      // the download has taken the data by the next turn; the address is let go after it
+      setTimeout(() => URL.revokeObjectURL(url), 1000)
+    },
     quit() {
       state.quit = true
       try {
@@ -32,14 +46,18 @@ export function browserApp(): AppRuntime {
   }
 }
 
-export function fakeApp(): AppRuntime & { opened: string[] } {
+export function fakeApp(): AppRuntime & { opened: string[]; saved: { filename: string; content: string; type: string }[] } {
   const state = reactive({ quit: false })
   const a = {
     version: APP_VERSION,
     state,
     opened: [] as string[],
+    saved: [] as { filename: string; content: string; type: string }[],
     openURL(url: string) {
       a.opened.push(url)
+    },
+    saveFile(filename: string, content: string, type: string) {
+      a.saved.push({ filename, content, type })
     },
     quit() {
       state.quit = true
