@@ -32,7 +32,8 @@ const KINDS = [
   { key: 'uppercut', label: '摆拳' },
 ] as const
 
-const axis = (c: ChartColours, o: object = {}) => ({ grid: { color: c.grid }, border: { display: false }, ticks: { precision: 0 }, ...o })
+// a little room above the highest value, so a line's top point is not cut by the chart's edge
+const axis = (c: ChartColours, o: object = {}) => ({ grid: { color: c.grid }, border: { display: false }, ticks: { precision: 0 }, grace: '10%', ...o })
 
 /** A bar per round, split by punch kind. */
 export function roundBars(rounds: RoundStat[], c: ChartColours): ChartConfiguration<'bar'> {
@@ -76,7 +77,7 @@ export function tempoLines(rounds: RoundStat[], c: ChartColours): ChartConfigura
         borderWidth: 2,
         pointRadius: 0,
         pointHitRadius: 12,
-        tension: 0.3,
+        cubicInterpolationMode: 'monotone' as const,
       })),
     },
     options: { scales: { x: { grid: { display: false }, ticks: { maxTicksLimit: 6 } }, y: axis(c, { beginAtZero: true, title: { display: true, text: '每10秒出拳' } }) } },
@@ -115,7 +116,7 @@ export function weeklyChart(weeks: WeekFigures[], c: ChartColours): ChartConfigu
           pointRadius: 2,
           pointHitRadius: 12,
           yAxisID: 'kcal',
-          tension: 0.3,
+          cubicInterpolationMode: 'monotone' as const,
         },
       ],
     },
