@@ -1,9 +1,9 @@
 /** The four tabs, in order: two-line labels, no icons. */
 export const TAB_BAR = {
   height: 50,
-  background: '#ffffff',
-  color: '#999999',
-  selectedColor: '#ff0000',
+  background: 'var(--tv-white)',
+  color: 'var(--tv-grey)',
+  selectedColor: 'var(--tv-red)',
   fontSize: 10,
   items: [
     { path: '/pages/index/index', line1: '首页', line2: 'HOME' },

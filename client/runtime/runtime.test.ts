@@ -136,7 +136,7 @@ describe('screen runtime lifecycle', () => {
     const h = await mountScreen('/pages/index/index')
     const bar = h.wrapper.find('.tab-bar')
     expect(bar.findAll('.tab-item').map((b) => b.text())).toEqual(['首页HOME', '竞猜GUESS', '订单ORDERS', '我的PROFILE'])
-    expect(bar.find('.tab-item.selected').attributes('style')).toContain('color: #ff0000; font-size: 10px')
+    expect(bar.find('.tab-item.selected').attributes('style')).toContain('color: var(--tv-red); font-size: 10px')
     await h.open('/pages/tools/timer')
     expect(h.wrapper.find('.tab-bar').exists()).toBe(false)
     h.unmount()
