@@ -167,7 +167,8 @@ describe('admin feedback detail', () => {
     const h = await openOver('/pages/admin/feedback-detail?id=f1', admin, { getFeedbackDetail: () => ({ code: 0, msg: '', data: item({ status: 'closed', reply: '旧回复' }) }) })
     const status = h.top().find('[data-testid="status"]')
     expect(status.text()).toBe('已关闭')
-    expect(status.attributes('style')).toContain('#8e8e93')
+    // the grey tag, without a colour class
+    expect(status.classes()).toEqual(['tv-tag', 'status'])
     expect((h.top().find('textarea[name="reply"]').element as HTMLTextAreaElement).value).toBe('旧回复')
     expect(h.top().find('textarea[name="reply"]').attributes('disabled')).toBeDefined()
     // drawn as text to read, not as a pale placeholder

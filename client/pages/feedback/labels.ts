@@ -1,17 +1,17 @@
-// Labels and colours of feedback items, used wherever one is shown.
+// Labels and tag colours (the kit's .tv-tag classes) of feedback items, used wherever one is shown.
 
-export const STATUS: Record<string, { label: string; color: string }> = {
-  pending: { label: '待处理', color: '#ff9500' },
-  replied: { label: '已回复', color: '#4cd964' },
-  closed: { label: '已关闭', color: '#8e8e93' },
+export const STATUS: Record<string, { label: string; tone: string }> = {
+  pending: { label: '待处理', tone: 'orange' },
+  replied: { label: '已回复', tone: 'green' },
+  closed: { label: '已关闭', tone: '' },
 }
 
 export function statusLabel(status: string): string {
   return STATUS[status]?.label ?? status
 }
 
-export function statusColor(status: string): string | undefined {
-  return STATUS[status]?.color
+export function statusTone(status: string): string {
+  return STATUS[status]?.tone ?? ''
 }
 
 /** the admin screens' kind label */

@@ -13,17 +13,18 @@ export function formatPkCreateTime(v: unknown): string {
   return formatDateTime(v)
 }
 
-export const PK_STATUS: Readonly<Record<string, { text: string; color: string }>> = {
-  pending: { text: '进行中', color: '#1989fa' },
-  completed: { text: '已完成', color: '#07c160' },
-  cancelled: { text: '已取消', color: '#969799' },
-  waiting: { text: '等待对手', color: '#ff976a' },
+/** `tone`: the kit's tag colour (.tv-tag.blue …; '' the grey tag) */
+export const PK_STATUS: Readonly<Record<string, { text: string; tone: string }>> = {
+  pending: { text: '进行中', tone: 'blue' },
+  completed: { text: '已完成', tone: 'green' },
+  cancelled: { text: '已取消', tone: '' },
+  waiting: { text: '等待对手', tone: 'orange' },
 }
 
 /** Any other status is shown as it is. */
-export function pkStatus(status: unknown): { text: string; color: string } {
+export function pkStatus(status: unknown): { text: string; tone: string } {
   const s = String(status ?? '')
-  return PK_STATUS[s] ?? { text: s, color: '#646566' }
+  return PK_STATUS[s] ?? { text: s, tone: '' }
 }
 
 export interface PkSide {
@@ -47,10 +48,10 @@ export interface PkMatch {
 }
 
 /** The result of a completed match for the signed-in user; nothing for any other status. */
-export function pkResult(m: PkMatch, userId: string | undefined): { text: string; color: string } | null {
+export function pkResult(m: PkMatch, userId: string | undefined): { text: string; tone: string } | null {
   if (m.status !== 'completed') return null
-  if (!m.winner_id) return { text: '平局', color: '#646566' }
-  return m.winner_id === userId ? { text: '获胜', color: '#07c160' } : { text: '失败', color: '#ee0a24' }
+  if (!m.winner_id) return { text: '平局', tone: '' }
+  return m.winner_id === userId ? { text: '获胜', tone: 'green' } : { text: '失败', tone: 'red' }
 }
 
 /** The history's result line; a draw has no winner to name. */

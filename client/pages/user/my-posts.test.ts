@@ -35,11 +35,11 @@ describe('my posts screen', () => {
     expect(h.cloud.of('getForumPosts')).toEqual([{ page: 1, pageSize: 10, token: session.token, status: '', myPosts: true }])
     const cards = h.top().findAll('[data-testid="post"]')
     expect(cards.map((c) => c.find('[data-testid="status"]').text())).toEqual(['审核中', '已通过', '已拒绝', '已拒绝'])
-    expect(cards.map((c) => c.find('[data-testid="status"]').attributes('style'))).toEqual([
-      expect.stringContaining('#faad14'),
-      expect.stringContaining('#07c160'),
-      expect.stringContaining('#ff6b6b'),
-      expect.stringContaining('#ff6b6b'),
+    expect(cards.map((c) => c.find('[data-testid="status"]').classes())).toEqual([
+      expect.arrayContaining(['tv-tag', 'orange']),
+      expect.arrayContaining(['tv-tag', 'green']),
+      expect.arrayContaining(['tv-tag', 'red']),
+      expect.arrayContaining(['tv-tag', 'red']),
     ])
     expect(cards[2]!.text()).toContain('拒绝原因：与拳击无关')
     expect(cards[3]!.find('[data-testid="reason"]').exists()).toBe(false)

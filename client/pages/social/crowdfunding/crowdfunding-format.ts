@@ -24,14 +24,15 @@ export function amountText(v: unknown): string {
   return (Number(v) || 0).toLocaleString(undefined, { maximumFractionDigits: 3 })
 }
 
-const STATUS: Record<string, { label: string; color: string; button: string }> = {
-  [CROWDFUNDING_STATUS.open]: { label: '进行中', color: '#1989fa', button: '立即支持' },
-  [CROWDFUNDING_STATUS.ended]: { label: '已结束', color: '#969799', button: '已结束' },
-  [CROWDFUNDING_STATUS.cancelled]: { label: '已取消', color: '#ee0a24', button: '已取消' },
+/** `tone`: the kit's tag colour (.tv-tag.blue …; '' the grey tag) */
+const STATUS: Record<string, { label: string; tone: string; button: string }> = {
+  [CROWDFUNDING_STATUS.open]: { label: '进行中', tone: 'blue', button: '立即支持' },
+  [CROWDFUNDING_STATUS.ended]: { label: '已结束', tone: '', button: '已结束' },
+  [CROWDFUNDING_STATUS.cancelled]: { label: '已取消', tone: 'red', button: '已取消' },
   // a deleted project shows only in its supporters' own list
-  [CROWDFUNDING_STATUS.deleted]: { label: '已删除', color: '#969799', button: '已删除' },
+  [CROWDFUNDING_STATUS.deleted]: { label: '已删除', tone: '', button: '已删除' },
 }
-const UNKNOWN = { label: '未知', color: '#969799', button: '立即支持' }
+const UNKNOWN = { label: '未知', tone: '', button: '立即支持' }
 
 export function statusInfo(status: unknown) {
   return STATUS[String(status)] ?? UNKNOWN

@@ -22,11 +22,11 @@ export function withDefaults(p: ForumPost): ForumPost {
   return { ...p, avatar: p.avatar || ASSETS.defaultAvatar, nickname: p.nickname || '匿名用户', like_count: Number(p.like_count) || 0 }
 }
 
-/** Review-state tags of the user's posts. */
-export const MY_POST_TAGS: Record<string, { label: string; color: string }> = {
-  pending: { label: '审核中', color: '#faad14' },
-  approved: { label: '已通过', color: '#07c160' },
-  rejected: { label: '已拒绝', color: '#ff6b6b' },
+/** Review-state tags of the user's posts, in the kit's tag colours. */
+export const MY_POST_TAGS: Record<string, { label: string; tone: string }> = {
+  pending: { label: '审核中', tone: 'orange' },
+  approved: { label: '已通过', tone: 'green' },
+  rejected: { label: '已拒绝', tone: 'red' },
 }
 
 /** The forum's load-more line: a tap loads the next page; nothing once all are shown. */
