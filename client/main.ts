@@ -9,6 +9,7 @@ import { startApp } from './app/launch'
 import { platform } from './platform'
 import { registerServiceWorker } from './app/service-worker'
 import { watchNetwork } from './platform/network'
+import { watchDialogs } from './lib/dialogs'
 
 // Phones play sound only after a gesture: unlock on the first touch.
 const unlock = () => {
@@ -23,6 +24,7 @@ createApp(AppShell).use(createPinia()).mount('#app')
 void startApp()
 syncHistory()
 watchNetwork()
+watchDialogs()
 
 // a build, whatever NODE_ENV says (the browser tests build under test); the dev server has no worker
 if (import.meta.env.MODE === 'production') registerServiceWorker()

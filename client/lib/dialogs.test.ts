@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { watchDialogs, type DialogWatch } from './dialogs'
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+function layer(html: string): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'van-popup'
+  el.setAttribute('role', 'dialog')
+  el.tabIndex = 0
+  el.innerHTML = html
+  document.body.append(el)
+  return el
+}
+
+describe('pop-up layers as dialogs', () => {
+  let watch: DialogWatch
+  afterEach(() => {
+    watch.stop()
+    document.body.innerHTML = ''
+  })
+
+  it('names a layer by its title (else its first words) and its overlay as the way to close it', async () => {
+    watch = watchDialogs()
+    const titled = layer('<h3>确认兑换</h3><button>确定</button>')
+    const untitled = layer('<p>隐私政策 提示</p>')
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.setAttribute('role', 'button')
+    document.body.append(overlay)
+    await tick()
+    expect(document.getElementById(titled.getAttribute('aria-labelledby')!)?.textContent).toBe('确认兑换')
+    expect(untitled.getAttribute('aria-label')).toBe('隐私政策')
+    expect(titled.getAttribute('aria-modal')).toBe('true')
+    expect(overlay.getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it('reads a toast out once through the live region that stays in the page', async () => {
+    watch = watchDialogs()
+    const live = document.querySelector('[data-testid="toast-live"]')!
+    expect(live.getAttribute('aria-live')).toBe('polite')
+    const toast = document.createElement('div')
+    toast.className = 'van-popup van-toast'
+    toast.setAttribute('role', 'dialog')
+    toast.tabIndex = 0
+    toast.textContent = '兑换成功'
+    document.body.append(toast)
+    await tick()
+    expect(live.textContent).toBe('兑换成功')
+    // not taken for a dialog: no focus moves to it
+    expect(toast.hasAttribute('aria-modal')).toBe(false)
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null])
+  })
+
+  it('takes focus in, keeps Tab inside the top layer both ways, and gives focus back once it is hidden', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    watch = watchDialogs()
+    const l = layer('<h3>编辑</h3><button id="a">甲</button><button id="b">乙</button><button disabled>丙</button>')
+    await tick()
+    expect(l.contains(document.activeElement)).toBe(true)
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    document.getElementById('b')!.focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement?.id).toBe('a')
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement?.id).toBe('b')
+    // between the first and the last the browser moves focus itself
+    document.getElementById('a')!.focus()
+    expect(tab()).toBe(false)
+
+    l.style.display = 'none'
+    await tick()
+    expect(document.activeElement).toBe(opener)
+  })
+})
