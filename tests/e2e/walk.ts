@@ -255,7 +255,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
   // a text cut off by a box that hides its overflow, without the ellipsis that tells it goes on
   for (const el of (top ?? document.body).querySelectorAll<HTMLElement>('*')) {
     const texts = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())
-    if (!texts.length || !el.checkVisibility()) continue
+    // a text for screen readers only is cut to a pixel on purpose
+    if (!texts.length || !el.checkVisibility() || el.closest('.tv-sr-only')) continue
     let clip: HTMLElement | null = el
     while (clip && clip !== top && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX)) clip = clip.parentElement
     if (!clip || clip === top || clip.matches('.page-host')) continue
