@@ -35,10 +35,8 @@ describe('pop-up layers as dialogs', () => {
     expect(overlay.getAttribute('aria-label')).toBe('关闭')
   })
 
-  it('reads a toast out once through the live region that stays in the page', async () => {
+  it('makes a toast a polite status, not a dialog that takes focus', async () => {
     watch = watchDialogs()
-    const live = document.querySelector('[data-testid="toast-live"]')!
-    expect(live.getAttribute('aria-live')).toBe('polite')
     const toast = document.createElement('div')
     toast.className = 'van-popup van-toast'
     toast.setAttribute('role', 'dialog')
@@ -46,10 +44,13 @@ describe('pop-up layers as dialogs', () => {
     toast.textContent = '兑换成功'
     document.body.append(toast)
     await tick()
-    expect(live.textContent).toBe('兑换成功')
-    // not taken for a dialog: no focus moves to it
-    expect(toast.hasAttribute('aria-modal')).toBe(false)
-    expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null])
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('tabindex'), toast.hasAttribute('aria-modal')]).toEqual([
+      'status',
+      'polite',
+      null,
+      false,
+    ])
+    expect(toast.contains(document.activeElement)).toBe(false)
   })
 
   it('takes focus in, keeps Tab inside the top layer both ways, and gives focus back once it is hidden', async () => {

@@ -4,8 +4,8 @@
  * - a name: its own heading or title, else its first line of text; the overlay that closes it is "关闭";
  * - while it is open, Tab and Shift+Tab stay inside the top one, and focus moves into it;
  * - once it has closed, focus returns to what had it before (the control that opened it).
- * Toasts are pop-ups too but take no focus: their text is read out, politely, by a live region that
- * stays in the page (a region that appears with its text is not reliably announced).
+ * Toasts are pop-ups too but take no focus: each is a polite status instead (Vant keeps one toast element
+ * and changes its text, so a screen reader hears every message once).
  */
 const LAYER = '.van-popup[role="dialog"]:not(.van-toast)'
 const TITLE = 'h1, h2, h3, h4, .van-picker__title, .van-dialog__header, .van-action-sheet__header, [data-dialog-title]'
@@ -48,27 +48,13 @@ export function watchDialogs(root: HTMLElement = document.body): DialogWatch {
   // the layers open now, in the order they opened, with what had focus before each
   const open: { layer: HTMLElement; before: Element | null }[] = []
 
-  const live = document.createElement('div')
-  live.className = 'tv-sr-only'
-  live.setAttribute('role', 'status')
-  live.setAttribute('aria-live', 'polite')
-  live.dataset.testid = 'toast-live'
-  root.append(live)
-  let said = ''
-
   const scan = () => {
     nameOverlays(root)
-    const toasts = [...root.querySelectorAll<HTMLElement>('.van-toast')]
-    // a toast is no dialog (it takes no focus): the live region speaks for it
-    for (const t of toasts) {
-      if (t.getAttribute('role') === 'dialog') t.removeAttribute('role')
+    // a toast is no dialog (it takes no focus): a polite status, read out as its text changes
+    for (const t of root.querySelectorAll<HTMLElement>('.van-toast')) {
+      if (t.getAttribute('role') !== 'status') t.setAttribute('role', 'status')
+      if (!t.hasAttribute('aria-live')) t.setAttribute('aria-live', 'polite')
       if (t.hasAttribute('tabindex')) t.removeAttribute('tabindex')
-    }
-    const toast = toasts.find(visible)
-    const text = toast?.textContent?.trim() ?? ''
-    if (text !== said) {
-      said = text
-      if (text) live.textContent = text
     }
     const shown = [...root.querySelectorAll<HTMLElement>(LAYER)].filter(visible)
     for (const layer of shown) name(layer)
@@ -125,7 +111,6 @@ export function watchDialogs(root: HTMLElement = document.body): DialogWatch {
     stop() {
       observer.disconnect()
       document.removeEventListener('keydown', onKey, true)
-      live.remove()
     },
   }
 }
