@@ -10,6 +10,7 @@ import { platform } from './platform'
 import { registerServiceWorker } from './app/service-worker'
 import { watchNetwork } from './platform/network'
 import { watchDialogs } from './lib/dialogs'
+import { watchKeyboard } from './lib/keyboard'
 
 // Phones play sound only after a gesture: unlock on the first touch.
 const unlock = () => {
@@ -25,6 +26,7 @@ void startApp()
 syncHistory()
 watchNetwork()
 watchDialogs()
+watchKeyboard()
 
 // a build, whatever NODE_ENV says (the browser tests build under test); the dev server has no worker
 if (import.meta.env.MODE === 'production') registerServiceWorker()

@@ -1,0 +1,38 @@
+/**
+ * The keyboard on controls that are drawn as elements with a role (Vant's cells, tabs, switches, radios
+ * and checkboxes are divs): Enter and Space press them as they press a native button, and the arrow keys
+ * move between the tabs of a tab list (only the chosen tab is in the Tab order, as the tab pattern has it).
+ */
+const PRESSABLE = new Set(['button', 'tab', 'switch', 'radio', 'checkbox', 'link', 'menuitem', 'option'])
+const NATIVE = 'button, a[href], input, textarea, select, summary'
+
+function onKeydown(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
+  const el = e.target
+  if (!(el instanceof HTMLElement)) return
+  const role = el.getAttribute('role') ?? ''
+  if (role === 'tab' && (e.key === 'ArrowLeft' || e.key === 'ArrowRight' || e.key === 'Home' || e.key === 'End')) {
+    const list = el.closest('[role="tablist"]')
+    const tabs = list
+      ? [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true')
+      : []
+    const i = tabs.indexOf(el)
+    if (i < 0 || tabs.length < 2) return
+    const n = tabs.length
+    const next = e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : (i + (e.key === 'ArrowRight' ? 1 : -1) + n) % n
+    e.preventDefault()
+    tabs[next].focus()
+    tabs[next].click()
+    return
+  }
+  if ((e.key !== 'Enter' && e.key !== ' ') || !PRESSABLE.has(role) || el.matches(NATIVE)) return
+  if (el.getAttribute('aria-disabled') === 'true') return
+  e.preventDefault()
+  el.click()
+}
+
+/** Installs the handler on the document; returns its removal. */
+export function watchKeyboard(doc: Document = document): () => void {
+  doc.addEventListener('keydown', onKeydown)
+  return () => doc.removeEventListener('keydown', onKeydown)
+}
