@@ -1,6 +1,6 @@
 import { ACCURATE_DEFAULTS, createAccurateCounter, createPunchCounter, TYPE_MODEL, type AccurateSettings, type TypeModel } from '../../client/pages/training/punch-counter'
 import { collectFeatures, fitTypeModel } from './fit-types'
-import { countError, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
+import { countError, extra, missed, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
 import { buildDeliverySuites, buildSimSuites, REPORT_SEEDS, TUNE_SEEDS, type SimSuite } from './sim-suites'
 import { buildSuites, type Suite } from './suites'
 import { traceFiles } from './traces'
@@ -111,14 +111,17 @@ const fixed = suites.map((s) => s.replays.map((r) => scoreTrace(createPunchCount
 // printing
 const pct = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)}%`
 const pad = (v: string | number, n: number) => String(v).padStart(n)
-const cell = (s: TraceScore, idle: boolean) => (idle ? pad(s.count, 4).padEnd(15) : `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(s.typesRight, 3)}`)
+const cell = (s: TraceScore, idle: boolean) =>
+  (idle ? pad(s.count, 4) : `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(missed(s), 3)} ${pad(extra(s), 3)} ${pad(s.typesRight, 3)}`).padEnd(23)
 const figs = (f: SuiteFigures, idle: boolean) =>
   idle
     ? `${f.perMinute.toFixed(2)} false/min`
-    : `mean ${(f.meanError * 100).toFixed(1)}%  worst ${(f.worstError * 100).toFixed(0)}%  types ${(f.typeAccuracy * 100).toFixed(0)}%  p95 ${isNaN(f.latencyP95) ? '-' : (f.latencyP95 / 1000).toFixed(2) + ' s'}`
+    : `mean ${(f.meanError * 100).toFixed(1)}%  worst ${(f.worstError * 100).toFixed(0)}%  per punch ${(f.punchError * 100).toFixed(1)}%  types ${(f.typeAccuracy * 100).toFixed(0)}%  p95 ${isNaN(f.latencyP95) ? '-' : (f.latencyP95 / 1000).toFixed(2) + ' s'}`
 
 console.log(`count-eval: punch traces from ${traceFiles('punch-traces').dir}, idle motion from ${traceFiles('idle-motion').dir}`)
-console.log(`columns per mode: count, error, types right. "all" = settings and types chosen on every trace; "left out" = each trace judged with both chosen without it.`)
+console.log(
+  `columns per mode: count, net error, missed, extra, types right; per punch = (missed + extra) / thrown. "all" = settings and types chosen on every trace; "left out" = each trace judged with both chosen without it.`,
+)
 const summary: string[] = []
 suites.forEach((s: Suite, si) => {
   const fx = suiteFigures(fixed[si]!)
@@ -126,7 +129,7 @@ suites.forEach((s: Suite, si) => {
   const lo = suiteFigures(loo[si]!)
   if (!brief) {
     console.log(`\n## ${s.name}${s.typed || s.idle ? '' : ' (types not judged: the phone is turned)'}`)
-    console.log(`${'trace'.padEnd(42)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(15)}| ${'accurate, all'.padEnd(15)}| accurate, left out`)
+    console.log(`${'trace'.padEnd(42)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(23)}| ${'accurate, all'.padEnd(23)}| accurate, left out`)
     s.replays.forEach((r, i) => {
       const lead = s.idle ? fixed[si]![i]!.minutes.toFixed(1) : String(r.truth.length)
       console.log(`${r.name.padEnd(42)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!, s.idle)} | ${cell(tuned[si]![i]!, s.idle)} | ${cell(loo[si]![i]!, s.idle)}`)
@@ -135,9 +138,9 @@ suites.forEach((s: Suite, si) => {
     console.log(`  accurate, all:       ${figs(ta, s.idle)}`)
     console.log(`  accurate, left out:  ${figs(lo, s.idle)}`)
   }
-  summary.push(`${s.name.padEnd(44)} | ${figs(fx, s.idle).padEnd(52)} | ${figs(ta, s.idle).padEnd(52)} | ${figs(lo, s.idle)}`)
+  summary.push(`${s.name.padEnd(44)} | ${figs(fx, s.idle).padEnd(70)} | ${figs(ta, s.idle).padEnd(70)} | ${figs(lo, s.idle)}`)
 })
-console.log(`\n## per suite\n${'suite'.padEnd(44)} | ${'fixed'.padEnd(52)} | ${'accurate, tuned on all'.padEnd(52)} | accurate, left out`)
+console.log(`\n## per suite\n${'suite'.padEnd(44)} | ${'fixed'.padEnd(70)} | ${'accurate, tuned on all'.padEnd(70)} | accurate, left out`)
 for (const l of summary) console.log(l)
 
 const diff = (a: Partial<AccurateSettings>) =>

@@ -18,17 +18,18 @@ const EARLY_MS = 400
 const LATE_MS = 400
 
 /**
- * Replays a trace and matches each counted punch (by the time it gives) to a thrown one whose
- * window holds it: earliest-ending window first, which matches as many as any matching can.
+ * Replays a trace and matches each counted punch (by the time it gives, or by when it was decided)
+ * to a thrown one whose window holds it: earliest-ending window first, which matches as many as any matching can.
  */
 export function scoreTrace(counter: PunchCounter, tr: Replay): TraceScore {
   const reports: { t: number; at: number; type: string }[] = []
+  const byOnset = tr.window?.by === 'onset'
   let lastAt = 0
   tr.samples.forEach((s, i) => {
     lastAt = tr.arrival?.[i] ?? s.t_ms
-    for (const p of counter.push(s)) reports.push({ t: p.t_ms, at: lastAt, type: p.type })
+    for (const p of counter.push(s)) reports.push({ t: byOnset ? p.t_ms : s.t_ms, at: lastAt, type: p.type })
   })
-  for (const p of counter.end()) reports.push({ t: p.t_ms, at: lastAt, type: p.type })
+  for (const p of counter.end()) reports.push({ t: byOnset ? p.t_ms : (tr.samples[tr.samples.length - 1]?.t_ms ?? 0), at: lastAt, type: p.type })
   reports.sort((a, b) => a.t - b.t)
 
   const early = tr.window?.early ?? EARLY_MS

@@ -12,7 +12,7 @@ export interface SimSuite {
 }
 
 // a simulated punch is matched by a count whose time lies from 150 ms before its start to 350 ms after (or the punch's end, if sooner)
-const WINDOW = { early: 150, late: 0 }
+const WINDOW = { early: 150, late: 0, by: 'onset' as const }
 
 /** Seeds the settings are chosen on, and the seeds reported; never the same. */
 export const TUNE_SEEDS = [1, 2, 3, 4]

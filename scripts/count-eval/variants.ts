@@ -15,8 +15,11 @@ export interface Replay {
   truth: TruePunch[]
   /** when each sample reached the counter, where that is not its own time (batched delivery, a stall) */
   arrival?: number[]
-  /** how far before a thrown punch's start and after its end a count may still be it, ms */
-  window?: { early: number; late: number }
+  /**
+   * how far before a thrown punch's start and after its end a count may still be it (ms), and by
+   * which time: the counter's own for the punch, or (the default) the sample that decided it
+   */
+  window?: { early: number; late: number; by?: 'onset' | 'decided' }
 }
 
 export type Rng = () => number

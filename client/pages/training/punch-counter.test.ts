@@ -241,9 +241,9 @@ describe('accurate counting mode, the shipped figures', () => {
       ['rounds, 3 min, singles and combinations', 'counted', 0.421],
       ['rounds, 3 min, singles and combinations', 'extra', 0.641],
       ['same hand, 250 ms between starts', 'counted', 0.337],
-      ['same hand, 500 ms between starts', 'counted', 0.405],
-      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.517],
-      ['strength 4×, clipped at ±8 g', 'punchError', 0.783],
+      ['same hand, 500 ms between starts', 'counted', 0.393],
+      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.5],
+      ['strength 4×, clipped at ±8 g', 'punchError', 0.7],
       ['forearm strap, strength 1×', 'punchError', 0.701],
     ]
     for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
@@ -252,7 +252,7 @@ describe('accurate counting mode, the shipped figures', () => {
       ['bouncing, heavy', 37],
       ['footwork', 23],
       ['arm circles', 23.5],
-      ['shaking out', 19.5],
+      ['shaking out', 19],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
     for (const [name, shipped] of [

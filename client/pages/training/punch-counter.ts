@@ -145,7 +145,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   maxGapMs: 1500,
   rhythmCount: 4,
   rhythmMaxMs: 4000,
-  restRatio: 2,
+  restRatio: Infinity,
   followAfter: 2,
   followMs: 8000,
   lightRun: 3,
@@ -209,11 +209,11 @@ export interface AccurateOptions {
  *   `offLevel` and `offRatio` of its peak for `quietMs`.
  * - **decision**: an open motion counts once it has lasted `decideMs` (or closed after `minMs`),
  *   unless it starts within the refractory period of the last punch: `gapMs` before a rhythm is
- *   known, then `rhythmRatio` of the median of the recent intervals (rests between combinations left
- *   out), within `minGapMs` and `maxGapMs`. A counted motion that dips below `dipRatio` of its peak
- *   and rises again past the level is the next punch, unless it is the fist coming back: weaker than
- *   `backRatio` of the one it rose out of, or pushing against it (cosine below `backCos`) without
- *   `backStrong` of its strength.
+ *   known, then `rhythmRatio` of the median of the recent intervals (one past `restRatio` of it is a
+ *   rest, left out), within `minGapMs` and `maxGapMs`. A counted motion that dips below `dipRatio`
+ *   of its peak and rises again past the level is the next punch, unless it is the fist coming
+ *   back: weaker than `backRatio` of the one it rose out of, or pushing against it (cosine below
+ *   `backCos`) without `backStrong` of its strength.
  * - **type**: the feature slots (`TYPE_FEATURES`) over the motion's first `typeMs` go through a
  *   linear discriminant (`TYPE_MODEL`).
  *
@@ -364,7 +364,8 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     cy = vy
     cz = vz
     lastPeak = peak
-    // the rests between combinations are no part of the rhythm
+    // an interval past restRatio of the rhythm is a rest, no part of it; off as shipped: at 2 it helps
+    // combinations 0.5 to 0.6 s apart but costs the recordings played 1.7 times as fast, judged left out
     if (since <= p.rhythmMaxMs && (nIntervals < 2 || since <= p.restRatio * rhythm)) {
       intervals[nIntervals++ % RHYTHM] = since
       followRhythm()
