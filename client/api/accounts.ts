@@ -20,7 +20,7 @@ export const accounts = {
   /** sign-in by user name, e-mail or mobile (password or code); the screen stores the session */
   login: fn('login', { ...SIGNED_OUT, fallback: '登录失败', failText: saying('登录失败') }),
   /** other users by name, with their measures on request (a session is needed); `training.searchUsers` is the setup's own search function */
-  usersByName: variant('login', 'searchUsers', { type: 'searchUsers' }, { fallback: '搜索失败' }),
+  usersByName: variant('login', 'searchUsers', { type: 'searchUsers' }, { fallback: '搜索失败', list: true }),
   /** another user's public record with wins and losses */
   userDetails: variant('login', 'getUserDetails', { type: 'getUserDetails' }, { fallback: '加载失败' }),
   logout: fn('logout', { quiet: true }),

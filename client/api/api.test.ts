@@ -35,6 +35,14 @@ describe('api', () => {
     expect(toasts()).toEqual(['注册失败', '换个说法'])
   })
 
+  it('a list endpoint reads an answer without a list as an empty one, and passes a list through', async () => {
+    installFakeCloud({ getVersions: (_, n) => (n === 1 ? { code: 0, msg: '' } : { code: 0, msg: '', data: [{ version: '1.0.1' }] }) })
+    const empty = await api.versions.all({})
+    expect(empty.ok && empty.data).toEqual([])
+    const one = await api.versions.all({})
+    expect(one.ok && one.data).toEqual([{ version: '1.0.1' }])
+  })
+
   it('an answered user record reaches the session store; a refusal leaves it', async () => {
     const session = useSession()
     expect(session.points).toBe(10)

@@ -19,12 +19,15 @@ export type OnData<P, A> = (data: A, payload: P) => void
 export interface EndpointOptions<P, A> extends CallOptions {
   /** runs on every code-0 answer, before the caller gets it */
   onData?: OnData<P, A>
+  /** the answer is a list: a code-0 answer without one (an older service) reads as an empty list, so screens take `data` as typed */
+  list?: A extends unknown[] ? true : never
 }
 
 function endpoint<P, A>(name: FunctionName, fixed: Record<string, unknown>, o: EndpointOptions<P, A>): Endpoint<P, A> {
-  const { onData, ...policy } = o
+  const { onData, list, ...policy } = o
   return (async (payload?: P, options?: CallOptions) => {
     const out = await call<A>(name, { ...(payload as object), ...fixed }, { tag: name, ...policy, ...options })
+    if (out.ok && list && !Array.isArray(out.data)) out.data = [] as A
     if (out.ok) onData?.(out.data, payload as P)
     return out
   }) as Endpoint<P, A>

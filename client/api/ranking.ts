@@ -10,11 +10,11 @@ export const ranking = {
   /** the user's own place and energy, for their ranking screen */
   myPlace: fn('getUserRanking', SCREEN_TELLS),
   /** the leaders of the current period, for the user's ranking screen */
-  leaders: variant('getRankings', 'default', {}, SCREEN_TELLS),
+  leaders: variant('getRankings', 'default', {}, { ...SCREEN_TELLS, list: true }),
   // the administration: transport failures are toasted, refusals change nothing and show nothing
   settings: fn('getRankingSettings', ADMIN_QUIET),
   saveSettings: fn('updateRankingSettings', ADMIN_QUIET),
   /** every ranked user with the hidden ones, for the administration */
-  adminList: variant('getRankings', 'true', { isAdmin: true }, ADMIN_QUIET),
+  adminList: variant('getRankings', 'true', { isAdmin: true }, { ...ADMIN_QUIET, list: true }),
   setVisibility: fn('updateRankVisibility', ADMIN_QUIET),
 }

@@ -15,7 +15,7 @@ export const training = {
   /** the linked sub-device's figures for the workout under way */
   liveFigures: fn('getTrainingData', BACKGROUND),
   /** a PK opponent by nickname */
-  searchUsers: fn('searchUsers', SCREEN_TELLS),
+  searchUsers: fn('searchUsers', { ...SCREEN_TELLS, list: true }),
   /** the caller's own completed workouts with totals */
   records: variant('getTrainingRecords', 'default', {}, { failText: (e) => `加载失败: ${e.message || '未知错误'}` }),
   /** one of the caller's own workouts with its rounds; the detail screen tells a failure itself */
@@ -31,11 +31,11 @@ export const training = {
   /** opens a PK match against a listed workout */
   createPk: variant('saveTraining', 'create_pk', { action: 'create_pk' }, { ...AS_REFUSAL, fallback: '开始PK失败' }),
   /** the caller's PK matches of one kind (sent, received, waiting) */
-  myPk: variant('getTrainingRecords', 'my_pk', { type: 'my_pk' }, { fallback: '加载失败' }),
+  myPk: variant('getTrainingRecords', 'my_pk', { type: 'my_pk' }, { fallback: '加载失败', list: true }),
   /** the caller's PK record; the screen keeps its zeros when it cannot be read */
   pkStats: variant('getTrainingRecords', 'pk_stats', { type: 'pk_stats' }, SCREEN_TELLS),
   /** the energy leaderboard of the current period */
-  rankings: variant('getRankings', 'default', {}, { loading: '加载中...', fallback: '加载失败', failText: saying('加载失败') }),
+  rankings: variant('getRankings', 'default', {}, { loading: '加载中...', fallback: '加载失败', failText: saying('加载失败'), list: true }),
 }
 
 /** The two phones of a linked workout, through the service's `subDevice` function (fields under `data`). */
@@ -46,7 +46,7 @@ export const subdevice = {
   checkTrainingStatus: variant('subDevice', 'checkTrainingStatus', { action: 'checkTrainingStatus' }, BACKGROUND),
   disconnectMainDevice: variant('subDevice', 'disconnectMainDevice', { action: 'disconnectMainDevice' }, { refusal: 'silent', fallback: '解除连接失败' }),
   // the main device's setup screen: lookups on show are quiet, a refused answer says nothing
-  pendingConnections: variant('subDevice', 'getPendingConnections', { action: 'getPendingConnections' }, BACKGROUND),
+  pendingConnections: variant('subDevice', 'getPendingConnections', { action: 'getPendingConnections' }, { ...BACKGROUND, list: true }),
   connectedSubDevice: variant('subDevice', 'getConnectedSubDevice', { action: 'getConnectedSubDevice' }, BACKGROUND),
   answerRequest: variant('subDevice', 'handleConnectionRequest', { action: 'handleConnectionRequest' }, { refusal: 'silent', expired: 'refusal', fallback: '操作失败' }),
   disconnectSubDevice: variant('subDevice', 'disconnectSubDevice', { action: 'disconnectSubDevice' }, { refusal: 'silent', expired: 'refusal', fallback: '解除连接失败' }),
