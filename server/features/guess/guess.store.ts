@@ -9,6 +9,7 @@ import { GUESS_STATUS, type BetRecord, type BetStats, type GuessBettor, type Gue
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
 import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
+import { prepared } from '../../db/prepared.js'
 
 export type GuessRow = Selectable<GuessesTable>
 
@@ -329,26 +330,37 @@ const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) 
 )
 
 async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
-  const g = await trx.selectFrom('guesses').selectAll().where('id', '=', b.guessId).executeTakeFirst()
+  const g = await guessById.first(trx, { id: b.guessId })
   const refusal = betRefusal(g, b.now)
   if (refusal || !g) throw refusal
   const id = newId()
   const balance = await changePoints(trx, { userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })
-  await trx
-    .insertInto('bets')
-    .values({
-      id,
-      guess_id: g.id,
-      user_id: b.userId,
-      selected_player: b.player,
-      points: b.points,
-      odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
-      payout: 0,
-      created_at: b.now,
-    })
-    .execute()
+  await insertBet.run(trx, {
+    id,
+    guessId: g.id,
+    userId: b.userId,
+    player: b.player,
+    points: b.points,
+    oddsCents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
+    now: b.now,
+  })
   return { id, balance, guess: g }
 }
+
+// every bet runs these two: compiled once
+const guessById = prepared((db, p: { id: string }) => db.selectFrom('guesses').selectAll().where('id', '=', p.id))
+const insertBet = prepared((db, p: { id: string; guessId: string; userId: string; player: number; points: number; oddsCents: number; now: number }) =>
+  db.insertInto('bets').values({
+    id: p.id,
+    guess_id: p.guessId,
+    user_id: p.userId,
+    selected_player: p.player,
+    points: p.points,
+    odds_cents: p.oddsCents,
+    payout: 0,
+    created_at: p.now,
+  }),
+)
 
 /** Which batched resolution a guess is under: settlement pays the winners, a void refunds every stake. */
 export const Resolving = { NONE: 0, SETTLE: 1, VOID: 2 } as const

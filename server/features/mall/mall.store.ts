@@ -8,6 +8,7 @@ import { hotRowBatches, outcomeOf, type Outcome } from '../points/hot-row.js'
 import { groupWrite } from '../points/writer.js'
 import { contains, pageWithMore, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
+import { prepared } from '../../db/prepared.js'
 
 type GoodsRow = Row<'mall_goods'>
 type OrderRow = Row<'mall_orders'>
@@ -124,20 +125,43 @@ export async function exchangeGoods(db: Db, x: ExchangeInput): Promise<Exchanged
 }
 
 const exchangeIn = async (trx: Db, x: ExchangeInput): Promise<Exchanged> => {
-  const goods = await trx
-    .updateTable('mall_goods')
-    .set({ stock: sql<number>`stock - 1`, updated_at: x.now })
-    .where('id', '=', x.goodsId)
-    .where('status', '=', GOODS_STATUS.onSale)
-    .where('stock', '>=', 1)
-    .returning(['name', 'image', 'points'])
-    .executeTakeFirst()
+  const goods = await takeOne.first(trx, { goodsId: x.goodsId, now: x.now })
   if (!goods) throw await whyNot(trx, x.goodsId)
   const order = orderRow(x, goods)
   const balance = await changePoints(trx, { userId: x.userId, change: -order.points, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
-  await trx.insertInto('mall_orders').values(order).execute()
+  await insertOrder.run(trx, order)
   return { order: toOrder(order), balance }
 }
+
+// every exchange on SQLite runs these two: compiled once
+const takeOne = prepared((db, p: { goodsId: string; now: number }) =>
+  db
+    .updateTable('mall_goods')
+    .set({ stock: sql<number>`stock - 1`, updated_at: p.now })
+    .where('id', '=', p.goodsId)
+    .where('status', '=', GOODS_STATUS.onSale)
+    .where('stock', '>=', 1)
+    .returning(['name', 'image', 'points']),
+)
+const ORDER_COLUMNS = [
+  'id',
+  'user_id',
+  'goods_id',
+  'goods_name',
+  'goods_image',
+  'points',
+  'address_name',
+  'address_phone',
+  'address_detail',
+  'status',
+  'shipped_by',
+  'shipped_at',
+  'completed_at',
+  'created_at',
+  'updated_at',
+] as const
+type NewOrder = ReturnType<typeof orderRow>
+const insertOrder = prepared((db, p: NewOrder) => db.insertInto('mall_orders').values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, p[c]])) as NewOrder))
 
 const exchangeInGroup = groupWrite('exchange', exchangeIn)
 

@@ -71,7 +71,17 @@ describeEachDialect('group commit', (dialect) => {
         if (fail) throw new Error('later step failed')
         return balance
       })
-    const results = await Promise.allSettled([change(5), change(7, true), change(-3), change(-10)])
+    const calls: [number, boolean?][] = [[5], [7, true], [-3], [-10]]
+    // SQLite runs the changes of one moment in the order they came, in one transaction; on
+    // PostgreSQL each is a transaction of its own and concurrent ones commit in any order, so
+    // there they are made one after another
+    const results =
+      dialect === 'sqlite'
+        ? await Promise.allSettled(calls.map(([n, fail]) => change(n, fail)))
+        : await calls.reduce<Promise<PromiseSettledResult<number>[]>>(
+            async (done, [n, fail]) => [...(await done), ...(await Promise.allSettled([change(n, fail)]))],
+            Promise.resolve([]),
+          )
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([5, 'later step failed', 2, '积分不足'])
     const rows = await db.selectFrom('points_ledger').select(['change', 'balance']).where('user_id', '=', u.id).orderBy('id').execute()
     expect(rows.map((r) => [Number(r.change), Number(r.balance)])).toEqual([
