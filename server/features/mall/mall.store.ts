@@ -206,8 +206,8 @@ class StaleTerms extends Error {}
  * once (nearly sold out, off sale, changed meanwhile): then nothing is written.
  */
 async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): Promise<Outcome<Exchanged>[] | null> {
-  const goods = await db.selectFrom('mall_goods').select(['name', 'image', 'points', 'status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
-  if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length) return null
+  const goods = await termsOf(db, goodsId)
+  if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length) return forgetTerms(db, goodsId)
   try {
     return await db.transaction().execute(async (trx) => {
       const orders = inputs.map((x) => orderRow(x, goods))
@@ -236,9 +236,36 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
       )
     })
   } catch (err) {
-    if (err instanceof StaleTerms) return null
+    if (err instanceof StaleTerms) return forgetTerms(db, goodsId)
     throw err
   }
+}
+
+type GoodsTerms = Terms & Pick<GoodsRow, 'status' | 'stock'>
+
+/**
+ * A goods item's terms as last read, kept for a second: the batches that follow take them from
+ * here instead of reading the row again. Safe however stale: the statement that takes the stock
+ * requires the terms as read, and a batch that finds them changed is written by nobody and reads
+ * them afresh.
+ */
+const TERMS_MS = 1000
+const terms = new WeakMap<Db, Map<string, { goods: GoodsTerms; at: number }>>()
+
+async function termsOf(db: Db, goodsId: string): Promise<GoodsTerms | undefined> {
+  let byId = terms.get(db)
+  if (!byId) terms.set(db, (byId = new Map()))
+  const kept = byId.get(goodsId)
+  if (kept && performance.now() - kept.at < TERMS_MS) return kept.goods
+  const goods = await db.selectFrom('mall_goods').select(['name', 'image', 'points', 'status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
+  if (goods) byId.set(goodsId, { goods, at: performance.now() })
+  else byId.delete(goodsId)
+  return goods
+}
+
+function forgetTerms(db: Db, goodsId: string): null {
+  terms.get(db)?.delete(goodsId)
+  return null
 }
 
 /** One exchange on PostgreSQL as a batch of one, which answers its own refusal; tried again while the goods changes under it. */

@@ -104,6 +104,20 @@ describeEachDialect('points mall', (dialect) => {
     await expectLedgersBalance(db())
   })
 
+  it('exchanges at the terms of the moment: a price, name or sale changed between two exchanges holds for the second', async () => {
+    const image = await newStoredPicture(t, { ownerId: admin.id })
+    const form = { name: '护齿', description: '', image, points: 5, stock: 10, status: 1, sort: 100 }
+    const id = (await t.call('createMallGoods', { _id: '', ...form }, admin.token)).data._id
+    const u = await newEarner(t, 100)
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: 0, points: 95, data: { order: { points: 5, goods_name: '护齿' } } })
+    await t.call('updateMallGoods', { _id: id, ...form, name: '护齿 Pro', points: 8, stock: 9, loaded_stock: 9 }, admin.token)
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: 0, points: 87, data: { order: { points: 8, goods_name: '护齿 Pro' } } })
+    await t.call('updateGoodsStatus', { goods_id: id, status: 0 }, admin.token)
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: -1, msg: '商品已下架' })
+    expect([await balanceOf(db(), u.id), await stockOf(id)]).toEqual([87, 8])
+    await expectLedgersBalance(db())
+  })
+
   it('lists the shelf in sort order, on and off sale, never deleted; administrators search it', async () => {
     const t2 = await createTestContext(dialect)
     try {
