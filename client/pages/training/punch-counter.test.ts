@@ -238,8 +238,8 @@ describe('accurate counting mode, the shipped figures', () => {
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.421],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.641],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.331],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.317],
       ['same hand, 250 ms between starts', 'counted', 0.337],
       ['same hand, 500 ms between starts', 'counted', 0.393],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.5],
@@ -249,20 +249,34 @@ describe('accurate counting mode, the shipped figures', () => {
     for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
     // false counts a minute, and per motion
     for (const [name, shipped] of [
-      ['bouncing, heavy', 37],
+      ['bouncing, heavy', 1],
       ['footwork', 23],
       ['arm circles', 23.5],
       ['shaking out', 19],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
     for (const [name, shipped] of [
-      ['dropped on a sofa', 1.29],
+      ['dropped on a sofa', 0],
       ['handshake', 1.84],
       ['gloves tapped', 1],
     ] as const) {
       const s = sims.get(name)!
       near(s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!, shipped, name)
     }
+  })
+
+  it('counts nothing out of a free fall: the landing of a drop or of a bounce', () => {
+    // the phone let go for 0.3 s (it reads nothing), then caught with a jolt that would pass for a punch
+    const samples: MotionSample[] = []
+    for (let t = 0; t <= 3000; t += 10) {
+      const fall = t >= 1000 && t < 1300
+      const jolt = t >= 1300 && t < 1500 ? 30 * Math.sin(((t - 1300) / 200) * Math.PI) : 0
+      samples.push({ t_ms: t, x: jolt, y: 0, z: fall ? 0.2 : 9.81 })
+    }
+    expect(replay('accurate', samples)).toEqual([])
+    // the same jolt from the hand at rest is counted
+    const held = samples.map((s) => ({ ...s, z: 9.81 }))
+    expect(replay('accurate', held)).toHaveLength(1)
   })
 
   it('loses no more than the stall lost: late events with their own times count as on time', () => {

@@ -107,6 +107,15 @@ export interface AccurateSettings {
   /** motions too light to count, lightRun of them within lightMs, are a light puncher at work: the level follows them too */
   lightRun: number
   lightMs: number
+  /**
+   * free fall: a reading shorter than fallLevel (m/s²) for fallMs is the body in the air (bouncing) or
+   * the phone dropped; nothing counts for fallHoldMs after it, dropHoldMs after one of dropMs
+   */
+  fallLevel: number
+  fallMs: number
+  fallHoldMs: number
+  dropMs: number
+  dropHoldMs: number
   /** a pause in the samples longer than this starts the estimates afresh */
   restartMs: number
   /** samples that share a time (a batch stamped on arrival) are spaced by the mean interval, but the clock never runs more than this ahead of theirs */
@@ -150,6 +159,11 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   followMs: 8000,
   lightRun: 3,
   lightMs: 6000,
+  fallLevel: 3,
+  fallMs: 160,
+  fallHoldMs: 900,
+  dropMs: 250,
+  dropHoldMs: 4000,
   restartMs: 1000,
   aheadMs: 100,
 }
@@ -199,7 +213,10 @@ export interface AccurateOptions {
  * `push()` runs in stages:
  * - **clock**: the sample's own time. Samples out of order are skipped; a batch stamped with one
  *   time on arrival is spaced by the mean interval; a pause longer than `restartMs` starts afresh.
- * - **filtering**: a running gravity estimate (`gravityMs`) is taken off the reading.
+ * - **filtering**: a running gravity estimate (`gravityMs`) is taken off the reading. A free fall
+ *   (the reading below `fallLevel` for `fallMs`: the boxer in the air when bouncing, the phone
+ *   dropped) holds off every count for `fallHoldMs` after it, `dropHoldMs` after one of `dropMs`:
+ *   what follows is a landing.
  * - **envelope**: of the size of what is left (`envelopeMs`).
  * - **onset**: a motion is taken to begin where the envelope left the rest level (`riseLevel`, at
  *   most `riseMs` before) and opens when it passes the opening level, the adaptive threshold:
@@ -351,6 +368,8 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     counted = true
     const since = start - lastPunch
     if (since < gap) return NONE
+    // a motion out of a free fall is a landing, not a punch
+    if (now < fallUntil) return NONE
     if (peak < p.backRatio * before) return NONE
     if (before > 0 && peak < p.backStrong * before) {
       const n = Math.sqrt((vx * vx + vy * vy + vz * vz) * (px * px + py * py + pz * pz))
@@ -384,6 +403,9 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
   let dy = 0
   let dz = 0
   let size = 0
+  // free fall: how long the reading has been near zero, and until when nothing counts
+  let fallFor = 0
+  let fallUntil = -Infinity
 
   /** clock: how far this sample is from the last (0: skip it); a restart after a pause */
   function clock(s: MotionSample): number {
@@ -412,8 +434,12 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     return dt
   }
 
-  /** filtering: a running gravity estimate taken off the reading */
+  /** filtering: a running gravity estimate taken off the reading; free fall timed */
   function filter(s: MotionSample, dt: number): void {
+    if (s.x * s.x + s.y * s.y + s.z * s.z < p.fallLevel * p.fallLevel) {
+      fallFor += dt
+      if (fallFor >= p.fallMs) fallUntil = Math.max(fallUntil, now + (fallFor >= p.dropMs ? p.dropHoldMs : p.fallHoldMs))
+    } else fallFor = 0
     const kg = 1 - Math.exp(-dt / p.gravityMs)
     gx += kg * (s.x - gx)
     gy += kg * (s.y - gy)
