@@ -340,3 +340,34 @@ describe.skipIf(!CHROMIUM)('the counting mode', () => {
     await context.close()
   })
 })
+
+describe.skipIf(!CHROMIUM)('motion events delivered late', () => {
+  const { server, browser } = useE2E()
+
+  it('counts each punch of a batch the browser delivered at once, by the time each event was taken', async () => {
+    const user = await server.newUser({ nickname: '卡顿', weight: '70', password: null })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.clock.install()
+    await page.goto(`${server.url}/pages/training/workout?rounds=1`)
+    await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 }).toBe('3:00')
+    await pause(page)
+    // one event on time, then three straights 400 ms apart whose events are taken on time but
+    // dispatched together 1.5 s later, as a busy page delivers them. A script's event is stamped when
+    // dispatched, so each is given the time it was taken, as the sensor's own events carry it.
+    await page.evaluate(() => {
+      const motion = (x: number) => {
+        const e = new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 }, interval: 20 })
+        Object.defineProperty(e, 'timeStamp', { value: performance.now() })
+        return e
+      }
+      const held: DeviceMotionEvent[] = []
+      setTimeout(() => window.dispatchEvent(motion(0)), 0)
+      for (let i = 1; i <= 6; i++) setTimeout(() => held.push(motion(i % 2 ? 20 : 0)), i * 200)
+      setTimeout(() => held.forEach((e) => window.dispatchEvent(e)), 2700)
+    })
+    await page.clock.runFor(3000)
+    await expect.poll(() => topScreen(page).locator('[data-figure="straight"] .figure-value').textContent()).toBe('3')
+    await context.close()
+  })
+})
