@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 import { maxPunchesPerDevice, workSecondsWithin } from './workout-rules.js'
+import { expectLedgersBalance } from '../points/points.fixtures.js'
 
 const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
 const punches = (straight: number, hook = 0, uppercut = 0) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
@@ -103,6 +104,21 @@ describeEachDialect('saveTraining', (dialect) => {
     const ranked = ((await t.call('getRankings', {}, u.token)).data as { user_id: string; calories: number }[]).find((e) => e.user_id === u.id)
     expect(ranked?.calories).toBeCloseTo(want.calories)
     expect((await t.call('getTrainingRecords', {}, u.token)).data.records[0]).toMatchObject({ punches: { total: want.shown }, calories: want.calories })
+  })
+
+  it('pays each workout once by its accurate count however many final saves race, and every ledger sums to its balance', async () => {
+    const boxers = [u, ...(await Promise.all(Array.from({ length: 5 }, () => t.newUser())))]
+    for (const b of boxers) await start(1, {}, b.token)
+    t.clock.advance(181_000)
+    // each phone sends its final save four times at once, all of them together
+    const saves = boxers.flatMap((b) => Array.from({ length: 4 }, () => final(punches(68), { accuratePunches: punches(24) }, b.token)))
+    const answers = await Promise.all(saves)
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(boxers.length)
+    for (const b of boxers) {
+      const rows = await t.started.services.db.selectFrom('points_ledger').select('change').where('user_id', '=', b.id).execute()
+      expect(rows.map((r) => Number(r.change))).toEqual([4])
+    }
+    await expectLedgersBalance(t.started.services.db)
   })
 
   it.each<[string, Record<string, unknown>, string]>([
