@@ -28,7 +28,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        // the same worker whatever NODE_ENV the build runs under (the browser tests build under test)
+        // the same worker whatever NODE_ENV the build runs under
         mode: 'production',
         globPatterns: [
           'index.html',

@@ -28,5 +28,5 @@ watchNetwork()
 watchDialogs()
 watchKeyboard()
 
-// a build, whatever NODE_ENV says (the browser tests build under test); the dev server has no worker
+// a build, whatever NODE_ENV says; the dev server has no worker
 if (import.meta.env.MODE === 'production') registerServiceWorker()

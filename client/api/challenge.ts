@@ -1,5 +1,5 @@
 import { variant, fn } from './define'
-import { tellWritten } from '../composables/usePaginator'
+import { tellWritten } from '../composables/written'
 
 /** the writes that change the challenge list, which it reloads on its next show */
 export const CHALLENGES_WRITTEN = 'challenges'

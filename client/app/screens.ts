@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import NotBuilt from '../components/NotBuilt.vue'
 
 // Every screen is its own chunk, loaded when first opened.
 const files = import.meta.glob('../pages/**/*.vue')
@@ -11,7 +10,9 @@ export function loadScreen(path: string): Promise<Component> {
   let c = cache.get(path)
   if (!c) {
     const loader = files[`..${path}.vue`]
-    c = loader ? (loader() as Promise<{ default: Component }>).then((m) => m.default) : Promise.resolve(NotBuilt)
+    // the placeholder too waits for a screen that needs it, out of the first load
+    const load = loader ?? (() => import('../components/NotBuilt.vue'))
+    c = (load() as Promise<{ default: Component }>).then((m) => m.default)
     c.catch(() => cache.delete(path))
     cache.set(path, c)
   }
@@ -20,4 +21,13 @@ export function loadScreen(path: string): Promise<Component> {
 
 export function hasScreen(path: string): boolean {
   return !!files[`..${path}.vue`]
+}
+
+// Only screens with the pull-down flag draw it (the home screen does not): its code loads with
+// the first of them, beside the screen's own.
+let pullRefreshCode: Promise<Component> | undefined
+export function loadPullRefresh(): Promise<Component> {
+  pullRefreshCode ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m.PullRefresh as Component)
+  pullRefreshCode.catch(() => (pullRefreshCode = undefined))
+  return pullRefreshCode
 }

@@ -2,7 +2,11 @@ import { describe, it, expect, vi } from 'vitest'
 import { mountScreen } from '../test/screen'
 
 // every route stands in for one not built yet
-vi.mock('../app/screens', () => ({ loadScreen: async () => (await import('./NotBuilt.vue')).default, hasScreen: () => false }))
+vi.mock('../app/screens', () => ({
+  loadScreen: async () => (await import('./NotBuilt.vue')).default,
+  hasScreen: () => false,
+  loadPullRefresh: async () => (await import('vant/es/pull-refresh')).PullRefresh,
+}))
 
 describe('a screen not built yet', () => {
   it('goes back where it was opened from, or home when it is the only screen', async () => {

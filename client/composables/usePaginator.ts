@@ -3,6 +3,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../r
 import type { LoadMoreStatus } from '../components/load-more'
 import { platform } from '../platform'
 import { createLog } from '../platform/log'
+import { tellWritten, writtenEvent } from './written'
 
 /**
  * How a list knows whether more pages exist:
@@ -66,12 +67,7 @@ export interface PaginatorOptions<T, K> {
   writtenBy?: string
 }
 
-const writtenEvent = (name: string) => `written:${name}`
-
-/** Tells the lists that declare `writtenBy: name` that a write changed them. */
-export function tellWritten(name: string): void {
-  platform().events.emit(writtenEvent(name))
-}
+export { tellWritten }
 
 export type Paginator<T> = ReturnType<typeof usePaginator<T>>
 

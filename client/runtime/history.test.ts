@@ -3,7 +3,7 @@ import { runtime } from './runtime'
 import { syncHistory } from './history'
 import { closeOnBack, openLayers } from '../platform/back'
 
-vi.mock('../app/screens', () => ({ loadScreen: async () => ({ render: () => null }), hasScreen: () => true }))
+vi.mock('../app/screens', () => ({ loadScreen: async () => ({ render: () => null }), hasScreen: () => true, loadPullRefresh: async () => ({ render: () => null }) }))
 
 /** A tab's session history as a browser keeps it: a traversal lands a task later, with its popstate. */
 function fakeBrowser(before: { state: unknown; url: string }[]) {

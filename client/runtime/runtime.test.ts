@@ -32,6 +32,7 @@ vi.mock('../app/screens', () => ({
       },
     }),
   hasScreen: () => true,
+  loadPullRefresh: async () => (await import('vant/es/pull-refresh')).PullRefresh,
 }))
 
 describe('screen runtime lifecycle', () => {

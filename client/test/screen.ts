@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import AppShell from '../runtime/AppShell.vue'
 import { runtime } from '../runtime/runtime'
-import { loadScreen } from '../app/screens'
+import { loadPullRefresh, loadScreen } from '../app/screens'
 import { parseUrl } from '../runtime/url'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 import { mounted } from './mounted'
@@ -43,7 +43,8 @@ export async function mountScreen(url: string, o: { storage?: Record<string, unk
   // answers to the dialogs the screen opens while it loads
   fakes.ui.answers.push(...(o.answers ?? []))
   const cloud = installFakeCloud(o.cloud ?? {})
-  await loadScreen(parseUrl(url).path)
+  // the screen's code, and the pull-down's that a flagged screen waits for, are at hand before it opens
+  await Promise.all([loadScreen(parseUrl(url).path), loadPullRefresh()])
   // a fresh session store per screen, read from this test's storage
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -20,8 +20,13 @@ export function precompress(): Plugin {
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir)
     },
-    writeBundle() {
-      const walk = (dir: string): string[] =>
+    // after every other plugin has written its files: the offline shell's worker (sw.js) is
+    // generated once the bundle is closed, and is a script the phone fetches like the others
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue
@@ -30,6 +35,7 @@ export function precompress(): Plugin {
         fs.writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
         fs.writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
       }
+      },
     },
   }
 }

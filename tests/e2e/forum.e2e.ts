@@ -151,3 +151,32 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await expect.poll(() => posts(r.page).first().locator('.title').innerText()).toBe('分页新帖')
   })
 })
+
+describe.skipIf(!CHROMIUM)('publishing with the keyboard up', () => {
+  const { server, browser } = useE2E()
+
+  it('one tap on 发布 publishes a long post while the content field has the focus', async () => {
+    const author = await server.newUser({ nickname: '长文拳友' })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, author)
+    await page.goto(`${server.url}/pages/social/forum`)
+    await expect.poll(() => topScreen(page).innerText()).toContain('暂无帖子')
+    await button(page, '发布帖子').click()
+    const sheet = topScreen(page).locator('[data-testid="publish-sheet"]')
+    await sheet.locator('input[placeholder="请输入标题"]').fill('组合拳的呼吸')
+    const content = sheet.locator('textarea[placeholder="请输入内容"]')
+    await content.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}拳：出拳呼气，收拳吸气，节奏跟着脚步走。`).join('\n'))
+    await content.focus()
+    // the keyboard takes the lower half of the screen: the sheet scrolls within what is left
+    await page.setViewportSize({ width: 390, height: 480 })
+    const send = sheet.locator('button', { hasText: /^发布$/ })
+    await send.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    const box = (await send.boundingBox())!
+    const created = page.waitForRequest((r) => r.url().endsWith('/api/functions/createPost'), { timeout: 3000 }).catch(() => null)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    expect(await created).not.toBeNull()
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('您的帖子已提交')
+    await context.close()
+  })
+})

@@ -1,4 +1,7 @@
-import { describe, it, expect, beforeAll } from 'vitest'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, inject } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen } from './harness'
 import { grantPoints } from '../../server/features/points/points.fixtures.js'
@@ -68,6 +71,28 @@ describe.skipIf(!CHROMIUM)('offline shell and the first visit', () => {
     await retry.click()
     await expect.poll(() => topScreen(page).getByText('开始计时').isVisible()).toBe(true)
     await context.close()
+  })
+
+  it('sends every script of the build compressed, the offline worker included', async () => {
+    const dist = inject('distDir')
+    const scripts = [...fs.readdirSync(dist).map((f) => f), ...fs.readdirSync(path.join(dist, 'assets')).map((f) => `assets/${f}`)].filter(
+      (f) => f.endsWith('.js') && fs.statSync(path.join(dist, f)).size > 1024,
+    )
+    expect(scripts).toContain('sw.js')
+    const encodings = await Promise.all(
+      scripts.map(
+        (f) =>
+          new Promise<string>((resolve, reject) =>
+            http
+              .get(`${server.url}/${f}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+                res.resume()
+                resolve(`${f} ${res.statusCode} ${res.headers['content-encoding'] ?? 'none'}`)
+              })
+              .on('error', reject),
+          ),
+      ),
+    )
+    expect(encodings).toEqual(scripts.map((f) => `${f} 200 br`))
   })
 
   it('costs a phone at most 250 KB on the wire from the splash to a usable home', async () => {
