@@ -9,7 +9,9 @@ import { inGroupCommit } from './group-commit.js'
 // the cluster channel to the primary, which runs them in its group commit on its one
 // connection: every worker's writes of a moment share one transaction and one fsync, and none
 // waits longer than about one group commit. A worker answers its caller only once the primary
-// has answered, after that commit. One process alone (and PostgreSQL) runs them itself.
+// has answered, after that commit. One process alone (and PostgreSQL) runs them itself. The
+// requests of one moment travel as one message each way: a message costs a write and a read of
+// the channel at both ends, more than the write itself.
 
 type Work = (trx: Db, input: never) => Promise<unknown>
 const operations = new Map<string, Work>()
@@ -37,65 +39,92 @@ export function groupWrite<I, O>(name: string, work: (trx: Db, input: I) => Prom
 /** how long a worker waits for the primary's answer to a handed-on write */
 const REPLY_TIMEOUT_MS = 60_000
 
+const isRequest = (m: unknown): m is Request => typeof m === 'object' && m !== null && typeof (m as Request).tvWrite === 'number' && typeof (m as Request).op === 'string'
+const isReply = (m: unknown): m is Reply => typeof m === 'object' && m !== null && typeof (m as Reply).tvWrite === 'number'
+
 /** In a worker on SQLite: every group write goes to the primary from now on. */
 export function handWritesToPrimary(): void {
   if (!cluster.isWorker || !process.send) throw new Error('handWritesToPrimary: not a cluster worker')
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: NodeJS.Timeout }>()
   let next = 0
-  process.on('message', (m: Reply) => {
-    if (typeof m !== 'object' || m === null || typeof m.tvWrite !== 'number') return
-    const w = waiting.get(m.tvWrite)
+  let outbox: Request[] = []
+  const fail = (id: number, err: unknown) => {
+    const w = waiting.get(id)
     if (!w) return
-    waiting.delete(m.tvWrite)
+    waiting.delete(id)
     clearTimeout(w.timer)
-    if ('value' in m) w.resolve(m.value)
-    else if ('refusal' in m) w.reject(new Refusal(m.refusal.message, m.refusal.code))
-    else w.reject(new Error(`the primary's write failed: ${m.error}`))
+    w.reject(err)
+  }
+  const flush = () => {
+    const sent = outbox
+    outbox = []
+    process.send!({ tvWrites: sent }, undefined, undefined, (err: Error | null) => {
+      if (err) for (const r of sent) fail(r.tvWrite, err)
+    })
+  }
+  process.on('message', (m: { tvReplies?: unknown }) => {
+    if (typeof m !== 'object' || m === null || !Array.isArray(m.tvReplies)) return
+    for (const r of m.tvReplies as unknown[]) {
+      if (!isReply(r)) continue
+      const w = waiting.get(r.tvWrite)
+      if (!w) continue
+      waiting.delete(r.tvWrite)
+      clearTimeout(w.timer)
+      if ('value' in r) w.resolve(r.value)
+      else if ('refusal' in r) w.reject(new Refusal(r.refusal.message, r.refusal.code))
+      else w.reject(new Error(`the primary's write failed: ${r.error}`))
+    }
   })
   // the primary gone: nothing pending is known to have committed, so none of it is answered as done
   process.on('disconnect', () => {
-    for (const w of waiting.values()) {
-      clearTimeout(w.timer)
-      w.reject(new Error('the primary process is gone'))
-    }
-    waiting.clear()
+    for (const id of [...waiting.keys()]) fail(id, new Error('the primary process is gone'))
   })
   handOn = (op, input) =>
     new Promise((resolve, reject) => {
       const id = ++next
-      const timer = setTimeout(() => {
-        waiting.delete(id)
-        reject(new Error(`no answer from the primary for ${op}`))
-      }, REPLY_TIMEOUT_MS)
+      const timer = setTimeout(() => fail(id, new Error(`no answer from the primary for ${op}`)), REPLY_TIMEOUT_MS)
       timer.unref()
       waiting.set(id, { resolve, reject, timer })
-      process.send!({ tvWrite: id, op, input } satisfies Request, undefined, undefined, (err: Error | null) => {
-        if (!err) return
-        waiting.delete(id)
-        clearTimeout(timer)
-        reject(err)
-      })
+      if (!outbox.length) setImmediate(flush)
+      outbox.push({ tvWrite: id, op, input })
     })
 }
 
 /** In the primary on SQLite: runs the group writes its workers hand over, on `db`. */
 export function takeWritesFromWorkers(db: Db): () => void {
-  const onMessage = (worker: Worker, m: Request) => {
-    if (typeof m !== 'object' || m === null || typeof m.tvWrite !== 'number') return
-    const work = operations.get(m.op)
-    const reply = (r: Reply) => {
-      if (worker.isConnected()) worker.send(r)
+  const outboxes = new Map<Worker, Reply[]>()
+  const reply = (worker: Worker, r: Reply) => {
+    let box = outboxes.get(worker)
+    if (!box) {
+      outboxes.set(worker, (box = []))
+      // the answers of one group commit are all in by then
+      setImmediate(() => {
+        outboxes.delete(worker)
+        if (worker.isConnected()) worker.send({ tvReplies: box })
+      })
     }
-    if (!work) return reply({ tvWrite: m.tvWrite, error: `unknown write ${m.op}` })
-    inGroupCommit(db, (trx) => work(trx, m.input as never)).then(
-      (value) => reply({ tvWrite: m.tvWrite, value }),
-      (err: unknown) =>
-        reply(
-          err instanceof Refusal
-            ? { tvWrite: m.tvWrite, refusal: { message: err.message, code: err.code } }
-            : { tvWrite: m.tvWrite, error: String((err as Error)?.message ?? err) },
-        ),
-    )
+    box.push(r)
+  }
+  const onMessage = (worker: Worker, m: { tvWrites?: unknown }) => {
+    if (typeof m !== 'object' || m === null || !Array.isArray(m.tvWrites)) return
+    for (const r of m.tvWrites as unknown[]) {
+      if (!isRequest(r)) continue
+      const work = operations.get(r.op)
+      if (!work) {
+        reply(worker, { tvWrite: r.tvWrite, error: `unknown write ${r.op}` })
+        continue
+      }
+      inGroupCommit(db, (trx) => work(trx, r.input as never)).then(
+        (value) => reply(worker, { tvWrite: r.tvWrite, value }),
+        (err: unknown) =>
+          reply(
+            worker,
+            err instanceof Refusal
+              ? { tvWrite: r.tvWrite, refusal: { message: err.message, code: err.code } }
+              : { tvWrite: r.tvWrite, error: String((err as Error)?.message ?? err) },
+          ),
+      )
+    }
   }
   cluster.on('message', onMessage)
   return () => void cluster.off('message', onMessage)
