@@ -72,6 +72,22 @@ describe('my points screen', () => {
     h.unmount()
   })
 
+  it.each([
+    ['the stored balance', session.userInfo, '3'],
+    ['"--" for a stored record without one', { _id: 'me', nickname: '我' }, '--'],
+  ])('without the ledger (offline) shows %s, never 0', async (_what, userInfo, shown) => {
+    const h = await mountScreen(URL, {
+      storage: { ...session, userInfo },
+      cloud: {
+        getPointsHistory: () => {
+          throw new Error('网络连接失败，请检查网络')
+        },
+      },
+    })
+    expect(h.top().find('[data-testid="balance"]').text()).toBe(shown)
+    h.unmount()
+  })
+
   it('leaves the footer at "more" after exactly 20 entries, and an empty next page ends it', async () => {
     const h = await mountScreen(URL, {
       storage: session,

@@ -92,6 +92,23 @@ describe('training setup', () => {
     expect(h.cloud.calls).toEqual([])
   })
 
+  it.each([
+    ['draws the stored weight and starts on it', me, '63.5 kg', '/pages/training/workout', []],
+    ['says the network is needed where no weight is stored', { ...me, weight: '' }, '-- kg', URL, ['网络已断开，云端功能需要联网后使用']],
+  ])('offline, %s', async (_what, stored, weight, after, toasts) => {
+    await preload('/pages/training/workout')
+    const offline = () => {
+      throw new Error('网络连接失败，请检查网络')
+    }
+    const h = await open({ over: { getUserInfo: offline, subDevice: offline } }, { ...session, userInfo: stored })
+    expect(h.top().find('.user-weight').text()).toBe(weight)
+    expect(h.text()).not.toContain('未设置体重')
+    await h.tap('开始训练')
+    expect(h.fakes.ui.modals).toEqual([])
+    expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(toasts)
+    expect(topQuery().path).toBe(after)
+  })
+
   it('opens the workout with the chosen rounds and PK from anyone', async () => {
     const h = await open()
     await click(h, '.round-cell')
