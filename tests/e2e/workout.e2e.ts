@@ -172,6 +172,9 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     const db = server.started.services.db
     const rows = await db.selectFrom('trainings').selectAll().where('user_id', '=', user.id).execute()
     expect(rows).toEqual([expect.objectContaining({ status: 'completed', total: merged.total, uppercut: merged.uppercut, calories: kcal, points: Math.floor(kcal) })])
+    // the sub-device's punches joined the round they fell in: the one round holds both phones'
+    const rounds = await db.selectFrom('training_rounds').selectAll().where('training_id', '=', rows[0]!.id).execute()
+    expect(rounds.map((r) => [r.round_no, r.total, r.uppercut])).toEqual([[1, merged.total, merged.uppercut]])
     const ledger = await db.selectFrom('points_ledger').selectAll().where('user_id', '=', user.id).execute()
     expect(ledger.map((l) => Number(l.change))).toEqual([Math.floor(kcal)])
 
