@@ -1,7 +1,14 @@
-import { ACCURATE_DEFAULTS, createAccurateCounter, createPunchCounter, TYPE_MODEL, type AccurateSettings, type TypeModel } from '../../client/pages/training/punch-counter'
+import {
+  ACCURATE_DEFAULTS,
+  createAccurateCounter,
+  createPunchCounter,
+  createQuickCounter,
+  TYPE_MODEL,
+  type AccurateSettings,
+  type TypeModel,
+} from '../../client/pages/training/punch-counter'
 import { collectFeatures, fitTypeModel } from './fit-types'
 import { countError, extra, missed, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
-import { createLobeCounter } from './candidate-lobes'
 import { buildDeliverySuites, buildSimSuites, REPORT_SEEDS, TUNE_SEEDS, type SimSuite } from './sim-suites'
 import { buildSuites, type Suite } from './suites'
 import { traceFiles } from './traces'
@@ -208,15 +215,15 @@ if (!process.argv.includes('--no-sim')) {
   printSim('what is not a punch', simReport, ['idle'], simTune)
   printSim('delivery of the events (the reported rounds)', deliveryReport, ['delivery'])
 
-  // the candidate counter (scripts/count-eval/candidate-lobes.ts), not shipped: its own defaults, nothing chosen
-  console.log('\n## candidate, not shipped: a count per push and return of the fist (candidate-lobes.ts), its own defaults')
+  // the accurate mode's quick counter on its own (what it would count without the envelope counter's guard)
+  console.log('\n## the quick counter alone (createQuickCounter, its own defaults): every push and return of the fist, however slow')
   for (const s of punchSuites) {
-    const f = suiteFigures(s.replays.map((r) => scoreTrace(createLobeCounter(), r)))
+    const f = suiteFigures(s.replays.map((r) => scoreTrace(createQuickCounter(), r)))
     console.log(`${s.name.padEnd(44)} | ${figs(f, false)}`)
   }
-  for (const s of idleSuites) console.log(`${s.name.padEnd(44)} | ${figs(suiteFigures(s.replays.map((r) => scoreTrace(createLobeCounter(), r))), true)}`)
+  for (const s of idleSuites) console.log(`${s.name.padEnd(44)} | ${figs(suiteFigures(s.replays.map((r) => scoreTrace(createQuickCounter(), r))), true)}`)
   for (const s of simReport) {
-    const scores = s.replays.map((r) => scoreTrace(createLobeCounter(), r))
+    const scores = s.replays.map((r) => scoreTrace(createQuickCounter(), r))
     const f = suiteFigures(scores)
     if (s.group === 'idle') console.log(`${s.name.padEnd(44)} | ${idleCell(s, f, scores)}`)
     else console.log(`${s.name.padEnd(44)} | ${simCell(f)}  (counted, extra, error, worst, |net|, least)`)

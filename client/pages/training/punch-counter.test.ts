@@ -238,20 +238,20 @@ describe('accurate counting mode, the shipped figures', () => {
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.331],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.317],
-      ['same hand, 250 ms between starts', 'counted', 0.337],
-      ['same hand, 500 ms between starts', 'counted', 0.393],
-      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.5],
-      ['strength 4×, clipped at ±8 g', 'punchError', 0.7],
-      ['forearm strap, strength 1×', 'punchError', 0.701],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.428],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.338],
+      ['same hand, 250 ms between starts', 'counted', 0.847],
+      ['same hand, 500 ms between starts', 'counted', 0.798],
+      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.4],
+      ['strength 4×, clipped at ±8 g', 'punchError', 0.55],
+      ['forearm strap, strength 1×', 'punchError', 0.545],
     ]
     for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
     // false counts a minute, and per motion
     for (const [name, shipped] of [
       ['bouncing, heavy', 1],
       ['footwork', 23],
-      ['arm circles', 23.5],
+      ['arm circles', 29.5],
       ['shaking out', 19],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
@@ -263,6 +263,22 @@ describe('accurate counting mode, the shipped figures', () => {
       const s = sims.get(name)!
       near(s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!, shipped, name)
     }
+  })
+
+  it('counts punches of one hand 0.25 s apart, which the envelope counter alone cannot', () => {
+    // four straights 0.25 s apart, each 0.3 m out in 0.1 s and back in 0.14 s along the device's x
+    const mjAccel = (u: number) => (u < 0 || u > 1 ? 0 : 60 * u - 180 * u * u + 120 * u * u * u)
+    const fist = (t: number) => 0.3 * (mjAccel(t / 100) / 0.1 ** 2 - mjAccel((t - 100) / 140) / 0.14 ** 2)
+    const straights = (starts: number[]): MotionSample[] => {
+      const out: MotionSample[] = []
+      for (let t = 0; t <= 3000; t += 10) out.push({ t_ms: t, x: starts.reduce((a, t0) => a + fist(t - t0), 0), y: 0, z: 9.81 })
+      return out
+    }
+    // each where its push began: in a combination, with the stop of the one before at the guard
+    const got = replay('accurate', straights([1000, 1250, 1500, 1750])).map((p) => p.t_ms)
+    expect(got).toHaveLength(4)
+    got.forEach((t, i) => expect(Math.abs(t - [1000, 1250, 1500, 1750][i]!)).toBeLessThanOrEqual(60))
+    expect(replay('accurate', straights([1000]))).toHaveLength(1)
   })
 
   it('counts nothing out of a free fall: the landing of a drop or of a bounce', () => {
