@@ -221,4 +221,19 @@ describe('history entries per screen and per layer', () => {
     await idle()
     expect(b.win.history.state).toEqual({ tv: 2 })
   })
+
+  it('after a reload with a layer open, one back reaches the screen below, not the same screen again', async () => {
+    const before = [
+      { state: { tv: 0 }, url: '/pages/index/index' },
+      { state: { tv: 1 }, url: '/pages/mall/index' },
+      { state: { tv: 2 }, url: '/pages/mall/index' },
+    ]
+    const b = start('/pages/mall/index', before)
+    const mall = runtime.state.top
+    await idle()
+    await b.go(-1)
+    expect(stack()).toEqual(['/pages/index/index'])
+    expect(runtime.state.top).not.toBe(mall)
+    expect(b.place().at).toBe(0)
+  })
 })

@@ -107,7 +107,13 @@ export function syncHistory(win: Window = window): () => void {
     if (at < base) {
       // an entry of this tab from before a reload: its screen opens as the first one
       base = pos = at
-      if (!runtime.relaunch(`${win.location.pathname}${win.location.search}`)) runtime.relaunch(ENTRY_ROUTE)
+      const url = `${win.location.pathname}${win.location.search}`
+      // the screen shown already (the reload came with a layer open, whose entry was above its screen's): on to the one below
+      if (url === currentUrl()) {
+        if (at > 0) h.go(-1)
+        return schedule()
+      }
+      if (!runtime.relaunch(url)) runtime.relaunch(ENTRY_ROUTE)
       return schedule()
     }
     const steps = pos - at

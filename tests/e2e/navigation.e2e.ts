@@ -207,6 +207,16 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
     // back from the reloaded screen reaches the one beneath it, still in the app
     await page.goBack()
     await expect.poll(() => route(page)).toBe(MALL.start)
+    // and so does one back after a reload with a sheet open
+    await MALL.entry(page)
+    await expect.poll(() => route(page)).toBe(MALL.screen)
+    await exchange(page)
+    await expect.poll(() => addressSheet.layer(page).isVisible()).toBe(true)
+    await page.reload()
+    await expect.poll(() => route(page)).toBe(MALL.screen)
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe(MALL.start)
+    expect(page.url()).toBe(`${server.url}${MALL.start}`)
     await context.close()
   })
 })
