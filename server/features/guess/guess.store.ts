@@ -449,7 +449,15 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
     .updateTable('bets')
     .set({ resolved_at: now, payout: o.kind === 'void' ? sql<number>`points` : sql<number>`case when selected_player = ${o.winner} then ${payoutSql} else 0 end` })
     .where('id', 'in', (eb) =>
-      eb.selectFrom('bets as b').select('b.id').where('b.guess_id', '=', id).where('b.resolved_at', '=', 0).orderBy('b.resolved_at').orderBy('b.id').limit(RESOLVE_BATCH.size),
+      eb
+        .selectFrom('bets as b')
+        .select('b.id')
+        .where('b.guess_id', '=', id)
+        .where('b.resolved_at', '=', 0)
+        .orderBy('b.resolved_at')
+        // the order of the guess's index (SQLite ends its entries with the rowid)
+        .orderBy(isPg(trx) ? sql`b.id` : sql`b.rowid`)
+        .limit(RESOLVE_BATCH.size),
     )
     .where('resolved_at', '=', 0)
     .returning(['id', 'user_id', 'payout'])
