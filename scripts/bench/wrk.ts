@@ -8,9 +8,9 @@ import { CAN_PIN, ROOT, type LoadResult } from './baseline.js'
 // so what a section measures is the service and not its client. Not installed by npm: on Debian
 // or Ubuntu `apt-get install wrk` (elsewhere the package of that name, or a build of its
 // sources). Without it the sections fall back to Node clients and say that their figures are
-// then bounded by those clients.
+// then bounded by those clients (as with BENCH_NO_WRK=1, to compare the two).
 
-export const HAS_WRK = spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined
+export const HAS_WRK = !process.env.BENCH_NO_WRK && spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined
 
 export const WRK_MISSING = 'wrk not found (apt-get install wrk): measured with Node clients instead, whose own ceiling bounds these figures'
 
