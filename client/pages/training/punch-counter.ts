@@ -642,8 +642,9 @@ export interface QuickSettings {
   /** decision: while punching, this share of the recent punches' peaks, no lower than the floor */
   followRatio: number
   followFloor: number
-  /** decision: how long after the last punch the level follows the boxer, ms */
+  /** decision: how long after the last punch the level follows the boxer (ms), and how many recent punches it follows */
   followMs: number
+  recentCount: number
   /** decision: motions shaped like punches but too light, lightRun of them within lightMs, lower the level to followRatio of theirs */
   lightRun: number
   lightMs: number
@@ -685,6 +686,7 @@ export const QUICK_DEFAULTS: QuickSettings = {
   followRatio: 0.35,
   followFloor: 5,
   followMs: 8000,
+  recentCount: 4,
   lightRun: 3,
   lightMs: 6000,
   backRatio: 1.6,
@@ -697,8 +699,6 @@ export const QUICK_DEFAULTS: QuickSettings = {
   typeMs: 250,
 }
 
-/** how many recent punches the levels follow */
-const QUICK_RECENT = 4
 const G = 9.81
 const NO_QUICK = NONE as QuickPunch[]
 
@@ -764,14 +764,15 @@ export function createQuickCounter(options: QuickOptions = {}): { push(s: Motion
   let sameRhythm = 0
   let rhythmVeto = false
   // the level: the boxer's own while punching
-  const peaks = new Float64Array(QUICK_RECENT)
+  const RECENT = p.recentCount
+  const peaks = new Float64Array(RECENT)
   let nRecent = 0
   let followUntil = -Infinity
   let onLevel = p.onLevel
-  const lightAt = new Float64Array(QUICK_RECENT)
-  const lightPeaks = new Float64Array(QUICK_RECENT)
+  const lightAt = new Float64Array(p.lightRun)
+  const lightPeaks = new Float64Array(p.lightRun)
   let nLight = 0
-  const sorted = new Float64Array(QUICK_RECENT)
+  const sorted = new Float64Array(Math.max(RECENT, p.lightRun))
   // type: feature slots, summed over the push's first typeMs, kept for the candidate
   const feat = new Float64Array(TYPE_FEATURES.length)
   const candFeat = new Float64Array(TYPE_FEATURES.length)
@@ -791,7 +792,7 @@ export function createQuickCounter(options: QuickOptions = {}): { push(s: Motion
 
   function follow(): void {
     followUntil = now + p.followMs
-    onLevel = Math.max(p.followFloor, p.followRatio * median(peaks, nRecent, QUICK_RECENT))
+    onLevel = Math.max(p.followFloor, p.followRatio * median(peaks, nRecent, RECENT))
   }
 
   function restart(x: number, y: number, z: number): void {
@@ -853,8 +854,8 @@ export function createQuickCounter(options: QuickOptions = {}): { push(s: Motion
     lightPeaks[i] = candPeak
     if (nLight < p.lightRun || now - lightAt[nLight % p.lightRun]! > p.lightMs) return
     const peak = median(lightPeaks, p.lightRun, p.lightRun)
-    for (let k = 0; k < QUICK_RECENT; k++) peaks[k] = peak
-    nRecent = Math.max(nRecent, QUICK_RECENT)
+    for (let k = 0; k < RECENT; k++) peaks[k] = peak
+    nRecent = Math.max(nRecent, RECENT)
     follow()
   }
 
@@ -870,7 +871,7 @@ export function createQuickCounter(options: QuickOptions = {}): { push(s: Motion
       return NO_QUICK
     }
     if (candStart - lastPunch < p.refractoryMs) return NO_QUICK
-    peaks[nRecent++ % QUICK_RECENT] = candPeak
+    peaks[nRecent++ % RECENT] = candPeak
     if (nRecent >= 2) follow()
     lastPunch = candStart
     afterPunch = true
