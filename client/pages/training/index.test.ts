@@ -36,7 +36,7 @@ const click = async (h: ScreenHarness, selector: string) => {
   await settle()
 }
 async function type(h: ScreenHarness, text: string) {
-  await h.top().find('.van-search input').setValue(text)
+  await h.top().find('.user-search input').setValue(text)
   await settle()
 }
 async function turnPkOn(h: ScreenHarness, target: 'anyone' | 'specific') {
@@ -154,7 +154,7 @@ describe('training setup', () => {
     await settle()
     await click(h, '.result')
     expect(h.text()).toContain('已选择PK对象：')
-    expect((h.top().find('.van-search input').element as HTMLInputElement).value).toBe('')
+    expect((h.top().find('.user-search input').element as HTMLInputElement).value).toBe('')
 
     // PK off and on again: nobody is selected any more
     await click(h, '.van-switch')
@@ -163,6 +163,19 @@ describe('training setup', () => {
     await click(h, '.van-switch')
     await h.tap('开始训练')
     expect(topQuery().query).toEqual({ rounds: '1', acceptPK: 'false', pkTargetType: 'anyone' })
+  })
+
+  it('searches at once on the search button, without waiting for the pause after the last key', async () => {
+    const h = await open()
+    await turnPkOn(h, 'specific')
+    await type(h, '李')
+    await h.tap('搜索')
+    expect(h.cloud.of('searchUsers')).toHaveLength(1)
+    expect(h.text()).toContain('李小李')
+    // the pending search after the key is dropped, not sent again
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(h.cloud.of('searchUsers')).toHaveLength(1)
   })
 
   it('sends the selected opponent with the start', async () => {
