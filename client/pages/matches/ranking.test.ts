@@ -35,7 +35,7 @@ describe('record ranking screen', () => {
     expect(h.top().find('[data-testid="class-picker"]').text()).toBe('重量级(93.4公斤以上)')
 
     const rows = h.top().findAll('[data-testid="ranking-entry"]')
-    expect(rows.map((r) => r.find('.place').attributes('style') ?? '')).toEqual(['color: #f5a623;', 'color: #8e8e93;', 'color: peru;', ''])
+    expect(rows.map((r) => r.find('.place').attributes('style') ?? '')).toEqual(['color: var(--tv-gold);', 'color: var(--tv-silver);', 'color: var(--tv-bronze);', ''])
     expect(rows.map((r) => r.find('[data-testid="record-line"]').text())).toEqual(['12-2(8次KO)', '(新人)', '5-0', '暂无战绩'])
     expect(rows[0]!.find('[data-testid="ranking-history"]').text()).toBe('近期排名: 3 →5 →8')
     expect(rows[0]!.find('.history .current').text()).toBe('3')

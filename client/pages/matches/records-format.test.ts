@@ -162,6 +162,6 @@ describe('record ranking pieces', () => {
     expect(RECORD_WEIGHT_CLASSES[8]!.name).toBe('轻量级(61.29公斤至63.5公斤)')
   })
 
-  it('colours the first three places only', () => expect([0, 1, 2, 3].map(medalColor)).toEqual(['#f5a623', '#8e8e93', 'peru', '']))
+  it('colours the first three places only', () => expect([0, 1, 2, 3].map(medalColor)).toEqual(['var(--tv-gold)', 'var(--tv-silver)', 'var(--tv-bronze)', '']))
   it('keeps digits and "-" in a record', () => expect(cleanRecord('12-2 KO')).toBe('12-2'))
 })

@@ -100,7 +100,8 @@ export function certificateNumber(userId: string, year: number, random: number):
 }
 
 /** Medal colours of the first three rows, by place in the list. */
-const MEDALS = ['#f5a623', '#8e8e93', 'peru']
+// the first three places' colours, the kit's
+const MEDALS = ['var(--tv-gold)', 'var(--tv-silver)', 'var(--tv-bronze)']
 export const medalColor = (index: number): string => MEDALS[index] ?? ''
 
 /** What "战绩" may hold: digits and "-". */
