@@ -56,6 +56,10 @@ export interface NewUser {
   mobile?: string
   role?: 'user' | 'admin'
   now: number
+  /** profile fields known at once (the demo's people); left out, the profile starts empty */
+  profile?: ProfilePatch & { profile_complete?: 0 | 1 }
+  /** an account older than now (the demo's fighters) */
+  createdAt?: number
 }
 
 export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
@@ -64,12 +68,13 @@ export async function insertUser(db: Db, u: NewUser): Promise<UserRow> {
     .insertInto('users')
     .values({
       id: newId(),
+      ...u.profile,
       username: u.username,
       email: (u.email ?? '').toLowerCase(),
       mobile: u.mobile ?? '',
       role: u.role ?? 'user',
       password_hash: u.passwordHash,
-      created_at: u.now,
+      created_at: u.createdAt ?? u.now,
       updated_at: u.now,
     })
     .returningAll()

@@ -1,6 +1,7 @@
 import { newId, type Db } from '../../db/index.js'
 import { dateIn } from '../../lib/time.js'
 import type { Services } from '../../services.js'
+import { insertUser } from '../accounts/accounts.store.js'
 
 type Env = Omit<Services, 'log'>
 const DAY = 86_400_000
@@ -22,12 +23,13 @@ export async function demoPeople(db: Db, now: number): Promise<string[]> {
       ids.push(found.id)
       continue
     }
-    const id = newId()
-    await db
-      .insertInto('users')
-      .values({ id, username: p.username, nickname: p.nickname, weight: p.weight, height: p.height, gender: '1', profile_complete: 1, created_at: now, updated_at: now })
-      .execute()
-    ids.push(id)
+    const made = await insertUser(db, {
+      username: p.username,
+      passwordHash: '',
+      now,
+      profile: { nickname: p.nickname, weight: p.weight, height: p.height, gender: '1', profile_complete: 1 },
+    })
+    ids.push(made.id)
   }
   return ids
 }

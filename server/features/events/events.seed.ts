@@ -3,6 +3,7 @@ import { dateIn } from '../../lib/time.js'
 import type { Services } from '../../services.js'
 import { eventRow } from './events.fixtures.js'
 import { SIGNUP, STATUS } from './events.store.js'
+import { insertUser } from '../accounts/accounts.store.js'
 
 type Seeded = Omit<Services, 'log'>
 
@@ -27,27 +28,8 @@ export async function seedEvents(s: Seeded): Promise<string> {
       fans.push(found.id)
       continue
     }
-    const id = newId()
-    await s.db
-      .insertInto('users')
-      .values({
-        id,
-        ...f,
-        avatar: '',
-        gender: '0',
-        birthday: '',
-        height: '',
-        weight: '',
-        arm_span: '',
-        role: 'user',
-        points: 0,
-        profile_complete: 0,
-        password_hash: '',
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
-    fans.push(id)
+    const made = await insertUser(s.db, { username: f.username, email: f.email, mobile: f.mobile, passwordHash: '', now, profile: { nickname: f.nickname, gender: '0' } })
+    fans.push(made.id)
   }
 
   const events = [

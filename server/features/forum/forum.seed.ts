@@ -3,6 +3,7 @@ import { newId } from '../../db/index.js'
 import { sniffImage } from '../../files/store.js'
 import type { Services } from '../../services.js'
 import { recordFile } from '../../files/files.store.js'
+import { insertUser } from '../accounts/accounts.store.js'
 
 // Demo posts for `npm run seed:demo`: approved ones with pictures and likes, one waiting for
 // review and one rejected, written by the users already present (or by demo authors who cannot sign in).
@@ -40,27 +41,10 @@ export async function seedForum(s: Omit<Services, 'log'>): Promise<string> {
 
   let users = await s.db.selectFrom('users').select('id').where('role', '<>', 'admin').orderBy('created_at').limit(6).execute()
   if (users.length < 3) {
-    const made = DEMO_AUTHORS.map((nickname, i) => ({
-      id: newId(),
-      username: `forum_demo_${i + 1}_${newId().slice(0, 4)}`,
-      nickname,
-      avatar: '',
-      email: '',
-      mobile: '',
-      gender: '1',
-      birthday: '',
-      height: '',
-      weight: '',
-      arm_span: '',
-      role: 'user',
-      points: 0,
-      profile_complete: 0,
-      // no password: demo authors write posts but nobody signs in as them
-      password_hash: '',
-      created_at: now,
-      updated_at: now,
-    }))
-    await s.db.insertInto('users').values(made).execute()
+    const made = []
+    // no password: demo authors write posts but nobody signs in as them
+    for (const [i, nickname] of DEMO_AUTHORS.entries())
+      made.push(await insertUser(s.db, { username: `forum_demo_${i + 1}_${newId().slice(0, 4)}`, passwordHash: '', now, profile: { nickname, gender: '1' } }))
     users = [...users, ...made.map((u) => ({ id: u.id }))]
   }
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { newId } from '../../db/index.js'
 import { hashPassword } from '../../auth/passwords.js'
 import type { Services } from '../../services.js'
 import { insertMatch, saveRanking } from './records.store.js'
+import { insertUser } from '../accounts/accounts.store.js'
 
 // Demo fighters with fights of both kinds and a record ranking in several classes, some with history.
 
@@ -62,26 +62,17 @@ export async function seedRecords(s: Pick<Services, 'db' | 'now'>): Promise<stri
       ids.push(found.id)
       continue
     }
-    const id = newId()
     // sample fighters are not meant to sign in: nobody knows their password
-    const password_hash = await hashPassword(randomBytes(18).toString('base64'))
-    await s.db
-      .insertInto('users')
-      .values({
-        id,
-        ...f,
-        email: '',
-        mobile: '',
-        gender: '1',
-        role: 'user',
-        points: 0,
-        profile_complete: f.nickname && f.weight ? 1 : 0,
-        password_hash,
-        created_at: now - 400 * DAY,
-        updated_at: now,
-      })
-      .execute()
-    ids.push(id)
+    const passwordHash = await hashPassword(randomBytes(18).toString('base64'))
+    const { username, ...profile } = f
+    const made = await insertUser(s.db, {
+      username,
+      passwordHash,
+      now,
+      createdAt: now - 400 * DAY,
+      profile: { ...profile, gender: '1', profile_complete: f.nickname && f.weight ? 1 : 0 },
+    })
+    ids.push(made.id)
   }
   for (const [red, blue, kind, side, method, ago, location, level] of FIGHTS) {
     const [r, b] = [ids[red]!, ids[blue]!]
