@@ -97,7 +97,7 @@ const createBet = defineFunction({
   access: 'user',
   async handler(ctx, p) {
     const bet = await placeBet(ctx.db, { userId: ctx.user.id, guessId: p.guess_id, player: p.player_id as PlayerNo, points: p.points, now: ctx.now() })
-    return ok({ _id: bet.id, guess_id: bet.guess.id, selected_player: p.player_id, points: p.points, balance: bet.balance }, { balance: bet.balance })
+    return ok({ _id: bet.id, guess_id: bet.guessId, selected_player: p.player_id, points: p.points, balance: bet.balance }, { balance: bet.balance })
   },
 })
 

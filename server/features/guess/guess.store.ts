@@ -252,10 +252,11 @@ export interface BetInput {
   points: number
   now: number
 }
+/** what a placed bet answers: little, as it may cross from the process that wrote it */
 export interface PlacedBet {
   id: string
   balance: number
-  guess: GuessRow
+  guessId: string
 }
 
 /**
@@ -324,7 +325,7 @@ const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) 
       const refusal = refusals[i]
       if (refusal) return { ok: false, error: refusal }
       const p = byInput.get(b)
-      return p ? { ok: true, value: { id: p.id, balance: p.balance, guess: g! } } : { ok: false, error: new Refusal(POINTS_SHORT) }
+      return p ? { ok: true, value: { id: p.id, balance: p.balance, guessId: guessId } } : { ok: false, error: new Refusal(POINTS_SHORT) }
     })
   }),
 )
@@ -344,7 +345,7 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
     oddsCents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
     now: b.now,
   })
-  return { id, balance, guess: g }
+  return { id, balance, guessId: g.id }
 }
 
 // every bet runs these two: compiled once
