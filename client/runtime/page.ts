@@ -21,6 +21,7 @@ export class PageContext {
     backPress: [] as (() => boolean)[],
   }
   readonly state = reactive({ visible: false, mounted: false, refreshing: false, title: '' as string, unloaded: false })
+  private timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
     readonly entry: PageEntry,
@@ -58,8 +59,23 @@ export class PageContext {
     if (this.state.mounted && !this.state.unloaded) this.run(v ? 'show' : 'hide')
   }
 
+  /**
+   * Runs `fn` after `ms`, unless the screen has closed by then: a step the screen takes later (the
+   * next screen after a toast) must not land over the screen beneath once a back has closed it.
+   */
+  later(fn: () => void, ms: number): void {
+    if (this.state.unloaded) return
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      fn()
+    }, ms)
+    this.timers.add(t)
+  }
+
   unload(): void {
     if (this.state.unloaded) return
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
     if (this.state.visible && this.state.mounted) this.run('hide')
     this.state.visible = false
     this.state.unloaded = true

@@ -229,7 +229,7 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
 describe.skipIf(!CHROMIUM)('the back gesture during a workout', () => {
   const { server, browser } = useE2E()
 
-  it('asks on every back, however often, and a cancelled workout still ends with its result', async () => {
+  it('asks on every back, however often, and a cancelled workout still ends with its result, whose ranking a back cancels', async () => {
     const user = await server.newUser({ nickname: '回退', weight: '70', password: null })
     const { context, page } = await phonePage(browser)
     await signIn(server, context, user)
@@ -264,9 +264,20 @@ describe.skipIf(!CHROMIUM)('the back gesture during a workout', () => {
 
     server.advance(181_000)
     await page.clock.runFor(181_000)
-    await expect.poll(() => page.locator('.van-dialog', { hasText: '训练完成' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    const done = page.locator('.van-dialog', { hasText: '训练完成' })
+    await expect.poll(() => done.isVisible(), { timeout: 10_000 }).toBe(true)
     const saved = await server.db.selectFrom('trainings').select('status').where('user_id', '=', user.id).execute()
     expect(saved).toEqual([{ status: 'completed' }])
+    // a back on the records before the ranking opens over them leaves both: the setup stays on top
+    await done.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/training/records')
+    await page.evaluate(() => history.back())
+    await expect.poll(() => route(page)).toBe('/pages/training/index')
+    await page.clock.runFor(1500)
+    await page.waitForTimeout(300)
+    expect(await route(page)).toBe('/pages/training/index')
+    expect(await page.locator('.page-host[data-route="/pages/training/ranking"]').count()).toBe(0)
+    expect(page.url()).toBe(`${server.url}/pages/training/index`)
     await context.close()
   })
 })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { navigateBack, navigateTo, reLaunch, redirectTo } from '../../runtime/runtime'
+import { navigateBack, navigateTo, reLaunch, redirectTo, runtime } from '../../runtime/runtime'
 import { api } from '../../api'
 import { platform } from '../../platform'
 import { useSession } from '../../stores/session'
@@ -91,7 +91,8 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
       showCancel: false,
     })
     redirectTo('/pages/training/records')
-    setTimeout(() => navigateTo('/pages/training/ranking'), RANKING_DELAY_MS)
+    // the ranking belongs to the records screen: a back that closes it in that second cancels it
+    runtime.state.top?.later(() => navigateTo('/pages/training/ranking'), RANKING_DELAY_MS)
   }
 
   /** Whether this workout is a PK fight: its final save will name the stored match. */
