@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import type { UserInfo } from '../../contract/records'
 import { api } from '../api'
 import { openSignIn } from '../app/sign-in'
@@ -6,6 +6,7 @@ import { USER_CENTRE_ROUTE } from '../app/keys'
 import { platform } from '../platform'
 import { TOAST_MS } from '../platform/ui'
 import { runtime } from '../runtime/runtime'
+import { PAGE_KEY } from '../runtime/page'
 import { useSession } from '../stores/session'
 
 /**
@@ -33,6 +34,7 @@ export interface AskOptions {
  */
 export function useSessionGuard() {
   const session = useSession()
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // a screen that is gone must not navigate for itself any more
   if (getCurrentInstance())
@@ -72,17 +74,19 @@ export function useSessionGuard() {
 
   /**
    * Asks in a dialog ("请先登录" unless told); confirming opens sign-in, and so does a dialog
-   * without cancel (it only tells). Answers whether sign-in opened.
+   * without cancel (it only tells). A back on that one declines: its screen is of no use without a
+   * session, so the back leaves the screen too when one lies beneath. Answers whether sign-in opened.
    */
   async function askSignIn(o: AskOptions = {}): Promise<boolean> {
-    const { confirm } = await platform().ui.modal({
+    const { confirm, back } = await platform().ui.modal({
       title: '提示',
       content: o.content ?? '请先登录',
       ...(o.showCancel === undefined ? {} : { showCancel: o.showCancel }),
       ...(o.confirmText ? { confirmText: o.confirmText } : {}),
     })
-    const go = confirm || o.showCancel === false
+    const go = confirm || (o.showCancel === false && !back)
     if (go) openSignIn(o.how)
+    else if (back && o.showCancel === false && page && runtime.state.top === page && runtime.state.stackDepth > 1) runtime.back()
     return go
   }
 

@@ -33,7 +33,7 @@ describe('dialogs', () => {
     const second = ui.modal({ content: '确定要结束训练吗？', showCancel: true })
     await vi.waitFor(() => expect(shown).toHaveLength(1))
     expect(takeBack()).toBe('closed')
-    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(await first).toEqual({ confirm: false, cancel: true, back: true })
     await vi.waitFor(() => expect(shown).toHaveLength(2))
     // the library's late answer for the closed one changes nothing
     shown[0]!.answer(true)

@@ -22,6 +22,8 @@ export interface ModalOptions {
 export interface ModalAnswer {
   confirm: boolean
   cancel: boolean
+  /** closed by the user's back rather than a button (also a cancel) */
+  back?: true
 }
 
 /** Toasts, modal dialogs and the loading overlay. Dialogs answer with a promise. */
@@ -70,16 +72,16 @@ export function vantUi(): Ui {
         () =>
           new Promise<ModalAnswer>((resolve) => {
             let open = true
-            const answer = (confirm: boolean) => {
+            const answer = (confirm: boolean, back = false) => {
               if (!open) return
               open = false
               offBack()
-              resolve({ confirm, cancel: !confirm })
+              resolve({ confirm, cancel: !confirm, ...(back ? { back: true as const } : {}) })
             }
             // the back gesture closes the dialog, not the screen beneath, and counts as a cancel
             const offBack = closeOnBack(() => {
               closeDialog()
-              answer(false)
+              answer(false, true)
             })
             const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
             shown.then(
@@ -102,8 +104,8 @@ export interface FakeUi extends Ui {
   toasts: { message: string; icon: string }[]
   modals: ModalOptions[]
   loading: string | null
-  /** answers given to the next modals, in order; default confirm */
-  answers: boolean[]
+  /** answers given to the next modals, in order ('back': closed by a back); default confirm */
+  answers: (boolean | 'back')[]
 }
 
 export function fakeUi(): FakeUi {
@@ -117,8 +119,9 @@ export function fakeUi(): FakeUi {
     },
     async modal(o) {
       ui.modals.push(o)
-      const confirm = ui.answers.length ? ui.answers.shift()! : true
-      return { confirm, cancel: !confirm }
+      const a = ui.answers.length ? ui.answers.shift()! : true
+      if (a === 'back') return { confirm: false, cancel: true, back: true }
+      return { confirm: a, cancel: !a }
     },
     showLoading(message) {
       ui.loading = message

@@ -73,14 +73,21 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
 
   type Case = {
     signedIn: boolean
+    /** before the app opens (a layer that its screen shows by itself) */
+    arrange?: () => Promise<unknown>
     start: string
     entry?: (p: Page) => Promise<void>
     screen: string
-    open: (p: Page) => Promise<void>
+    /** left out: the screen opens the layer by itself */
+    open?: (p: Page) => Promise<void>
     layer: (p: Page) => Locator
     /** what the layer holds that the back must not lose */
     type?: (p: Page) => Promise<void>
     kept?: (p: Page) => Promise<void>
+    /** what closing it must have done besides */
+    done?: () => Promise<void>
+    /** the back leaves the screen too (it is of no use without the layer's answer) */
+    leaves?: true
   }
   const signOutDialog = { open: (p: Page) => p.locator('.logout-btn').click(), layer: (p: Page) => dialog(p).filter({ hasText: '确定要退出登录吗' }) }
   const signInDialog = { open: exchange, layer: (p: Page) => dialog(p).filter({ hasText: '请先登录' }) }
@@ -104,6 +111,22 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
   }
   const roundPicker = { open: (p: Page) => topScreen(p).locator('.round-cell').click(), layer: (p: Page) => p.locator('.van-picker:visible') }
   const preview = { open: (p: Page) => topScreen(p).getByTestId('post-picture').first().click(), layer: (p: Page) => p.locator('.van-image-preview:visible') }
+  // the dialog without cancel of a screen that needs a session: a back declines it
+  const RANKING = { start: '/pages/index/index', entry: (p: Page) => p.locator('[data-target="/pages/training/ranking"]').click(), screen: '/pages/training/ranking' }
+  const onlySignIn = { layer: (p: Page) => dialog(p).filter({ hasText: '请先登录' }) }
+  // a phone asking to link as the sub-device, shown over the setup: a back refuses it, as 拒绝 does
+  let requestId = ''
+  const linkRequest = {
+    arrange: async () => {
+      const r = await server.call('subDevice', { action: 'requestConnection', data: { username: user.username, password: user.password, deviceName: '246810' } })
+      requestId = r.data.requestId
+    },
+    layer: (p: Page) => p.locator('.request-card:visible'),
+    done: async () => {
+      const r = await server.call('subDevice', { action: 'checkStatus', data: { requestId } })
+      expect(r.data.status).toBe('rejected')
+    },
+  }
 
   const cases: [string, string, Case][] = [
     ['the sign-out dialog', 'a tab screen', { signedIn: true, start: '/pages/user/index', screen: '/pages/user/index', ...signOutDialog }],
@@ -116,37 +139,46 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
     ['the round picker', 'a stacked screen', { signedIn: true, ...TRAINING, ...roundPicker }],
     ['the picture preview', 'the first screen of a link', { signedIn: true, ...firstScreen(FORUM), ...preview }],
     ['the picture preview', 'a stacked screen', { signedIn: true, ...FORUM, ...preview }],
+    ['"请先登录" without cancel', 'the first screen of a link', { signedIn: false, ...firstScreen(RANKING), ...onlySignIn }],
+    ['"请先登录" without cancel', 'a stacked screen', { signedIn: false, ...RANKING, ...onlySignIn, leaves: true }],
+    ["a sub-device's request", 'the first screen of a link', { signedIn: true, ...firstScreen(TRAINING), ...linkRequest }],
+    ["a sub-device's request", 'a stacked screen', { signedIn: true, ...TRAINING, ...linkRequest }],
   ]
 
-  it.each(cases)('%s on %s: back closes it and keeps the screen', async (_layer, _where, c) => {
+  it.each(cases)('%s on %s: a back closes it, in the app, on the screen it belongs on', async (_layer, _where, c) => {
     const { context, page } = await phonePage(browser)
     if (c.signedIn) await signIn(server, context, user)
     else await context.addInitScript(() => localStorage.setItem('tv:privacyAgreed', 'true'))
+    await c.arrange?.()
     await page.goto(`${server.url}${c.start}`)
     await expect.poll(() => route(page)).toBe(c.start)
     if (c.entry) {
       await c.entry(page)
       await expect.poll(() => route(page)).toBe(c.screen)
     }
-    await settledPage(page)
-    await c.open(page)
+    if (c.open) {
+      await settledPage(page)
+      await c.open(page)
+    }
     await expect.poll(() => c.layer(page).isVisible()).toBe(true)
     await c.type?.(page)
     await page.goBack()
     await expect.poll(() => c.layer(page).isVisible()).toBe(false)
-    // still in the app, on the same screen, with the same address
-    expect(page.url()).toBe(`${server.url}${c.screen}`)
-    await expect.poll(() => visibleRoutes(page)).toEqual([c.screen])
+    // still in the app, on the same screen (or the one beneath), with its address
+    const shown = c.leaves ? c.start : c.screen
+    await expect.poll(() => visibleRoutes(page)).toEqual([shown])
+    expect(page.url()).toBe(`${server.url}${shown}`)
     await page.waitForTimeout(300)
-    expect(await route(page)).toBe(c.screen)
+    expect(await route(page)).toBe(shown)
     if (c.signedIn) expect(await page.evaluate(() => localStorage.getItem('tv:token'))).not.toBeNull()
+    await c.done?.()
     await c.kept?.(page)
     if (c.kept) {
       await page.goBack()
       await expect.poll(() => c.layer(page).isVisible()).toBe(false)
     }
     // the next back pops the screen to the one it was opened from
-    if (c.entry) {
+    if (c.entry && !c.leaves) {
       await page.goBack()
       await expect.poll(() => route(page)).toBe(c.start)
       expect(page.url()).toBe(`${server.url}${c.start}`)

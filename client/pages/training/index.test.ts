@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle, type ScreenHarness } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
+import { openLayers, takeBack } from '../../platform/back'
 import type { Payload } from '../../cloud'
 import type { Result } from '../../../contract/result'
 
@@ -240,24 +241,30 @@ describe('training setup', () => {
     expect(h.text()).not.toContain('已连接副设备')
   })
 
-  it.each<[string, Script['subDevice'], string | null]>([
+  const failing: Script['subDevice'] = (p) => {
+    if (p.action === 'handleConnectionRequest') throw new Error('网络连接失败')
+    return ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null)
+  }
+  it.each<[string, Script['subDevice'], string | null, 'tap' | 'back']>([
     [
       'refused',
       (p) =>
         p.action === 'handleConnectionRequest' ? { code: -4, msg: '连接请求不存在或已处理' } : ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null),
       null,
+      'tap',
     ],
-    [
-      'failed',
-      (p) => {
-        if (p.action === 'handleConnectionRequest') throw new Error('网络连接失败')
-        return ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null)
-      },
-      '操作失败',
-    ],
-  ])('keeps the request card when the answer is %s', async (_n, subDevice, toast) => {
+    ['failed', failing, '操作失败', 'tap'],
+    // a back refuses as 拒绝 does; the card and its history entry stay until the service took it
+    ['failed, after a back', failing, '操作失败', 'back'],
+  ])('keeps the request card when the answer is %s', async (_n, subDevice, toast, by) => {
     const h = await open({ over: { subDevice } })
-    await h.tap('拒绝')
+    if (by === 'tap') await h.tap('拒绝')
+    else {
+      expect(takeBack(runtime.state.top)).toBe('kept')
+      await settle()
+      expect(h.cloud.of('subDevice').find((p) => p.action === 'handleConnectionRequest')).toMatchObject({ data: { requestId: 'l1', action: 'reject' } })
+      expect(openLayers()).toBe(1)
+    }
     expect(h.text()).toContain('副设备连接请求')
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(toast ? [toast] : [])
   })
