@@ -163,8 +163,10 @@ export function walKeeper(file: string, o: { truncateAt?: number; waitMs?: numbe
   conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   const passive = conn.prepare('PRAGMA wal_checkpoint(PASSIVE)')
   const truncate = conn.prepare('PRAGMA wal_checkpoint(TRUNCATE)')
+  const dataVersion = conn.prepare('PRAGMA data_version')
   const walFile = `${file}-wal`
   let warned = 0
+  let lastVersion = -1
   const tryFor = (ms: number) => {
     const until = performance.now() + ms
     let r: { busy: number }
@@ -182,7 +184,12 @@ export function walKeeper(file: string, o: { truncateAt?: number; waitMs?: numbe
   return {
     tick() {
       const before = walBytes()
-      const big = before >= truncateAt
+      // another connection's commit changes the data version: none since the last look means idle
+      const version = (dataVersion.get() as { data_version: number }).data_version
+      const idle = version === lastVersion
+      lastVersion = version
+      // past the limit, or left over while nobody writes: emptied, so an idle log is 0 bytes
+      const big = before >= truncateAt || (idle && before > 0)
       // a log that got away (a long read held it) is worth holding writers back longer
       const r = big ? tryFor(before >= 4 * truncateAt ? 5 * waitMs : waitMs) : (passive.get() as { busy: number })
       const after = walBytes()

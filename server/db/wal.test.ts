@@ -39,7 +39,7 @@ describe('the write-ahead log under readers that never pause', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-wal-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-  it('stays within a few megabytes while written, and is emptied by the last checkpoint', async () => {
+  it('stays within a few megabytes while written, and is emptied once the writes stop', async () => {
     const file = path.join(dir, 'wal.db')
     const setup = new SQLite(file)
     setup.pragma('journal_mode = WAL')
@@ -59,6 +59,10 @@ describe('the write-ahead log under readers that never pause', () => {
     const commits = await new Promise<number>((resolve, reject) => writer.once('message', resolve).once('error', reject))
     clearInterval(timer)
     clearInterval(sampler)
+    // the writes have stopped, the readers go on: two looks find no new commit and empty the log
+    keeper.tick()
+    keeper.tick()
+    const idle = wal()
     Atomics.store(new Int32Array(stop), 0, 1)
     await Promise.all(readers.map((r) => new Promise((resolve) => r.once('exit', resolve))))
     keeper.close()
@@ -67,6 +71,6 @@ describe('the write-ahead log under readers that never pause', () => {
     expect(commits * 65536).toBeGreaterThan(4 * BOUND)
     expect(peak).toBeGreaterThan(0)
     expect(peak, `peak ${(peak / MB).toFixed(1)} MB after ${commits} commits, ${busy} checkpoints busy`).toBeLessThan(BOUND)
-    expect(wal()).toBe(0)
+    expect(idle).toBe(0)
   }, 30_000)
 })
