@@ -15,6 +15,7 @@ import { registerFileRoutes } from './files.js'
 import { LOG_REDACT } from './log.js'
 import { floodLimit } from './flood-limit.js'
 import { databaseFault, FAULT_MESSAGES } from '../db/faults.js'
+import { isDraining } from './drain.js'
 
 export interface AppOptions {
   services: Omit<Services, 'log'>
@@ -93,11 +94,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   } as FastifyServerOptions) as unknown as FastifyInstance
   const registry = opts.registry ?? new Registry(allFunctions)
-  let draining = false
-  app.addHook('preClose', (done) => {
-    draining = true
-    done()
-  })
+  // while the process drains, every answer closes its connection (see drain.ts), the ones to calls
+  // read before it began too: a connection kept alive past its last answer would be closed idle,
+  // under a client that may be sending its next call right then
+  const server = app.server
 
   // An empty JSON body is an empty payload; anything else must parse.
   app.removeContentTypeParser('application/json')
@@ -167,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ms = performance.now() - t0
     if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
     // a string with its type is sent as it is, past the framework's serialiser
+    if (isDraining(server)) reply.header('connection', 'close')
     return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
   })
 
@@ -183,8 +184,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
 
     // for load balancers: answers 200 only while the database answers; 503 while the process drains
+    site.addHook('onSend', (_req, reply, payload, done) => {
+      if (isDraining(server)) reply.header('connection', 'close')
+      done(null, payload)
+    })
     site.get('/healthz', async (_req, reply) => {
-      if (draining) return reply.status(503).header('cache-control', 'no-store').send({ status: 'draining' })
+      if (isDraining(server)) return reply.status(503).header('cache-control', 'no-store').send({ status: 'draining' })
       try {
         await sql`select 1`.execute(services.db)
         return reply.header('cache-control', 'no-store').send({ status: 'ok' })

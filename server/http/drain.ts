@@ -1,6 +1,13 @@
 import type http from 'node:http'
 import type { FastifyInstance } from 'fastify'
 
+const draining = new WeakSet<object>()
+
+/** Whether the server drains: its answers close their connections. */
+export function isDraining(server: object): boolean {
+  return draining.has(server)
+}
+
 /** how long a kept-alive connection may stay idle once draining began before it is closed */
 export const DRAIN_IDLE_MS = 2000
 
@@ -22,6 +29,7 @@ export async function drain(app: FastifyInstance, o: { idleMs?: number } = {}): 
   // Only then are clients told to close theirs: one told earlier could open its next connection
   // in between, and that one, never accepted, would be reset with its call when the listener closes
   server.close()
+  draining.add(server)
   server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!res.headersSent) res.setHeader('connection', 'close')
   })

@@ -50,7 +50,9 @@ describe('stopping the service with SIGTERM', () => {
     let afterSignal = 0
     let signalled = false
     // one kept-alive connection per client, used again for each call as soon as the last is answered
-    const client = async () => {
+    // clients whose connection the service accepted and answered on: each then calls on it kept alive
+    const onAir = new Set<number>()
+    const client = async (_: unknown, i: number) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
       try {
         for (;;) {
@@ -61,6 +63,7 @@ describe('stopping the service with SIGTERM', () => {
             return
           }
           answered.push(r.status)
+          onAir.add(i)
           if (signalled) afterSignal++
           if (r.status !== 200 && !(r.status === 503 && r.close && /[\u4e00-\u9fff]/.test(r.body))) failures.push(`${r.status} ${r.body}`)
         }
@@ -69,7 +72,9 @@ describe('stopping the service with SIGTERM', () => {
       }
     }
     const clients = Array.from({ length: 50 }, client)
-    while (answered.length < 500) await new Promise((r) => setTimeout(r, 5))
+    // every client on a kept-alive connection first: a connection still waiting to be accepted when
+    // the listener closes is reset by the system with its call unread, which no service can help
+    while (answered.length < 500 || onAir.size < 50) await new Promise((r) => setTimeout(r, 5))
     signalled = true
     const code = await svc.stop('SIGTERM')
     await Promise.all(clients)
