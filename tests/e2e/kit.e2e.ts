@@ -90,4 +90,14 @@ describe.skipIf(!CHROMIUM)('list screens on the kit', () => {
     await shot(page, `${tag}-${name}`)
     await page.context().close()
   })
+
+  it.each([
+    ['/pages/social/challenge/index', 'rgb(248, 248, 248)'],
+    ['/pages/challenge/my', 'rgb(245, 245, 245)'],
+  ])('the pills that stay on top of %s cover the scrolled rows with the screen’s ground', async (path, ground) => {
+    const page = await open(path)
+    const pills = topScreen(page).locator('.tv-pills.tv-sticky')
+    expect(await pills.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(ground)
+    await page.context().close()
+  })
 })
