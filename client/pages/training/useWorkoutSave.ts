@@ -3,7 +3,8 @@ import { navigateBack, navigateTo, reLaunch, redirectTo, runtime } from '../../r
 import { api } from '../../api'
 import { platform } from '../../platform'
 import { useSession } from '../../stores/session'
-import { PK_MATCH_KEY, SUB_DEVICE_ROUTE } from '../../app/keys'
+import { SUB_DEVICE_ROUTE } from '../../app/keys'
+import { pkMatch } from '../../app/device-links'
 import { TOAST_MS } from '../../platform/ui'
 import type { CountingMode, Punches } from '../../../contract/records'
 import type { RoundStat, SubDevicePush, WorkoutSaved } from '../../../contract/training'
@@ -68,11 +69,10 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     }
     lastRecord = record
     saveOutcome.value = 'saving'
-    const storage = platform().storage
-    const pkMatch = storage.get<string>(PK_MATCH_KEY)
-    const r = await api.training.saveFinal({ ...record, pk_match_id: pkMatch ?? '' }, { failText: '保存失败' })
+    const match = pkMatch.read()
+    const r = await api.training.saveFinal({ ...record, pk_match_id: match ?? '' }, { failText: '保存失败' })
     // the match is used up once the service has answered, whatever it said
-    if (pkMatch !== undefined && (r.ok || !r.error)) storage.remove(PK_MATCH_KEY)
+    if (match !== undefined && (r.ok || !r.error)) pkMatch.forget()
     if (!r.ok) {
       // after a failed call the figures are kept, so the same record can be sent again
       saveOutcome.value = r.error ? 'failed' : 'refused'
@@ -97,7 +97,7 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
 
   /** Whether this workout is a PK fight: its final save will name the stored match. */
   function inPk(): boolean {
-    return platform().storage.get<string>(PK_MATCH_KEY) !== undefined
+    return pkMatch.read() !== undefined
   }
 
   function retrySave() {

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import { api } from '../../api'
 import { platform } from '../../platform'
 import { useSession } from '../../stores/session'
-import { SUB_DEVICE_KEY } from '../../app/keys'
+import { subDeviceLink } from '../../app/device-links'
 import type { Punches } from '../../../contract/records'
 import type { LiveFigures, RoundStat } from '../../../contract/training'
 import { caloriesOf, emptyPunches } from './punch-detector'
@@ -24,11 +24,6 @@ export type RemoteFigures = Pick<LiveFigures, 'punches' | 'fixedPunches' | 'accu
 
 const copy = (p: Punches): Punches => ({ total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 })
 
-interface SubDeviceInfo {
-  requestId?: string
-  mainDeviceId?: string
-}
-
 /**
  * The two phones of a linked workout meeting through the service: the sub-device pushes its
  * figures and watches for the main device's end; the main device pulls the sub-device's figures.
@@ -44,8 +39,8 @@ export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => numbe
 
   /** Reads the stored link; answers whether there is one. */
   function readLink(): boolean {
-    const info = platform().storage.get<SubDeviceInfo>(SUB_DEVICE_KEY)
-    if (!info || typeof info !== 'object') return false
+    const info = subDeviceLink.read()
+    if (!info) return false
     mainDeviceId = info.mainDeviceId ?? ''
     requestId = info.requestId ?? ''
     return true
