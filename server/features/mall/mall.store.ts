@@ -199,7 +199,7 @@ class StaleTerms extends Error {}
 
 /**
  * PostgreSQL: exchanges of one goods in one transaction. The terms (price, name, picture) are
- * read first; every buyer's debit with its ledger row is one statement, the orders another, and
+ * read first (`termsOf`); every buyer's debit with its ledger row is one statement, the orders another, and
  * the stock is taken last, for all of them at once, by an UPDATE that requires the goods still
  * on sale, with stock for every sold item and the terms as read: the stock row is locked only
  * from that statement to the commit. Answers null when the goods could not give every item at
