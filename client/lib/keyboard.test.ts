@@ -44,4 +44,17 @@ describe('the keyboard on controls drawn with a role', () => {
     key(tabs[0], 'ArrowLeft')
     expect(chosen).toEqual(['乙', '丙', '甲', '丙'])
   })
+
+  it('lets a read-only field keep its focus, which the field itself would drop', () => {
+    stop = watchKeyboard()
+    document.body.innerHTML = '<input class="van-field__control" readonly><input class="van-field__control">'
+    const [picker, text] = [...document.querySelectorAll('input')]
+    const drop = (e: Event) => (e.target as HTMLElement).blur()
+    picker.addEventListener('focus', drop)
+    text.addEventListener('focus', drop)
+    picker.focus()
+    expect(document.activeElement).toBe(picker)
+    text.focus()
+    expect(document.activeElement).not.toBe(text)
+  })
 })

@@ -2,6 +2,8 @@
  * The keyboard on controls that are drawn as elements with a role (Vant's cells, tabs, switches, radios
  * and checkboxes are divs): Enter and Space press them as they press a native button, and the arrow keys
  * move between the tabs of a tab list (only the chosen tab is in the Tab order, as the tab pattern has it).
+ * A read-only field (a picker's row) keeps the focus it is given: Vant's field drops it at once, which left
+ * the keyboard no way to reach the row and open its picker with Enter.
  */
 const PRESSABLE = new Set(['button', 'tab', 'switch', 'radio', 'checkbox', 'link', 'menuitem', 'option'])
 const NATIVE = 'button, a[href], input, textarea, select, summary'
@@ -31,8 +33,18 @@ function onKeydown(e: KeyboardEvent): void {
   el.click()
 }
 
-/** Installs the handler on the document; returns its removal. */
+// before the field's own focus handler, which blurs a read-only input
+function onFocus(e: FocusEvent): void {
+  const t = e.target
+  if (t instanceof HTMLInputElement && t.readOnly && t.classList.contains('van-field__control')) e.stopPropagation()
+}
+
+/** Installs the handlers on the document; returns their removal. */
 export function watchKeyboard(doc: Document = document): () => void {
   doc.addEventListener('keydown', onKeydown)
-  return () => doc.removeEventListener('keydown', onKeydown)
+  doc.addEventListener('focus', onFocus, true)
+  return () => {
+    doc.removeEventListener('keydown', onKeydown)
+    doc.removeEventListener('focus', onFocus, true)
+  }
 }

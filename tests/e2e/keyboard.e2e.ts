@@ -1,0 +1,89 @@
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { CHROMIUM, useE2E, phonePage, signIn, route, field } from './harness'
+
+// The app with a keyboard alone (a switch or a Bluetooth keyboard): every step below is a key press.
+
+/** What has the focus: its tag, its accessible name or text, and whether a ring is drawn around it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el) return null
+    const s = getComputedStyle(el)
+    return {
+      tag: el.tagName.toLowerCase(),
+      role: el.getAttribute('role'),
+      name: (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).name || '').trim().replace(/\s+/g, ' '),
+      ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+      inDialog: !!el.closest('[role="dialog"]'),
+    }
+  })
+
+/** Presses Tab until the focus is on an element matching `pick`, at most `max` times. */
+async function tabTo(page: Page, pick: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean, max = 40, key = 'Tab') {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key)
+    const f = await focused(page)
+    if (f && pick(f)) return f
+  }
+  throw new Error(`focus never reached the element (last: ${JSON.stringify(await focused(page))})`)
+}
+
+describe.skipIf(!CHROMIUM)('keyboard alone', () => {
+  const { server, browser } = useE2E()
+
+  it('signs in: the tabs by the arrows, the fields and 登录 in order, each with its focus ring', async () => {
+    const user = await server.newUser({ username: 'keys_only', password: 'secret123' })
+    const { page } = await phonePage(browser)
+    await page.goto(`${server.url}/pages/login/login`)
+    await expect.poll(() => route(page)).toBe('/pages/login/login')
+
+    // the chosen tab is the tab list's one stop; the arrows move along it and choose
+    const tab = await tabTo(page, (f) => f.role === 'tab')
+    expect(tab).toMatchObject({ name: '用户名登录', ring: true })
+    await page.keyboard.press('ArrowRight')
+    expect(await focused(page)).toMatchObject({ role: 'tab', name: '邮箱登录' })
+    await expect.poll(() => field(page, 'email').count()).toBe(1)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => field(page, 'username').count()).toBe(1)
+
+    expect(await tabTo(page, (f) => f.tag === 'input')).toMatchObject({ name: 'username' })
+    await page.keyboard.type(user.username)
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toMatchObject({ tag: 'input', name: 'password' })
+    await page.keyboard.type('secret123')
+    const submit = await tabTo(page, (f) => f.name === '登录')
+    expect(submit.ring).toBe(true)
+    await page.keyboard.press('Enter')
+    // a complete profile: signed in, the app starts again at home
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/pages/index/index')
+  })
+
+  it('opens a picker from its row with Enter, keeps Tab inside it and gives the focus back to the row once it closes', async () => {
+    const user = await server.newUser()
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.goto(`${server.url}/pages/user/profile`)
+    await expect.poll(() => route(page)).toBe('/pages/user/profile')
+    await page.waitForLoadState('networkidle')
+
+    await tabTo(page, (f) => f.name === 'gender')
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await focused(page))?.inDialog).toBe(true)
+    // round and round: the focus never leaves the picker for the screen behind it
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page))?.inDialog).toBe(true)
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Shift+Tab')
+      expect((await focused(page))?.inDialog).toBe(true)
+    }
+    // the picker's 确认 (a button of the picker's toolbar) with Enter
+    await tabTo(page, (f) => f.name === '确认', 10)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0)
+    await expect.poll(async () => (await focused(page))?.name).toBe('gender')
+    await expect.poll(() => field(page, 'gender').inputValue()).not.toBe('')
+  })
+})
