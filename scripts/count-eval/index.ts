@@ -10,6 +10,7 @@ import {
 import { collectFeatures, fitTypeModel } from './fit-types'
 import { countError, extra, missed, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
 import { buildDeliverySuites, buildSimSuites, REPORT_SEEDS, TUNE_SEEDS, type SimSuite } from './sim-suites'
+import { buildSpliceSuites } from './splice'
 import { buildSuites, type Suite } from './suites'
 import { traceFiles } from './traces'
 
@@ -214,6 +215,12 @@ if (!process.argv.includes('--no-sim')) {
   printSim('strength and the forearm strap', simReport, ['strength'], simTune)
   printSim('what is not a punch', simReport, ['idle'], simTune)
   printSim('delivery of the events (the reported rounds)', deliveryReport, ['delivery'])
+
+  // a check that owes nothing to the simulator: the recordings' own punches cut out and spliced at real speed
+  console.log(
+    `\n# the recordings' punches spliced at real speed (scripts/count-eval/splice.ts): tuning seeds ${TUNE_SEEDS.slice(0, 2).join(', ')}, reported seeds ${REPORT_SEEDS.slice(0, 2).join(', ')}`,
+  )
+  printSim('spliced from the recordings', buildSpliceSuites(REPORT_SEEDS.slice(0, 2)), ['spliced'], buildSpliceSuites(TUNE_SEEDS.slice(0, 2)))
 
   // the accurate mode's quick counter on its own (what it would count without the envelope counter's guard)
   console.log('\n## the quick counter alone (createQuickCounter, its own defaults): every push and return of the fist, however slow')

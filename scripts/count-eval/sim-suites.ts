@@ -5,7 +5,7 @@ import { rng, type Replay, type Rng } from './variants'
 export interface SimSuite {
   name: string
   /** which table it goes in */
-  group: 'rounds' | 'combos' | 'strength' | 'idle' | 'delivery'
+  group: 'rounds' | 'combos' | 'strength' | 'idle' | 'delivery' | 'spliced'
   replays: Replay[]
   /** idle: motions per session (events), else absent: false counts are per minute */
   events?: number
