@@ -8,6 +8,7 @@ import { toReplay } from '../../../scripts/count-eval/suites'
 import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
 import { chain, drop, faster, resample, rng, rotate, seedOf, withWalking, type Replay } from '../../../scripts/count-eval/variants'
 import { buildSimSuites, REPORT_SEEDS, stalled, stampedOnArrival, type SimSuite } from '../../../scripts/count-eval/sim-suites'
+import { buildSpliceSuites } from '../../../scripts/count-eval/splice'
 
 const traces = loadFixtures('punch-traces')
 const byName = new Map(traces.map((t) => [t.name, t]))
@@ -239,12 +240,12 @@ describe('accurate counting mode, the shipped figures', () => {
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
       ['rounds, 3 min, singles and combinations', 'counted', 0.428],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.338],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.262],
       ['same hand, 250 ms between starts', 'counted', 0.847],
       ['same hand, 500 ms between starts', 'counted', 0.798],
-      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.4],
-      ['strength 4×, clipped at ±8 g', 'punchError', 0.55],
-      ['forearm strap, strength 1×', 'punchError', 0.545],
+      ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],
+      ['strength 4×, clipped at ±8 g', 'punchError', 0.25],
+      ['forearm strap, strength 1×', 'punchError', 0.506],
     ]
     for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
     // false counts a minute, and per motion
@@ -263,6 +264,18 @@ describe('accurate counting mode, the shipped figures', () => {
       const s = sims.get(name)!
       near(s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!, shipped, name)
     }
+  })
+
+  it("on the recordings' own punches spliced at real speed (one of the reported seeds)", () => {
+    const spliced = new Map<string, SimSuite>(buildSpliceSuites([REPORT_SEEDS[0]!], traces).map((s) => [s.name, s]))
+    const cases: [string, 'counted' | 'extra', number][] = [
+      ['spliced singles, 0.8 to 1.6 s apart', 'counted', 0.791],
+      ['spliced same hand, 0.25 to 0.35 s apart', 'counted', 0.325],
+      ['spliced singles at 0.5×', 'counted', 0.466],
+      // a strong puncher's way back and stop at the guard stay under the level that follows their punches
+      ['spliced singles at 4×, clipped at ±8 g', 'extra', 0.092],
+    ]
+    for (const [name, figure, shipped] of cases) near(score(spliced.get(name)!.replays)[figure], shipped, `${name}: ${figure}`)
   })
 
   it('counts punches of one hand 0.25 s apart, which the envelope counter alone cannot', () => {

@@ -67,6 +67,9 @@ export interface AccurateSettings {
   /** while a boxer is punching: the opening level follows this share of the recent punches' peaks, down to the floor */
   followRatio: number
   followFloor: number
+  /** and for a strong puncher rises above onLevel to riseRatio of those peaks, up to riseCeiling (a clipped sensor's peaks stop growing) */
+  riseRatio: number
+  riseCeiling: number
   /** a counted motion whose envelope dips below this share of its peak and rises past the level again is the next punch (0: never) */
   dipRatio: number
   /** and rises at least this far out of it, and past this level */
@@ -141,6 +144,8 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   longestSpanMs: 100,
   followRatio: 0.7,
   followFloor: 4,
+  riseRatio: 0.5,
+  riseCeiling: 40,
   dipRatio: 0.65,
   dipRise: 2,
   dipLevel: 11,
@@ -231,7 +236,9 @@ export interface AccurateOptions {
  * - **onset**: a motion is taken to begin where the envelope left the rest level (`riseLevel`, at
  *   most `riseMs` before) and opens when it passes the opening level, the adaptive threshold:
  *   `onLevel` idle, and while the boxer punches `followRatio` of the recent punches' peaks (down to
- *   `followFloor`, for `followMs` after the last one); a run of motions too light to open lowers it
+ *   `followFloor`, for `followMs` after the last one), or for a strong puncher `riseRatio` of them
+ *   (up to `riseCeiling`: a clipped sensor's peaks stop growing), so the fist's way back and its stop
+ *   at the guard stay under it whatever the strength; a run of motions too light to open lowers it
  *   the same way (a light puncher). It closes with hysteresis: once the envelope has stayed below
  *   `offLevel` and `offRatio` of its peak for `quietMs`.
  * - **decision**: an open motion counts once it has lasted `decideMs` (or closed after `minMs`),
@@ -401,7 +408,8 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
     }
     peaks[nPeaks++ % RHYTHM] = peak
     if (nPeaks >= p.followAfter) {
-      level = Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * median(peaks, nPeaks)))
+      const m = median(peaks, nPeaks)
+      level = Math.max(Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * m)), Math.min(p.riseCeiling, p.riseRatio * m))
       followAt = start
     }
     lastPunch = start
