@@ -79,4 +79,22 @@ describe('pop-up layers as dialogs', () => {
     await tick()
     expect(document.activeElement).toBe(opener)
   })
+
+  it("names a dialog whose aria-labelledby holds its title's text, and makes a picker's column a list box with the chosen option its one stop", async () => {
+    watch = watchDialogs()
+    const dialog = layer('<div class="van-dialog__header">提示</div><button>确认</button>')
+    dialog.setAttribute('aria-labelledby', '提示')
+    const picker = layer(
+      '<div class="van-picker"><div class="van-picker__title">性别</div><ul class="van-picker-column__wrapper">' +
+        '<li role="button" tabindex="0" class="van-picker-column__item">男</li><li role="button" tabindex="0" class="van-picker-column__item van-picker-column__item--selected">女</li></ul></div>',
+    )
+    await tick()
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    const list = picker.querySelector('ul')!
+    expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual(['listbox', '性别'])
+    expect([...list.children].map((li) => [li.getAttribute('role'), li.getAttribute('aria-selected'), li.getAttribute('tabindex')])).toEqual([
+      ['option', 'false', '-1'],
+      ['option', 'true', '0'],
+    ])
+  })
 })

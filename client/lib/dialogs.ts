@@ -22,6 +22,9 @@ function visible(el: Element): boolean {
 
 function name(layer: HTMLElement): void {
   if (!layer.hasAttribute('aria-modal')) layer.setAttribute('aria-modal', 'true')
+  // Vant's dialog puts its title's text where the title's id belongs
+  const by = layer.getAttribute('aria-labelledby')
+  if (by && !document.getElementById(by)) layer.removeAttribute('aria-labelledby')
   if (layer.hasAttribute('aria-label') || layer.hasAttribute('aria-labelledby')) return
   const title = layer.querySelector<HTMLElement>(TITLE)
   if (title?.textContent?.trim()) {
@@ -31,6 +34,29 @@ function name(layer: HTMLElement): void {
   }
   const text = layer.textContent?.trim().split(/\s+/)[0]
   if (text) layer.setAttribute('aria-label', text.slice(0, 20))
+}
+
+/** Set only when it differs, so that the watch's own writes cause no more work. */
+function attr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+/**
+ * A picker's column as a list box of options (Vant draws a list of buttons, every one a Tab stop):
+ * the chosen option is the column's one stop, the arrows move along it (client/lib/keyboard.ts).
+ */
+function pickerColumns(root: ParentNode): void {
+  for (const col of root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper')) {
+    attr(col, 'role', 'listbox')
+    const title = col.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim()
+    attr(col, 'aria-label', title || '选择')
+    for (const item of col.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
+      const chosen = item.classList.contains('van-picker-column__item--selected')
+      attr(item, 'role', 'option')
+      attr(item, 'aria-selected', String(chosen))
+      attr(item, 'tabindex', chosen ? '0' : '-1')
+    }
+  }
 }
 
 function nameOverlays(root: ParentNode): void {
@@ -50,6 +76,7 @@ export function watchDialogs(root: HTMLElement = document.body): DialogWatch {
 
   const scan = () => {
     nameOverlays(root)
+    pickerColumns(root)
     // a toast is no dialog (it takes no focus): a polite status, read out as its text changes
     for (const t of root.querySelectorAll<HTMLElement>('.van-toast')) {
       if (t.getAttribute('role') !== 'status') t.setAttribute('role', 'status')

@@ -57,4 +57,17 @@ describe('the keyboard on controls drawn with a role', () => {
     text.focus()
     expect(document.activeElement).not.toBe(text)
   })
+
+  it("moves up and down a list box's options, choosing each, and stops at its ends", () => {
+    stop = watchKeyboard()
+    document.body.innerHTML = `<ul role="listbox">${['1', '2'].map((t) => `<li role="option" tabindex="-1">${t}</li>`).join('')}</ul>`
+    const options = [...document.querySelectorAll<HTMLElement>('[role="option"]')]
+    const chosen: string[] = []
+    for (const o of options) o.addEventListener('click', () => chosen.push(o.textContent!))
+    key(options[0], 'ArrowDown')
+    expect(document.activeElement).toBe(options[1])
+    key(options[1], 'ArrowDown')
+    key(options[1], 'ArrowUp')
+    expect(chosen).toEqual(['2', '1'])
+  })
 })

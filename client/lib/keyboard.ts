@@ -1,7 +1,7 @@
 /**
  * The keyboard on controls that are drawn as elements with a role (Vant's cells, tabs, switches, radios
  * and checkboxes are divs): Enter and Space press them as they press a native button, and the arrow keys
- * move between the tabs of a tab list (only the chosen tab is in the Tab order, as the tab pattern has it).
+ * move between the tabs of a tab list, up and down between the options of a list box (a picker's column) (only the chosen tab is in the Tab order, as the tab pattern has it).
  * A read-only field (a picker's row) keeps the focus it is given: Vant's field drops it at once, which left
  * the keyboard no way to reach the row and open its picker with Enter.
  */
@@ -25,6 +25,17 @@ function onKeydown(e: KeyboardEvent): void {
     e.preventDefault()
     tabs[next].focus()
     tabs[next].click()
+    return
+  }
+  if (role === 'option' && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
+    const list = el.closest('[role="listbox"]')
+    const options = list ? [...list.querySelectorAll<HTMLElement>('[role="option"]')].filter((o) => o.getAttribute('aria-disabled') !== 'true') : []
+    const next = options[options.indexOf(el) + (e.key === 'ArrowDown' ? 1 : -1)]
+    e.preventDefault()
+    if (next) {
+      next.click()
+      next.focus()
+    }
     return
   }
   if ((e.key !== 'Enter' && e.key !== ' ') || !PRESSABLE.has(role) || el.matches(NATIVE)) return

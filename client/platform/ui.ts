@@ -64,7 +64,7 @@ export function vantUi(): Ui {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: o.confirmColor ?? '#ff0000',
+        confirmButtonColor: o.confirmColor ?? 'var(--tv-red)',
         // the library would close it on back without answering, and every later dialog would wait
         closeOnPopstate: false,
       }

@@ -85,6 +85,20 @@ describe.skipIf(!CHROMIUM)('accessibility of every screen', () => {
     await page.waitForTimeout(400)
     await check(page, '/pages/social/forum (发布帖子)', found)
 
+    // a confirm dialog and the kit's pickers, as a tap opens them
+    const layers: { route: string; name: string; open: (p: Page) => Promise<void> }[] = [
+      { route: '/pages/user/index', name: '退出登录', open: (p) => topScreen(p).locator('button', { hasText: '退出登录' }).click() },
+      { route: '/pages/user/profile', name: '性别', open: (p) => topScreen(p).locator('input[name="gender"]').click() },
+      { route: '/pages/user/profile', name: '出生日期', open: (p) => topScreen(p).locator('input[name="birthday"]').click() },
+    ]
+    for (const l of layers) {
+      await openRoute(page, `${server.url}${l.route}`, l.route)
+      await l.open(page)
+      await expect.poll(() => page.locator('.van-popup:visible, .van-dialog:visible').count()).toBeGreaterThan(0)
+      await page.waitForTimeout(400)
+      await check(page, `${l.route} (${l.name})`, found)
+    }
+
     if (process.env.A11Y_REPORT) fs.writeFileSync(process.env.A11Y_REPORT, JSON.stringify(found, null, 1))
     const failing = found.filter((v) => FAILING.includes(v.impact)).map((v) => `${v.where} ${v.rule} (${v.impact}): ${v.nodes.join(' | ')}`)
     expect(failing).toEqual([])

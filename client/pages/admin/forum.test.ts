@@ -138,7 +138,7 @@ describe('forum administration', () => {
     const h = await open({ deleteForumPost: () => answers.shift()!() })
     h.fakes.ui.answers = [false]
     await press(h, card(h), '删除')
-    expect(h.fakes.ui.modals[0]).toEqual({ title: '确认删除', content: '确定要删除这条帖子吗？', showCancel: true, confirmText: '删除', confirmColor: '#ff6b6b' })
+    expect(h.fakes.ui.modals[0]).toEqual({ title: '确认删除', content: '确定要删除这条帖子吗？', showCancel: true, confirmText: '删除', confirmColor: 'var(--tv-red)' })
     expect(h.cloud.of('deleteForumPost')).toEqual([])
     await press(h, card(h), '删除')
     expect(h.cloud.of('deleteForumPost')).toEqual([{ postId: 'p1', token: session.token }])
