@@ -143,6 +143,8 @@ describe.skipIf(!disk)('the service with its data directory on a full disk', () 
 
       const like = await call('likePost', { post_id: post.body.result!.data!._id })
       expect(like).toEqual({ status: 507, body: { message: '存储空间不足' } })
+      // the log line travels its own pipe: it may come in after the answer
+      for (let i = 0; i < 100 && !/SQLITE_FULL/.test(svc.output()); i++) await new Promise((r) => setTimeout(r, 20))
       expect(svc.output()).toMatch(/SQLITE_FULL/)
       expect(svc.output()).not.toMatch(/no transaction is active/)
       expect((await call('getForumPosts', {})).body.result?.code).toBe(0)
