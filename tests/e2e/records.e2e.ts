@@ -84,7 +84,7 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
     expect(text).toContain('红虎王强的战绩')
     expect(text).toContain('总场次: 1')
     expect(text).toMatch(/1\s*胜\s*100%/)
-    expect(text).toContain('红方ko胜')
+    expect(text).toContain('红方KO胜')
     expect(text).toContain('上海市体育馆')
     await settle(page)
     await shot(page, 'records-fighter')

@@ -70,7 +70,7 @@ describe.each(['/pages/matches/index', '/pages/matches/searchmatches'])('fighter
     expect(card).toMatch(/失利方式\s*0\s*KO负\s*0%\s*0\s*TKO负\s*0%\s*1\s*点数负\s*100%/)
 
     const rows = h.top().findAll('[data-testid="match-card"]')
-    expect(rows.map((r) => r.find('[data-testid="match-result"]').text())).toEqual(['红方ko胜', '平局', '蓝方points胜'])
+    expect(rows.map((r) => r.find('[data-testid="match-result"]').text())).toEqual(['红方KO胜', '平局', '蓝方点数胜'])
     expect(rows.map((r) => r.find('[data-testid="match-result"]').classes())).toEqual([
       expect.arrayContaining(['win']),
       expect.arrayContaining(['draw']),

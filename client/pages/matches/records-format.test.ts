@@ -60,9 +60,9 @@ describe('kind labels', () => {
 
 describe('result texts', () => {
   it.each<[Partial<MatchRecord>, string, string]>([
-    [{ winner_id: 'R', win_method: 'ko' }, '红方ko胜', '红方KO胜'],
-    [{ winner_id: 'B', win_method: 'tko' }, '蓝方tko胜', '蓝方TKO胜'],
-    [{ winner_id: 'B', win_method: 'points' }, '蓝方points胜', '蓝方点数胜'],
+    [{ winner_id: 'R', win_method: 'ko' }, '红方KO胜', '红方KO胜'],
+    [{ winner_id: 'B', win_method: 'tko' }, '蓝方TKO胜', '蓝方TKO胜'],
+    [{ winner_id: 'B', win_method: 'points' }, '蓝方点数胜', '蓝方点数胜'],
     [{ winner_id: 'R', win_method: '' }, '红方胜', '红方点数胜'],
     // a stored draw has no winner
     [{ winner_id: '', win_method: '' }, '平局', '平局'],

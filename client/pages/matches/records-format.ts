@@ -24,10 +24,14 @@ export function kindLabelPlain(type: string): string {
 
 type ResultFields = Pick<MatchRecord, 'winner_id' | 'win_method' | 'red_fighter_id' | 'blue_fighter_id'>
 
-/** Result text of the fighter record screen: the method as stored; no winner is a draw. */
+const METHOD_LABEL: Record<string, string> = { ko: 'KO', tko: 'TKO' }
+const STORED_METHOD_LABEL: Record<string, string> = { ...METHOD_LABEL, points: '点数' }
+
+/** Result text of the fighter record screen: a stored method read as its label ("ko" is "KO", "points" is "点数"), none is "红方胜"; no winner is a draw. */
 export function resultText(m: ResultFields): string {
-  if (m.winner_id && m.winner_id === m.red_fighter_id) return `红方${m.win_method}胜`
-  if (m.winner_id && m.winner_id === m.blue_fighter_id) return `蓝方${m.win_method}胜`
+  const how = STORED_METHOD_LABEL[m.win_method] ?? m.win_method
+  if (m.winner_id && m.winner_id === m.red_fighter_id) return `红方${how}胜`
+  if (m.winner_id && m.winner_id === m.blue_fighter_id) return `蓝方${how}胜`
   return '平局'
 }
 
@@ -39,7 +43,6 @@ export function resultStyle(m: Pick<MatchRecord, 'winner_id'>, fighterId: string
   return m.winner_id === fighterId ? 'win' : 'loss'
 }
 
-const METHOD_LABEL: Record<string, string> = { ko: 'KO', tko: 'TKO' }
 export const methodLabel = (method: string) => METHOD_LABEL[method] ?? '点数'
 
 /** Result text of the own record screen and the administration list. */
