@@ -37,6 +37,11 @@ export function buildSimSuites(seeds: number[]): SimSuite[] {
     group: 'rounds',
     replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 50, { turned: true }), sensorFor(rng(seed * 31)), seed))),
   })
+  out.push({
+    name: 'rounds, bouncing with flight throughout',
+    group: 'rounds',
+    replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 500, { bounce: 'heavy' }), sensorFor(rng(seed * 37)), seed))),
+  })
   for (const spacing of [200, 250, 300, 400, 500, 600])
     out.push({
       name: `same hand, ${spacing} ms between starts`,

@@ -239,8 +239,10 @@ describe('accurate counting mode, the shipped figures', () => {
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.428],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.262],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.6],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.145],
+      // punches well stronger than the landings count between the flights
+      ['rounds, bouncing with flight throughout', 'counted', 0.455],
       ['same hand, 250 ms between starts', 'counted', 0.847],
       ['same hand, 500 ms between starts', 'counted', 0.798],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],

@@ -119,6 +119,8 @@ export interface AccurateSettings {
   fallHoldMs: number
   dropMs: number
   dropHoldMs: number
+  /** during that hold a motion still counts if it is landRatio times as strong as the recent landings (the motions the hold refused; 0: never) */
+  landRatio: number
   /** a pause in the samples longer than this starts the estimates afresh */
   restartMs: number
   /** samples that share a time (a batch stamped on arrival) are spaced by the mean interval, but the clock never runs more than this ahead of theirs */
@@ -174,6 +176,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   fallHoldMs: 900,
   dropMs: 250,
   dropHoldMs: 4000,
+  landRatio: 2,
   restartMs: 1000,
   aheadMs: 100,
   quickPushMs: 250,
@@ -231,7 +234,8 @@ export interface AccurateOptions {
  * - **filtering**: a running gravity estimate (`gravityMs`) is taken off the reading. A free fall
  *   (the reading below `fallLevel` for `fallMs`: the boxer in the air when bouncing, the phone
  *   dropped) holds off every count for `fallHoldMs` after it, `dropHoldMs` after one of `dropMs`:
- *   what follows is a landing.
+ *   what follows is a landing. After a short fall (bouncing with flight) a motion `landRatio` times
+ *   as strong as the recent landings (the motions held off) still counts: a punch between flights.
  * - **envelope**: of the size of what is left (`envelopeMs`).
  * - **onset**: a motion is taken to begin where the envelope left the rest level (`riseLevel`, at
  *   most `riseMs` before) and opens when it passes the opening level, the adaptive threshold:
@@ -300,6 +304,9 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   const sorted = new Float64Array(Math.max(RHYTHM, p.lightRun))
   const peaks = new Float64Array(RHYTHM)
   let nPeaks = 0
+  // the peaks of the last motions a free fall held off: landings
+  const landings = new Float64Array(RHYTHM)
+  let nLandings = 0
   // the light motions lately: when each ended and how high it came
   const RUN = p.lightRun
   const lightAt = new Float64Array(RUN)
@@ -385,8 +392,15 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
     counted = true
     const since = start - lastPunch
     if (since < gap) return NONE
-    // a motion out of a free fall is a landing, not a punch
-    if (now < fallUntil) return NONE
+    // a motion out of a free fall is a landing, not a punch, unless well stronger than the landings lately
+    if (now < dropUntil) return NONE
+    if (now < fallUntil) {
+      const landing = nLandings ? median(landings, nLandings) : Infinity
+      if (!(p.landRatio > 0 && peak > p.landRatio * landing)) {
+        landings[nLandings++ % RHYTHM] = peak
+        return NONE
+      }
+    }
     if (peak < p.backRatio * before) return NONE
     if (before > 0 && peak < p.backStrong * before) {
       const n = Math.sqrt((vx * vx + vy * vy + vz * vz) * (px * px + py * py + pz * pz))
@@ -424,6 +438,7 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   // free fall: how long the reading has been near zero, and until when nothing counts
   let fallFor = 0
   let fallUntil = -Infinity
+  let dropUntil = -Infinity
 
   /** clock: how far this sample is from the last (0: skip it); a restart after a pause */
   function clock(s: MotionSample): number {
@@ -456,7 +471,8 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   function filter(s: MotionSample, dt: number): void {
     if (s.x * s.x + s.y * s.y + s.z * s.z < p.fallLevel * p.fallLevel) {
       fallFor += dt
-      if (fallFor >= p.fallMs) fallUntil = Math.max(fallUntil, now + (fallFor >= p.dropMs ? p.dropHoldMs : p.fallHoldMs))
+      if (fallFor >= p.fallMs) fallUntil = Math.max(fallUntil, now + p.fallHoldMs)
+      if (fallFor >= p.dropMs) dropUntil = Math.max(dropUntil, now + p.dropHoldMs)
     } else fallFor = 0
     const kg = 1 - Math.exp(-dt / p.gravityMs)
     gx += kg * (s.x - gx)
