@@ -60,7 +60,8 @@ function pickerColumns(root: ParentNode): void {
 }
 
 function nameOverlays(root: ParentNode): void {
-  for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
+  for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])'))
+    o.setAttribute('aria-label', '关闭')
 }
 
 const tabbable = (layer: HTMLElement) => [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => visible(el) && !el.closest('[aria-hidden="true"]'))

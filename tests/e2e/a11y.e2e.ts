@@ -86,12 +86,21 @@ describe.skipIf(!CHROMIUM)('accessibility of every screen', () => {
     await check(page, '/pages/social/forum (发布帖子)', found)
 
     // a confirm dialog and the kit's pickers, as a tap opens them
+    const edit = (p: Page) =>
+      topScreen(p)
+        .locator('button', { hasText: /^\s*编辑\s*$/ })
+        .first()
+        .click()
     const layers: { route: string; name: string; open: (p: Page) => Promise<void> }[] = [
       { route: '/pages/user/index', name: '退出登录', open: (p) => topScreen(p).locator('button', { hasText: '退出登录' }).click() },
       { route: '/pages/user/profile', name: '性别', open: (p) => topScreen(p).locator('input[name="gender"]').click() },
       { route: '/pages/user/profile', name: '出生日期', open: (p) => topScreen(p).locator('input[name="birthday"]').click() },
+      { route: '/pages/admin/challenge', name: '编辑', open: edit },
+      { route: '/pages/admin/crowdfunding', name: '编辑', open: edit },
+      { route: '/pages/admin/guesses', name: '投注明细', open: (p) => topScreen(p).locator('[data-testid="bet-stats"]').first().click() },
     ]
     for (const l of layers) {
+      const page = pageFor(l.route)
       await openRoute(page, `${server.url}${l.route}`, l.route)
       await l.open(page)
       await expect.poll(() => page.locator('.van-popup:visible, .van-dialog:visible').count()).toBeGreaterThan(0)
