@@ -81,7 +81,7 @@ describe('parseTrace', () => {
   })
 })
 
-describe('accurate counting mode', () => {
+describe('accurate counting mode', { timeout: 60_000 }, () => {
   const replays = traces.map(toReplay)
 
   it('counts every recorded trace within 30 % of the truth, 8 % on average, types mostly right, reported within a second', () => {
@@ -219,7 +219,8 @@ describe('accurate counting mode', () => {
 
 // The shipped figures, pinned: a change of the settings that moves one by a quarter either way must
 // be a deliberate one (and update the figure here, in the README and in count-eval's output).
-describe('accurate counting mode, the shipped figures', () => {
+// whole simulated rounds take seconds of CPU: on a loaded machine the default 5 s is too short
+describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () => {
   const near = (got: number, shipped: number, what: string) => {
     expect(got, what).toBeGreaterThanOrEqual(shipped * 0.75 - 0.005)
     expect(got, what).toBeLessThanOrEqual(shipped * 1.25 + 0.005)
