@@ -3,10 +3,13 @@ import { sql } from 'kysely'
 import { useTestContext, createTestContext, describeEachDialect } from '../test/harness.js'
 import { prepared } from './prepared.js'
 import { userRow } from '../test/fixtures.js'
+import SQLite from 'better-sqlite3'
+import { sqliteFileOf } from '../bootstrap.js'
 
 const byId = prepared((db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id))
 const rename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id))
 const lightRename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id), { light: true })
+const keptById = prepared((db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id), { keep: true })
 const lightBreak = prepared((db, p: { id: string }) => db.insertInto('users').values({ ...userRow(0), id: p.id, username: p.id }), { light: true })
 
 describeEachDialect('prepared statements', (dialect) => {
@@ -37,6 +40,46 @@ describeEachDialect('prepared statements', (dialect) => {
     ).rejects.toThrow('roll back')
     expect(await outside).toBeUndefined()
   })
+
+  it('kept reads answer again only while nothing was written', async () => {
+    const a = await t.newUser({ nickname: '甲' })
+    const b = await t.newUser({ nickname: '乙' })
+    const first = await keptById.all(t.db, { id: a.id })
+    expect(first).toEqual([{ id: a.id, nickname: '甲' }])
+    // the same rows while the file is unchanged (SQLite; PostgreSQL reads each time)
+    expect((await keptById.all(t.db, { id: a.id })) === first).toBe(dialect === 'sqlite')
+    expect(await keptById.first(t.db, { id: b.id })).toEqual({ id: b.id, nickname: '乙' })
+    const writes: [string, () => Promise<unknown>, string][] = [
+      ['a statement', () => rename.run(t.db, { id: a.id, nickname: '丙' }), '丙'],
+      ['a builder query', () => t.db.updateTable('users').set({ nickname: '丁' }).where('id', '=', a.id).execute(), '丁'],
+      ['a transaction', () => t.db.transaction().execute((trx) => trx.updateTable('users').set({ nickname: '戊' }).where('id', '=', a.id).execute()), '戊'],
+      ['a write of another row', () => rename.run(t.db, { id: b.id, nickname: '己' }), '戊'],
+    ]
+    for (const [what, write, nickname] of writes) {
+      await keptById.all(t.db, { id: a.id })
+      await write()
+      expect(await keptById.first(t.db, { id: a.id }), what).toEqual({ id: a.id, nickname })
+    }
+    // inside a transaction the read joins it and sees its rows
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '庚' }).where('id', '=', a.id).execute()
+      expect(await keptById.first(trx, { id: a.id })).toEqual({ id: a.id, nickname: '庚' })
+    })
+  })
+})
+
+it('kept reads see the commits of another connection to the file', async () => {
+  const t = await createTestContext('sqlite')
+  const other = new SQLite(sqliteFileOf(t.config))
+  try {
+    const a = await t.newUser({ nickname: '甲' })
+    expect(await keptById.first(t.db, { id: a.id })).toMatchObject({ nickname: '甲' })
+    other.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('乙', a.id)
+    expect(await keptById.first(t.db, { id: a.id })).toMatchObject({ nickname: '乙' })
+  } finally {
+    other.close()
+    await t.close()
+  }
 })
 
 it('light writes leave the connection at full sync, also when they fail or wait for a transaction', async () => {

@@ -49,6 +49,27 @@ export interface PreparedOptions {
    * with everything before it. Never for points, accounts or records.
    */
   light?: boolean
+  /**
+   * For a read asked far more often than its rows change (the home screen's strip): on SQLite the
+   * rows of each set of values are kept and answered again, the same array, while the file has not
+   * changed since they were read. A commit of any connection or process, or a change of this
+   * connection, reads anew. Callers must not change the rows.
+   */
+  keep?: boolean
+}
+
+/** Entries a kept statement holds per connection before it starts afresh. */
+const KEPT_MAX = 64
+
+/**
+ * SQLite: a number that changes whenever the file may have changed, in one step: another
+ * connection's commit moves `data_version`, this connection's own changes `total_changes()`.
+ */
+const versions = new WeakMap<SQLite.Database, SQLite.Statement>()
+function fileVersion(conn: SQLite.Database): string {
+  let stmt = versions.get(conn)
+  if (!stmt) versions.set(conn, (stmt = conn.prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)").pluck()))
+  return stmt.get() as string
 }
 
 /** SQLite: the sync level switched around a light statement (outside any transaction). */
@@ -69,6 +90,7 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
   const slots = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as P
   const byDialect: { sqlite?: Compiled; postgres?: Compiled } = {}
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
+  const kept = new WeakMap<SQLite.Database, { version: string; rows: Map<string, R[]> }>()
 
   const compiled = (db: Db): Compiled => {
     const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
@@ -80,6 +102,19 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
     if (!stmt) {
       stmt = direct.conn.prepare(c.sql)
       statements.set(direct.conn, stmt)
+    }
+    if (stmt.reader && opts.keep) {
+      // the version is read before the rows: a commit between the two only costs a read more
+      const version = fileVersion(direct.conn)
+      let entry = kept.get(direct.conn)
+      if (!entry || entry.version !== version || entry.rows.size >= KEPT_MAX) kept.set(direct.conn, (entry = { version, rows: new Map() }))
+      const key = JSON.stringify(values)
+      const hit = entry.rows.get(key)
+      if (hit) return { rows: hit, changes: 0 }
+      direct.onQuery?.(c.sql, values)
+      const rows = stmt.all(...values) as R[]
+      entry.rows.set(key, rows)
+      return { rows, changes: 0 }
     }
     direct.onQuery?.(c.sql, values)
     if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }

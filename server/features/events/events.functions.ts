@@ -20,7 +20,6 @@ import {
   signUpsOf,
   SIGN_UP_MSG,
   toParticipant,
-  toStripItem,
   toSummary,
   updateEventFields,
 } from './events.store.js'
@@ -59,7 +58,7 @@ const getEvents = defineVariants({
     }),
     access: 'public',
     async handler(ctx, p) {
-      if (p.status === 'upcoming') return ok((await listUpcoming(ctx.db, today(ctx), p.limit)).map(toStripItem))
+      if (p.status === 'upcoming') return ok(await listUpcoming(ctx.db, today(ctx), p.limit))
       const rows = await listPublic(ctx.db, today(ctx), p.page, p.pageSize)
       return ok(rows.map(toSummary), { page: p.page, pageSize: p.pageSize })
     },

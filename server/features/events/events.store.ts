@@ -77,22 +77,33 @@ export function toParticipant(s: SignUpRow, contacts: boolean): Participant {
 const notDeleted = (db: Db) => db.selectFrom('events').select(SUMMARY).where('status', '>=', 0)
 
 /** Events still to come (today or later) that are not over, soonest first: the home strip. */
-export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventStripRow[]> {
-  return upcoming.all(db, { today, limit })
+/** The home screen's strip: the same answer, made once, while the database is unchanged. */
+export async function listUpcoming(db: Db, today: string, limit: number): Promise<EventStripItem[]> {
+  const rows = await upcoming.all(db, { today, limit })
+  let items = strips.get(rows)
+  if (!items) strips.set(rows, (items = rows.map(toStripItem)))
+  return items
 }
 
-// the home screen's strip, asked on every launch: kept prepared. The status is tested as an
+type EventStripItem = Omit<EventSummary, 'description'>
+// by the kept rows they were made of: dropped with them
+const strips = new WeakMap<EventStripRow[], EventStripItem[]>()
+
+// the home screen's strip, asked on every launch: kept prepared, its rows kept while the file is
+// unchanged (SQLite). The status is tested as an
 // expression (+status), so the plan walks events_by_day in the strip's order and stops at the
 // limit; led by the status index it would sort every event to come on each call.
-const upcoming = prepared((db, p: { today: string; limit: number }) =>
-  db
-    .selectFrom('events')
-    .select(STRIP)
-    .where(sql<number>`+status`, 'in', [STATUS.open, STATUS.published])
-    .where('start_date', '>=', p.today)
-    .orderBy('start_date', 'asc')
-    .orderBy('created_at', 'asc')
-    .limit(p.limit),
+const upcoming = prepared(
+  (db, p: { today: string; limit: number }) =>
+    db
+      .selectFrom('events')
+      .select(STRIP)
+      .where(sql<number>`+status`, 'in', [STATUS.open, STATUS.published])
+      .where('start_date', '>=', p.today)
+      .orderBy('start_date', 'asc')
+      .orderBy('created_at', 'asc')
+      .limit(p.limit),
+  { keep: true },
 )
 
 /** Every event not deleted: those still to come soonest first, then past ones latest first. */
