@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, signIn } from './harness'
+import { CHROMIUM, useE2E, phonePage, signIn, topScreen } from './harness'
 import { ROUTES } from '../../client/app/routes'
-import { measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TAPPABLE, type Walk } from './walk'
+import { measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TABS, TAPPABLE, type Walk } from './walk'
 
-// Every screen of the route table at phone size with the browser's text at twice its size: no text may
+// Every screen of the route table and each of its tabs at phone size with the browser's text at twice its size: no text may
 // run out of the screen, be cut without an ellipsis, or cover another.
 
 /**
@@ -103,17 +103,38 @@ describe.skipIf(!CHROMIUM)('every screen with its text at 200 %', () => {
     const shots = process.env.A11Y_SHOTS
     if (shots) fs.mkdirSync(shots, { recursive: true })
     const found: string[] = []
-    for (const r of routes()) {
-      const page = pageFor(r.path)
-      await openRoute(page, `${server.url}${r.path}${walk.query(r.path)}`, r.path)
+    const grownAndMeasured = async (page: Page, where: string, file: string) => {
       await page.evaluate(scaleText, 2)
       await page.waitForTimeout(100)
-      if (shots) await page.screenshot({ path: path.join(shots, `${r.path.slice(7).replace(/\//g, '_')}.png`) })
-      found.push(...(await page.evaluate(overlaps)).map((o) => `${r.path} ${o}`))
+      if (shots) await page.screenshot({ path: path.join(shots, `${file}.png`) })
+      found.push(...(await page.evaluate(overlaps)).map((o) => `${where} ${o}`))
       const { wide } = await page.evaluate(measure, { selector: TAPPABLE, skip: NOT_TAPPABLE, min: MIN })
-      found.push(...wide.map((w) => `${r.path} ${w.what} ${w.size}`))
+      found.push(...wide.map((w) => `${where} ${w.what} ${w.size}`))
+    }
+    for (const r of routes()) {
+      const page = pageFor(r.path)
+      const url = `${server.url}${r.path}${walk.query(r.path)}`
+      const file = r.path.slice(7).replace(/\//g, '_')
+      await openRoute(page, url, r.path)
+      // the tabs as drawn at the usual size, each opened on a fresh screen before its text grows
+      const tabs: { i: number; name: string }[] = []
+      const found0 = topScreen(page).locator(TABS)
+      for (let i = 0, n = await found0.count(); i < n; i++) {
+        const t = found0.nth(i)
+        if ((await t.getAttribute('aria-selected')) !== 'true' && (await t.isVisible())) tabs.push({ i, name: (await t.innerText()).trim() })
+      }
+      await grownAndMeasured(page, r.path, file)
+      for (const t of tabs) {
+        await openRoute(page, url, r.path)
+        await topScreen(page).locator(TABS).nth(t.i).click()
+        await page.waitForTimeout(400)
+        if ((await topScreen(page).getAttribute('data-route')) !== r.path) continue // a pill that opens another screen
+        await page.waitForLoadState('networkidle')
+        await grownAndMeasured(page, `${r.path} (${t.name})`, `${file}-${t.i}`)
+      }
     }
     if (process.env.A11Y_REPORT) fs.writeFileSync(process.env.A11Y_REPORT, JSON.stringify(found, null, 1))
     expect(found).toEqual([])
-  })
+    // each tab on a screen loaded anew: more than the default time
+  }, 300_000)
 })
