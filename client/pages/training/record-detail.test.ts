@@ -82,14 +82,23 @@ describe('a workout’s own screen', () => {
     h.unmount()
   })
 
-  it('says why it cannot show the workout, and loads it again on request', async () => {
+  it('says why it cannot show a workout the service refuses, with nothing to retry', async () => {
+    const h = await mountScreen(URL, { storage: session, cloud: { getTrainingRecords: (): Result => ({ code: -4, msg: '训练记录不存在' }) } })
+    await settle()
+    expect(h.text()).toContain('训练记录不存在')
+    expect(h.text()).not.toContain('重新加载')
+    expect(h.fakes.ui.toasts).toEqual([])
+    h.unmount()
+  })
+
+  it('loads again on request after a load that never reached the service', async () => {
     let n = 0
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getTrainingRecords: (): Result => (++n === 1 ? { code: -4, msg: '训练记录不存在' } : { code: 0, msg: '', data: record() }) },
+      cloud: { getTrainingRecords: (): Result | Promise<never> => (++n === 1 ? Promise.reject(new Error('网络连接失败')) : { code: 0, msg: '', data: record() }) },
     })
     await settle()
-    expect(h.text()).toContain('训练记录不存在')
+    expect(h.text()).toContain('网络连接失败')
     expect(h.fakes.ui.toasts).toEqual([])
     await h.tap('重新加载')
     await settle()
