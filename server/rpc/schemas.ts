@@ -148,18 +148,27 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
  * Walks without recursion: a deeply nested body must not exhaust the stack.
  */
 export function controlCharAt(payload: unknown): string | null {
-  const stack: Array<[unknown, string]> = [[payload, '']]
-  while (stack.length) {
-    const [v, at] = stack.pop()!
+  // each value waits with its parent's path and its key: a path is joined only for an object or a find
+  const values: unknown[] = [payload]
+  const parents: string[] = ['']
+  const keys: string[] = ['']
+  while (values.length) {
+    const v = values.pop()
+    const parent = parents.pop()!
+    const key = keys.pop()!
     if (typeof v === 'string') {
-      if (CONTROL.test(v)) return at
+      if (CONTROL.test(v)) return pathOf(parent, key)
     } else if (v && typeof v === 'object') {
-      for (const [k, child] of Object.entries(v)) {
-        const path = at ? `${at}.${k}` : k
+      const at = pathOf(parent, key)
+      for (const k of Object.keys(v)) {
         if (CONTROL.test(k)) return at
-        stack.push([child, path])
+        values.push((v as Record<string, unknown>)[k])
+        parents.push(at)
+        keys.push(k)
       }
     }
   }
   return null
 }
+
+const pathOf = (parent: string, key: string) => (parent ? `${parent}.${key}` : key)
