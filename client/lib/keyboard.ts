@@ -2,6 +2,7 @@
  * The keyboard on controls that are drawn as elements with a role (Vant's cells, tabs, switches, radios
  * and checkboxes are divs): Enter and Space press them as they press a native button, and the arrow keys
  * move between the tabs of a tab list, up and down between the options of a list box (a picker's column) (only the chosen tab is in the Tab order, as the tab pattern has it).
+ * A screen's own role=button element therefore needs no key listener of its own (it would act twice).
  * A read-only field (a picker's row) keeps the focus it is given: Vant's field drops it at once, which left
  * the keyboard no way to reach the row and open its picker with Enter.
  */
