@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { runtime } from './runtime'
+import { runtime, navigateBack } from './runtime'
 import { syncHistory } from './history'
 import { closeOnBack, openLayers } from '../platform/back'
 
@@ -197,6 +197,43 @@ describe('history entries per screen and per layer', () => {
     runtime.switchTab('/pages/index/index')
     await idle()
     expect(b.place()).toEqual({ at: 0, length: 2, url: '/pages/index/index' })
+  })
+
+  const HOME = '/pages/index/index'
+  const PASSWORD = '/pages/user/change-password?userId=u1'
+  it.each([
+    { name: 'two screens: the top one pops', first: HOME, above: [PASSWORD], moved: true, to: HOME, at: 0 },
+    { name: 'a lone stacked screen (a link) goes home', first: PASSWORD, above: [], moved: true, to: HOME, at: 0 },
+    { name: 'a lone tab screen goes home', first: '/pages/user/index', above: [], moved: true, to: HOME, at: 0 },
+    { name: 'home alone stays', first: HOME, above: [], moved: false, to: HOME, at: 0 },
+    {
+      name: 'a lone screen after a reload goes home on its own entry',
+      first: PASSWORD,
+      above: [],
+      before: [
+        { state: { tv: 0 }, url: HOME },
+        { state: { tv: 1 }, url: PASSWORD },
+      ],
+      moved: true,
+      to: HOME,
+      at: 1,
+    },
+  ])('a screen’s own back: $name', async ({ first, above, before, moved, to, at }) => {
+    const b = start(first, before)
+    above.forEach((u) => runtime.open(u))
+    await idle()
+    expect(navigateBack()).toBe(moved)
+    await idle()
+    expect(stack()).toEqual([to])
+    // no entry gained or left behind: the one the screen had now holds home's address
+    expect(b.place()).toEqual({ at, length: at + 1 + above.length, url: to })
+    expect(b.win.history.state).toEqual({ tv: at })
+  })
+
+  it('the browser’s back on a lone screen is not sent home', async () => {
+    start(PASSWORD)
+    expect(runtime.back()).toBe(false)
+    expect(stack()).toEqual([PASSWORD])
   })
 
   it('after a reload the address keeps the screen, and a back below it opens that entry’s screen', async () => {

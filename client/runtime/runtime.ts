@@ -1,10 +1,11 @@
 import { shallowReactive, markRaw } from 'vue'
-import { ROUTES, findRoute, isTabRoute, ENTRY_ROUTE, type RouteDef } from '../app/routes'
+import { ROUTES, TAB_ROUTES, findRoute, isTabRoute, ENTRY_ROUTE, type RouteDef } from '../app/routes'
 import { navigate, type NavOp, type NavState, type PageEntry, type RouteCheck } from './stack'
 import { PageContext } from './page'
 import { createLog } from '../platform/log'
 
 const log = createLog('runtime')
+const HOME_ROUTE = TAB_ROUTES[0]!
 
 const routeCheck: RouteCheck = {
   exists: (p) => !!findRoute(p),
@@ -79,6 +80,16 @@ class Runtime {
   back(delta = 1) {
     return this.apply({ op: 'back', delta })
   }
+  /**
+   * A screen's own back, after its work is done: a screen opened by a link or a reload has nothing
+   * beneath it, and staying would leave the user on a finished form, so it goes to the home tab.
+   * The browser's back does not come here: on the first screen it leaves the app.
+   */
+  backOrHome(delta = 1) {
+    const top = this.state.top
+    if (this.nav.stack.length > 1 || !top || top.entry.path === HOME_ROUTE) return this.back(delta)
+    return this.switchTab(HOME_ROUTE)
+  }
 
   /** the navigation stack, bottom first */
   stack(): PageContext[] {
@@ -106,7 +117,7 @@ export const navigateTo = (url: string) => runtime.open(url)
 export const redirectTo = (url: string) => runtime.replace(url)
 export const reLaunch = (url: string) => runtime.relaunch(url)
 export const switchTab = (url: string, o?: { returnable?: boolean }) => runtime.switchTab(url, o)
-export const navigateBack = (delta = 1) => runtime.back(delta)
+export const navigateBack = (delta = 1) => runtime.backOrHome(delta)
 
 /** The menu rule: a tab route is switched to, any other route is opened. */
 export function go(url: string, o?: { returnable?: boolean }): boolean {

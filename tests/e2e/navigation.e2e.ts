@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, signIn, route, shot, topScreen, button, type TestUser } from './harness'
 import { grantPoints } from '../../server/features/points/points.fixtures.js'
 import { newGoods } from '../../server/features/mall/mall.fixtures.js'
+import { newGuess } from '../../server/features/guess/guess.fixtures.js'
 
 const visibleRoutes = (page: Page) => page.locator('.page-host:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
 /** no toast or dialog on screen, and the screen's first load answered */
@@ -42,6 +43,42 @@ describe.skipIf(!CHROMIUM)('back between the tabs and sign-in', () => {
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/user/index')
     expect(page.url()).toBe(`${server.url}/pages/user/index`)
+    await context.close()
+  })
+  // opened by its address (a shared link, a reload), a screen that goes back when its work is done has nothing beneath it
+  const ownBack: [string, { url: () => Promise<string>; act?: (p: Page) => Promise<void>; told: string; shot: string }][] = [
+    ['change-password without its user', { url: async () => '/pages/user/change-password', told: '参数错误', shot: 'password' }],
+    [
+      'a bet placed',
+      {
+        url: async () => `/pages/social/guess/bet?id=${(await newGuess(server.db, server.now())).id}&player=1`,
+        act: async (p) => {
+          await expect.poll(() => topScreen(p).getByTestId('odds').textContent()).toBe('1.85')
+          await topScreen(p).locator('input').fill('10')
+          await button(p, '确认投注').click()
+          await p.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+        },
+        told: '投注成功',
+        shot: 'bet',
+      },
+    ],
+  ]
+  it.each(ownBack)('%s as the only screen: its back after the toast lands on home', async (_name, c) => {
+    const { context, page } = await phonePage(browser)
+    const user = await server.newUser()
+    await grantPoints(server, user.id, 100)
+    await signIn(server, context, user)
+    const url = await c.url()
+    await page.goto(`${server.url}${url}`)
+    await expect.poll(() => route(page)).toBe(url.split('?')[0])
+    const entry = await page.evaluate(() => history.state)
+    await c.act?.(page)
+    await expect.poll(() => page.locator('.van-toast', { hasText: c.told }).isVisible()).toBe(true)
+    await expect.poll(() => visibleRoutes(page), { timeout: 5000 }).toEqual(['/pages/index/index'])
+    expect(page.url()).toBe(`${server.url}/pages/index/index`)
+    await shot(page, `navigation-02-home-after-${c.shot}`)
+    // home takes the screen's own entry, so the browser's back still leaves the app from here
+    expect(await page.evaluate(() => history.state)).toEqual(entry)
     await context.close()
   })
 })

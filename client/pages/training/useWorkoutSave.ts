@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { navigateBack, navigateTo, reLaunch, redirectTo, runtime } from '../../runtime/runtime'
+import { navigateTo, reLaunch, redirectTo, runtime } from '../../runtime/runtime'
 import { api } from '../../api'
 import { platform } from '../../platform'
 import { useSession } from '../../stores/session'
@@ -57,7 +57,8 @@ export function useWorkoutSave(o: { unloaded: () => boolean }) {
     const r = await api.subdevice.pushFinal({ data })
     if (r.ok) platform().ui.toast('数据已同步到主设备', { icon: 'success' })
     setTimeout(() => {
-      if (!o.unloaded() && !navigateBack()) reLaunch(SUB_DEVICE_ROUTE)
+      // a sub-device goes back to its link screen, not home
+      if (!o.unloaded() && !runtime.back()) reLaunch(SUB_DEVICE_ROUTE)
     }, TOAST_MS)
   }
 
