@@ -194,7 +194,11 @@ export async function startProcess(
 ): Promise<{ port: number; child: ChildProcess; stop(): Promise<void> }> {
   const extra = [...(process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : []), ...(o.nodeArgs ?? [])]
   const [cmd, args] = nodeCommand([...extra, ...(await built(script))], o.cpus)
-  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // BENCH_WORKERS asks a section for its worker split: a process gets it only from its section,
+  // or every one-process service of the run would start that many workers on its one core
+  const inherited: NodeJS.ProcessEnv = { ...process.env }
+  delete inherited.BENCH_WORKERS
+  const child = spawn(cmd, args, { cwd: ROOT, env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let buf = ''
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 30_000)
