@@ -1,6 +1,31 @@
 /** Accounts: sign-in, registration, codes, passwords and the profile. */
 import type { Fn, NoData, NoPayload } from './api.js'
-import type { PublicUser, UserInfo } from './records.js'
+
+/** The signed-in user's record as the service returns it and the phone stores it. */
+export interface UserInfo {
+  _id: string
+  user_id: string
+  username: string
+  nickname: string
+  avatar: string
+  email: string
+  mobile: string
+  phone: string
+  gender: '0' | '1' | '2' | string
+  birthday: string
+  height: string | number
+  weight: string | number
+  arm_span: string | number
+  role: 'admin' | 'user' | string
+  points: number
+  profileComplete: boolean
+  create_date: string
+}
+
+/** What another user may see of a user. */
+export type PublicUser = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'height' | 'weight' | 'arm_span' | 'create_date'>
+
+export const PUBLIC_USER_FIELDS = ['_id', 'user_id', 'username', 'nickname', 'avatar', 'gender', 'birthday', 'height', 'weight', 'arm_span', 'create_date'] as const
 
 export type LoginType = 'username' | 'email' | 'mobile'
 

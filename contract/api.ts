@@ -15,7 +15,7 @@ import type { TrainingFunctions } from './training.js'
 import type { ForumFunctions } from './forum.js'
 import type { ChallengeFunctions } from './challenge.js'
 import type { EventsFunctions } from './events.js'
-import type { RecordsFunctions } from './matches.js'
+import type { RecordsFunctions } from './records.js'
 
 /** One function (or one variant of it): what goes in, what `data` comes back on code 0. */
 export interface Fn<Payload, Answer> {

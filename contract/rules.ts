@@ -2,7 +2,7 @@
  * Rules both sides apply, defined once: the screens check with them before a call and the service
  * enforces them, so they cannot drift apart. Pure functions and constants only.
  */
-import { PUNCH_ENERGY, type Punches } from './records.js'
+import { PUNCH_ENERGY, type Punches } from './training.js'
 import { MALL_LIMITS } from './mall.js'
 
 // ---- account fields ----
@@ -72,7 +72,7 @@ export function caloriesOf(p: Pick<Punches, 'straight' | 'hook' | 'uppercut'>): 
 
 // ---- weight classes ----
 // Each screen family keeps its own table (they are not one table), all of them here.
-export { RECORD_WEIGHT_CLASSES, type RecordWeightClass } from './matches.js'
+export { RECORD_WEIGHT_CLASSES, type RecordWeightClass } from './records.js'
 export { CHALLENGE_WEIGHT_CLASSES } from './challenge.js'
 
 /** Whether a stored weight is set at all: empty, 0 or not a number is none. */

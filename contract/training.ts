@@ -1,6 +1,34 @@
 /** Training: workouts, the sub-device link, PK, training records and the training ranking. */
 import type { Fn, NoData } from './api.js'
-import type { CountingMode, Punches } from './records.js'
+
+/** Punch counts of a workout; `calories` travels beside it. */
+export interface Punches {
+  total: number
+  straight: number
+  hook: number
+  uppercut: number
+}
+
+/** The round structure of a workout; the workout screen runs it and the service checks against it. */
+export const WORKOUT = {
+  workSeconds: 180,
+  restSeconds: 60,
+  maxRounds: 12,
+  /** the fixed rule counts at most one punch per this many ms */
+  punchGapMs: 300,
+  /** the accurate detector tells punches of one hand apart down to this many ms */
+  accuratePunchGapMs: 200,
+  /** a round's tempo counts the punches of each this many seconds of its work phase */
+  tempoSeconds: 10,
+} as const
+
+/** Kilocalories per punch of each kind. */
+export const PUNCH_ENERGY = { straight: 0.2, hook: 0.4, uppercut: 0.6 } as const
+
+/** How a workout's punches are counted: the fixed rule (the default, and always in PK) or the accurate detector. */
+export const COUNTING_MODES = ['fixed', 'accurate'] as const
+export type CountingMode = (typeof COUNTING_MODES)[number]
+export const COUNTING_MODE_LABELS: Record<CountingMode, string> = { fixed: '标准', accurate: '精准' }
 
 /** A workout record as the phone sends it: the start record (`isInit`) or the final one. */
 export interface WorkoutPayload {

@@ -1,6 +1,15 @@
 /** App versions: the list the user centre checks and the administration publishes to. */
 import type { Fn } from './api.js'
-import type { VersionRecord } from './records.js'
+
+/** A published app version. */
+export interface VersionRecord {
+  _id: string
+  version: string
+  updateContent: string
+  downloadUrl: string
+  /** epoch ms */
+  createTime: number | string
+}
 
 export interface VersionsFunctions {
   /** newest first; the user centre asks for `limit` 1, the administration for all */

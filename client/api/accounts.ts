@@ -1,6 +1,5 @@
-import type { UserInfo, PublicUser } from '../../contract/records'
 import { useSession } from '../stores/session'
-import type { Address } from '../../contract/accounts'
+import type { Address, UserInfo, PublicUser } from '../../contract/accounts'
 import { KEEP_SESSION, type CallOptions, type CallOutcome } from './call'
 import { fn, variant, saying } from './define'
 

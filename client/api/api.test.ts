@@ -7,7 +7,7 @@ import { installFakeCloud } from '../cloud/fake'
 import { runtime } from '../runtime/runtime'
 import { settle } from '../test/screen'
 import { LOGIN_ROUTE } from '../app/keys'
-import type { UserInfo } from '../../contract/records'
+import type { UserInfo } from '../../contract/accounts'
 
 const me = (o: Partial<UserInfo> = {}) => ({ _id: 'u1', username: 'boxer', nickname: '阿拳', points: 10, role: 'user', ...o }) as UserInfo
 

@@ -1,4 +1,4 @@
-import type { FighterHit, FighterStats, MatchRecord, RankingEntry } from '../../contract/matches'
+import type { FighterHit, FighterStats, MatchRecord, RankingEntry } from '../../contract/records'
 import { fn, saying } from './define'
 
 export const records = {

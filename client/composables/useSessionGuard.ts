@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
-import type { UserInfo } from '../../contract/records'
+import type { UserInfo } from '../../contract/accounts'
 import { api } from '../api'
 import { openSignIn } from '../app/sign-in'
 import { USER_CENTRE_ROUTE } from '../app/keys'

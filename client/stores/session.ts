@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { defineStore } from 'pinia'
-import type { UserInfo } from '../../contract/records'
+import type { UserInfo } from '../../contract/accounts'
 import { platform } from '../platform'
 import { SESSION_KEYS } from '../app/keys'
 

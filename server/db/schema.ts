@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { CountingMode } from '../../contract/records.js'
+import type { CountingMode } from '../../contract/training.js'
 
 // Table types, one interface per area; DB joins them. Flags are 0/1 integers and
 // times are epoch milliseconds so that SQLite and PostgreSQL read the same.

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
-import type { MatchRecord } from '../../../contract/matches'
+import type { MatchRecord } from '../../../contract/records'
 
 const session = { token: 't'.repeat(43), userInfo: { _id: 'admin', role: 'admin' } }
 const ok = (data?: unknown) => ({ code: 0, msg: '', data })

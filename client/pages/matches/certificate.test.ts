@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, settle } from '../../test/screen'
-import { EMPTY_STATS } from '../../../contract/matches'
+import { EMPTY_STATS } from '../../../contract/records'
 
 const ok = (data?: unknown) => ({ code: 0, msg: '', data })
 const fighter = { _id: '5f3a9c2b71e4', nickname: '铁拳', avatar: '', height: '180', weight: '', arm_span: '0', birthday: '2000-06-15', create_date: '2024-03-05T02:00:00.000Z' }

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
 import type { Payload } from '../../cloud'
-import { EMPTY_STATS, type MatchRecord } from '../../../contract/matches'
+import { EMPTY_STATS, type MatchRecord } from '../../../contract/records'
 
 const ok = (data?: unknown) => ({ code: 0, msg: '', data })
 const A = { _id: 'fa', nickname: '铁拳', avatar: '' }

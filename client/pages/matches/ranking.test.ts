@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, preload, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
-import type { RankingEntry } from '../../../contract/matches'
+import type { RankingEntry } from '../../../contract/records'
 
 const ok = (data?: unknown) => ({ code: 0, msg: '', data })
 const entry = (i: number, o: Partial<RankingEntry> = {}): RankingEntry => ({

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { MatchRecord } from '../../../contract/matches'
+import type { MatchRecord } from '../../../contract/records'
 import {
   ageOn,
   certificateNumber,

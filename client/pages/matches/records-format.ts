@@ -1,5 +1,5 @@
 import { formatDate } from '../../lib/dates'
-import { EMPTY_STATS, RECORD_WEIGHT_CLASSES, type FighterStats, type MatchRecord } from '../../../contract/matches'
+import { EMPTY_STATS, RECORD_WEIGHT_CLASSES, type FighterStats, type MatchRecord } from '../../../contract/records'
 
 export { RECORD_WEIGHT_CLASSES }
 

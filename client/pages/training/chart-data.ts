@@ -1,6 +1,5 @@
 import type { ChartConfiguration } from 'chart.js'
-import { WORKOUT, type Punches } from '../../../contract/records'
-import type { RoundStat, WeekFigures } from '../../../contract/training'
+import { type RoundStat, type WeekFigures, WORKOUT, type Punches } from '../../../contract/training'
 
 export interface ChartColours {
   straight: string

@@ -1,4 +1,4 @@
-import { COUNTING_MODE_LABELS, type CountingMode } from '../../../contract/records'
+import { COUNTING_MODE_LABELS, type CountingMode } from '../../../contract/training'
 
 export { COUNTING_MODE_LABELS }
 export type { CountingMode }

@@ -1,5 +1,5 @@
 import { createDetector, type PunchKind } from './punch-detector'
-import type { CountingMode } from '../../../contract/records'
+import type { CountingMode } from '../../../contract/training'
 
 /** One accelerometer reading: ms, and m/s² along the device axes with gravity included. */
 export interface MotionSample {

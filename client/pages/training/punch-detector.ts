@@ -1,4 +1,4 @@
-import { PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/records'
+import { PUNCH_ENERGY, WORKOUT, type Punches } from '../../../contract/training'
 
 /** Detection constants of the workout. */
 export const threshold = {

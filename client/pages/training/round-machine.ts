@@ -1,4 +1,4 @@
-import { WORKOUT } from '../../../contract/records'
+import { WORKOUT } from '../../../contract/training'
 export { formatClock } from '../../lib/dates'
 
 /** The round structure of a workout: work phases with rests between them. */

@@ -1,5 +1,4 @@
-import { WORKOUT, type Punches } from '../../../contract/records'
-import type { RoundStat } from '../../../contract/training'
+import { type RoundStat, WORKOUT, type Punches } from '../../../contract/training'
 import { addPunch, emptyPunches, sumPunches, type PunchKind } from './punch-detector'
 
 /** tempo slots in a work phase */

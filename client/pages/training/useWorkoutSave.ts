@@ -6,8 +6,7 @@ import { useSession } from '../../stores/session'
 import { SUB_DEVICE_ROUTE } from '../../app/keys'
 import { pkMatch } from '../../app/device-links'
 import { TOAST_MS } from '../../platform/ui'
-import type { CountingMode, Punches } from '../../../contract/records'
-import type { RoundStat, SubDevicePush, WorkoutSaved } from '../../../contract/training'
+import type { RoundStat, SubDevicePush, WorkoutSaved, CountingMode, Punches } from '../../../contract/training'
 import { emptyPunches } from './punch-detector'
 
 const RANKING_DELAY_MS = 1000

@@ -3,8 +3,7 @@ import { api } from '../../api'
 import { platform } from '../../platform'
 import { useSession } from '../../stores/session'
 import { subDeviceLink } from '../../app/device-links'
-import type { Punches } from '../../../contract/records'
-import type { LiveFigures, RoundStat } from '../../../contract/training'
+import type { LiveFigures, RoundStat, Punches } from '../../../contract/training'
 import { caloriesOf, emptyPunches } from './punch-detector'
 
 const SYNC_MS = 5000

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mountScreen, settle } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
-import type { MatchRecord } from '../../../contract/matches'
+import type { MatchRecord } from '../../../contract/records'
 
 const URL = '/pages/user/matches?userId=someone-else'
 const me = { _id: 'me', nickname: '我', role: 'user' }

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { DB, UsersTable } from '../../db/schema.js'
-import type { UserInfo } from '../../../contract/records.js'
+import type { UserInfo } from '../../../contract/accounts.js'
 import { contains } from '../../db/query.js'
 import { prepared } from '../../db/prepared.js'
 import { toPublicUser } from './public-user.js'

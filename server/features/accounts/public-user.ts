@@ -1,6 +1,6 @@
 import type { Selectable, SelectQueryBuilder } from 'kysely'
 import type { UsersTable } from '../../db/schema.js'
-import type { PublicUser } from '../../../contract/records.js'
+import type { PublicUser } from '../../../contract/accounts.js'
 
 // "A user as others see them": the one set of columns any other user may read. Never e-mail,
 // mobile, points, role or the password hash.

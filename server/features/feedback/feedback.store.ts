@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { FeedbackTable } from '../../db/schema.js'
-import type { FeedbackItem } from '../../../contract/records.js'
+import type { FeedbackItem } from '../../../contract/feedback.js'
 import { Refusal, Code, MSG } from '../../rpc/result.js'
 
 export type FeedbackRow = Selectable<FeedbackTable>

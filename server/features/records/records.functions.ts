@@ -13,7 +13,7 @@ import {
   type MatchType,
   type MatchTypeFilter,
   type WinMethod,
-} from '../../../contract/matches.js'
+} from '../../../contract/records.js'
 import {
   countUsers,
   currentRanking,

@@ -5,7 +5,7 @@ import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWith
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
 import { searchUsers } from '../accounts/accounts.store.js'
-import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/matches.js'
+import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/records.js'
 
 export type MatchRow = Selectable<FighterMatchesTable>
 type MatchWithFighters = MatchRow & JoinedUser<'red'> & JoinedUser<'blue'>

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { sql } from 'kysely'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
-import { EMPTY_STATS } from '../../../contract/matches.js'
+import { EMPTY_STATS } from '../../../contract/records.js'
 import { matchRow, newMatches } from './records.fixtures.js'
 import { kindOf } from './records.functions.js'
 

@@ -3,7 +3,7 @@ import { defineVariants, variant, type AnyVariant, type CallContext } from '../.
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import type { AnswerOf } from '../../../contract/api.js'
-import { WORKOUT } from '../../../contract/records.js'
+import { WORKOUT } from '../../../contract/training.js'
 import { attemptSucceeded, beginAttempt } from '../../auth/sign-in-guard.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { abandonOpenWorkouts, findOpenWorkout } from '../training/training.store.js'

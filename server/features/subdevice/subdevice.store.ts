@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { SubdeviceLinksTable, SubdeviceLiveTable } from '../../db/schema.js'
-import type { CountingMode, Punches } from '../../../contract/records.js'
+import type { CountingMode, Punches } from '../../../contract/training.js'
 import type { BothCounts, RoundStats } from '../training/workout-rules.js'
 
 export type LinkRow = Selectable<SubdeviceLinksTable>

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { COUNTING_MODES, WORKOUT, type CountingMode, type Punches } from '../../../contract/records.js'
+import { COUNTING_MODES, WORKOUT, type CountingMode, type Punches } from '../../../contract/training.js'
 
 // What a workout can plausibly hold. The service recomputes energy and points from the
 // counts and refuses counts no phone could have produced in the time given.

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { AppVersionsTable } from '../../db/schema.js'
-import type { VersionRecord } from '../../../contract/records.js'
+import type { VersionRecord } from '../../../contract/versions.js'
 
 export type VersionRow = Selectable<AppVersionsTable>
 

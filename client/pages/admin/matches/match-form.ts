@@ -1,4 +1,4 @@
-import type { MatchRecord, MatchSide, WinMethod } from '../../../../contract/matches'
+import type { MatchRecord, MatchSide, WinMethod } from '../../../../contract/records'
 
 /** What the add and edit forms hold; `match_time` is epoch ms while editing. */
 export interface MatchForm {

@@ -4,7 +4,7 @@ import type { Payload } from '../../../cloud'
 import type { Script } from '../../../cloud/fake'
 import { press, toasts } from '../../login/screen-helpers'
 import { useSession } from '../../../stores/session'
-import type { UserInfo } from '../../../../contract/records'
+import type { UserInfo } from '../../../../contract/accounts'
 
 const LIST = '/pages/social/guess/index'
 const BET = '/pages/social/guess/bet'
