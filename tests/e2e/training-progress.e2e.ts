@@ -62,7 +62,7 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
     // the progress card: this week holds the workout, drawn on the chart
     const records = topScreen(page)
     await expect
-      .poll(() => records.locator('[data-test="this-week"]').textContent(), { timeout: 10_000 })
+      .poll(() => records.locator('[data-test="this-week"]').innerText(), { timeout: 10_000 })
       .toBe(`本周: 1次训练 · 出拳${saved!.total}次 · ${Number(saved!.calories).toFixed(1)}千卡`)
     await expect.poll(() => records.locator('[data-test="progress"] canvas:not(.hidden)').count()).toBe(1)
     await settleUi(page)
