@@ -17,7 +17,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 'latest', sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'vue/multi-word-component-names': 'off',
       // props are typed; an absent optional prop is undefined by design
       'vue/require-default-prop': 'off',
@@ -30,7 +33,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/cloud', '**/cloud/*', '@client/cloud', '@client/cloud/*'], message: 'Screens call the service through `api` from client/api.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/cloud', '**/cloud/*', '@client/cloud', '@client/cloud/*'],
+              message: 'Screens call the service through `api` from client/api.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -9,9 +9,26 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
-const VANT_CORE = ['utils', 'composables', 'locale', 'lazyload', 'config-provider', 'style', 'icon', 'badge', 'loading', 'toast', 'dialog', 'popup', 'overlay', 'button']
+const VANT_CORE = [
+  'utils',
+  'composables',
+  'locale',
+  'lazyload',
+  'config-provider',
+  'style',
+  'icon',
+  'badge',
+  'loading',
+  'toast',
+  'dialog',
+  'popup',
+  'overlay',
+  'button',
+]
 const APP_CORE = /client[\\/](runtime|platform|cloud|app|stores|lib)[\\/]/
-const VENDOR = new RegExp(`node_modules[\\\\/]((@vue|vue|@vant)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE.join('|')})[\\\\/])`)
+const VENDOR = new RegExp(
+  `node_modules[\\\\/]((@vue|vue|@vant)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE.join('|')})[\\\\/])`,
+)
 
 export default defineConfig({
   root: r('./client'),

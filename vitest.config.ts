@@ -9,7 +9,10 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // Unit, service and screen tests. Browser tests live in vitest.e2e.config.ts.
 export default defineConfig({
   // Vant components are imported where a template uses them, styles included.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
   resolve: {
     alias: {
       '@client': r('./client'),

@@ -23,9 +23,34 @@ export interface UserInfo {
 }
 
 /** What another user may see of a user. */
-export type PublicUser = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'height' | 'weight' | 'arm_span' | 'create_date'>
+export type PublicUser = Pick<
+  UserInfo,
+  | '_id'
+  | 'user_id'
+  | 'username'
+  | 'nickname'
+  | 'avatar'
+  | 'gender'
+  | 'birthday'
+  | 'height'
+  | 'weight'
+  | 'arm_span'
+  | 'create_date'
+>
 
-export const PUBLIC_USER_FIELDS = ['_id', 'user_id', 'username', 'nickname', 'avatar', 'gender', 'birthday', 'height', 'weight', 'arm_span', 'create_date'] as const
+export const PUBLIC_USER_FIELDS = [
+  '_id',
+  'user_id',
+  'username',
+  'nickname',
+  'avatar',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'arm_span',
+  'create_date',
+] as const
 
 export type LoginType = 'username' | 'email' | 'mobile'
 
@@ -44,7 +69,8 @@ export interface SignedIn {
 }
 
 /** A user found by the user search: who they are, nothing more. */
-export type UserHit = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar'> & Partial<Pick<UserInfo, 'weight' | 'height'>>
+export type UserHit = Pick<UserInfo, '_id' | 'user_id' | 'username' | 'nickname' | 'avatar'> &
+  Partial<Pick<UserInfo, 'weight' | 'height'>>
 
 /** Another user's public record with their match record. */
 export type UserDetails = PublicUser & { wins: number; losses: number }

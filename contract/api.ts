@@ -49,10 +49,24 @@ export type Functions = AccountsFunctions &
 export type TypedName = keyof Functions
 
 /** A plain function's entry, or a variant of a function with variants. */
-type Entry<N, K = 'default'> = N extends TypedName ? (Functions[N] extends Fn<unknown, unknown> ? Functions[N] : K extends keyof Functions[N] ? Functions[N][K] : never) : never
+type Entry<N, K = 'default'> = N extends TypedName
+  ? Functions[N] extends Fn<unknown, unknown>
+    ? Functions[N]
+    : K extends keyof Functions[N]
+      ? Functions[N][K]
+      : never
+  : never
 
 /** The answer of function `N` (variant `K`); `unknown` for a function not in the map. */
-export type AnswerOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<unknown, infer A> ? A : unknown) : unknown
+export type AnswerOf<N, K = 'default'> = N extends TypedName
+  ? Entry<N, K> extends Fn<unknown, infer A>
+    ? A
+    : unknown
+  : unknown
 
 /** The payload of function `N` (variant `K`); any record for a function not in the map. */
-export type PayloadOf<N, K = 'default'> = N extends TypedName ? (Entry<N, K> extends Fn<infer P, unknown> ? P : never) : Record<string, unknown>
+export type PayloadOf<N, K = 'default'> = N extends TypedName
+  ? Entry<N, K> extends Fn<infer P, unknown>
+    ? P
+    : never
+  : Record<string, unknown>

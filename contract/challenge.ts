@@ -76,7 +76,17 @@ export interface ChallengeFunctions {
     accepted: Fn<ListPage & { type: 'accepted'; uid?: string }, OwnChallengePage>
     challenged: Fn<ListPage & { type: 'challenged'; uid?: string }, OwnChallengePage>
   }
-  createChallenge: Fn<{ opponent_name: string; opponent_photo?: string; weight_class: string; match_fee: string | number; match_date: string; location: string }, Answered>
+  createChallenge: Fn<
+    {
+      opponent_name: string
+      opponent_photo?: string
+      weight_class: string
+      match_fee: string | number
+      match_date: string
+      location: string
+    },
+    Answered
+  >
   updateChallenge: {
     accepted: Fn<{ challenge_id: string; status: 'accepted'; accepter_id?: string; accepter_info?: unknown }, Answered>
     cancelled: Fn<{ challenge_id: string; status: 'cancelled'; accepter_id?: null; accepter_info?: null }, Answered>

@@ -69,7 +69,17 @@ export interface CrowdfundingFunctions {
   getCrowdfundingSupports: Fn<{ user_id?: string }, CrowdfundingProject[]>
   addCrowdfunding: Fn<NewCrowdfunding, CrowdfundingProject>
   updateCrowdfunding: {
-    default: Fn<{ _id: string; title?: string; description?: string; target_amount?: number; end_date?: number | string; cover?: string }, CrowdfundingProject>
+    default: Fn<
+      {
+        _id: string
+        title?: string
+        description?: string
+        target_amount?: number
+        end_date?: number | string
+        cover?: string
+      },
+      CrowdfundingProject
+    >
     /** the end action */
     '2': Fn<{ id: string; status: 2 }, CrowdfundingProject | NoData>
   }

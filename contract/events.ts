@@ -105,7 +105,10 @@ export interface EventsFunctions {
   createEvent: Fn<Record<string, unknown>, { _id: string }>
   updateEvent: {
     /** the caller signs up; the name and contacts are read from their own record */
-    signUp: Fn<{ action: 'signUp'; event_id: string; user_id?: string; username?: string; phone?: string; email?: string }, NoData>
+    signUp: Fn<
+      { action: 'signUp'; event_id: string; user_id?: string; username?: string; phone?: string; email?: string },
+      NoData
+    >
     getMySignUps: Fn<ListPage & { action: 'getMySignUps'; user_id?: string }, MySignUp[]>
     reviewSignUp: Fn<{ action: 'reviewSignUp'; event_id: string; user_id: string; status: 1 | 2 }, NoData>
     /** an edited event (its fields and `_id`), or `_id` with `status` -1 to delete it */
@@ -173,7 +176,10 @@ function flag(v: unknown): boolean {
  * before it calls, the service again. Answers the fields or the refusal's text. Whether a cover is
  * one of the service's own pictures only the service can tell (`ownPicture`).
  */
-export function readEventFields(p: Record<string, unknown>, o: { ownPicture?: (address: string) => boolean } = {}): EventFields | string {
+export function readEventFields(
+  p: Record<string, unknown>,
+  o: { ownPicture?: (address: string) => boolean } = {},
+): EventFields | string {
   const title = text(p.title).trim()
   const location = text(p.location).trim()
   const startDate = text(p.start_date).trim()

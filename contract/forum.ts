@@ -55,6 +55,9 @@ export interface ForumFunctions {
   /** stored as "pending" until an administrator approves it */
   createPost: Fn<{ title: string; content: string; images: string[] }, { _id: string; status: 'pending' }>
   likePost: Fn<{ post_id: string }, { liked: boolean; like_count: number }>
-  updateForumPost: Fn<{ postId: string; status: 'approved' } | { postId: string; status: 'rejected'; reason: string }, NoData>
+  updateForumPost: Fn<
+    { postId: string; status: 'approved' } | { postId: string; status: 'rejected'; reason: string },
+    NoData
+  >
   deleteForumPost: Fn<{ postId: string }, NoData>
 }

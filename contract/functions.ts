@@ -3,9 +3,28 @@
  * two together). PK has no function of its own: its calls are variants of saveTraining and getTrainingRecords.
  */
 export const FUNCTIONS = {
-  accounts: ['login', 'logout', 'register', 'checkEmail', 'sendVerifyEmail', 'resetPassword', 'changePassword', 'getUserInfo', 'checkUsername', 'updateUserInfo'],
+  accounts: [
+    'login',
+    'logout',
+    'register',
+    'checkEmail',
+    'sendVerifyEmail',
+    'resetPassword',
+    'changePassword',
+    'getUserInfo',
+    'checkUsername',
+    'updateUserInfo',
+  ],
   admin: ['checkAdminPermission'],
-  feedback: ['submitFeedback', 'getFeedbackHistory', 'getFeedbackList', 'getFeedbackCount', 'getFeedbackDetail', 'replyFeedback', 'closeFeedback'],
+  feedback: [
+    'submitFeedback',
+    'getFeedbackHistory',
+    'getFeedbackList',
+    'getFeedbackCount',
+    'getFeedbackDetail',
+    'replyFeedback',
+    'closeFeedback',
+  ],
   versions: ['getVersions', 'addVersion'],
   training: ['saveTraining', 'getTrainingData', 'searchUsers'],
   'training-records': ['getTrainingRecords', 'exportTrainingRecords'],
@@ -26,18 +45,54 @@ export const FUNCTIONS = {
     'updateRanking',
   ],
   points: ['getPointsHistory', 'getUsers', 'updateUserPoints'],
-  mall: ['getGoods', 'exchange', 'getOrders', 'getMallGoods', 'createMallGoods', 'updateMallGoods', 'updateGoodsStatus', 'updateOrderStatus'],
-  guess: ['getGuesses', 'getGuessDetail', 'createBet', 'getGuessRecords', 'createGuess', 'updateGuess', 'settleGuess', 'cancelGuess', 'getGuessBets'],
+  mall: [
+    'getGoods',
+    'exchange',
+    'getOrders',
+    'getMallGoods',
+    'createMallGoods',
+    'updateMallGoods',
+    'updateGoodsStatus',
+    'updateOrderStatus',
+  ],
+  guess: [
+    'getGuesses',
+    'getGuessDetail',
+    'createBet',
+    'getGuessRecords',
+    'createGuess',
+    'updateGuess',
+    'settleGuess',
+    'cancelGuess',
+    'getGuessBets',
+  ],
   events: ['getEvents', 'getEventDetail', 'createEvent', 'updateEvent'],
   challenge: ['getChallengeRecords', 'createChallenge', 'updateChallenge', 'getChallenges', 'deleteChallenge'],
-  crowdfunding: ['getCrowdfundingProjects', 'supportCrowdfunding', 'getCrowdfundingSupports', 'addCrowdfunding', 'updateCrowdfunding', 'deleteCrowdfunding'],
+  crowdfunding: [
+    'getCrowdfundingProjects',
+    'supportCrowdfunding',
+    'getCrowdfundingSupports',
+    'addCrowdfunding',
+    'updateCrowdfunding',
+    'deleteCrowdfunding',
+  ],
   forum: ['getForumPosts', 'getForumPost', 'createPost', 'likePost', 'updateForumPost', 'deleteForumPost'],
 } as const
 
 export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS][number]
 
 /** Cloud folders that uploads may write under. */
-export const CLOUD_FOLDERS = ['avatar', 'guess', 'guesses', 'crowdfunding', 'events', 'forum', 'mall', 'feedback', 'matches'] as const
+export const CLOUD_FOLDERS = [
+  'avatar',
+  'guess',
+  'guesses',
+  'crowdfunding',
+  'events',
+  'forum',
+  'mall',
+  'feedback',
+  'matches',
+] as const
 export type CloudFolder = (typeof CLOUD_FOLDERS)[number]
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024

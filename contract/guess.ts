@@ -108,7 +108,10 @@ export interface GuessFunctions {
   createBet: Fn<{ guess_id: string; player_id: PlayerNo; points: number }, PlacedBet>
   getGuessRecords: {
     /** newest first: `next` goes back as `after` of the next page (null on the last) */
-    default: Fn<{ type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; after?: string }, { bets: BetRecord[]; hasMore: boolean; next?: string | null }>
+    default: Fn<
+      { type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; after?: string },
+      { bets: BetRecord[]; hasMore: boolean; next?: string | null }
+    >
     /** administration: another user's bets */
     true: Fn<
       { type?: 'all' | 'ongoing' | 'finished'; page?: number; pageSize?: number; after?: string; uid: string },
@@ -124,5 +127,8 @@ export interface GuessFunctions {
   settleGuess: Fn<{ _id: string; winner_id?: PlayerNo }, { paid: number; points: number }>
   cancelGuess: Fn<{ _id: string }, { refunded: number; points: number }>
   /** newest first: `next` goes back as `after` of the next page (null on the last) */
-  getGuessBets: Fn<{ guess_id: string; page?: number; pageSize?: number; after?: string }, { bets: GuessBettor[]; hasMore: boolean; next?: string | null }>
+  getGuessBets: Fn<
+    { guess_id: string; page?: number; pageSize?: number; after?: string },
+    { bets: GuessBettor[]; hasMore: boolean; next?: string | null }
+  >
 }

@@ -69,7 +69,10 @@ export interface GoodsForm {
 
 export interface MallFunctions {
   getGoods: Fn<{ page?: number; pageSize?: number }, Goods[]>
-  exchange: Fn<{ goods_id: string; address: OrderAddress; /** ignored: the token decides whose points */ userId?: string }, { order_id: string; order: Order; points: number }>
+  exchange: Fn<
+    { goods_id: string; address: OrderAddress; /** ignored: the token decides whose points */ userId?: string },
+    { order_id: string; order: Order; points: number }
+  >
   getOrders: {
     false: Fn<Paged & { userId?: string; status?: number | '' }, CursorPage & { list: Order[] }>
     true: Fn<Paged & { isAdmin: true; userId?: string; status?: number | '' }, CursorPage & { list: Order[] }>

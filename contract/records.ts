@@ -52,7 +52,18 @@ export interface FighterStats {
   pointLosses: number
 }
 
-export const EMPTY_STATS: FighterStats = Object.freeze({ total: 0, wins: 0, losses: 0, draws: 0, koWins: 0, tkoWins: 0, pointWins: 0, koLosses: 0, tkoLosses: 0, pointLosses: 0 })
+export const EMPTY_STATS: FighterStats = Object.freeze({
+  total: 0,
+  wins: 0,
+  losses: 0,
+  draws: 0,
+  koWins: 0,
+  tkoWins: 0,
+  pointWins: 0,
+  koLosses: 0,
+  tkoLosses: 0,
+  pointLosses: 0,
+})
 
 /** The 17 weight classes of the record ranking, heaviest first; `id` is what is stored. */
 export const RECORD_WEIGHT_CLASSES = [
@@ -75,7 +86,10 @@ export const RECORD_WEIGHT_CLASSES = [
   { id: 'minimumweight', name: '迷你轻量级(48至49公斤)' },
 ] as const
 export type RecordWeightClass = (typeof RECORD_WEIGHT_CLASSES)[number]['id']
-export const RECORD_WEIGHT_CLASS_IDS = RECORD_WEIGHT_CLASSES.map((c) => c.id) as [RecordWeightClass, ...RecordWeightClass[]]
+export const RECORD_WEIGHT_CLASS_IDS = RECORD_WEIGHT_CLASSES.map((c) => c.id) as [
+  RecordWeightClass,
+  ...RecordWeightClass[],
+]
 
 /** One fighter's place in one weight class. */
 export interface RankingEntry {
@@ -124,5 +138,8 @@ export interface RecordsFunctions {
   getRankingList: Fn<{ weightClass: RecordWeightClass | string; limit?: number }, RankingEntry[]>
   /** answered with `success` beside the code */
   getRanking: Fn<{ userId: string; weightClass: RecordWeightClass | string }, RankingEntry | null>
-  updateRanking: Fn<{ userId: string; weightClass: RecordWeightClass | string; ranking: number; record: string; recordDesc: string }, RankingEntry | undefined>
+  updateRanking: Fn<
+    { userId: string; weightClass: RecordWeightClass | string; ranking: number; record: string; recordDesc: string },
+    RankingEntry | undefined
+  >
 }

@@ -156,7 +156,9 @@ export const RANKING_NO_WEIGHT = '未设置体重'
 
 /** A weight the ranking shows: set and not 0 (a negative one is shown, in no class). */
 export function hasRankingWeight(weight: unknown): boolean {
-  return weight !== null && weight !== undefined && weight !== '' && Number.isFinite(Number(weight)) && Number(weight) !== 0
+  return (
+    weight !== null && weight !== undefined && weight !== '' && Number.isFinite(Number(weight)) && Number(weight) !== 0
+  )
 }
 
 export function rankingWeightClass(weight: unknown): string {
@@ -174,5 +176,7 @@ export function addressPhoneProblem(phone: string): string | null {
 
 /** An exchange's address within its limit, counted as a person counts characters; the refusal text, or null. */
 export function addressDetailProblem(address: string): string | null {
-  return [...address].length > MALL_LIMITS.addressDetailMax ? `详细地址不能超过${MALL_LIMITS.addressDetailMax}个字符` : null
+  return [...address].length > MALL_LIMITS.addressDetailMax
+    ? `详细地址不能超过${MALL_LIMITS.addressDetailMax}个字符`
+    : null
 }

@@ -17,7 +17,13 @@ export function timeOf(v: unknown): number | undefined {
   const m = DATE_TEXT.exec(s)
   if (!m) return undefined
   const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate()) return undefined
+  if (
+    Number(mo) < 1 ||
+    Number(mo) > 12 ||
+    Number(d) < 1 ||
+    Number(d) > new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate()
+  )
+    return undefined
   if (Number(h) > 23 || Number(mi) > 59 || Number(sec) > 59) return undefined
   const t = Date.parse(s.replace(' ', 'T'))
   return Number.isFinite(t) ? t : undefined

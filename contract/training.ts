@@ -220,7 +220,10 @@ export interface LinkedSubDevice {
   connect_time: number
 }
 
-export type LinkStatus = { status: 'pending' } | { status: 'rejected' } | { status: 'connected'; mainDeviceId: string; mainDeviceInfo: { nickname: string; username: string } }
+export type LinkStatus =
+  | { status: 'pending' }
+  | { status: 'rejected' }
+  | { status: 'connected'; mainDeviceId: string; mainDeviceInfo: { nickname: string; username: string } }
 
 export interface TrainingSignal {
   shouldStart: boolean
@@ -255,9 +258,15 @@ export interface TrainingFunctions {
   getTrainingData: Fn<Record<string, never>, LiveFigures>
   searchUsers: Fn<{ keyword: string; fields?: string[]; includeSelf?: boolean }, FoundUser[]>
   getTrainingRecords: {
-    default: Fn<{ user_id?: string | null; page?: number; pageSize?: number }, { records: TrainingRecord[]; stats: TrainingTotals }>
+    default: Fn<
+      { user_id?: string | null; page?: number; pageSize?: number },
+      { records: TrainingRecord[]; stats: TrainingTotals }
+    >
     online: Fn<{ type: 'online'; user_id?: string }, { records: OnlineRecord[] }>
-    pk_history: Fn<{ type: 'pk_history'; search?: string | null }, { records: PkMatchRecord[]; searchedUser?: SearchedUser }>
+    pk_history: Fn<
+      { type: 'pk_history'; search?: string | null },
+      { records: PkMatchRecord[]; searchedUser?: SearchedUser }
+    >
     my_pk: Fn<{ type: 'my_pk'; user_id?: string; pk_type?: 'sent' | 'received' | 'waiting' | null }, PkMatchRecord[]>
     pk_stats: Fn<{ type: 'pk_stats'; user_id?: string }, PkStats>
     detail: Fn<{ type: 'detail'; id: string }, TrainingRecord>
@@ -265,18 +274,38 @@ export interface TrainingFunctions {
   }
   exportTrainingRecords: Fn<{ user_id?: string | null }, TrainingExport>
   subDevice: {
-    requestConnection: SubDeviceForm<'requestConnection', { username: string; password: string; deviceName: string }, { requestId: string }>
+    requestConnection: SubDeviceForm<
+      'requestConnection',
+      { username: string; password: string; deviceName: string },
+      { requestId: string }
+    >
     checkStatus: SubDeviceForm<'checkStatus', { requestId: string }, LinkStatus>
-    checkTrainingStatus: SubDeviceForm<'checkTrainingStatus', { mainDeviceId: string; requestId: string }, TrainingSignal>
+    checkTrainingStatus: SubDeviceForm<
+      'checkTrainingStatus',
+      { mainDeviceId: string; requestId: string },
+      TrainingSignal
+    >
     disconnectMainDevice: SubDeviceForm<'disconnectMainDevice', { requestId: string }, NoData>
     getPendingConnections: SubDeviceForm<'getPendingConnections', UserId, LinkRequest[]>
-    handleConnectionRequest: SubDeviceForm<'handleConnectionRequest', { requestId: string; action: 'accept' | 'reject' }, NoData>
+    handleConnectionRequest: SubDeviceForm<
+      'handleConnectionRequest',
+      { requestId: string; action: 'accept' | 'reject' },
+      NoData
+    >
     getConnectedSubDevice: SubDeviceForm<'getConnectedSubDevice', UserId, LinkedSubDevice | null>
     disconnectSubDevice: SubDeviceForm<'disconnectSubDevice', UserId, NoData>
-    notifySubDeviceStart: SubDeviceForm<'notifySubDeviceStart', MainId & { rounds?: number; countingMode?: CountingMode; shouldEnd?: boolean }, NoData>
+    notifySubDeviceStart: SubDeviceForm<
+      'notifySubDeviceStart',
+      MainId & { rounds?: number; countingMode?: CountingMode; shouldEnd?: boolean },
+      NoData
+    >
     resetTrainingStatus: SubDeviceForm<'resetTrainingStatus', MainId, NoData>
     resetTrainingRecords: SubDeviceForm<'resetTrainingRecords', MainId, NoData>
-    saveSubDeviceData: SubDeviceForm<'saveSubDeviceData', { mainDeviceId: string; requestId: string; subDeviceData: SubDevicePush }, NoData>
+    saveSubDeviceData: SubDeviceForm<
+      'saveSubDeviceData',
+      { mainDeviceId: string; requestId: string; subDeviceData: SubDevicePush },
+      NoData
+    >
   }
   getRankings: {
     default: Fn<RankingsPayload & { isAdmin?: boolean }, RankingEntry[]>

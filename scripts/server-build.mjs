@@ -25,13 +25,24 @@ const all = () => SOURCES.flatMap((d) => sources(path.join(root, d)))
 export function serverStale() {
   if (!existsSync(stamp)) return true
   const built = statSync(stamp).mtimeMs
-  return all().some((f) => statSync(f).mtimeMs > built) || SOURCES.some((d) => statSync(path.join(root, d)).mtimeMs > built)
+  return (
+    all().some((f) => statSync(f).mtimeMs > built) || SOURCES.some((d) => statSync(path.join(root, d)).mtimeMs > built)
+  )
 }
 
 export async function buildServer() {
   const { build } = await import('esbuild')
   rmSync(outDir, { recursive: true, force: true })
-  await build({ entryPoints: all(), outdir: outDir, outbase: root, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, logLevel: 'error' })
+  await build({
+    entryPoints: all(),
+    outdir: outDir,
+    outbase: root,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'error',
+  })
   writeFileSync(stamp, new Date().toISOString())
 }
 

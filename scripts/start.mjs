@@ -18,10 +18,18 @@ function newest(dir) {
 
 const stale = !existsSync(dist) || newest(path.join(root, 'client')) > statSync(dist).mtimeMs
 if (stale) {
-  console.log(existsSync(dist) ? "the app's sources changed: building it again ..." : 'building the app for the first start (this takes a little while) ...')
+  console.log(
+    existsSync(dist)
+      ? "the app's sources changed: building it again ..."
+      : 'building the app for the first start (this takes a little while) ...',
+  )
   const t0 = Date.now()
   // vite's own output shows the progress: the modules transformed and each file written
-  const b = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'info'], { cwd: root, stdio: 'inherit' })
+  const b = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'info'],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (b.status !== 0) process.exit(b.status ?? 1)
   console.log(`the app is built (${((Date.now() - t0) / 1000).toFixed(1)} s); starting the service ...`)
 }

@@ -5,7 +5,11 @@ import { findUserByUsername, setRole } from './features/accounts/accounts.store.
 
 const USAGE = 'usage: npm run admin -- promote <username> | demote <username>'
 
-export async function runAdminCommand(args: string[], out: (line: string) => void = console.log, env: Record<string, string | undefined> = process.env): Promise<number> {
+export async function runAdminCommand(
+  args: string[],
+  out: (line: string) => void = console.log,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   const [command, username] = args
   if ((command !== 'promote' && command !== 'demote') || !username) {
     out(USAGE)

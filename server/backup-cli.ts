@@ -28,7 +28,9 @@ export async function backupSqlite(source: string, target: string): Promise<{ pa
     try {
       const check = copy.pragma('integrity_check', { simple: true })
       if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`)
-      const tables = (copy.prepare(`select count(*) as n from sqlite_master where type = 'table'`).get() as { n: number }).n
+      const tables = (
+        copy.prepare(`select count(*) as n from sqlite_master where type = 'table'`).get() as { n: number }
+      ).n
       fs.renameSync(partial, dest)
       return { pages: totalPages, tables }
     } finally {
@@ -40,7 +42,11 @@ export async function backupSqlite(source: string, target: string): Promise<{ pa
   }
 }
 
-export async function runBackup(args: string[], out: (line: string) => void = console.log, env: Record<string, string | undefined> = process.env): Promise<number> {
+export async function runBackup(
+  args: string[],
+  out: (line: string) => void = console.log,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   const [target] = args
   if (!target) {
     out(USAGE)

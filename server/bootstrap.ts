@@ -56,7 +56,8 @@ export async function startServices(config: Config, o: StartOverrides = {}): Pro
   try {
     if (o.migrate !== false || o.startup)
       await oneAtATime(database, async () => {
-        if (o.migrate !== false) await migrate(database.db, database.dialect === 'postgres' ? (o.schema ?? config.DATABASE_SCHEMA) : undefined)
+        if (o.migrate !== false)
+          await migrate(database.db, database.dialect === 'postgres' ? (o.schema ?? config.DATABASE_SCHEMA) : undefined)
         await o.startup?.(services)
       })
   } catch (err) {

@@ -22,17 +22,24 @@ const config = loadConfig()
 const log = rootLogger(config)
 const workers = config.WORKERS ?? os.availableParallelism()
 
-const addressOf = (config: Config, port: number, https: boolean) => `${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${port}`
+const addressOf = (config: Config, port: number, https: boolean) =>
+  `${https ? 'https' : 'http'}://${config.HOST === '0.0.0.0' ? 'localhost' : config.HOST}:${port}`
 
 /** a plain line for the person who typed npm start, whatever the log level */
 function ready(address: string, dialect: string, processes: number) {
-  log.info(`Tavrolin is serving on ${address} (${dialect}, ${processes} ${processes === 1 ? 'process' : 'worker processes'})`)
-  if (process.stdout.isTTY || process.env.npm_lifecycle_event === 'start') console.log(`\nTavrolin is ready: open ${address} (database: ${dialect})\n`)
+  log.info(
+    `Tavrolin is serving on ${address} (${dialect}, ${processes} ${processes === 1 ? 'process' : 'worker processes'})`,
+  )
+  if (process.stdout.isTTY || process.env.npm_lifecycle_event === 'start')
+    console.log(`\nTavrolin is ready: open ${address} (database: ${dialect})\n`)
 }
 
 /** Serves on this process. `primary`: also migrate and do the start-up work first. */
 async function serve(primary: boolean) {
-  const started = await startServices(config, primary ? { log, startup: (s) => onStart({ ...s, log }) } : { log, migrate: false, autoCheckpoint: false })
+  const started = await startServices(
+    config,
+    primary ? { log, startup: (s) => onStart({ ...s, log }) } : { log, migrate: false, autoCheckpoint: false },
+  )
   // SQLite: a worker's points writes are committed by the primary, the file's one writer
   if (!primary && started.database.dialect === 'sqlite') handWritesToPrimary()
   const https = await tlsOptions(config)
@@ -94,7 +101,9 @@ async function runPrimary() {
     if (stopping) return
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-    await Promise.all(Object.values(cluster.workers ?? {}).map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))))
+    await Promise.all(
+      Object.values(cluster.workers ?? {}).map((w) => new Promise((r) => (w?.isDead() ? r(null) : w?.once('exit', r)))),
+    )
     if (timer) clearInterval(timer)
     try {
       keeper?.close()

@@ -29,14 +29,25 @@ describeEachDialect('points across worker processes', (dialect) => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-workers-'))
-    const env: Record<string, string> = { DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), HOST: '127.0.0.1', PORT: '0', WORKERS: '2', LOG_LEVEL: 'info' }
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WORKERS: '2',
+      LOG_LEVEL: 'info',
+    }
     if (dialect === 'postgres') {
       const url = process.env.TEST_DATABASE_URL!
       const schema = `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}`
       await createSchema(url, schema)
       env.DATABASE_URL = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     }
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     base = await new Promise<string>((resolve, reject) => {
       let out = ''
       const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 50_000)
@@ -53,10 +64,17 @@ describeEachDialect('points across worker processes', (dialect) => {
       child.on('exit', (code) => reject(new Error(`the service exited ${code}: ${out}`)))
     })
     // the primary migrated; this process only writes fixtures beside the workers
-    started = await startServices(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) }), {
-      migrate: false,
-      autoCheckpoint: false,
-    })
+    started = await startServices(
+      loadConfig({
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}),
+      }),
+      {
+        migrate: false,
+        autoCheckpoint: false,
+      },
+    )
     fx = { db: started.services.db, now: () => Date.now() }
   }, 60_000)
 
@@ -71,7 +89,11 @@ describeEachDialect('points across worker processes', (dialect) => {
   })
 
   const call = async (name: string, payload: Record<string, unknown>) => {
-    const res = await fetch(`${base}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
+    const res = await fetch(`${base}/api/functions/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(payload),
+    })
     return ((await res.json()) as { result: { code: number; msg: string } }).result
   }
 
@@ -82,7 +104,9 @@ describeEachDialect('points across worker processes', (dialect) => {
   it('100 concurrent exchanges by one user whose balance covers 3 give exactly 3', async () => {
     const g = await newGoods(fx, { points: 7, stock: 1000 })
     const u = await newEarner(fx, 23)
-    const results = await Promise.all(Array.from({ length: 100 }, () => call('exchange', { goods_id: g, address: ADDRESS, token: u.token })))
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () => call('exchange', { goods_id: g, address: ADDRESS, token: u.token })),
+    )
     expect(results.filter((r) => r.code === 0)).toHaveLength(3)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['积分不足']))
     expect(await balanceOf(fx.db, u.id)).toBe(2)
@@ -93,7 +117,9 @@ describeEachDialect('points across worker processes', (dialect) => {
     const g = await newGoods(fx, { points: 5, stock: 7 })
     const users = await Promise.all(Array.from({ length: 200 }, () => newEarner(fx, 20)))
     const watch = watchLedgers(fx.db)
-    const results = await Promise.all(users.map((u) => call('exchange', { goods_id: g, address: ADDRESS, token: u.token })))
+    const results = await Promise.all(
+      users.map((u) => call('exchange', { goods_id: g, address: ADDRESS, token: u.token })),
+    )
     expect(await watch.stop()).toEqual([])
     expect(results.filter((r) => r.code === 0)).toHaveLength(7)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['商品已售罄']))
@@ -107,10 +133,14 @@ describeEachDialect('points across worker processes', (dialect) => {
     const users = await Promise.all(Array.from({ length: 200 }, (_, i) => newEarner(fx, i % 4 === 0 ? 30 : 60)))
     const g = await newGuess(fx.db, Date.now())
     const watch = watchLedgers(fx.db)
-    const results = await Promise.all(users.map((u, i) => call('createBet', { guess_id: g.id, player_id: (i % 2) + 1, points: 50, token: u.token })))
+    const results = await Promise.all(
+      users.map((u, i) => call('createBet', { guess_id: g.id, player_id: (i % 2) + 1, points: 50, token: u.token })),
+    )
     expect(await watch.stop()).toEqual([])
     expect(results.map((r) => r.code === 0)).toEqual(users.map((_, i) => i % 4 !== 0))
-    expect(await Promise.all(users.map((u) => balanceOf(fx.db, u.id)))).toEqual(users.map((_, i) => (i % 4 === 0 ? 30 : 10)))
+    expect(await Promise.all(users.map((u) => balanceOf(fx.db, u.id)))).toEqual(
+      users.map((_, i) => (i % 4 === 0 ? 30 : 10)),
+    )
     expect(await fx.db.selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).toHaveLength(150)
     await expectLedgersBalance(fx.db)
   })

@@ -12,7 +12,9 @@ async function checkAddress(p: Address, o?: CallOptions): Promise<CallOutcome<{ 
   if (!r.ok) return r as unknown as CallOutcome<{ taken: boolean }>
   // the service answers the flag in `data` and beside it (`exist` for an e-mail, `exists` for a number)
   const d = r.data ?? {}
-  return { ...r, data: { taken: !!(d.exist ?? d.exists ?? r.result.exist ?? r.result.exists) } } as CallOutcome<{ taken: boolean }>
+  return { ...r, data: { taken: !!(d.exist ?? d.exists ?? r.result.exist ?? r.result.exists) } } as CallOutcome<{
+    taken: boolean
+  }>
 }
 
 export const accounts = {
@@ -30,9 +32,16 @@ export const accounts = {
   resetPassword: fn('resetPassword', { ...SIGNED_OUT, fallback: '重置失败', failText: saying('重置失败') }),
   changePassword: fn('changePassword', { expired: 'refusal', fallback: '修改失败', failText: '修改失败，请重试' }),
   /** the signed-in user's own record; the answer becomes the stored user */
-  me: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', onData: (u) => useSession().setUser(u) }),
+  me: fn<'getUserInfo', UserInfo>('getUserInfo', {
+    fallback: '获取用户信息失败',
+    onData: (u) => useSession().setUser(u),
+  }),
   /** the user centre's read of the user: an expired session keeps the stored user and lets the user choose */
-  meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', { fallback: '获取用户信息失败', expired: KEEP_SESSION, onData: (u) => useSession().setUser(u) }),
+  meKeepingSession: fn<'getUserInfo', UserInfo>('getUserInfo', {
+    fallback: '获取用户信息失败',
+    expired: KEEP_SESSION,
+    onData: (u) => useSession().setUser(u),
+  }),
   /** the launch check of a stored token: quiet, the caller decides */
   checkSession: fn<'getUserInfo', UserInfo>('getUserInfo', { quiet: true }),
   /** a user's record for a screen that tells every failure in its own text (the certificate) */
@@ -41,5 +50,10 @@ export const accounts = {
   userInfo: fn<'getUserInfo', PublicUser>('getUserInfo', { fallback: '加载失败' }),
   checkUsername: fn('checkUsername', { refusal: 'silent', failure: 'log' }),
   /** saves the caller's profile; the answer becomes the stored user */
-  updateProfile: fn('updateUserInfo', { expired: 'refusal', loading: '保存中...', fallback: '保存失败', onData: (u) => u && useSession().setUser(u) }),
+  updateProfile: fn('updateUserInfo', {
+    expired: 'refusal',
+    loading: '保存中...',
+    fallback: '保存失败',
+    onData: (u) => u && useSession().setUser(u),
+  }),
 }

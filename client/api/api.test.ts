@@ -9,7 +9,8 @@ import { settle } from '../test/screen'
 import { LOGIN_ROUTE } from '../app/keys'
 import type { UserInfo } from '../../contract/accounts'
 
-const me = (o: Partial<UserInfo> = {}) => ({ _id: 'u1', username: 'boxer', nickname: '阿拳', points: 10, role: 'user', ...o }) as UserInfo
+const me = (o: Partial<UserInfo> = {}) =>
+  ({ _id: 'u1', username: 'boxer', nickname: '阿拳', points: 10, role: 'user', ...o }) as UserInfo
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -31,12 +32,17 @@ describe('api', () => {
     installFakeCloud({ register: () => ({ code: -1, msg: '' }), checkEmail: () => ({ code: -1, msg: '不行' }) })
     await api.accounts.register({ username: 'abcdef', password: '123456', code: '1', email: 'a@b.cn' })
     await api.accounts.checkAddress({ email: 'a@b.cn' })
-    await api.accounts.register({ username: 'abcdef', password: '123456', code: '1', email: 'a@b.cn' }, { fallback: '换个说法' })
+    await api.accounts.register(
+      { username: 'abcdef', password: '123456', code: '1', email: 'a@b.cn' },
+      { fallback: '换个说法' },
+    )
     expect(toasts()).toEqual(['注册失败', '换个说法'])
   })
 
   it('a list endpoint reads an answer without a list as an empty one, and passes a list through', async () => {
-    installFakeCloud({ getVersions: (_, n) => (n === 1 ? { code: 0, msg: '' } : { code: 0, msg: '', data: [{ version: '1.0.1' }] }) })
+    installFakeCloud({
+      getVersions: (_, n) => (n === 1 ? { code: 0, msg: '' } : { code: 0, msg: '', data: [{ version: '1.0.1' }] }),
+    })
     const empty = await api.versions.all({})
     expect(empty.ok && empty.data).toEqual([])
     const one = await api.versions.all({})
@@ -46,7 +52,9 @@ describe('api', () => {
   it('an answered user record reaches the session store; a refusal leaves it', async () => {
     const session = useSession()
     expect(session.points).toBe(10)
-    installFakeCloud({ getUserInfo: (_, n) => (n === 1 ? { code: 0, msg: '', data: me({ points: 962 }) } : { code: -1, msg: '不行' }) })
+    installFakeCloud({
+      getUserInfo: (_, n) => (n === 1 ? { code: 0, msg: '', data: me({ points: 962 }) } : { code: -1, msg: '不行' }),
+    })
     await api.accounts.me()
     expect(session.points).toBe(962)
     expect(fakes.storage.get<UserInfo>('userInfo')?.points).toBe(962)

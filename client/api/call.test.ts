@@ -37,8 +37,18 @@ describe('call', () => {
     ['a refusal without msg or fallback', { code: -4, msg: '' }, {}, ['操作失败']],
     ['a logged refusal shows nothing', { code: -1, msg: '不行' }, { refusal: 'log' }, []],
     ['a silent refusal shows nothing', { code: -1, msg: '不行' }, { refusal: 'silent' }, []],
-    ['a thrown call toasts the fallback', new Error('网络连接失败，请检查网络'), { fallback: '加载失败' }, ['加载失败']],
-    ['a thrown call with its own text', new Error('超时'), { failText: (e) => `加载失败: ${e.message}` }, ['加载失败: 超时']],
+    [
+      'a thrown call toasts the fallback',
+      new Error('网络连接失败，请检查网络'),
+      { fallback: '加载失败' },
+      ['加载失败'],
+    ],
+    [
+      'a thrown call with its own text',
+      new Error('超时'),
+      { failText: (e) => `加载失败: ${e.message}` },
+      ['加载失败: 超时'],
+    ],
     ['a thrown call only logged', new Error('x'), { failure: 'log' }, []],
     ['-2 as an ordinary refusal', { code: -2, msg: '请先登录' }, { expired: 'refusal' }, ['请先登录']],
     ['a quiet call: a refusal', { code: -1, msg: '不行' }, { quiet: true }, []],
@@ -138,7 +148,10 @@ describe('useSubmit', () => {
   it('a refusal or a stop before calling clears the flag without success', async () => {
     answering({ code: -1, msg: '保存失败了' })
     const then = vi.fn()
-    const s = useSubmit((go: boolean) => (go ? call('f') : Promise.resolve(false as const)), { success: '保存成功', then })
+    const s = useSubmit((go: boolean) => (go ? call('f') : Promise.resolve(false as const)), {
+      success: '保存成功',
+      then,
+    })
     expect(await s.run(false)).toBe(false)
     expect(await s.run(true)).toBe(false)
     expect(s.busy.value).toBe(false)

@@ -61,7 +61,11 @@ export type CallOutcome<T> =
 /** Runs the expired-session policy: clear (unless kept), tell, open sign-in. Answers whether sign-in opened. */
 export async function sessionExpired(p: ExpiredPolicy = {}): Promise<boolean> {
   if (!p.keep) useSession().clear()
-  const { confirm } = await platform().ui.modal({ title: '提示', content: p.content ?? EXPIRED_TEXT, showCancel: p.showCancel ?? false })
+  const { confirm } = await platform().ui.modal({
+    title: '提示',
+    content: p.content ?? EXPIRED_TEXT,
+    showCancel: p.showCancel ?? false,
+  })
   if (confirm) openSignIn(p.how)
   else p.onCancel?.()
   return confirm
@@ -71,7 +75,11 @@ export async function sessionExpired(p: ExpiredPolicy = {}): Promise<boolean> {
  * Calls a cloud function the way every screen does: answers `{ ok: true, data }` on code 0;
  * otherwise tells the user once (by the options) and answers `{ ok: false }`. Never throws.
  */
-export async function call<T = any>(name: string, payload: Payload = {}, options: CallOptions = {}): Promise<CallOutcome<T>> {
+export async function call<T = any>(
+  name: string,
+  payload: Payload = {},
+  options: CallOptions = {},
+): Promise<CallOutcome<T>> {
   const o: CallOptions = options.quiet ? { refusal: 'log', failure: 'log', expired: 'refusal', ...options } : options
   const ui = platform().ui
   const log = createLog(o.tag ?? name)

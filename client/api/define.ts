@@ -8,7 +8,10 @@ import { call, type CallOptions, type CallOutcome } from './call'
  * pass options for a rare case (its own loading text, a quiet background call).
  * The transport adds the session token: payloads never carry it.
  */
-export type Endpoint<P, A> = Partial<P> extends P ? (payload?: P, options?: CallOptions) => Promise<CallOutcome<A>> : (payload: P, options?: CallOptions) => Promise<CallOutcome<A>>
+export type Endpoint<P, A> =
+  Partial<P> extends P
+    ? (payload?: P, options?: CallOptions) => Promise<CallOutcome<A>>
+    : (payload: P, options?: CallOptions) => Promise<CallOutcome<A>>
 
 /** A failed call tells the transport's own words ("网络连接失败，请检查网络"), else the action's text. */
 export const saying = (text: string) => (err: Error) => err.message || text
@@ -37,7 +40,10 @@ function endpoint<P, A>(name: FunctionName, fixed: Record<string, unknown>, o: E
  * A plain function: `fn('register', { fallback: '注册失败' })`. `A` may narrow the contract's answer
  * (a function whose answer depends on the payload, typed per use).
  */
-export function fn<N extends FunctionName, A extends AnswerOf<N> = AnswerOf<N>>(name: N, o: EndpointOptions<PayloadOf<N>, A> = {}): Endpoint<PayloadOf<N>, A> {
+export function fn<N extends FunctionName, A extends AnswerOf<N> = AnswerOf<N>>(
+  name: N,
+  o: EndpointOptions<PayloadOf<N>, A> = {},
+): Endpoint<PayloadOf<N>, A> {
   return endpoint(name, {}, o)
 }
 
@@ -45,7 +51,12 @@ export function fn<N extends FunctionName, A extends AnswerOf<N> = AnswerOf<N>>(
  * One variant of a function with variants: `variant('login', 'searchUsers', { type: 'searchUsers' })`;
  * the selector fields in `fixed` are sent on every call, so the caller's payload leaves them out.
  */
-export function variant<N extends FunctionName, K extends string, S extends keyof PayloadOf<N, K>, A extends AnswerOf<N, K> = AnswerOf<N, K>>(
+export function variant<
+  N extends FunctionName,
+  K extends string,
+  S extends keyof PayloadOf<N, K>,
+  A extends AnswerOf<N, K> = AnswerOf<N, K>,
+>(
   name: N,
   key: K,
   fixed: { [F in S]: PayloadOf<N, K>[F] },

@@ -18,7 +18,23 @@ import { mall } from './mall'
 import { points } from './points'
 import { crowdfunding } from './crowdfunding'
 
-export const api = { accounts, admin, events, feedback, forum, challenge, ranking, records, versions, guess, mall, points, crowdfunding, training, subdevice }
+export const api = {
+  accounts,
+  admin,
+  events,
+  feedback,
+  forum,
+  challenge,
+  ranking,
+  records,
+  versions,
+  guess,
+  mall,
+  points,
+  crowdfunding,
+  training,
+  subdevice,
+}
 
 export type { Endpoint } from './define'
 export type { CallOptions, CallOutcome } from './call'

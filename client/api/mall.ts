@@ -5,7 +5,11 @@ export const mall = {
   /** the shelf; a refusal is only logged, a failure reads "加载商品失败" */
   goods: fn('getGoods', { refusal: 'log', failText: '加载商品失败', list: true }),
   /** one exchange for the signed-in user; the answered balance becomes the session's */
-  exchange: fn('exchange', { fallback: '兑换失败', failText: saying('兑换失败'), onData: (d) => useSession().setPoints(d.points) }),
+  exchange: fn('exchange', {
+    fallback: '兑换失败',
+    failText: saying('兑换失败'),
+    onData: (d) => useSession().setPoints(d.points),
+  }),
   /** the caller's own orders */
   orders: variant('getOrders', 'false', {}, { fallback: '加载失败', failText: saying('加载失败') }),
   /** administration */

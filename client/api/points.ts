@@ -3,7 +3,12 @@ import { useSession } from '../stores/session'
 
 export const points = {
   /** the caller's own ledger; its balance becomes the session's */
-  history: variant('getPointsHistory', 'true', {}, { fallback: '加载失败', failText: saying('加载失败'), onData: (d) => useSession().setPoints(d.points) }),
+  history: variant(
+    'getPointsHistory',
+    'true',
+    {},
+    { fallback: '加载失败', failText: saying('加载失败'), onData: (d) => useSession().setPoints(d.points) },
+  ),
   /** administration: everyone's ledger */
   allHistory: variant('getPointsHistory', 'false', {}, { refusal: 'log', failure: 'log' }),
   users: fn('getUsers', { refusal: 'log', failure: 'log' }),

@@ -10,7 +10,12 @@ export const SUB_DEVICE_ROUTE = '/pages/login/sub-device'
 export const USER_CENTRE_ROUTE = '/pages/user/index'
 
 /** The stored session; the session store is their one reader and writer. */
-export const SESSION_KEYS = { token: 'token', userId: 'userId', userInfo: 'userInfo', privacyAgreed: 'privacyAgreed' } as const
+export const SESSION_KEYS = {
+  token: 'token',
+  userId: 'userId',
+  userInfo: 'userInfo',
+  privacyAgreed: 'privacyAgreed',
+} as const
 /** The PK match a workout started from the PK screen belongs to, until its record is saved. */
 export const PK_MATCH_KEY = 'current_pk_match'
 /** The main device this phone is linked to as a sub-device. */

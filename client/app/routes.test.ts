@@ -9,7 +9,12 @@ describe('route table', () => {
     expect(ENTRY_ROUTE).toBe('/pages/index/splash')
   })
   it('has the four tabs in tab-bar order', () => {
-    expect(TAB_ROUTES).toEqual(['/pages/index/index', '/pages/social/guess/index', '/pages/mall/orders', '/pages/user/index'])
+    expect(TAB_ROUTES).toEqual([
+      '/pages/index/index',
+      '/pages/social/guess/index',
+      '/pages/mall/orders',
+      '/pages/user/index',
+    ])
     expect(TAB_BAR.items.map((i) => i.path)).toEqual(TAB_ROUTES)
   })
   it.each([

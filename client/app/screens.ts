@@ -27,7 +27,9 @@ export function hasScreen(path: string): boolean {
 // the first of them, beside the screen's own.
 let pullRefreshCode: Promise<Component> | undefined
 export function loadPullRefresh(): Promise<Component> {
-  pullRefreshCode ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m.PullRefresh as Component)
+  pullRefreshCode ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(
+    ([m]) => m.PullRefresh as Component,
+  )
   pullRefreshCode.catch(() => (pullRefreshCode = undefined))
   return pullRefreshCode
 }

@@ -18,7 +18,13 @@ function fakeWindow(o: { waiting: boolean }) {
     location: { reload: vi.fn() },
     addEventListener: vi.fn(),
   }
-  return { win: win as unknown as Window, sw, waiting, reload: win.location.reload, fire: (type: string) => listeners[type]?.forEach((f) => f()) }
+  return {
+    win: win as unknown as Window,
+    sw,
+    waiting,
+    reload: win.location.reload,
+    fire: (type: string) => listeners[type]?.forEach((f) => f()),
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

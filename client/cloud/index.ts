@@ -50,9 +50,18 @@ export function httpTransport(base = ''): CloudTransport {
       const form = new FormData()
       form.append('cloudPath', cloudPath)
       form.append('file', file, cloudPath.split('/').pop())
-      return request(`${base}/api/files`, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} })
+      return request(`${base}/api/files`, {
+        method: 'POST',
+        body: form,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
     },
-    post: (path, body) => request(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    post: (path, body) =>
+      request(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
   }
 }
 
@@ -77,7 +86,9 @@ export async function uploadFile(o: { cloudPath: string; file: Blob }): Promise<
   return transport.upload(o.cloudPath, o.file, useSession().token)
 }
 
-export async function deleteFile(o: { fileList: string[] }): Promise<{ fileList: { fileID: string; status: number; errMsg: string }[] }> {
+export async function deleteFile(o: {
+  fileList: string[]
+}): Promise<{ fileList: { fileID: string; status: number; errMsg: string }[] }> {
   return transport.post('/api/files/delete', { fileList: o.fileList, token: useSession().token })
 }
 

@@ -25,7 +25,12 @@ describe('PagedList', () => {
   function list(answers: (() => Promise<PageAnswer<Row> | undefined>)[], props: Record<string, unknown> = {}) {
     let n = 0
     return inPage(() => usePaginator<Row>({ pageSize: 2, fetch: () => answers[n++]!() }), {
-      render: (l) => h(PagedList<Row>, { list: l, emptyText: '暂无反馈', ...props }, { item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item._id) }),
+      render: (l) =>
+        h(
+          PagedList<Row>,
+          { list: l, emptyText: '暂无反馈', ...props },
+          { item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item._id) },
+        ),
     })
   }
 
@@ -62,10 +67,16 @@ describe('PagedList', () => {
   })
 
   it('own footer texts, and a tap on the footer loads the next page', async () => {
-    const s = list([async () => ({ items: [{ _id: 'a' }, { _id: 'b' }], hasMore: true }), async () => ({ items: [{ _id: 'c' }], hasMore: false })], {
-      texts: { more: '点击加载更多', loading: '加载中...', noMore: '没有更多了' },
-      tapMore: true,
-    })
+    const s = list(
+      [
+        async () => ({ items: [{ _id: 'a' }, { _id: 'b' }], hasMore: true }),
+        async () => ({ items: [{ _id: 'c' }], hasMore: false }),
+      ],
+      {
+        texts: { more: '点击加载更多', loading: '加载中...', noMore: '没有更多了' },
+        tapMore: true,
+      },
+    )
     await settle()
     expect(s.wrapper.find('.custom-footer').text()).toBe('点击加载更多')
     await s.wrapper.find('.custom-footer').trigger('click')
@@ -79,7 +90,13 @@ describe('PictureField', () => {
 
   it.each(CLOUD_FOLDERS)('uploads a picked picture under %s/ and sets the file id', async (folder) => {
     const model = ref('')
-    const w = mount(PictureField, { props: { modelValue: model.value, folder, 'onUpdate:modelValue': (v: string | string[]) => (model.value = v as string) } })
+    const w = mount(PictureField, {
+      props: {
+        modelValue: model.value,
+        folder,
+        'onUpdate:modelValue': (v: string | string[]) => (model.value = v as string),
+      },
+    })
     fakes.pictures.next = picked(1)
     await w.find('[data-testid="picture-add"]').trigger('click')
     await settle()
@@ -141,7 +158,13 @@ describe('PictureField', () => {
   it('a failed upload toasts "上传失败" and keeps the value', async () => {
     cloud = installFakeCloud()
     const model = ref('')
-    const w = mount(PictureField, { props: { modelValue: '', folder: 'events', 'onUpdate:modelValue': (v: string | string[]) => (model.value = v as string) } })
+    const w = mount(PictureField, {
+      props: {
+        modelValue: '',
+        folder: 'events',
+        'onUpdate:modelValue': (v: string | string[]) => (model.value = v as string),
+      },
+    })
     ;(await import('../cloud')).setCloudTransport({
       call: async () => ({ result: { code: 0, msg: '' } }),
       upload: () => Promise.reject(new Error('x')),
@@ -208,7 +231,13 @@ describe('PickerField and DateField', () => {
     const max = new Date(2026, 11, 23, 15, 30)
     const model = ref<number | string>('')
     const w = mount(DateField, {
-      props: { modelValue: '', label: '比赛时间', type: 'datetime', max, 'onUpdate:modelValue': (v: number | string) => (model.value = v) },
+      props: {
+        modelValue: '',
+        label: '比赛时间',
+        type: 'datetime',
+        max,
+        'onUpdate:modelValue': (v: number | string) => (model.value = v),
+      },
       attachTo: document.body,
     })
     expect(w.find('.van-cell').text()).toContain('请选择')
@@ -229,7 +258,14 @@ describe('PickerField and DateField', () => {
     const max = new Date(2026, 11, 23, 15, 30)
     const model = ref<number | string>('')
     const w = mount(DateField, {
-      props: { modelValue: '', label: '比赛时间', type: 'datetime', max, clamp: false, 'onUpdate:modelValue': (v: number | string) => (model.value = v) },
+      props: {
+        modelValue: '',
+        label: '比赛时间',
+        type: 'datetime',
+        max,
+        clamp: false,
+        'onUpdate:modelValue': (v: number | string) => (model.value = v),
+      },
       attachTo: document.body,
     })
     await w.find('.van-cell').trigger('click')

@@ -7,7 +7,9 @@ const TEXTS = {
 } as const
 
 /** The footer's language follows the system: traditional Chinese, other Chinese, else English. */
-export function footerLanguage(lang: string = typeof navigator !== 'undefined' ? navigator.language : 'zh-CN'): keyof typeof TEXTS {
+export function footerLanguage(
+  lang: string = typeof navigator !== 'undefined' ? navigator.language : 'zh-CN',
+): keyof typeof TEXTS {
   const l = lang.toLowerCase()
   if (l.startsWith('zh')) return /hant|tw|hk|mo/.test(l) ? 'zh-Hant' : 'zh-Hans'
   return 'en'

@@ -32,12 +32,17 @@ describe('tab components', () => {
   })
 
   it('LineTabs puts a tab’s slot inside its pane, and every tab controls a pane that exists', async () => {
-    const w = mount(LineTabs, { props: { modelValue: 'a', tabs: TABS }, slots: { a: () => h('p', { class: 'inside' }, '甲的内容') }, attachTo: document.body })
+    const w = mount(LineTabs, {
+      props: { modelValue: 'a', tabs: TABS },
+      slots: { a: () => h('p', { class: 'inside' }, '甲的内容') },
+      attachTo: document.body,
+    })
     await settle()
     expect(w.find('.inside').text()).toBe('甲的内容')
     const tabs = w.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['甲', '乙'])
-    for (const t of tabs) expect(document.getElementById(t.attributes('aria-controls')!)?.getAttribute('role')).toBe('tabpanel')
+    for (const t of tabs)
+      expect(document.getElementById(t.attributes('aria-controls')!)?.getAttribute('role')).toBe('tabpanel')
     // a tab without a slot: its pane is empty, the screen draws that part below the bar
     expect(w.findAll('.van-tab__panel')[1].text()).toBe('')
     w.unmount()

@@ -4,7 +4,11 @@ import { mount } from '@vue/test-utils'
 import UserSearch from './UserSearch.vue'
 import { settle } from '../test/screen'
 
-const mountSearch = (slots = {}) => mount(UserSearch, { props: { modelValue: '阿', placeholder: '搜索', users: [{ _id: 'u1', nickname: '阿强' }] }, slots })
+const mountSearch = (slots = {}) =>
+  mount(UserSearch, {
+    props: { modelValue: '阿', placeholder: '搜索', users: [{ _id: 'u1', nickname: '阿强' }] },
+    slots,
+  })
 
 describe('UserSearch', () => {
   it.each<[string, [string, Record<string, unknown>][]]>([

@@ -22,7 +22,10 @@ export interface LikeState {
 export function useForumLike(tag: string) {
   const busy = reactive(new Set<string>())
 
-  async function toggle(post: Pick<ForumPost, '_id' | 'liked' | 'like_count'>, apply: (s: LikeState) => void): Promise<void> {
+  async function toggle(
+    post: Pick<ForumPost, '_id' | 'liked' | 'like_count'>,
+    apply: (s: LikeState) => void,
+  ): Promise<void> {
     if (!useSession().token) return void navigateTo(LOGIN_ROUTE)
     if (busy.has(post._id)) return
     busy.add(post._id)
@@ -31,7 +34,11 @@ export function useForumLike(tag: string) {
       const r = await api.forum.like({ post_id: post._id }, { tag })
       if (!r.ok) return void platform().ui.toast('操作失败')
       const liked = typeof r.data?.liked === 'boolean' ? r.data.liked : !post.liked
-      const count = Number.isFinite(Number(r.data?.like_count)) ? Number(r.data.like_count) : liked ? (post.like_count || 0) + 1 : (post.like_count || 1) - 1
+      const count = Number.isFinite(Number(r.data?.like_count))
+        ? Number(r.data.like_count)
+        : liked
+          ? (post.like_count || 0) + 1
+          : (post.like_count || 1) - 1
       const state = { _id: post._id, liked, like_count: count }
       apply(state)
       platform().events.emit(FORUM_LIKED, state)

@@ -6,7 +6,8 @@ import { settle } from '../test/screen'
 import { installFakePlatform, type FakePlatform } from '../platform/fakes'
 
 type Row = { _id: string }
-const rows = (tag: string, n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ _id: `${tag}${from + i}` }))
+const rows = (tag: string, n: number, from = 1): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ _id: `${tag}${from + i}` }))
 const ids = (l: Row[]) => l.map((r) => r._id)
 
 let fakes: FakePlatform
@@ -17,7 +18,12 @@ beforeEach(() => {
 /** a paginator whose every fetch waits until the test answers it */
 function scripted(o: { mode?: PagingMode; pageSize?: number; key?: boolean } = {}) {
   const tab = ref('a')
-  const pending: { page: number; key: unknown; after?: string; answer: ReturnType<typeof deferred<PageAnswer<Row> | Row[] | undefined | false>> }[] = []
+  const pending: {
+    page: number
+    key: unknown
+    after?: string
+    answer: ReturnType<typeof deferred<PageAnswer<Row> | Row[] | undefined | false>>
+  }[] = []
   const h = inPage(() =>
     usePaginator<Row, string>({
       mode: o.mode,

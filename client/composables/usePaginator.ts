@@ -122,7 +122,9 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
     loading.value = true
     let answer: PageAnswer<T> | T[] | undefined | false
     try {
-      answer = await o.fetch(next > 1 && cursor ? { page: next, pageSize, key, after: cursor } : { page: next, pageSize, key })
+      answer = await o.fetch(
+        next > 1 && cursor ? { page: next, pageSize, key, after: cursor } : { page: next, pageSize, key },
+      )
     } catch (err) {
       if (gen !== generation) return
       error.value = o.failText ?? '加载失败'
@@ -140,7 +142,8 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
     }
     const got = Array.isArray(answer) ? answer : (answer.items ?? [])
     // rows that arrived above the shown ones push older rows onto the next page by number: never show one twice
-    const shown = next === 1 ? null : new Set<unknown>(items.value.map(idOf).filter((v) => v !== undefined && v !== null))
+    const shown =
+      next === 1 ? null : new Set<unknown>(items.value.map(idOf).filter((v) => v !== undefined && v !== null))
     const fresh = shown ? got.filter((item) => !shown.has(idOf(item))) : got
     const list = next === 1 ? got : [...items.value, ...fresh]
     items.value = list
@@ -196,7 +199,23 @@ export function usePaginator<T, K = unknown>(o: PaginatorOptions<T, K>) {
   if (o.pullDown !== false) onPullDownRefresh(() => refresh())
   if (o.reachBottom !== false && mode !== 'none') onReachBottom(() => void more())
 
-  return { items, page, pageSize, loading, finished, error, loaded, empty, total, status, refresh, more, retry, patch, reload: () => load(true) }
+  return {
+    items,
+    page,
+    pageSize,
+    loading,
+    finished,
+    error,
+    loaded,
+    empty,
+    total,
+    status,
+    refresh,
+    more,
+    retry,
+    patch,
+    reload: () => load(true),
+  }
 }
 
 /** The `next` of a list that answers its rows as `data` and where the next page starts beside them. */

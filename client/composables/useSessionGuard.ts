@@ -86,7 +86,8 @@ export function useSessionGuard() {
     })
     const go = confirm || (o.showCancel === false && !back)
     if (go) openSignIn(o.how)
-    else if (back && o.showCancel === false && page && runtime.state.top === page && runtime.state.stackDepth > 1) runtime.back()
+    else if (back && o.showCancel === false && page && runtime.state.top === page && runtime.state.stackDepth > 1)
+      runtime.back()
     return go
   }
 

@@ -18,7 +18,10 @@ export interface SubmitOptions<T> {
  * shows, until the delayed `then` (the navigation away) has run, or for good once the screen has
  * left. The action answers a call's outcome, or `false` when it stopped before calling.
  */
-export function useSubmit<T = any, A extends unknown[] = []>(action: (...args: A) => Promise<CallOutcome<T> | false | undefined>, o: SubmitOptions<T> = {}) {
+export function useSubmit<T = any, A extends unknown[] = []>(
+  action: (...args: A) => Promise<CallOutcome<T> | false | undefined>,
+  o: SubmitOptions<T> = {},
+) {
   const busy = ref(false)
   const timers: ReturnType<typeof setTimeout>[] = []
   let gone = false

@@ -44,12 +44,12 @@ describe('pop-up layers as dialogs', () => {
     toast.textContent = '兑换成功'
     document.body.append(toast)
     await tick()
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('tabindex'), toast.hasAttribute('aria-modal')]).toEqual([
-      'status',
-      'polite',
-      null,
-      false,
-    ])
+    expect([
+      toast.getAttribute('role'),
+      toast.getAttribute('aria-live'),
+      toast.getAttribute('tabindex'),
+      toast.hasAttribute('aria-modal'),
+    ]).toEqual(['status', 'polite', null, false])
     expect(toast.contains(document.activeElement)).toBe(false)
   })
 
@@ -92,7 +92,13 @@ describe('pop-up layers as dialogs', () => {
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
     const list = picker.querySelector('ul')!
     expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual(['listbox', '性别'])
-    expect([...list.children].map((li) => [li.getAttribute('role'), li.getAttribute('aria-selected'), li.getAttribute('tabindex')])).toEqual([
+    expect(
+      [...list.children].map((li) => [
+        li.getAttribute('role'),
+        li.getAttribute('aria-selected'),
+        li.getAttribute('tabindex'),
+      ]),
+    ).toEqual([
       ['option', 'false', '-1'],
       ['option', 'true', '0'],
     ])

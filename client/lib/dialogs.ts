@@ -9,7 +9,8 @@
  */
 const LAYER = '.van-popup[role="dialog"]:not(.van-toast)'
 const TITLE = 'h1, h2, h3, h4, .van-picker__title, .van-dialog__header, .van-action-sheet__header, [data-dialog-title]'
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 let nextId = 1
 
@@ -60,11 +61,14 @@ function pickerColumns(root: ParentNode): void {
 }
 
 function nameOverlays(root: ParentNode): void {
-  for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])'))
+  for (const o of root.querySelectorAll<HTMLElement>(
+    '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])',
+  ))
     o.setAttribute('aria-label', '关闭')
 }
 
-const tabbable = (layer: HTMLElement) => [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => visible(el) && !el.closest('[aria-hidden="true"]'))
+const tabbable = (layer: HTMLElement) =>
+  [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => visible(el) && !el.closest('[aria-hidden="true"]'))
 
 export interface DialogWatch {
   stop(): void
@@ -93,7 +97,8 @@ export function watchDialogs(root: HTMLElement = document.body): DialogWatch {
       open.splice(i, 1)
       const active = document.activeElement
       const lost = !active || active === document.body || o.layer.contains(active) || !active.isConnected
-      if (lost && o.before instanceof HTMLElement && o.before.isConnected && visible(o.before)) o.before.focus({ preventScroll: true })
+      if (lost && o.before instanceof HTMLElement && o.before.isConnected && visible(o.before))
+        o.before.focus({ preventScroll: true })
     }
     for (const layer of shown) {
       if (open.some((o) => o.layer === layer)) continue

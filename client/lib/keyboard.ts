@@ -17,7 +17,9 @@ function onKeydown(e: KeyboardEvent): void {
   if (role === 'tab' && (e.key === 'ArrowLeft' || e.key === 'ArrowRight' || e.key === 'Home' || e.key === 'End')) {
     const list = el.closest('[role="tablist"]')
     const tabs = list
-      ? [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true')
+      ? [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+          (t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true',
+        )
       : []
     const i = tabs.indexOf(el)
     if (i < 0 || tabs.length < 2) return
@@ -30,7 +32,11 @@ function onKeydown(e: KeyboardEvent): void {
   }
   if (role === 'option' && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
     const list = el.closest('[role="listbox"]')
-    const options = list ? [...list.querySelectorAll<HTMLElement>('[role="option"]')].filter((o) => o.getAttribute('aria-disabled') !== 'true') : []
+    const options = list
+      ? [...list.querySelectorAll<HTMLElement>('[role="option"]')].filter(
+          (o) => o.getAttribute('aria-disabled') !== 'true',
+        )
+      : []
     const next = options[options.indexOf(el) + (e.key === 'ArrowDown' ? 1 : -1)]
     e.preventDefault()
     if (next) {

@@ -46,7 +46,10 @@ export function browserApp(): AppRuntime {
   }
 }
 
-export function fakeApp(): AppRuntime & { opened: string[]; saved: { filename: string; content: string; type: string }[] } {
+export function fakeApp(): AppRuntime & {
+  opened: string[]
+  saved: { filename: string; content: string; type: string }[]
+} {
   const state = reactive({ quit: false })
   const a = {
     version: APP_VERSION,

@@ -24,7 +24,8 @@ export function webAudio(): Audio {
   const buffers = new Map<string, Promise<AudioBuffer>>()
   const context = (): Ctx | null => {
     if (ctx) return ctx
-    const AC = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    const AC =
+      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
     if (!AC) return null
     ctx = new AC()
     return ctx

@@ -10,7 +10,12 @@ export function redact(value: unknown, depth = 0): unknown {
   if (depth > 4 || value === null || typeof value !== 'object') return value
   if (value instanceof Error) return { name: value.name, message: value.message }
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
-  return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, SECRET_KEYS.test(k) ? '[redacted]' : redact(v, depth + 1)]))
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [
+      k,
+      SECRET_KEYS.test(k) ? '[redacted]' : redact(v, depth + 1),
+    ]),
+  )
 }
 
 export const diagnostics: { tag: string; level: 'info' | 'error'; args: unknown[]; at: number }[] = []

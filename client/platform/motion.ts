@@ -34,12 +34,20 @@ export function deviceMotion(): Motion {
     const a = e.accelerationIncludingGravity
     if (!a || a.x === null || a.y === null || a.z === null) return
     // events may arrive late and in a batch: each keeps the time it was taken at
-    const s: MotionReading = { x: Number(a.x), y: Number(a.y), z: Number(a.z), timeStamp: e.timeStamp, interval: e.interval ?? undefined }
+    const s: MotionReading = {
+      x: Number(a.x),
+      y: Number(a.y),
+      z: Number(a.z),
+      timeStamp: e.timeStamp,
+      interval: e.interval ?? undefined,
+    }
     latest = s
     for (const l of [...listeners]) l(s)
   }
   const permissionFn = (): PermissionFn | undefined =>
-    typeof DeviceMotionEvent !== 'undefined' ? (DeviceMotionEvent as unknown as { requestPermission?: PermissionFn }).requestPermission : undefined
+    typeof DeviceMotionEvent !== 'undefined'
+      ? (DeviceMotionEvent as unknown as { requestPermission?: PermissionFn }).requestPermission
+      : undefined
 
   const m: Motion = {
     onChange(l) {
@@ -60,7 +68,8 @@ export function deviceMotion(): Motion {
       return permitted
     },
     async start() {
-      if (typeof window === 'undefined' || typeof DeviceMotionEvent === 'undefined') throw new Error('设备不支持加速度传感器')
+      if (typeof window === 'undefined' || typeof DeviceMotionEvent === 'undefined')
+        throw new Error('设备不支持加速度传感器')
       if (!window.isSecureContext) throw new Error('传感器需要通过 HTTPS 访问')
       if (permissionFn() && permitted !== true) {
         const ok = await m.requestPermission()

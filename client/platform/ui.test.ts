@@ -4,8 +4,17 @@ import { describe, it, expect, vi } from 'vitest'
 const { shown } = vi.hoisted(() => ({ shown: [] as { message: string; answer: (ok: boolean) => void }[] }))
 vi.mock('vant', () => {
   const show = (o: { message: string }) =>
-    new Promise<void>((resolve, reject) => shown.push({ message: o.message, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) }))
-  return { showDialog: show, showConfirmDialog: show, closeDialog: vi.fn(), showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }
+    new Promise<void>((resolve, reject) =>
+      shown.push({ message: o.message, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) }),
+    )
+  return {
+    showDialog: show,
+    showConfirmDialog: show,
+    closeDialog: vi.fn(),
+    showToast: vi.fn(),
+    showLoadingToast: vi.fn(),
+    closeToast: vi.fn(),
+  }
 })
 
 vi.resetModules()

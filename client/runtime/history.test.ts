@@ -3,7 +3,11 @@ import { runtime, navigateBack } from './runtime'
 import { syncHistory } from './history'
 import { closeOnBack, openLayers } from '../platform/back'
 
-vi.mock('../app/screens', () => ({ loadScreen: async () => ({ render: () => null }), hasScreen: () => true, loadPullRefresh: async () => ({ render: () => null }) }))
+vi.mock('../app/screens', () => ({
+  loadScreen: async () => ({ render: () => null }),
+  hasScreen: () => true,
+  loadPullRefresh: async () => ({ render: () => null }),
+}))
 
 /** A tab's session history as a browser keeps it: a traversal lands a task later, with its popstate. */
 function fakeBrowser(before: { state: unknown; url: string }[]) {
@@ -40,7 +44,12 @@ function fakeBrowser(before: { state: unknown; url: string }[]) {
       return q ? `?${q}` : ''
     },
   }
-  const win = { history, location, addEventListener: events.addEventListener.bind(events), removeEventListener: events.removeEventListener.bind(events) } as unknown as Window
+  const win = {
+    history,
+    location,
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  } as unknown as Window
   return {
     win,
     /** the user's back (or forward with a positive n), then the sync's own traversals */
@@ -90,7 +99,12 @@ describe('history entries per screen and per layer', () => {
     await idle()
     expect(b.place()).toEqual({ at: 3, length: 4, url: '/pages/tools/speed' })
     // each entry keeps its own screen's address, for the browser's list and a reload after a back
-    expect(b.urls()).toEqual(['/pages/index/index', '/pages/mall/index', '/pages/tools/timer?rounds=3', '/pages/tools/speed'])
+    expect(b.urls()).toEqual([
+      '/pages/index/index',
+      '/pages/mall/index',
+      '/pages/tools/timer?rounds=3',
+      '/pages/tools/speed',
+    ])
     await b.go(-1)
     expect(stack()).toEqual(['/pages/index/index', '/pages/mall/index', '/pages/tools/timer?rounds=3'])
     expect(b.place().url).toBe('/pages/tools/timer?rounds=3')

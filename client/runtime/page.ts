@@ -30,7 +30,10 @@ export class PageContext {
     this.state.title = route.title ?? ''
   }
 
-  private run<K extends keyof PageContext['hooks']>(kind: K, ...args: Parameters<PageContext['hooks'][K][number]>): unknown[] {
+  private run<K extends keyof PageContext['hooks']>(
+    kind: K,
+    ...args: Parameters<PageContext['hooks'][K][number]>
+  ): unknown[] {
     const answers: unknown[] = []
     for (const h of [...this.hooks[kind]]) {
       try {

@@ -1,7 +1,17 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { runtime } from './runtime'
-import { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePage } from './page'
+import {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  usePage,
+} from './page'
 import { syncHistory } from './history'
 import { mountScreen, settle } from '../test/screen'
 
@@ -73,7 +83,10 @@ describe('screen runtime lifecycle', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { tv: at } }))
     await settle()
     expect(h.stack()).toEqual(['/pages/index/index', '/pages/training/workout'])
-    expect(events.filter((e) => e.endsWith(' back'))).toEqual(['/pages/training/workout back', '/pages/tools/timer back'])
+    expect(events.filter((e) => e.endsWith(' back'))).toEqual([
+      '/pages/training/workout back',
+      '/pages/tools/timer back',
+    ])
     off()
     h.unmount()
   })
@@ -104,7 +117,11 @@ describe('screen runtime lifecycle', () => {
     const h = await mountScreen('/pages/training/records')
     const page = runtime.state.top!
     let finish!: () => void
-    page.hooks.pullDownRefresh.splice(0, page.hooks.pullDownRefresh.length, () => new Promise<void>((r) => (finish = r)))
+    page.hooks.pullDownRefresh.splice(
+      0,
+      page.hooks.pullDownRefresh.length,
+      () => new Promise<void>((r) => (finish = r)),
+    )
     page.state.refreshing = true
     page.pullDown()
     await settle()
@@ -118,7 +135,9 @@ describe('screen runtime lifecycle', () => {
   it('a show hook that navigates leaves its target on top, with the listeners told once each', async () => {
     const h = await mountScreen('/pages/user/index')
     const told: string[] = []
-    const off = runtime.onNavigate((op, top) => told.push(`${op.op} ${top.entry.path} ${runtime.state.top?.entry.path}`))
+    const off = runtime.onNavigate((op, top) =>
+      told.push(`${op.op} ${top.entry.path} ${runtime.state.top?.entry.path}`),
+    )
     await h.open('/pages/tools/timer')
     // back on the user centre sends the visitor home at once, as it does when still signed out
     runtime.state.top!.hooks.show.length = 0
@@ -128,7 +147,10 @@ describe('screen runtime lifecycle', () => {
     expect(runtime.state.top?.entry.path).toBe('/pages/index/index')
     expect(h.stack()).toEqual(['/pages/index/index'])
     expect(runtime.pages.filter((p) => p.state.visible).map((p) => p.entry.path)).toEqual(['/pages/index/index'])
-    expect(told).toEqual(['open /pages/tools/timer /pages/tools/timer', 'switchTab /pages/index/index /pages/index/index'])
+    expect(told).toEqual([
+      'open /pages/tools/timer /pages/tools/timer',
+      'switchTab /pages/index/index /pages/index/index',
+    ])
     off()
     h.unmount()
   })
@@ -136,7 +158,12 @@ describe('screen runtime lifecycle', () => {
   it('shows the tab bar only on tab screens, with its four two-line labels', async () => {
     const h = await mountScreen('/pages/index/index')
     const bar = h.wrapper.find('.tab-bar')
-    expect(bar.findAll('.tab-item').map((b) => b.text())).toEqual(['首页HOME', '竞猜GUESS', '订单ORDERS', '我的PROFILE'])
+    expect(bar.findAll('.tab-item').map((b) => b.text())).toEqual([
+      '首页HOME',
+      '竞猜GUESS',
+      '订单ORDERS',
+      '我的PROFILE',
+    ])
     expect(bar.find('.tab-item.selected').attributes('style')).toContain('color: var(--tv-red); font-size: 10px')
     await h.open('/pages/tools/timer')
     expect(h.wrapper.find('.tab-bar').exists()).toBe(false)

@@ -70,7 +70,11 @@ export function navigate(s: NavState, op: NavOp, routes: RouteCheck): NavOutcome
       const closed = top ? [top] : []
       // a replaced tab screen stays alive in the pool
       const pool = top?.isTab ? [...s.tabPool, top] : s.tabPool
-      return { state: { stack: [...s.stack.slice(0, -1), e], tabPool: pool }, closed: top?.isTab ? [] : closed, created: [e] }
+      return {
+        state: { stack: [...s.stack.slice(0, -1), e], tabPool: pool },
+        closed: top?.isTab ? [] : closed,
+        created: [e],
+      }
     }
     case 'relaunch': {
       const e = newEntry(op.url, routes)

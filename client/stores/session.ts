@@ -80,5 +80,20 @@ export const useSession = defineStore('session', () => {
     user.value = undefined
     consented.value = false
   }
-  return { token, user, signedIn, ready, userId, isAdmin, points, privacyAgreed, signIn, setUser, setPoints, agreePrivacy, clear, clearAll }
+  return {
+    token,
+    user,
+    signedIn,
+    ready,
+    userId,
+    isAdmin,
+    points,
+    privacyAgreed,
+    signIn,
+    setUser,
+    setPoints,
+    agreePrivacy,
+    clear,
+    clearAll,
+  }
 })

@@ -8,7 +8,10 @@ import { PAGE_KEY, PageContext } from '../runtime/page'
  * hooks can be driven by hand: `page.mounted()`, `page.pullDown()`, `page.reachBottom()`.
  */
 export function inPage<T>(setup: () => T, o: { visible?: boolean; render?: (state: T) => ReturnType<typeof h> } = {}) {
-  const page = new PageContext({ id: 1, path: '/pages/test/test', url: '/pages/test/test', query: {}, isTab: false }, { path: '/pages/test/test', title: 'test' })
+  const page = new PageContext(
+    { id: 1, path: '/pages/test/test', url: '/pages/test/test', query: {}, isTab: false },
+    { path: '/pages/test/test', title: 'test' },
+  )
   let state!: T
   const Screen = defineComponent({
     setup() {

@@ -38,7 +38,10 @@ export interface ScreenHarness {
  * Mounts the real app shell with fakes for the platform and a scripted cloud,
  * then relaunches on `url`. Works with `vi.useFakeTimers()`.
  */
-export async function mountScreen(url: string, o: { storage?: Record<string, unknown>; cloud?: Script; answers?: boolean[] } = {}): Promise<ScreenHarness> {
+export async function mountScreen(
+  url: string,
+  o: { storage?: Record<string, unknown>; cloud?: Script; answers?: boolean[] } = {},
+): Promise<ScreenHarness> {
   const fakes = installFakePlatform(o.storage ?? {})
   // answers to the dialogs the screen opens while it loads
   fakes.ui.answers.push(...(o.answers ?? []))

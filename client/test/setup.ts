@@ -52,5 +52,6 @@ afterEach(() => {
 afterAll(async () => {
   const until = Date.now() + 2000
   while (pending.size > 0 && Date.now() < until) await new Promise((r) => realSetTimeout(r, 20))
-  if (pending.size > 0) throw new Error(`${pending.size} timer(s) still pending when the file ended: ${[...pending.values()][0]}`)
+  if (pending.size > 0)
+    throw new Error(`${pending.size} timer(s) still pending when the file ended: ${[...pending.values()][0]}`)
 })

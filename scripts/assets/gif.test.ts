@@ -72,7 +72,10 @@ function frames(b: Buffer): { width: number; height: number; delays: number[]; p
 describe('GIF encoder', () => {
   it.each([
     ['a flat run', new Uint8Array(5000).fill(7)],
-    ['noise that fills the code table and clears it', Uint8Array.from({ length: 20000 }, (_, i) => (i * 2654435761) >>> 24)],
+    [
+      'noise that fills the code table and clears it',
+      Uint8Array.from({ length: 20000 }, (_, i) => (i * 2654435761) >>> 24),
+    ],
     ['a single pixel', Uint8Array.of(200)],
   ])('round-trips %s through LZW', (_, px) => expect(unlzw(lzw(px))).toEqual([...px]))
 

@@ -114,7 +114,12 @@ function spinner(size: number): Gif {
   const c = size / 2
   const spokes = Array.from({ length: 12 }, (_, i) => {
     const a = (i / 12) * Math.PI * 2 - Math.PI / 2
-    return { x1: c + Math.cos(a) * size * 0.234, y1: c + Math.sin(a) * size * 0.234, x2: c + Math.cos(a) * size * 0.406, y2: c + Math.sin(a) * size * 0.406 }
+    return {
+      x1: c + Math.cos(a) * size * 0.234,
+      y1: c + Math.sin(a) * size * 0.234,
+      x2: c + Math.cos(a) * size * 0.406,
+      y2: c + Math.sin(a) * size * 0.406,
+    }
   })
   const half = size * 0.039 // half the stroke width
   const frames: Uint8Array[] = []

@@ -25,7 +25,8 @@ async function main(): Promise<void> {
         const out = join(STATIC_DIR, p.file)
         const buf = await renderPicture(browser, p, out)
         console.log(`${relative(process.cwd(), out)}  ${p.width}x${p.height}  ${(buf.length / 1024).toFixed(1)} KB`)
-        for (const c of await renderWebpCopies(browser, p, STATIC_DIR)) console.log(`  ${c.file}  ${(c.bytes / 1024).toFixed(1)} KB`)
+        for (const c of await renderWebpCopies(browser, p, STATIC_DIR))
+          console.log(`  ${c.file}  ${(c.bytes / 1024).toFixed(1)} KB`)
       }
     } finally {
       await browser.close()
@@ -36,7 +37,9 @@ async function main(): Promise<void> {
     const out = join(STATIC_DIR, g.file)
     const gif = encodeGif(g)
     await writeFile(out, gif)
-    console.log(`${relative(process.cwd(), out)}  ${g.width}x${g.height}  ${g.frames.length} frames  ${(gif.length / 1024).toFixed(1)} KB`)
+    console.log(
+      `${relative(process.cwd(), out)}  ${g.width}x${g.height}  ${g.frames.length} frames  ${(gif.length / 1024).toFixed(1)} KB`,
+    )
   }
 
   for (const s of audio) {

@@ -1,7 +1,8 @@
 import { RED, RED_DEEP, WHITE, esc, glove, gloveOutline, ropes } from './art'
 import type { Picture } from './render'
 
-const svg = (w: number, h: number, body: string) => `<svg width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" xmlns="http://www.w3.org/2000/svg">${body}</svg>`
+const svg = (w: number, h: number, body: string) =>
+  `<svg width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" xmlns="http://www.w3.org/2000/svg">${body}</svg>`
 
 const darkField = (w: number, h: number, glowX: number, glowY: number) => `<defs>
   <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1b1b1f"/><stop offset="1" stop-color="#0b0b0d"/></linearGradient>
@@ -138,7 +139,13 @@ export const miscPictures: Picture[] = [
   { file: 'default-avatar.png', width: 256, height: 256, html: avatar },
   { file: 'empty.png', width: 400, height: 300, html: empty, transparent: true },
   // the home strip, the screen's full width
-  { file: 'default-banner.png', width: 750, height: 360, html: banner, webp: { widths: [390, 780, 1170], quality: 0.75 } },
+  {
+    file: 'default-banner.png',
+    width: 750,
+    height: 360,
+    html: banner,
+    webp: { widths: [390, 780, 1170], quality: 0.75 },
+  },
   { file: 'loading.png', width: 128, height: 128, html: loading, transparent: true },
   { file: 'seal.png', width: 300, height: 300, html: seal(), transparent: true },
   { file: 'default-cover.png', width: 750, height: 420, html: cover },

@@ -19,7 +19,11 @@ export interface Picture {
 /** The WebP copies of a picture, widest last: what a srcset lists. */
 export function webpCopies(p: Picture): { file: string; width: number; height: number }[] {
   const base = p.file.replace(/\.[a-z]+$/, '')
-  return (p.webp?.widths ?? []).map((w) => ({ file: `${base}-${w}.webp`, width: w, height: Math.round((p.height * w) / p.width) }))
+  return (p.webp?.widths ?? []).map((w) => ({
+    file: `${base}-${w}.webp`,
+    width: w,
+    height: Math.round((p.height * w) / p.width),
+  }))
 }
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -40,7 +44,14 @@ export function requireCjkFont(): void {
 export async function openBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--font-render-hinting=none'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--font-render-hinting=none',
+    ],
   })
 }
 
@@ -60,7 +71,9 @@ export async function renderPicture(browser: Browser, p: Picture, outPath: strin
   await tab.setContent(page(p), { waitUntil: 'load' })
   await tab.evaluate(() => document.fonts.ready)
   const jpeg = p.file.endsWith('.jpg')
-  const buf = await tab.screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: !!p.transparent })
+  const buf = await tab.screenshot(
+    jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: !!p.transparent },
+  )
   await ctx.close()
   await mkdir(dirname(outPath), { recursive: true })
   await writeFile(outPath, buf)
@@ -71,10 +84,17 @@ export async function renderPicture(browser: Browser, p: Picture, outPath: strin
  * Draws the picture again at each WebP width (the vector drawing at that scale, not a shrunk
  * bitmap) and lets Chromium's canvas encode it; answers each copy's size in bytes.
  */
-export async function renderWebpCopies(browser: Browser, p: Picture, staticDir: string): Promise<{ file: string; bytes: number }[]> {
+export async function renderWebpCopies(
+  browser: Browser,
+  p: Picture,
+  staticDir: string,
+): Promise<{ file: string; bytes: number }[]> {
   const made: { file: string; bytes: number }[] = []
   for (const c of webpCopies(p)) {
-    const ctx = await browser.newContext({ viewport: { width: p.width, height: p.height }, deviceScaleFactor: c.width / p.width })
+    const ctx = await browser.newContext({
+      viewport: { width: p.width, height: p.height },
+      deviceScaleFactor: c.width / p.width,
+    })
     await ctx.route('**/*', (r) => (r.request().url().startsWith('data:') ? r.continue() : r.abort()))
     const tab = await ctx.newPage()
     await tab.setContent(page(p), { waitUntil: 'load' })
@@ -93,7 +113,12 @@ export async function renderWebpCopies(browser: Browser, p: Picture, staticDir: 
         g.drawImage(img, 0, 0, width, height)
         return canvas.toDataURL('image/webp', quality)
       },
-      { src: `data:image/png;base64,${png.toString('base64')}`, width: c.width, height: c.height, quality: p.webp!.quality },
+      {
+        src: `data:image/png;base64,${png.toString('base64')}`,
+        width: c.width,
+        height: c.height,
+        quality: p.webp!.quality,
+      },
     )
     await ctx.close()
     if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP')

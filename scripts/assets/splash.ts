@@ -57,7 +57,8 @@ function punchArt(): string {
   const a = ((tilt - 90) * Math.PI) / 180
   const dir = [Math.cos(a), Math.sin(a)]
   const nrm = [-dir[1], dir[0]]
-  const at = (along: number, side: number) => [cx + dir[0] * along + nrm[0] * side, cy + dir[1] * along + nrm[1] * side].map((v) => v.toFixed(1))
+  const at = (along: number, side: number) =>
+    [cx + dir[0] * along + nrm[0] * side, cy + dir[1] * along + nrm[1] * side].map((v) => v.toFixed(1))
   const trails = [
     [-200, -150, -430, 14],
     [-90, -320, -600, 10],
@@ -177,7 +178,25 @@ ${[
 const SPLASH_WEBP = { widths: [540, 810], quality: 0.62 }
 
 export const splash: Picture[] = [
-  { file: 'ad/ad1.jpg', width: W, height: H, html: slide(820, punchArt(), '挥拳即训练', '智能计数 · 每一拳都算数'), webp: SPLASH_WEBP },
-  { file: 'ad/ad2.jpg', width: W, height: H, html: slide(900, communityArt(), '拳友社区', '约拳 · 赛事 · 交流，一起变强'), webp: SPLASH_WEBP },
-  { file: 'ad/ad3.jpg', width: W, height: H, html: slide(900, mallArt(), '积分商城', '训练赚积分 · 赛事竞猜赢好礼'), webp: SPLASH_WEBP },
+  {
+    file: 'ad/ad1.jpg',
+    width: W,
+    height: H,
+    html: slide(820, punchArt(), '挥拳即训练', '智能计数 · 每一拳都算数'),
+    webp: SPLASH_WEBP,
+  },
+  {
+    file: 'ad/ad2.jpg',
+    width: W,
+    height: H,
+    html: slide(900, communityArt(), '拳友社区', '约拳 · 赛事 · 交流，一起变强'),
+    webp: SPLASH_WEBP,
+  },
+  {
+    file: 'ad/ad3.jpg',
+    width: W,
+    height: H,
+    html: slide(900, mallArt(), '积分商城', '训练赚积分 · 赛事竞猜赢好礼'),
+    webp: SPLASH_WEBP,
+  },
 ]

@@ -11,7 +11,8 @@ export const ROOT = path.resolve(import.meta.dirname, '../..')
  * servers take the first cores, the generator the rest. Without taskset nothing is pinned.
  */
 export const CORES = os.availableParallelism()
-export const CAN_PIN = process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0
+export const CAN_PIN =
+  process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0
 /** cores `from` .. `from + count - 1` as taskset reads them */
 export const cores = (from: number, count: number) => (count <= 1 ? String(from) : `${from}-${from + count - 1}`)
 /** the cores left to the load generator when the servers have the first `serverCores` */
@@ -28,7 +29,9 @@ export function pinSelf(cpus: string): () => void {
 }
 /** how a section says where it ran */
 export const pinning = (server: string, generator: string) =>
-  CAN_PIN ? `service on cores ${server}, load generator on cores ${generator}` : 'not pinned (no taskset): service and load generator share every core'
+  CAN_PIN
+    ? `service on cores ${server}, load generator on cores ${generator}`
+    : 'not pinned (no taskset): service and load generator share every core'
 /** the machine's load average (1, 5, 15 minutes), printed beside every figure: the machine is shared */
 export const loadAverage = () =>
   `load average ${os
@@ -85,7 +88,14 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
     new Promise<void>((resolve) => {
       const t0 = performance.now()
       const req = http.request(
-        { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } },
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        },
         (res) => {
           let text = ''
           res.setEncoding('utf8')
@@ -137,14 +147,19 @@ export async function loadFrom(clients: number, o: LoadOptions): Promise<LoadRes
       const bodies = o.bodies?.filter((_, j) => j % clients === i)
       const share = { ...o, concurrency: Math.min(per, o.concurrency - i * per), ...(bodies ? { bodies } : {}) }
       return new Promise<LoadResult>((resolve, reject) => {
-        const [cmd, args] = nodeCommand(['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)], o.cpus)
+        const [cmd, args] = nodeCommand(
+          ['--import', 'tsx', path.join(ROOT, 'scripts/bench/load-client.ts'), JSON.stringify(share)],
+          o.cpus,
+        )
         const child = spawn(cmd, args, {
           cwd: ROOT,
           stdio: ['ignore', 'pipe', 'inherit'],
         })
         let out = ''
         child.stdout!.on('data', (d) => (out += String(d)))
-        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load client exited ${code}`))))
+        child.on('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load client exited ${code}`)),
+        )
       })
     }),
   )
@@ -226,7 +241,11 @@ export async function startProcess(
 
 /** The raw baseline: node:http answering a small JSON echo, in its own process. */
 export function startRawEcho(o: ProcessOptions & { workers?: number } = {}) {
-  return startProcess(path.join(ROOT, 'scripts/bench/raw-echo.ts'), o.workers ? { ECHO_WORKERS: String(o.workers) } : {}, o)
+  return startProcess(
+    path.join(ROOT, 'scripts/bench/raw-echo.ts'),
+    o.workers ? { ECHO_WORKERS: String(o.workers) } : {},
+    o,
+  )
 }
 
 /** A bare Fastify route answering the same envelope: what the framework alone costs. */

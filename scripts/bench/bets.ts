@@ -7,7 +7,14 @@ import { hashToken } from '../../server/auth/sessions.js'
 import { GUESS_STATUS } from '../../contract/guess.js'
 import { insertGuess } from '../../server/features/guess/guess.store.js'
 import { fmt, startProcess, ROOT, cores } from './baseline.js'
-import { configEnv, generatorNote, measureWrite, postgresDatabase, sqliteDatabase, type Database } from './write-setups.js'
+import {
+  configEnv,
+  generatorNote,
+  measureWrite,
+  postgresDatabase,
+  sqliteDatabase,
+  type Database,
+} from './write-setups.js'
 import { ledgersOff } from './exchange.js'
 
 // createBet as phones send it: many users, each bet a real debit with its ledger row, committed
@@ -52,11 +59,21 @@ const userRow = (id: string, name: string, now: number, points: number, role = '
   updated_at: now,
 })
 
-async function insertUsers(db: Db, prefix: string, n: number, points: number, now: number, withSessions: boolean): Promise<{ ids: string[]; tokens: string[] }> {
+async function insertUsers(
+  db: Db,
+  prefix: string,
+  n: number,
+  points: number,
+  now: number,
+  withSessions: boolean,
+): Promise<{ ids: string[]; tokens: string[] }> {
   const ids: string[] = []
   const tokens: string[] = []
   for (let start = 0; start < n; start += 500) {
-    const batch = Array.from({ length: Math.min(500, n - start) }, () => ({ id: newId(), token: randomBytes(32).toString('base64url') }))
+    const batch = Array.from({ length: Math.min(500, n - start) }, () => ({
+      id: newId(),
+      token: randomBytes(32).toString('base64url'),
+    }))
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
@@ -65,12 +82,29 @@ async function insertUsers(db: Db, prefix: string, n: number, points: number, no
       // the opening balance has its ledger row, as every balance does
       await trx
         .insertInto('points_ledger')
-        .values(batch.map((b) => ({ user_id: b.id, change: points, balance: points, type: 'admin', reason: '测试积分', ref_id: '', created_at: now })))
+        .values(
+          batch.map((b) => ({
+            user_id: b.id,
+            change: points,
+            balance: points,
+            type: 'admin',
+            reason: '测试积分',
+            ref_id: '',
+            created_at: now,
+          })),
+        )
         .execute()
       if (withSessions)
         await trx
           .insertInto('sessions')
-          .values(batch.map((b) => ({ token_hash: hashToken(b.token), user_id: b.id, created_at: now, expires_at: now + 86_400_000 })))
+          .values(
+            batch.map((b) => ({
+              token_hash: hashToken(b.token),
+              user_id: b.id,
+              created_at: now,
+              expires_at: now + 86_400_000,
+            })),
+          )
           .execute()
     })
     ids.push(...batch.map((b) => b.id))
@@ -131,7 +165,11 @@ async function seed(database: Database, big: boolean): Promise<Seeded> {
         await trx.insertInto('bets').values(rows).execute()
       })
     }
-    await db.updateTable('guesses').set({ status: GUESS_STATUS.CLOSED, winner_id: 1 }).where('id', '=', bigGuess.id).execute()
+    await db
+      .updateTable('guesses')
+      .set({ status: GUESS_STATUS.CLOSED, winner_id: 1 })
+      .where('id', '=', bigGuess.id)
+      .execute()
     return { tokens, adminToken, openGuess: open.id, bigGuess: bigGuess.id }
   } finally {
     await started.close()
@@ -139,7 +177,11 @@ async function seed(database: Database, big: boolean): Promise<Seeded> {
 }
 
 async function post(port: number, name: string, body: unknown): Promise<{ code: number; msg: string; data?: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`http://127.0.0.1:${port}/api/functions/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return ((await res.json()) as { result: { code: number; msg: string; data?: unknown } }).result
 }
 
@@ -184,7 +226,9 @@ async function check(database: Database, s: Seeded): Promise<string> {
 
 /** createBet on one process and the workers, on SQLite and PostgreSQL, each against the echo on its cores; then settling 100,000 bets. */
 export async function benchBets(): Promise<string> {
-  const lines = [`createBet as phones send it: ${USERS} bettors, every bet a debit with its ledger row, answered after its commit; ${generatorNote()}`]
+  const lines = [
+    `createBet as phones send it: ${USERS} bettors, every bet a debit with its ledger row, answered after its commit; ${generatorNote()}`,
+  ]
   const sqlite = sqliteDatabase('bets')
   const postgres = await postgresDatabase('bets')
   try {
@@ -195,16 +239,39 @@ export async function benchBets(): Promise<string> {
       }
       const isSqlite = database === sqlite
       const s = await seed(database, isSqlite)
-      const bodies = Array.from({ length: USERS }, (_, i) => ({ guess_id: s.openGuess, player_id: (i % 2) + 1, points: STAKE, token: s.tokens[i] }))
-      const one = await measureWrite({ name: 'createBet', bodies, workers: 1, connections: CONCURRENCY, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
+      const bodies = Array.from({ length: USERS }, (_, i) => ({
+        guess_id: s.openGuess,
+        player_id: (i % 2) + 1,
+        points: STAKE,
+        token: s.tokens[i],
+      }))
+      const one = await measureWrite({
+        name: 'createBet',
+        bodies,
+        workers: 1,
+        connections: CONCURRENCY,
+        seconds: SECONDS,
+        warmSeconds: WARM_SECONDS,
+        database,
+      })
       lines.push(...one.lines)
-      const many = await measureWrite({ name: 'createBet', bodies, workers: WORKERS, connections: CONCURRENCY * 2, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
+      const many = await measureWrite({
+        name: 'createBet',
+        bodies,
+        workers: WORKERS,
+        connections: CONCURRENCY * 2,
+        seconds: SECONDS,
+        warmSeconds: WARM_SECONDS,
+        database,
+      })
       lines.push(...many.lines)
       lines.push(
         `  aims: ${isSqlite ? `one process >= 0.2 of the echo, p99 < ${P99_AIM_MS} ms; workers p99 < ${P99_AIM_MS} ms and no fewer a second than one process` : `>= 10,000 req/s with ${WORKERS} workers, p99 < 50 ms`}`,
       )
       if (isSqlite) {
-        const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), database.env, { cpus: cores(0, 1) })
+        const svc = await startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), database.env, {
+          cpus: cores(0, 1),
+        })
         let settleMs = 0
         let settled: { code: number; msg: string }
         try {

@@ -7,7 +7,14 @@ import { hashToken } from '../../server/auth/sessions.js'
 import { userRow } from '../../server/test/fixtures.js'
 import { insertGoods } from '../../server/features/mall/mall.store.js'
 import { newStoredPicture } from '../../server/features/mall/mall.fixtures.js'
-import { configEnv, generatorNote, measureWrite, postgresDatabase, sqliteDatabase, type Database } from './write-setups.js'
+import {
+  configEnv,
+  generatorNote,
+  measureWrite,
+  postgresDatabase,
+  sqliteDatabase,
+  type Database,
+} from './write-setups.js'
 
 // Exchanges of one goods with a large stock, as many phones make them at once, against the raw
 // echo with the same clients and bodies on the same cores. Every exchange takes the stock, debits
@@ -35,7 +42,10 @@ async function seed(database: Database): Promise<{ buyers: Buyer[]; goodsId: str
   const db = started.services.db
   const now = Date.now()
   try {
-    const buyers: Buyer[] = Array.from({ length: USERS }, () => ({ id: newId(), token: randomBytes(32).toString('base64url') }))
+    const buyers: Buyer[] = Array.from({ length: USERS }, () => ({
+      id: newId(),
+      token: randomBytes(32).toString('base64url'),
+    }))
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
@@ -43,15 +53,37 @@ async function seed(database: Database): Promise<{ buyers: Buyer[]; goodsId: str
         .execute()
       await trx
         .insertInto('points_ledger')
-        .values(buyers.map((b) => ({ user_id: b.id, change: START_POINTS, balance: START_POINTS, type: 'training', reason: '训练奖励', ref_id: newId(), created_at: now })))
+        .values(
+          buyers.map((b) => ({
+            user_id: b.id,
+            change: START_POINTS,
+            balance: START_POINTS,
+            type: 'training',
+            reason: '训练奖励',
+            ref_id: newId(),
+            created_at: now,
+          })),
+        )
         .execute()
       await trx
         .insertInto('sessions')
-        .values(buyers.map((b) => ({ token_hash: hashToken(b.token), user_id: b.id, created_at: now, expires_at: now + 86_400_000 })))
+        .values(
+          buyers.map((b) => ({
+            token_hash: hashToken(b.token),
+            user_id: b.id,
+            created_at: now,
+            expires_at: now + 86_400_000,
+          })),
+        )
         .execute()
     })
     const image = await newStoredPicture({ db, now: () => now })
-    const goodsId = await insertGoods(db, { name: '拳击绷带', description: '', image, points: PRICE, stock: STOCK, status: 1, sort: 100 }, '', now)
+    const goodsId = await insertGoods(
+      db,
+      { name: '拳击绷带', description: '', image, points: PRICE, stock: STOCK, status: 1, sort: 100 },
+      '',
+      now,
+    )
     return { buyers, goodsId }
   } finally {
     await started.close()
@@ -97,7 +129,9 @@ async function check(database: Database, goodsId: string): Promise<string> {
         .where('type', '=', 'exchange')
         .executeTakeFirstOrThrow(),
     )
-    const stock = Number((await db.selectFrom('mall_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock)
+    const stock = Number(
+      (await db.selectFrom('mall_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock,
+    )
     const ok = off === 0 && orders === debits && STOCK - stock === orders
     return `${ok ? 'consistent' : 'INCONSISTENT'}: ${orders} orders, ${debits} debits, stock down by ${STOCK - stock}, ${off} ledgers off their balance`
   } finally {
@@ -123,8 +157,24 @@ export async function benchExchange(): Promise<string> {
         address: { name: '张三', phone: '13800000000', address: '上海市徐汇区漕溪北路 88 号' },
         userId: b.id,
       }))
-      const one = await measureWrite({ name: 'exchange', bodies, workers: 1, connections: CLIENTS, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
-      const many = await measureWrite({ name: 'exchange', bodies, workers: WORKERS, connections: CLIENTS * 2, seconds: SECONDS, warmSeconds: WARM_SECONDS, database })
+      const one = await measureWrite({
+        name: 'exchange',
+        bodies,
+        workers: 1,
+        connections: CLIENTS,
+        seconds: SECONDS,
+        warmSeconds: WARM_SECONDS,
+        database,
+      })
+      const many = await measureWrite({
+        name: 'exchange',
+        bodies,
+        workers: WORKERS,
+        connections: CLIENTS * 2,
+        seconds: SECONDS,
+        warmSeconds: WARM_SECONDS,
+        database,
+      })
       lines.push(...one.lines, ...many.lines)
       lines.push(
         `  aims: ${database === sqlite ? `workers p99 < ${P99_AIM_MS} ms and no fewer a second than one process` : `>= 10,000 req/s with ${WORKERS} workers, p99 < 50 ms`}`,

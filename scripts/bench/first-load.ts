@@ -45,15 +45,22 @@ const tally = (): Tally => ({ bytes: 0, requests: 0, byKind: {}, pictures: [] })
 export async function benchFirstLoad(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-dist-'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-data-'))
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) throw new Error('vite build failed')
   const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: out, LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' })
   const started = await startServices(config)
   const app = await buildApp({ services: started.services, logger: false })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
+  })
   try {
     await onStart({ ...started.services, log: app.log })
     await seedEvents(started.services)
@@ -61,7 +68,13 @@ export async function benchFirstLoad(): Promise<string> {
     const addr = app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     const visit = tally()
     const precache = tally()
@@ -91,7 +104,8 @@ export async function benchFirstLoad(): Promise<string> {
     context.on('requestfailed', (req) => void settle(req, true))
     const quiet = async (ms: number) => {
       const until = Date.now() + 30_000
-      while (Date.now() < until && (inFlight > 0 || Date.now() - lastActivity < ms)) await new Promise((res) => setTimeout(res, 50))
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastActivity < ms))
+        await new Promise((res) => setTimeout(res, 50))
     }
 
     await page.goto(url)

@@ -36,7 +36,9 @@ for (const name of wanted.length ? wanted : Object.keys(sections)) {
   const t0 = performance.now()
   const before = loadAverage()
   try {
-    console.log(`\n# ${name} (${before} at the start)\n${await run()}\n  (${((performance.now() - t0) / 1000).toFixed(1)} s; ${loadAverage()} at the end)`)
+    console.log(
+      `\n# ${name} (${before} at the start)\n${await run()}\n  (${((performance.now() - t0) / 1000).toFixed(1)} s; ${loadAverage()} at the end)`,
+    )
   } catch (err) {
     console.error(`# ${name} failed: ${(err as Error).message}`)
     process.exitCode = 1

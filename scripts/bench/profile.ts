@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { loadFrom, startProcess, startRawEcho, startBareFastify, fmt, ROOT, cores, generatorCores, pinning } from './baseline.js'
+import {
+  loadFrom,
+  startProcess,
+  startRawEcho,
+  startBareFastify,
+  fmt,
+  ROOT,
+  cores,
+  generatorCores,
+  pinning,
+} from './baseline.js'
 
 interface ProfileNode {
   id: number
@@ -17,19 +27,37 @@ interface CpuProfile {
 const KINDS: [string, (fn: string, url: string) => boolean][] = [
   ['idle', (fn) => fn === '(idle)'],
   ['garbage collection', (fn) => fn === '(garbage collector)'],
-  ['SQLite step and row objects', (fn, url) => url.includes('better-sqlite3') || (url === '' && ['all', 'get', 'run', 'iterate', 'prepare', 'exec'].includes(fn))],
+  [
+    'SQLite step and row objects',
+    (fn, url) =>
+      url.includes('better-sqlite3') ||
+      (url === '' && ['all', 'get', 'run', 'iterate', 'prepare', 'exec'].includes(fn)),
+  ],
   ['query building and compiling (Kysely)', (_fn, url) => url.includes('/kysely/')],
-  ['request logging (pino)', (_fn, url) => /\/(pino|sonic-boom|thread-stream|pino-std-serializers|fast-redact)\//.test(url)],
+  [
+    'request logging (pino)',
+    (_fn, url) => /\/(pino|sonic-boom|thread-stream|pino-std-serializers|fast-redact)\//.test(url),
+  ],
   ['payload validation (zod)', (_fn, url) => url.includes('/zod/')],
   ['time-zone date formatting', (fn) => /formatToParts|DateTimeFormat|format$/.test(fn)],
   ['JSON parse and serialise', (fn) => fn === 'parse' || fn === 'stringify'],
-  ['session token hashing', (fn, url) => url.includes('internal/crypto') || ['digest', 'update', 'createHash', 'Hash'].includes(fn)],
+  [
+    'session token hashing',
+    (fn, url) => url.includes('internal/crypto') || ['digest', 'update', 'createHash', 'Hash'].includes(fn),
+  ],
   [
     'framework: request, hooks, routing, reply',
     (_fn, url) =>
-      /\/(fastify|find-my-way|avvio|@fastify|light-my-request|fast-content-type-parse|toad-cache|secure-json-parse|fast-querystring|process-warning|abstract-logging)\//.test(url),
+      /\/(fastify|find-my-way|avvio|@fastify|light-my-request|fast-content-type-parse|toad-cache|secure-json-parse|fast-querystring|process-warning|abstract-logging)\//.test(
+        url,
+      ),
   ],
-  ['HTTP parsing', (fn, url) => /node:_http_(server|common|incoming)/.test(url) || ['execute', 'parserOnHeadersComplete', 'parserOnBody', 'parserOnMessageComplete'].includes(fn)],
+  [
+    'HTTP parsing',
+    (fn, url) =>
+      /node:_http_(server|common|incoming)/.test(url) ||
+      ['execute', 'parserOnHeadersComplete', 'parserOnBody', 'parserOnMessageComplete'].includes(fn),
+  ],
   [
     'socket write',
     (fn, url) =>
@@ -51,7 +79,9 @@ function breakdown(p: CpuProfile, calls: number): string[] {
   for (let i = 0; i < p.samples.length; i++) {
     const n = byId.get(p.samples[i]!)!
     const dt = p.timeDeltas[i + 1] ?? p.timeDeltas[i] ?? 0
-    const kind = KINDS.find(([, test]) => test(n.callFrame.functionName, n.callFrame.url))?.[0] ?? 'other (node internals, natives)'
+    const kind =
+      KINDS.find(([, test]) => test(n.callFrame.functionName, n.callFrame.url))?.[0] ??
+      'other (node internals, natives)'
     totals.set(kind, (totals.get(kind) ?? 0) + dt)
   }
   totals.delete('idle')
@@ -72,7 +102,10 @@ function breakdown(p: CpuProfile, calls: number): string[] {
   }
   return [
     `    ${fmt(busy / calls, 0)} µs of CPU per call in all (${calls} calls)`,
-    ...rows.map(([k, us]) => `      ${k.padEnd(44)} ${fmt(us / calls, 1).padStart(6)} µs  ${fmt((100 * us) / busy, 0).padStart(3)} %`),
+    ...rows.map(
+      ([k, us]) =>
+        `      ${k.padEnd(44)} ${fmt(us / calls, 1).padStart(6)} µs  ${fmt((100 * us) / busy, 0).padStart(3)} %`,
+    ),
   ]
 }
 
@@ -95,7 +128,9 @@ export async function benchProfile(): Promise<string> {
   )
   const base = `http://127.0.0.1:${svc.port}`
   const post = (p: string) => fetch(`${base}${p}`, { method: 'POST' })
-  const lines = [`CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each; ${pinning(cpu, cpus)})`]
+  const lines = [
+    `CPU per call on one service process (built JavaScript, LOG_LEVEL ${process.env.BENCH_LOG_LEVEL || 'info'}; 16 connections, 4 s each; ${pinning(cpu, cpus)})`,
+  ]
   try {
     const tokens = JSON.parse(fs.readFileSync(path.join(dataDir, 'tokens.json'), 'utf8')) as string[]
     const play = JSON.parse(fs.readFileSync(path.join(dataDir, 'play.json'), 'utf8')) as {
@@ -104,7 +139,12 @@ export async function benchProfile(): Promise<string> {
       startTime: number
     }
     const targets = [
-      { label: 'function without database work', name: 'benchEcho', body: { status: 'upcoming', limit: 5 } as unknown, bodies: undefined as unknown[] | undefined },
+      {
+        label: 'function without database work',
+        name: 'benchEcho',
+        body: { status: 'upcoming', limit: 5 } as unknown,
+        bodies: undefined as unknown[] | undefined,
+      },
       { label: 'getEvents (public)', name: 'getEvents', body: { status: 'upcoming', limit: 5 }, bodies: undefined },
       { label: 'getUserInfo (signed in)', name: 'getUserInfo', body: {}, bodies: tokens.map((token) => ({ token })) },
       {
@@ -119,7 +159,15 @@ export async function benchProfile(): Promise<string> {
         body: {},
         bodies: play.links.map((l) => ({
           action: 'saveSubDeviceData',
-          data: { ...l, subDeviceData: { punches: { total: 0, straight: 0, hook: 0, uppercut: 0 }, calories: 0, duration: 0, startTime: play.startTime } },
+          data: {
+            ...l,
+            subDeviceData: {
+              punches: { total: 0, straight: 0, hook: 0, uppercut: 0 },
+              calories: 0,
+              duration: 0,
+              startTime: play.startTime,
+            },
+          },
         })),
       },
     ]
@@ -129,13 +177,23 @@ export async function benchProfile(): Promise<string> {
       ['bare Fastify route', startBareFastify],
     ] as const) {
       const dir = fs.mkdtempSync(path.join(dataDir, 'floor-'))
-      const floor = await start({ nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=100'], cpus: cpu })
+      const floor = await start({
+        nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=100'],
+        cpus: cpu,
+      })
       const url = `http://127.0.0.1:${floor.port}/`
       const warm = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 1, cpus })
       const r = await loadFrom(2, { url, body: targets[0]!.body, concurrency: 16, seconds: 4, cpus })
       await floor.stop()
       const prof = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))
-      if (prof) lines.push(`  ${label} (whole run):`, ...breakdown(JSON.parse(fs.readFileSync(path.join(dir, prof), 'utf8')) as CpuProfile, warm.requests + r.requests))
+      if (prof)
+        lines.push(
+          `  ${label} (whole run):`,
+          ...breakdown(
+            JSON.parse(fs.readFileSync(path.join(dir, prof), 'utf8')) as CpuProfile,
+            warm.requests + r.requests,
+          ),
+        )
     }
     for (const t of targets) {
       const url = `${base}/api/functions/${t.name}`

@@ -43,7 +43,10 @@ function rng(seed: number) {
 }
 
 /** Bulk seed through one connection of its own, inside transactions: users, then workouts spread over a year. */
-export function seed(file: string, now: number): { ids: string[]; late: { user: string; calories: number; at: number }[] } {
+export function seed(
+  file: string,
+  now: number,
+): { ids: string[]; late: { user: string; calories: number; at: number }[] } {
   const conn = new SQLite(file)
   conn.pragma('journal_mode = WAL')
   conn.pragma('synchronous = OFF')
@@ -104,7 +107,11 @@ export function seed(file: string, now: number): { ids: string[]; late: { user: 
     })()
   }
   for (let i = 0; i < THROUGH_STORE; i++)
-    late.push({ user: ids[Math.floor(rand() * USERS)]!, calories: Math.round(rand() * 800) / 10, at: now - Math.floor(rand() * 3 * 86_400_000) })
+    late.push({
+      user: ids[Math.floor(rand() * USERS)]!,
+      calories: Math.round(rand() * 800) / 10,
+      at: now - Math.floor(rand() * 3 * 86_400_000),
+    })
   // the bulk rows' totals in one pass, as the migration builds them for existing data
   conn.exec(`INSERT INTO training_totals (user_id, calories, workouts, updated_at)
     SELECT user_id, SUM(calories), COUNT(*), MAX(finished_at) FROM trainings WHERE status = 'completed' GROUP BY user_id`)
@@ -122,9 +129,16 @@ interface NaiveEntry {
 }
 
 /** The ranking without any help: every workout read, summed per user (to a millionth, as the service rounds period sums, so float noise cannot reorder equal totals), then filtered and sorted. */
-async function naiveRanking(db: Db, period: Period | null, weightRange: WeightRange | null, limit: number): Promise<NaiveEntry[]> {
+async function naiveRanking(
+  db: Db,
+  period: Period | null,
+  weightRange: WeightRange | null,
+  limit: number,
+): Promise<NaiveEntry[]> {
   const inPeriod = period ? sql`AND t.finished_at >= ${period.start} AND t.finished_at < ${period.end}` : sql``
-  const weight = weightRange ? sql`AND CAST(u.weight AS REAL) > ${weightRange.min} AND CAST(u.weight AS REAL) <= ${weightRange.max} AND u.weight <> ''` : sql``
+  const weight = weightRange
+    ? sql`AND CAST(u.weight AS REAL) > ${weightRange.min} AND CAST(u.weight AS REAL) <= ${weightRange.max} AND u.weight <> ''`
+    : sql``
   const { rows } = await sql<NaiveEntry>`
     SELECT t.user_id, ROUND(SUM(t.calories), 6) AS cal
     FROM trainings t NOT INDEXED
@@ -138,7 +152,11 @@ async function naiveRanking(db: Db, period: Period | null, weightRange: WeightRa
   return rows
 }
 
-async function time<T>(fn: () => Promise<T>, runs: number, warm = Math.min(10, runs)): Promise<{ p50: number; p99: number; last: T }> {
+async function time<T>(
+  fn: () => Promise<T>,
+  runs: number,
+  warm = Math.min(10, runs),
+): Promise<{ p50: number; p99: number; last: T }> {
   let last!: T
   for (let i = 0; i < warm; i++) last = await fn()
   const times: number[] = []
@@ -168,7 +186,16 @@ export async function benchRankings(): Promise<string> {
     // the newest workouts are completed the way the service completes them: row and totals in one transaction
     for (const w of late) {
       await db.transaction().execute(async (trx) => {
-        const row = workoutRow(w.user, w.at, { duration: 660, total: 100, straight: 60, hook: 30, uppercut: 10, calories: w.calories, points: 10, created_at: w.at - 660_000 })
+        const row = workoutRow(w.user, w.at, {
+          duration: 660,
+          total: 100,
+          straight: 60,
+          hook: 30,
+          uppercut: 10,
+          calories: w.calories,
+          points: 10,
+          created_at: w.at - 660_000,
+        })
         await trx.insertInto('trainings').values(row).execute()
         await recordFinishedWorkout(trx, { userId: w.user, trainingId: row.id, calories: w.calories, finishedAt: w.at })
       })
@@ -184,7 +211,9 @@ export async function benchRankings(): Promise<string> {
     }
 
     const [{ n }] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trainings`.execute(db)).rows as [{ n: number }]
-    lines.push(`(period totals ${process.env.BENCH_KEPT === '0' ? 'not kept: each ranking sums the workouts' : 'kept'})`)
+    lines.push(
+      `(period totals ${process.env.BENCH_KEPT === '0' ? 'not kept: each ranking sums the workouts' : 'kept'})`,
+    )
     lines.push(
       `getRankings on SQLite: ${USERS.toLocaleString('en')} users, ${Number(n).toLocaleString('en')} workouts over ${SPAN_DAYS} days, top 50 (seeded in ${fmt(seeded, 1)} s; ${RUNS} runs each, naive ${NAIVE_RUNS})`,
     )
@@ -196,7 +225,10 @@ export async function benchRankings(): Promise<string> {
         const fast = await time(() => call({ searchKey: '', weightRange }), RUNS)
         const naive = await time(() => naiveRanking(db, period, weightRange, 50), NAIVE_RUNS, 1)
         const same =
-          fast.last.length === naive.last.length && fast.last.every((e, i) => e.user_id === naive.last[i]!.user_id && Math.abs(e.calories - Number(naive.last[i]!.cal)) < 0.01)
+          fast.last.length === naive.last.length &&
+          fast.last.every(
+            (e, i) => e.user_id === naive.last[i]!.user_id && Math.abs(e.calories - Number(naive.last[i]!.cal)) < 0.01,
+          )
         agree &&= same
         const label = `${range === 'week' ? 'this week' : 'all time '}, ${weightRange ? `${weightRange.min}-${weightRange.max} kg` : 'all classes   '}`
         lines.push(
@@ -216,7 +248,9 @@ export async function benchRankings(): Promise<string> {
       ) w LEFT JOIN training_totals k ON k.user_id = w.user_id
       WHERE k.user_id IS NULL OR ABS(k.calories - w.cal) > 1e-6 OR k.workouts <> w.k
     `.execute(db)
-    lines.push(`  results equal the naive aggregation: ${agree ? 'yes' : 'NO'}; per-user totals off from the stored workouts: ${Number(drift[0]?.n ?? 0)}`)
+    lines.push(
+      `  results equal the naive aggregation: ${agree ? 'yes' : 'NO'}; per-user totals off from the stored workouts: ${Number(drift[0]?.n ?? 0)}`,
+    )
     return lines.join('\n')
   } finally {
     await started.close()

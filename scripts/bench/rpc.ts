@@ -3,7 +3,21 @@ import os from 'node:os'
 import path from 'node:path'
 import { HAS_WRK, WRK_MISSING } from './wrk.js'
 import { drive } from './write-setups.js'
-import { loadFrom, median, startProcess, startRawEcho, startBareFastify, fmt, ROOT, CORES, cores, generatorCores, pinning, loadAverage, type LoadResult } from './baseline.js'
+import {
+  loadFrom,
+  median,
+  startProcess,
+  startRawEcho,
+  startBareFastify,
+  fmt,
+  ROOT,
+  CORES,
+  cores,
+  generatorCores,
+  pinning,
+  loadAverage,
+  type LoadResult,
+} from './baseline.js'
 
 const USERS = 200
 
@@ -37,7 +51,9 @@ const medianOf = (rs: LoadResult[]): Median => ({
  * medians are printed with their ratio to the echo's. Then the same read calls on the
  * machine's workers, at two splits of the cores between workers and generator.
  */
-export async function benchRpc(o: { seconds?: number; concurrency?: number; rounds?: number; clients?: number } = {}): Promise<string> {
+export async function benchRpc(
+  o: { seconds?: number; concurrency?: number; rounds?: number; clients?: number } = {},
+): Promise<string> {
   const seconds = o.seconds ?? Number(process.env.BENCH_SECONDS ?? 4)
   const concurrency = o.concurrency ?? 32
   const rounds = o.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3)
@@ -60,9 +76,25 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     const targets: Target[] = [
       { label: 'raw node:http echo', url: (p) => `http://127.0.0.1:${p}/`, body: events, on: 'echo' },
       { label: 'bare Fastify route', url: (p) => `http://127.0.0.1:${p}/`, body: events, on: 'bare' },
-      { label: 'function, no database', url: (p) => `http://127.0.0.1:${p}/api/functions/benchEcho`, body: events, on: 'service' },
-      { label: 'getEvents (public)', url: (p) => `http://127.0.0.1:${p}/api/functions/getEvents`, body: events, on: 'service' },
-      { label: 'getUserInfo (signed in)', url: (p) => `http://127.0.0.1:${p}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), on: 'service' },
+      {
+        label: 'function, no database',
+        url: (p) => `http://127.0.0.1:${p}/api/functions/benchEcho`,
+        body: events,
+        on: 'service',
+      },
+      {
+        label: 'getEvents (public)',
+        url: (p) => `http://127.0.0.1:${p}/api/functions/getEvents`,
+        body: events,
+        on: 'service',
+      },
+      {
+        label: 'getUserInfo (signed in)',
+        url: (p) => `http://127.0.0.1:${p}/api/functions/getUserInfo`,
+        body: {},
+        bodies: tokens.map((token) => ({ token })),
+        on: 'service',
+      },
     ]
     const run = (t: Target, s: number, n = clients) =>
       HAS_WRK
@@ -86,7 +118,9 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     for (let r = 0; r < rounds; r++) for (const t of targets) results.get(t.label)!.push(await run(t, seconds))
     // the load generator's own ceiling here: with Node clients twice the client processes against
     // the same echo; with wrk the echo on four processes, which it drives several times faster
-    const ceiling = HAS_WRK ? await echoOnMany(4, targets[0]!.body, concurrency * 2, seconds) : await run(targets[0]!, seconds, clients * 2)
+    const ceiling = HAS_WRK
+      ? await echoOnMany(4, targets[0]!.body, concurrency * 2, seconds)
+      : await run(targets[0]!, seconds, clients * 2)
     const echo = medianOf(results.get(targets[0]!.label)!)
     echoRps = echo.rps
     lines.push(
@@ -111,8 +145,11 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   // the workers with cores of their own, at two splits: half the cores, and a third (the generator then has room to spare)
-  const splits = process.env.BENCH_WORKERS ? [Number(process.env.BENCH_WORKERS)] : [...new Set([Math.floor(CORES / 2), Math.floor(CORES / 3)])]
-  for (const workers of splits.filter((w) => w > 1 && w < CORES)) lines.push(...(await benchWorkers(workers, echoRps, seconds, rounds, clients)))
+  const splits = process.env.BENCH_WORKERS
+    ? [Number(process.env.BENCH_WORKERS)]
+    : [...new Set([Math.floor(CORES / 2), Math.floor(CORES / 3)])]
+  for (const workers of splits.filter((w) => w > 1 && w < CORES))
+    lines.push(...(await benchWorkers(workers, echoRps, seconds, rounds, clients)))
   return lines.join('\n')
 }
 
@@ -120,7 +157,13 @@ export async function benchRpc(o: { seconds?: number; concurrency?: number; roun
 async function echoOnMany(n: number, body: unknown, connections: number, seconds: number): Promise<LoadResult> {
   const echoes = await startRawEcho({ cpus: cores(0, n), workers: n })
   try {
-    return await drive({ url: `http://127.0.0.1:${echoes.port}/`, bodies: [body], connections, seconds, cpus: generatorCores(n) })
+    return await drive({
+      url: `http://127.0.0.1:${echoes.port}/`,
+      bodies: [body],
+      connections,
+      seconds,
+      cpus: generatorCores(n),
+    })
   } finally {
     await echoes.stop()
   }
@@ -131,7 +174,13 @@ async function echoOnMany(n: number, body: unknown, connections: number, seconds
  * the generator on the rest; against the one-process echo of the section above. The echo run
  * as as many processes on the same cores bounds what the generator can drive: its ceiling here.
  */
-async function benchWorkers(workers: number, echoRps: number, seconds: number, rounds: number, clients: number): Promise<string[]> {
+async function benchWorkers(
+  workers: number,
+  echoRps: number,
+  seconds: number,
+  rounds: number,
+  clients: number,
+): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-bench-workers-'))
   const serverCpus = cores(0, workers)
   const genCpus = generatorCores(workers)
@@ -139,7 +188,12 @@ async function benchWorkers(workers: number, echoRps: number, seconds: number, r
   const echoes = await startRawEcho({ cpus: serverCpus, workers })
   const svc = await startProcess(
     path.join(ROOT, 'scripts/bench/serve-service.ts'),
-    { BENCH_SEED_EVENTS: '40', BENCH_SEED_USERS: String(USERS), BENCH_DATA_DIR: dataDir, BENCH_WORKERS: String(workers) },
+    {
+      BENCH_SEED_EVENTS: '40',
+      BENCH_SEED_USERS: String(USERS),
+      BENCH_DATA_DIR: dataDir,
+      BENCH_WORKERS: String(workers),
+    },
     { cpus: serverCpus },
   )
   try {
@@ -147,9 +201,27 @@ async function benchWorkers(workers: number, echoRps: number, seconds: number, r
     const concurrency = 64
     const events = { status: 'upcoming', limit: 5 }
     const targets = [
-      { label: `raw echo, ${workers} processes`, url: `http://127.0.0.1:${echoes.port}/`, body: events as unknown, bodies: undefined as unknown[] | undefined, aim: 0 },
-      { label: 'getEvents', url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`, body: events, bodies: undefined, aim: 2 },
-      { label: 'getUserInfo', url: `http://127.0.0.1:${svc.port}/api/functions/getUserInfo`, body: {}, bodies: tokens.map((token) => ({ token })), aim: 4 },
+      {
+        label: `raw echo, ${workers} processes`,
+        url: `http://127.0.0.1:${echoes.port}/`,
+        body: events as unknown,
+        bodies: undefined as unknown[] | undefined,
+        aim: 0,
+      },
+      {
+        label: 'getEvents',
+        url: `http://127.0.0.1:${svc.port}/api/functions/getEvents`,
+        body: events,
+        bodies: undefined,
+        aim: 2,
+      },
+      {
+        label: 'getUserInfo',
+        url: `http://127.0.0.1:${svc.port}/api/functions/getUserInfo`,
+        body: {},
+        bodies: tokens.map((token) => ({ token })),
+        aim: 4,
+      },
     ]
     const run = (t: (typeof targets)[number], s: number) =>
       HAS_WRK

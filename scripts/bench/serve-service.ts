@@ -44,19 +44,36 @@ if (started.database.dialect === 'sqlite') {
   else if (primary) takeWritesFromWorkers(started.services.db)
 }
 // a function that touches no database: what the frame alone costs
-const benchEcho = defineFunction({ name: 'benchEcho' as FunctionName, schema: z.object({}).passthrough(), access: 'public', handler: async (_ctx, p) => ok(p) })
+const benchEcho = defineFunction({
+  name: 'benchEcho' as FunctionName,
+  schema: z.object({}).passthrough(),
+  access: 'public',
+  handler: async (_ctx, p) => ok(p),
+})
 const registry = new Registry([...allFunctions, benchEcho as AnyFunction])
 // the log goes to a file, as a deployment's would; the terminal stays readable
 const logFile = fs.openSync(path.join(dataDir, 'service.log'), 'a')
 const pino = (await import('pino')).default
-const logger = config.LOG_LEVEL === 'silent' ? false : pino({ level: config.LOG_LEVEL }, pino.destination({ fd: logFile, sync: false }))
+const logger =
+  config.LOG_LEVEL === 'silent'
+    ? false
+    : pino({ level: config.LOG_LEVEL }, pino.destination({ fd: logFile, sync: false }))
 const app = await buildApp({ services: started.services, registry, logger: logger || false })
 if (!worker) await onStart({ ...started.services, log: app.log })
 const now = Date.now()
 if (!worker && process.env.BENCH_SEED_EVENTS) {
   const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
   const rows = Array.from({ length: Number(process.env.BENCH_SEED_EVENTS) }, (_, i) =>
-    eventRow({ id: `bench${i}`, title: `赛事 ${i}`, location: '体育馆', start_date: day(i % 60), status: i % 7 === 0 ? -1 : 0 }, now),
+    eventRow(
+      {
+        id: `bench${i}`,
+        title: `赛事 ${i}`,
+        location: '体育馆',
+        start_date: day(i % 60),
+        status: i % 7 === 0 ? -1 : 0,
+      },
+      now,
+    ),
   )
   await started.services.db.insertInto('events').values(rows).execute()
 }
@@ -72,7 +89,14 @@ if (!worker && process.env.BENCH_SEED_USERS) {
     .execute()
   await started.services.db
     .insertInto('sessions')
-    .values(users.map((u) => ({ token_hash: hashToken(u.token), user_id: u.row.id, created_at: now, expires_at: now + 86_400_000 })))
+    .values(
+      users.map((u) => ({
+        token_hash: hashToken(u.token),
+        user_id: u.row.id,
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })),
+    )
     .execute()
   fs.writeFileSync(path.join(dataDir, 'tokens.json'), JSON.stringify(users.map((u) => u.token)))
   if (process.env.BENCH_SEED_PLAY) {
@@ -90,7 +114,17 @@ if (!worker && process.env.BENCH_SEED_USERS) {
       .execute()
     await db
       .insertInto('points_ledger')
-      .values(users.map((u) => ({ user_id: u.row.id, change: 1_000_000_000, balance: 1_000_000_000, type: 'admin', reason: '测试积分', ref_id: '', created_at: now })))
+      .values(
+        users.map((u) => ({
+          user_id: u.row.id,
+          change: 1_000_000_000,
+          balance: 1_000_000_000,
+          type: 'admin',
+          reason: '测试积分',
+          ref_id: '',
+          created_at: now,
+        })),
+      )
       .execute()
     const guess = await newGuess(db, now, { matchAt: now + 30 * 86_400_000 })
     const links = users.map((u) => ({ mainDeviceId: u.row.id, requestId: randomBytes(32).toString('base64url') }))

@@ -11,7 +11,19 @@ import { startServices } from '../../server/bootstrap.js'
 import { createSchema, newId } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { userRow, workoutRow } from '../../server/test/fixtures.js'
-import { percentile, fmt, startProcess, startRawEcho, ROOT, CORES, CAN_PIN, cores, generatorCores, pinning, loadAverage } from './baseline.js'
+import {
+  percentile,
+  fmt,
+  startProcess,
+  startRawEcho,
+  ROOT,
+  CORES,
+  CAN_PIN,
+  cores,
+  generatorCores,
+  pinning,
+  loadAverage,
+} from './baseline.js'
 
 // Linked workouts as phones make them: each main device pulls getTrainingData every 2 s,
 // each sub-device pushes every 5 s and after every counted punch. The load is open-loop:
@@ -64,11 +76,22 @@ async function seed(dataDir: string, n: number, dbEnv: Record<string, string> = 
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('users')
-          .values(batch.map((p, i) => userRow(now, { id: p.mainId, username: `bench${tag}${start + i}`, nickname: `拳手${start + i}` })))
+          .values(
+            batch.map((p, i) =>
+              userRow(now, { id: p.mainId, username: `bench${tag}${start + i}`, nickname: `拳手${start + i}` }),
+            ),
+          )
           .execute()
         await trx
           .insertInto('sessions')
-          .values(batch.map((p) => ({ token_hash: hashToken(p.token), user_id: p.mainId, created_at: now, expires_at: now + 86_400_000 })))
+          .values(
+            batch.map((p) => ({
+              token_hash: hashToken(p.token),
+              user_id: p.mainId,
+              created_at: now,
+              expires_at: now + 86_400_000,
+            })),
+          )
           .execute()
         await trx
           .insertInto('subdevice_links')
@@ -117,7 +140,14 @@ export async function runLevel(
       latencies.push(performance.now() - planned)
     }
     const req = http.request(
-      { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -171,26 +201,49 @@ export async function runLevel(
   while (inFlight > 0 && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20))
   agent.destroy()
   latencies.sort((a, b) => a - b)
-  return { workouts, requests: latencies.length, rps: latencies.length / (MEASURE_MS / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, latencies }
+  return {
+    workouts,
+    requests: latencies.length,
+    rps: latencies.length / (MEASURE_MS / 1000),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    latencies,
+  }
 }
 
 /**
  * One level from `generators` processes of its own (on `cpus`), the workouts shared out among
  * them: one process cannot send the traffic of thousands of phones on time.
  */
-async function runLevelFrom(generators: number, cpus: string, port: number, pairs: Pair[], workouts: number, paths: { poll: string; push: string }): Promise<LevelResult> {
+async function runLevelFrom(
+  generators: number,
+  cpus: string,
+  port: number,
+  pairs: Pair[],
+  workouts: number,
+  paths: { poll: string; push: string },
+): Promise<LevelResult> {
   if (generators <= 1) return runLevel(port, pairs, workouts, paths)
   const startAt = Date.now() + 2000
-  const shares = Array.from({ length: generators }, (_, g) => pairs.slice(0, workouts).filter((_, i) => i % generators === g))
+  const shares = Array.from({ length: generators }, (_, g) =>
+    pairs.slice(0, workouts).filter((_, i) => i % generators === g),
+  )
   const parts = await Promise.all(
     shares.map(
       (share) =>
         new Promise<LevelResult & { latencies: number[] }>((resolve, reject) => {
           const args = ['--import', 'tsx', path.join(ROOT, 'scripts/bench/workout-client.ts')]
-          const child = spawn(CAN_PIN ? 'taskset' : process.execPath, CAN_PIN ? ['-c', cpus, process.execPath, ...args] : args, { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] })
+          const child = spawn(
+            CAN_PIN ? 'taskset' : process.execPath,
+            CAN_PIN ? ['-c', cpus, process.execPath, ...args] : args,
+            { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+          )
           let out = ''
           child.stdout!.on('data', (d) => (out += String(d)))
-          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`workout client exited ${code}`))))
+          child.on('exit', (code) =>
+            code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`workout client exited ${code}`)),
+          )
           child.stdin!.end(JSON.stringify({ port, pairs: share, paths, startAt }))
         }),
     ),
@@ -209,7 +262,12 @@ async function runLevelFrom(generators: number, cpus: string, port: number, pair
 const holds = (r: LevelResult) => r.p99 < P99_LIMIT_MS && r.errors <= r.requests * 0.001
 
 /** Doubles the load until p99 passes the limit, then narrows the step between the last good and first bad level. */
-type Runner = (port: number, pairs: Pair[], workouts: number, paths: { poll: string; push: string }) => Promise<LevelResult>
+type Runner = (
+  port: number,
+  pairs: Pair[],
+  workouts: number,
+  paths: { poll: string; push: string },
+) => Promise<LevelResult>
 
 async function ladder(
   port: number,
@@ -276,16 +334,22 @@ export async function benchWorkouts(): Promise<string> {
       await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => pool.end())
     }
     const dbEnv = { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }
-    setups.push({ label: 'PostgreSQL, one process', workers: 1, dbEnv, from: 200, top: 6400 }, { label: `PostgreSQL, ${workers} workers`, workers, dbEnv, from: 400, top: 12800 })
+    setups.push(
+      { label: 'PostgreSQL, one process', workers: 1, dbEnv, from: 200, top: 6400 },
+      { label: `PostgreSQL, ${workers} workers`, workers, dbEnv, from: 400, top: 12800 },
+    )
   }
   const wanted = process.env.BENCH_WORKOUT_SETUPS?.split(',')
   const perWorkout = 1000 / POLL_MS + 1000 / PUSH_MS + 1000 / MEAN_PUNCH_GAP_MS
   const lines = [
     `linked workouts (a main device pulls every ${POLL_MS / 1000} s; its sub-device pushes every ${PUSH_MS / 1000} s and on each punch, ~${fmt(60_000 / MEAN_PUNCH_GAP_MS, 0)} a minute: ~${fmt(perWorkout, 2)} req/s per workout; open loop, ${MEASURE_MS / 1000} s per level; holds = p99 < ${P99_LIMIT_MS} ms)`,
   ]
-  const atTop = (x: { best: LevelResult | null; tried: LevelResult[] }, top: number) => x.best && x.tried.every(holds) && x.best.workouts === top
+  const atTop = (x: { best: LevelResult | null; tried: LevelResult[] }, top: number) =>
+    x.best && x.tried.every(holds) && x.best.workouts === top
   const held = (x: { best: LevelResult | null; tried: LevelResult[] }, top: number, floor: number) =>
-    x.best ? `${atTop(x, top) ? '>= ' : ''}${x.best.workouts} linked workouts (${fmt(x.best.rps, 0)} req/s)` : `fewer than ${floor}`
+    x.best
+      ? `${atTop(x, top) ? '>= ' : ''}${x.best.workouts} linked workouts (${fmt(x.best.rps, 0)} req/s)`
+      : `fewer than ${floor}`
   let firstBest = 0
   for (const [i, setup] of setups.entries()) {
     if (wanted && !wanted.some((w) => setup.label.toLowerCase().includes(w.toLowerCase()))) continue
@@ -297,13 +361,24 @@ export async function benchWorkouts(): Promise<string> {
       const generators = setup.workers > 1 ? Math.min(6, Math.max(2, CORES - setup.workers)) : 2
       const svc = await startProcess(
         path.join(ROOT, 'scripts/bench/serve-service.ts'),
-        { BENCH_DATA_DIR: dataDir, ...setup.dbEnv, ...(setup.workers > 1 ? { BENCH_WORKERS: String(setup.workers) } : {}) },
+        {
+          BENCH_DATA_DIR: dataDir,
+          ...setup.dbEnv,
+          ...(setup.workers > 1 ? { BENCH_WORKERS: String(setup.workers) } : {}),
+        },
         { cpus: serverCpus },
       )
       let service
       try {
         const run: Runner = (port, ps, n, paths) => runLevelFrom(generators, genCpus, port, ps, n, paths)
-        service = await ladder(svc.port, pairs, { poll: '/api/functions/getTrainingData', push: '/api/functions/subDevice' }, setup.from, run, setup.top)
+        service = await ladder(
+          svc.port,
+          pairs,
+          { poll: '/api/functions/getTrainingData', push: '/api/functions/subDevice' },
+          setup.from,
+          run,
+          setup.top,
+        )
       } finally {
         await svc.stop()
       }
@@ -316,7 +391,14 @@ export async function benchWorkouts(): Promise<string> {
         const raw = await startRawEcho({ cpus: serverCpus })
         let echo
         try {
-          echo = await ladder(raw.port, pairs, { poll: '/', push: '/' }, firstBest, (port, ps, n, paths) => runLevelFrom(generators, genCpus, port, ps, n, paths), 6400)
+          echo = await ladder(
+            raw.port,
+            pairs,
+            { poll: '/', push: '/' },
+            firstBest,
+            (port, ps, n, paths) => runLevelFrom(generators, genCpus, port, ps, n, paths),
+            6400,
+          )
         } finally {
           await raw.stop()
         }

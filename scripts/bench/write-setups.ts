@@ -24,7 +24,12 @@ export const pgUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DA
 
 export function sqliteDatabase(prefix: string): Database {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tv-bench-${prefix}-`))
-  return { label: 'SQLite (synchronous=FULL)', env: { BENCH_DATA_DIR: dataDir }, dataDir, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  return {
+    label: 'SQLite (synchronous=FULL)',
+    env: { BENCH_DATA_DIR: dataDir },
+    dataDir,
+    drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  }
 }
 
 /** A schema of its own on the PostgreSQL server, dropped afterwards; null without a server. */
@@ -63,7 +68,15 @@ export interface Drive {
 
 /** wrk when installed, else Node clients (which count refusals too, but cap the figures). */
 export async function drive(d: Drive): Promise<WrkResult> {
-  if (HAS_WRK) return wrk({ url: d.url, bodies: d.bodies, connections: d.connections, seconds: d.seconds, cpus: d.cpus, threads: Math.min(4, d.connections) })
+  if (HAS_WRK)
+    return wrk({
+      url: d.url,
+      bodies: d.bodies,
+      connections: d.connections,
+      seconds: d.seconds,
+      cpus: d.cpus,
+      threads: Math.min(4, d.connections),
+    })
   const { pinSelf } = await import('./baseline.js')
   const unpin = pinSelf(d.cpus)
   try {
@@ -110,7 +123,12 @@ export async function measureWrite(r: WriteRun): Promise<{ lines: string[]; serv
   )
   let service: WrkResult
   try {
-    const at = { url: `http://127.0.0.1:${svc.port}/api/functions/${r.name}`, bodies: r.bodies, connections: r.connections, cpus: genCpus }
+    const at = {
+      url: `http://127.0.0.1:${svc.port}/api/functions/${r.name}`,
+      bodies: r.bodies,
+      connections: r.connections,
+      cpus: genCpus,
+    }
     await drive({ ...at, seconds: r.warmSeconds })
     service = await drive({ ...at, seconds: r.seconds })
   } finally {
@@ -122,11 +140,13 @@ export async function measureWrite(r: WriteRun): Promise<{ lines: string[]; serv
     service,
     lines: [
       `${r.name}, ${r.database.label}, ${processes} (${r.connections} connections, ${r.seconds} s; ${pinning(serverCpus, genCpus)})`,
-      resultLine(`raw echo, ${r.workers > 1 ? `${r.workers} processes` : 'one process'}`, echo) + '  = the generator ceiling here',
+      resultLine(`raw echo, ${r.workers > 1 ? `${r.workers} processes` : 'one process'}`, echo) +
+        '  = the generator ceiling here',
       resultLine(`service ${r.name}`, service, echo),
       `  ${loadAverage()}`,
     ],
   }
 }
 
-export const generatorNote = () => (HAS_WRK ? 'load generator: wrk (scripts/bench/wrk-bodies.lua sends the JSON bodies)' : WRK_MISSING)
+export const generatorNote = () =>
+  HAS_WRK ? 'load generator: wrk (scripts/bench/wrk-bodies.lua sends the JSON bodies)' : WRK_MISSING

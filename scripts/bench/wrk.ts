@@ -10,9 +10,11 @@ import { CAN_PIN, ROOT, type LoadResult } from './baseline.js'
 // sources). Without it the sections fall back to Node clients and say that their figures are
 // then bounded by those clients (as with BENCH_NO_WRK=1, to compare the two).
 
-export const HAS_WRK = !process.env.BENCH_NO_WRK && spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined
+export const HAS_WRK =
+  !process.env.BENCH_NO_WRK && spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined
 
-export const WRK_MISSING = 'wrk not found (apt-get install wrk): measured with Node clients instead, whose own ceiling bounds these figures'
+export const WRK_MISSING =
+  'wrk not found (apt-get install wrk): measured with Node clients instead, whose own ceiling bounds these figures'
 
 export interface WrkOptions {
   url: string
@@ -30,7 +32,10 @@ export type WrkResult = LoadResult & { refused: number }
 
 const SCRIPT = path.join(ROOT, 'scripts/bench/wrk-bodies.lua')
 
-const coresIn = (cpus: string) => cpus.split(',').reduce((n, part) => n + (part.includes('-') ? Number(part.split('-')[1]) - Number(part.split('-')[0]) + 1 : 1), 0)
+const coresIn = (cpus: string) =>
+  cpus
+    .split(',')
+    .reduce((n, part) => n + (part.includes('-') ? Number(part.split('-')[1]) - Number(part.split('-')[0]) + 1 : 1), 0)
 
 /** Closed-loop load from wrk: `connections` each sending the next body as soon as its answer is in. */
 export async function wrk(o: WrkOptions): Promise<WrkResult> {
@@ -40,7 +45,21 @@ export async function wrk(o: WrkOptions): Promise<WrkResult> {
   const file = path.join(dir, 'bodies.txt')
   fs.writeFileSync(file, (o.bodies?.length ? o.bodies : [{}]).map((b) => JSON.stringify(b)).join('\n') + '\n')
   const threads = Math.max(1, Math.min(o.connections, o.threads ?? (o.cpus ? coresIn(o.cpus) : 2)))
-  const args = ['-t', String(threads), '-c', String(o.connections), '-d', `${o.seconds}s`, '--timeout', '10s', '-s', SCRIPT, o.url, '--', file]
+  const args = [
+    '-t',
+    String(threads),
+    '-c',
+    String(o.connections),
+    '-d',
+    `${o.seconds}s`,
+    '--timeout',
+    '10s',
+    '-s',
+    SCRIPT,
+    o.url,
+    '--',
+    file,
+  ]
   const [cmd, argv] = o.cpus && CAN_PIN ? ['taskset', ['-c', o.cpus, 'wrk', ...args]] : ['wrk', args]
   try {
     const out = await new Promise<string>((resolve, reject) => {
@@ -48,13 +67,31 @@ export async function wrk(o: WrkOptions): Promise<WrkResult> {
       let text = ''
       child.stdout.on('data', (d) => (text += String(d)))
       child.on('error', reject)
-      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk exited ${code}: ${text.slice(-300)}`))))
+      child.on('exit', (code) =>
+        code === 0 ? resolve(text) : reject(new Error(`wrk exited ${code}: ${text.slice(-300)}`)),
+      )
     })
     const m = /WRKJSON (\{.*\})/.exec(out)
     if (!m) throw new Error(`wrk gave no figures: ${out.slice(-300)}`)
-    const r = JSON.parse(m[1]!) as { requests: number; micros: number; p50: number; p99: number; errors: number; status: number; refused: number }
+    const r = JSON.parse(m[1]!) as {
+      requests: number
+      micros: number
+      p50: number
+      p99: number
+      errors: number
+      status: number
+      refused: number
+    }
     const seconds = r.micros / 1e6
-    return { requests: r.requests, seconds, rps: r.requests / seconds, p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors + r.status, refused: r.refused }
+    return {
+      requests: r.requests,
+      seconds,
+      rps: r.requests / seconds,
+      p50: r.p50 / 1000,
+      p99: r.p99 / 1000,
+      errors: r.errors + r.status,
+      refused: r.refused,
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }

@@ -15,7 +15,18 @@ const STEP = 1 // ms of the internal grid
 export interface Motion {
   /** start, ms */
   t: number
-  kind: 'punch' | 'other-hand' | 'step' | 'tap' | 'shake' | 'handshake' | 'circle' | 'swing' | 'stretch' | 'putdown' | 'drop'
+  kind:
+    | 'punch'
+    | 'other-hand'
+    | 'step'
+    | 'tap'
+    | 'shake'
+    | 'handshake'
+    | 'circle'
+    | 'swing'
+    | 'stretch'
+    | 'putdown'
+    | 'drop'
   type?: PunchType
   /** time out and back, s */
   out?: number
@@ -101,7 +112,8 @@ function mul(a: M3, b: M3): M3 {
     [0, 0, 0],
     [0, 0, 0],
   ]
-  for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) o[i]![j] = a[i]![0]! * b[0]![j]! + a[i]![1]! * b[1]![j]! + a[i]![2]! * b[2]![j]!
+  for (let i = 0; i < 3; i++)
+    for (let j = 0; j < 3; j++) o[i]![j] = a[i]![0]! * b[0]![j]! + a[i]![1]! * b[1]![j]! + a[i]![2]! * b[2]![j]!
   return o
 }
 
@@ -178,7 +190,10 @@ function buildPath(plan: SessionPlan, r: Rng): Path {
         const air = 0.45 * T
         const con = T - air
         const tau = u * T
-        h = tau < air ? (G / 2) * tau * (air - tau) : -((G * air * con) / (2 * Math.PI)) * Math.sin((Math.PI * (tau - air)) / con)
+        h =
+          tau < air
+            ? (G / 2) * tau * (air - tau)
+            : -((G * air * con) / (2 * Math.PI)) * Math.sin((Math.PI * (tau - air)) / con)
       } else h = b.height * (0.5 * Math.sin(2 * Math.PI * u) + 0.1 * Math.sin(4 * Math.PI * u))
       // the arm damps it a little
       path.pz[i]! += 0.85 * h * ramp
@@ -291,7 +306,8 @@ function buildPath(plan: SessionPlan, r: Rng): Path {
         path.pz[i]! -= 0.3 * u
         path.pitch[i]! -= 0.3 * u
         path.roll[i]! -= 1.4 * u
-        if (ts > reachT && ts < reachT + pumps / f) path.pz[i]! -= m.size! * 0.5 * (1 - Math.cos(2 * Math.PI * f * (ts - reachT)))
+        if (ts > reachT && ts < reachT + pumps / f)
+          path.pz[i]! -= m.size! * 0.5 * (1 - Math.cos(2 * Math.PI * f * (ts - reachT)))
       })
     } else if (m.kind === 'circle' || m.kind === 'swing') {
       // the straight arm about the shoulder: circles all the way round, swings back and forth
@@ -301,7 +317,10 @@ function buildPath(plan: SessionPlan, r: Rng): Path {
       add(m.t, m.dur! * 1000, (ts, i) => {
         const env = mj(Math.min(1, ts / 0.8)) * mj(Math.min(1, (m.dur! - ts) / 0.8))
         // angle from hanging down
-        const a = m.kind === 'circle' ? 2 * Math.PI * f * ts * (m.size! >= 0 ? 1 : -1) : env * Math.abs(m.size!) * Math.sin(2 * Math.PI * f * ts)
+        const a =
+          m.kind === 'circle'
+            ? 2 * Math.PI * f * ts * (m.size! >= 0 ? 1 : -1)
+            : env * Math.abs(m.size!) * Math.sin(2 * Math.PI * f * ts)
         const ax = L * Math.sin(a)
         const az = -L * Math.cos(a)
         // from the guard to the hanging arm and back, smoothly
@@ -451,7 +470,11 @@ export function sense(plan: SessionPlan, sensor: SensorModel, seed: number): Mot
 export function simulate(plan: SessionPlan, sensor: SensorModel, seed: number): Replay {
   const truth: TruePunch[] = plan.motions
     .filter((m) => m.kind === 'punch')
-    .map((m) => ({ start: m.t, end: m.t + (plan.late ?? Math.min(350, 1000 * (m.out! + 0.02 + m.back!))), type: m.type! }))
+    .map((m) => ({
+      start: m.t,
+      end: m.t + (plan.late ?? Math.min(350, 1000 * (m.out! + 0.02 + m.back!))),
+      type: m.type!,
+    }))
   return { name: plan.name, source: plan.name, samples: sense(plan, sensor, seed), truth }
 }
 
@@ -463,7 +486,8 @@ const between = (r: Rng, a: number, b: number) => a + (b - a) * r()
 
 /** A punch at real speed: reach and time out and back drawn per punch, shortened when the next follows close. */
 export function punchAt(r: Rng, t: number, type: PunchType, room = Infinity): Motion {
-  const reach = type === 'straight' ? between(r, 0.35, 0.5) : type === 'hook' ? between(r, 0.3, 0.42) : between(r, 0.28, 0.4)
+  const reach =
+    type === 'straight' ? between(r, 0.35, 0.5) : type === 'hook' ? between(r, 0.3, 0.42) : between(r, 0.28, 0.4)
   let out = type === 'straight' ? between(r, 0.16, 0.26) : type === 'hook' ? between(r, 0.2, 0.3) : between(r, 0.2, 0.3)
   let back = out * between(r, 1.15, 1.5)
   // the fist must be home (or nearly) for the next punch of this hand: faster and shorter
@@ -483,7 +507,14 @@ export function punchAt(r: Rng, t: number, type: PunchType, room = Infinity): Mo
 /** A three-minute round: bursts of one to five punches (combinations 0.2 to 0.6 s between starts, some by the other hand), footwork and bouncing between. */
 export function roundPlan(
   seed: number,
-  opts: { strength?: number; strap?: boolean; turned?: boolean; ms?: number; bounce?: 'light' | 'heavy' | 'none'; name?: string } = {},
+  opts: {
+    strength?: number
+    strap?: boolean
+    turned?: boolean
+    ms?: number
+    bounce?: 'light' | 'heavy' | 'none'
+    name?: string
+  } = {},
 ): SessionPlan {
   const r = rng(seed)
   const ms = opts.ms ?? 180_000
@@ -534,7 +565,16 @@ export function roundPlan(
     name: opts.name ?? `round ${seed}`,
     ms,
     motions,
-    bounce: bounce === 'none' ? [] : [{ height: bounce === 'heavy' ? between(r, 0.06, 0.1) : between(r, 0.015, 0.03), freq: between(r, 1.8, 2.6), flight: bounce === 'heavy' }],
+    bounce:
+      bounce === 'none'
+        ? []
+        : [
+            {
+              height: bounce === 'heavy' ? between(r, 0.06, 0.1) : between(r, 0.015, 0.03),
+              freq: between(r, 1.8, 2.6),
+              flight: bounce === 'heavy',
+            },
+          ],
     strength: opts.strength,
     strap: opts.strap,
     turned: opts.turned,
@@ -556,7 +596,13 @@ export function comboPlan(seed: number, spacingMs: number, opts: { strength?: nu
     }
     t += n * spacingMs + between(r, 1500, 3500)
   }
-  return { name: `combos ${spacingMs} ms #${seed}`, ms, motions, bounce: [{ height: 0.02, freq: 2.2, flight: false }], strength: opts.strength }
+  return {
+    name: `combos ${spacingMs} ms #${seed}`,
+    ms,
+    motions,
+    bounce: [{ height: 0.02, freq: 2.2, flight: false }],
+    strength: opts.strength,
+  }
 }
 
 /** What is not a punch, one kind per session. */
@@ -628,7 +674,14 @@ export function idlePlan(kind: IdleKind, seed: number): { plan: SessionPlan; eve
       each(1000, 3000, (t) => {
         const dur = between(r, 2, 5)
         const a = 2 * Math.PI * r()
-        motions.push({ t, kind: 'shake', dur, freq: between(r, 3, 6), size: between(r, 0.01, 0.03), dir: [Math.cos(a) * 0.7, Math.sin(a) * 0.7, 0.7] })
+        motions.push({
+          t,
+          kind: 'shake',
+          dur,
+          freq: between(r, 3, 6),
+          size: between(r, 0.01, 0.03),
+          dir: [Math.cos(a) * 0.7, Math.sin(a) * 0.7, 0.7],
+        })
         return dur * 1000
       })
       break

@@ -1,8 +1,17 @@
-import { createAccurateCounter, TYPE_FEATURES, TYPE_ORDER, type AccurateSettings, type TypeModel } from '../../client/pages/training/punch-counter'
+import {
+  createAccurateCounter,
+  TYPE_FEATURES,
+  TYPE_ORDER,
+  type AccurateSettings,
+  type TypeModel,
+} from '../../client/pages/training/punch-counter'
 import type { Replay } from './variants'
 
 /** The features of every counted punch that matches a thrown one, with the thrown punch's type. */
-export function collectFeatures(replays: Replay[], settings: Partial<AccurateSettings>): { x: number[][]; y: number[] } {
+export function collectFeatures(
+  replays: Replay[],
+  settings: Partial<AccurateSettings>,
+): { x: number[][]; y: number[] } {
   const x: number[][] = []
   const y: number[] = []
   for (const tr of replays) {

@@ -25,7 +25,8 @@ const t0 = performance.now()
 const GRID: Partial<AccurateSettings>[] = []
 for (const onLevel of [7, 8, 9])
   for (const dipRatio of [0.6, 0.65, 0.7])
-    for (const rhythmRatio of [0.7, 0.75, 0.8]) for (const gapMs of [900, 950, 1000]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, dipRatio, rhythmRatio, gapMs })
+    for (const rhythmRatio of [0.7, 0.75, 0.8])
+      for (const gapMs of [900, 950, 1000]) GRID.push({ ...ACCURATE_DEFAULTS, onLevel, dipRatio, rhythmRatio, gapMs })
 
 const suites = buildSuites()
 const punchSuites = suites.filter((s) => !s.idle)
@@ -33,7 +34,9 @@ const idleSuites = suites.filter((s) => s.idle)
 const names = punchSuites[0]!.replays.map((r) => r.source)
 
 // counts do not depend on the type model: score every setting once
-const byGrid = GRID.map((settings) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings }), r))))
+const byGrid = GRID.map((settings) =>
+  suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings }), r))),
+)
 
 /**
  * What the settings are chosen by: mean count error over the punch suites, with traces past 20 %
@@ -78,7 +81,15 @@ function objective(g: number, skipTrace?: string, skipIdle?: string): number {
     if (s.name.includes('walking')) walk = Math.max(walk, f.perMinute)
     else wrist = Math.max(wrist, f.perMinute)
   })
-  return err / n + 2 * suiteOver + (2 * over) / n + (10 * beyond) / n + Math.max(0, walk - 0.8) + 0.2 * Math.max(0, wrist - 4) + late
+  return (
+    err / n +
+    2 * suiteOver +
+    (2 * over) / n +
+    (10 * beyond) / n +
+    Math.max(0, walk - 0.8) +
+    0.2 * Math.max(0, wrist - 4) +
+    late
+  )
 }
 
 function best(skipTrace?: string, skipIdle?: string): number {
@@ -87,12 +98,14 @@ function best(skipTrace?: string, skipIdle?: string): number {
   return g
 }
 
-const typedReplays = (skip?: string) => punchSuites.filter((s) => s.typed).flatMap((s) => s.replays.filter((r) => r.source !== skip))
+const typedReplays = (skip?: string) =>
+  punchSuites.filter((s) => s.typed).flatMap((s) => s.replays.filter((r) => r.source !== skip))
 
 // tuned on everything
 const gAll = best()
 const modelAll = fitTypeModel(collectFeatures(typedReplays(), GRID[gAll]!))
-const scoreWith = (settings: Partial<AccurateSettings>, model: TypeModel) => suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings, model }), r)))
+const scoreWith = (settings: Partial<AccurateSettings>, model: TypeModel) =>
+  suites.map((s) => s.replays.map((r) => scoreTrace(createAccurateCounter({ settings, model }), r)))
 const tuned = scoreWith(GRID[gAll]!, modelAll)
 const shipped = scoreWith(ACCURATE_DEFAULTS, TYPE_MODEL)
 
@@ -121,13 +134,18 @@ const fixed = suites.map((s) => s.replays.map((r) => scoreTrace(createPunchCount
 const pct = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)}%`
 const pad = (v: string | number, n: number) => String(v).padStart(n)
 const cell = (s: TraceScore, idle: boolean) =>
-  (idle ? pad(s.count, 4) : `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(missed(s), 3)} ${pad(extra(s), 3)} ${pad(s.typesRight, 3)}`).padEnd(23)
+  (idle
+    ? pad(s.count, 4)
+    : `${pad(s.count, 4)} ${pad(pct(countError(s)), 6)} ${pad(missed(s), 3)} ${pad(extra(s), 3)} ${pad(s.typesRight, 3)}`
+  ).padEnd(23)
 const figs = (f: SuiteFigures, idle: boolean) =>
   idle
     ? `${f.perMinute.toFixed(2)} false/min`
     : `mean ${(f.meanError * 100).toFixed(1)}%  worst ${(f.worstError * 100).toFixed(0)}%  per punch ${(f.punchError * 100).toFixed(1)}%  types ${(f.typeAccuracy * 100).toFixed(0)}%  p95 ${isNaN(f.latencyP95) ? '-' : (f.latencyP95 / 1000).toFixed(2) + ' s'}`
 
-console.log(`count-eval: punch traces from ${traceFiles('punch-traces').dir}, idle motion from ${traceFiles('idle-motion').dir}`)
+console.log(
+  `count-eval: punch traces from ${traceFiles('punch-traces').dir}, idle motion from ${traceFiles('idle-motion').dir}`,
+)
 console.log(
   `columns per mode: count, net error, missed, extra, types right; per punch = (missed + extra) / thrown. "all" = settings and types chosen on every trace; "left out" = each trace judged with both chosen without it.`,
 )
@@ -138,18 +156,26 @@ suites.forEach((s: Suite, si) => {
   const lo = suiteFigures(loo[si]!)
   if (!brief) {
     console.log(`\n## ${s.name}${s.typed || s.idle ? '' : ' (types not judged: the phone is turned)'}`)
-    console.log(`${'trace'.padEnd(42)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(23)}| ${'accurate, all'.padEnd(23)}| accurate, left out`)
+    console.log(
+      `${'trace'.padEnd(42)} ${pad(s.idle ? 'min' : 'truth', 5)} | ${'fixed'.padEnd(23)}| ${'accurate, all'.padEnd(23)}| accurate, left out`,
+    )
     s.replays.forEach((r, i) => {
       const lead = s.idle ? fixed[si]![i]!.minutes.toFixed(1) : String(r.truth.length)
-      console.log(`${r.name.padEnd(42)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!, s.idle)} | ${cell(tuned[si]![i]!, s.idle)} | ${cell(loo[si]![i]!, s.idle)}`)
+      console.log(
+        `${r.name.padEnd(42)} ${pad(lead, 5)} | ${cell(fixed[si]![i]!, s.idle)} | ${cell(tuned[si]![i]!, s.idle)} | ${cell(loo[si]![i]!, s.idle)}`,
+      )
     })
     console.log(`  fixed:               ${figs(fx, s.idle)}`)
     console.log(`  accurate, all:       ${figs(ta, s.idle)}`)
     console.log(`  accurate, left out:  ${figs(lo, s.idle)}`)
   }
-  summary.push(`${s.name.padEnd(44)} | ${figs(fx, s.idle).padEnd(70)} | ${figs(ta, s.idle).padEnd(70)} | ${figs(lo, s.idle)}`)
+  summary.push(
+    `${s.name.padEnd(44)} | ${figs(fx, s.idle).padEnd(70)} | ${figs(ta, s.idle).padEnd(70)} | ${figs(lo, s.idle)}`,
+  )
 })
-console.log(`\n## per suite\n${'suite'.padEnd(44)} | ${'fixed'.padEnd(70)} | ${'accurate, tuned on all'.padEnd(70)} | accurate, left out`)
+console.log(
+  `\n## per suite\n${'suite'.padEnd(44)} | ${'fixed'.padEnd(70)} | ${'accurate, tuned on all'.padEnd(70)} | accurate, left out`,
+)
 for (const l of summary) console.log(l)
 
 const diff = (a: Partial<AccurateSettings>) =>
@@ -161,10 +187,14 @@ console.log(`\nchosen on all traces: ${diff(GRID[gAll]!)}`)
 const picks = new Map<string, string[]>()
 for (const [name, g] of looChoice) picks.set(diff(GRID[g]!), [...(picks.get(diff(GRID[g]!)) ?? []), name])
 for (const [d, list] of picks) console.log(`  left-out choice "${d}" for ${list.length} trace(s)`)
-const same = shipped.every((s, si) => s.every((x, i) => x.count === tuned[si]![i]!.count && x.typesRight === tuned[si]![i]!.typesRight))
+const same = shipped.every((s, si) =>
+  s.every((x, i) => x.count === tuned[si]![i]!.count && x.typesRight === tuned[si]![i]!.typesRight),
+)
 if (same) console.log('the shipped settings and type model give the "all" figures')
 else {
-  console.log('note: the shipped settings or type model differ from the ones chosen on all traces (refit with --print-model); what ships:')
+  console.log(
+    'note: the shipped settings or type model differ from the ones chosen on all traces (refit with --print-model); what ships:',
+  )
   suites.forEach((s, si) => console.log(`  ${s.name.padEnd(44)} | ${figs(suiteFigures(shipped[si]!), s.idle)}`))
 }
 if (process.argv.includes('--print-model')) console.log(JSON.stringify(modelAll))
@@ -173,12 +203,15 @@ if (process.argv.includes('--print-model')) console.log(JSON.stringify(modelAll)
 const simTune = buildSimSuites(TUNE_SEEDS)
 const simReport = buildSimSuites(REPORT_SEEDS)
 const deliveryReport = buildDeliverySuites(simReport[0]!.replays)
-const simScore = (list: SimSuite[], mode: 'fixed' | 'accurate') => list.map((s) => s.replays.map((r) => scoreTrace(createPunchCounter({ mode }), r)))
+const simScore = (list: SimSuite[], mode: 'fixed' | 'accurate') =>
+  list.map((s) => s.replays.map((r) => scoreTrace(createPunchCounter({ mode }), r)))
 const share = (v: number) => `${(v * 100).toFixed(1)}%`
 const simCell = (f: SuiteFigures) =>
   `${share(f.counted).padStart(6)} ${share(f.extra).padStart(6)} ${share(f.punchError).padStart(6)} ${share(f.worstPunchError).padStart(6)} ${share(f.meanError).padStart(6)} ${share(f.worstCounted).padStart(6)}`
 const idleCell = (s: SimSuite, f: SuiteFigures, scores: TraceScore[]) =>
-  s.events ? `${(scores.reduce((n, x) => n + x.count, 0) / s.events).toFixed(2)} per event`.padEnd(16) : `${f.perMinute.toFixed(2)} per min`.padEnd(16)
+  s.events
+    ? `${(scores.reduce((n, x) => n + x.count, 0) / s.events).toFixed(2)} per event`.padEnd(16)
+    : `${f.perMinute.toFixed(2)} per min`.padEnd(16)
 function printSim(title: string, list: SimSuite[], groups: SimSuite['group'][], tuneList?: SimSuite[]) {
   const fx = simScore(list, 'fixed')
   const ac = simScore(list, 'accurate')
@@ -186,15 +219,24 @@ function printSim(title: string, list: SimSuite[], groups: SimSuite['group'][], 
   console.log(`\n## ${title}`)
   const head = 'counted  extra  error  worst  |net|  least'
   if (groups.includes('idle'))
-    console.log(`${'motion'.padEnd(44)} ${'min/events'.padStart(10)} | ${'fixed'.padEnd(16)} | ${'accurate, tuning seeds'.padEnd(22)} | accurate, reported seeds`)
-  else console.log(`${'suite'.padEnd(44)} ${'thrown'.padStart(6)} | fixed: ${head} | accurate, tuning seeds: ${head} | accurate, reported: ${head}  p95  ≤500ms`)
+    console.log(
+      `${'motion'.padEnd(44)} ${'min/events'.padStart(10)} | ${'fixed'.padEnd(16)} | ${'accurate, tuning seeds'.padEnd(22)} | accurate, reported seeds`,
+    )
+  else
+    console.log(
+      `${'suite'.padEnd(44)} ${'thrown'.padStart(6)} | fixed: ${head} | accurate, tuning seeds: ${head} | accurate, reported: ${head}  p95  ≤500ms`,
+    )
   list.forEach((s, si) => {
     if (!groups.includes(s.group)) return
     const ff = suiteFigures(fx[si]!)
     const af = suiteFigures(ac[si]!)
     const tf = tu ? suiteFigures(tu[si]!) : undefined
     if (s.group === 'idle') {
-      const lead = s.events ? String(s.events) : ff.perMinute >= 0 ? fx[si]!.reduce((n, x) => n + x.minutes, 0).toFixed(1) : ''
+      const lead = s.events
+        ? String(s.events)
+        : ff.perMinute >= 0
+          ? fx[si]!.reduce((n, x) => n + x.minutes, 0).toFixed(1)
+          : ''
       console.log(
         `${s.name.padEnd(44)} ${lead.padStart(10)} | ${idleCell(s, ff, fx[si]!)} | ${(tf ? idleCell(tuneList![si]!, tf, tu![si]!) : '-').padEnd(22)} | ${idleCell(s, af, ac[si]!)}`,
       )
@@ -207,7 +249,9 @@ function printSim(title: string, list: SimSuite[], groups: SimSuite['group'][], 
   })
 }
 if (!process.argv.includes('--no-sim')) {
-  console.log(`\n# the simulated boxer (scripts/count-eval/boxer.ts): tuning seeds ${TUNE_SEEDS.join(', ')}, reported seeds ${REPORT_SEEDS.join(', ')}`)
+  console.log(
+    `\n# the simulated boxer (scripts/count-eval/boxer.ts): tuning seeds ${TUNE_SEEDS.join(', ')}, reported seeds ${REPORT_SEEDS.join(', ')}`,
+  )
   console.log(
     "per suite: counted = thrown punches matched by a count, extra = counts matching none (both per thrown punch), error = (missed + extra) / thrown, worst = the worst session's, |net| = mean |count − thrown| / thrown, least = the lowest share counted in one session; p95 and ≤500ms: from the punch's start to the arrival of the sample that reported it",
   )
@@ -220,15 +264,25 @@ if (!process.argv.includes('--no-sim')) {
   console.log(
     `\n# the recordings' punches spliced at real speed (scripts/count-eval/splice.ts): tuning seeds ${TUNE_SEEDS.slice(0, 2).join(', ')}, reported seeds ${REPORT_SEEDS.slice(0, 2).join(', ')}`,
   )
-  printSim('spliced from the recordings', buildSpliceSuites(REPORT_SEEDS.slice(0, 2)), ['spliced'], buildSpliceSuites(TUNE_SEEDS.slice(0, 2)))
+  printSim(
+    'spliced from the recordings',
+    buildSpliceSuites(REPORT_SEEDS.slice(0, 2)),
+    ['spliced'],
+    buildSpliceSuites(TUNE_SEEDS.slice(0, 2)),
+  )
 
   // the accurate mode's quick counter on its own (what it would count without the envelope counter's guard)
-  console.log('\n## the quick counter alone (createQuickCounter, its own defaults): every push and return of the fist, however slow')
+  console.log(
+    '\n## the quick counter alone (createQuickCounter, its own defaults): every push and return of the fist, however slow',
+  )
   for (const s of punchSuites) {
     const f = suiteFigures(s.replays.map((r) => scoreTrace(createQuickCounter(), r)))
     console.log(`${s.name.padEnd(44)} | ${figs(f, false)}`)
   }
-  for (const s of idleSuites) console.log(`${s.name.padEnd(44)} | ${figs(suiteFigures(s.replays.map((r) => scoreTrace(createQuickCounter(), r))), true)}`)
+  for (const s of idleSuites)
+    console.log(
+      `${s.name.padEnd(44)} | ${figs(suiteFigures(s.replays.map((r) => scoreTrace(createQuickCounter(), r))), true)}`,
+    )
   for (const s of simReport) {
     const scores = s.replays.map((r) => scoreTrace(createQuickCounter(), r))
     const f = suiteFigures(scores)

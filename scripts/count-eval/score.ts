@@ -29,7 +29,8 @@ export function scoreTrace(counter: PunchCounter, tr: Replay): TraceScore {
     lastAt = tr.arrival?.[i] ?? s.t_ms
     for (const p of counter.push(s)) reports.push({ t: byOnset ? p.t_ms : s.t_ms, at: lastAt, type: p.type })
   })
-  for (const p of counter.end()) reports.push({ t: byOnset ? p.t_ms : (tr.samples[tr.samples.length - 1]?.t_ms ?? 0), at: lastAt, type: p.type })
+  for (const p of counter.end())
+    reports.push({ t: byOnset ? p.t_ms : (tr.samples[tr.samples.length - 1]?.t_ms ?? 0), at: lastAt, type: p.type })
   reports.sort((a, b) => a.t - b.t)
 
   const early = tr.window?.early ?? EARLY_MS

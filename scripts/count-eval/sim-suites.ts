@@ -20,7 +20,12 @@ export const REPORT_SEEDS = [101, 102, 103, 104, 105, 106]
 
 function sensorFor(r: Rng, clip?: number): SensorModel {
   const rates = [50, 60, 100, 100, 200]
-  return { rate: rates[Math.floor(r() * rates.length)]!, jitter: 0.1 + 0.2 * r(), noise: 0.05 + 0.25 * r(), clip: clip ?? (r() < 0.5 ? 8 : 16) }
+  return {
+    rate: rates[Math.floor(r() * rates.length)]!,
+    jitter: 0.1 + 0.2 * r(),
+    noise: 0.05 + 0.25 * r(),
+    clip: clip ?? (r() < 0.5 ? 8 : 16),
+  }
 }
 
 const withWindow = (tr: Replay): Replay => ({ ...tr, window: WINDOW })
@@ -35,18 +40,24 @@ export function buildSimSuites(seeds: number[]): SimSuite[] {
   out.push({
     name: 'rounds, phone turned in the hand',
     group: 'rounds',
-    replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 50, { turned: true }), sensorFor(rng(seed * 31)), seed))),
+    replays: seeds
+      .slice(0, 3)
+      .map((seed) => withWindow(simulate(roundPlan(seed + 50, { turned: true }), sensorFor(rng(seed * 31)), seed))),
   })
   out.push({
     name: 'rounds, bouncing with flight throughout',
     group: 'rounds',
-    replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 500, { bounce: 'heavy' }), sensorFor(rng(seed * 37)), seed))),
+    replays: seeds
+      .slice(0, 3)
+      .map((seed) => withWindow(simulate(roundPlan(seed + 500, { bounce: 'heavy' }), sensorFor(rng(seed * 37)), seed))),
   })
   for (const spacing of [200, 250, 300, 400, 500, 600])
     out.push({
       name: `same hand, ${spacing} ms between starts`,
       group: 'combos',
-      replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(comboPlan(seed, spacing), sensorFor(rng(seed * 13 + spacing), 16), seed))),
+      replays: seeds
+        .slice(0, 3)
+        .map((seed) => withWindow(simulate(comboPlan(seed, spacing), sensorFor(rng(seed * 13 + spacing), 16), seed))),
     })
   for (const [strength, clip] of [
     [0.5, 16],
@@ -61,13 +72,23 @@ export function buildSimSuites(seeds: number[]): SimSuite[] {
     out.push({
       name: `strength ${strength}×, clipped at ±${clip} g`,
       group: 'strength',
-      replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 200, { strength, ms: 90_000 }), sensorFor(rng(seed * 17), clip), seed))),
+      replays: seeds
+        .slice(0, 3)
+        .map((seed) =>
+          withWindow(simulate(roundPlan(seed + 200, { strength, ms: 90_000 }), sensorFor(rng(seed * 17), clip), seed)),
+        ),
     })
   for (const strength of [0.5, 1, 2])
     out.push({
       name: `forearm strap, strength ${strength}×`,
       group: 'strength',
-      replays: seeds.slice(0, 3).map((seed) => withWindow(simulate(roundPlan(seed + 300, { strength, strap: true, ms: 90_000 }), sensorFor(rng(seed * 19), 16), seed))),
+      replays: seeds
+        .slice(0, 3)
+        .map((seed) =>
+          withWindow(
+            simulate(roundPlan(seed + 300, { strength, strap: true, ms: 90_000 }), sensorFor(rng(seed * 19), 16), seed),
+          ),
+        ),
     })
   for (const kind of IDLE_KINDS) {
     let events = 0
@@ -120,7 +141,11 @@ export function stalled(tr: Replay, r: Rng, lose = false): Replay {
 }
 
 export function buildDeliverySuites(rounds: Replay[]): SimSuite[] {
-  const each = (name: string, f: (tr: Replay, r: Rng) => Replay): SimSuite => ({ name, group: 'delivery', replays: rounds.map((tr, i) => f(tr, rng(1000 + i))) })
+  const each = (name: string, f: (tr: Replay, r: Rng) => Replay): SimSuite => ({
+    name,
+    group: 'delivery',
+    replays: rounds.map((tr, i) => f(tr, rng(1000 + i))),
+  })
   return [
     each('each event on time', (tr) => tr),
     each('batches of 2 to 8, own timestamps', batched),

@@ -53,7 +53,15 @@ export function cutPunches(trace: Trace): { cuts: Cut[]; gravity: [number, numbe
     const to = p.end + MARGIN_MS
     const part = s.filter((x) => x.t_ms >= from && x.t_ms <= to)
     const n = part.length
-    const cut: Cut = { t: new Float64Array(n), x: new Float64Array(n), y: new Float64Array(n), z: new Float64Array(n), from: MARGIN_MS, ms: p.end - p.start, type: p.type }
+    const cut: Cut = {
+      t: new Float64Array(n),
+      x: new Float64Array(n),
+      y: new Float64Array(n),
+      z: new Float64Array(n),
+      from: MARGIN_MS,
+      ms: p.end - p.start,
+      type: p.type,
+    }
     part.forEach((x, i) => {
       const w = Math.min(1, Math.max(0, (x.t_ms - p.start) / Math.max(1, p.end - p.start)))
       // faded in and out over the margins, so a cut adds nothing where it begins and ends
@@ -135,7 +143,8 @@ export function spliceSession(trace: Trace, session: SpliceSession, r: Rng, name
     const speed = cut.ms / target
     placed.push({ cut, at: t - cut.from / speed, speed })
     truth.push({ start: t, end: t + Math.min(350, target), type: cut.type })
-    if ('singles' in session.spacing) t += session.spacing.singles[0] + (session.spacing.singles[1] - session.spacing.singles[0]) * r()
+    if ('singles' in session.spacing)
+      t += session.spacing.singles[0] + (session.spacing.singles[1] - session.spacing.singles[0]) * r()
     else t += left > 0 ? gapMs * (0.95 + 0.1 * r()) : 1500 + 1500 * r()
   }
   const endT = t + 1000
@@ -147,7 +156,11 @@ export function spliceSession(trace: Trace, session: SpliceSession, r: Rng, name
   let first = 0
   for (let at = 0; at < endT; at += 10 * (1 + 0.2 * (2 * r() - 1))) {
     m[0] = m[1] = m[2] = 0
-    while (first < placed.length && placed[first]!.at + placed[first]!.cut.t[placed[first]!.cut.t.length - 1]! / placed[first]!.speed < at - 2000) first++
+    while (
+      first < placed.length &&
+      placed[first]!.at + placed[first]!.cut.t[placed[first]!.cut.t.length - 1]! / placed[first]!.speed < at - 2000
+    )
+      first++
     for (let i = first; i < placed.length && placed[i]!.at <= at; i++) motionAt(placed[i]!, at, m)
     samples.push({
       t_ms: Math.round(at),
@@ -173,6 +186,8 @@ export function buildSpliceSuites(seeds: number[], traces: Trace[] = loadSuite('
   return cases.map(([name, session]) => ({
     name,
     group: 'spliced' as const,
-    replays: seeds.flatMap((seed) => traces.map((tr) => spliceSession(tr, session, rng(seedOf(`${name}/${tr.name}/${seed}`)), `${tr.name} ${seed}`))),
+    replays: seeds.flatMap((seed) =>
+      traces.map((tr) => spliceSession(tr, session, rng(seedOf(`${name}/${tr.name}/${seed}`)), `${tr.name} ${seed}`)),
+    ),
   }))
 }

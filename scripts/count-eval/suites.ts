@@ -1,6 +1,18 @@
 import type { PunchType } from '../../client/pages/training/punch-counter'
 import { loadSuite, truthPunches, type Trace } from './traces'
-import { chain, drop, faster, noise, resample, rng, rotate, seedOf, withWalking, type Replay, type Transform } from './variants'
+import {
+  chain,
+  drop,
+  faster,
+  noise,
+  resample,
+  rng,
+  rotate,
+  seedOf,
+  withWalking,
+  type Replay,
+  type Transform,
+} from './variants'
 
 const KIND: Record<string, PunchType> = { jab: 'straight', hook: 'hook', uppercut: 'uppercut' }
 
@@ -34,7 +46,11 @@ export function buildSuites(): Suite[] {
     ['dropped samples', true, drop(0.1)],
     ['turned in the hand', false, rotate()],
     // copy #1 1.25 times as fast, #2 1.5 times, each with timing jitter at 100 Hz
-    ['played faster (1.25×, 1.5×)', true, (tr, r) => resample(100, 0.2)(faster(tr.name.endsWith('#2') ? 1.5 : 1.25)(tr), r)],
+    [
+      'played faster (1.25×, 1.5×)',
+      true,
+      (tr, r) => resample(100, 0.2)(faster(tr.name.endsWith('#2') ? 1.5 : 1.25)(tr), r),
+    ],
     // two copies at 1.7 times: punches about 1.2 s apart, combinations closer
     ['played faster still (1.7×)', true, (tr, r) => resample(100, 0.2)(faster(1.7)(tr), r)],
     ['walking mixed in', true, withWalking(walks)],
@@ -54,8 +70,18 @@ export function buildSuites(): Suite[] {
     { name: 'recorded', idle: false, typed: true, replays: punches },
     ...variants.map(([name, typed, f]) => ({ name, idle: false, typed, replays: make(punches, name, f) })),
     { name: 'idle: walking, phone in the hand', idle: true, typed: false, replays: walking },
-    { name: 'idle: walking, 50 Hz, noise, turned', idle: true, typed: false, replays: make(walking, 'idle50', chain(resample(50, 0.3), noise(0.3), rotate())) },
+    {
+      name: 'idle: walking, 50 Hz, noise, turned',
+      idle: true,
+      typed: false,
+      replays: make(walking, 'idle50', chain(resample(50, 0.3), noise(0.3), rotate())),
+    },
     { name: 'idle: wrist in daily life', idle: true, typed: false, replays: wrist },
-    { name: 'idle: wrist, 50 Hz, noise, turned', idle: true, typed: false, replays: make(wrist, 'wrist50', chain(resample(50, 0.3), noise(0.3), rotate())) },
+    {
+      name: 'idle: wrist, 50 Hz, noise, turned',
+      idle: true,
+      typed: false,
+      replays: make(wrist, 'wrist50', chain(resample(50, 0.3), noise(0.3), rotate())),
+    },
   ]
 }

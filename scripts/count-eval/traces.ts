@@ -44,9 +44,11 @@ export function readTraceFile(file: string): MotionSample[] {
 export function loadTrace(dir: string, file: string): Trace {
   const text = readTraceText(path.join(dir, file))
   const labels: string[] = []
-  for (const line of text.split(/\r?\n/).slice(1)) if (line.trim()) labels.push(line.slice(line.lastIndexOf(',') + 1).trim())
+  for (const line of text.split(/\r?\n/).slice(1))
+    if (line.trim()) labels.push(line.slice(line.lastIndexOf(',') + 1).trim())
   const samples = parseTrace(text)
-  if (samples.length !== labels.length) throw new Error(`${file}: ${samples.length} samples but ${labels.length} labels`)
+  if (samples.length !== labels.length)
+    throw new Error(`${file}: ${samples.length} samples but ${labels.length} labels`)
   return { name: file.replace(/\.csv(\.gz)?$/, ''), samples, labels }
 }
 

@@ -64,7 +64,8 @@ export function resample(rate: number, jitter: number) {
     const at = sampler(tr.samples)
     const endT = tr.samples[tr.samples.length - 1]!.t_ms
     const out: MotionSample[] = []
-    for (let t = tr.samples[0]!.t_ms; t <= endT; t += (1000 / rate) * (1 + jitter * (2 * r() - 1))) out.push(at(Math.round(t)))
+    for (let t = tr.samples[0]!.t_ms; t <= endT; t += (1000 / rate) * (1 + jitter * (2 * r() - 1)))
+      out.push(at(Math.round(t)))
     return { ...tr, samples: out }
   }
 }
@@ -72,7 +73,12 @@ export function resample(rate: number, jitter: number) {
 export function noise(sigma: number) {
   return (tr: Replay, r: Rng): Replay => ({
     ...tr,
-    samples: tr.samples.map((s) => ({ t_ms: s.t_ms, x: s.x + sigma * gauss(r), y: s.y + sigma * gauss(r), z: s.z + sigma * gauss(r) })),
+    samples: tr.samples.map((s) => ({
+      t_ms: s.t_ms,
+      x: s.x + sigma * gauss(r),
+      y: s.y + sigma * gauss(r),
+      z: s.z + sigma * gauss(r),
+    })),
   })
 }
 

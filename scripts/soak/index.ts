@@ -24,7 +24,12 @@ const workers = process.env.WORKERS ?? '4'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-soak-'))
 const schema = url ? `soak_${randomBytes(4).toString('hex')}` : undefined
 if (url && schema) await createSchema(url, schema)
-const env = { DATA_DIR: dir, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0', ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema! } : {}) }
+const env = {
+  DATA_DIR: dir,
+  LOG_LEVEL: 'warn',
+  RATE_LIMIT_PER_MINUTE: '0',
+  ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema! } : {}),
+}
 
 // the data: users with points, approved posts, one goods item that never runs out
 const s = await startServices(loadConfig({ ...env, LOG_LEVEL: 'silent' }))
@@ -37,7 +42,16 @@ for (let i = 0; i < POSTS; i++) {
   const id = randomBytes(12).toString('hex')
   await s.services.db
     .insertInto('forum_posts')
-    .values({ id, user_id: users[i]!.id, title: `帖子${i}`, content: '训练心得', images: '[]', status: 'approved', created_at: Date.now(), updated_at: Date.now() } as never)
+    .values({
+      id,
+      user_id: users[i]!.id,
+      title: `帖子${i}`,
+      content: '训练心得',
+      images: '[]',
+      status: 'approved',
+      created_at: Date.now(),
+      updated_at: Date.now(),
+    } as never)
     .execute()
   posts.push(id)
 }
@@ -86,12 +100,19 @@ const rssMb = () => {
 const samples: { t: number; wal: number; db: number; rss: number }[] = []
 const t0 = Date.now()
 const sampler = setInterval(() => {
-  samples.push({ t: (Date.now() - t0) / 1000, wal: size(path.join(dir, 'tavrolin.db-wal')), db: size(path.join(dir, 'tavrolin.db')), rss: rssMb() })
+  samples.push({
+    t: (Date.now() - t0) / 1000,
+    wal: size(path.join(dir, 'tavrolin.db-wal')),
+    db: size(path.join(dir, 'tavrolin.db')),
+    rss: rssMb(),
+  })
 }, 1000)
 // in three parts, so a slowdown as the data grows (orders pile up) shows in the rates
 const parts: string[] = []
 for (let i = 0; i < 3; i++) {
-  const wrk = spawn('wrk', ['-t4', '-c64', `-d${Math.round(SECONDS / 3)}s`, '--latency', '-s', lua, svc.url], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const wrk = spawn('wrk', ['-t4', '-c64', `-d${Math.round(SECONDS / 3)}s`, '--latency', '-s', lua, svc.url], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   let out = ''
   wrk.stdout.on('data', (d) => (out += d))
   await new Promise((r) => wrk.once('exit', r))
@@ -103,7 +124,9 @@ const idle = { wal: size(path.join(dir, 'tavrolin.db-wal')), rss: rssMb() }
 await svc.stop('SIGTERM')
 
 const check = await startServices(loadConfig({ ...env, LOG_LEVEL: 'silent' }), { migrate: false })
-const drift = await sql<{ n: number }>`SELECT count(*) AS n FROM users u WHERE u.points <> coalesce((SELECT sum(change) FROM points_ledger l WHERE l.user_id = u.id), 0)`.execute(
+const drift = await sql<{
+  n: number
+}>`SELECT count(*) AS n FROM users u WHERE u.points <> coalesce((SELECT sum(change) FROM points_ledger l WHERE l.user_id = u.id), 0)`.execute(
   check.services.db,
 )
 const orders = await check.services.db

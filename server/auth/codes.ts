@@ -49,8 +49,10 @@ export async function issueCode(s: CodeServices, rawTarget: string, purpose: Cod
   const target = normalizeTarget(rawTarget)
   const now = s.now()
   const resendKey = `code:resend:${target}`
-  if (!(await hit(s.db, resendKey, 1, CODE_RESEND_MS, now))) throw new Refusal('验证码发送过于频繁，请60秒后再试', Code.RATE_LIMITED)
-  if (!(await hit(s.db, `code:day:${target}`, CODE_DAILY_CAP, DAY_MS, now))) throw new Refusal('今日验证码发送次数已达上限，请明天再试', Code.RATE_LIMITED)
+  if (!(await hit(s.db, resendKey, 1, CODE_RESEND_MS, now)))
+    throw new Refusal('验证码发送过于频繁，请60秒后再试', Code.RATE_LIMITED)
+  if (!(await hit(s.db, `code:day:${target}`, CODE_DAILY_CAP, DAY_MS, now)))
+    throw new Refusal('今日验证码发送次数已达上限，请明天再试', Code.RATE_LIMITED)
 
   const code = newCode()
   const salt = randomBytes(12).toString('hex')
@@ -63,7 +65,17 @@ export async function issueCode(s: CodeServices, rawTarget: string, purpose: Cod
       .execute()
     await trx
       .insertInto('verify_codes')
-      .values({ id, target, purpose, salt, code_hash: hashCode(code, salt), attempts: 0, used: 0, expires_at: now + CODE_TTL_MS, created_at: now })
+      .values({
+        id,
+        target,
+        purpose,
+        salt,
+        code_hash: hashCode(code, salt),
+        attempts: 0,
+        used: 0,
+        expires_at: now + CODE_TTL_MS,
+        created_at: now,
+      })
       .execute()
   })
 
@@ -88,7 +100,13 @@ export async function issueCode(s: CodeServices, rawTarget: string, purpose: Cod
  * Checks a code and uses it up. The newest code of the target and purpose counts;
  * every wrong try counts, and after five the code is dead even for the right digits.
  */
-export async function consumeCode(db: Db, rawTarget: string, purpose: CodePurpose, rawCode: string, now: number): Promise<void> {
+export async function consumeCode(
+  db: Db,
+  rawTarget: string,
+  purpose: CodePurpose,
+  rawCode: string,
+  now: number,
+): Promise<void> {
   const target = normalizeTarget(rawTarget)
   const code = rawCode.trim()
   const row = await db
@@ -119,6 +137,12 @@ export async function consumeCode(db: Db, rawTarget: string, purpose: CodePurpos
   }
 
   // the conditional update makes a code good for one use even under concurrent calls
-  const taken = await db.updateTable('verify_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('attempts', '<', CODE_MAX_TRIES).executeTakeFirst()
+  const taken = await db
+    .updateTable('verify_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', CODE_MAX_TRIES)
+    .executeTakeFirst()
   if (Number(taken.numUpdatedRows) === 0) throw new Refusal('验证码无效，请重新获取')
 }

@@ -26,7 +26,14 @@ export function outboxDelivery(dataDir: string): Delivery {
     async send(m) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 })
       const name = `${Date.now()}-${randomBytes(4).toString('hex')}.json`
-      const body = { to: m.to, purpose: m.purpose, code: m.code ?? '', subject: m.subject, text: m.text, createdAt: new Date().toISOString() }
+      const body = {
+        to: m.to,
+        purpose: m.purpose,
+        code: m.code ?? '',
+        subject: m.subject,
+        text: m.text,
+        createdAt: new Date().toISOString(),
+      }
       await fs.writeFile(path.join(dir, name), JSON.stringify(body, null, 2), { mode: 0o600 })
     },
   }

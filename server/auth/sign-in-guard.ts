@@ -49,12 +49,19 @@ export async function beginAttempt(db: Db, attempt: Attempt, now: number): Promi
 
 /** The password was right: the attempt was no failure, and this address's lock on the account is lifted. */
 export async function attemptSucceeded(db: Db, attempt: Attempt & { userId: string }): Promise<void> {
-  await Promise.all([reset(db, pairKey(attempt.userId, attempt.ip)), unhit(db, addressKey(attempt.ip)), unhit(db, accountKey(attempt.userId))])
+  await Promise.all([
+    reset(db, pairKey(attempt.userId, attempt.ip)),
+    unhit(db, addressKey(attempt.ip)),
+    unhit(db, accountKey(attempt.userId)),
+  ])
 }
 
 /** The refusal for an account locked for this address (or throttled), without counting anything: for a sign-in that checks no password. */
 export async function lockedFor(db: Db, userId: string, ip: string, now: number): Promise<Result<never> | null> {
-  const [pair, account] = await Promise.all([hits(db, pairKey(userId, ip), LOCK_WINDOW_MS, now), hits(db, accountKey(userId), ACCOUNT_WINDOW_MS, now)])
+  const [pair, account] = await Promise.all([
+    hits(db, pairKey(userId, ip), LOCK_WINDOW_MS, now),
+    hits(db, accountKey(userId), ACCOUNT_WINDOW_MS, now),
+  ])
   if (pair >= PAIR_MAX_FAILURES) return fail(MSG_LOCKED, Code.RATE_LIMITED)
   if (account >= ACCOUNT_MAX_FAILURES) return fail(MSG_THROTTLED, Code.RATE_LIMITED)
   return null
@@ -62,5 +69,8 @@ export async function lockedFor(db: Db, userId: string, ip: string, now: number)
 
 /** A new password ends every lock on the account. */
 export async function clearAccountLocks(db: Db, userId: string): Promise<void> {
-  await Promise.all([reset(db, accountKey(userId)), db.deleteFrom('rate_limits').where('key', 'like', `login:pair:${userId}:%`).execute()])
+  await Promise.all([
+    reset(db, accountKey(userId)),
+    db.deleteFrom('rate_limits').where('key', 'like', `login:pair:${userId}:%`).execute(),
+  ])
 }

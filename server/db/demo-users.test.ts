@@ -17,7 +17,13 @@ describeEachDialect('demo accounts', (dialect) => {
   })
 
   it('sign in with the one documented password, the records fighters among them', async () => {
-    expect(accounts.map((a) => a.username).sort()).toEqual(['demo_admin', 'demo_boxer', 'demo_rival', 'fighter_shandian', 'fighter_tiequan'])
+    expect(accounts.map((a) => a.username).sort()).toEqual([
+      'demo_admin',
+      'demo_boxer',
+      'demo_rival',
+      'fighter_shandian',
+      'fighter_tiequan',
+    ])
     for (const a of accounts) {
       const r = await t.call('login', { loginType: 'username', username: a.username, password: DEMO_PASSWORD })
       expect(r, a.username).toMatchObject({ code: 0 })
@@ -49,7 +55,12 @@ describeEachDialect('demo accounts', (dialect) => {
     const rows = await db
       .selectFrom('trainings as w')
       .innerJoin('training_rounds as r', 'r.training_id', 'w.id')
-      .select(['w.id', 'w.total', (eb) => eb.fn.sum<number>('r.total').as('sum'), (eb) => eb.fn.countAll<number>().as('n')])
+      .select([
+        'w.id',
+        'w.total',
+        (eb) => eb.fn.sum<number>('r.total').as('sum'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
       .groupBy(['w.id', 'w.total'])
       .execute()
     const completed = await db.selectFrom('trainings').select('id').where('status', '=', 'completed').execute()

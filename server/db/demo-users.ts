@@ -13,9 +13,36 @@ import type { Result } from '../../contract/result.js'
 export const DEMO_PASSWORD = 'tavrolin-demo'
 
 const DEMO_ACCOUNTS = [
-  { username: 'demo_boxer', nickname: '演示拳手', role: 'user', weight: '72', height: '178', arm_span: '182', birthday: '1996-05-20', mobile: '13900000101' },
-  { username: 'demo_rival', nickname: '演示对手', role: 'user', weight: '75', height: '180', arm_span: '183', birthday: '1994-09-12', mobile: '13900000102' },
-  { username: 'demo_admin', nickname: '演示管理员', role: 'admin', weight: '80', height: '182', arm_span: '185', birthday: '1990-01-15', mobile: '13900000103' },
+  {
+    username: 'demo_boxer',
+    nickname: '演示拳手',
+    role: 'user',
+    weight: '72',
+    height: '178',
+    arm_span: '182',
+    birthday: '1996-05-20',
+    mobile: '13900000101',
+  },
+  {
+    username: 'demo_rival',
+    nickname: '演示对手',
+    role: 'user',
+    weight: '75',
+    height: '180',
+    arm_span: '183',
+    birthday: '1994-09-12',
+    mobile: '13900000102',
+  },
+  {
+    username: 'demo_admin',
+    nickname: '演示管理员',
+    role: 'admin',
+    weight: '80',
+    height: '182',
+    arm_span: '185',
+    birthday: '1990-01-15',
+    mobile: '13900000103',
+  },
 ] as const
 
 /** Fighters of the records' demo who sign in with the same password, to see a record of their own. */
@@ -58,11 +85,21 @@ export interface DemoAccount {
 
 /** Makes the demo accounts (or gives the records' fighters the demo password) with their workouts. */
 export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts: DemoAccount[] }> {
-  const accounts: DemoAccount[] = [...DEMO_ACCOUNTS.map(({ username, nickname, role }) => ({ username, nickname, role }))]
-  const existing = await s.db.selectFrom('users').select('id').where('username', '=', DEMO_ACCOUNTS[0].username).executeTakeFirst()
+  const accounts: DemoAccount[] = [
+    ...DEMO_ACCOUNTS.map(({ username, nickname, role }) => ({ username, nickname, role })),
+  ]
+  const existing = await s.db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', DEMO_ACCOUNTS[0].username)
+    .executeTakeFirst()
   const now = s.now()
   const password_hash = await hashPassword(DEMO_PASSWORD)
-  const fighters = await s.db.selectFrom('users').select(['id', 'username', 'nickname', 'role']).where('username', 'in', FIGHTERS).execute()
+  const fighters = await s.db
+    .selectFrom('users')
+    .select(['id', 'username', 'nickname', 'role'])
+    .where('username', 'in', FIGHTERS)
+    .execute()
   for (const f of fighters) accounts.push({ username: f.username, nickname: f.nickname, role: f.role })
   if (existing) return { summary: 'demo accounts: already present, left alone', accounts }
 
@@ -71,7 +108,17 @@ export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts
     const id = newId()
     await s.db
       .insertInto('users')
-      .values({ id, ...a, email: `${a.username}@demo.tavrolin.local`, gender: '1', points: 0, profile_complete: 1, password_hash, created_at: now - 30 * DAY, updated_at: now })
+      .values({
+        id,
+        ...a,
+        email: `${a.username}@demo.tavrolin.local`,
+        gender: '1',
+        points: 0,
+        profile_complete: 1,
+        password_hash,
+        created_at: now - 30 * DAY,
+        updated_at: now,
+      })
       .execute()
     ids.set(a.username, id)
   }
@@ -94,15 +141,26 @@ export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts
   const call = async (username: string, payload: Record<string, unknown>) => {
     const t = await token(username)
     if (!t) return null
-    const res = await app.inject({ method: 'POST', url: '/api/functions/saveTraining', payload: { ...payload, token: t } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/functions/saveTraining',
+      payload: { ...payload, token: t },
+    })
     const r = (res.json() as { result: Result<{ _id?: string; match_id?: string }> }).result
     if (r.code !== 0) throw new Error(`demo workout of ${username}: ${r.msg}`)
     return r.data
   }
   const seconds = workoutSeconds(ROUNDS)
-  const start = (username: string, acceptPK = false) => call(username, { isInit: true, rounds: ROUNDS, duration: 0, punches: counts([0, 0, 0]), acceptPK })
+  const start = (username: string, acceptPK = false) =>
+    call(username, { isInit: true, rounds: ROUNDS, duration: 0, punches: counts([0, 0, 0]), acceptPK })
   const finish = (username: string, c: [number, number, number], pk = '') =>
-    call(username, { rounds: ROUNDS, duration: seconds, punches: counts(c), pk_match_id: pk, roundStats: demoRounds(c, ROUNDS) })
+    call(username, {
+      rounds: ROUNDS,
+      duration: seconds,
+      punches: counts(c),
+      pk_match_id: pk,
+      roundStats: demoRounds(c, ROUNDS),
+    })
 
   type Step = { at: number; run: () => Promise<unknown> }
   const steps: Step[] = []
@@ -150,10 +208,18 @@ export async function seedDemoUsers(s: Env): Promise<{ summary: string; accounts
     .where('status', '=', 'completed')
     .where('user_id', 'in', [...ids.values()])
     .executeTakeFirstOrThrow()
-  return { summary: `demo accounts: ${accounts.length}, with ${Number(workouts.n)} workouts and ${pkCount} PK matches`, accounts }
+  return {
+    summary: `demo accounts: ${accounts.length}, with ${Number(workouts.n)} workouts and ${pkCount} PK matches`,
+    accounts,
+  }
 }
 
-const counts = ([straight, hook, uppercut]: [number, number, number]) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
+const counts = ([straight, hook, uppercut]: [number, number, number]) => ({
+  total: straight + hook + uppercut,
+  straight,
+  hook,
+  uppercut,
+})
 
 /** Shares `n` out by weights, the remainder to the largest fractions, so the parts sum to `n`. */
 function share(n: number, weights: number[]): number[] {

@@ -13,8 +13,18 @@ export const FAULT_MESSAGES: Record<DatabaseFault, string> = {
 // PostgreSQL: connection exceptions (class 08), the server shutting down, crashed or starting up,
 // out of connections; the socket's own errors; what the driver says of a connection it lost
 const PG_AWAY = /^(08|57P0[123]$|53300$)/
-const NET_AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND'])
-const DRIVER_AWAY = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection refused)/
+const NET_AWAY = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'ENOTFOUND',
+])
+const DRIVER_AWAY =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection refused)/
 const FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100'])
 
 /** The fault an error (or any error in its chain of causes) stands for, or null for any other. */

@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, CompiledQuery, sql, type DatabaseIntrospector, type Driver, type LogEvent } from 'kysely'
+import {
+  Kysely,
+  SqliteDialect,
+  PostgresDialect,
+  PostgresAdapter,
+  CompiledQuery,
+  sql,
+  type DatabaseIntrospector,
+  type Driver,
+  type LogEvent,
+} from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.js'
 import { registerConnection } from './prepared.js'
@@ -55,7 +65,9 @@ export function openDatabase(opts: DbOptions): Database {
     // it and connects anew on demand; calls meanwhile fail as the database being away.
     pool.on('error', (err) => opts.log?.warn({ err }, 'a pooled database connection ended'))
     // a connection lost while checked out for a transaction tells its client the same way
-    pool.on('connect', (client) => client.on('error', (err) => opts.log?.warn({ err }, 'a database connection in use ended')))
+    pool.on('connect', (client) =>
+      client.on('error', (err) => opts.log?.warn({ err }, 'a database connection in use ended')),
+    )
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...logTo(opts.onQuery) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -70,7 +82,10 @@ export function openDatabase(opts: DbOptions): Database {
   // a log emptied by a checkpoint of this connection is cut back to this size, not kept at its peak
   conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   if (opts.autoCheckpoint === false) conn.pragma('wal_autocheckpoint = 0')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }, conn), ...logTo(opts.onQuery) })
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(conn) }, conn),
+    ...logTo(opts.onQuery),
+  })
   registerConnection(db, conn, opts.onQuery)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
@@ -152,7 +167,10 @@ export interface WalKeeper {
  * truncating one holds new writers back for a moment, waits for the readers of older pages to
  * finish (new readers read the database file), then empties the log.
  */
-export function walKeeper(file: string, o: { truncateAt?: number; waitMs?: number; log?: { warn(obj: object, msg: string): void } } = {}): WalKeeper {
+export function walKeeper(
+  file: string,
+  o: { truncateAt?: number; waitMs?: number; log?: { warn(obj: object, msg: string): void } } = {},
+): WalKeeper {
   const truncateAt = o.truncateAt ?? WAL_TRUNCATE_BYTES
   const waitMs = o.waitMs ?? CHECKPOINT_WAIT_MS
   const conn = new SQLite(file)
@@ -195,7 +213,10 @@ export function walKeeper(file: string, o: { truncateAt?: number; waitMs?: numbe
       const after = walBytes()
       if (after >= WAL_WARN_BYTES && Date.now() - warned > 60_000) {
         warned = Date.now()
-        o.log?.warn({ walBytes: after }, 'the write-ahead log stays large: a checkpoint keeps waiting for a long read or write')
+        o.log?.warn(
+          { walBytes: after },
+          'the write-ahead log stays large: a checkpoint keeps waiting for a long read or write',
+        )
       }
       return { walBytes: after, truncated: big && !r.busy, busy: !!r.busy }
     },
@@ -257,7 +278,9 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error })
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, {
+      cause: error,
+    })
   }
 }
 
@@ -270,7 +293,11 @@ function withOwnSchemaIntrospection(db: Db, schema: string | undefined): Db {
   const ns = schema ? sql`${schema}` : sql`current_schema()`
   const introspection: DatabaseIntrospector = {
     async getSchemas() {
-      return (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace WHERE nspname = ${ns}`.execute(db)).rows
+      return (
+        await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace WHERE nspname = ${ns}`.execute(
+          db,
+        )
+      ).rows
     },
     async getTables() {
       const { rows } = await sql<{ name: string; schema: string }>`

@@ -6,11 +6,25 @@ import { userRow } from '../test/fixtures.js'
 import SQLite from 'better-sqlite3'
 import { sqliteFileOf } from '../bootstrap.js'
 
-const byId = prepared((db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id))
-const rename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id))
-const lightRename = prepared((db, p: { id: string; nickname: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id), { light: true })
-const keptById = prepared((db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id), { keep: true })
-const lightBreak = prepared((db, p: { id: string }) => db.insertInto('users').values({ ...userRow(0), id: p.id, username: p.id }), { light: true })
+const byId = prepared((db, p: { id: string }) =>
+  db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id),
+)
+const rename = prepared((db, p: { id: string; nickname: string }) =>
+  db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id),
+)
+const lightRename = prepared(
+  (db, p: { id: string; nickname: string }) =>
+    db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id),
+  { light: true },
+)
+const keptById = prepared(
+  (db, p: { id: string }) => db.selectFrom('users').select(['id', 'nickname']).where('id', '=', p.id),
+  { keep: true },
+)
+const lightBreak = prepared(
+  (db, p: { id: string }) => db.insertInto('users').values({ ...userRow(0), id: p.id, username: p.id }),
+  { light: true },
+)
 
 describeEachDialect('prepared statements', (dialect) => {
   const t = useTestContext(dialect)
@@ -51,8 +65,19 @@ describeEachDialect('prepared statements', (dialect) => {
     expect(await keptById.first(t.db, { id: b.id })).toEqual({ id: b.id, nickname: '乙' })
     const writes: [string, () => Promise<unknown>, string][] = [
       ['a statement', () => rename.run(t.db, { id: a.id, nickname: '丙' }), '丙'],
-      ['a builder query', () => t.db.updateTable('users').set({ nickname: '丁' }).where('id', '=', a.id).execute(), '丁'],
-      ['a transaction', () => t.db.transaction().execute((trx) => trx.updateTable('users').set({ nickname: '戊' }).where('id', '=', a.id).execute()), '戊'],
+      [
+        'a builder query',
+        () => t.db.updateTable('users').set({ nickname: '丁' }).where('id', '=', a.id).execute(),
+        '丁',
+      ],
+      [
+        'a transaction',
+        () =>
+          t.db
+            .transaction()
+            .execute((trx) => trx.updateTable('users').set({ nickname: '戊' }).where('id', '=', a.id).execute()),
+        '戊',
+      ],
       ['a write of another row', () => rename.run(t.db, { id: b.id, nickname: '己' }), '戊'],
     ]
     for (const [what, write, nickname] of writes) {
@@ -85,7 +110,8 @@ it('kept reads see the commits of another connection to the file', async () => {
 it('light writes leave the connection at full sync, also when they fail or wait for a transaction', async () => {
   const t = await createTestContext('sqlite')
   try {
-    const sync = async () => Number((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.db)).rows[0]!.synchronous)
+    const sync = async () =>
+      Number((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.db)).rows[0]!.synchronous)
     const a = await t.newUser({ nickname: '甲' })
     expect(await lightRename.run(t.db, { id: a.id, nickname: '乙' })).toBe(1)
     expect(await sync()).toBe(2)

@@ -68,7 +68,11 @@ const KEPT_MAX = 64
 const versions = new WeakMap<SQLite.Database, SQLite.Statement>()
 function fileVersion(conn: SQLite.Database): string {
   let stmt = versions.get(conn)
-  if (!stmt) versions.set(conn, (stmt = conn.prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)").pluck()))
+  if (!stmt)
+    versions.set(
+      conn,
+      (stmt = conn.prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)").pluck()),
+    )
   return stmt.get() as string
 }
 
@@ -77,7 +81,14 @@ const syncLevels = new WeakMap<SQLite.Database, { normal: SQLite.Statement; full
 
 function runLight<T>(conn: SQLite.Database, run: () => T): T {
   let levels = syncLevels.get(conn)
-  if (!levels) syncLevels.set(conn, (levels = { normal: conn.prepare('PRAGMA synchronous = NORMAL'), full: conn.prepare('PRAGMA synchronous = FULL') }))
+  if (!levels)
+    syncLevels.set(
+      conn,
+      (levels = {
+        normal: conn.prepare('PRAGMA synchronous = NORMAL'),
+        full: conn.prepare('PRAGMA synchronous = FULL'),
+      }),
+    )
   levels.normal.run()
   try {
     return run()
@@ -86,7 +97,10 @@ function runLight<T>(conn: SQLite.Database, run: () => T): T {
   }
 }
 
-export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p: P) => Compilable<R>, opts: PreparedOptions = {}): Prepared<P, R> {
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: Db, p: P) => Compilable<R>,
+  opts: PreparedOptions = {},
+): Prepared<P, R> {
   const slots = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as P
   const byDialect: { sqlite?: Compiled; postgres?: Compiled } = {}
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
@@ -107,7 +121,8 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
       // the version is read before the rows: a commit between the two only costs a read more
       const version = fileVersion(direct.conn)
       let entry = kept.get(direct.conn)
-      if (!entry || entry.version !== version || entry.rows.size >= KEPT_MAX) kept.set(direct.conn, (entry = { version, rows: new Map() }))
+      if (!entry || entry.version !== version || entry.rows.size >= KEPT_MAX)
+        kept.set(direct.conn, (entry = { version, rows: new Map() }))
       const key = JSON.stringify(values)
       const hit = entry.rows.get(key)
       if (hit) return { rows: hit, changes: 0 }
@@ -119,7 +134,10 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
     direct.onQuery?.(c.sql, values)
     if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }
     const s = stmt
-    return { rows: [], changes: opts.light ? runLight(direct.conn, () => s.run(...values)).changes : s.run(...values).changes }
+    return {
+      rows: [],
+      changes: opts.light ? runLight(direct.conn, () => s.run(...values)).changes : s.run(...values).changes,
+    }
   }
 
   // not an async function: on SQLite the answer is there at once, and one promise is enough
@@ -140,7 +158,9 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Db, p
     // a light write waits for the connection like any statement, then runs outside the
     // transaction that held it, with its own sync level
     if (direct && opts.light) return db.connection().execute(async () => runDirect(direct, c, values))
-    return db.executeQuery<R>(CompiledQuery.raw(c.sql, values)).then((r) => ({ rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }))
+    return db
+      .executeQuery<R>(CompiledQuery.raw(c.sql, values))
+      .then((r) => ({ rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }))
   }
 
   return {

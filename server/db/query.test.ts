@@ -10,8 +10,20 @@ it('escapes the wildcards and the escape character', () => {
 })
 
 it('reads shared payload pieces as the app sends them', () => {
-  const s = z.object({ page, pageSize: pageSize(20, 10), title: text(5, '标题', { required: true }), on: flag.optional(), id: id('活动') })
-  expect(s.parse({ page: '2', title: ' 拳王争霸🥊 ', on: 1, id: 'e1' })).toEqual({ page: 2, pageSize: 10, title: '拳王争霸🥊', on: true, id: 'e1' })
+  const s = z.object({
+    page,
+    pageSize: pageSize(20, 10),
+    title: text(5, '标题', { required: true }),
+    on: flag.optional(),
+    id: id('活动'),
+  })
+  expect(s.parse({ page: '2', title: ' 拳王争霸🥊 ', on: 1, id: 'e1' })).toEqual({
+    page: 2,
+    pageSize: 10,
+    title: '拳王争霸🥊',
+    on: true,
+    id: 'e1',
+  })
   const msg = (p: object) => s.safeParse({ page: 1, title: 'a', id: 'e1', ...p }).error?.issues[0]?.message
   expect(msg({ title: '一二三四五六' })).toBe('标题不能超过5个字符')
   expect(msg({ title: '  ' })).toBe('请输入标题')
@@ -27,12 +39,23 @@ describeEachDialect('list queries', (dialect) => {
   const users: TestUser[] = []
   beforeAll(async () => {
     for (const nickname of ['100%拳王', '100分拳王', 'A_b', 'Axb', '拳手'])
-      users.push(await t.newUser({ nickname, email: `${users.length}@x.cn`, mobile: `1380000000${users.length}`, points: 50, password: null }))
+      users.push(
+        await t.newUser({
+          nickname,
+          email: `${users.length}@x.cn`,
+          mobile: `1380000000${users.length}`,
+          points: 50,
+          password: null,
+        }),
+      )
     for (const [i, u] of users.entries()) await t.newWorkout(u, { calories: i + 1, finished_at: 1000 + i })
   })
 
   it('matches % and _ literally, case-insensitively', async () => {
-    const names = async (s: string) => (await t.db.selectFrom('users').select('nickname').where(contains('nickname', s)).orderBy('nickname').execute()).map((r) => r.nickname)
+    const names = async (s: string) =>
+      (
+        await t.db.selectFrom('users').select('nickname').where(contains('nickname', s)).orderBy('nickname').execute()
+      ).map((r) => r.nickname)
     expect(await names('100%')).toEqual(['100%拳王'])
     expect(await names('a_')).toEqual(['A_b'])
     expect(await names('拳')).toHaveLength(3)
@@ -41,10 +64,19 @@ describeEachDialect('list queries', (dialect) => {
   it('pages with a total or with a has-more flag', async () => {
     const q = t.db.selectFrom('trainings').select(['id', 'calories']).orderBy('calories', 'desc').orderBy('id')
     const first = await pageWithTotal(t.db, q, { page: 1, pageSize: 2 })
-    expect(first).toEqual({ total: 5, items: [expect.objectContaining({ calories: 5 }), expect.objectContaining({ calories: 4 })] })
+    expect(first).toEqual({
+      total: 5,
+      items: [expect.objectContaining({ calories: 5 }), expect.objectContaining({ calories: 4 })],
+    })
     expect((await pageWithTotal(t.db, q, { page: 3, pageSize: 2 })).items.map((r) => r.calories)).toEqual([1])
-    expect(await pageWithTotal(t.db, q.where('calories', '>', 9), { page: 1, pageSize: 2 })).toEqual({ items: [], total: 0 })
-    expect(await pageWithMore(q, { page: 2, pageSize: 2 })).toMatchObject({ hasMore: true, items: [{ calories: 3 }, { calories: 2 }] })
+    expect(await pageWithTotal(t.db, q.where('calories', '>', 9), { page: 1, pageSize: 2 })).toEqual({
+      items: [],
+      total: 0,
+    })
+    expect(await pageWithMore(q, { page: 2, pageSize: 2 })).toMatchObject({
+      hasMore: true,
+      items: [{ calories: 3 }, { calories: 2 }],
+    })
     expect(await pageWithMore(q, { page: 3, pageSize: 2 })).toMatchObject({ hasMore: false, items: [{ calories: 1 }] })
     expect(await pageWithMore(q, { page: 2, pageSize: 3 })).toMatchObject({ hasMore: false })
   })
@@ -71,11 +103,17 @@ describeEachDialect('list queries', (dialect) => {
     expect([...first.items, ...second.items, ...third.items].map((r) => r.id)).toEqual(whole)
     // a cursor the list never gave is refused, not read as the first page
     expect(after.safeParse('not a cursor').error?.issues[0]?.message).toBe('参数错误：分页位置无效')
-    await expect(pageWithMore(q, { page: 2, pageSize: 2, after: after.parse(encodeCursor([50])) }, keys)).rejects.toThrow('参数错误：分页位置无效')
+    await expect(
+      pageWithMore(q, { page: 2, pageSize: 2, after: after.parse(encodeCursor([50])) }, keys),
+    ).rejects.toThrow('参数错误：分页位置无效')
   })
 
   it('joins a user as others see them, never their contact details or points', async () => {
-    const rows = await joinPublicUser(t.db.selectFrom('trainings as w').select(['w.id', 'w.calories']).orderBy('w.calories'), 'w.user_id', 'author').execute()
+    const rows = await joinPublicUser(
+      t.db.selectFrom('trainings as w').select(['w.id', 'w.calories']).orderBy('w.calories'),
+      'w.user_id',
+      'author',
+    ).execute()
     const authors = rows.map((r) => publicUserOf(r, 'author'))
     expect(authors[0]).toEqual({
       _id: users[0]!.id,

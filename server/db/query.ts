@@ -59,7 +59,10 @@ export type SortKeys = readonly (readonly [ref: string, dir: 'asc' | 'desc', kin
 const offsetOf = (p: Paging) => (p.page - 1) * p.pageSize
 const fieldOf = ([ref, , , selectedAs]: SortKeys[number]) => selectedAs ?? ref.slice(ref.lastIndexOf('.') + 1)
 
-function ordered<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys | undefined): SelectQueryBuilder<any, any, O> {
+function ordered<O>(
+  query: SelectQueryBuilder<any, any, O>,
+  keys: SortKeys | undefined,
+): SelectQueryBuilder<any, any, O> {
   let q = query
   for (const [ref, dir] of keys ?? []) q = q.orderBy(sql.ref(ref), dir)
   return q
@@ -83,14 +86,19 @@ const fits: Record<KeyKind, (v: unknown) => boolean> = {
  */
 function checkCursor(keys: SortKeys | undefined, after: Paging['after']): void {
   if (!keys || !after) return
-  if (after.length !== keys.length || !keys.every(([, , kind], i) => fits[kind](after[i]))) throw new Refusal(BAD_CURSOR)
+  if (after.length !== keys.length || !keys.every(([, , kind], i) => fits[kind](after[i])))
+    throw new Refusal(BAD_CURSOR)
 }
 
 /**
  * The rows after `after` in the order of `keys` (a row-value comparison spelt out, so mixed
  * directions work on both dialects): `k1 ⋚ v1 OR (k1 = v1 AND k2 ⋚ v2) …`.
  */
-function afterCursor<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys, after: Paging['after']): SelectQueryBuilder<any, any, O> {
+function afterCursor<O>(
+  query: SelectQueryBuilder<any, any, O>,
+  keys: SortKeys,
+  after: Paging['after'],
+): SelectQueryBuilder<any, any, O> {
   if (!after) return query
   checkCursor(keys, after)
   const [first, dir] = keys[0]!
@@ -100,14 +108,26 @@ function afterCursor<O>(query: SelectQueryBuilder<any, any, O>, keys: SortKeys, 
       // branches as separate look-ups and sorts what they find instead of walking the list's index
       .where(sql.ref(first), dir === 'desc' ? '<=' : '>=', after[0])
       .where((eb) =>
-        eb.or(keys.map(([ref, dir], i) => eb.and([...keys.slice(0, i).map(([r], j) => eb(sql.ref(r), '=', after[j])), eb(sql.ref(ref), dir === 'desc' ? '<' : '>', after[i])]))),
+        eb.or(
+          keys.map(([ref, dir], i) =>
+            eb.and([
+              ...keys.slice(0, i).map(([r], j) => eb(sql.ref(r), '=', after[j])),
+              eb(sql.ref(ref), dir === 'desc' ? '<' : '>', after[i]),
+            ]),
+          ),
+        ),
       )
   )
 }
 
 /** A page's rows (reading one more to know whether another follows), by cursor when one is given, else by page number. */
-async function pageRows<O>(query: SelectQueryBuilder<any, any, O>, p: Paging, keys: SortKeys | undefined): Promise<{ items: O[]; more: boolean; next: Next }> {
-  const q = keys && p.after ? afterCursor(ordered(query, keys), keys, p.after) : ordered(query, keys).offset(offsetOf(p))
+async function pageRows<O>(
+  query: SelectQueryBuilder<any, any, O>,
+  p: Paging,
+  keys: SortKeys | undefined,
+): Promise<{ items: O[]; more: boolean; next: Next }> {
+  const q =
+    keys && p.after ? afterCursor(ordered(query, keys), keys, p.after) : ordered(query, keys).offset(offsetOf(p))
   const rows = await q.limit(p.pageSize + 1).execute()
   const items = rows.slice(0, p.pageSize)
   const more = rows.length > p.pageSize
@@ -121,7 +141,12 @@ async function pageRows<O>(query: SelectQueryBuilder<any, any, O>, p: Paging, ke
  * `query` are ignored for the count). Give the query a total order (end with the id) so pages
  * never overlap; with `keys` (that order) the page also answers `next`, and a call with `after` pages by it.
  */
-export async function pageWithTotal<O>(db: Db, query: SelectQueryBuilder<any, any, O>, p: Paging, keys?: SortKeys): Promise<PageWithTotal<O>> {
+export async function pageWithTotal<O>(
+  db: Db,
+  query: SelectQueryBuilder<any, any, O>,
+  p: Paging,
+  keys?: SortKeys,
+): Promise<PageWithTotal<O>> {
   checkCursor(keys, p.after)
   const [page, counted] = await Promise.all([
     pageRows(query, p, keys),
@@ -134,7 +159,11 @@ export async function pageWithTotal<O>(db: Db, query: SelectQueryBuilder<any, an
 }
 
 /** One page of an ordered select and whether another page follows (reads one row more, counts nothing); `keys` as for `pageWithTotal`. */
-export async function pageWithMore<O>(query: SelectQueryBuilder<any, any, O>, p: Paging, keys?: SortKeys): Promise<PageWithMore<O>> {
+export async function pageWithMore<O>(
+  query: SelectQueryBuilder<any, any, O>,
+  p: Paging,
+  keys?: SortKeys,
+): Promise<PageWithMore<O>> {
   const { items, more, next } = await pageRows(query, p, keys)
   return { items, hasMore: more, next }
 }

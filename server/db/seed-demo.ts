@@ -16,7 +16,15 @@ import { DEMO_PASSWORD, seedDemoUsers } from './demo-users.js'
 type Step = (s: Omit<Services, 'log'>) => Promise<string>
 
 // the mall's step comes after the guesses: with real bets and winnings present it adds none of its own
-export const demoSteps: Step[] = [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedGuesses, seedMall]
+export const demoSteps: Step[] = [
+  seedEvents,
+  seedChallenges,
+  seedCrowdfunding,
+  seedRecords,
+  seedForum,
+  seedGuesses,
+  seedMall,
+]
 
 const config = loadConfig()
 const started = await startServices(config)
@@ -26,9 +34,12 @@ try {
   console.log(demo.summary)
   console.log(`demo data written to ${config.DATABASE_URL ? 'the PostgreSQL database' : config.dataDir}`)
   console.log(`\nsign in with any of these, password ${DEMO_PASSWORD} (demo data only):`)
-  for (const a of demo.accounts) console.log(`  ${a.username.padEnd(18)} ${a.nickname}${a.role === 'admin' ? ' (administrator)' : ''}`)
+  for (const a of demo.accounts)
+    console.log(`  ${a.username.padEnd(18)} ${a.nickname}${a.role === 'admin' ? ' (administrator)' : ''}`)
   console.log(`the first administrator of a real installation comes from ADMIN_USERNAME and ADMIN_PASSWORD at start;`)
-  console.log(`without SMTP_URL, verification codes are written to ${config.DATABASE_URL ? 'DATA_DIR' : config.dataDir}/outbox/`)
+  console.log(
+    `without SMTP_URL, verification codes are written to ${config.DATABASE_URL ? 'DATA_DIR' : config.dataDir}/outbox/`,
+  )
 } finally {
   await started.close()
 }

@@ -16,7 +16,10 @@ const BOUND = 32 * MB
 const sqlite = createRequire(import.meta.url).resolve('better-sqlite3')
 
 const thread = (code: string, data: object) =>
-  new Worker(`const { workerData: d } = require('node:worker_threads'); const Db = require(d.sqlite); ${code}`, { eval: true, workerData: data })
+  new Worker(`const { workerData: d } = require('node:worker_threads'); const Db = require(d.sqlite); ${code}`, {
+    eval: true,
+    workerData: data,
+  })
 
 const READER = `
   const db = new Db(d.file); db.pragma('busy_timeout = 5000')
@@ -44,7 +47,9 @@ describe('the write-ahead log under readers that never pause', () => {
     const setup = new SQLite(file)
     setup.pragma('journal_mode = WAL')
     setup.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, b BLOB)')
-    setup.exec('WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 63) INSERT INTO t (id, b) SELECT i, randomblob(65536) FROM n')
+    setup.exec(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 63) INSERT INTO t (id, b) SELECT i, randomblob(65536) FROM n',
+    )
     setup.close()
 
     const stop = new SharedArrayBuffer(4)
@@ -56,7 +61,9 @@ describe('the write-ahead log under readers that never pause', () => {
     const timer = setInterval(() => (busy += keeper.tick().busy ? 1 : 0), WAL_TICK_MS)
     const sampler = setInterval(() => (peak = Math.max(peak, wal())), 10)
     const writer = thread(WRITER, { sqlite, file, commits: Math.ceil((4 * BOUND) / 65536) + 1 })
-    const commits = await new Promise<number>((resolve, reject) => writer.once('message', resolve).once('error', reject))
+    const commits = await new Promise<number>((resolve, reject) =>
+      writer.once('message', resolve).once('error', reject),
+    )
     clearInterval(timer)
     clearInterval(sampler)
     // the writes have stopped, the readers go on: two looks find no new commit and empty the log
@@ -70,7 +77,9 @@ describe('the write-ahead log under readers that never pause', () => {
     // the writes alone would have made a log several times the bound
     expect(commits * 65536).toBeGreaterThan(4 * BOUND)
     expect(peak).toBeGreaterThan(0)
-    expect(peak, `peak ${(peak / MB).toFixed(1)} MB after ${commits} commits, ${busy} checkpoints busy`).toBeLessThan(BOUND)
+    expect(peak, `peak ${(peak / MB).toFixed(1)} MB after ${commits} commits, ${busy} checkpoints busy`).toBeLessThan(
+      BOUND,
+    )
     expect(idle).toBe(0)
   }, 30_000)
 })

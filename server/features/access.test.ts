@@ -14,7 +14,25 @@ const label = (e: AccessEntry) => `${e.name}${e.variant ? ` ${e.field}=${e.varia
 const ACCESS_LEVELS = new Set(['public', 'optional', 'user', 'admin'])
 
 // Values tried for the fields a function's own `select` reads, to find a payload for each of its forms.
-const SELECTOR_VALUES: unknown[] = [undefined, null, true, false, 1, 0, '1', '0', 'true', '', 'approved', 'pending', 'rejected', 'all', 'mine', 'x', [0]]
+const SELECTOR_VALUES: unknown[] = [
+  undefined,
+  null,
+  true,
+  false,
+  1,
+  0,
+  '1',
+  '0',
+  'true',
+  '',
+  'approved',
+  'pending',
+  'rejected',
+  'all',
+  'mine',
+  'x',
+  [0],
+]
 
 /** The selector fields of a payload that picks this form: the table's own, or one found by trying values on a `select`. */
 function picksFor(e: AccessEntry): Record<string, unknown> | null {
@@ -23,7 +41,8 @@ function picksFor(e: AccessEntry): Record<string, unknown> | null {
   if (!def?.select) return null
   const fields = e.field!.split(',').map((f) => f.trim())
   let tries: Record<string, unknown>[] = [{}]
-  for (const f of fields) tries = tries.flatMap((base) => SELECTOR_VALUES.map((v) => (v === undefined ? base : { ...base, [f]: v })))
+  for (const f of fields)
+    tries = tries.flatMap((base) => SELECTOR_VALUES.map((v) => (v === undefined ? base : { ...base, [f]: v })))
   return tries.find((p) => (def.select!(p) ?? '*') === e.variant) ?? null
 }
 
@@ -52,18 +71,25 @@ describe('access of every function and variant', () => {
     expect(guarded.filter((e) => !picksFor(e)).map(label)).toEqual([])
   })
 
-  it.each(guarded.map((e) => [label(e), e] as const))('%s needs a live session, and an administrator where it says so', async (_l, e) => {
-    const picks = picksFor(e) ?? {}
-    expect(await t.call(e.name, picks)).toMatchObject({ code: -2 })
-    expect(await t.call(e.name, picks, expiredUser)).toMatchObject({ code: -2 })
-    expect(await t.call(e.name, picks, expiredAdmin)).toMatchObject({ code: -2 })
-    if (e.access === 'admin') expect(await t.call(e.name, picks, user.token)).toMatchObject({ code: -3 })
-  })
+  it.each(guarded.map((e) => [label(e), e] as const))(
+    '%s needs a live session, and an administrator where it says so',
+    async (_l, e) => {
+      const picks = picksFor(e) ?? {}
+      expect(await t.call(e.name, picks)).toMatchObject({ code: -2 })
+      expect(await t.call(e.name, picks, expiredUser)).toMatchObject({ code: -2 })
+      expect(await t.call(e.name, picks, expiredAdmin)).toMatchObject({ code: -2 })
+      if (e.access === 'admin') expect(await t.call(e.name, picks, user.token)).toMatchObject({ code: -3 })
+    },
+  )
 
   // a form that hands a refused caller the default form answers them exactly as the default does
-  it.each(table.filter((e) => e.fallsBack && e.access === 'admin').map((e) => [label(e), e] as const))('%s gives a refused caller the default form', async (_l, e) => {
-    for (const token of [undefined, user.token]) expect(await t.call(e.name, e.picks ?? {}, token)).toEqual(await t.call(e.name, {}, token))
-  })
+  it.each(table.filter((e) => e.fallsBack && e.access === 'admin').map((e) => [label(e), e] as const))(
+    '%s gives a refused caller the default form',
+    async (_l, e) => {
+      for (const token of [undefined, user.token])
+        expect(await t.call(e.name, e.picks ?? {}, token)).toEqual(await t.call(e.name, {}, token))
+    },
+  )
 })
 
 describe('the contract', () => {

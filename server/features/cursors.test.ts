@@ -50,7 +50,15 @@ describeEachDialect('forged cursors', (dialect) => {
 
   it('finds the lists that page by cursor', () => {
     expect(cursorLists.length).toBeGreaterThan(20)
-    expect(cursorLists.map(label)).toEqual(expect.arrayContaining(['getChallengeRecords *', 'getForumPosts approved', 'getUserMatches', 'getMatches', 'getGuessBets']))
+    expect(cursorLists.map(label)).toEqual(
+      expect.arrayContaining([
+        'getChallengeRecords *',
+        'getForumPosts approved',
+        'getUserMatches',
+        'getMatches',
+        'getGuessBets',
+      ]),
+    )
   })
 
   it.each(cursorLists.map((e) => [label(e), e] as const))('%s refuses a cursor it never issued', async (_l, e) => {

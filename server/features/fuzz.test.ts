@@ -41,11 +41,31 @@ function toJson(v: unknown): string {
 }
 
 const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty']
-const EXTRA_KEYS = ['_id', 'id', 'userId', 'user_id', 'role', 'points', 'isAdmin', 'action', 'type', 'status', 'page', 'pageSize', 'data', 'token']
+const EXTRA_KEYS = [
+  '_id',
+  'id',
+  'userId',
+  'user_id',
+  'role',
+  'points',
+  'isAdmin',
+  'action',
+  'type',
+  'status',
+  'page',
+  'pageSize',
+  'data',
+  'token',
+]
 
 function arbitraries(ids: string[], keys: string[]) {
   // control and odd code points inside ordinary text (PostgreSQL refuses NUL outright)
-  const odd = fc.tuple(fc.string({ maxLength: 6 }), fc.constantFrom('\u0000', '\u0001', '\u0007', '\u001b', '\u007f', '\u2028', '\ufeff', '\ufffe')).map(([a, c]) => `${a}${c}${a}`)
+  const odd = fc
+    .tuple(
+      fc.string({ maxLength: 6 }),
+      fc.constantFrom('\u0000', '\u0001', '\u0007', '\u001b', '\u007f', '\u2028', '\ufeff', '\ufffe'),
+    )
+    .map(([a, c]) => `${a}${c}${a}`)
   const text = fc.oneof(
     odd,
     odd,
@@ -87,13 +107,42 @@ function arbitraries(ids: string[], keys: string[]) {
   // values a form could accept, so that a payload gets past its schema and into its handler
   const plausible = fc.oneof(
     fc.constantFrom(...ids),
-    fc.constantFrom('boxer_one', '铁拳', 'secret123', 'a@b.cn', '13800138000', '123456', '2026-12-24', 'approved', 'pending', 'all', '65kg', 'problem', 'x'),
+    fc.constantFrom(
+      'boxer_one',
+      '铁拳',
+      'secret123',
+      'a@b.cn',
+      '13800138000',
+      '123456',
+      '2026-12-24',
+      'approved',
+      'pending',
+      'all',
+      '65kg',
+      'problem',
+      'x',
+    ),
     fc.integer({ min: 0, max: 12 }),
     fc.boolean(),
   )
-  const num = fc.oneof(fc.integer(), fc.double(), fc.constantFrom(0, 1, -1, 2 ** 31, 2 ** 53, -(2 ** 53), 1e308, 0.1, Number.MAX_SAFE_INTEGER + 2))
-  const leaf = fc.oneof({ weight: 4, arbitrary: text }, num, fc.boolean(), fc.constant(null), fc.constantFrom(...ids), num.map(String))
-  const deep = fc.integer({ min: 50, max: 20_000 }).chain((n) => fc.constantFrom(new Raw('['.repeat(n) + ']'.repeat(n)), new Raw('{"a":'.repeat(n) + '1' + '}'.repeat(n))))
+  const num = fc.oneof(
+    fc.integer(),
+    fc.double(),
+    fc.constantFrom(0, 1, -1, 2 ** 31, 2 ** 53, -(2 ** 53), 1e308, 0.1, Number.MAX_SAFE_INTEGER + 2),
+  )
+  const leaf = fc.oneof(
+    { weight: 4, arbitrary: text },
+    num,
+    fc.boolean(),
+    fc.constant(null),
+    fc.constantFrom(...ids),
+    num.map(String),
+  )
+  const deep = fc
+    .integer({ min: 50, max: 20_000 })
+    .chain((n) =>
+      fc.constantFrom(new Raw('['.repeat(n) + ']'.repeat(n)), new Raw('{"a":'.repeat(n) + '1' + '}'.repeat(n))),
+    )
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },
@@ -104,7 +153,13 @@ function arbitraries(ids: string[], keys: string[]) {
     ),
     list: fc.array(tie('value'), { maxLength: 5 }),
     object: fc
-      .array(fc.tuple(fc.oneof(fc.constantFrom(...PROTO_KEYS, ...keys, ...EXTRA_KEYS), fc.string({ maxLength: 8 })), tie('value')), { maxLength: 5 })
+      .array(
+        fc.tuple(
+          fc.oneof(fc.constantFrom(...PROTO_KEYS, ...keys, ...EXTRA_KEYS), fc.string({ maxLength: 8 })),
+          tie('value'),
+        ),
+        { maxLength: 5 },
+      )
       .map((e) => new Obj(e)),
   }))
   const field = fc.constantFrom(...(keys.length ? keys : ['x']), ...PROTO_KEYS, ...EXTRA_KEYS)
@@ -113,13 +168,19 @@ function arbitraries(ids: string[], keys: string[]) {
   const own = fc.tuple(
     ...keys.map((k) =>
       fc
-        .option(fc.oneof({ weight: 5, arbitrary: plausible }, { weight: 1, arbitrary: value as fc.Arbitrary<unknown> }), { nil: undefined, freq: 5 })
+        .option(
+          fc.oneof({ weight: 5, arbitrary: plausible }, { weight: 1, arbitrary: value as fc.Arbitrary<unknown> }),
+          { nil: undefined, freq: 5 },
+        )
         .map((v) => [k, v] as [string, unknown]),
     ),
   )
   const fields = fc.oneof(
     { weight: 2, arbitrary: hostile },
-    { weight: 3, arbitrary: fc.tuple(own, hostile).map(([o, h]) => [...o.filter(([, v]) => v !== undefined), ...h.slice(0, 1)]) },
+    {
+      weight: 3,
+      arbitrary: fc.tuple(own, hostile).map(([o, h]) => [...o.filter(([, v]) => v !== undefined), ...h.slice(0, 1)]),
+    },
   )
   return { value: value as fc.Arbitrary<unknown>, fields }
 }
@@ -147,8 +208,22 @@ function payloads(e: AccessEntry, ids: string[], seed: number, runs: number): st
 async function ownTables(t: TestContext): Promise<Record<string, string[]>> {
   const rows =
     t.started.services.dialect === 'postgres'
-      ? (await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`.execute(t.db)).rows
-      : (await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'`.execute(t.db)).rows
+      ? (
+          await sql<{
+            t: string
+            c: string
+          }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`.execute(
+            t.db,
+          )
+        ).rows
+      : (
+          await sql<{
+            t: string
+            c: string
+          }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'`.execute(
+            t.db,
+          )
+        ).rows
   const out: Record<string, string[]> = {}
   for (const r of rows) if (!r.t.startsWith('kysely_') && !r.t.startsWith('sqlite_')) (out[r.t] ??= []).push(r.c)
   return out
@@ -177,7 +252,9 @@ describeEachDialect('fuzzing every function', (dialect) => {
     // every area's demo content, so ids point at real records and handlers go past their lookups
     const seeds = import.meta.glob<Record<string, unknown>>('./*/*.seed.ts', { eager: true })
     for (const m of Object.values(seeds))
-      for (const [k, f] of Object.entries(m)) if (k.startsWith('seed') && typeof f === 'function') await (f as (s: Omit<Services, 'log'>) => Promise<unknown>)(t.started.services)
+      for (const [k, f] of Object.entries(m))
+        if (k.startsWith('seed') && typeof f === 'function')
+          await (f as (s: Omit<Services, 'log'>) => Promise<unknown>)(t.started.services)
     const own = await ownTables(t)
     tables = Object.keys(own)
     ids = [user.id, admin.id]

@@ -30,12 +30,21 @@ describeEachDialect('numbers in payloads', (dialect) => {
   const rankingRows = () => t.db.selectFrom('record_rankings').selectAll().where('user_id', '=', fighter.id).execute()
   const settings = async () => (await t.call('getRankingSettings', {}, admin.token)).data
 
-  type Case = { payload: (v: unknown) => Record<string, unknown>; admin?: boolean; values?: unknown[]; state?: () => Promise<unknown> }
+  type Case = {
+    payload: (v: unknown) => Record<string, unknown>
+    admin?: boolean
+    values?: unknown[]
+    state?: () => Promise<unknown>
+  }
   const cases: Record<string, Case> = {
     'getChallengeRecords status': { payload: (status) => ({ status }), values: notSmall(1) },
     'getChallenges status': { payload: (status) => ({ status }), admin: true, values: notSmall(1) },
     'getRankingList limit': { payload: (limit) => ({ weightClass: 'heavyweight', limit }) },
-    'updateRanking ranking': { payload: (ranking) => ({ userId: fighter.id, weightClass: 'heavyweight', ranking }), admin: true, state: rankingRows },
+    'updateRanking ranking': {
+      payload: (ranking) => ({ userId: fighter.id, weightClass: 'heavyweight', ranking }),
+      admin: true,
+      state: rankingRows,
+    },
     'getRankings limit': { payload: (limit) => ({ limit }) },
     'getRankings weightRange': { payload: (min) => ({ weightRange: { min, max: 200 } }) },
     'updateRankingSettings limit': { payload: (limit) => ({ limit, timeRange: 'day' }), admin: true, state: settings },
@@ -43,11 +52,25 @@ describeEachDialect('numbers in payloads', (dialect) => {
     'getFeedbackList pageSize': { payload: (pageSize) => ({ type: '', pageSize }), admin: true },
     'getEvents limit': { payload: (limit) => ({ status: 'upcoming', limit }) },
     'createEvent fee': { payload: (fee) => eventForm({ fee }), admin: true, state: eventCount },
-    'createEvent status': { payload: (status) => eventForm({ status }), admin: true, values: notSmall(1), state: eventCount },
-    'createEvent points_required': { payload: (points_required) => eventForm({ points_required }), admin: true, state: eventCount },
+    'createEvent status': {
+      payload: (status) => eventForm({ status }),
+      admin: true,
+      values: notSmall(1),
+      state: eventCount,
+    },
+    'createEvent points_required': {
+      payload: (points_required) => eventForm({ points_required }),
+      admin: true,
+      state: eventCount,
+    },
     'updateEvent fee': { payload: (fee) => ({ ...eventForm({ fee }), _id: event.id }), admin: true, state: eventRow },
     // `status` -1 deletes: a misread -1 would remove the event
-    'updateEvent status': { payload: (status) => ({ _id: event.id, status }), admin: true, values: ['-0x1', '-1e0', [-1], ['-1']], state: eventRow },
+    'updateEvent status': {
+      payload: (status) => ({ _id: event.id, status }),
+      admin: true,
+      values: ['-0x1', '-1e0', [-1], ['-1']],
+      state: eventRow,
+    },
     'getVersions limit': { payload: (limit) => ({ limit }) },
   }
 
@@ -66,11 +89,23 @@ describeEachDialect('numbers in payloads', (dialect) => {
     expect(await t.call('getChallengeRecords', { status: '1' })).toMatchObject({ code: 0 })
     expect(await t.call('getChallenges', { status: 4 }, admin.token)).toMatchObject({ code: 0 })
     expect(await t.call('getRankingList', { weightClass: 'heavyweight', limit: '3' })).toMatchObject({ code: 0 })
-    expect(await t.call('getRankings', { weightRange: { min: '61.29', max: 63.5 }, limit: '10' })).toMatchObject({ code: 0 })
-    expect(await t.call('getFeedbackList', { type: '', page: '2', pageSize: '10' }, admin.token)).toMatchObject({ code: 0, page: 2, pageSize: 10 })
+    expect(await t.call('getRankings', { weightRange: { min: '61.29', max: 63.5 }, limit: '10' })).toMatchObject({
+      code: 0,
+    })
+    expect(await t.call('getFeedbackList', { type: '', page: '2', pageSize: '10' }, admin.token)).toMatchObject({
+      code: 0,
+      page: 2,
+      pageSize: 10,
+    })
     expect(await t.call('getEvents', { status: 'upcoming', limit: '5' })).toMatchObject({ code: 0 })
     expect(await t.call('getVersions', { limit: '1' })).toMatchObject({ code: 0 })
-    expect(await t.call('updateEvent', { ...eventForm({ title: '改名', fee: '12.50', points_required: '3', status: '0' }), _id: event.id }, admin.token)).toMatchObject({ code: 0 })
+    expect(
+      await t.call(
+        'updateEvent',
+        { ...eventForm({ title: '改名', fee: '12.50', points_required: '3', status: '0' }), _id: event.id },
+        admin.token,
+      ),
+    ).toMatchObject({ code: 0 })
     expect(await eventRow()).toMatchObject({ title: '改名', fee: 12.5, points_required: 3 })
   })
 })

@@ -23,7 +23,12 @@ import { seedForum } from './forum/forum.seed.js'
 /** Tables that stay small whatever the traffic (settings and catalogues an administrator keeps). */
 const SMALL = new Set<keyof DB>(['ranking_settings', 'app_versions', 'mall_goods', 'ranking_hidden'])
 /** rows assumed per large table; a few grow faster than the rest */
-const ROWS: Partial<Record<keyof DB, number>> = { trainings: 1_000_000, points_ledger: 1_000_000, forum_likes: 500_000, bets: 500_000 }
+const ROWS: Partial<Record<keyof DB, number>> = {
+  trainings: 1_000_000,
+  points_ledger: 1_000_000,
+  forum_likes: 500_000,
+  bets: 500_000,
+}
 const LARGE_ROWS = 100_000
 const ENDS_SESSION = new Set(['logout', 'changePassword'])
 const SMALL_ROWS = 50
@@ -33,7 +38,8 @@ const SMALL_ROWS = 50
  * '%…%') reads every row its other filters leave, and a list's total over a whole table counts it.
  * The same lists without a search are still checked, from the bare payload.
  */
-const inherent = (text: string) => /\bLIKE\b/i.test(text) || (/^\s*select count\(\*\)/i.test(text) && !/\bwhere\b/i.test(text))
+const inherent = (text: string) =>
+  /\bLIKE\b/i.test(text) || (/^\s*select count\(\*\)/i.test(text) && !/\bwhere\b/i.test(text))
 
 /** Forms whose scan is known and accepted, with the reason. Keep this short. */
 const ACCEPTED: Record<string, string> = {
@@ -77,7 +83,8 @@ function sample(s: Json, name: string, full: boolean): unknown {
   switch (type) {
     case 'object': {
       const out: Record<string, unknown> = {}
-      for (const [k, v] of Object.entries(s.properties ?? {})) if (full || s.required?.includes(k)) out[k] = sample(v, k, full)
+      for (const [k, v] of Object.entries(s.properties ?? {}))
+        if (full || s.required?.includes(k)) out[k] = sample(v, k, full)
       return out
     }
     case 'array':
@@ -108,7 +115,8 @@ function payloadsOf(e: AccessEntry): Record<string, unknown>[] {
   } catch {
     json = {}
   }
-  const within = allFunctions.find((f) => f.name === e.name && 'within' in f && f.within) as { within?: string } | undefined
+  const within = allFunctions.find((f) => f.name === e.name && 'within' in f && f.within) as
+    { within?: string } | undefined
   return [false, true].map((full) => {
     const fields = (sample({ type: 'object', ...json }, '', full) ?? {}) as Record<string, unknown>
     const payload = within?.within ? { [within.within]: fields } : fields
@@ -133,7 +141,8 @@ function tablesOf(text: string): Map<string, keyof DB> {
     if (!isTable(table)) continue
     out.set(table, table)
     const alias = m[2]?.toLowerCase()
-    if (alias && !/^(where|on|left|inner|join|order|group|limit|set|values|select|using)$/.test(alias)) out.set(alias, table)
+    if (alias && !/^(where|on|left|inner|join|order|group|limit|set|values|select|using)$/.test(alias))
+      out.set(alias, table)
   }
   return out
 }
@@ -172,7 +181,10 @@ function pgScans(node: PgNode, out: string[] = []): string[] {
 }
 
 function pgSorts(node: PgNode, out: string[] = []): string[] {
-  if (/Sort$/.test(node['Node Type'])) out.push(`${node['Node Type']} under ${node.Plans?.[0]?.['Relation Name'] ?? node.Plans?.[0]?.['Node Type'] ?? '?'}`)
+  if (/Sort$/.test(node['Node Type']))
+    out.push(
+      `${node['Node Type']} under ${node.Plans?.[0]?.['Relation Name'] ?? node.Plans?.[0]?.['Node Type'] ?? '?'}`,
+    )
   for (const child of node.Plans ?? []) pgSorts(child, out)
   return out
 }
@@ -182,7 +194,8 @@ const PAGE = /\border by\b[\s\S]*\blimit\b/i
 
 /** the cursor a list answered: in its data or beside it; undefined for a list that pages by number */
 function nextOf(r: { data?: unknown; next?: unknown }): string | null | undefined {
-  const inData = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as { next?: unknown }).next : undefined
+  const inData =
+    r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as { next?: unknown }).next : undefined
   const next = inData !== undefined ? inData : r.next
   return typeof next === 'string' || next === null ? next : undefined
 }
@@ -191,7 +204,11 @@ function nextOf(r: { data?: unknown; next?: unknown }): string | null | undefine
 function withPageSize(payload: Record<string, unknown>, n: number): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(payload))
-    out[k] = /^page_?size$/i.test(k) ? n : v && typeof v === 'object' && !Array.isArray(v) ? withPageSize(v as Record<string, unknown>, n) : v
+    out[k] = /^page_?size$/i.test(k)
+      ? n
+      : v && typeof v === 'object' && !Array.isArray(v)
+        ? withPageSize(v as Record<string, unknown>, n)
+        : v
   return out
 }
 
@@ -204,12 +221,17 @@ async function productionSizes(t: TestContext): Promise<void> {
   for (const table of tableNames) {
     const rows = SMALL.has(table as keyof DB) ? SMALL_ROWS : (ROWS[table as keyof DB] ?? LARGE_ROWS)
     await sql`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (${table}, NULL, ${String(rows)})`.execute(t.db)
-    const { rows: indexes } = await sql<{ name: string; unique: number }>`SELECT name, "unique" FROM pragma_index_list(${table})`.execute(t.db)
+    const { rows: indexes } = await sql<{
+      name: string
+      unique: number
+    }>`SELECT name, "unique" FROM pragma_index_list(${table})`.execute(t.db)
     for (const idx of indexes) {
       const { rows: cols } = await sql<{ name: string }>`SELECT name FROM pragma_index_info(${idx.name})`.execute(t.db)
       // the first column narrows to about ten rows, each further one to about one; a unique index to one
       const per = cols.map((_, i) => (idx.unique && i === cols.length - 1 ? 1 : i === 0 ? 10 : 2))
-      await sql`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (${table}, ${idx.name}, ${[rows, ...per].join(' ')})`.execute(t.db)
+      await sql`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (${table}, ${idx.name}, ${[rows, ...per].join(' ')})`.execute(
+        t.db,
+      )
     }
   }
   await sql`ANALYZE sqlite_schema`.execute(t.db)
@@ -231,15 +253,24 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
       {},
       {
         onQuery: (text, parameters) => {
-          if (current && EXPLAINED.test(text) && !captured.has(text)) captured.set(text, { sql: text, parameters, by: current })
+          if (current && EXPLAINED.test(text) && !captured.has(text))
+            captured.set(text, { sql: text, parameters, by: current })
           if (cursorForm && PAGE.test(text) && !paged.has(text)) paged.set(text, { sql: text, parameters, by: current })
         },
       },
     )
     const { rows } =
       dialect === 'sqlite'
-        ? await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(t.db)
-        : await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%'`.execute(t.db)
+        ? await sql<{
+            name: string
+          }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(
+            t.db,
+          )
+        : await sql<{
+            name: string
+          }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%'`.execute(
+            t.db,
+          )
     tableNames = new Set(rows.map((r) => r.name))
     admin = await t.newAdmin()
     const user = await t.newUser()
@@ -287,7 +318,9 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
       if (SORTED[c.by]) continue
       let sorts: string[]
       if (dialect === 'sqlite') {
-        const r = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
+        const r = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+        )
         sorts = r.rows.map((row) => row.detail).filter((d) => /TEMP B-TREE FOR .*ORDER BY/.test(d))
       } else {
         sorts = await t.db.connection().execute(async (conn) => {
@@ -295,7 +328,9 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
           await sql`SET enable_sort = off`.execute(conn)
           await sql`SET enable_seqscan = off`.execute(conn)
           try {
-            const r = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]))
+            const r = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+              CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]),
+            )
             return pgSorts(r.rows[0]!['QUERY PLAN'][0].Plan)
           } finally {
             await sql`RESET enable_sort`.execute(conn)
@@ -314,14 +349,18 @@ describeEachDialect('query plans of every function', (dialect: Dialect) => {
       if (inherent(c.sql) || ACCEPTED[c.by]) continue
       let scans: string[]
       if (dialect === 'sqlite') {
-        const r = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]))
+        const r = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+        )
         scans = sqliteScans(c.sql, r.rows)
       } else {
         scans = await t.db.connection().execute(async (conn) => {
           // with sequential scans priced out, a Seq Scan left in the plan means no index can serve it
           await sql`SET enable_seqscan = off`.execute(conn)
           try {
-            const r = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]))
+            const r = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+              CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]),
+            )
             return pgScans(r.rows[0]!['QUERY PLAN'][0].Plan)
           } finally {
             await sql`RESET enable_seqscan`.execute(conn)

@@ -13,12 +13,22 @@ import type { FileStore } from './store.js'
 export const STALE_CLAIM_MS = 2 * 60_000
 
 export async function findFile(db: Db, cloudPath: string) {
-  return db.selectFrom('files').select(['path', 'owner_id', 'content_type', 'size']).where('path', '=', cloudPath).where('stored', '=', 1).executeTakeFirst()
+  return db
+    .selectFrom('files')
+    .select(['path', 'owner_id', 'content_type', 'size'])
+    .where('path', '=', cloudPath)
+    .where('stored', '=', 1)
+    .executeTakeFirst()
 }
 
 /** Whether a picture is a file our own store holds. */
 export async function fileExists(db: Db, cloudPath: string): Promise<boolean> {
-  return !!(await db.selectFrom('files').select('path').where('path', '=', cloudPath).where('stored', '=', 1).executeTakeFirst())
+  return !!(await db
+    .selectFrom('files')
+    .select('path')
+    .where('path', '=', cloudPath)
+    .where('stored', '=', 1)
+    .executeTakeFirst())
 }
 
 /** A file whose bytes are already stored (seeding, imports). */
@@ -38,7 +48,12 @@ export async function claimFile(db: Db, row: Omit<NewRow<'files'>, 'stored'>): P
     .onConflict((oc) =>
       oc
         .column('path')
-        .doUpdateSet({ owner_id: row.owner_id, content_type: row.content_type, size: row.size, created_at: row.created_at })
+        .doUpdateSet({
+          owner_id: row.owner_id,
+          content_type: row.content_type,
+          size: row.size,
+          created_at: row.created_at,
+        })
         .where('files.stored', '=', 0)
         .where('files.created_at', '<', row.created_at - STALE_CLAIM_MS),
     )

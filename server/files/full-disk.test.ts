@@ -28,7 +28,12 @@ function upload(t: TestContext, token: string, cloudPath: string) {
     JPEG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  return t.app.inject({ method: 'POST', url: '/api/files', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` } })
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/files',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+  })
 }
 
 describeEachDialect('an upload on a full disk', (dialect) => {
@@ -41,7 +46,8 @@ describeEachDialect('an upload on a full disk', (dialect) => {
     const store: FileStore = {
       ...local,
       async put(key, body, type) {
-        if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 })
+        if (full)
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 })
         return local.put(key, body, type)
       },
     }
@@ -58,8 +64,12 @@ describeEachDialect('an upload on a full disk', (dialect) => {
     expect(await t.db.selectFrom('files').selectAll().where('path', '=', 'forum/1-fulldisk.jpg').execute()).toEqual([])
     full = false
     expect((await t.app.inject({ method: 'GET', url: '/files/forum/1-fulldisk.jpg' })).statusCode).toBe(404)
-    expect((await upload(t, user.token, 'forum/1-fulldisk.jpg')).json()).toEqual({ fileID: '/files/forum/1-fulldisk.jpg' })
-    expect((await t.app.inject({ method: 'GET', url: '/files/forum/1-fulldisk.jpg' })).rawPayload.equals(JPEG)).toBe(true)
+    expect((await upload(t, user.token, 'forum/1-fulldisk.jpg')).json()).toEqual({
+      fileID: '/files/forum/1-fulldisk.jpg',
+    })
+    expect((await t.app.inject({ method: 'GET', url: '/files/forum/1-fulldisk.jpg' })).rawPayload.equals(JPEG)).toBe(
+      true,
+    )
   })
 
   it('lets go of a claim its upload left behind: invisible, taken over once stale, removed at start', async () => {
@@ -78,7 +88,11 @@ describeEachDialect('an upload on a full disk', (dialect) => {
     t.clock.advance(STALE_CLAIM_MS + 1)
     expect((await upload(t, user.token, 'forum/2-leftover.jpg')).statusCode).toBe(200)
     expect(await repairUnstoredFiles(t.db, t.started.services.files, t.now())).toBe(1)
-    const rows = await t.db.selectFrom('files').select(['path', 'stored']).where('path', 'like', 'forum/%-leftover.jpg').execute()
+    const rows = await t.db
+      .selectFrom('files')
+      .select(['path', 'stored'])
+      .where('path', 'like', 'forum/%-leftover.jpg')
+      .execute()
     expect(rows).toEqual([{ path: 'forum/2-leftover.jpg', stored: 1 }])
   })
 })
@@ -117,7 +131,10 @@ describe.skipIf(!disk)('the service with its data directory on a full disk', () 
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ ...payload, token: user.token }),
       })
-      return { status: res.status, body: (await res.json()) as { result?: { code: number; data?: { _id: string } }; message?: string } }
+      return {
+        status: res.status,
+        body: (await res.json()) as { result?: { code: number; data?: { _id: string } }; message?: string },
+      }
     }
     try {
       const post = await call('createPost', { title: '满了', content: '磁盘' })

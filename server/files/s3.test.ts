@@ -26,7 +26,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-s3-'))
 
 beforeAll(async () => {
   const port = await freePort()
-  server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: dir, configureBuckets: [{ name: BUCKET }] })
+  server = new S3rver({
+    address: '127.0.0.1',
+    port,
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: BUCKET }],
+  })
   await server.run()
   endpoint = `http://127.0.0.1:${port}`
 })
@@ -59,7 +65,14 @@ describe('the S3 store on an S3-compatible server', () => {
   })
 
   it('refuses wrong keys', async () => {
-    const bad = s3FileStore({ endpoint, region: 'us-east-1', bucket: BUCKET, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'wrong' })
+    const bad = s3FileStore({
+      endpoint,
+      region: 'us-east-1',
+      bucket: BUCKET,
+      forcePathStyle: true,
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'wrong',
+    })
     await expect(bad.put('forum/2-abcdef.jpg', PNG, 'image/png')).rejects.toThrow()
   })
 })
@@ -96,7 +109,11 @@ describe.each([
     expect(got.headers['content-type']).toBe('image/png')
     expect(Number(got.headers['content-length'])).toBe(PNG.length)
     expect(got.rawPayload.equals(PNG)).toBe(true)
-    const del = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/3-abcdef.jpg'], token: u.token } })
+    const del = await t.app.inject({
+      method: 'POST',
+      url: '/api/files/delete',
+      payload: { fileList: ['/files/forum/3-abcdef.jpg'], token: u.token },
+    })
     expect(del.json().fileList[0].status).toBe(0)
     expect((await t.app.inject({ method: 'GET', url: '/files/forum/3-abcdef.jpg' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/files/forum/4-abcdef.jpg' })).statusCode).toBe(404)

@@ -1,5 +1,11 @@
 import { Readable } from 'node:stream'
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3'
 import type { FileStore } from './store.js'
 import { isValidCloudPath } from './store.js'
 
@@ -21,7 +27,12 @@ const keyOf = (key: string) => {
 /** A missing object: S3 answers NoSuchKey (404); some compatible stores answer 403 without list rights. */
 function isMissing(err: unknown): boolean {
   if (!(err instanceof S3ServiceException)) return false
-  return err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata?.httpStatusCode === 404 || err.$metadata?.httpStatusCode === 403
+  return (
+    err.name === 'NoSuchKey' ||
+    err.name === 'NotFound' ||
+    err.$metadata?.httpStatusCode === 404 ||
+    err.$metadata?.httpStatusCode === 403
+  )
 }
 
 /** Pictures in an S3-compatible bucket, for the scale-out deployment, through the maintained S3 client. */
@@ -38,7 +49,15 @@ export function s3FileStore(o: S3Options): FileStore & { client: S3Client } {
   return {
     client,
     async put(key, body, contentType) {
-      await client.send(new PutObjectCommand({ Bucket: o.bucket, Key: keyOf(key), Body: body, ContentType: contentType, ContentLength: body.length }))
+      await client.send(
+        new PutObjectCommand({
+          Bucket: o.bucket,
+          Key: keyOf(key),
+          Body: body,
+          ContentType: contentType,
+          ContentLength: body.length,
+        }),
+      )
     },
     async get(key) {
       try {

@@ -1,16 +1,27 @@
 import fs from 'node:fs'
 import path_ from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { createTestContext, useTestContext, describeEachDialect, type TestContext, type TestUser } from '../test/harness.js'
+import {
+  createTestContext,
+  useTestContext,
+  describeEachDialect,
+  type TestContext,
+  type TestUser,
+} from '../test/harness.js'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 function multipart(fields: Record<string, string>, file?: { name: string; body: Buffer }) {
   const boundary = '----tv' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+    )
     parts.push(file.body, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -25,15 +36,28 @@ describeEachDialect('function route', (dialect) => {
     ['an unknown function', '{}', 404, 'nope'],
     ['an oversized body', JSON.stringify({ x: 'a'.repeat(1_100_000) }), 413],
   ])('refuses %s with a message and keeps serving', async (_n, body, status, fn = 'getEvents') => {
-    const res = await t.app.inject({ method: 'POST', url: `/api/functions/${fn}`, payload: body, headers: { 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/functions/${fn}`,
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toMatch(/[\u4e00-\u9fff]/)
     expect(await t.call('getEvents', { limit: 1 })).toMatchObject({ code: 0 })
   })
 
   it('answers a payload of the wrong shape with a clear msg, not a crash', async () => {
-    expect(await t.call('getEvents', { limit: 'many' })).toMatchObject({ code: -1, msg: expect.stringContaining('limit') })
-    const res = await t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: '[1,2]', headers: { 'content-type': 'application/json' } })
+    expect(await t.call('getEvents', { limit: 'many' })).toMatchObject({
+      code: -1,
+      msg: expect.stringContaining('limit'),
+    })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/functions/getEvents',
+      payload: '[1,2]',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json().result).toMatchObject({ code: -1 })
   })
 
@@ -65,9 +89,18 @@ describeEachDialect('file routes', (dialect) => {
   const upload = (fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) =>
     t.app.inject({ method: 'POST', url: '/api/files', ...multipart(fields, file), ...(auth ? {} : {}) }).then((r) => r)
 
-  async function post(fields: Record<string, string>, file?: { name: string; body: Buffer }, auth: string | null = token) {
+  async function post(
+    fields: Record<string, string>,
+    file?: { name: string; body: Buffer },
+    auth: string | null = token,
+  ) {
     const m = multipart(fields, file)
-    return t.app.inject({ method: 'POST', url: '/api/files', payload: m.payload, headers: { ...m.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) } })
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/files',
+      payload: m.payload,
+      headers: { ...m.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    })
   }
 
   it('stores a picture and serves it back with its real type', async () => {
@@ -87,13 +120,29 @@ describeEachDialect('file routes', (dialect) => {
     ['a path that climbs out', { cloudPath: '../etc/passwd' }, PNG, 'user', 400],
     ['an unknown folder', { cloudPath: 'secrets/3.jpg' }, PNG, 'user', 400],
     ['a nested path', { cloudPath: 'avatar/a/../../4.jpg' }, PNG, 'user', 400],
-    ['a file that is not a picture', { cloudPath: 'avatar/5.jpg' }, Buffer.from('<script>alert(1)</script>'), 'user', 415],
-    ['a file over 5 MB', { cloudPath: 'avatar/6.jpg' }, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'user', 413],
+    [
+      'a file that is not a picture',
+      { cloudPath: 'avatar/5.jpg' },
+      Buffer.from('<script>alert(1)</script>'),
+      'user',
+      415,
+    ],
+    [
+      'a file over 5 MB',
+      { cloudPath: 'avatar/6.jpg' },
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]),
+      'user',
+      413,
+    ],
   ])('refuses %s and writes nothing', async (_n, fields, body, who, status) => {
     const res = await post(fields, { name: 'x.jpg', body }, who ? token : null)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBeTruthy()
-    const rows = await t.started.services.db.selectFrom('files').select('path').where('path', '=', fields.cloudPath).execute()
+    const rows = await t.started.services.db
+      .selectFrom('files')
+      .select('path')
+      .where('path', '=', fields.cloudPath)
+      .execute()
     expect(rows).toEqual([])
   })
 
@@ -103,19 +152,36 @@ describeEachDialect('file routes', (dialect) => {
       const cloudPath = `${folder}/${Date.now()}-adm${folder.slice(0, 3)}.jpg`
       const refused = await post({ cloudPath }, { name: 'a.jpg', body: PNG })
       expect([folder, refused.statusCode]).toEqual([folder, 403])
-      expect(await t.started.services.db.selectFrom('files').select('path').where('path', '=', cloudPath).execute()).toEqual([])
+      expect(
+        await t.started.services.db.selectFrom('files').select('path').where('path', '=', cloudPath).execute(),
+      ).toEqual([])
       expect((await post({ cloudPath }, { name: 'a.jpg', body: PNG }, admin.token)).statusCode).toBe(200)
     }
     for (const folder of ['forum', 'feedback'])
-      expect((await post({ cloudPath: `${folder}/${Date.now()}-usr${folder.slice(0, 3)}.jpg` }, { name: 'a.jpg', body: PNG })).statusCode).toBe(200)
+      expect(
+        (
+          await post(
+            { cloudPath: `${folder}/${Date.now()}-usr${folder.slice(0, 3)}.jpg` },
+            { name: 'a.jpg', body: PNG },
+          )
+        ).statusCode,
+      ).toBe(200)
   })
 
   it('lets only the owner delete a file', async () => {
     await post({ cloudPath: 'forum/7.jpg' }, { name: 'a.jpg', body: PNG })
     const other = await t.newUser()
-    const denied = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/7.jpg'], token: other.token } })
+    const denied = await t.app.inject({
+      method: 'POST',
+      url: '/api/files/delete',
+      payload: { fileList: ['/files/forum/7.jpg'], token: other.token },
+    })
     expect(denied.json().fileList[0].status).toBe(-1)
-    const done = await t.app.inject({ method: 'POST', url: '/api/files/delete', payload: { fileList: ['/files/forum/7.jpg'], token } })
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/api/files/delete',
+      payload: { fileList: ['/files/forum/7.jpg'], token },
+    })
     expect(done.json().fileList[0].status).toBe(0)
     expect((await t.app.inject({ method: 'GET', url: '/files/forum/7.jpg' })).statusCode).toBe(404)
   })
@@ -123,7 +189,12 @@ describeEachDialect('file routes', (dialect) => {
 
   const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')
   // a picture with a raw HTTP answer behind it: served past a stale length, a kept-alive client would read it as its next response
-  const SMUGGLED = Buffer.concat([JPEG, Buffer.from('HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: 36\r\n\r\n<script>alert(document.domain)</script>')])
+  const SMUGGLED = Buffer.concat([
+    JPEG,
+    Buffer.from(
+      'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: 36\r\n\r\n<script>alert(document.domain)</script>',
+    ),
+  ])
 
   async function served(path: string) {
     const got = await t.app.inject({ method: 'GET', url: `/files/${path}` })
@@ -147,7 +218,9 @@ describeEachDialect('file routes', (dialect) => {
     const other = await t.newUser()
     const path = `forum/${Date.now()}-race02.jpg`
     const tries = Array.from({ length: 40 }, (_, i) => ({ by: i % 2 ? other : owner, body: i % 2 ? SMUGGLED : JPEG }))
-    const answers = await Promise.all(tries.map((x) => post({ cloudPath: path }, { name: 'a.jpg', body: x.body }, x.by.token)))
+    const answers = await Promise.all(
+      tries.map((x) => post({ cloudPath: path }, { name: 'a.jpg', body: x.body }, x.by.token)),
+    )
     expect(answers.filter((a) => a.statusCode >= 500)).toEqual([])
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(39)
@@ -164,7 +237,11 @@ describeEachDialect('file routes', (dialect) => {
     ['no boundary', 'multipart/form-data', (b: Buffer) => b],
     ['a wrong boundary', 'multipart/form-data; boundary=nothere', (b: Buffer) => b],
     ['a body cut before the closing boundary', null, (b: Buffer) => b.subarray(0, b.length - 30)],
-    ['random bytes', 'multipart/form-data; boundary=xyz', () => Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7919) % 256))],
+    [
+      'random bytes',
+      'multipart/form-data; boundary=xyz',
+      () => Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7919) % 256)),
+    ],
   ])('answers malformed multipart with %s as a clear 400', async (_n, type, cut) => {
     const m = multipart({ cloudPath: `forum/${Date.now()}-bad.jpg` }, { name: 'a.jpg', body: JPEG })
     const res = await t.app.inject({
@@ -203,13 +280,22 @@ describe('the built app', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('sends a script compressed as the browser accepts (%s), kept for a year', async (accept, encoding) => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': accept },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(String(res.headers['content-type'])).toContain('javascript')
     const zlib = await import('node:zlib')
-    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    const body =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload
     expect(body.toString()).toBe(js)
   })
 
@@ -243,7 +329,12 @@ describe('HTTP hardening', () => {
 
     const u = await t.newUser()
     const m = multipart({ cloudPath: 'forum/1-abcdef.jpg' }, { name: 'a.jpg', body: PNG })
-    await t.app.inject({ method: 'POST', url: '/api/files', payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${u.token}` } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/files',
+      payload: m.payload,
+      headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+    })
     const file = await t.app.inject({ method: 'GET', url: '/files/forum/1-abcdef.jpg' })
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['content-security-policy']).toMatch(/sandbox/)
@@ -251,7 +342,8 @@ describe('HTTP hardening', () => {
   })
 
   it('limits calls of the function route per address', async () => {
-    const from = (ip: string) => t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {}, remoteAddress: ip })
+    const from = (ip: string) =>
+      t.app.inject({ method: 'POST', url: '/api/functions/getEvents', payload: {}, remoteAddress: ip })
     for (let i = 0; i < 5; i++) expect((await from('10.8.0.1')).statusCode).toBe(200)
     const refused = await from('10.8.0.1')
     expect(refused.statusCode).toBe(429)

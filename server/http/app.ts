@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import { sql } from 'kysely'
-import Fastify, { LogController, type onRequestHookHandler, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type onRequestHookHandler,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -63,7 +70,9 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): voi
         : [400, 'Bad Request', '请求无效']
   const body = JSON.stringify({ message })
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
   }
   socket.destroy()
 }
@@ -72,7 +81,10 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): voi
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { services } = opts
   const config: Config = services.config
-  const timeouts = { headersTimeout: config.REQUEST_TIMEOUT_MS, connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(config.REQUEST_TIMEOUT_MS / 4))) }
+  const timeouts = {
+    headersTimeout: config.REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(config.REQUEST_TIMEOUT_MS / 4))),
+  }
   const app = Fastify({
     ...(opts.logger === false
       ? { logger: false }
@@ -118,7 +130,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const fault = err.statusCode ? null : databaseFault(err)
     if (fault === 'unavailable') {
       req.log.error({ err }, 'the database is unavailable')
-      return reply.status(503).headers(JSON_HEADERS).header('retry-after', '1').send({ message: FAULT_MESSAGES.unavailable })
+      return reply
+        .status(503)
+        .headers(JSON_HEADERS)
+        .header('retry-after', '1')
+        .send({ message: FAULT_MESSAGES.unavailable })
     }
     if (fault === 'full') {
       req.log.error({ err }, 'the disk is full')
@@ -126,7 +142,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求类型' : status >= 500 ? '服务器内部错误，请稍后再试' : err.message || '请求无效'
+    const message =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求类型'
+          : status >= 500
+            ? '服务器内部错误，请稍后再试'
+            : err.message || '请求无效'
     reply.status(status).send({ message })
   })
 
@@ -153,23 +176,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // a call); copying an object of the final shape and setting its fields does not.
   const callTemplate: CallBase = { ...services, log: app.log, ip: '', token: null, user: null }
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', flood ? { onRequest: floodGuard } : {}, async (req, reply) => {
-    reply.headers(JSON_HEADERS)
-    const { name } = req.params
-    if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
-    req.log.debug({ fn: name }, 'call')
-    const t0 = performance.now()
-    const base = { ...callTemplate }
-    base.log = req.log
-    base.ip = req.ip
-    base.token = bearerToken(req.headers.authorization)
-    const result = await registry.call(name, req.body, base)
-    const ms = performance.now() - t0
-    if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
-    // a string with its type is sent as it is, past the framework's serialiser
-    if (isDraining(server)) reply.header('connection', 'close')
-    return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
-  })
+  app.post<{ Params: { name: string } }>(
+    '/api/functions/:name',
+    flood ? { onRequest: floodGuard } : {},
+    async (req, reply) => {
+      reply.headers(JSON_HEADERS)
+      const { name } = req.params
+      if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
+      req.log.debug({ fn: name }, 'call')
+      const t0 = performance.now()
+      const base = { ...callTemplate }
+      base.log = req.log
+      base.ip = req.ip
+      base.token = bearerToken(req.headers.authorization)
+      const result = await registry.call(name, req.body, base)
+      const ms = performance.now() - t0
+      if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
+      // a string with its type is sent as it is, past the framework's serialiser
+      if (isDraining(server)) reply.header('connection', 'close')
+      return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
+    },
+  )
 
   // the page, the app's files, stored files and the other routes, with the page's headers
   await app.register(async (site) => {
@@ -229,14 +256,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         setHeaders(reply, file) {
           // names under assets/ carry a hash of their content: they never change, so they are kept for a year
           const hashed = file.startsWith(path.join(dist, 'assets') + path.sep)
-          ;(reply as unknown as FastifyReply).header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+          ;(reply as unknown as FastifyReply).header(
+            'cache-control',
+            hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+          )
         },
       })
       const indexHtml = fs.readFileSync(index)
-      site.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml))
+      site.get('/', (_req, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml),
+      )
       // Every route path loads the app, which then opens that screen.
       site.setNotFoundHandler((req, reply) => {
-        if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !path.extname(req.url.split('?')[0]!)) {
+        if (
+          req.method === 'GET' &&
+          !req.url.startsWith('/api/') &&
+          !req.url.startsWith('/files/') &&
+          !path.extname(req.url.split('?')[0]!)
+        ) {
           return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
         }
         reply.status(404).send({ message: '未找到' })

@@ -25,7 +25,9 @@ function trickle(port: number, body: string, chunks: number, everyMs: number): P
       clearInterval(sending)
       resolve({ answer, ms: Date.now() - t0 })
     })
-    socket.write(`POST /api/functions/getEvents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`)
+    socket.write(
+      `POST /api/functions/getEvents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    )
     const size = Math.ceil(body.length / chunks)
     let at = 0
     const sending = setInterval(() => {

@@ -67,7 +67,8 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
       return reply.status(400).send({ message: '上传内容格式无效' })
     }
     if (!isValidCloudPath(cloudPath)) return reply.status(400).send({ message: '上传路径无效' })
-    if (ADMIN_FOLDERS.has(cloudPath.split('/')[0]!) && user.role !== 'admin') return reply.status(403).send({ message: '无权上传到该目录' })
+    if (ADMIN_FOLDERS.has(cloudPath.split('/')[0]!) && user.role !== 'admin')
+      return reply.status(403).send({ message: '无权上传到该目录' })
     if (!body || body.length === 0) return reply.status(400).send({ message: '没有收到文件' })
     if (body.length > MAX_UPLOAD_BYTES) return reply.status(413).send({ message: '图片不能超过 5MB' })
     const type = sniffImage(body)
@@ -76,7 +77,9 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     const key = storedPath(cloudPath, user.id)
     if (!key) return reply.status(400).send({ message: '上传路径无效' })
     // the path is claimed first: of uploads racing to it one wins, the others never touch its bytes
-    if (!(await claimFile(db, { path: key, owner_id: user.id, content_type: type, size: body.length, created_at: now() }))) {
+    if (
+      !(await claimFile(db, { path: key, owner_id: user.id, content_type: type, size: body.length, created_at: now() }))
+    ) {
       return reply.status(409).send({ message: '该文件已存在' })
     }
     try {
@@ -85,7 +88,9 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
     } catch (err) {
       // the claim is let go of; if even that fails (a full disk), it stays invisible and is taken
       // over once stale or removed at the next start. The caller hears the first failure.
-      await forgetFile(db, key).catch((e: unknown) => req.log.warn({ err: e, path: key }, 'a failed upload kept its claim'))
+      await forgetFile(db, key).catch((e: unknown) =>
+        req.log.warn({ err: e, path: key }, 'a failed upload kept its claim'),
+      )
       throw err
     }
     return { fileID: fileIdFor(key) }
@@ -104,7 +109,10 @@ export function registerFileRoutes(app: FastifyInstance, services: Omit<Services
         .type(meta.content_type)
         .header('x-content-type-options', 'nosniff')
         // a stored file is only ever a picture: even a browser opening it directly runs nothing in it
-        .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'")
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+        )
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(found.body)
     )

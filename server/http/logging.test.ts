@@ -13,7 +13,12 @@ import { ok } from '../rpc/result.js'
 import type { FunctionName } from '../../contract/functions.js'
 
 // At the production level (info) a call writes no line of its own; a failure and a slow call do.
-const fine = defineFunction({ name: 'getEvents' as FunctionName, schema: z.object({}), access: 'public', handler: async () => ok({}) })
+const fine = defineFunction({
+  name: 'getEvents' as FunctionName,
+  schema: z.object({}),
+  access: 'public',
+  handler: async () => ok({}),
+})
 const broken = defineFunction({
   name: 'getVersions' as FunctionName,
   schema: z.object({}),
@@ -32,7 +37,11 @@ async function serve(env: Record<string, string> = {}) {
   const started = await startServices(config)
   const lines: Record<string, unknown>[] = []
   const sink = new Writable({ write: (c, _e, done) => (lines.push(JSON.parse(String(c))), done()) })
-  const app = await buildApp({ services: started.services, registry: new Registry([fine, broken] as AnyFunction[]), logger: pino({ level: 'info' }, sink) })
+  const app = await buildApp({
+    services: started.services,
+    registry: new Registry([fine, broken] as AnyFunction[]),
+    logger: pino({ level: 'info' }, sink),
+  })
   close = async () => {
     await app.close()
     await started.close()

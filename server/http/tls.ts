@@ -21,10 +21,16 @@ export async function tlsOptions(config: Config): Promise<{ key: Buffer; cert: B
     for (const addrs of Object.values(os.networkInterfaces())) {
       for (const a of addrs ?? []) if (a.family === 'IPv4' && !a.internal) altNames.push({ type: 7, ip: a.address })
     }
-    const pems = await (selfsigned.generate as (...a: unknown[]) => Promise<{ private: string; cert: string }> | { private: string; cert: string })(
-      [{ name: 'commonName', value: 'Tavrolin local' }],
-      { days: 825, keySize: 2048, algorithm: 'sha256', extensions: [{ name: 'subjectAltName', altNames }] },
-    )
+    const pems = await (
+      selfsigned.generate as (
+        ...a: unknown[]
+      ) => Promise<{ private: string; cert: string }> | { private: string; cert: string }
+    )([{ name: 'commonName', value: 'Tavrolin local' }], {
+      days: 825,
+      keySize: 2048,
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames }],
+    })
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     fs.writeFileSync(keyFile, pems.private, { mode: 0o600 })
     fs.writeFileSync(certFile, pems.cert)

@@ -1,6 +1,11 @@
 // Building an Intl formatter costs far more than using one: keep one per zone and kind.
 const formatters = new Map<string, Intl.DateTimeFormat>()
-function formatter(kind: string, timeZone: string, o: Intl.DateTimeFormatOptions, locale = 'en-CA'): Intl.DateTimeFormat {
+function formatter(
+  kind: string,
+  timeZone: string,
+  o: Intl.DateTimeFormatOptions,
+  locale = 'en-CA',
+): Intl.DateTimeFormat {
   const key = `${kind}|${timeZone}`
   let f = formatters.get(key)
   if (!f) {

@@ -1,6 +1,14 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { z } from 'zod'
-import { Registry, defineFunction, defineVariants, variant, type AnyFunction, type Access, type FunctionDef } from './registry.js'
+import {
+  Registry,
+  defineFunction,
+  defineVariants,
+  variant,
+  type AnyFunction,
+  type Access,
+  type FunctionDef,
+} from './registry.js'
 import { ok, Refusal } from './result.js'
 import { useTestContext } from '../test/harness.js'
 import type { FunctionName } from '../../contract/functions.js'
@@ -10,8 +18,18 @@ const probe = <S extends z.ZodType, A extends Access>(def: FunctionDef<S, A>) =>
 
 // A registry of probe functions over the real database, one per access level.
 const probes = [
-  probe({ name: 'getEvents', schema: z.object({}), access: 'public', handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
-  probe({ name: 'getUserInfo', schema: z.object({}), access: 'user', handler: async (ctx) => ok({ who: ctx.user.id }) }),
+  probe({
+    name: 'getEvents',
+    schema: z.object({}),
+    access: 'public',
+    handler: async (ctx) => ok({ who: ctx.user?.id ?? null }),
+  }),
+  probe({
+    name: 'getUserInfo',
+    schema: z.object({}),
+    access: 'user',
+    handler: async (ctx) => ok({ who: ctx.user.id }),
+  }),
   probe({
     name: 'getVersions',
     schema: z.object({ n: z.number().int().max(3, '数量不能超过 3') }),
@@ -27,11 +45,27 @@ const probes = [
     name: 'getOrders',
     field: 'action',
     variants: {
-      mine: variant({ access: 'user', schema: z.object({ page: z.number().int().min(1, '页码无效') }), handler: async (ctx, p) => ok({ who: ctx.user.id, page: p.page }) }),
-      review: variant({ access: 'admin', schema: z.object({ id: z.string().min(1, '缺少订单') }), handler: async (ctx, p) => ok({ admin: ctx.user.id, id: p.id }) }),
-      peek: variant({ access: 'public', schema: z.object({}), handler: async (ctx) => ok({ who: ctx.user?.id ?? null }) }),
+      mine: variant({
+        access: 'user',
+        schema: z.object({ page: z.number().int().min(1, '页码无效') }),
+        handler: async (ctx, p) => ok({ who: ctx.user.id, page: p.page }),
+      }),
+      review: variant({
+        access: 'admin',
+        schema: z.object({ id: z.string().min(1, '缺少订单') }),
+        handler: async (ctx, p) => ok({ admin: ctx.user.id, id: p.id }),
+      }),
+      peek: variant({
+        access: 'public',
+        schema: z.object({}),
+        handler: async (ctx) => ok({ who: ctx.user?.id ?? null }),
+      }),
     },
-    default: variant({ access: 'optional', schema: z.object({}), handler: async (ctx) => ok({ form: 'default', who: ctx.user?.id ?? null }) }),
+    default: variant({
+      access: 'optional',
+      schema: z.object({}),
+      handler: async (ctx) => ok({ form: 'default', who: ctx.user?.id ?? null }),
+    }),
   }),
   // a flag as the app sends it picks the administrative form; no default means the flag alone decides
   defineVariants({
@@ -40,7 +74,11 @@ const probes = [
     field: 'isAdmin',
     flag: true,
     variants: {
-      true: variant({ access: 'admin', schema: z.object({ userId: z.string().optional() }), handler: async (_ctx, p) => ok({ all: p.userId ?? 'all' }) }),
+      true: variant({
+        access: 'admin',
+        schema: z.object({ userId: z.string().optional() }),
+        handler: async (_ctx, p) => ok({ all: p.userId ?? 'all' }),
+      }),
       false: variant({ access: 'user', schema: z.object({}), handler: async (ctx) => ok({ own: ctx.user.id }) }),
     },
   }),
@@ -51,7 +89,11 @@ const probes = [
     field: 'userId',
     presence: true,
     variants: {
-      true: variant({ access: 'user', schema: z.object({ userId: z.string() }), handler: async (ctx, p) => ok({ own: ctx.user.id, asked: p.userId }) }),
+      true: variant({
+        access: 'user',
+        schema: z.object({ userId: z.string() }),
+        handler: async (ctx, p) => ok({ own: ctx.user.id, asked: p.userId }),
+      }),
       false: variant({ access: 'admin', schema: z.object({}), handler: async () => ok({ all: true }) }),
     },
   }),
@@ -68,28 +110,42 @@ const probes = [
     flag: true,
     refusedTakesDefault: true,
     variants: { true: variant({ access: 'admin', schema: z.object({}), handler: async () => ok('admin view') }) },
-    default: variant({ access: 'optional', schema: z.object({}), handler: async (ctx) => ok(`public view for ${ctx.user?.id ?? 'nobody'}`) }),
+    default: variant({
+      access: 'optional',
+      schema: z.object({}),
+      handler: async (ctx) => ok(`public view for ${ctx.user?.id ?? 'nobody'}`),
+    }),
   }),
   defineVariants({
     name: 'updateMatch' as FunctionName,
     field: 'action',
     within: 'data',
     unknown: (a) => `未知的操作：${a}`,
-    variants: { rename: variant({ access: 'admin', schema: z.object({ name: z.string().min(1, '请输入名称') }), handler: async (_ctx, d) => ok(d.name) }) },
+    variants: {
+      rename: variant({
+        access: 'admin',
+        schema: z.object({ name: z.string().min(1, '请输入名称') }),
+        handler: async (_ctx, d) => ok(d.name),
+      }),
+    },
   }),
 ] as AnyFunction[]
 
 describe('function registry', () => {
   const t = useTestContext('sqlite')
   let reg: Registry
-  const call = (name: string, body: unknown, token?: string) => reg.call(name, body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
+  const call = (name: string, body: unknown, token?: string) =>
+    reg.call(name, body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
   beforeAll(async () => {
     reg = new Registry(probes)
   })
 
   it('takes the caller from the token alone, never from the payload', async () => {
     const u = await t.newUser()
-    expect(await call('getUserInfo', { token: u.token, userId: 'someone-else' })).toMatchObject({ code: 0, data: { who: u.id } })
+    expect(await call('getUserInfo', { token: u.token, userId: 'someone-else' })).toMatchObject({
+      code: 0,
+      data: { who: u.id },
+    })
     // a public function does not even look at the token
     expect(await call('getEvents', { token: u.token })).toMatchObject({ code: 0, data: { who: null } })
   })
@@ -98,7 +154,10 @@ describe('function registry', () => {
     const u = await t.newUser()
     expect(await call('getUserInfo', {})).toMatchObject({ code: -2 })
     expect(await call('getVersions', { n: 'bad' })).toMatchObject({ code: -2 })
-    expect(await call('getVersions', { n: 1, token: u.token })).toMatchObject({ code: -3, msg: expect.stringMatching(/管理员/) })
+    expect(await call('getVersions', { n: 1, token: u.token })).toMatchObject({
+      code: -3,
+      msg: expect.stringMatching(/管理员/),
+    })
   })
 
   it('lets an administrator through, with schema messages and refusals as results', async () => {
@@ -116,21 +175,40 @@ describe('function registry', () => {
     // administrative variant: -2 without a session, -3 for a user, even with a valid payload
     expect(await call('getOrders', { action: 'review', id: 'o1' })).toMatchObject({ code: -2 })
     expect(await call('getOrders', { action: 'review', id: 'o1', token: 'not-a-session' })).toMatchObject({ code: -2 })
-    expect(await call('getOrders', { action: 'review', id: 'o1', token: u.token })).toMatchObject({ code: -3, msg: expect.stringMatching(/管理员/) })
-    expect(await call('getOrders', { action: 'review', id: 'o1', token: a.token })).toMatchObject({ code: 0, data: { admin: a.id, id: 'o1' } })
+    expect(await call('getOrders', { action: 'review', id: 'o1', token: u.token })).toMatchObject({
+      code: -3,
+      msg: expect.stringMatching(/管理员/),
+    })
+    expect(await call('getOrders', { action: 'review', id: 'o1', token: a.token })).toMatchObject({
+      code: 0,
+      data: { admin: a.id, id: 'o1' },
+    })
     // a user variant needs a session; a public variant ignores the token
     expect(await call('getOrders', { action: 'mine', page: 1 })).toMatchObject({ code: -2 })
-    expect(await call('getOrders', { action: 'mine', page: 2, token: u.token })).toMatchObject({ code: 0, data: { who: u.id, page: 2 } })
+    expect(await call('getOrders', { action: 'mine', page: 2, token: u.token })).toMatchObject({
+      code: 0,
+      data: { who: u.id, page: 2 },
+    })
     expect(await call('getOrders', { action: 'peek', token: u.token })).toMatchObject({ code: 0, data: { who: null } })
     // the flag as the app sends it
     for (const on of [true, 'true', 1, '1']) {
       expect(await call('getPointsHistory', { isAdmin: on, token: u.token })).toMatchObject({ code: -3 })
-      expect(await call('getPointsHistory', { isAdmin: on, token: a.token })).toMatchObject({ code: 0, data: { all: 'all' } })
+      expect(await call('getPointsHistory', { isAdmin: on, token: a.token })).toMatchObject({
+        code: 0,
+        data: { all: 'all' },
+      })
     }
-    for (const off of [false, 'false', 0, undefined]) expect(await call('getPointsHistory', { isAdmin: off, token: u.token })).toMatchObject({ code: 0, data: { own: u.id } })
+    for (const off of [false, 'false', 0, undefined])
+      expect(await call('getPointsHistory', { isAdmin: off, token: u.token })).toMatchObject({
+        code: 0,
+        data: { own: u.id },
+      })
     expect(await call('getPointsHistory', { isAdmin: false })).toMatchObject({ code: -2 })
     // a form picked by the presence of a field, whatever its value
-    expect(await call('getUsers', { userId: 'anyone', token: u.token })).toMatchObject({ code: 0, data: { own: u.id, asked: 'anyone' } })
+    expect(await call('getUsers', { userId: 'anyone', token: u.token })).toMatchObject({
+      code: 0,
+      data: { own: u.id, asked: 'anyone' },
+    })
     for (const absent of [undefined, '', null]) {
       expect(await call('getUsers', { userId: absent, token: u.token })).toMatchObject({ code: -3 })
       expect(await call('getUsers', { userId: absent, token: a.token })).toMatchObject({ code: 0, data: { all: true } })
@@ -140,15 +218,30 @@ describe('function registry', () => {
   it("validates with the variant's own schema and takes the default form when the field is absent", async () => {
     const u = await t.newUser()
     const a = await t.newAdmin()
-    expect(await call('getOrders', { action: 'mine', page: 0, token: u.token })).toMatchObject({ code: -1, msg: '页码无效' })
-    expect(await call('getOrders', { action: 'mine', token: u.token })).toMatchObject({ code: -1, msg: '参数错误：缺少 page' })
-    expect(await call('getOrders', { action: 'review', id: '', token: a.token })).toMatchObject({ code: -1, msg: '缺少订单' })
+    expect(await call('getOrders', { action: 'mine', page: 0, token: u.token })).toMatchObject({
+      code: -1,
+      msg: '页码无效',
+    })
+    expect(await call('getOrders', { action: 'mine', token: u.token })).toMatchObject({
+      code: -1,
+      msg: '参数错误：缺少 page',
+    })
+    expect(await call('getOrders', { action: 'review', id: '', token: a.token })).toMatchObject({
+      code: -1,
+      msg: '缺少订单',
+    })
     // the default form: absent or empty selector, caller resolved when a token is given
     expect(await call('getOrders', {})).toMatchObject({ code: 0, data: { form: 'default', who: null } })
-    expect(await call('getOrders', { action: '', token: u.token })).toMatchObject({ code: 0, data: { form: 'default', who: u.id } })
+    expect(await call('getOrders', { action: '', token: u.token })).toMatchObject({
+      code: 0,
+      data: { form: 'default', who: u.id },
+    })
     // a selector naming no variant is a bad payload, never the default; inherited names are no variants
     for (const action of ['nope', 'toString', '__proto__', '*', ['mine'], { a: 1 }])
-      expect(await call('getOrders', { action, token: a.token })).toMatchObject({ code: -1, msg: '参数错误：action 无效' })
+      expect(await call('getOrders', { action, token: a.token })).toMatchObject({
+        code: -1,
+        msg: '参数错误：action 无效',
+      })
     expect(await call('getGuesses', {})).toMatchObject({ code: -1, msg: '参数错误：缺少 type' })
     expect(await call('getGuesses', { type: 'open' })).toMatchObject({ code: 0, data: 'open' })
   })
@@ -157,13 +250,30 @@ describe('function registry', () => {
     const u = await t.newUser()
     const a = await t.newAdmin()
     expect(await call('getRanking', { isAdmin: true })).toMatchObject({ code: 0, data: 'public view for nobody' })
-    expect(await call('getRanking', { isAdmin: true, token: u.token })).toMatchObject({ code: 0, data: `public view for ${u.id}` })
+    expect(await call('getRanking', { isAdmin: true, token: u.token })).toMatchObject({
+      code: 0,
+      data: `public view for ${u.id}`,
+    })
     expect(await call('getRanking', { isAdmin: true, token: a.token })).toMatchObject({ code: 0, data: 'admin view' })
-    expect(await call('updateMatch', { action: 'rename', data: { name: '决赛' }, token: a.token })).toMatchObject({ code: 0, data: '决赛' })
-    expect(await call('updateMatch', { action: 'rename', name: '决赛', token: a.token })).toMatchObject({ code: -1, msg: '参数错误：缺少 name' })
-    expect(await call('updateMatch', { action: 'rename', data: { name: '' }, token: a.token })).toMatchObject({ code: -1, msg: '请输入名称' })
-    expect(await call('updateMatch', { action: 'rename', data: { name: 'x' }, token: u.token })).toMatchObject({ code: -3 })
-    expect(await call('updateMatch', { action: 'drop', token: a.token })).toMatchObject({ code: -1, msg: '未知的操作：drop' })
+    expect(await call('updateMatch', { action: 'rename', data: { name: '决赛' }, token: a.token })).toMatchObject({
+      code: 0,
+      data: '决赛',
+    })
+    expect(await call('updateMatch', { action: 'rename', name: '决赛', token: a.token })).toMatchObject({
+      code: -1,
+      msg: '参数错误：缺少 name',
+    })
+    expect(await call('updateMatch', { action: 'rename', data: { name: '' }, token: a.token })).toMatchObject({
+      code: -1,
+      msg: '请输入名称',
+    })
+    expect(await call('updateMatch', { action: 'rename', data: { name: 'x' }, token: u.token })).toMatchObject({
+      code: -3,
+    })
+    expect(await call('updateMatch', { action: 'drop', token: a.token })).toMatchObject({
+      code: -1,
+      msg: '未知的操作：drop',
+    })
   })
 
   it('lists every function and variant with its access', () => {
@@ -198,15 +308,25 @@ describe('function registry', () => {
       defineVariants({
         name: 'getUserStats' as FunctionName,
         field: 'mine, state',
-        select: (p) => (p.mine === true ? 'mine' : p.state === undefined ? undefined : p.state === 'open' ? 'open' : 'review'),
+        select: (p) =>
+          p.mine === true ? 'mine' : p.state === undefined ? undefined : p.state === 'open' ? 'open' : 'review',
         variants: {
-          mine: variant({ access: 'user', schema: z.object({ state: z.string().optional() }), handler: async (ctx) => ok({ own: ctx.user.id }) }),
+          mine: variant({
+            access: 'user',
+            schema: z.object({ state: z.string().optional() }),
+            handler: async (ctx) => ok({ own: ctx.user.id }),
+          }),
           open: variant({ access: 'public', schema: z.object({}), handler: async () => ok('open') }),
-          review: variant({ access: 'admin', schema: z.object({ state: z.enum(['held', 'refused'], { error: '状态无效' }) }), handler: async (_c, p) => ok(p.state) }),
+          review: variant({
+            access: 'admin',
+            schema: z.object({ state: z.enum(['held', 'refused'], { error: '状态无效' }) }),
+            handler: async (_c, p) => ok(p.state),
+          }),
         },
       }),
     ] as AnyFunction[])
-    const rcall = (body: Record<string, unknown>, token?: string) => r.call('getUserStats', body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
+    const rcall = (body: Record<string, unknown>, token?: string) =>
+      r.call('getUserStats', body, { ...t.started.services, log: t.app.log, ip: '127.0.0.1', token })
     expect(await rcall({ mine: true, state: 'held' }, u.token)).toMatchObject({ code: 0, data: { own: u.id } })
     expect(await rcall({ state: 'held' }, u.token)).toMatchObject({ code: -3 })
     expect(await rcall({ state: 'held' })).toMatchObject({ code: -2 })

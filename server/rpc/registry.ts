@@ -29,7 +29,11 @@ export type ContextFor<A extends Access> = A extends 'user' | 'admin' ? AuthedCo
  * A function's definition. A function listed in `contract/api.ts` must answer its contract's type:
  * the handler's `Result<Answer>` is checked against it, so a changed answer breaks the type check.
  */
-export interface FunctionDef<S extends z.ZodType = z.ZodType, A extends Access = Access, N extends FunctionName = FunctionName> {
+export interface FunctionDef<
+  S extends z.ZodType = z.ZodType,
+  A extends Access = Access,
+  N extends FunctionName = FunctionName,
+> {
   name: N
   /** payload schema; unknown fields are dropped, `token` never reaches the handler */
   schema: S
@@ -38,7 +42,9 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, A extends Access =
   handler: (ctx: ContextFor<A>, payload: z.infer<S>) => Promise<Result<AnswerOf<N>>>
 }
 
-export function defineFunction<S extends z.ZodType, A extends Access, N extends FunctionName>(def: FunctionDef<S, A, N>): FunctionDef<S, A, N> {
+export function defineFunction<S extends z.ZodType, A extends Access, N extends FunctionName>(
+  def: FunctionDef<S, A, N>,
+): FunctionDef<S, A, N> {
   return def
 }
 
@@ -53,7 +59,9 @@ export interface VariantDef<S extends z.ZodType = z.ZodType, A extends Access = 
  * Types one variant; its handler sees that variant's payload and the context its access gives,
  * and keeps its answer's type so `defineVariants` can hold it to the contract.
  */
-export function variant<S extends z.ZodType, A extends Access, R extends Result>(def: VariantDef<S, A, R>): VariantDef<S, A, R> {
+export function variant<S extends z.ZodType, A extends Access, R extends Result>(
+  def: VariantDef<S, A, R>,
+): VariantDef<S, A, R> {
   return def
 }
 
@@ -104,7 +112,9 @@ export interface AnyVariant {
 
 /** What the contract asks of each form's answer (form `default` for the default form). */
 type AnswersOfForms<D extends VariantFunctionDef> = {
-  variants: { [K in keyof D['variants']]: { handler: (ctx: never, payload: never) => Promise<Result<AnswerOf<D['name'], K>>> } }
+  variants: {
+    [K in keyof D['variants']]: { handler: (ctx: never, payload: never) => Promise<Result<AnswerOf<D['name'], K>>> }
+  }
   default?: { handler: (ctx: never, payload: never) => Promise<Result<AnswerOf<D['name'], 'default'>>> }
 }
 
@@ -159,13 +169,16 @@ function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant
   if (def.presence) {
     const present = !(value === undefined || value === null || value === '')
     const form = present ? def.variants.true : def.variants.false
-    return form ?? def.default ?? (present ? `${MSG.badPayload}：${def.field} 无效` : `${MSG.badPayload}：缺少 ${def.field}`)
+    return (
+      form ?? def.default ?? (present ? `${MSG.badPayload}：${def.field} 无效` : `${MSG.badPayload}：缺少 ${def.field}`)
+    )
   }
   if (def.flag) {
     if (FLAG_SET.has(value)) return def.variants.true ?? def.default ?? `${MSG.badPayload}：${def.field} 无效`
     return def.variants.false ?? def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
   }
-  if (value === undefined || value === null || value === '') return def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
+  if (value === undefined || value === null || value === '')
+    return def.default ?? `${MSG.badPayload}：缺少 ${def.field}`
   const key = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
   if (key && Object.hasOwn(def.variants, key)) return def.variants[key]!
   return def.unknown ? def.unknown(key.slice(0, 32)) : `${MSG.badPayload}：${def.field} 无效`
@@ -212,10 +225,15 @@ export class Registry {
    * `base` belongs to this call alone: it becomes the handler's context.
    * Business outcomes come back as results; only unexpected faults throw.
    */
-  async call(name: string, body: unknown, base: Omit<CallContext, 'user' | 'token'> & { token?: string | null }): Promise<Result> {
+  async call(
+    name: string,
+    body: unknown,
+    base: Omit<CallContext, 'user' | 'token'> & { token?: string | null },
+  ): Promise<Result> {
     const def = this.fns.get(name)
     if (!def) throw new Error(`unknown function ${name}`)
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
     const bad = controlCharAt(body)
     if (bad !== null) return fail(`${MSG.badPayload}：${bad.slice(0, 64) || '请求'} 含有无效字符`)
     // a copy without the token (a rest copy: deleting a key would slow every later read of it)
@@ -243,7 +261,10 @@ export class Registry {
 
     const input = variants?.within ? (raw[variants.within] ?? {}) : raw
     const parsed = form.schema.safeParse(input)
-    if (!parsed.success) return fail(describeIssue(parsed.error, input && typeof input === 'object' ? (input as Record<string, unknown>) : {}))
+    if (!parsed.success)
+      return fail(
+        describeIssue(parsed.error, input && typeof input === 'object' ? (input as Record<string, unknown>) : {}),
+      )
 
     // `base` is made for this call alone (see the route): completed in place, not copied again
     const ctx = base as CallContext
@@ -263,12 +284,30 @@ export function accessTable(defs: AnyFunction[]): AccessEntry[] {
   const out: AccessEntry[] = []
   for (const def of defs) {
     if (!isVariantFunction(def)) {
-      out.push({ name: def.name, field: null, variant: null, access: def.access, schema: def.schema, fallsBack: false, selected: false, picks: {} })
+      out.push({
+        name: def.name,
+        field: null,
+        variant: null,
+        access: def.access,
+        schema: def.schema,
+        fallsBack: false,
+        selected: false,
+        picks: {},
+      })
       continue
     }
     const fallsBack = !!(def.refusedTakesDefault && def.default)
     for (const [key, v] of Object.entries(def.variants))
-      out.push({ name: def.name, field: def.field, variant: key, access: v.access, schema: v.schema, fallsBack, selected: !!def.select, picks: picksOf(def, key) })
+      out.push({
+        name: def.name,
+        field: def.field,
+        variant: key,
+        access: v.access,
+        schema: v.schema,
+        fallsBack,
+        selected: !!def.select,
+        picks: picksOf(def, key),
+      })
     if (def.default)
       out.push({
         name: def.name,
@@ -292,7 +331,8 @@ export function describeIssue(error: z.ZodError, input: Record<string, unknown>)
   const own = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : ''
   if (own) return own
   let value: unknown = input
-  for (const key of issue.path) value = value && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key as PropertyKey] : undefined
+  for (const key of issue.path)
+    value = value && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key as PropertyKey] : undefined
   if (value === undefined && issue.path.length > 0) return `${MSG.badPayload}：缺少 ${field}`
   return `${MSG.badPayload}：${field || '请求'} 无效`
 }

@@ -11,10 +11,27 @@ describe('numbers in payloads', () => {
     ['007', 7],
   ])('reads %j as %j', (v, n) => expect(plainNumber(v)).toBe(n))
 
-  it.each([['0x10'], ['1e2'], ['1E2'], ['0b1'], ['.5'], ['5.'], ['+5'], ['1_000'], [''], ['  '], ['Infinity'], ['NaN'], [true], [false], [null], [[5]], [{}], [Infinity], [NaN]])(
-    'refuses %j',
-    (v) => expect(plainNumber(v)).toBeUndefined(),
-  )
+  it.each([
+    ['0x10'],
+    ['1e2'],
+    ['1E2'],
+    ['0b1'],
+    ['.5'],
+    ['5.'],
+    ['+5'],
+    ['1_000'],
+    [''],
+    ['  '],
+    ['Infinity'],
+    ['NaN'],
+    [true],
+    [false],
+    [null],
+    [[5]],
+    [{}],
+    [Infinity],
+    [NaN],
+  ])('refuses %j', (v) => expect(plainNumber(v)).toBeUndefined())
 
   it('tells a missing, a malformed and a too large number apart', () => {
     const n = wholeNumber({ missing: '请输入数量', bad: '数量无效', tooLarge: '数量过大', min: 0, max: 100 })

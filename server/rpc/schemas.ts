@@ -72,7 +72,9 @@ export function decodeCursor(text: string): CursorValue[] | null {
   try {
     const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString())
     if (!Array.isArray(v) || v.length === 0 || v.length > 4) return null
-    return v.every((x) => (typeof x === 'string' && x.length <= 100) || (typeof x === 'number' && Number.isFinite(x))) ? (v as CursorValue[]) : null
+    return v.every((x) => (typeof x === 'string' && x.length <= 100) || (typeof x === 'number' && Number.isFinite(x)))
+      ? (v as CursorValue[])
+      : null
   } catch {
     return null
   }

@@ -11,7 +11,8 @@ describe('npm run backup', () => {
   it('copies the live database consistently while writes go on', async () => {
     const u = await t.newUser()
     const acked: string[] = []
-    for (let i = 0; i < 20; i++) acked.push((await t.call('submitFeedback', { content: `反馈 ${i}` }, u.token)).data._id)
+    for (let i = 0; i < 20; i++)
+      acked.push((await t.call('submitFeedback', { content: `反馈 ${i}` }, u.token)).data._id)
     let writing = true
     const writer = (async () => {
       for (let i = 0; writing; i++) await t.call('submitFeedback', { content: `backup 期间的反馈 ${i}` }, u.token)
@@ -36,7 +37,9 @@ describe('npm run backup', () => {
   it('says how to use it, and points PostgreSQL to its own tools', async () => {
     const lines: string[] = []
     expect(await runBackup([], (l) => lines.push(l))).toBe(2)
-    expect(await runBackup(['x.db'], (l) => lines.push(l), { DATABASE_URL: 'postgres://u@h/db', DATA_DIR: t.dataDir })).toBe(1)
+    expect(
+      await runBackup(['x.db'], (l) => lines.push(l), { DATABASE_URL: 'postgres://u@h/db', DATA_DIR: t.dataDir }),
+    ).toBe(1)
     expect(lines.join('\n')).toMatch(/usage: npm run backup -- <file>[\s\S]*pg_dump/)
     const target = path.join(t.dataDir, 'cli-copy.db')
     expect(await runBackup([target], (l) => lines.push(l), { DATA_DIR: t.dataDir })).toBe(0)

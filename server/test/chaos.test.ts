@@ -9,7 +9,10 @@ describeEachDialect('crash safety', (dialect) => {
   it('loses no acknowledged write across SIGKILLs, and every ledger sums to its balance', async () => {
     let postgres: { url: string; schema: string } | undefined
     if (dialect === 'postgres') {
-      postgres = { url: process.env.TEST_DATABASE_URL!, schema: `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` }
+      postgres = {
+        url: process.env.TEST_DATABASE_URL!,
+        schema: `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}`,
+      }
       await createSchema(postgres.url, postgres.schema)
     }
     const report = await runChaos({ kills: 3, maxLifeMs: 800, clients: 8, seed: 7, postgres })

@@ -52,9 +52,17 @@ function random(seed: number) {
   }
 }
 
-async function post(url: string, name: string, payload: Record<string, unknown>): Promise<{ code: number; data?: any } | null> {
+async function post(
+  url: string,
+  name: string,
+  payload: Record<string, unknown>,
+): Promise<{ code: number; data?: any } | null> {
   try {
-    const res = await fetch(`${url}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
+    const res = await fetch(`${url}/api/functions/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(payload),
+    })
     if (res.status !== 200) return null
     return ((await res.json()) as { result: { code: number; data?: unknown } }).result
   } catch {
@@ -69,7 +77,9 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-chaos-'))
   const env: Record<string, string> = {
     DATA_DIR: dir,
-    ...(o.postgres ? { DATABASE_URL: o.postgres.url, ...(o.postgres.schema ? { DATABASE_SCHEMA: o.postgres.schema } : {}) } : {}),
+    ...(o.postgres
+      ? { DATABASE_URL: o.postgres.url, ...(o.postgres.schema ? { DATABASE_SCHEMA: o.postgres.schema } : {}) }
+      : {}),
     ...(o.workers ? { WORKERS: String(o.workers) } : {}),
   }
   const group = (o.workers ?? 1) > 1
@@ -102,20 +112,35 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
         const done = await post(url, 'saveTraining', { rounds: 1, duration: 180, punches, calories: 0, token })
         if (done?.code === 0) acked.workout.push(done.data._id)
       } else if (kind === 'bet') {
-        const r = await post(url, 'createBet', { guess_id: guess.id, player_id: 1 + Math.floor(rnd() * 2), points: 1 + Math.floor(rnd() * 5), token })
+        const r = await post(url, 'createBet', {
+          guess_id: guess.id,
+          player_id: 1 + Math.floor(rnd() * 2),
+          points: 1 + Math.floor(rnd() * 5),
+          token,
+        })
         if (r?.code === 0) acked.bet.push(r.data._id)
       } else if (kind === 'exchange') {
         const r = await post(url, 'exchange', { goods_id: goods, address, token })
         if (r?.code === 0) acked.exchange.push(r.data.order_id)
       } else if (kind === 'adjustment') {
         const reason = `补偿 ${Math.floor(rnd() * 1e9)}`
-        const r = await post(url, 'updateUserPoints', { userId: u.id, points: 1 + Math.floor(rnd() * 9), reason, token: admin.token })
+        const r = await post(url, 'updateUserPoints', {
+          userId: u.id,
+          points: 1 + Math.floor(rnd() * 9),
+          reason,
+          token: admin.token,
+        })
         if (r?.code === 0) acked.adjustment.push(`${u.id} ${reason}`)
       } else if (kind === 'feedback') {
         const r = await post(url, 'submitFeedback', { content: `训练中遇到的问题 ${Math.floor(rnd() * 1e9)}`, token })
         if (r?.code === 0) acked.feedback.push(r.data._id)
       } else {
-        const r = await post(url, 'createPost', { title: '今日训练', content: `打了三个回合 ${Math.floor(rnd() * 1e9)}`, images: [], token })
+        const r = await post(url, 'createPost', {
+          title: '今日训练',
+          content: `打了三个回合 ${Math.floor(rnd() * 1e9)}`,
+          images: [],
+          token,
+        })
         if (r?.code === 0) acked.post.push(r.data._id)
       }
     }
@@ -140,7 +165,11 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     svc = await startServiceProcess(env, { group })
     const db = setup.services.db
     const lost: ChaosReport['lost'] = []
-    const missing = async (kind: Kind, ids: string[], table: 'trainings' | 'bets' | 'mall_orders' | 'feedback' | 'forum_posts') => {
+    const missing = async (
+      kind: Kind,
+      ids: string[],
+      table: 'trainings' | 'bets' | 'mall_orders' | 'feedback' | 'forum_posts',
+    ) => {
       const found = new Set<string>()
       for (let i = 0; i < ids.length; i += 500) {
         const rows = await db
@@ -153,8 +182,11 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
       for (const id of ids) if (!found.has(id)) lost.push({ kind, id })
     }
     await missing('workout', acked.workout, 'trainings')
-    const done = new Set((await db.selectFrom('trainings').select('id').where('status', '=', 'completed').execute()).map((r) => r.id))
-    for (const id of acked.workout) if (!done.has(id) && !lost.some((l) => l.id === id)) lost.push({ kind: 'workout', id })
+    const done = new Set(
+      (await db.selectFrom('trainings').select('id').where('status', '=', 'completed').execute()).map((r) => r.id),
+    )
+    for (const id of acked.workout)
+      if (!done.has(id) && !lost.some((l) => l.id === id)) lost.push({ kind: 'workout', id })
     await missing('bet', acked.bet, 'bets')
     await missing('exchange', acked.exchange, 'mall_orders')
     await missing('feedback', acked.feedback, 'feedback')
@@ -167,7 +199,13 @@ export async function runChaos(o: ChaosOptions): Promise<ChaosReport> {
     for (const a of acked.adjustment) if (!adjustments.has(a)) lost.push({ kind: 'adjustment', id: a })
     const mismatches = await ledgerMismatches(db)
     const acknowledged = Object.fromEntries(KINDS.map((k) => [k, acked[k].length])) as Record<Kind, number>
-    return { kills: o.kills, acknowledged, lost, ledgerMismatches: mismatches.length, dialect: o.postgres ? 'postgres' : 'sqlite' }
+    return {
+      kills: o.kills,
+      acknowledged,
+      lost,
+      ledgerMismatches: mismatches.length,
+      dialect: o.postgres ? 'postgres' : 'sqlite',
+    }
   } finally {
     if (group) await svc?.killAll()
     else await svc?.stop('SIGKILL')

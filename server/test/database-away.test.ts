@@ -47,7 +47,11 @@ function proxyTo(host: string, port: number) {
 }
 
 const callRaw = async (base: string, name: string) => {
-  const res = await fetch(`${base}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const res = await fetch(`${base}/api/functions/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   return { status: res.status, body: (await res.json()) as { result?: { code: number }; message?: string } }
 }
 
@@ -63,7 +67,10 @@ describe.skipIf(!url)('the service while its PostgreSQL restarts', () => {
     const through = new URL(url!)
     through.hostname = '127.0.0.1'
     through.port = String(await proxy.start())
-    svc = await startServiceProcess({ DATABASE_URL: through.toString(), DATABASE_SCHEMA: schema, WORKERS: '2' }, { group: true })
+    svc = await startServiceProcess(
+      { DATABASE_URL: through.toString(), DATABASE_SCHEMA: schema, WORKERS: '2' },
+      { group: true },
+    )
     // connections in use and idle in every process's pool
     for (let i = 0; i < 20; i++) expect((await callRaw(svc.url, 'getEvents')).body.result?.code).toBe(0)
 

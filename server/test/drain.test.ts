@@ -25,7 +25,13 @@ describe('stopping the service with SIGTERM', () => {
     // password checks keep the service busy for a while
     const received = () => svc.output().split('"msg":"call"').length - 1
     const before = received()
-    const inFlight = Array.from({ length: 40 }, (_, i) => callOver(svc.url, 'changePassword', { oldPassword: 'not-the-one', newPassword: 'newpass12', token: users[i % 4]!.token }))
+    const inFlight = Array.from({ length: 40 }, (_, i) =>
+      callOver(svc.url, 'changePassword', {
+        oldPassword: 'not-the-one',
+        newPassword: 'newpass12',
+        token: users[i % 4]!.token,
+      }),
+    )
     while (received() - before < 40) await new Promise((r) => setTimeout(r, 5))
     const code = await svc.stop('SIGTERM')
     const answers = await Promise.allSettled(inFlight)
@@ -65,7 +71,8 @@ describe('stopping the service with SIGTERM', () => {
           answered.push(r.status)
           onAir.add(i)
           if (signalled) afterSignal++
-          if (r.status !== 200 && !(r.status === 503 && r.close && /[\u4e00-\u9fff]/.test(r.body))) failures.push(`${r.status} ${r.body}`)
+          if (r.status !== 200 && !(r.status === 503 && r.close && /[\u4e00-\u9fff]/.test(r.body)))
+            failures.push(`${r.status} ${r.body}`)
         }
       } finally {
         agent.destroy()
@@ -86,13 +93,23 @@ describe('stopping the service with SIGTERM', () => {
 
 function post(port: number, agent: http.Agent): Promise<{ status: number; body: string; close: boolean }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, agent, method: 'POST', path: '/api/functions/getEvents', headers: { 'content-type': 'application/json' } }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (body += d))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, close: res.headers.connection === 'close' }))
-      res.on('error', reject)
-    })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'POST',
+        path: '/api/functions/getEvents',
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, close: res.headers.connection === 'close' }))
+        res.on('error', reject)
+      },
+    )
     req.on('error', reject)
     req.end('{}')
   })

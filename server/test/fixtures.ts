@@ -38,7 +38,10 @@ export type UserFixture = Partial<Omit<NewRow<'users'>, 'id' | 'password_hash'>>
 let seq = 0
 
 /** A user row with a complete profile and no password, for batch inserts (benchmarks); `o` overrides any column. */
-export function userRow(now: number, o: Partial<NewRow<'users'>> = {}): NewRow<'users'> & { id: string; username: string } {
+export function userRow(
+  now: number,
+  o: Partial<NewRow<'users'>> = {},
+): NewRow<'users'> & { id: string; username: string } {
   seq++
   const id = o.id ?? newId()
   return {
@@ -75,7 +78,11 @@ export function newAdmin(t: FixtureEnv, o: UserFixture = {}): Promise<TestUser> 
 export type WorkoutFixture = Partial<Omit<NewRow<'trainings'>, 'id' | 'user_id'>>
 
 /** A workout row (completed unless `o.status` says otherwise) for batch inserts; see `newWorkout`. */
-export function workoutRow(userId: string, now: number, o: WorkoutFixture = {}): NewRow<'trainings'> & Pick<Row<'trainings'>, 'id' | 'calories' | 'finished_at' | 'status'> {
+export function workoutRow(
+  userId: string,
+  now: number,
+  o: WorkoutFixture = {},
+): NewRow<'trainings'> & Pick<Row<'trainings'>, 'id' | 'calories' | 'finished_at' | 'status'> {
   const status = o.status ?? 'completed'
   return {
     id: newId(),
@@ -102,11 +109,21 @@ export function workoutRow(userId: string, now: number, o: WorkoutFixture = {}):
  * A workout of `user`: completed by default, and then counted in the per-user totals in the same
  * transaction as the final save does; `status: 'in_progress'` gives a start record.
  */
-export async function newWorkout(t: FixtureEnv, user: { id: string }, o: WorkoutFixture = {}): Promise<Row<'trainings'>> {
+export async function newWorkout(
+  t: FixtureEnv,
+  user: { id: string },
+  o: WorkoutFixture = {},
+): Promise<Row<'trainings'>> {
   const values = workoutRow(user.id, t.now(), o)
   await t.db.transaction().execute(async (trx) => {
     await trx.insertInto('trainings').values(values).execute()
-    if (values.status === 'completed') await recordFinishedWorkout(trx, { userId: user.id, trainingId: values.id, calories: values.calories, finishedAt: values.finished_at })
+    if (values.status === 'completed')
+      await recordFinishedWorkout(trx, {
+        userId: user.id,
+        trainingId: values.id,
+        calories: values.calories,
+        finishedAt: values.finished_at,
+      })
   })
   return values as Row<'trainings'>
 }

@@ -12,7 +12,15 @@ import type { Delivery, Message } from '../auth/delivery.js'
 import type { Result } from '../../contract/result.js'
 import type { Row } from '../db/schema.js'
 import { lateBound } from './late-bound.js'
-import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from './fixtures.js'
+import {
+  newAdmin,
+  newUser,
+  newWorkout,
+  type FixtureEnv,
+  type TestUser,
+  type UserFixture,
+  type WorkoutFixture,
+} from './fixtures.js'
 
 export type { FixtureEnv, TestUser, UserFixture, WorkoutFixture }
 export { lateBound }
@@ -51,7 +59,11 @@ export interface TestContext extends FixtureEnv {
 }
 
 /** A fresh service on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
-export async function createTestContext(dialect: Dialect, env: Record<string, string> = {}, o: Pick<StartOverrides, 'onQuery' | 'files'> = {}): Promise<TestContext> {
+export async function createTestContext(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  o: Pick<StartOverrides, 'onQuery' | 'files'> = {},
+): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-test-'))
   // dropped with the rest of this run's schemas when the run ends (see global-setup.ts)
   const schema = dialect === 'postgres' ? `t_${inject('pgRun')}_${randomBytes(6).toString('hex')}` : undefined
@@ -90,7 +102,12 @@ export async function createTestContext(dialect: Dialect, env: Record<string, st
     sent,
     clock,
     async call(name, payload = {}, token) {
-      const res = await app.inject({ method: 'POST', url: `/api/functions/${name}`, remoteAddress: t.ip, payload: token ? { ...payload, token } : payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/functions/${name}`,
+        remoteAddress: t.ip,
+        payload: token ? { ...payload, token } : payload,
+      })
       if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`)
       return (res.json() as { result: Result }).result as never
     },

@@ -34,11 +34,23 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the service with `env` on a free port and waits until its /healthz answers. */
-export async function startServiceProcess(env: Record<string, string>, o: { port?: number; timeoutMs?: number; group?: boolean } = {}): Promise<ServiceProcess> {
+export async function startServiceProcess(
+  env: Record<string, string>,
+  o: { port?: number; timeoutMs?: number; group?: boolean } = {},
+): Promise<ServiceProcess> {
   const port = o.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WORKERS: '1', LOG_LEVEL: 'warn', DIST_DIR: path.join(ROOT, 'no-dist'), npm_lifecycle_event: '', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WORKERS: '1',
+      LOG_LEVEL: 'warn',
+      DIST_DIR: path.join(ROOT, 'no-dist'),
+      npm_lifecycle_event: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // a group of its own, so that it can be killed with its workers
     detached: !!o.group,

@@ -19,7 +19,9 @@ import { callOver, freePort, startServiceProcess, type ServiceProcess } from './
 // Three machines on one PostgreSQL database, as an operator runs them: three service instances
 // started at once on an empty schema, each with two workers, behind a real HAProxy started here.
 const url = process.env.TEST_DATABASE_URL
-const HAPROXY = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((p) => fs.existsSync(p)) ?? (spawnSync('haproxy', ['-v']).status === 0 ? 'haproxy' : null)
+const HAPROXY =
+  ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((p) => fs.existsSync(p)) ??
+  (spawnSync('haproxy', ['-v']).status === 0 ? 'haproxy' : null)
 const why = !url ? 'TEST_DATABASE_URL is not set' : !HAPROXY ? 'haproxy is not installed' : ''
 if (why) console.warn(`Three machines behind a load balancer: skipped (${why}).`)
 
@@ -104,7 +106,10 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
       if (balancer.exitCode !== null || Date.now() > until) throw new Error('haproxy did not start')
       await new Promise((r) => setTimeout(r, 100))
     }
-    started = await startServices(loadConfig({ DATABASE_URL: url!, DATA_DIR: dirs[0]!, LOG_LEVEL: 'silent' }), { schema, migrate: false })
+    started = await startServices(loadConfig({ DATABASE_URL: url!, DATA_DIR: dirs[0]!, LOG_LEVEL: 'silent' }), {
+      schema,
+      migrate: false,
+    })
     fx = { db: started.services.db, now: () => Date.now() }
   }, 120_000)
 
@@ -133,14 +138,22 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
     expect(admins).toEqual([{ role: 'admin' }])
     expect(await fx.db.selectFrom('ranking_period_zones').select('zone').execute()).toHaveLength(1)
     // the administrator signs in through each instance
-    for (let i = 0; i < 3; i++) expect(await callOver(direct(i), 'login', { loginType: 'username', username: ADMIN.name, password: ADMIN.password })).toMatchObject({ code: 0 })
+    for (let i = 0; i < 3; i++)
+      expect(
+        await callOver(direct(i), 'login', { loginType: 'username', username: ADMIN.name, password: ADMIN.password }),
+      ).toMatchObject({ code: 0 })
   })
 
   it('honours on every instance the session made on one, and its end', async () => {
     const u = await newUser(fx, { password: 'secret123' })
-    const signed = await callOver(direct(0), 'login', { loginType: 'username', username: u.username, password: 'secret123' })
+    const signed = await callOver(direct(0), 'login', {
+      loginType: 'username',
+      username: u.username,
+      password: 'secret123',
+    })
     const token = (signed.data as { token: string }).token
-    for (let i = 0; i < 3; i++) expect(await callOver(direct(i), 'getUserInfo', { token })).toMatchObject({ code: 0, data: { _id: u.id } })
+    for (let i = 0; i < 3; i++)
+      expect(await callOver(direct(i), 'getUserInfo', { token })).toMatchObject({ code: 0, data: { _id: u.id } })
     expect(await callOver(direct(1), 'logout', { token })).toMatchObject({ code: 0 })
     for (let i = 0; i < 3; i++) expect(await callOver(direct(i), 'getUserInfo', { token })).toMatchObject({ code: -2 })
   })
@@ -149,14 +162,27 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
     const u = await newUser(fx)
     const ip = '10.30.0.1'
     const tries = await Promise.all(
-      Array.from({ length: 18 }, (_, i) => callOver(direct(i), 'login', { loginType: 'username', username: u.username, password: 'wrong-pass' }, { ip })),
+      Array.from({ length: 18 }, (_, i) =>
+        callOver(direct(i), 'login', { loginType: 'username', username: u.username, password: 'wrong-pass' }, { ip }),
+      ),
     )
     expect(tries.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(PAIR_MAX_FAILURES)
     for (let i = 0; i < 3; i++)
-      expect(await callOver(direct(i), 'login', { loginType: 'username', username: u.username, password: u.password }, { ip })).toMatchObject({ code: -5 })
+      expect(
+        await callOver(
+          direct(i),
+          'login',
+          { loginType: 'username', username: u.username, password: u.password },
+          { ip },
+        ),
+      ).toMatchObject({ code: -5 })
 
     const email = `thrice_${Date.now()}@example.com`
-    const sends = await Promise.all(Array.from({ length: 6 }, (_, i) => callOver(direct(i), 'sendVerifyEmail', { email, type: 'register' }, { ip: '10.30.0.2' })))
+    const sends = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        callOver(direct(i), 'sendVerifyEmail', { email, type: 'register' }, { ip: '10.30.0.2' }),
+      ),
+    )
     expect(sends.filter((r) => r.code === 0)).toHaveLength(1)
     expect(sends.filter((r) => r.msg === '验证码发送过于频繁，请60秒后再试')).toHaveLength(5)
   })
@@ -169,10 +195,21 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
     const bettors = await Promise.all(Array.from({ length: 30 }, () => newUser(fx)))
     await Promise.all(bettors.map((b) => grantPoints(fx, b.id, 50)))
     const [exchanges, bets] = await Promise.all([
-      Promise.all(Array.from({ length: 45 }, (_, i) => callOver(i % 2 ? lb : direct(i), 'exchange', { goods_id: goods, address: ADDRESS, token: buyer.token }))),
+      Promise.all(
+        Array.from({ length: 45 }, (_, i) =>
+          callOver(i % 2 ? lb : direct(i), 'exchange', { goods_id: goods, address: ADDRESS, token: buyer.token }),
+        ),
+      ),
       // each bettor stakes 20 four times over: two of the four fit the balance
       Promise.all(
-        Array.from({ length: 120 }, (_, i) => callOver(i % 2 ? lb : direct(i), 'createBet', { guess_id: guess.id, player_id: 1, points: 20, token: bettors[i % 30]!.token })),
+        Array.from({ length: 120 }, (_, i) =>
+          callOver(i % 2 ? lb : direct(i), 'createBet', {
+            guess_id: guess.id,
+            player_id: 1,
+            points: 20,
+            token: bettors[i % 30]!.token,
+          }),
+        ),
       ),
     ])
     expect(exchanges.filter((r) => r.code === 0)).toHaveLength(30)
@@ -196,7 +233,9 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
     // twelve phones exchanging one after another through the balancer, while one machine dies
     const phones = buyers.map(async (b) => {
       while (!stop) {
-        const r = await callOver(lb, 'exchange', { goods_id: goods, address: ADDRESS, token: b.token }).catch(() => null)
+        const r = await callOver(lb, 'exchange', { goods_id: goods, address: ADDRESS, token: b.token }).catch(
+          () => null,
+        )
         if (r?.code === 0) acknowledged.push((r.data as { order_id: string }).order_id)
       }
     })
@@ -210,7 +249,11 @@ describe.skipIf(!!why)('three machines on one PostgreSQL database behind a load 
     expect(stored).toHaveLength(acknowledged.length)
     expect(await ledgerMismatches(fx.db)).toEqual([])
     // the balancer has taken the dead one out: every call is answered
-    const after = await Promise.all(Array.from({ length: 30 }, (_, i) => callOver(lb, 'exchange', { goods_id: goods, address: ADDRESS, token: buyers[i % 12]!.token })))
+    const after = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callOver(lb, 'exchange', { goods_id: goods, address: ADDRESS, token: buyers[i % 12]!.token }),
+      ),
+    )
     expect(after.every((r) => r.code === 0)).toBe(true)
   })
 })

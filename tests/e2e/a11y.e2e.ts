@@ -28,7 +28,10 @@ async function axeContext(context: BrowserContext): Promise<void> {
 async function check(page: Page, where: string, into: Violation[]): Promise<void> {
   const res = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-    return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
+    return axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    })
   })) as AxeResults
   for (const v of res.violations) {
     into.push({
@@ -36,7 +39,10 @@ async function check(page: Page, where: string, into: Violation[]): Promise<void
       rule: v.id,
       impact: v.impact ?? 'minor',
       // where, why, and the element's opening tag
-      nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim().slice(0, 160)} — ${n.html.slice(0, 160)}`),
+      nodes: v.nodes.map(
+        (n) =>
+          `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim().slice(0, 160)} — ${n.html.slice(0, 160)}`,
+      ),
     })
   }
 }
@@ -92,12 +98,24 @@ describe.skipIf(!CHROMIUM)('accessibility of every screen', () => {
         .first()
         .click()
     const layers: { route: string; name: string; open: (p: Page) => Promise<void> }[] = [
-      { route: '/pages/user/index', name: '退出登录', open: (p) => topScreen(p).locator('button', { hasText: '退出登录' }).click() },
+      {
+        route: '/pages/user/index',
+        name: '退出登录',
+        open: (p) => topScreen(p).locator('button', { hasText: '退出登录' }).click(),
+      },
       { route: '/pages/user/profile', name: '性别', open: (p) => topScreen(p).locator('input[name="gender"]').click() },
-      { route: '/pages/user/profile', name: '出生日期', open: (p) => topScreen(p).locator('input[name="birthday"]').click() },
+      {
+        route: '/pages/user/profile',
+        name: '出生日期',
+        open: (p) => topScreen(p).locator('input[name="birthday"]').click(),
+      },
       { route: '/pages/admin/challenge', name: '编辑', open: edit },
       { route: '/pages/admin/crowdfunding', name: '编辑', open: edit },
-      { route: '/pages/admin/guesses', name: '投注明细', open: (p) => topScreen(p).locator('[data-testid="bet-stats"]').first().click() },
+      {
+        route: '/pages/admin/guesses',
+        name: '投注明细',
+        open: (p) => topScreen(p).locator('[data-testid="bet-stats"]').first().click(),
+      },
     ]
     for (const l of layers) {
       const page = pageFor(l.route)
@@ -109,7 +127,9 @@ describe.skipIf(!CHROMIUM)('accessibility of every screen', () => {
     }
 
     if (process.env.A11Y_REPORT) fs.writeFileSync(process.env.A11Y_REPORT, JSON.stringify(found, null, 1))
-    const failing = found.filter((v) => FAILING.includes(v.impact)).map((v) => `${v.where} ${v.rule} (${v.impact}): ${v.nodes.join(' | ')}`)
+    const failing = found
+      .filter((v) => FAILING.includes(v.impact))
+      .map((v) => `${v.where} ${v.rule} (${v.impact}): ${v.nodes.join(' | ')}`)
     expect(failing).toEqual([])
   })
 })

@@ -52,7 +52,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await topScreen(page).locator('[data-testid="avatar"]').click()
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
     await expect.poll(() => toast(page, '头像上传成功').isVisible()).toBe(true)
-    await expect.poll(() => topScreen(page).locator('img.avatar').getAttribute('src')).toMatch(/^\/files\/avatar\/[0-9a-f]{24}-\d+\.jpg$/)
+    await expect
+      .poll(() => topScreen(page).locator('img.avatar').getAttribute('src'))
+      .toMatch(/^\/files\/avatar\/[0-9a-f]{24}-\d+\.jpg$/)
     await field(page, 'nickname').fill('新拳手')
     await field(page, 'gender').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '男' }).click()
@@ -103,7 +105,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
 
     await topScreen(a).locator('[data-target="/pages/admin/feedback"]').click()
     await expect.poll(() => topScreen(a).locator('[data-testid="feedback-card"]').count()).toBe(1)
-    expect(await topScreen(a).locator('[data-testid="feedback-card"]').innerText()).toContain('第三回合的计数好像少了几拳')
+    expect(await topScreen(a).locator('[data-testid="feedback-card"]').innerText()).toContain(
+      '第三回合的计数好像少了几拳',
+    )
     await shot(a, 'accounts-10-feedback-list')
     await topScreen(a).locator('[data-testid="feedback-card"]').click()
     await expect.poll(() => route(a)).toBe('/pages/admin/feedback-detail')
@@ -141,7 +145,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await shot(page, 'accounts-14-update-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '稍后再说' }).click()
     await topScreen(page).locator('[data-entry="问题反馈"]').click()
-    await expect.poll(() => topScreen(page).locator('[data-testid="history-item"]').innerText()).toContain('管理员回复：已修复')
+    await expect
+      .poll(() => topScreen(page).locator('[data-testid="history-item"]').innerText())
+      .toContain('管理员回复：已修复')
     await shot(page, 'accounts-15-feedback-answered')
     await context.close()
   })
@@ -154,7 +160,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await field(page, 'mobile').fill('1391234')
     await expect.poll(() => topScreen(page).locator('[data-testid="mobile-tip"]').innerText()).toBe('手机号格式不正确')
     await field(page, 'mobile').fill(mobile)
-    await expect.poll(() => topScreen(page).locator('[data-testid="mobile-tip"]').innerText()).toBe('手机号未注册，请使用验证码注册')
+    await expect
+      .poll(() => topScreen(page).locator('[data-testid="mobile-tip"]').innerText())
+      .toBe('手机号未注册，请使用验证码注册')
     await button(page, '获取验证码').click()
     await expect.poll(() => server.outbox(mobile)?.purpose ?? '').toBe('register')
     await topScreen(page).locator('[data-method="code"]').click()
@@ -174,7 +182,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await field(page, 'confirm').fill('abcdeg')
     await field(page, 'code').fill('123456')
     await button(page, '重置密码').click()
-    await expect.poll(() => topScreen(page).locator('[data-testid="error-line"]').innerText()).toBe('两次输入的密码不一致')
+    await expect
+      .poll(() => topScreen(page).locator('[data-testid="error-line"]').innerText())
+      .toBe('两次输入的密码不一致')
     await shot(page, 'accounts-18-forget')
     await context.close()
   })
@@ -221,7 +231,9 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
     const hint = topScreen(page).locator('[data-testid="username-hint"]')
     await expect.poll(() => hint.innerText()).toBe('至少6个字母或3个汉字，最多20位')
-    const fits = await hint.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)
+    const fits = await hint.evaluate(
+      (el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth,
+    )
     expect(fits).toBe(true)
     await shot(page, 'accounts-20-register-hint')
     await context.close()

@@ -29,7 +29,9 @@ describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
     await expect.poll(() => topScreen(a.page).locator('[data-testid="search-result"]').count()).toBe(1)
     await shot(a.page, 'challenge-01-search')
     await topScreen(a.page).locator('[data-testid="search-result"]').click()
-    await expect.poll(() => topScreen(a.page).locator('input[placeholder="请先搜索选择对手"]').inputValue()).toBe('lightning_li(闪电)')
+    await expect
+      .poll(() => topScreen(a.page).locator('input[placeholder="请先搜索选择对手"]').inputValue())
+      .toBe('lightning_li(闪电)')
     await expect.poll(() => topScreen(a.page).innerText()).toContain('身高：176cm')
 
     await topScreen(a.page).locator('input[placeholder="请输入出场费"]').fill('500')
@@ -55,7 +57,9 @@ describe.skipIf(!CHROMIUM)('challenges in a phone browser', () => {
     const b = await phonePage(browser)
     await signIn(server, b.context, opponent)
     await b.page.goto(`${server.url}/pages/social/challenge/index`)
-    await expect.poll(() => topScreen(b.page).locator('[data-testid="challenge-card"] button').allInnerTexts()).toEqual(['接受约战'])
+    await expect
+      .poll(() => topScreen(b.page).locator('[data-testid="challenge-card"] button').allInnerTexts())
+      .toEqual(['接受约战'])
     await b.page.goto(`${server.url}/pages/challenge/my`)
     await expect.poll(() => route(b.page)).toBe('/pages/challenge/my')
     await topScreen(b.page).locator('.tv-pill', { hasText: '挑战我的' }).click()

@@ -2,7 +2,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, startServer, phonePage, shot, signIn, topScreen, route, field, button, toast, settled as settledUi } from './harness'
+import {
+  CHROMIUM,
+  useE2E,
+  startServer,
+  phonePage,
+  shot,
+  signIn,
+  topScreen,
+  route,
+  field,
+  button,
+  toast,
+  settled as settledUi,
+} from './harness'
 import { seedEvents } from '../../server/features/events/events.seed'
 
 const COVER = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad2.jpg'))
@@ -34,7 +47,9 @@ describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
     const chooser = a.page.waitForEvent('filechooser')
     await topScreen(a.page).locator('[data-testid="picture-add"]').click()
     await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: COVER })
-    await expect.poll(() => topScreen(a.page).locator('[data-testid="picture"] img').getAttribute('src')).toMatch(/^\/files\/events\/\d+-[0-9a-z]{6}\.jpg$/)
+    await expect
+      .poll(() => topScreen(a.page).locator('[data-testid="picture"] img').getAttribute('src'))
+      .toMatch(/^\/files\/events\/\d+-[0-9a-z]{6}\.jpg$/)
     await topScreen(a.page).locator('[data-testid="allow-join"]').click()
     await field(a.page, 'max_participants').fill('20')
     await settled(a.page)
@@ -86,7 +101,9 @@ describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
 
     // the event list shows it too
     await u.page.goto(`${server.url}/pages/social/events`)
-    await expect.poll(() => topScreen(u.page).locator('[data-testid="event-row"]', { hasText: TITLE }).isVisible()).toBe(true)
+    await expect
+      .poll(() => topScreen(u.page).locator('[data-testid="event-row"]', { hasText: TITLE }).isVisible())
+      .toBe(true)
     await u.page.waitForTimeout(300)
     await shot(u.page, 'events-07-list')
     await a.context.close()
@@ -125,7 +142,9 @@ describe.skipIf(!CHROMIUM)('events in a phone browser', () => {
       const a = await phonePage(browser)
       await signIn(server, a.context, admin)
       await a.page.goto(`${server.url}/pages/admin/signup-manage`)
-      await expect.poll(() => topScreen(a.page).locator('[data-testid="signup"]', { hasText: '已拒绝' }).count()).toBe(1)
+      await expect
+        .poll(() => topScreen(a.page).locator('[data-testid="signup"]', { hasText: '已拒绝' }).count())
+        .toBe(1)
       await a.page.waitForTimeout(300)
       await shot(a.page, 'events-11-review-states')
       await a.context.close()

@@ -5,9 +5,14 @@ import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route, button, toast } from './harness'
 
 const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
-const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
+const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({
+  name: `p${i}.jpg`,
+  mimeType: 'image/jpeg',
+  buffer: fs.readFileSync(path.join(STATIC, f)),
+}))
 
-const settled = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+const settled = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
 const posts = (page: Page) => topScreen(page).locator('[data-testid="post"]')
 
 describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
@@ -26,7 +31,9 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await button(a.page, '发布帖子').click()
     const sheet = topScreen(a.page).locator('[data-testid="publish-sheet"]')
     await sheet.locator('input[placeholder="请输入标题"]').fill('直拳发力的三个要点')
-    await sheet.locator('textarea[placeholder="请输入内容"]').fill('蹬地、转髋、送肩，一气呵成。击中瞬间握紧拳头，打完立刻收回护住下巴。')
+    await sheet
+      .locator('textarea[placeholder="请输入内容"]')
+      .fill('蹬地、转髋、送肩，一气呵成。击中瞬间握紧拳头，打完立刻收回护住下巴。')
     const chooser = a.page.waitForEvent('filechooser')
     await sheet.locator('[data-testid="picture-add"]').click()
     await (await chooser).setFiles(PICTURES)
@@ -35,7 +42,9 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await settled(a.page)
     await shot(a.page, 'forum-01-publish')
     await sheet.locator('button', { hasText: /^发布$/ }).click()
-    await expect.poll(() => a.page.locator('.van-dialog:visible').innerText()).toContain('您的帖子已提交，需要管理员审核后才能显示')
+    await expect
+      .poll(() => a.page.locator('.van-dialog:visible').innerText())
+      .toContain('您的帖子已提交，需要管理员审核后才能显示')
     // the dialog opens once the pop-up has left, never beneath it
     expect(await sheet.isVisible()).toBe(false)
     await a.page.waitForTimeout(400)
@@ -45,7 +54,9 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await button(a.page, '搜索').click()
     await expect.poll(() => topScreen(a.page).innerText()).toContain('暂无帖子')
     // a second one, which will be rejected
-    expect(await server.call('createPost', { title: '拳套低价转让', content: '九成新，有意私聊。', token: author.token })).toMatchObject({ code: 0 })
+    expect(
+      await server.call('createPost', { title: '拳套低价转让', content: '九成新，有意私聊。', token: author.token }),
+    ).toMatchObject({ code: 0 })
 
     // the administrator approves the first and rejects the second
     const m = await phonePage(browser)
@@ -125,7 +136,9 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     const reader = await server.newUser()
     const publish = async (title: string) => {
       const made = await server.call('createPost', { title, content: '内容', token: author.token })
-      expect(await server.call('updateForumPost', { postId: made.data._id, status: 'approved', token: admin.token })).toMatchObject({ code: 0 })
+      expect(
+        await server.call('updateForumPost', { postId: made.data._id, status: 'approved', token: admin.token }),
+      ).toMatchObject({ code: 0 })
     }
     for (let i = 1; i <= 17; i++) {
       server.advance(1000)
@@ -165,7 +178,9 @@ describe.skipIf(!CHROMIUM)('publishing with the keyboard up', () => {
     const sheet = topScreen(page).locator('[data-testid="publish-sheet"]')
     await sheet.locator('input[placeholder="请输入标题"]').fill('组合拳的呼吸')
     const content = sheet.locator('textarea[placeholder="请输入内容"]')
-    await content.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}拳：出拳呼气，收拳吸气，节奏跟着脚步走。`).join('\n'))
+    await content.fill(
+      Array.from({ length: 14 }, (_, i) => `第${i + 1}拳：出拳呼气，收拳吸气，节奏跟着脚步走。`).join('\n'),
+    )
     await content.focus()
     // the keyboard takes the lower half of the screen: the sheet scrolls within what is left
     await page.setViewportSize({ width: 390, height: 480 })
@@ -173,7 +188,9 @@ describe.skipIf(!CHROMIUM)('publishing with the keyboard up', () => {
     await send.scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     const box = (await send.boundingBox())!
-    const created = page.waitForRequest((r) => r.url().endsWith('/api/functions/createPost'), { timeout: 3000 }).catch(() => null)
+    const created = page
+      .waitForRequest((r) => r.url().endsWith('/api/functions/createPost'), { timeout: 3000 })
+      .catch(() => null)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     expect(await created).not.toBeNull()
     await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('您的帖子已提交')

@@ -15,11 +15,15 @@ declare module 'vitest' {
 export default function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '../..')
   const out = path.join(root, 'dist-e2e', String(process.pid))
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) throw new Error('vite build failed')
   project.provide('distDir', out)
   return () => fs.rmSync(out, { recursive: true, force: true })

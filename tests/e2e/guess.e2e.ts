@@ -8,7 +8,9 @@ import { findUserById, toUserInfo } from '../../server/features/accounts/account
 import { changePoints } from '../../server/features/points/points.store.js'
 import { ledgerMismatches } from '../../server/features/guess/guess.fixtures.js'
 
-const PICTURES = ['seal.png', 'default-goods.png'].map((f) => path.resolve(import.meta.dirname, '../../client/public/static', f))
+const PICTURES = ['seal.png', 'default-goods.png'].map((f) =>
+  path.resolve(import.meta.dirname, '../../client/public/static', f),
+)
 
 interface Person {
   id: string
@@ -52,7 +54,12 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
         updated_at: now,
       })
       .execute()
-    if (o.points) await db.transaction().execute((trx) => changePoints(trx, { userId: id, change: o.points!, type: 'admin', reason: '测试发放', refId: '', now }))
+    if (o.points)
+      await db
+        .transaction()
+        .execute((trx) =>
+          changePoints(trx, { userId: id, change: o.points!, type: 'admin', reason: '测试发放', refId: '', now }),
+        )
     const token = await createSession(db, id, 30, now)
     return { id, token, info: toUserInfo((await findUserById(db, id))!) }
   }
@@ -79,7 +86,9 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await list.locator(`[data-testid="guess-card"] .player[data-player="${side}"] button.bet`).click()
     await route(page, '/pages/social/guess/bet')
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('[data-testid="odds"]').textContent(), { timeout: 15_000 }).toBe(side === 1 ? '1.85' : '2.10')
+    await expect
+      .poll(() => screen.locator('[data-testid="odds"]').textContent(), { timeout: 15_000 })
+      .toBe(side === 1 ? '1.85' : '2.10')
     await screen.locator('input').fill(stake)
     await settleUi(page)
     await shot(page, shotName)
@@ -87,7 +96,9 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.getByText(`确定投注 ${stake} 积分?`).isVisible()).toBe(true)
     await dialog.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.locator('.van-toast').getByText('投注成功').isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => page.locator('.van-toast').getByText('投注成功').isVisible(), { timeout: 15_000 })
+      .toBe(true)
     await route(page, '/pages/social/guess/index')
   }
 
@@ -128,7 +139,9 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await settleUi(a.page)
     await shot(a.page, 'guess-01-form')
     await form.getByRole('button', { name: '添加', exact: true }).click()
-    await expect.poll(() => a.page.locator('.van-toast').getByText('添加成功').isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => a.page.locator('.van-toast').getByText('添加成功').isVisible(), { timeout: 15_000 })
+      .toBe(true)
     const created = await db.selectFrom('guesses').selectAll().executeTakeFirstOrThrow()
     expect(created.player1_avatar).toMatch(/^\/files\/guesses\/\d+-[0-9a-z]{6}\.jpg$/)
     expect(created.player2_avatar).toMatch(/^\/files\/guesses\/\d+-[0-9a-z]{6}\.jpg$/)
@@ -145,7 +158,9 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await a.page.reload()
     await route(a.page, '/pages/admin/guesses')
     const card = adminScreen.locator('[data-list="ongoing"] [data-testid="admin-guess"]').first()
-    await expect.poll(() => card.locator('[data-testid="bet-stats"]').textContent(), { timeout: 15_000 }).toMatch(/张伟\s*1笔\s*100积分\s*vs\s*李强\s*1笔\s*50积分/)
+    await expect
+      .poll(() => card.locator('[data-testid="bet-stats"]').textContent(), { timeout: 15_000 })
+      .toMatch(/张伟\s*1笔\s*100积分\s*vs\s*李强\s*1笔\s*50积分/)
     await settleUi(a.page)
     await shot(a.page, 'guess-05-admin-open')
     await card.locator('[data-testid="status-tag"]').click()
@@ -153,11 +168,17 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await statusPicker.getByText('结束', { exact: true }).click()
     await settleUi(a.page)
     await statusPicker.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => a.page.locator('.van-toast').getByText('已设为结束').isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => a.page.locator('.van-toast').getByText('已设为结束').isVisible(), { timeout: 15_000 })
+      .toBe(true)
     await adminScreen.locator('[data-tab="finished"]').click()
     const closed = adminScreen.locator('[data-list="finished"] [data-testid="admin-guess"]').first()
-    await expect.poll(() => closed.locator('[data-testid="winner-choice"]').textContent(), { timeout: 15_000 }).toContain('请选择获胜者')
-    expect(await closed.locator('[data-testid="settle-points"]').textContent()).toMatch(/需结算 185 积分[\s\S]*需结算 105 积分/)
+    await expect
+      .poll(() => closed.locator('[data-testid="winner-choice"]').textContent(), { timeout: 15_000 })
+      .toContain('请选择获胜者')
+    expect(await closed.locator('[data-testid="settle-points"]').textContent()).toMatch(
+      /需结算 185 积分[\s\S]*需结算 105 积分/,
+    )
     await closed.locator('[data-testid="winner-choice"]').click()
     const winnerPicker = a.page.locator('.van-popup:visible .van-picker')
     await expect.poll(() => winnerPicker.isVisible()).toBe(true)
@@ -168,8 +189,12 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await settleUi(a.page)
     await shot(a.page, 'guess-06-admin-closed')
     await closed.getByRole('button', { name: '结算' }).click()
-    await expect.poll(() => a.page.locator('.van-toast').getByText('结算成功').isVisible(), { timeout: 15_000 }).toBe(true)
-    await expect.poll(() => closed.locator('[data-testid="settle-state"]').textContent(), { timeout: 15_000 }).toBe('已结算')
+    await expect
+      .poll(() => a.page.locator('.van-toast').getByText('结算成功').isVisible(), { timeout: 15_000 })
+      .toBe(true)
+    await expect
+      .poll(() => closed.locator('[data-testid="settle-state"]').textContent(), { timeout: 15_000 })
+      .toBe('已结算')
     await settleUi(a.page)
     await shot(a.page, 'guess-07-admin-settled')
 
@@ -177,7 +202,9 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await w.page.goto(`${server.url}/pages/guess/my`)
     await route(w.page, '/pages/guess/my')
     const mine = topScreen(w.page)
-    await expect.poll(() => mine.locator('[data-testid="points-line"]').first().textContent(), { timeout: 15_000 }).toBe('获得: 185 积分')
+    await expect
+      .poll(() => mine.locator('[data-testid="points-line"]').first().textContent(), { timeout: 15_000 })
+      .toBe('获得: 185 积分')
     expect(await mine.locator('[data-testid="result"]').first().textContent()).toBe('竞猜成功')
     expect(await mine.locator('[data-testid="winner"]').first().textContent()).toBe('获胜者: 张伟')
     await expect
@@ -185,14 +212,18 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
         mine
           .locator('img')
           .first()
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('default-avatar')),
+          .evaluate(
+            (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('default-avatar'),
+          ),
       )
       .toBe(true)
     await settleUi(w.page)
     await shot(w.page, 'guess-08-my-winner')
     await w.page.goto(`${server.url}/pages/user/index`)
     await route(w.page, '/pages/user/index')
-    await expect.poll(() => topScreen(w.page).locator('[data-entry="我的积分"]').textContent(), { timeout: 15_000 }).toContain('1085')
+    await expect
+      .poll(() => topScreen(w.page).locator('[data-entry="我的积分"]').textContent(), { timeout: 15_000 })
+      .toContain('1085')
     await settleUi(w.page)
     await shot(w.page, 'guess-09-winner-balance')
 
@@ -200,15 +231,20 @@ describe.skipIf(!CHROMIUM)('guessing in phone browsers', () => {
     await l.page.goto(`${server.url}/pages/guess/my`)
     await route(l.page, '/pages/guess/my')
     const theirs = topScreen(l.page)
-    await expect.poll(() => theirs.locator('[data-testid="points-line"]').first().textContent(), { timeout: 15_000 }).toBe('损失: -50 积分')
+    await expect
+      .poll(() => theirs.locator('[data-testid="points-line"]').first().textContent(), { timeout: 15_000 })
+      .toBe('损失: -50 积分')
     expect(await theirs.locator('[data-testid="result"]').first().textContent()).toBe('竞猜失败')
     await settleUi(l.page)
     await shot(l.page, 'guess-10-my-loser')
     await l.page.goto(`${server.url}/pages/user/index`)
     await route(l.page, '/pages/user/index')
-    await expect.poll(() => topScreen(l.page).locator('[data-entry="我的积分"]').textContent(), { timeout: 15_000 }).toContain('950')
+    await expect
+      .poll(() => topScreen(l.page).locator('[data-entry="我的积分"]').textContent(), { timeout: 15_000 })
+      .toContain('950')
 
-    const points = async (p: Person) => Number((await db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow()).points)
+    const points = async (p: Person) =>
+      Number((await db.selectFrom('users').select('points').where('id', '=', p.id).executeTakeFirstOrThrow()).points)
     expect([await points(winner), await points(loser)]).toEqual([1085, 950])
     expect(await ledgerMismatches(db)).toEqual([])
     for (const c of [a, w, l]) await c.context.close()

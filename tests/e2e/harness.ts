@@ -14,7 +14,15 @@ import type { Db } from '../../server/db/index.js'
 import type { Row } from '../../server/db/schema.js'
 import { findUserById, toUserInfo } from '../../server/features/accounts/accounts.store.js'
 import { lateBound } from '../../server/test/late-bound.js'
-import { newAdmin, newUser, newWorkout, type FixtureEnv, type TestUser, type UserFixture, type WorkoutFixture } from '../../server/test/fixtures.js'
+import {
+  newAdmin,
+  newUser,
+  newWorkout,
+  type FixtureEnv,
+  type TestUser,
+  type UserFixture,
+  type WorkoutFixture,
+} from '../../server/test/fixtures.js'
 
 export type { TestUser }
 
@@ -63,7 +71,14 @@ export interface E2EServer extends FixtureEnv {
 /** A real service on a free port with a temporary DATA_DIR, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-e2e-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: inject('distDir'), LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DIST_DIR: inject('distDir'),
+    LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...env,
+  })
   let offset = 0
   const started = await startServices(config, { now: () => Date.now() + offset })
   const app = await buildApp({ services: started.services, logger: false })
@@ -85,7 +100,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     config,
     dataDir,
     async call(name, payload = {}) {
-      const res = await fetch(`${url}/api/functions/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
+      const res = await fetch(`${url}/api/functions/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(payload),
+      })
       return ((await res.json()) as { result: Result }).result as never
     },
     advance(ms) {
@@ -147,7 +166,10 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone-sized page (390×844, touch, Chinese). The offline shell's service worker is kept out
  * unless asked for: once it serves the app's files, routes a test sets on them would not see them.
  */
-export async function phonePage(browser: Browser, o: { serviceWorkers?: 'allow' | 'block'; deviceScaleFactor?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  o: { serviceWorkers?: 'allow' | 'block'; deviceScaleFactor?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: o.deviceScaleFactor ?? 2,
@@ -163,7 +185,11 @@ export async function phonePage(browser: Browser, o: { serviceWorkers?: 'allow' 
 }
 
 /** Leaves `user` signed in on every page of the context, as the sign-in screen stores the session. */
-export async function signIn(server: E2EServer, context: BrowserContext, user: { id: string; token: string }): Promise<void> {
+export async function signIn(
+  server: E2EServer,
+  context: BrowserContext,
+  user: { id: string; token: string },
+): Promise<void> {
   const info = toUserInfo((await findUserById(server.db, user.id))!)
   await context.addInitScript(
     (s) => {
@@ -188,10 +214,12 @@ export function topScreen(page: Page) {
 /** The route of the screen on top. */
 export const route = (page: Page) => topScreen(page).getAttribute('data-route')
 /** A form field of the screen on top, by its name. */
-export const field = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"], textarea[name="${name}"]`)
+export const field = (page: Page, name: string) =>
+  topScreen(page).locator(`input[name="${name}"], textarea[name="${name}"]`)
 /** A button of the screen on top, by its text. */
 export const button = (page: Page, text: string | RegExp) => topScreen(page).locator('button', { hasText: text })
 /** A toast with this text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 /** Waits until no pop-up or toast is on screen, for a clean picture. */
-export const settled = (page: Page, timeout = 5000) => expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout }).toBe(0)
+export const settled = (page: Page, timeout = 5000) =>
+  expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout }).toBe(0)

@@ -13,14 +13,21 @@ const focused = (page: Page) =>
     return {
       tag: el.tagName.toLowerCase(),
       role: el.getAttribute('role'),
-      name: (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).name || '').trim().replace(/\s+/g, ' '),
+      name: (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).name || '')
+        .trim()
+        .replace(/\s+/g, ' '),
       ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
       inDialog: !!el.closest('[role="dialog"]'),
     }
   })
 
 /** Presses Tab until the focus is on an element matching `pick`, at most `max` times. */
-async function tabTo(page: Page, pick: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean, max = 40, key = 'Tab') {
+async function tabTo(
+  page: Page,
+  pick: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean,
+  max = 40,
+  key = 'Tab',
+) {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(key)
     const f = await focused(page)

@@ -6,7 +6,14 @@ import { CHROMIUM, useE2E, phonePage, shot, topScreen } from './harness'
 // screenshots can be compared across changes of the kit.
 const at = (d: number, h = 9, m = 7) => new Date(2026, 2, d, h, m).getTime()
 const user = { _id: 'me', nickname: '我', role: 'admin', avatar: '' }
-const side = (id: string, nickname: string, total: number) => ({ _id: id, avatar: '', nickname, weight: '70', score: total, record: { punches: { total } } })
+const side = (id: string, nickname: string, total: number) => ({
+  _id: id,
+  avatar: '',
+  nickname,
+  weight: '70',
+  score: total,
+  record: { punches: { total } },
+})
 const match = (id: string, status: string, winner: string, d: number) => ({
   _id: id,
   rounds: 3,
@@ -34,22 +41,61 @@ const ANSWERS: Record<string, (p: Record<string, unknown>) => unknown> = {
             nickname: '拳手小王',
             create_time: at(5),
           },
-          { _id: 'f2', type: 'verify', content: '申请拳手认证，已上传比赛证书。', status: 'replied', reply: '已通过', nickname: '李教练', create_time: at(4) },
-          { _id: 'f3', type: 'problem', content: '排行榜加载慢。', status: 'closed', reply: '已优化', username: 'boxer_03', create_time: at(2) },
+          {
+            _id: 'f2',
+            type: 'verify',
+            content: '申请拳手认证，已上传比赛证书。',
+            status: 'replied',
+            reply: '已通过',
+            nickname: '李教练',
+            create_time: at(4),
+          },
+          {
+            _id: 'f3',
+            type: 'problem',
+            content: '排行榜加载慢。',
+            status: 'closed',
+            reply: '已优化',
+            username: 'boxer_03',
+            create_time: at(2),
+          },
         ],
   }),
   getTrainingRecords: (p) =>
     p.type === 'pk_stats'
       ? { code: 0, msg: '', data: { total: 3, sent: 2, win: 1, lose: 1, draw: 1 } }
       : p.type === 'my_pk'
-        ? { code: 0, msg: '', data: p.pk_type === 'sent' ? [match('a', 'completed', 'me', 5), match('b', 'completed', 'rival', 4), match('c', 'waiting', '', 3)] : [] }
+        ? {
+            code: 0,
+            msg: '',
+            data:
+              p.pk_type === 'sent'
+                ? [match('a', 'completed', 'me', 5), match('b', 'completed', 'rival', 4), match('c', 'waiting', '', 3)]
+                : [],
+          }
         : {
             code: 0,
             msg: '',
             data: {
               records: [
-                { _id: 'r1', create_time: at(5, 18, 30), duration: 545, rounds: 3, punches: { total: 212, straight: 120, hook: 60, uppercut: 32 }, calories: 48.6, points: 10 },
-                { _id: 'r2', create_time: at(3, 7, 5), duration: 185, rounds: 1, punches: { total: 64, straight: 40, hook: 14, uppercut: 10 }, calories: 12.2, points: 3 },
+                {
+                  _id: 'r1',
+                  create_time: at(5, 18, 30),
+                  duration: 545,
+                  rounds: 3,
+                  punches: { total: 212, straight: 120, hook: 60, uppercut: 32 },
+                  calories: 48.6,
+                  points: 10,
+                },
+                {
+                  _id: 'r2',
+                  create_time: at(3, 7, 5),
+                  duration: 185,
+                  rounds: 1,
+                  punches: { total: 64, straight: 40, hook: 14, uppercut: 10 },
+                  calories: 12.2,
+                  points: 3,
+                },
               ],
               stats: { totalTrainings: 2, totalRounds: 4, totalCalories: 60.8 },
             },

@@ -72,7 +72,9 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
     const mall = topScreen(b.page)
     await expect.poll(() => mall.getByTestId('balance').innerText()).toBe('300')
     const card = mall.getByTestId('goods-card').filter({ hasText: '比赛级拳击手套' })
-    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await shot(b.page, 'mall-shelf')
     await card.click()
     const sheet = b.page.getByTestId('exchange-popup')
@@ -104,7 +106,14 @@ describe.skipIf(!CHROMIUM)('points mall end to end', () => {
       )
       .toContain('比赛级拳击手套')
     const orderText = await orders.getByTestId('order').first().innerText()
-    for (const s of ['待发货', `${PRICE}积分`, '收货人：王小拳', '电话：13900001111', '地址：杭州市滨江区江南大道 100 号']) expect(orderText).toContain(s)
+    for (const s of [
+      '待发货',
+      `${PRICE}积分`,
+      '收货人：王小拳',
+      '电话：13900001111',
+      '地址：杭州市滨江区江南大道 100 号',
+    ])
+      expect(orderText).toContain(s)
     await shot(b.page, 'mall-my-orders')
 
     // the administrator adds 20 points by hand, with a reason

@@ -7,9 +7,11 @@ import { grantPoints } from '../../server/features/points/points.fixtures.js'
 import { newGoods } from '../../server/features/mall/mall.fixtures.js'
 import { newGuess } from '../../server/features/guess/guess.fixtures.js'
 
-const visibleRoutes = (page: Page) => page.locator('.page-host:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+const visibleRoutes = (page: Page) =>
+  page.locator('.page-host:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
 /** no toast or dialog on screen, and the screen's first load answered */
-const settledPage = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+const settledPage = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
 
 // Back through the tabs and sign-in, as a phone's back gesture does it.
 describe.skipIf(!CHROMIUM)('back between the tabs and sign-in', () => {
@@ -46,8 +48,14 @@ describe.skipIf(!CHROMIUM)('back between the tabs and sign-in', () => {
     await context.close()
   })
   // opened by its address (a shared link, a reload), a screen that goes back when its work is done has nothing beneath it
-  const ownBack: [string, { url: () => Promise<string>; act?: (p: Page) => Promise<void>; told: string; shot: string }][] = [
-    ['change-password without its user', { url: async () => '/pages/user/change-password', told: '参数错误', shot: 'password' }],
+  const ownBack: [
+    string,
+    { url: () => Promise<string>; act?: (p: Page) => Promise<void>; told: string; shot: string },
+  ][] = [
+    [
+      'change-password without its user',
+      { url: async () => '/pages/user/change-password', told: '参数错误', shot: 'password' },
+    ],
     [
       'a bet placed',
       {
@@ -94,17 +102,44 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
     const admin = await server.newAdmin()
     const form = new FormData()
     form.set('cloudPath', `forum/${Date.now()}-back.jpg`)
-    form.set('file', new Blob([fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad1.jpg'))], { type: 'image/jpeg' }), 'p.jpg')
-    const upload = await fetch(`${server.url}/api/files`, { method: 'POST', body: form, headers: { authorization: `Bearer ${user.token}` } })
+    form.set(
+      'file',
+      new Blob([fs.readFileSync(path.resolve(import.meta.dirname, '../../client/public/static/ad/ad1.jpg'))], {
+        type: 'image/jpeg',
+      }),
+      'p.jpg',
+    )
+    const upload = await fetch(`${server.url}/api/files`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${user.token}` },
+    })
     const picture = ((await upload.json()) as { fileID: string }).fileID
-    const made = await server.call('createPost', { title: '勾拳的角度', content: '肘部九十度，转腰带动。', images: [picture], token: user.token })
+    const made = await server.call('createPost', {
+      title: '勾拳的角度',
+      content: '肘部九十度，转腰带动。',
+      images: [picture],
+      token: user.token,
+    })
     await server.call('updateForumPost', { postId: made.data._id, status: 'approved', reason: '', token: admin.token })
   })
 
   const dialog = (page: Page) => page.locator('.van-dialog:visible')
-  const FORUM = { start: '/pages/user/index', entry: (p: Page) => p.locator('[data-entry="技术论坛"]').click(), screen: '/pages/social/forum' }
-  const MALL = { start: '/pages/index/index', entry: (p: Page) => p.locator('[data-target="/pages/mall/index"]').click(), screen: '/pages/mall/index' }
-  const TRAINING = { start: '/pages/index/index', entry: (p: Page) => p.locator('[data-target="/pages/training/index"]').click(), screen: '/pages/training/index' }
+  const FORUM = {
+    start: '/pages/user/index',
+    entry: (p: Page) => p.locator('[data-entry="技术论坛"]').click(),
+    screen: '/pages/social/forum',
+  }
+  const MALL = {
+    start: '/pages/index/index',
+    entry: (p: Page) => p.locator('[data-target="/pages/mall/index"]').click(),
+    screen: '/pages/mall/index',
+  }
+  const TRAINING = {
+    start: '/pages/index/index',
+    entry: (p: Page) => p.locator('[data-target="/pages/training/index"]').click(),
+    screen: '/pages/training/index',
+  }
   const firstScreen = (w: { screen: string }) => ({ start: w.screen, screen: w.screen })
   const exchange = (p: Page) => topScreen(p).getByTestId('goods-card').first().click()
 
@@ -126,7 +161,10 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
     /** the back leaves the screen too (it is of no use without the layer's answer) */
     leaves?: true
   }
-  const signOutDialog = { open: (p: Page) => p.locator('.logout-btn').click(), layer: (p: Page) => dialog(p).filter({ hasText: '确定要退出登录吗' }) }
+  const signOutDialog = {
+    open: (p: Page) => p.locator('.logout-btn').click(),
+    layer: (p: Page) => dialog(p).filter({ hasText: '确定要退出登录吗' }),
+  }
   const signInDialog = { open: exchange, layer: (p: Page) => dialog(p).filter({ hasText: '请先登录' }) }
   const addressSheet = {
     open: exchange,
@@ -146,16 +184,29 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
       await expect.poll(() => p.getByPlaceholder('请输入标题').inputValue()).toBe('刺拳的节奏')
     },
   }
-  const roundPicker = { open: (p: Page) => topScreen(p).locator('.round-cell').click(), layer: (p: Page) => p.locator('.van-picker:visible') }
-  const preview = { open: (p: Page) => topScreen(p).getByTestId('post-picture').first().click(), layer: (p: Page) => p.locator('.van-image-preview:visible') }
+  const roundPicker = {
+    open: (p: Page) => topScreen(p).locator('.round-cell').click(),
+    layer: (p: Page) => p.locator('.van-picker:visible'),
+  }
+  const preview = {
+    open: (p: Page) => topScreen(p).getByTestId('post-picture').first().click(),
+    layer: (p: Page) => p.locator('.van-image-preview:visible'),
+  }
   // the dialog without cancel of a screen that needs a session: a back declines it
-  const RANKING = { start: '/pages/index/index', entry: (p: Page) => p.locator('[data-target="/pages/training/ranking"]').click(), screen: '/pages/training/ranking' }
+  const RANKING = {
+    start: '/pages/index/index',
+    entry: (p: Page) => p.locator('[data-target="/pages/training/ranking"]').click(),
+    screen: '/pages/training/ranking',
+  }
   const onlySignIn = { layer: (p: Page) => dialog(p).filter({ hasText: '请先登录' }) }
   // a phone asking to link as the sub-device, shown over the setup: a back refuses it, as 拒绝 does
   let requestId = ''
   const linkRequest = {
     arrange: async () => {
-      const r = await server.call('subDevice', { action: 'requestConnection', data: { username: user.username, password: user.password, deviceName: '246810' } })
+      const r = await server.call('subDevice', {
+        action: 'requestConnection',
+        data: { username: user.username, password: user.password, deviceName: '246810' },
+      })
       requestId = r.data.requestId
     },
     layer: (p: Page) => p.locator('.request-card:visible'),
@@ -166,7 +217,11 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
   }
 
   const cases: [string, string, Case][] = [
-    ['the sign-out dialog', 'a tab screen', { signedIn: true, start: '/pages/user/index', screen: '/pages/user/index', ...signOutDialog }],
+    [
+      'the sign-out dialog',
+      'a tab screen',
+      { signedIn: true, start: '/pages/user/index', screen: '/pages/user/index', ...signOutDialog },
+    ],
     ['"请先登录"', 'the first screen of a link', { signedIn: false, ...firstScreen(MALL), ...signInDialog }],
     ['"请先登录"', 'a stacked screen', { signedIn: false, ...MALL, ...signInDialog }],
     ['the address sheet', 'the first screen of a link', { signedIn: true, ...firstScreen(MALL), ...addressSheet }],
@@ -176,9 +231,17 @@ describe.skipIf(!CHROMIUM)('back closes the top layer, wherever it opened', () =
     ['the round picker', 'a stacked screen', { signedIn: true, ...TRAINING, ...roundPicker }],
     ['the picture preview', 'the first screen of a link', { signedIn: true, ...firstScreen(FORUM), ...preview }],
     ['the picture preview', 'a stacked screen', { signedIn: true, ...FORUM, ...preview }],
-    ['"请先登录" without cancel', 'the first screen of a link', { signedIn: false, ...firstScreen(RANKING), ...onlySignIn }],
+    [
+      '"请先登录" without cancel',
+      'the first screen of a link',
+      { signedIn: false, ...firstScreen(RANKING), ...onlySignIn },
+    ],
     ['"请先登录" without cancel', 'a stacked screen', { signedIn: false, ...RANKING, ...onlySignIn, leaves: true }],
-    ["a sub-device's request", 'the first screen of a link', { signedIn: true, ...firstScreen(TRAINING), ...linkRequest }],
+    [
+      "a sub-device's request",
+      'the first screen of a link',
+      { signedIn: true, ...firstScreen(TRAINING), ...linkRequest },
+    ],
     ["a sub-device's request", 'a stacked screen', { signedIn: true, ...TRAINING, ...linkRequest }],
   ]
 

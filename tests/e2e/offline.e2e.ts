@@ -75,9 +75,10 @@ describe.skipIf(!CHROMIUM)('offline shell and the first visit', () => {
 
   it('sends every script of the build compressed, the offline worker included', async () => {
     const dist = inject('distDir')
-    const scripts = [...fs.readdirSync(dist).map((f) => f), ...fs.readdirSync(path.join(dist, 'assets')).map((f) => `assets/${f}`)].filter(
-      (f) => f.endsWith('.js') && fs.statSync(path.join(dist, f)).size > 1024,
-    )
+    const scripts = [
+      ...fs.readdirSync(dist).map((f) => f),
+      ...fs.readdirSync(path.join(dist, 'assets')).map((f) => `assets/${f}`),
+    ].filter((f) => f.endsWith('.js') && fs.statSync(path.join(dist, f)).size > 1024)
     expect(scripts).toContain('sw.js')
     const encodings = await Promise.all(
       scripts.map(
@@ -130,7 +131,8 @@ describe.skipIf(!CHROMIUM)('offline shell and the first visit', () => {
 describe.skipIf(!CHROMIUM)('signed in with the network gone', () => {
   const { server, browser } = useE2E()
   const cloudOff = (page: Page) => page.route('**/api/functions/**', (r) => r.abort('internetdisconnected'))
-  const signedIn = (page: Page) => page.evaluate(() => !!localStorage.getItem('tv:token') && !!localStorage.getItem('tv:userInfo'))
+  const signedIn = (page: Page) =>
+    page.evaluate(() => !!localStorage.getItem('tv:token') && !!localStorage.getItem('tv:userInfo'))
   const toastText = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
   it('keeps the session on the user centre and back from 我的积分, which shows the stored balance', async () => {

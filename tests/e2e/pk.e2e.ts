@@ -54,7 +54,11 @@ async function punch(page: Page, axes: ('x' | 'y' | 'z')[]) {
 function earned(axes: ('x' | 'y' | 'z')[]): number {
   const c = createPunchCounter({ mode: 'accurate' })
   const p = emptyPunches()
-  axes.forEach((a, n) => PULSE.forEach((v, i) => c.push({ t_ms: 1e12 + n * 1000 + i * 20, ...pulseSample(a, v) }).forEach((k) => addPunch(p, k.type))))
+  axes.forEach((a, n) =>
+    PULSE.forEach((v, i) =>
+      c.push({ t_ms: 1e12 + n * 1000 + i * 20, ...pulseSample(a, v) }).forEach((k) => addPunch(p, k.type)),
+    ),
+  )
   c.end().forEach((k) => addPunch(p, k.type))
   return caloriesOf(p)
 }
@@ -75,7 +79,12 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
   }
 
   const openWorkout = (b: Boxer) =>
-    server.started.services.db.selectFrom('trainings').select(['id', 'accept_pk']).where('user_id', '=', b.id).where('status', '=', 'in_progress').executeTakeFirst()
+    server.started.services.db
+      .selectFrom('trainings')
+      .select(['id', 'accept_pk'])
+      .where('user_id', '=', b.id)
+      .where('status', '=', 'in_progress')
+      .executeTakeFirst()
 
   /** Runs the 180 s round out, confirms "训练完成" and lands on the records with the ranking on top. */
   async function finishRound(page: Page, shotName: string) {
@@ -122,7 +131,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     await route(b.page, '/pages/training/pk')
     const pk = topScreen(b.page)
     await expect.poll(() => pk.getByText('阿强').isVisible()).toBe(true)
-    for (const s of ['可挑战正在训练的用户', '重量级', '1回合', '0次', '0.0千卡']) expect(await pk.textContent()).toContain(s)
+    for (const s of ['可挑战正在训练的用户', '重量级', '1回合', '0次', '0.0千卡'])
+      expect(await pk.textContent()).toContain(s)
     await shot(b.page, 'pk-01-online')
     await pk.getByRole('button', { name: '开始PK' }).click()
     await route(b.page, '/pages/training/workout')
@@ -155,14 +165,18 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     const myB = topScreen(b.page)
     await expect.poll(() => myB.locator('.card .status').first().textContent()).toBe('已完成')
     expect(await myB.locator('.card .result').first().textContent()).toBe('获胜')
-    expect(await myB.locator('.stats-card').textContent()).toMatch(/1\s*总场次\s*1\s*发起\s*1\s*胜利\s*0\s*失败\s*0\s*平局/)
+    expect(await myB.locator('.stats-card').textContent()).toMatch(
+      /1\s*总场次\s*1\s*发起\s*1\s*胜利\s*0\s*失败\s*0\s*平局/,
+    )
     expect(await myB.locator('.card').first().textContent()).toContain('总出拳:6 vs 3')
     await shot(b.page, 'pk-05-my-pk-challenger')
 
     await a.page.goto(`${server.url}/pages/user/my-pk?userId=${champ.id}`)
     await route(a.page, '/pages/user/my-pk')
     const myA = topScreen(a.page)
-    await expect.poll(() => myA.locator('.stats-card').textContent()).toMatch(/1\s*总场次\s*0\s*发起\s*0\s*胜利\s*1\s*失败/)
+    await expect
+      .poll(() => myA.locator('.stats-card').textContent())
+      .toMatch(/1\s*总场次\s*0\s*发起\s*0\s*胜利\s*1\s*失败/)
     await myA.locator('.van-tab', { hasText: '我PK的' }).click()
     await settleUi(a.page)
     await expect.poll(() => myA.locator('.card .result').first().textContent()).toBe('失败')
@@ -186,7 +200,8 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
       await expect.poll(() => screen.locator('.match .result').first().textContent()).toBe('获胜者: 小白')
       const card = (await screen.locator('.match').first().textContent()) ?? ''
       // the rival: 6 punches and 2.0 kcal; the champion: 3 punches and 0.6 kcal
-      for (const s of ['1回合', '小白', '阿强', 'VS', '16.0', '6.0', '直拳', '4次', '摆拳', '2次']) expect(card).toContain(s)
+      for (const s of ['1回合', '小白', '阿强', 'VS', '16.0', '6.0', '直拳', '4次', '摆拳', '2次'])
+        expect(card).toContain(s)
       await settleUi(p)
       await shot(p, name)
     }
@@ -213,12 +228,17 @@ describe.skipIf(!CHROMIUM)('online PK in two phone browsers', () => {
     await settleUi(page)
     await screen.getByRole('button', { name: '保存设置' }).click()
     await expect.poll(() => page.getByText('保存成功').isVisible()).toBe(true)
-    expect(await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).executeTakeFirst()).toEqual({ entry_limit: 20, time_range: 'all' })
+    expect(await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).executeTakeFirst()).toEqual({
+      entry_limit: 20,
+      time_range: 'all',
+    })
 
     await screen.locator('[data-tab]', { hasText: '排名列表' }).click()
     await settleUi(page)
     const row = screen.locator('.row', { hasText: '小白' })
-    await expect.poll(() => row.textContent()).toMatch(new RegExp(`第1名\\s*${earned(['x', 'x', 'x', 'x', 'z', 'z']).toFixed(2)}千卡`))
+    await expect
+      .poll(() => row.textContent())
+      .toMatch(new RegExp(`第1名\\s*${earned(['x', 'x', 'x', 'x', 'z', 'z']).toFixed(2)}千卡`))
     await row.locator('.van-switch').click()
     await expect.poll(() => page.getByText('更新成功').isVisible()).toBe(true)
     await expect.poll(() => row.locator('.van-switch--on').count()).toBe(0)

@@ -14,7 +14,13 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
 
   beforeAll(async () => {
     admin = await server.newAdmin({ nickname: '裁判长' })
-    red = await server.newUser({ nickname: '红虎王强', weight: '92', height: '183', arm_span: '188', birthday: '1996-03-18' })
+    red = await server.newUser({
+      nickname: '红虎王强',
+      weight: '92',
+      height: '183',
+      arm_span: '188',
+      birthday: '1996-03-18',
+    })
     blue = await server.newUser({ nickname: '蓝鲨李刚', weight: '91' })
     adminPhone = await phonePage(browser)
     await signIn(server, adminPhone.context, admin)
@@ -59,7 +65,16 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 5000 }).toBe('/pages/admin/matches')
 
     const stored = await server.db.selectFrom('fighter_matches').selectAll().execute()
-    expect(stored).toMatchObject([{ red_fighter_id: red.id, blue_fighter_id: blue.id, winner_id: red.id, win_method: 'ko', match_type: 'boxing', location: '上海市体育馆' }])
+    expect(stored).toMatchObject([
+      {
+        red_fighter_id: red.id,
+        blue_fighter_id: blue.id,
+        winner_id: red.id,
+        win_method: 'ko',
+        match_type: 'boxing',
+        location: '上海市体育馆',
+      },
+    ])
     expect(Number(stored[0]!.match_time)).toBeLessThanOrEqual(Date.now())
 
     // the list shows the new match once opened anew
@@ -161,7 +176,9 @@ describe.skipIf(!CHROMIUM)('fighter records in a phone browser', () => {
     await shot(page, 'records-user-ranking')
 
     await go(page, `/pages/user/certificate?userId=${red.id}`)
-    await expect.poll(() => topScreen(page).locator('[data-testid="certificate-number"]').innerText()).toMatch(new RegExp(`^BOX\\d{4}${red.id.slice(-4)}\\d{2}$`))
+    await expect
+      .poll(() => topScreen(page).locator('[data-testid="certificate-number"]').innerText())
+      .toMatch(new RegExp(`^BOX\\d{4}${red.id.slice(-4)}\\d{2}$`))
     const seal = topScreen(page).locator('img.seal')
     await expect.poll(() => seal.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300)
     await settle(page)
@@ -199,7 +216,9 @@ describe.skipIf(!CHROMIUM)('fighter records over the demo seed', () => {
 
     await go('/pages/matches/ranking')
     await expect.poll(() => topScreen(page).locator('[data-testid="ranking-entry"]').count()).toBe(3)
-    expect(await topScreen(page).locator('[data-testid="ranking-history"]').first().innerText()).toMatch(/近期排名:\s*1\s*→\s*2\s*→\s*4/)
+    expect(await topScreen(page).locator('[data-testid="ranking-history"]').first().innerText()).toMatch(
+      /近期排名:\s*1\s*→\s*2\s*→\s*4/,
+    )
     await page.waitForTimeout(400)
     await shot(page, 'records-seed-ranking')
 

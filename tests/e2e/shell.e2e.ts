@@ -8,9 +8,23 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
   beforeAll(async () => {
     const now = Date.now()
     const day = (d: number) => new Date(now + d * 86_400_000).toISOString().slice(0, 10)
-    await newEvent(server, { id: 'ev1', title: '城市业余拳击公开赛', location: '上海体育馆', start_date: day(3), allow_join: 1, max_participants: 64 })
+    await newEvent(server, {
+      id: 'ev1',
+      title: '城市业余拳击公开赛',
+      location: '上海体育馆',
+      start_date: day(3),
+      allow_join: 1,
+      max_participants: 64,
+    })
     await newGoods(server, { name: '训练拳套' })
-    await newEvent(server, { id: 'ev2', title: '周末拳击训练营', location: '', start_date: day(10), allow_join: 1, max_participants: 20 })
+    await newEvent(server, {
+      id: 'ev2',
+      title: '周末拳击训练营',
+      location: '',
+      start_date: day(10),
+      allow_join: 1,
+      max_participants: 20,
+    })
   })
 
   it('goes splash → home → consent pop-up, and consent holds on the next visit', async () => {

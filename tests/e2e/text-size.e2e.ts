@@ -44,7 +44,12 @@ function overlaps(): string[] {
       const b = el.getBoundingClientRect()
       const left = Math.max(up.left, b.left)
       const t = Math.max(up.top, b.top)
-      r = new DOMRect(left, t, Math.max(0, Math.min(up.right, b.right) - left), Math.max(0, Math.min(up.bottom, b.bottom) - t))
+      r = new DOMRect(
+        left,
+        t,
+        Math.max(0, Math.min(up.right, b.right) - left),
+        Math.max(0, Math.min(up.bottom, b.bottom) - t),
+      )
     }
     clips.set(el, r)
     return r
@@ -121,7 +126,8 @@ describe.skipIf(!CHROMIUM)('every screen with its text at 200 %', () => {
       const found0 = topScreen(page).locator(TABS)
       for (let i = 0, n = await found0.count(); i < n; i++) {
         const t = found0.nth(i)
-        if ((await t.getAttribute('aria-selected')) !== 'true' && (await t.isVisible())) tabs.push({ i, name: (await t.innerText()).trim() })
+        if ((await t.getAttribute('aria-selected')) !== 'true' && (await t.isVisible()))
+          tabs.push({ i, name: (await t.innerText()).trim() })
       }
       await grownAndMeasured(page, r.path, file)
       for (const t of tabs) {

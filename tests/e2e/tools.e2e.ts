@@ -16,7 +16,10 @@ const RECORDER = () => {
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (ms: number) => (w.__vibes.push(ms), true) })
 }
 const CUE_BY_LENGTH: Record<string, string> = { '0.6': 'ling', '1.8': 'dang', '2': 'dang2', '2.1': 'ling2' }
-const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues: number[] }).__cues).then((l) => l.map((d) => CUE_BY_LENGTH[String(d)] ?? String(d)))
+const cues = (page: Page) =>
+  page
+    .evaluate(() => (window as unknown as { __cues: number[] }).__cues)
+    .then((l) => l.map((d) => CUE_BY_LENGTH[String(d)] ?? String(d)))
 
 /**
  * Lets a pop-up or dialog finish moving: Vue starts the transition on an animation frame,
@@ -58,7 +61,9 @@ describe.skipIf(!CHROMIUM)('tools in a phone browser', () => {
       await picker.locator('.van-picker__confirm').click()
       await settleUi(page)
       // the chosen value shows in its row (the closed picker keeps its columns in the page)
-      await expect.poll(() => screen.locator('.van-cell').filter({ hasText: cell }).first().textContent()).toContain(option)
+      await expect
+        .poll(() => screen.locator('.van-cell').filter({ hasText: cell }).first().textContent())
+        .toContain(option)
     }
     await pick('回合数', '2回合', 'tools-timer-02-picker')
     await pick('回合时长(分钟)', '1分钟')
@@ -136,7 +141,11 @@ describe.skipIf(!CHROMIUM)('tools in a phone browser', () => {
 
     const vibes = () => page.evaluate(() => (window as unknown as { __vibes: number[] }).__vibes.length)
     const send = (x: number, y: number, z: number) =>
-      page.evaluate(([x, y, z]) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })), [x, y, z])
+      page.evaluate(
+        ([x, y, z]) =>
+          window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })),
+        [x, y, z],
+      )
     // a punch: a push along x (about 8 g) for 150 ms, then the phone held still
     const punchUntil = async (count: number) => {
       for (let i = 0; (await vibes()) < count; i++) {

@@ -10,7 +10,11 @@ import { eachTab, measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TAPPABLE, typ
 // each element that takes a tap must offer a 44×44 px hit area, and nothing may stick out of the screen.
 
 const STATIC = path.resolve(import.meta.dirname, '../../client/public/static')
-const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(STATIC, f)) }))
+const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg'].map((f, i) => ({
+  name: `p${i}.jpg`,
+  mimeType: 'image/jpeg',
+  buffer: fs.readFileSync(path.join(STATIC, f)),
+}))
 
 interface Finding {
   route: string
@@ -30,7 +34,8 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
 
   async function measureInto(found: Record<'small' | 'wide' | 'wrapped', Finding[]>, page: Page, where: string) {
     const here = await page.evaluate(measure, { selector: TAPPABLE, skip: NOT_TAPPABLE, min: MIN })
-    for (const k of ['small', 'wide', 'wrapped'] as const) found[k].push(...here[k].map((f) => ({ route: where, ...f })))
+    for (const k of ['small', 'wide', 'wrapped'] as const)
+      found[k].push(...here[k].map((f) => ({ route: where, ...f })))
   }
 
   it('gives every tappable element a 44×44 hit area and keeps every text inside the screen', async () => {
@@ -63,7 +68,9 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
     if (shots) await guest.page.screenshot({ path: path.join(shots, 'index_index-consent.png') })
     await measureInto(found, guest.page, '/pages/index/index (privacy consent)')
     await guest.page.goto(`${server.url}/pages/login/login`)
-    await expect.poll(() => topScreen(guest.page).getAttribute('data-route'), { timeout: 15_000 }).toBe('/pages/login/login')
+    await expect
+      .poll(() => topScreen(guest.page).getAttribute('data-route'), { timeout: 15_000 })
+      .toBe('/pages/login/login')
     await guest.page.waitForTimeout(300)
     await measureInto(found, guest.page, '/pages/login/login (signed out)')
     await guest.context.close()

@@ -20,7 +20,12 @@ const trace = (name: string): Row[] =>
 const replay = (page: Page, rows: Row[], from: number) =>
   page.evaluate(
     ({ rs, from }) => {
-      for (const [t, x, y, z] of rs) setTimeout(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })), from + t)
+      for (const [t, x, y, z] of rs)
+        setTimeout(
+          () =>
+            window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })),
+          from + t,
+        )
     },
     { rs: rows, from },
   )
@@ -39,7 +44,9 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
     await signIn(server, context, user)
     await page.clock.install()
     await page.goto(`${server.url}/pages/training/workout?rounds=3`)
-    await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 }).toBe('3:00')
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
+      .toBe('3:00')
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
     // a different trace in each round, 20 s into its work phase
     const traces = ['jab_right_fast-12s.csv', 'uppercut_left_fast-12s.csv', 'jab_right_fast-12s.csv'].map(trace)
@@ -50,7 +57,12 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
     }
     const dialog = page.locator('.van-dialog', { hasText: '训练完成' })
     await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
-    const [saved] = await server.db.selectFrom('trainings').selectAll().where('user_id', '=', user.id).where('status', '=', 'completed').execute()
+    const [saved] = await server.db
+      .selectFrom('trainings')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('status', '=', 'completed')
+      .execute()
     expect(saved!.total).toBeGreaterThan(20)
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route(page)).toBe('/pages/training/records')
@@ -97,7 +109,12 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
         .map(Number),
     )
     expect(perRound.map((r) => r[0])).toEqual(roundTotals)
-    expect([0, 1, 2, 3].map((k) => perRound.reduce((s, r) => s + r[k]!, 0))).toEqual([saved!.total, saved!.straight, saved!.hook, saved!.uppercut])
+    expect([0, 1, 2, 3].map((k) => perRound.reduce((s, r) => s + r[k]!, 0))).toEqual([
+      saved!.total,
+      saved!.straight,
+      saved!.hook,
+      saved!.uppercut,
+    ])
     // a punch fell in each round: the traces were played in all three
     expect(roundTotals.every((n) => n > 0)).toBe(true)
     await expect.poll(() => detail.locator('canvas:not(.hidden)').count()).toBe(2)
@@ -111,12 +128,18 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
 
   it('draws the demo accounts’ weeks and rounds', async () => {
     await seedDemoUsers(server.started.services)
-    const demo = await server.db.selectFrom('users').select('id').where('username', '=', 'demo_boxer').executeTakeFirstOrThrow()
+    const demo = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'demo_boxer')
+      .executeTakeFirstOrThrow()
     const token = await createSession(server.db, demo.id, 1)
     const { context, page } = await phonePage(browser)
     await signIn(server, context, { id: demo.id, token })
     await page.goto(`${server.url}/pages/training/records`)
-    await expect.poll(() => topScreen(page).locator('[data-test="progress"] canvas:not(.hidden)').count(), { timeout: 15_000 }).toBe(1)
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="progress"] canvas:not(.hidden)').count(), { timeout: 15_000 })
+      .toBe(1)
     await page.waitForTimeout(500)
     await shot(page, 'progress-04-demo-records')
     await topScreen(page).locator('.card').first().click()

@@ -40,7 +40,11 @@ describe.skipIf(!CHROMIUM)('the app under its security headers', () => {
       await page.goto(`${server.url}${route.path}`)
       await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route.path)
       await page.waitForTimeout(150)
-      violations.push(...(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).map((v) => `${route.path}: ${v}`))
+      violations.push(
+        ...(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).map(
+          (v) => `${route.path}: ${v}`,
+        ),
+      )
     }
     await page.goto(`${server.url}/pages/index/index`)
     await expect.poll(() => page.getByText('首页').first().isVisible()).toBe(true)

@@ -35,11 +35,13 @@ export interface Walk {
 export async function seedWalk(server: E2EServer): Promise<Walk> {
   const ids: Record<string, string> = {}
   const s = server.started.services
-  for (const step of [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedGuesses, seedMall]) await step(s)
+  for (const step of [seedEvents, seedChallenges, seedCrowdfunding, seedRecords, seedForum, seedGuesses, seedMall])
+    await step(s)
   const db = server.db
   const now = server.now()
   // the demo boxer 雷霆 as the signed-in user: their bets, challenges and pledges fill the "my" screens
-  const lei = (await db.selectFrom('users').select('id').where('username', '=', 'demo_lei').executeTakeFirstOrThrow()).id
+  const lei = (await db.selectFrom('users').select('id').where('username', '=', 'demo_lei').executeTakeFirstOrThrow())
+    .id
   await db
     .updateTable('users')
     .set({ nickname: LONG.fighter.slice(0, 20) })
@@ -73,24 +75,59 @@ export async function seedWalk(server: E2EServer): Promise<Walk> {
     .where(
       'id',
       '=',
-      (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').orderBy('created_at', 'desc').orderBy('title').limit(1).executeTakeFirstOrThrow()).id,
+      (
+        await db
+          .selectFrom('forum_posts')
+          .select('id')
+          .where('status', '=', 'approved')
+          .orderBy('created_at', 'desc')
+          .orderBy('title')
+          .limit(1)
+          .executeTakeFirstOrThrow()
+      ).id,
     )
     .execute()
   const goods = await db.selectFrom('mall_goods').select('id').orderBy('name').limit(1).executeTakeFirstOrThrow()
   await db.updateTable('mall_goods').set({ name: LONG.location }).where('id', '=', goods.id).execute()
-  const challenge = await db.selectFrom('challenges').select('id').where('challenger_id', '=', lei).orderBy('created_at').limit(1).executeTakeFirstOrThrow()
+  const challenge = await db
+    .selectFrom('challenges')
+    .select('id')
+    .where('challenger_id', '=', lei)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await db.updateTable('challenges').set({ location: LONG.location }).where('id', '=', challenge.id).execute()
   const event = await db.selectFrom('events').select('id').orderBy('title').limit(1).executeTakeFirstOrThrow()
   await db.updateTable('events').set({ title: LONG.location, location: LONG.word }).where('id', '=', event.id).execute()
   ids.event = event.id
-  const project = await db.selectFrom('crowdfunding_projects').select('id').orderBy('title').limit(1).executeTakeFirstOrThrow()
+  const project = await db
+    .selectFrom('crowdfunding_projects')
+    .select('id')
+    .orderBy('title')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   await db.updateTable('crowdfunding_projects').set({ title: LONG.location }).where('id', '=', project.id).execute()
   ids.project = project.id
-  ids.post = (await db.selectFrom('forum_posts').select('id').where('status', '=', 'approved').orderBy('title').limit(1).executeTakeFirstOrThrow()).id
+  ids.post = (
+    await db
+      .selectFrom('forum_posts')
+      .select('id')
+      .where('status', '=', 'approved')
+      .orderBy('title')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
   const fb = newId()
   await db
     .insertInto('feedback')
-    .values({ id: fb, user_id: lei, type: 'problem', content: `${LONG.word} ${LONG.location}`, created_at: now, updated_at: now })
+    .values({
+      id: fb,
+      user_id: lei,
+      type: 'problem',
+      content: `${LONG.word} ${LONG.location}`,
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
   ids.feedback = fb
   // long words in the texts of detail screens and of the rows a user's own lists show
@@ -146,7 +183,11 @@ export async function openRoute(page: Page, url: string, path: string): Promise<
 }
 
 /** Opens every other tab of the screen on top in turn, as a finger would, and calls `visit` on each. */
-export async function eachTab(page: Page, path: string, visit: (name: string, i: number) => Promise<void>): Promise<void> {
+export async function eachTab(
+  page: Page,
+  path: string,
+  visit: (name: string, i: number) => Promise<void>,
+): Promise<void> {
   const tabs = topScreen(page).locator(TABS)
   for (let i = 0, n = await tabs.count(); i < n; i++) {
     const tab = tabs.nth(i)
@@ -180,20 +221,34 @@ export const TAPPABLE = [
   '[data-tap]',
 ].join(', ')
 /** Parts of a text field: the field's row is what a finger aims at, not its label or input box. */
-export const NOT_TAPPABLE = '.van-field__label, .van-field__label *, .van-field__control, .van-field__left-icon, .van-popup, .van-overlay'
+export const NOT_TAPPABLE =
+  '.van-field__label, .van-field__label *, .van-field__control, .van-field__left-icon, .van-popup, .van-overlay'
 export const MIN = 44
 
 // Runs in the page: every tappable element of the screen on top and the tab bar, with its hit area
 // probed by elementFromPoint along the lines through its centre (pseudo-elements hit as their element).
-export function measure({ selector, skip, min }: { selector: string; skip: string; min: number }): Record<'small' | 'wide' | 'wrapped', { what: string; size: string }[]> {
-  const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null || getComputedStyle(h).display !== 'none')
+export function measure({
+  selector,
+  skip,
+  min,
+}: {
+  selector: string
+  skip: string
+  min: number
+}): Record<'small' | 'wide' | 'wrapped', { what: string; size: string }[]> {
+  const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(
+    (h) => h.offsetParent !== null || getComputedStyle(h).display !== 'none',
+  )
   const top = hosts[hosts.length - 1]
   // an open pop-up is all a finger can reach
-  const popups = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog')].filter((p) => p.checkVisibility())
+  const popups = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog')].filter((p) =>
+    p.checkVisibility(),
+  )
   const roots: Element[] = popups.length ? popups : [top ?? document.body, ...document.querySelectorAll('.van-tabbar')]
   const vueClick = (el: Element) => {
     for (const s of Object.getOwnPropertySymbols(el)) {
-      if (s.description === '_vei') return Boolean((el as unknown as Record<symbol, Record<string, unknown>>)[s]?.onClick)
+      if (s.description === '_vei')
+        return Boolean((el as unknown as Record<symbol, Record<string, unknown>>)[s]?.onClick)
     }
     return false
   }
@@ -234,7 +289,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
         break
       }
     }
-    if (!clipped && el.checkVisibility()) wide.push({ el, what: label(el), size: `${Math.round(r.left)}..${Math.round(r.right)}` })
+    if (!clipped && el.checkVisibility())
+      wide.push({ el, what: label(el), size: `${Math.round(r.left)}..${Math.round(r.right)}` })
   }
   // a text that runs out of its own box (a long word, a name that does not give way)
   for (const el of (top ?? document.body).querySelectorAll<HTMLElement>('*')) {
@@ -258,7 +314,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
     // a text for screen readers only is cut to a pixel on purpose
     if (!texts.length || !el.checkVisibility() || el.closest('.tv-sr-only')) continue
     let clip: HTMLElement | null = el
-    while (clip && clip !== top && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX)) clip = clip.parentElement
+    while (clip && clip !== top && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX))
+      clip = clip.parentElement
     if (!clip || clip === top || clip.matches('.page-host')) continue
     if (getComputedStyle(el).textOverflow === 'ellipsis' || getComputedStyle(clip).textOverflow === 'ellipsis') continue
     const c = clip.getBoundingClientRect()
@@ -276,7 +333,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
   const small: { what: string; size: string }[] = []
   for (const el of targets) {
     const r0 = el.getBoundingClientRect()
-    if (r0.top < 60 || r0.bottom > innerHeight - 60 || r0.left < 0 || r0.right > innerWidth) el.scrollIntoView({ block: 'center', inline: 'nearest' })
+    if (r0.top < 60 || r0.bottom > innerHeight - 60 || r0.left < 0 || r0.right > innerWidth)
+      el.scrollIntoView({ block: 'center', inline: 'nearest' })
     const r = el.getBoundingClientRect()
     const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
     const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
@@ -287,8 +345,10 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
     if (!hit(cx, cy)) {
       // another control's reach over this one's centre takes its taps
       const over = document.elementFromPoint(cx, cy)
-      const taker = over instanceof HTMLElement ? targets.find((t) => t !== el && (t === over || t.contains(over))) : undefined
-      if (taker && !taker.contains(el) && !el.contains(taker)) small.push({ what: label(el), size: `covered by ${label(taker)}` })
+      const taker =
+        over instanceof HTMLElement ? targets.find((t) => t !== el && (t === over || t.contains(over))) : undefined
+      if (taker && !taker.contains(el) && !el.contains(taker))
+        small.push({ what: label(el), size: `covered by ${label(taker)}` })
       continue
     }
     const run = (dx: number, dy: number) => {
@@ -301,7 +361,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
     const h = u + d + 1
     if (w >= min && h >= min) continue
     // what stops the hit area, for the report
-    const [x, y] = w < min ? (l < rr ? [cx - l - 1, cy] : [cx + rr + 1, cy]) : u < d ? [cx, cy - u - 1] : [cx, cy + d + 1]
+    const [x, y] =
+      w < min ? (l < rr ? [cx - l - 1, cy] : [cx + rr + 1, cy]) : u < d ? [cx, cy - u - 1] : [cx, cy + d + 1]
     const edge = document.elementFromPoint(x, y)
     small.push({ what: label(el), size: `${w}×${h}${edge instanceof HTMLElement ? ` (then ${label(edge)})` : ''}` })
   }
@@ -318,6 +379,8 @@ export function measure({ selector, skip, min }: { selector: string; skip: strin
     }
   }
   // name the innermost culprits, not every box around them
-  const culprits = wide.filter((w) => !wide.some((o) => o !== w && w.el.contains(o.el))).map(({ what, size }) => ({ what, size }))
+  const culprits = wide
+    .filter((w) => !wide.some((o) => o !== w && w.el.contains(o.el)))
+    .map(({ what, size }) => ({ what, size }))
   return { small, wide: culprits, wrapped }
 }

@@ -3,7 +3,13 @@ import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, button, route } from './harness'
-import { createDetector, caloriesOf, emptyPunches, addPunch, sumPunches } from '../../client/pages/training/punch-detector'
+import {
+  createDetector,
+  caloriesOf,
+  emptyPunches,
+  addPunch,
+  sumPunches,
+} from '../../client/pages/training/punch-detector'
 import { createPunchCounter, type MotionSample } from '../../client/pages/training/punch-counter'
 import { loadTrace, truthPunches } from '../../scripts/count-eval/traces'
 
@@ -42,7 +48,11 @@ function earnedBy(rows: Row[]) {
 function replay(page: Page, rows: Row[]) {
   return page.evaluate((rs) => {
     for (const [t, x, y, z] of rs) {
-      setTimeout(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })), t)
+      setTimeout(
+        () =>
+          window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })),
+        t,
+      )
     }
   }, rows)
 }
@@ -129,7 +139,9 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     const mainFigure = (k: string) => topScreen(main.page).locator(`[data-figure="${k}"] .figure-value`).textContent()
     await expect.poll(() => mainFigure('total')).toBe(String(mine.total + theirs.total))
     expect(await mainFigure('uppercut')).toBe(String(mine.uppercut + theirs.uppercut))
-    expect(await topScreen(sub.page).locator('[data-figure="total"] .figure-value').textContent()).toBe(String(theirs.total))
+    expect(await topScreen(sub.page).locator('[data-figure="total"] .figure-value').textContent()).toBe(
+      String(theirs.total),
+    )
     await shot(main.page, 'workout-05-main-merged')
     await shot(sub.page, 'workout-06-sub-counting')
 
@@ -148,10 +160,19 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
       await main.page.clock.runFor(250)
       await settleNetwork()
     }
-    const merged = { total: mine.total + theirs.total, straight: mine.straight + theirs.straight, hook: mine.hook + theirs.hook, uppercut: mine.uppercut + theirs.uppercut }
+    const merged = {
+      total: mine.total + theirs.total,
+      straight: mine.straight + theirs.straight,
+      hook: mine.hook + theirs.hook,
+      uppercut: mine.uppercut + theirs.uppercut,
+    }
     // shown by the fixed rule, earned by the accurate detector's count on both phones
     const kcal = caloriesOf(sumPunches(earnedBy(mainRows), earnedBy(subRows)))
-    await expect.poll(() => main.page.locator('.van-dialog__header').getByText('训练完成', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => main.page.locator('.van-dialog__header').getByText('训练完成', { exact: true }).isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true)
     const dialog = await main.page.locator('.van-dialog').innerText()
     expect(dialog).toContain(`消耗能量: ${kcal.toFixed(1)}千卡`)
     expect(dialog).toContain('当前排名: 第1名')
@@ -171,7 +192,15 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     // the service stored what the main device showed, with its points
     const db = server.started.services.db
     const rows = await db.selectFrom('trainings').selectAll().where('user_id', '=', user.id).execute()
-    expect(rows).toEqual([expect.objectContaining({ status: 'completed', total: merged.total, uppercut: merged.uppercut, calories: kcal, points: Math.floor(kcal) })])
+    expect(rows).toEqual([
+      expect.objectContaining({
+        status: 'completed',
+        total: merged.total,
+        uppercut: merged.uppercut,
+        calories: kcal,
+        points: Math.floor(kcal),
+      }),
+    ])
     // the sub-device's punches joined the round they fell in: the one round holds both phones'
     const rounds = await db.selectFrom('training_rounds').selectAll().where('training_id', '=', rows[0]!.id).execute()
     expect(rounds.map((r) => [r.round_no, r.total, r.uppercut])).toEqual([[1, merged.total, merged.uppercut]])
@@ -219,7 +248,12 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     expect(new URL(page.url()).searchParams.get('targetUserId')).toBe(rivalId)
     await expect
       .poll(() =>
-        db.selectFrom('trainings').select(['target_user_id', 'accept_pk', 'status']).where('user_id', '=', user.id).where('status', '=', 'in_progress').executeTakeFirst(),
+        db
+          .selectFrom('trainings')
+          .select(['target_user_id', 'accept_pk', 'status'])
+          .where('user_id', '=', user.id)
+          .where('status', '=', 'in_progress')
+          .executeTakeFirst(),
       )
       .toEqual({ target_user_id: rivalId, accept_pk: 1, status: 'in_progress' })
     await context.close()
@@ -291,7 +325,14 @@ describe.skipIf(!CHROMIUM)('the counting mode', () => {
   /** Plays samples as the browser's motion events on the page's paused clock, from now. */
   const play = (page: Page, samples: MotionSample[]) =>
     page.evaluate((ss) => {
-      for (const s of ss) setTimeout(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: s.x, y: s.y, z: s.z } })), s.t_ms)
+      for (const s of ss)
+        setTimeout(
+          () =>
+            window.dispatchEvent(
+              new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: s.x, y: s.y, z: s.z } }),
+            ),
+          s.t_ms,
+        )
     }, samples)
 
   /** Chooses 精准 on the setup screen (and PK from anyone when asked), starts, plays the trace through the round and saves. */
@@ -322,7 +363,12 @@ describe.skipIf(!CHROMIUM)('the counting mode', () => {
     await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
     // what the screen shows at the end, punches still pending at the last sample included
     const shown = Number(await topScreen(page).locator('[data-figure="total"] .figure-value').textContent())
-    const [row] = await server.db.selectFrom('trainings').select(['total', 'counting_mode']).where('user_id', '=', user.id).where('status', '=', 'completed').execute()
+    const [row] = await server.db
+      .selectFrom('trainings')
+      .select(['total', 'counting_mode'])
+      .where('user_id', '=', user.id)
+      .where('status', '=', 'completed')
+      .execute()
     return { page, context, shown, row: row!, dialog }
   }
 
@@ -364,14 +410,19 @@ describe.skipIf(!CHROMIUM)('motion events delivered late', () => {
     await signIn(server, context, user)
     await page.clock.install()
     await page.goto(`${server.url}/pages/training/workout?rounds=1`)
-    await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 }).toBe('3:00')
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
+      .toBe('3:00')
     await pause(page)
     // one event on time, then three straights 400 ms apart whose events are taken on time but
     // dispatched together 1.5 s later, as a busy page delivers them. A script's event is stamped when
     // dispatched, so each is given the time it was taken, as the sensor's own events carry it.
     await page.evaluate(() => {
       const motion = (x: number) => {
-        const e = new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 }, interval: 20 })
+        const e = new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x, y: 0, z: 9.8 },
+          interval: 20,
+        })
         Object.defineProperty(e, 'timeStamp', { value: performance.now() })
         return e
       }

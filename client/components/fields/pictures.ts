@@ -19,7 +19,11 @@ export function pathFor(folder: CloudFolder, now = Date.now()): string {
  * Uploads picked pictures one after another, in order, under "上传中...".
  * Answers the file ids of those stored (`onEach` hears each as it lands); a failure stops there with the toast "上传失败".
  */
-export async function uploadPictures(folder: CloudFolder, picked: PickedPicture[], o: { failText?: string; onEach?: (fileId: string) => void } = {}): Promise<string[]> {
+export async function uploadPictures(
+  folder: CloudFolder,
+  picked: PickedPicture[],
+  o: { failText?: string; onEach?: (fileId: string) => void } = {},
+): Promise<string[]> {
   const ui = platform().ui
   const out: string[] = []
   ui.showLoading('上传中...')
@@ -56,6 +60,13 @@ const FULL_SCREEN = { background: '#000' }
 /** Shows pictures full screen, starting at the `start`-th. */
 export function previewPictures(images: string[], start = 0): void {
   // the back closes the preview through its own history entry, not the library's popstate listener
-  const preview = showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: FULL_SCREEN, closeOnPopstate: false, onClose: () => offBack() })
+  const preview = showImagePreview({
+    images,
+    startPosition: start,
+    closeable: true,
+    overlayStyle: FULL_SCREEN,
+    closeOnPopstate: false,
+    onClose: () => offBack(),
+  })
   const offBack = closeOnBack(() => preview.close())
 }

@@ -1,8 +1,30 @@
 // The charts' library, loaded only by a screen that draws one (its own chunk): bars, lines and
 // their scales, tooltips that follow a finger, nothing else of the library.
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip, type ChartConfiguration } from 'chart.js'
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+} from 'chart.js'
 
-Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip, Legend)
+Chart.register(
+  BarController,
+  BarElement,
+  LineController,
+  LineElement,
+  PointElement,
+  CategoryScale,
+  LinearScale,
+  Tooltip,
+  Legend,
+)
 
 export interface DrawnChart {
   update(config: ChartConfiguration): void
@@ -34,7 +56,10 @@ function withPhoneOptions(config: ChartConfiguration): ChartConfiguration {
       animation: { duration: 300 },
       // a finger anywhere over a column shows all of its values
       interaction: { mode: 'index', intersect: false },
-      plugins: { legend: { position: 'bottom', labels: { boxWidth: 10, boxHeight: 10, padding: 12 } }, tooltip: { padding: 8 } },
+      plugins: {
+        legend: { position: 'bottom', labels: { boxWidth: 10, boxHeight: 10, padding: 12 } },
+        tooltip: { padding: 8 },
+      },
       ...config.options,
     },
   } as ChartConfiguration

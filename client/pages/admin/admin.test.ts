@@ -33,7 +33,10 @@ const item = (o: Record<string, unknown> = {}) => ({
 describe('admin console', () => {
   it('lists the thirteen entries and badges the pending count, refreshed on each showing', async () => {
     let count = 3
-    const h = await mountScreen('/pages/admin/index', { storage: admin, cloud: { getFeedbackCount: () => ({ code: 0, msg: '', count }) } })
+    const h = await mountScreen('/pages/admin/index', {
+      storage: admin,
+      cloud: { getFeedbackCount: () => ({ code: 0, msg: '', count }) },
+    })
     const labels = h
       .top()
       .findAll('.label')
@@ -89,7 +92,10 @@ describe('admin console', () => {
     ['no stored user', {}],
   ])('sends %s to sign-in in place of the console, 1500 ms later', async (_n, storage) => {
     await preload('/pages/login/login')
-    const h = await mountScreen('/pages/admin/index', { storage, cloud: { getFeedbackCount: () => ({ code: 0, msg: '', count: 1 }) } })
+    const h = await mountScreen('/pages/admin/index', {
+      storage,
+      cloud: { getFeedbackCount: () => ({ code: 0, msg: '', count: 1 }) },
+    })
     expect(toasts(h)).toEqual(['无权限访问'])
     expect(h.cloud.of('getFeedbackCount')).toEqual([])
     await wait(1499)
@@ -103,7 +109,11 @@ describe('admin console', () => {
 describe('admin feedback list', () => {
   it('loads all kinds first, starts again on a tab change, and opens the detail', async () => {
     const h = await openOver('/pages/admin/feedback', admin, {
-      getFeedbackList: (p) => ({ code: 0, msg: '', data: p.type === 'verify' ? [item({ _id: 'f2', type: 'verify', status: 'closed', reply: '已处理' })] : [item()] }),
+      getFeedbackList: (p) => ({
+        code: 0,
+        msg: '',
+        data: p.type === 'verify' ? [item({ _id: 'f2', type: 'verify', status: 'closed', reply: '已处理' })] : [item()],
+      }),
     })
     const cards = () => h.top().findAll('[data-testid="feedback-card"]')
     expect(cards()).toHaveLength(1)
@@ -129,7 +139,9 @@ describe('admin feedback list', () => {
   })
 
   it('takes a non-administrator back after 1500 ms without loading', async () => {
-    const h = await openOver('/pages/admin/feedback', plain, { getFeedbackList: () => ({ code: 0, msg: '', data: [] }) })
+    const h = await openOver('/pages/admin/feedback', plain, {
+      getFeedbackList: () => ({ code: 0, msg: '', data: [] }),
+    })
     expect(toasts(h)).toEqual(['无权限访问'])
     expect(h.cloud.of('getFeedbackList')).toEqual([])
     await wait(1500)
@@ -164,7 +176,9 @@ describe('admin feedback detail', () => {
   })
 
   it('disables the reply area and 关闭 for a closed item', async () => {
-    const h = await openOver('/pages/admin/feedback-detail?id=f1', admin, { getFeedbackDetail: () => ({ code: 0, msg: '', data: item({ status: 'closed', reply: '旧回复' }) }) })
+    const h = await openOver('/pages/admin/feedback-detail?id=f1', admin, {
+      getFeedbackDetail: () => ({ code: 0, msg: '', data: item({ status: 'closed', reply: '旧回复' }) }),
+    })
     const status = h.top().find('[data-testid="status"]')
     expect(status.text()).toBe('已关闭')
     // the grey tag, without a colour class
@@ -203,7 +217,9 @@ describe('admin feedback detail', () => {
   })
 
   it('shows " 加载中... " until the item is there, and stays empty when loading fails', async () => {
-    const h = await openOver('/pages/admin/feedback-detail?id=f1', admin, { getFeedbackDetail: () => ({ code: -4, msg: '记录不存在' }) })
+    const h = await openOver('/pages/admin/feedback-detail?id=f1', admin, {
+      getFeedbackDetail: () => ({ code: -4, msg: '记录不存在' }),
+    })
     expect(h.top().find('[data-testid="detail-card"]').text()).toBe('加载中...')
     expect(toasts(h)).toEqual([])
     h.unmount()
@@ -211,7 +227,15 @@ describe('admin feedback detail', () => {
 })
 
 describe('versions screen', () => {
-  const list = [{ _id: 'v1', version: '1.0.6', updateContent: '修复计数', downloadUrl: 'https://dl.example.com/a.apk', createTime: new Date(2024, 2, 5, 9, 7).getTime() }]
+  const list = [
+    {
+      _id: 'v1',
+      version: '1.0.6',
+      updateContent: '修复计数',
+      downloadUrl: 'https://dl.example.com/a.apk',
+      createTime: new Date(2024, 2, 5, 9, 7).getTime(),
+    },
+  ]
 
   it('lists versions and adds one, refusing an empty field first', async () => {
     let versions = [...list]
@@ -224,7 +248,8 @@ describe('versions screen', () => {
     })
     expect(h.cloud.of('getVersions')).toEqual([{ token }])
     const card = h.top().find('[data-testid="version-card"]').text()
-    for (const s of ['版本 1.0.6', '2024-03-05 09:07', '修复计数', '下载地址：https://dl.example.com/a.apk']) expect(card).toContain(s)
+    for (const s of ['版本 1.0.6', '2024-03-05 09:07', '修复计数', '下载地址：https://dl.example.com/a.apk'])
+      expect(card).toContain(s)
     await tap(h, '[data-tab="form"]')
     await type(h, 'version', '1.0.7')
     await type(h, 'updateContent', '新功能')
@@ -233,7 +258,9 @@ describe('versions screen', () => {
     expect(h.cloud.of('addVersion')).toEqual([])
     await type(h, 'downloadUrl', 'https://dl.example.com/b.apk')
     await press(h, '提交')
-    expect(h.cloud.of('addVersion')).toEqual([{ version: '1.0.7', updateContent: '新功能', downloadUrl: 'https://dl.example.com/b.apk', token }])
+    expect(h.cloud.of('addVersion')).toEqual([
+      { version: '1.0.7', updateContent: '新功能', downloadUrl: 'https://dl.example.com/b.apk', token },
+    ])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '添加成功', icon: 'success' })
     expect(
       h
@@ -250,7 +277,9 @@ describe('versions screen', () => {
     ['a plain user', plain, '无权限访问', ['/pages/login/login']],
     ['no token', { userInfo: { _id: 'a1', role: 'admin' } }, '请先登录', ['/pages/login/login']],
   ])('turns away %s', async (_n, storage, text, stack) => {
-    const h = await openOver('/pages/admin/versions', storage, { getVersions: () => ({ code: 0, msg: '', data: list }) })
+    const h = await openOver('/pages/admin/versions', storage, {
+      getVersions: () => ({ code: 0, msg: '', data: list }),
+    })
     expect(toasts(h)).toEqual([text])
     expect(h.cloud.of('getVersions')).toEqual([])
     expect(h.top().find('input[name="version"]').exists()).toBe(false)

@@ -15,7 +15,18 @@ export interface EventForm {
 }
 
 export function emptyEventForm(): EventForm {
-  return { _id: '', title: '', description: '', start_date: '', location: '', cover: '', fee: 0, allow_join: false, max_participants: '', points_required: '' }
+  return {
+    _id: '',
+    title: '',
+    description: '',
+    start_date: '',
+    location: '',
+    cover: '',
+    fee: 0,
+    allow_join: false,
+    max_participants: '',
+    points_required: '',
+  }
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v))

@@ -45,7 +45,8 @@ const tabTo = async (h: ScreenHarness, name: string) => {
   await h.top().find(`[data-tab="${name}"]`).trigger('click')
   await settle()
 }
-const input = (h: ScreenHarness, name: string) => h.top().find(`input[name="${name}"], textarea[name="${name}"]`).element as HTMLInputElement
+const input = (h: ScreenHarness, name: string) =>
+  h.top().find(`input[name="${name}"], textarea[name="${name}"]`).element as HTMLInputElement
 const switchOn = (h: ScreenHarness) => h.top().find('[data-testid="allow-join"]')
 
 async function fillNew(h: ScreenHarness, o: { cap?: string; points?: string } = {}) {
@@ -54,7 +55,10 @@ async function fillNew(h: ScreenHarness, o: { cap?: string; points?: string } = 
   await type(h, 'location', '  北京  ')
   await type(h, 'description', ' 介绍 ')
   // the date picker's own choice is tested in the kit; the form takes its text
-  ;(h.top().findComponent({ name: 'DateField' }).vm as unknown as { $emit: (e: string, v: string) => void }).$emit('update:modelValue', '2030-06-01')
+  ;(h.top().findComponent({ name: 'DateField' }).vm as unknown as { $emit: (e: string, v: string) => void }).$emit(
+    'update:modelValue',
+    '2030-06-01',
+  )
   await settle()
   await switchOn(h).trigger('click')
   await settle()
@@ -79,7 +83,10 @@ describe('event administration', () => {
     const h = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => ok([]) } })
     expect(h.text()).toContain('暂无预告')
     h.unmount()
-    const failing = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => Promise.reject(new Error('boom')) } })
+    const failing = await mountScreen('/pages/admin/events', {
+      storage: session,
+      cloud: { getEvents: () => Promise.reject(new Error('boom')) },
+    })
     expect(toasts(failing)).toEqual([])
   })
 
@@ -146,7 +153,10 @@ describe('event administration', () => {
   })
 
   it('edits an event (status back to 0), keeping edit mode across tabs, then deletes one after confirming', async () => {
-    const h = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => ok(events), updateEvent: () => ok() } })
+    const h = await mountScreen('/pages/admin/events', {
+      storage: session,
+      cloud: { getEvents: () => ok(events), updateEvent: () => ok() },
+    })
     await press(h, '编辑')
     expect(input(h, 'title').value).toBe('城市公开赛')
     expect(input(h, 'max_participants').value).toBe('10')
@@ -155,7 +165,14 @@ describe('event administration', () => {
     expect(disabled(h, '保存')).toBe(false)
     await type(h, 'title', '城市公开赛（改）')
     await press(h, '保存')
-    expect(h.cloud.of('updateEvent')[0]).toMatchObject({ _id: 'e1', title: '城市公开赛（改）', status: 0, max_participants: '10', points_required: 0, fee: 0 })
+    expect(h.cloud.of('updateEvent')[0]).toMatchObject({
+      _id: 'e1',
+      title: '城市公开赛（改）',
+      status: 0,
+      max_participants: '10',
+      points_required: 0,
+      fee: 0,
+    })
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '更新成功', icon: 'success' })
     expect(h.top().find('button[type="submit"]').text()).toBe('添加')
 
@@ -188,7 +205,9 @@ describe('event administration', () => {
     await h.top().find('[data-testid="picture-add"]').trigger('click')
     await settle()
     expect(h.cloud.uploads[0]!.cloudPath).toMatch(/^events\/\d+-[0-9a-z]{6}\.jpg$/)
-    expect(h.top().find('[data-testid="picture"] img').attributes('src')).toBe(`/files/${h.cloud.uploads[0]!.cloudPath}`)
+    expect(h.top().find('[data-testid="picture"] img').attributes('src')).toBe(
+      `/files/${h.cloud.uploads[0]!.cloudPath}`,
+    )
     await tabTo(h, 'manage')
     expect(h.stack()).toEqual(['/pages/admin/events', '/pages/admin/signup-manage'])
   })
@@ -221,7 +240,15 @@ describe('reading the event form', () => {
     [{ fee: 'abc' }, '费用无效'],
     [{ start_date: '2030-02-30' }, '开始时间无效，请重新选择'],
   ])('reads %o as %s', (o, want) => {
-    const r = readEventForm({ ...emptyEventForm(), title: 't', start_date: '2030-01-01', location: 'l', allow_join: true, max_participants: '5', ...o })
+    const r = readEventForm({
+      ...emptyEventForm(),
+      title: 't',
+      start_date: '2030-01-01',
+      location: 'l',
+      allow_join: true,
+      max_participants: '5',
+      ...o,
+    })
     expect(typeof r === 'string' ? r : r.points_required).toBe(want)
   })
 })

@@ -46,7 +46,13 @@ const dialog = (h: ScreenHarness) => h.top().find('.van-dialog')
 describe('forum administration', () => {
   it('shows pages 1, 2 and 3 after two taps on the load-more line, none skipped', async () => {
     const h = await open()
-    expect(h.cloud.of('getForumPosts')[0]).toEqual({ page: 1, pageSize: 10, searchKey: '', token: session.token, status: 'pending' })
+    expect(h.cloud.of('getForumPosts')[0]).toEqual({
+      page: 1,
+      pageSize: 10,
+      searchKey: '',
+      token: session.token,
+      status: 'pending',
+    })
     for (let i = 0; i < 2; i++) {
       await h.top().find('.custom-footer').trigger('click')
       await settle()
@@ -138,7 +144,13 @@ describe('forum administration', () => {
     const h = await open({ deleteForumPost: () => answers.shift()!() })
     h.fakes.ui.answers = [false]
     await press(h, card(h), '删除')
-    expect(h.fakes.ui.modals[0]).toEqual({ title: '确认删除', content: '确定要删除这条帖子吗？', showCancel: true, confirmText: '删除', confirmColor: 'var(--tv-red)' })
+    expect(h.fakes.ui.modals[0]).toEqual({
+      title: '确认删除',
+      content: '确定要删除这条帖子吗？',
+      showCancel: true,
+      confirmText: '删除',
+      confirmColor: 'var(--tv-red)',
+    })
     expect(h.cloud.of('deleteForumPost')).toEqual([])
     await press(h, card(h), '删除')
     expect(h.cloud.of('deleteForumPost')).toEqual([{ postId: 'p1', token: session.token }])

@@ -8,7 +8,8 @@ export interface PickerOption {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const range = (from: number, to: number): PickerOption[] => Array.from({ length: to - from + 1 }, (_, i) => ({ text: pad(from + i), value: pad(from + i) }))
+const range = (from: number, to: number): PickerOption[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({ text: pad(from + i), value: pad(from + i) }))
 
 export const daysInMonth = (year: number, month: number) => new Date(year, month, 0).getDate()
 

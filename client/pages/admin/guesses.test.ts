@@ -8,7 +8,13 @@ import { press, toasts } from '../login/screen-helpers'
 const URL = '/pages/admin/guesses'
 const session = { token: 't'.repeat(43), userId: 'a', userInfo: { _id: 'a', user_id: 'a', role: 'admin' } }
 const p = (name: string, avatar = '') => ({ name, nickname: '', avatar, weight: '' })
-const stats = { player1_bets: 3, player1_points: 300, player2_bets: 1, player2_points: 50, settle_points: { player1_win: 555, player2_win: 105 } }
+const stats = {
+  player1_bets: 3,
+  player1_points: 300,
+  player2_bets: 1,
+  player2_points: 50,
+  settle_points: { player1_win: 555, player2_win: 105 },
+}
 const guess = (id: string, o: Record<string, unknown> = {}) => ({
   _id: id,
   player1_info: p('张伟'),
@@ -32,14 +38,17 @@ const lists =
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const cards = (h: ScreenHarness, list: 'ongoing' | 'finished') => h.top().findAll(`[data-list="${list}"] [data-testid="admin-guess"]`)
+const cards = (h: ScreenHarness, list: 'ongoing' | 'finished') =>
+  h.top().findAll(`[data-list="${list}"] [data-testid="admin-guess"]`)
 const tab = async (h: ScreenHarness, name: string) => {
   await h.top().find(`[data-tab="${name}"]`).trigger('click')
   await settle()
 }
 /** turns one column of the date-time picker, as a finger does */
 async function turn(h: ScreenHarness, column: number, value: string) {
-  const picker = h.wrapper.findAllComponents({ name: 'van-picker' }).find((c) => c.attributes('data-testid') === 'datetime-picker')!
+  const picker = h.wrapper
+    .findAllComponents({ name: 'van-picker' })
+    .find((c) => c.attributes('data-testid') === 'datetime-picker')!
   const selectedValues = [...picker.props('modelValue')]
   selectedValues[column] = value
   picker.vm.$emit('change', { columnIndex: column, selectedValues })
@@ -98,7 +107,16 @@ describe('guess administration', () => {
     expect(c1!.find('[data-testid="winner-choice"]').text()).toContain('请选择获胜者')
     expect(c1!.text()).toContain('未结算')
     expect(c1!.findAll('button').map((b) => b.text())).not.toContain('结算')
-    for (const s of ['结算积分', '张伟获胜', '需结算 555 积分', '(投注选手1的用户)', '李强获胜', '需结算 105 积分', '(投注选手2的用户)']) expect(c1!.text()).toContain(s)
+    for (const s of [
+      '结算积分',
+      '张伟获胜',
+      '需结算 555 积分',
+      '(投注选手1的用户)',
+      '李强获胜',
+      '需结算 105 积分',
+      '(投注选手2的用户)',
+    ])
+      expect(c1!.text()).toContain(s)
     expect(c2!.find('[data-testid="winner-choice"]').text()).toContain('李强')
     expect(c2!.findAll('button').map((b) => b.text())).toContain('结算')
     expect(s1!.find('[data-testid="status-tag"]').text()).toBe('已结算')
@@ -110,20 +128,34 @@ describe('guess administration', () => {
   })
 
   it('shows a called-off guess as final: a plain tag without a choice, and its stakes refunded', async () => {
-    const bet = { _id: 'b1', user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' }, selected_player: 1, points: 100, payout: 100, create_date: '' }
+    const bet = {
+      _id: 'b1',
+      user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' },
+      selected_player: 1,
+      points: 100,
+      payout: 100,
+      create_date: '',
+    }
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getGuesses: lists([], [guess('v1', { status: -2 })]), getGuessBets: () => ({ code: 0, msg: '', data: { bets: [bet], hasMore: false, next: null } }) },
+      cloud: {
+        getGuesses: lists([], [guess('v1', { status: -2 })]),
+        getGuessBets: () => ({ code: 0, msg: '', data: { bets: [bet], hasMore: false, next: null } }),
+      },
     })
     await tab(h, 'finished')
     const [v1] = cards(h, 'finished')
     expect(v1!.find('[data-testid="status-tag"]').text()).toBe('已取消')
     expect(v1!.findAllComponents(PickerField)).toHaveLength(0)
-    expect(v1!.find('[data-testid="bet-stats"]').text().replace(/\s+/g, '')).toBe('投注情况（已全部退还）投注明细›张伟3笔300积分已退还vs李强1笔50积分已退还')
+    expect(v1!.find('[data-testid="bet-stats"]').text().replace(/\s+/g, '')).toBe(
+      '投注情况（已全部退还）投注明细›张伟3笔300积分已退还vs李强1笔50积分已退还',
+    )
     for (const gone of ['结算积分', '结算状态', '取消竞猜', '获胜者']) expect(v1!.text()).not.toContain(gone)
     await v1!.find('[data-testid="bet-stats"]').trigger('click')
     await settle()
-    expect(document.querySelector('[data-testid="bettor"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('拳迷投 张伟100积分已退还')
+    expect(document.querySelector('[data-testid="bettor"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '拳迷投 张伟100积分已退还',
+    )
     h.unmount()
   })
 
@@ -139,7 +171,14 @@ describe('guess administration', () => {
           msg: '',
           data: {
             bets: [
-              { _id: 'b1', user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' }, selected_player: 2, points: 100, payout: 0, create_date: '' },
+              {
+                _id: 'b1',
+                user: { _id: 'u1', username: 'fan1', nickname: '拳迷', avatar: '' },
+                selected_player: 2,
+                points: 100,
+                payout: 0,
+                create_date: '',
+              },
               { _id: 'b2', user: null, selected_player: 1, points: 50, payout: 0, create_date: '' },
             ],
             hasMore: false,
@@ -150,7 +189,8 @@ describe('guess administration', () => {
     await cards(h, 'ongoing')[0]!.find('[data-testid="bet-stats"]').trigger('click')
     await settle()
     expect(h.cloud.of('getGuessBets')).toEqual([{ guess_id: 'o1', page: 1, pageSize: 20, token: session.token }])
-    const rows = () => [...document.querySelectorAll('[data-testid="bettor"]')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
+    const rows = () =>
+      [...document.querySelectorAll('[data-testid="bettor"]')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
     expect(rows()).toEqual(['拳迷投 李强100积分', '已注销用户投 张伟50积分'])
 
     h.fakes.ui.answers.push(false)
@@ -159,7 +199,10 @@ describe('guess administration', () => {
     expect(h.cloud.of('cancelGuess')).toEqual([])
     await cards(h, 'ongoing')[0]!.find('[data-testid="cancel-guess"]').trigger('click')
     await settle()
-    expect(h.fakes.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定取消竞猜 张伟 VS 李强 吗？所有投注积分将退还给用户。' })
+    expect(h.fakes.ui.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '确定取消竞猜 张伟 VS 李强 吗？所有投注积分将退还给用户。',
+    })
     expect(h.cloud.of('cancelGuess')).toEqual([{ _id: 'o1', token: session.token }])
     expect(toasts(h).at(-1)).toBe('已取消竞猜')
     expect(cards(h, 'ongoing')).toHaveLength(0)
@@ -171,7 +214,10 @@ describe('guess administration', () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
-        getGuesses: (q: Payload) => (JSON.stringify(q.status) === '[0]' ? page([]) : page([settled ? guess('c1', { status: 1, winner_id: 1 }) : guess('c1', { status: -1 })])),
+        getGuesses: (q: Payload) =>
+          JSON.stringify(q.status) === '[0]'
+            ? page([])
+            : page([settled ? guess('c1', { status: 1, winner_id: 1 }) : guess('c1', { status: -1 })]),
         updateGuess: () => ({ code: 0, msg: '' }),
         settleGuess: () => ((settled = true), { code: 0, msg: '', data: { paid: 3 } }),
       },
@@ -266,7 +312,10 @@ describe('guess administration', () => {
   })
 
   it('checks the form in order and adds a new guess with an empty _id', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getGuesses: lists([], []), createGuess: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getGuesses: lists([], []), createGuess: () => ({ code: 0, msg: '' }) },
+    })
     await tab(h, 'add')
     const form = () => h.top().find('[data-testid="guess-form"]')
     const fill = async (placeholder: string, v: string) => {
@@ -289,8 +338,12 @@ describe('guess administration', () => {
     expect(h.cloud.of('createGuess')).toEqual([])
     await form().find('[data-testid="match-date"]').trigger('click')
     await settle()
-    const picker = h.wrapper.findAllComponents({ name: 'van-picker' }).find((c) => c.attributes('data-testid') === 'datetime-picker')!
-    expect(picker.props('columns')[0].map((o: { text: string }) => o.text)).toEqual([0, 1, 2].map((i) => String(new Date().getFullYear() + i)))
+    const picker = h.wrapper
+      .findAllComponents({ name: 'van-picker' })
+      .find((c) => c.attributes('data-testid') === 'datetime-picker')!
+    expect(picker.props('columns')[0].map((o: { text: string }) => o.text)).toEqual(
+      [0, 1, 2].map((i) => String(new Date().getFullYear() + i)),
+    )
     for (const [col, v] of [
       [0, String(new Date().getFullYear() + 1)],
       [1, '06'],
@@ -333,7 +386,10 @@ describe('guess administration', () => {
     await tab(h, 'add')
     await h.top().find('[data-testid="match-date"]').trigger('click')
     await settle()
-    const picker = () => h.wrapper.findAllComponents({ name: 'van-picker' }).find((c) => c.attributes('data-testid') === 'datetime-picker')!
+    const picker = () =>
+      h.wrapper
+        .findAllComponents({ name: 'van-picker' })
+        .find((c) => c.attributes('data-testid') === 'datetime-picker')!
     const days = () =>
       picker()
         .props('columns')[2]
@@ -361,7 +417,10 @@ describe('guess administration', () => {
 
   it('edits a whole record, keeps the edit across tabs, and replaces a picture deleting the old file', async () => {
     const g = guess('o1', { player1_info: p('张伟', '/files/guesses/old.jpg') })
-    const h = await mountScreen(URL, { storage: session, cloud: { getGuesses: lists([g], []), updateGuess: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getGuesses: lists([g], []), updateGuess: () => ({ code: 0, msg: '' }) },
+    })
     await cards(h, 'ongoing')[0]!
       .findAll('button')
       .find((b) => b.text() === '编辑')!
@@ -377,7 +436,9 @@ describe('guess administration', () => {
     h.fakes.pictures.next = [{ path: 'blob:1', file: new Blob(['x']) }]
     await form().findAll('[data-testid="picture"] img')[0]!.trigger('click')
     await settle()
-    expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([expect.stringMatching(/^guesses\/\d{13}-[0-9a-z]{6}\.jpg$/)])
+    expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([
+      expect.stringMatching(/^guesses\/\d{13}-[0-9a-z]{6}\.jpg$/),
+    ])
     expect(h.cloud.deleted).toEqual(['/files/guesses/old.jpg'])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '上传成功', icon: 'success' })
     expect(form().find('[data-testid="picture-add"]').exists()).toBe(true) // player 2 has none yet

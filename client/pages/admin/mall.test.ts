@@ -44,7 +44,14 @@ function mallCloud(extra: Record<string, (p: Payload, n: number) => unknown> = {
     updateGoodsStatus: (p: Payload) => ({ code: 0, msg: p.status === 1 ? '上架成功' : '下架成功' }),
     updateMallGoods: () => ({ code: 0, msg: '', data: {} }),
     createMallGoods: () => ({ code: 0, msg: '', data: { _id: 'n1' } }),
-    getOrders: (p: Payload) => ({ code: 0, msg: '', data: { list: p.status === 0 ? [order('o1', 0)] : [order('o1', 0), order('o2', 1), order('o3', 2)], hasMore: false } }),
+    getOrders: (p: Payload) => ({
+      code: 0,
+      msg: '',
+      data: {
+        list: p.status === 0 ? [order('o1', 0)] : [order('o1', 0), order('o2', 1), order('o3', 2)],
+        hasMore: false,
+      },
+    }),
     updateOrderStatus: () => ({ code: 0, msg: '' }),
     ...extra,
   } as never
@@ -88,7 +95,10 @@ describe('mall administration', () => {
     let refuse = true
     const h = await mountScreen('/pages/admin/mall', {
       storage: session,
-      cloud: mallCloud({ createMallGoods: () => (refuse ? { code: -1, msg: '所需积分须为不小于1的整数' } : { code: 0, msg: '', data: { _id: 'n1' } }) }),
+      cloud: mallCloud({
+        createMallGoods: () =>
+          refuse ? { code: -1, msg: '所需积分须为不小于1的整数' } : { code: 0, msg: '', data: { _id: 'n1' } },
+      }),
     })
     await openTab(h, '添加商品')
     const fields = () => h.top().findAll('.form input, .form textarea')
@@ -156,7 +166,8 @@ describe('mall administration', () => {
       storage: session,
       cloud: mallCloud({
         getMallGoods: () => ({ code: 0, msg: '', data: { goods: [goods('a', { stock })], hasMore: false } }),
-        updateMallGoods: (p) => (p.loaded_stock === stock ? { code: 0, msg: '', data: {} } : { code: -1, msg: '库存已变化，请刷新后再保存' }),
+        updateMallGoods: (p) =>
+          p.loaded_stock === stock ? { code: 0, msg: '', data: {} } : { code: -1, msg: '库存已变化，请刷新后再保存' },
       }),
     })
     await h.top().findAll('[data-testid="admin-goods"]')[0]!.findAll('button')[1]!.trigger('click')
@@ -200,7 +211,8 @@ describe('mall administration', () => {
       ['已发货', ['完成']],
       ['已完成', []],
     ])
-    for (const s of ['订单号：o1', '拳套', '10积分', '收货人：张三', '电话：138', '地址：某路', '2026-01-02 03:04']) expect(orders()[0]!.text()).toContain(s)
+    for (const s of ['订单号：o1', '拳套', '10积分', '收货人：张三', '电话：138', '地址：某路', '2026-01-02 03:04'])
+      expect(orders()[0]!.text()).toContain(s)
     await h.tap('发货')
     expect(h.cloud.of('updateOrderStatus')[0]).toMatchObject({ order_id: 'o1', status: 1 })
     expect(toasts(h)).toEqual(['发货成功'])

@@ -29,7 +29,10 @@ describe('match administration list', () => {
   it('lists, searches again on each change of the text, and pages after a full page', async () => {
     const h = await mountScreen('/pages/admin/matches', {
       storage: session,
-      cloud: { getMatchList: (p) => ok(p.searchKey ? [match(1)] : p.page === 1 ? Array.from({ length: 10 }, (_, i) => match(i)) : [match(20)]) },
+      cloud: {
+        getMatchList: (p) =>
+          ok(p.searchKey ? [match(1)] : p.page === 1 ? Array.from({ length: 10 }, (_, i) => match(i)) : [match(20)]),
+      },
     })
     expect(h.cloud.of('getMatchList')[0]).toMatchObject({ page: 1, pageSize: 10, searchKey: '' })
     const first = h.top().findAll('[data-testid="match-card"]')[0]!
@@ -50,7 +53,8 @@ describe('match administration list', () => {
       storage: session,
       cloud: {
         getMatchList: () => ok([match(1), match(2)]),
-        deleteMatch: (_p, n) => (n === 1 ? ok() : n === 2 ? { code: -4, msg: '记录不存在' } : Promise.reject(new Error('x'))),
+        deleteMatch: (_p, n) =>
+          n === 1 ? ok() : n === 2 ? { code: -4, msg: '记录不存在' } : Promise.reject(new Error('x')),
       },
     })
     const del = (i: number) =>
@@ -81,7 +85,10 @@ describe('match administration list', () => {
 
   it('opens the edit form with the match, its winner as a side, and does not reload on return', async () => {
     await preload('/pages/admin/matches/edit')
-    const h = await mountScreen('/pages/admin/matches', { storage: session, cloud: { getMatchList: () => ok([match(1, { winner_id: 'nobody', win_method: 'ko' })]) } })
+    const h = await mountScreen('/pages/admin/matches', {
+      storage: session,
+      cloud: { getMatchList: () => ok([match(1, { winner_id: 'nobody', win_method: 'ko' })]) },
+    })
     await h.tap('编辑')
     const top = runtime.state.top!.entry
     expect(top.path).toBe('/pages/admin/matches/edit')

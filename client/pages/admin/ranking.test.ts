@@ -37,7 +37,10 @@ describe('ranking settings screen', () => {
   })
 
   it('leaves the picker without a label for a time range outside the four', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getRankingSettings: () => ok({ limit: 10, timeRange: 'year' }), getRankings: () => ok([]) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getRankingSettings: () => ok({ limit: 10, timeRange: 'year' }), getRankings: () => ok([]) },
+    })
     expect(h.top().find('[data-field="timeRange"] .van-cell__value').text()).toBe('')
     h.unmount()
   })

@@ -32,8 +32,26 @@ describe('sign-up administration', () => {
                 { user_id: 'u4', username: '无状态', phone: '', email: '' },
               ],
             },
-            { ...base, _id: 'e2', title: '无人报名', start_date: '2030-05-02', allow_join: true, max_participants: 10, participant_count: 0, participants: [] },
-            { ...base, _id: 'e3', title: '未开放', start_date: '2030-05-03', allow_join: false, max_participants: 10, participant_count: 3, participants: [] },
+            {
+              ...base,
+              _id: 'e2',
+              title: '无人报名',
+              start_date: '2030-05-02',
+              allow_join: true,
+              max_participants: 10,
+              participant_count: 0,
+              participants: [],
+            },
+            {
+              ...base,
+              _id: 'e3',
+              title: '未开放',
+              start_date: '2030-05-03',
+              allow_join: false,
+              max_participants: 10,
+              participant_count: 3,
+              participants: [],
+            },
           ]),
       },
     })
@@ -86,7 +104,13 @@ describe('sign-up administration', () => {
     expect(h.text()).toContain('通过')
     refuse = false
     await h.tap('通过')
-    expect(h.cloud.of('updateEvent').at(-1)).toEqual({ action: 'reviewSignUp', event_id: 'e1', user_id: 'u1', status: 1, token: session.token })
+    expect(h.cloud.of('updateEvent').at(-1)).toEqual({
+      action: 'reviewSignUp',
+      event_id: 'e1',
+      user_id: 'u1',
+      status: 1,
+      token: session.token,
+    })
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '操作成功', icon: 'success' })
     expect(h.cloud.of('getEventDetail')).toHaveLength(2)
     expect(h.text()).toContain('已通过')
@@ -130,16 +154,25 @@ describe('sign-up administration', () => {
   })
 
   it('says 暂无开放报名的活动 with nothing to review, and 加载失败 when the list fails', async () => {
-    const h = await mountScreen('/pages/admin/signup-manage', { storage: session, cloud: { getEventDetail: () => ok([]) } })
+    const h = await mountScreen('/pages/admin/signup-manage', {
+      storage: session,
+      cloud: { getEventDetail: () => ok([]) },
+    })
     expect(h.text()).toContain('暂无开放报名的活动')
     h.unmount()
-    const f = await mountScreen('/pages/admin/signup-manage', { storage: session, cloud: { getEventDetail: () => ({ code: -3, msg: '无权限，仅管理员可操作' }) } })
+    const f = await mountScreen('/pages/admin/signup-manage', {
+      storage: session,
+      cloud: { getEventDetail: () => ({ code: -3, msg: '无权限，仅管理员可操作' }) },
+    })
     expect(toasts(f)).toEqual(['加载失败'])
   })
 
   it('goes back with 返回', async () => {
     await preload('/pages/admin/events')
-    const h = await mountScreen('/pages/admin/events', { storage: session, cloud: { getEvents: () => ok([]), getEventDetail: () => ok([]) } })
+    const h = await mountScreen('/pages/admin/events', {
+      storage: session,
+      cloud: { getEvents: () => ok([]), getEventDetail: () => ok([]) },
+    })
     await h.open('/pages/admin/signup-manage')
     await h.top().find('[data-testid="header-back"]').trigger('click')
     await settle()

@@ -3,7 +3,14 @@ import { mountScreen, settle, type ScreenHarness } from '../../test/screen'
 import { runtime } from '../../runtime/runtime'
 
 const session = { token: 't'.repeat(43), userId: 'a1', userInfo: { _id: 'a1', role: 'admin' } }
-const user = (i: number, o: Record<string, unknown> = {}) => ({ _id: `u${i}`, avatar: '', nickname: `拳手${i}`, username: `boxer${i}`, points: 100, ...o })
+const user = (i: number, o: Record<string, unknown> = {}) => ({
+  _id: `u${i}`,
+  avatar: '',
+  nickname: `拳手${i}`,
+  username: `boxer${i}`,
+  points: 100,
+  ...o,
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,7 +31,10 @@ describe('user administration', () => {
           msg: '',
           data: p.searchKey
             ? { users: [user(9, { nickname: '小明' })], hasMore: false }
-            : { users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)], hasMore: Number(p.page) < 3 },
+            : {
+                users: p.page === 1 ? [user(1), user(2, { nickname: '', points: undefined })] : [user(3)],
+                hasMore: Number(p.page) < 3,
+              },
         }),
       },
     })
@@ -49,7 +59,9 @@ describe('user administration', () => {
       cloud: {
         getUsers: () => ({ code: 0, msg: '', data: { users: [user(1)], hasMore: false } }),
         updateUserPoints: (p) =>
-          p.points === 12 ? { code: -1, msg: '扣除后积分不能小于0（当前积分100）' } : { code: 0, msg: '', data: { points: 100 + Number(p.points), change: p.points } },
+          p.points === 12
+            ? { code: -1, msg: '扣除后积分不能小于0（当前积分100）' }
+            : { code: 0, msg: '', data: { points: 100 + Number(p.points), change: p.points } },
       },
     })
     await h.tap('修改积分')
@@ -87,7 +99,10 @@ describe('user administration', () => {
   it('says 修改失败 when the change cannot be sent', async () => {
     const h = await mountScreen('/pages/admin/users', {
       storage: session,
-      cloud: { getUsers: () => ({ code: 0, msg: '', data: { users: [user(1)], hasMore: false } }), updateUserPoints: () => Promise.reject(new Error('网络连接失败')) },
+      cloud: {
+        getUsers: () => ({ code: 0, msg: '', data: { users: [user(1)], hasMore: false } }),
+        updateUserPoints: () => Promise.reject(new Error('网络连接失败')),
+      },
     })
     await h.tap('修改积分')
     const [change, reason] = h.top().find('[data-testid="edit-dialog"]').findAll('input')
@@ -113,7 +128,13 @@ describe('points administration', () => {
             records: p.searchKey
               ? []
               : [
-                  { _id: '1', points: 0, reason: '训练奖励', create_date: at, user_info: { avatar: '', nickname: '', username: 'boxer1' } },
+                  {
+                    _id: '1',
+                    points: 0,
+                    reason: '训练奖励',
+                    create_date: at,
+                    user_info: { avatar: '', nickname: '', username: 'boxer1' },
+                  },
                   {
                     _id: '2',
                     points: -50,
@@ -130,7 +151,13 @@ describe('points administration', () => {
     })
     expect(h.cloud.of('getPointsHistory')[0]).toMatchObject({ page: 1, pageSize: 20, searchKey: '' })
     const cards = h.top().findAll('[data-testid="ledger-record"]')
-    expect(cards.map((c) => [c.find('.nickname').text(), c.find('.amount').text(), c.find('.amount').classes('gain') ? 'green' : 'red'])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('.nickname').text(),
+        c.find('.amount').text(),
+        c.find('.amount').classes('gain') ? 'green' : 'red',
+      ]),
+    ).toEqual([
       ['未设置昵称', '+0', 'green'],
       ['阿强', '-50', 'red'],
     ])

@@ -7,8 +7,22 @@ const session = { token: 'tok'.repeat(15), userId: 'u1', userInfo: { _id: 'u1', 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 const history = [
-  { _id: 'f1', type: 'verify', content: '申请认证', status: 'replied', reply: '已通过', create_time: new Date(2024, 2, 5).getTime() },
-  { _id: 'f2', type: 'verify', content: '补充材料', status: 'closed', reply: '', create_time: new Date(2024, 2, 6).getTime() },
+  {
+    _id: 'f1',
+    type: 'verify',
+    content: '申请认证',
+    status: 'replied',
+    reply: '已通过',
+    create_time: new Date(2024, 2, 5).getTime(),
+  },
+  {
+    _id: 'f2',
+    type: 'verify',
+    content: '补充材料',
+    status: 'closed',
+    reply: '',
+    create_time: new Date(2024, 2, 6).getTime(),
+  },
 ]
 
 describe('feedback writing screen', () => {
@@ -16,7 +30,10 @@ describe('feedback writing screen', () => {
     await preload('/pages/login/login', '/pages/feedback/create')
     const h = await mountScreen('/pages/login/login', {
       storage: session,
-      cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }), submitFeedback: () => ({ code: 0, msg: '' }) },
+      cloud: {
+        getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }),
+        submitFeedback: () => ({ code: 0, msg: '' }),
+      },
     })
     await h.open('/pages/feedback/create?type=verify&purpose=removal')
     expect(runtime.state.top!.state.title).toBe('申请账号注销')
@@ -28,7 +45,10 @@ describe('feedback writing screen', () => {
     await preload('/pages/login/login', '/pages/feedback/create')
     const h = await mountScreen('/pages/login/login', {
       storage: session,
-      cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: history }), submitFeedback: () => ({ code: 0, msg: '' }) },
+      cloud: {
+        getFeedbackHistory: () => ({ code: 0, msg: '', data: history }),
+        submitFeedback: () => ({ code: 0, msg: '' }),
+      },
     })
     await h.open('/pages/feedback/create?type=verify')
     expect(runtime.state.top!.state.title).toBe('申请认证')
@@ -46,7 +66,9 @@ describe('feedback writing screen', () => {
     expect(disabled(h, '提交')).toBe(true)
     await type(h, 'content', '  请认证我的拳手身份  ')
     await press(h, '提交')
-    expect(h.cloud.of('submitFeedback')).toEqual([{ content: '请认证我的拳手身份', type: 'verify', userInfo: session.userInfo, token: session.token }])
+    expect(h.cloud.of('submitFeedback')).toEqual([
+      { content: '请认证我的拳手身份', type: 'verify', userInfo: session.userInfo, token: session.token },
+    ])
     expect(h.fakes.ui.toasts).toEqual([{ message: '提交成功', icon: 'success' }])
     expect(h.cloud.of('getFeedbackHistory')).toHaveLength(2)
     expect((h.top().find('textarea').element as HTMLTextAreaElement).value).toBe('')
@@ -57,7 +79,10 @@ describe('feedback writing screen', () => {
   })
 
   it('caps the text at 500 characters and counts them', async () => {
-    const h = await mountScreen('/pages/feedback/create?type=problem', { storage: session, cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }) } })
+    const h = await mountScreen('/pages/feedback/create?type=problem', {
+      storage: session,
+      cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }) },
+    })
     expect(h.top().find('textarea').attributes('placeholder')).toBe('请描述您遇到的问题')
     expect(h.text()).not.toContain('历史记录')
     await type(h, 'content', '拳'.repeat(520))
@@ -76,14 +101,19 @@ describe('feedback writing screen', () => {
       [],
     ],
   ])('handles %s while loading the history', async (_n, answer, shown) => {
-    const h = await mountScreen('/pages/feedback/create?type=problem', { storage: session, cloud: { getFeedbackHistory: answer } })
+    const h = await mountScreen('/pages/feedback/create?type=problem', {
+      storage: session,
+      cloud: { getFeedbackHistory: answer },
+    })
     expect(toasts(h)).toEqual(shown)
     h.unmount()
   })
 
   it('asks to sign in without a stored user', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen('/pages/feedback/create?type=problem', { cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }) } })
+    const h = await mountScreen('/pages/feedback/create?type=problem', {
+      cloud: { getFeedbackHistory: () => ({ code: 0, msg: '', data: [] }) },
+    })
     expect(toasts(h)).toEqual(['请先登录'])
     expect(h.cloud.of('getFeedbackHistory')).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)

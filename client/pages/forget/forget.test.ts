@@ -12,7 +12,12 @@ const wait = async (ms: number) => {
 
 describe('password recovery screen', () => {
   it('checks the address 500 ms after the last change, once', async () => {
-    const h = await mountScreen(URL, { cloud: { checkEmail: (p) => ({ code: 0, msg: '', exist: p.email === 'fan@example.com' }), sendVerifyEmail: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      cloud: {
+        checkEmail: (p) => ({ code: 0, msg: '', exist: p.email === 'fan@example.com' }),
+        sendVerifyEmail: () => ({ code: 0, msg: '' }),
+      },
+    })
     const tip = () => h.top().find('[data-testid="email-tip"]')
     await type(h, 'email', 'fan@')
     await wait(300)

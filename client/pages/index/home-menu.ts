@@ -26,7 +26,13 @@ export interface EventSlide {
 }
 
 /** One slide of the event strip, with the defaults for a missing cover, date or place. */
-export function toSlide(e: { _id: string; cover?: string | null; title?: string; start_date?: unknown; location?: string | null }): EventSlide {
+export function toSlide(e: {
+  _id: string
+  cover?: string | null
+  title?: string
+  start_date?: unknown
+  location?: string | null
+}): EventSlide {
   return {
     id: e._id,
     cover: e.cover || ASSETS.defaultBanner,

@@ -26,7 +26,9 @@ describe('home screen', () => {
 
   it('asks for consent 500 ms after the first visit, and not again once accepted', async () => {
     const h = await mountScreen('/pages/index/index', { cloud })
-    const popup = () => document.body.textContent?.includes('隐私政策提示') && document.querySelector('.consent')?.checkVisibility?.() !== false
+    const popup = () =>
+      document.body.textContent?.includes('隐私政策提示') &&
+      document.querySelector('.consent')?.checkVisibility?.() !== false
     vi.advanceTimersByTime(CONSENT_DELAY_MS - 1)
     await settle()
     expect(document.querySelector('.consent')).toBeNull()
@@ -41,7 +43,11 @@ describe('home screen', () => {
     expect(h.fakes.ui.modals).toHaveLength(0)
     vi.advanceTimersByTime(AFTER_CONSENT_MS)
     await settle()
-    expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请登录后使用完整功能', confirmText: '去登录' })
+    expect(h.fakes.ui.modals[0]).toMatchObject({
+      title: '提示',
+      content: '请登录后使用完整功能',
+      confirmText: '去登录',
+    })
     expect(h.stack()).toEqual(['/pages/index/index'])
 
     // second visit: the screen is shown again, no pop-up is scheduled

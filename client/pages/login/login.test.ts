@@ -3,7 +3,13 @@ import { mountScreen, preload, settle } from '../../test/screen'
 import { button, press, tap, toasts, type } from './screen-helpers'
 
 const URL = '/pages/login/login'
-const user = (o: Record<string, unknown> = {}) => ({ _id: 'u1', username: 'boxer', role: 'user', profileComplete: true, ...o })
+const user = (o: Record<string, unknown> = {}) => ({
+  _id: 'u1',
+  username: 'boxer',
+  role: 'user',
+  profileComplete: true,
+  ...o,
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -13,7 +19,8 @@ const tab = tap
 describe('sign-in screen', () => {
   it('keeps what is typed across tabs and checks in order', async () => {
     const h = await mountScreen(URL, { cloud: { login: () => ({ code: -1, msg: '用户名或密码错误' }) } })
-    for (const t of ['登录', '用户名登录', '邮箱登录', '手机号登录', '注册账号', '忘记密码?', '副设备登录']) expect(h.text()).toContain(t)
+    for (const t of ['登录', '用户名登录', '邮箱登录', '手机号登录', '注册账号', '忘记密码?', '副设备登录'])
+      expect(h.text()).toContain(t)
     await press(h, '登录')
     await type(h, 'password', 'secret1')
     await tab(h, '[data-tab="email"]')
@@ -77,7 +84,9 @@ describe('sign-in screen', () => {
       '网络连接失败，请检查网络',
     ],
   ])('toasts %s when a code cannot be sent, and the button comes back', async (_n, answer, text) => {
-    const h = await mountScreen(URL, { cloud: { checkEmail: () => ({ code: 0, msg: '', exists: true }), sendVerifyEmail: answer } })
+    const h = await mountScreen(URL, {
+      cloud: { checkEmail: () => ({ code: 0, msg: '', exists: true }), sendVerifyEmail: answer },
+    })
     await tab(h, '[data-tab="mobile"]')
     await type(h, 'mobile', '13812345678')
     await h.top().find('.code-btn').trigger('click')
@@ -107,7 +116,12 @@ describe('sign-in screen', () => {
     const h = await mountScreen(URL, {
       cloud: {
         checkEmail: () => ({ code: 0, msg: '', exists: true }),
-        login: () => new Promise((r) => (release = () => r({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user({ profileComplete: false }) } }))),
+        login: () =>
+          new Promise(
+            (r) =>
+              (release = () =>
+                r({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user({ profileComplete: false }) } })),
+          ),
       },
     })
     await tab(h, '[data-tab="mobile"]')
@@ -135,7 +149,10 @@ describe('sign-in screen', () => {
   it('relaunches at home when the profile is complete', async () => {
     await preload('/pages/index/index')
     const h = await mountScreen(URL, {
-      cloud: { login: () => ({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user() } }), getEvents: () => ({ code: 0, msg: '', data: [] }) },
+      cloud: {
+        login: () => ({ code: 0, msg: '', data: { token: 'tok'.repeat(15), userInfo: user() } }),
+        getEvents: () => ({ code: 0, msg: '', data: [] }),
+      },
     })
     await type(h, 'username', 'boxer')
     await type(h, 'password', 'secret1')

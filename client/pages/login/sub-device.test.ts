@@ -61,7 +61,15 @@ describe('sub-device link screen', () => {
     const name = h.fakes.storage.get<string>('deviceName')!
     expect(name).toMatch(/^[1-9]\d{5}$/)
     expect(h.text()).toContain(`本设备名称：${name}`)
-    for (const s of ['副设备连接', '连接主设备以同步训练数据', '主设备用户名', '主设备密码', '未连接', '• 所有训练数据将合并到主设备账号', '• 训练时请确保两台设备保持连接']) {
+    for (const s of [
+      '副设备连接',
+      '连接主设备以同步训练数据',
+      '主设备用户名',
+      '主设备密码',
+      '未连接',
+      '• 所有训练数据将合并到主设备账号',
+      '• 训练时请确保两台设备保持连接',
+    ]) {
       expect(h.text()).toContain(s)
     }
     mounted!.unmount()
@@ -83,12 +91,16 @@ describe('sub-device link screen', () => {
     const h = await open({
       requestConnection: () => ok({ requestId: RID }),
       checkStatus: (_p, n) => ok(n === 1 ? { status: 'pending' } : connected),
-      checkTrainingStatus: (_p, n) => ok(n === 1 ? { shouldStart: false, shouldEnd: false } : { shouldStart: true, rounds: 4, shouldEnd: false }),
+      checkTrainingStatus: (_p, n) =>
+        ok(n === 1 ? { shouldStart: false, shouldEnd: false } : { shouldStart: true, rounds: 4, shouldEnd: false }),
     })
     await fill(h, ' aqiang ', ' secret123 ')
     await h.tap('申请连接')
     const name = h.fakes.storage.get<string>('deviceName')
-    expect(h.cloud.of('subDevice')[0]).toEqual({ action: 'requestConnection', data: { username: 'aqiang', password: 'secret123', deviceName: name } })
+    expect(h.cloud.of('subDevice')[0]).toEqual({
+      action: 'requestConnection',
+      data: { username: 'aqiang', password: 'secret123', deviceName: name },
+    })
     expect(status(h)).toBe('等待主设备确认...')
 
     await poll()
@@ -98,7 +110,11 @@ describe('sub-device link screen', () => {
     expect(h.text()).toContain('已连接主设备阿强')
     expect(requestButton(h).text()).toBe('已连接')
     expect(requestButton(h).attributes('disabled')).toBeDefined()
-    expect(h.fakes.storage.get('subDeviceInfo')).toEqual({ requestId: RID, mainDeviceId: 'u1', mainDeviceInfo: connected.mainDeviceInfo })
+    expect(h.fakes.storage.get('subDeviceInfo')).toEqual({
+      requestId: RID,
+      mainDeviceId: 'u1',
+      mainDeviceInfo: connected.mainDeviceInfo,
+    })
 
     await poll()
     await poll()
@@ -121,7 +137,10 @@ describe('sub-device link screen', () => {
   })
 
   it('shows a refusal within one poll and forgets the link', async () => {
-    const h = await open({ requestConnection: () => ok({ requestId: RID }), checkStatus: () => ok({ status: 'rejected' }) })
+    const h = await open({
+      requestConnection: () => ok({ requestId: RID }),
+      checkStatus: () => ok({ status: 'rejected' }),
+    })
     await fill(h, 'aqiang', 'secret123')
     await h.tap('申请连接')
     await poll()
@@ -172,7 +191,10 @@ describe('sub-device link screen', () => {
   it('keeps "已连接" when an earlier, slower status poll fails after the link was confirmed', async () => {
     let fail: (e: Error) => void = () => {}
     const slow = new Promise<Result>((_r, j) => (fail = j))
-    const h = await open({ requestConnection: () => ok({ requestId: RID }), checkStatus: (_p, n) => (n === 1 ? (slow as unknown as Result) : ok(connected)) })
+    const h = await open({
+      requestConnection: () => ok({ requestId: RID }),
+      checkStatus: (_p, n) => (n === 1 ? (slow as unknown as Result) : ok(connected)),
+    })
     await fill(h, 'aqiang', 'secret123')
     await h.tap('申请连接')
     await poll()
@@ -185,17 +207,26 @@ describe('sub-device link screen', () => {
 
   it('picks a confirmed link up again on reopening, without any typing', async () => {
     const info = { requestId: RID, mainDeviceId: 'u1', mainDeviceInfo: connected.mainDeviceInfo }
-    const h = await open({ checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: false }) }, { subDeviceInfo: info })
+    const h = await open(
+      { checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: false }) },
+      { subDeviceInfo: info },
+    )
     expect(status(h)).toBe('未连接')
     await poll()
     expect(status(h)).toBe('已连接')
     await poll()
-    expect(h.cloud.of('subDevice').at(-1)).toEqual({ action: 'checkTrainingStatus', data: { mainDeviceId: 'u1', requestId: RID } })
+    expect(h.cloud.of('subDevice').at(-1)).toEqual({
+      action: 'checkTrainingStatus',
+      data: { mainDeviceId: 'u1', requestId: RID },
+    })
   })
 
   it('relaunches itself on a stop notice', async () => {
     const info = { requestId: RID, mainDeviceId: 'u1', mainDeviceInfo: {} }
-    const h = await open({ checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: true }) }, { subDeviceInfo: info })
+    const h = await open(
+      { checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: true }) },
+      { subDeviceInfo: info },
+    )
     const first = runtime.state.top
     await poll()
     await poll()
@@ -205,7 +236,10 @@ describe('sub-device link screen', () => {
 
   it('unlinks, and then no start signal opens a workout', async () => {
     const info = { requestId: RID, mainDeviceId: 'u1', mainDeviceInfo: connected.mainDeviceInfo }
-    const h = await open({ checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: false }) }, { subDeviceInfo: info })
+    const h = await open(
+      { checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: false, shouldEnd: false }) },
+      { subDeviceInfo: info },
+    )
     await poll()
     await h.tap('解除连接')
     expect(h.cloud.of('subDevice').at(-1)).toEqual({ action: 'disconnectMainDevice', data: { requestId: RID } })
@@ -223,7 +257,10 @@ describe('sub-device link screen', () => {
   it('opens the workout with the counting mode of the start signal', async () => {
     const connected = { status: 'connected', mainDeviceId: 'u1', mainDeviceInfo: { nickname: '阿强' } }
     await open(
-      { checkStatus: () => ok(connected), checkTrainingStatus: () => ok({ shouldStart: true, rounds: 2, countingMode: 'accurate', shouldEnd: false }) },
+      {
+        checkStatus: () => ok(connected),
+        checkTrainingStatus: () => ok({ shouldStart: true, rounds: 2, countingMode: 'accurate', shouldEnd: false }),
+      },
       { subDeviceInfo: { requestId: RID, mainDeviceId: 'u1' } },
     )
     await poll()
@@ -232,7 +269,10 @@ describe('sub-device link screen', () => {
   })
 
   it('stops both polls when it unloads', async () => {
-    const h = await open({ requestConnection: () => ok({ requestId: RID }), checkStatus: () => ok({ status: 'pending' }) })
+    const h = await open({
+      requestConnection: () => ok({ requestId: RID }),
+      checkStatus: () => ok({ status: 'pending' }),
+    })
     await fill(h, 'aqiang', 'secret123')
     await h.tap('申请连接')
     await preload('/pages/index/index')

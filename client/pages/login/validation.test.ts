@@ -1,5 +1,15 @@
 import { describe, it, expect } from 'vitest'
-import { changePasswordProblem, isEmail, isMobile, isNewUsername, loginPayload, registerProblem, resetProblem, signInProblem, type LoginForm } from './validation'
+import {
+  changePasswordProblem,
+  isEmail,
+  isMobile,
+  isNewUsername,
+  loginPayload,
+  registerProblem,
+  resetProblem,
+  signInProblem,
+  type LoginForm,
+} from './validation'
 
 const empty: LoginForm = { username: '', email: '', mobile: '', password: '', code: '' }
 

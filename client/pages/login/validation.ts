@@ -33,7 +33,9 @@ export function signInProblem(f: LoginForm, type: LoginType, method: LoginMethod
 export function loginPayload(f: LoginForm, type: LoginType, method: LoginMethod): LoginPayload {
   if (type === 'username') return { loginType: type, username: f.username.trim(), password: f.password }
   if (type === 'email') return { loginType: type, email: f.email.trim(), password: f.password }
-  return method === 'password' ? { loginType: type, mobile: f.mobile.trim(), password: f.password } : { loginType: type, mobile: f.mobile.trim(), code: f.code.trim() }
+  return method === 'password'
+    ? { loginType: type, mobile: f.mobile.trim(), password: f.password }
+    : { loginType: type, mobile: f.mobile.trim(), code: f.code.trim() }
 }
 
 export type RegisterType = 'email' | 'mobile'

@@ -1,7 +1,10 @@
 import type { Goods } from '../../../contract/mall'
 
 /** The goods card's button: "已下架" off sale, else "已售罄" without stock, else "立即兑换"; greyed also when the price is above the balance. */
-export function goodsButton(g: Pick<Goods, 'status' | 'stock' | 'points'>, balance: number): { label: string; disabled: boolean } {
+export function goodsButton(
+  g: Pick<Goods, 'status' | 'stock' | 'points'>,
+  balance: number,
+): { label: string; disabled: boolean } {
   const offSale = Number(g.status) !== 1
   const soldOut = Number(g.stock) <= 0
   const label = offSale ? '已下架' : soldOut ? '已售罄' : '立即兑换'

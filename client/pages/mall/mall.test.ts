@@ -64,7 +64,16 @@ describe('points mall screen', () => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
       cloud: {
-        getGoods: () => ({ code: 0, msg: '', data: [goods('a', { status: 0, stock: 0 }), goods('b', { points: 31 }), goods('c', { stock: 0 }), goods('d', { points: 30 })] }),
+        getGoods: () => ({
+          code: 0,
+          msg: '',
+          data: [
+            goods('a', { status: 0, stock: 0 }),
+            goods('b', { points: 31 }),
+            goods('c', { stock: 0 }),
+            goods('d', { points: 30 }),
+          ],
+        }),
       },
     })
     expect(h.top().find('[data-testid="balance"]').text()).toBe('30')
@@ -82,13 +91,16 @@ describe('points mall screen', () => {
     await cards(h)[3]!.trigger('click')
     await settle()
     const popup = h.top().find('[data-testid="exchange-popup"]')
-    for (const s of ['确认兑换', '商品名称：商品d', '所需积分：30', '剩余积分：0']) expect(popup.text().replace(/\s+/g, '')).toContain(s)
+    for (const s of ['确认兑换', '商品名称：商品d', '所需积分：30', '剩余积分：0'])
+      expect(popup.text().replace(/\s+/g, '')).toContain(s)
     h.unmount()
   })
 
   it('asks a visitor to sign in from a card, and the points card opens sign-in', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen('/pages/mall/index', { cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }) } })
+    const h = await mountScreen('/pages/mall/index', {
+      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }) },
+    })
     expect(h.text()).toContain('点击登录')
     h.fakes.ui.answers.push(false)
     await cards(h)[0]!.trigger('click')
@@ -124,7 +136,12 @@ describe('points mall screen', () => {
     expect(h.cloud.of('exchange')).toEqual([])
     await address.setValue('上海市徐汇区 1 号')
     await h.tap('确认兑换')
-    expect(h.cloud.of('exchange')[0]).toEqual({ token: session.token, goods_id: 'a', address: { name: '张三', phone: '13800000000', address: '上海市徐汇区 1 号' }, userId: 'me' })
+    expect(h.cloud.of('exchange')[0]).toEqual({
+      token: session.token,
+      goods_id: 'a',
+      address: { name: '张三', phone: '13800000000', address: '上海市徐汇区 1 号' },
+      userId: 'me',
+    })
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '兑换成功', icon: 'success' })
     expect(h.top().find('[data-testid="balance"]').text()).toBe('18')
     expect((h.fakes.storage.get('userInfo') as { points: number }).points).toBe(18)
@@ -145,7 +162,10 @@ describe('points mall screen', () => {
   it('checks the phone as registration does and says the address limit, keeping the whole address', async () => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
-      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => ({ code: 0, msg: '', data: { order_id: 'o1', points: 88 } }) },
+      cloud: {
+        getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }),
+        exchange: () => ({ code: 0, msg: '', data: { order_id: 'o1', points: 88 } }),
+      },
     })
     await cards(h)[0]!.trigger('click')
     await settle()
@@ -183,7 +203,10 @@ describe('points mall screen', () => {
   ])('tells a failed exchange %o as %s and keeps the balance', async (answer, shown) => {
     const h = await mountScreen('/pages/mall/index', {
       storage: session,
-      cloud: { getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }), exchange: () => (answer instanceof Error ? Promise.reject(answer) : answer) },
+      cloud: {
+        getGoods: () => ({ code: 0, msg: '', data: [goods('a')] }),
+        exchange: () => (answer instanceof Error ? Promise.reject(answer) : answer),
+      },
     })
     await cards(h)[0]!.trigger('click')
     await settle()
@@ -199,7 +222,10 @@ describe('points mall screen', () => {
   })
 
   it('says 加载商品失败 when the goods cannot be loaded', async () => {
-    const h = await mountScreen('/pages/mall/index', { storage: session, cloud: { getGoods: () => Promise.reject(new Error('x')) } })
+    const h = await mountScreen('/pages/mall/index', {
+      storage: session,
+      cloud: { getGoods: () => Promise.reject(new Error('x')) },
+    })
     expect(toasts(h)).toEqual(['加载商品失败'])
     h.unmount()
   })
@@ -227,7 +253,14 @@ describe('my orders screen', () => {
             p.status === 1
               ? { list: [order(9, { status: 1 })], hasMore: false }
               : {
-                  list: p.page === 1 ? [order(1), order(2, { status: 2, goods_name: '', address: null, create_date: '' }), order(3, { status: 7 })] : [order(4, { status: -1 })],
+                  list:
+                    p.page === 1
+                      ? [
+                          order(1),
+                          order(2, { status: 2, goods_name: '', address: null, create_date: '' }),
+                          order(3, { status: 7 }),
+                        ]
+                      : [order(4, { status: -1 })],
                   hasMore: p.page === 1,
                 },
         }),
@@ -237,7 +270,17 @@ describe('my orders screen', () => {
     expect(h.cloud.of('getOrders')[0]).toEqual({ token: session.token, userId: 'me', page: 1, pageSize: 20 })
     const orders = () => h.top().findAll('[data-testid="order"]')
     const first = orders()[0]!.text()
-    for (const s of ['订单号：o1', '待发货', '商品1', '10积分', '收货人：张三', '电话：138', '地址：某路', '2026-01-02 03:04']) expect(first).toContain(s)
+    for (const s of [
+      '订单号：o1',
+      '待发货',
+      '商品1',
+      '10积分',
+      '收货人：张三',
+      '电话：138',
+      '地址：某路',
+      '2026-01-02 03:04',
+    ])
+      expect(first).toContain(s)
     expect(orders()[0]!.find('.status').classes()).toContain('orange')
     expect(orders()[1]!.text()).toContain('商品已删除')
     expect(orders()[1]!.text()).not.toContain('收货人')
@@ -264,7 +307,11 @@ describe('my orders screen', () => {
     const h = await mountScreen('/pages/mall/orders', {
       storage: session,
       cloud: {
-        getOrders: () => ({ code: 0, msg: '', data: { list: Array.from({ length: made }, (_, i) => order(i + 1)), hasMore: false } }),
+        getOrders: () => ({
+          code: 0,
+          msg: '',
+          data: { list: Array.from({ length: made }, (_, i) => order(i + 1)), hasMore: false },
+        }),
         getUserInfo: () => ({ code: 0, msg: '', data: user }),
       },
     })
@@ -283,7 +330,10 @@ describe('my orders screen', () => {
   })
 
   it('says 暂无订单 with the empty picture when there are none', async () => {
-    const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: () => ({ code: 0, msg: '', data: { list: [], hasMore: false } }) } })
+    const h = await mountScreen('/pages/mall/orders', {
+      storage: session,
+      cloud: { getOrders: () => ({ code: 0, msg: '', data: { list: [], hasMore: false } }) },
+    })
     await vi.advanceTimersByTimeAsync(100)
     expect(h.text()).toContain('暂无订单')
     expect(h.top().find('.empty-state img').attributes('src')).toBe('/static/empty.png')
@@ -319,7 +369,14 @@ describe('my orders screen', () => {
   })
 
   it('keeps every order paged through when shown again, new ones on top', async () => {
-    const order = (n: number) => ({ _id: `o${n}`, goods_name: '拳套', points: 10, address: null, status: 0, create_date: 0 })
+    const order = (n: number) => ({
+      _id: `o${n}`,
+      goods_name: '拳套',
+      points: 10,
+      address: null,
+      status: 0,
+      create_date: 0,
+    })
     let newest = 24
     const h = await mountScreen('/pages/mall/orders', {
       storage: session,
@@ -328,7 +385,11 @@ describe('my orders screen', () => {
           const all = Array.from({ length: newest }, (_, i) => order(newest - i))
           const from = p.after ? all.findIndex((o) => o._id === p.after) + 1 : 0
           const rows = all.slice(from, from + 20)
-          return { code: 0, msg: '', data: { list: rows, hasMore: from + 20 < all.length, next: rows.at(-1)?._id ?? null } }
+          return {
+            code: 0,
+            msg: '',
+            data: { list: rows, hasMore: from + 20 < all.length, next: rows.at(-1)?._id ?? null },
+          }
         },
       },
     })
@@ -347,7 +408,10 @@ describe('my orders screen', () => {
   })
 
   it('tells a failed load with its message, or 加载失败', async () => {
-    const h = await mountScreen('/pages/mall/orders', { storage: session, cloud: { getOrders: (_, n) => (n === 1 ? { code: -1, msg: '' } : Promise.reject(new Error('超时'))) } })
+    const h = await mountScreen('/pages/mall/orders', {
+      storage: session,
+      cloud: { getOrders: (_, n) => (n === 1 ? { code: -1, msg: '' } : Promise.reject(new Error('超时'))) },
+    })
     await vi.advanceTimersByTimeAsync(100)
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败'])
     await h.top().find('[data-tab="0"]').trigger('click')

@@ -38,7 +38,12 @@ describe.each(['/pages/matches/index', '/pages/matches/searchmatches'])('fighter
       cloud: {
         searchFighters: (_p, n) => (n === 1 ? ok([A, B]) : ok([])),
         getUserStats: () => ok({ ...EMPTY_STATS, total: 3, wins: 1, losses: 1, draws: 1, koWins: 1, pointLosses: 1 }),
-        getUserMatches: () => ok([match(1), match(2, { match_type: 'fighting', winner_id: '', win_method: '', location: '' }), match(3, { winner_id: 'x', win_method: 'points' })]),
+        getUserMatches: () =>
+          ok([
+            match(1),
+            match(2, { match_type: 'fighting', winner_id: '', win_method: '', location: '' }),
+            match(3, { winner_id: 'x', win_method: 'points' }),
+          ]),
       },
     })
     expect(h.text()).toContain('搜索')
@@ -108,8 +113,14 @@ describe('fighter record screen', () => {
   })
 
   it('loads each statistics kind once per fighter and never shows an earlier fighter’s', async () => {
-    const statsOf = (p: Payload) => ok({ ...EMPTY_STATS, total: p.uid === 'fa' ? (p.matchType === 'boxing' ? 5 : 9) : p.matchType === 'boxing' ? 2 : 4 })
-    const h = await mountScreen('/pages/matches/index', { cloud: { searchFighters: () => ok([A, B]), getUserStats: statsOf, getUserMatches: () => ok([]) } })
+    const statsOf = (p: Payload) =>
+      ok({
+        ...EMPTY_STATS,
+        total: p.uid === 'fa' ? (p.matchType === 'boxing' ? 5 : 9) : p.matchType === 'boxing' ? 2 : 4,
+      })
+    const h = await mountScreen('/pages/matches/index', {
+      cloud: { searchFighters: () => ok([A, B]), getUserStats: statsOf, getUserMatches: () => ok([]) },
+    })
     await searchFor(h, '拳')
     await h.top().findAll('.result-row').at(0)!.trigger('click')
     await settle()

@@ -24,19 +24,36 @@ afterEach(() => vi.useRealTimers())
 describe('record ranking screen', () => {
   it('shows places with medal colours by row, the record line and the history, and opens a certificate from the avatar', async () => {
     const list = [
-      entry(0, { ranking: 3, record: '12-2', recordDesc: '8次KO', rankingHistory: [3, 5, 8].map((ranking) => ({ ranking, updateTime: 0 })) }),
+      entry(0, {
+        ranking: 3,
+        record: '12-2',
+        recordDesc: '8次KO',
+        rankingHistory: [3, 5, 8].map((ranking) => ({ ranking, updateTime: 0 })),
+      }),
       entry(1, { record: '', recordDesc: '新人' }),
       entry(2, { record: '5-0' }),
       entry(3, { ranking: 1 }),
     ]
     await preload('/pages/matches/certificate')
-    const h = await mountScreen('/pages/matches/ranking', { cloud: { getRankingList: () => ok(list), getUserInfo: () => ok({}), getUserStats: () => ok({}) } })
+    const h = await mountScreen('/pages/matches/ranking', {
+      cloud: { getRankingList: () => ok(list), getUserInfo: () => ok({}), getUserStats: () => ok({}) },
+    })
     expect(h.cloud.of('getRankingList')).toEqual([{ weightClass: 'heavyweight', limit: 50 }])
     expect(h.top().find('[data-testid="class-picker"]').text()).toBe('重量级(93.4公斤以上)')
 
     const rows = h.top().findAll('[data-testid="ranking-entry"]')
-    expect(rows.map((r) => r.find('.place').attributes('style') ?? '')).toEqual(['color: var(--tv-gold);', 'color: var(--tv-silver);', 'color: var(--tv-bronze);', ''])
-    expect(rows.map((r) => r.find('[data-testid="record-line"]').text())).toEqual(['12-2(8次KO)', '(新人)', '5-0', '暂无战绩'])
+    expect(rows.map((r) => r.find('.place').attributes('style') ?? '')).toEqual([
+      'color: var(--tv-gold);',
+      'color: var(--tv-silver);',
+      'color: var(--tv-bronze);',
+      '',
+    ])
+    expect(rows.map((r) => r.find('[data-testid="record-line"]').text())).toEqual([
+      '12-2(8次KO)',
+      '(新人)',
+      '5-0',
+      '暂无战绩',
+    ])
     expect(rows[0]!.find('[data-testid="ranking-history"]').text()).toBe('近期排名: 3 →5 →8')
     expect(rows[0]!.find('.history .current').text()).toBe('3')
     expect(rows[1]!.find('[data-testid="ranking-history"]').exists()).toBe(false)
@@ -57,7 +74,10 @@ describe('record ranking screen', () => {
 
   it('loads a picked class at once, and tells a refused load', async () => {
     const h = await mountScreen('/pages/matches/ranking', {
-      cloud: { getRankingList: (p, n) => (n === 3 ? { code: -1, msg: '' } : ok(p.weightClass === 'heavyweight' ? [entry(0)] : [])) },
+      cloud: {
+        getRankingList: (p, n) =>
+          n === 3 ? { code: -1, msg: '' } : ok(p.weightClass === 'heavyweight' ? [entry(0)] : []),
+      },
     })
     await h.top().find('[data-testid="class-picker"]').trigger('click')
     await settle()

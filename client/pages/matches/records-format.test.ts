@@ -78,7 +78,9 @@ describe('result texts', () => {
     ['R', 'R', 'win'],
     ['B', 'R', 'loss'],
     ['R', 'B', 'loss'],
-  ])('winner %s seen from %s is a %s', (winner, fighter, style) => expect(resultStyle({ winner_id: winner }, fighter)).toBe(style))
+  ])('winner %s seen from %s is a %s', (winner, fighter, style) =>
+    expect(resultStyle({ winner_id: winner }, fighter)).toBe(style),
+  )
 })
 
 describe('match dates', () => {
@@ -110,7 +112,18 @@ describe('own statistics from the held matches', () => {
       match({ winner_id: '' }),
       match({ winner_id: 'B', win_method: 'ko' }),
     ]
-    expect(statsOf(list, 'R')).toEqual({ total: 5, wins: 1, losses: 3, draws: 1, koWins: 1, tkoWins: 0, pointWins: 0, koLosses: 1, tkoLosses: 1, pointLosses: 1 })
+    expect(statsOf(list, 'R')).toEqual({
+      total: 5,
+      wins: 1,
+      losses: 3,
+      draws: 1,
+      koWins: 1,
+      tkoWins: 0,
+      pointWins: 0,
+      koLosses: 1,
+      tkoLosses: 1,
+      pointLosses: 1,
+    })
     expect(statsOf([], 'R').total).toBe(0)
   })
 })
@@ -162,6 +175,7 @@ describe('record ranking pieces', () => {
     expect(RECORD_WEIGHT_CLASSES[8]!.name).toBe('轻量级(61.29公斤至63.5公斤)')
   })
 
-  it('colours the first three places only', () => expect([0, 1, 2, 3].map(medalColor)).toEqual(['var(--tv-gold)', 'var(--tv-silver)', 'var(--tv-bronze)', '']))
+  it('colours the first three places only', () =>
+    expect([0, 1, 2, 3].map(medalColor)).toEqual(['var(--tv-gold)', 'var(--tv-silver)', 'var(--tv-bronze)', '']))
   it('keeps digits and "-" in a record', () => expect(cleanRecord('12-2 KO')).toBe('12-2'))
 })

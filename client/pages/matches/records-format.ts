@@ -46,7 +46,9 @@ export function resultStyle(m: Pick<MatchRecord, 'winner_id'>, fighterId: string
 export const methodLabel = (method: string) => METHOD_LABEL[method] ?? '点数'
 
 /** Result text of the own record screen and the administration list. */
-export function resultTextPlain(m: Pick<MatchRecord, 'winner_id' | 'win_method' | 'red_fighter' | 'blue_fighter'>): string {
+export function resultTextPlain(
+  m: Pick<MatchRecord, 'winner_id' | 'win_method' | 'red_fighter' | 'blue_fighter'>,
+): string {
   if (m.winner_id && m.winner_id === m.red_fighter?._id) return `红方${methodLabel(m.win_method)}胜`
   if (m.winner_id && m.winner_id === m.blue_fighter?._id) return `蓝方${methodLabel(m.win_method)}胜`
   return '平局'

@@ -4,7 +4,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A ledger time may come as a date text, a Date, a `{ $date }` record, or milliseconds as a number or numeric text. */
 export function readLedgerTime(v: unknown): Date | null {
-  if (v && typeof v === 'object' && !(v instanceof Date) && '$date' in v) return readLedgerTime((v as { $date: unknown }).$date)
+  if (v && typeof v === 'object' && !(v instanceof Date) && '$date' in v)
+    return readLedgerTime((v as { $date: unknown }).$date)
   return toDate(v)
 }
 

@@ -5,7 +5,13 @@ import { adminAmount, ledgerTime, ownAmount } from './ledger-format'
 
 const URL = '/pages/points/points'
 const session = { token: 't'.repeat(43), userId: 'me', userInfo: { _id: 'me', nickname: '我', points: 3 } }
-const entry = (i: number, points = 1) => ({ _id: `e${i}`, points, reason: `理由${i}`, title: '训练奖励', create_time: Date.now() })
+const entry = (i: number, points = 1) => ({
+  _id: `e${i}`,
+  points,
+  reason: `理由${i}`,
+  title: '训练奖励',
+  create_time: Date.now(),
+})
 
 describe('ledger times', () => {
   const now = new Date(2026, 11, 23, 15, 0)
@@ -61,7 +67,13 @@ describe('my points screen', () => {
     expect(h.top().find('[data-testid="balance"]').text()).toBe('41')
     expect(h.text()).toContain('积分明细')
     const rows = h.top().findAll('[data-testid="entry"]')
-    expect(rows.map((r) => [r.find('.reason').text(), r.find('.amount').text(), r.find('.amount').classes('gain') ? 'green' : 'red'])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.find('.reason').text(),
+        r.find('.amount').text(),
+        r.find('.amount').classes('gain') ? 'green' : 'red',
+      ]),
+    ).toEqual([
       ['训练奖励', '+12', 'green'],
       ['积分兑换', '-50', 'red'],
       ['管理员调整：补录', '0', 'red'],
@@ -91,7 +103,13 @@ describe('my points screen', () => {
   it('leaves the footer at "more" after exactly 20 entries, and an empty next page ends it', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getPointsHistory: (p) => ({ code: 0, msg: '', data: { points: 20, list: p.page === 1 ? Array.from({ length: 20 }, (_, i) => entry(i)) : [] } }) },
+      cloud: {
+        getPointsHistory: (p) => ({
+          code: 0,
+          msg: '',
+          data: { points: 20, list: p.page === 1 ? Array.from({ length: 20 }, (_, i) => entry(i)) : [] },
+        }),
+      },
     })
     expect(h.top().findAll('[data-testid="entry"]')).toHaveLength(20)
     expect(h.top().find('.load-more').attributes('data-status')).toBe('more')
@@ -109,7 +127,10 @@ describe('my points screen', () => {
     let fail = true
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getPointsHistory: () => (fail ? { code: -1, msg: '服务繁忙' } : { code: 0, msg: '', data: { points: 5, list: [entry(1, 5)] } }) },
+      cloud: {
+        getPointsHistory: () =>
+          fail ? { code: -1, msg: '服务繁忙' } : { code: 0, msg: '', data: { points: 5, list: [entry(1, 5)] } },
+      },
     })
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['服务繁忙'])
     fail = false
@@ -123,14 +144,20 @@ describe('my points screen', () => {
 
   it('opens sign-in without a call when the session is missing', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: { userInfo: { _id: 'me' } }, cloud: { getPointsHistory: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: { userInfo: { _id: 'me' } },
+      cloud: { getPointsHistory: () => ({ code: 0, msg: '' }) },
+    })
     expect(h.cloud.of('getPointsHistory')).toEqual([])
     expect(h.stack()).toEqual([URL, '/pages/login/login'])
     h.unmount()
   })
 
   it("toasts the exception's message, or 加载失败", async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getPointsHistory: () => Promise.reject(new Error('网络连接失败，请检查网络')) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getPointsHistory: () => Promise.reject(new Error('网络连接失败，请检查网络')) },
+    })
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['网络连接失败，请检查网络'])
     h.unmount()
   })

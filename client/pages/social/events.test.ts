@@ -19,7 +19,10 @@ describe('event list', () => {
   it('shows each event, opens its detail and reloads when shown again', async () => {
     await preload('/pages/social/events/detail')
     const h = await mountScreen('/pages/social/events', {
-      cloud: { getEvents: () => ({ code: 0, msg: '', data: [row] }), getEventDetail: () => ({ code: -4, msg: '活动不存在' }) },
+      cloud: {
+        getEvents: () => ({ code: 0, msg: '', data: [row] }),
+        getEventDetail: () => ({ code: -4, msg: '活动不存在' }),
+      },
     })
     expect(h.cloud.of('getEvents')).toEqual([{}])
     const text = h.top().find('[data-testid="event-row"]').text()

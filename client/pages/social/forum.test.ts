@@ -41,11 +41,22 @@ afterEach(() => vi.useRealTimers())
 describe('forum screen', () => {
   it('loads page 1 once, fills what posts lack and shows their ages', async () => {
     const ages = [0, 59, 60, 24 * 60, 29 * 24 * 60, 30 * 24 * 60]
-    const list = ages.map((m) => post({ create_date: NOW - m * MIN, nickname: m === 0 ? '' : '拳友', like_count: m === 0 ? undefined : 2 }))
+    const list = ages.map((m) =>
+      post({ create_date: NOW - m * MIN, nickname: m === 0 ? '' : '拳友', like_count: m === 0 ? undefined : 2 }),
+    )
     const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => page(list) } })
-    expect(h.cloud.of('getForumPosts')).toEqual([{ page: 1, pageSize: 10, searchKey: '', token: session.token, status: 'approved' }])
+    expect(h.cloud.of('getForumPosts')).toEqual([
+      { page: 1, pageSize: 10, searchKey: '', token: session.token, status: 'approved' },
+    ])
     const cards = h.top().findAll('[data-testid="post"]')
-    expect(cards.map((c) => c.find('.age').text())).toEqual(['0分钟前', '59分钟前', '1小时前', '1天前', '29天前', '2026-11-23'])
+    expect(cards.map((c) => c.find('.age').text())).toEqual([
+      '0分钟前',
+      '59分钟前',
+      '1小时前',
+      '1天前',
+      '29天前',
+      '2026-11-23',
+    ])
     expect(cards[0]!.text()).toContain('匿名用户')
     expect(cards[0]!.find('img').attributes('src')).toBe('/static/default-avatar.png')
     expect(cards[0]!.find('[data-testid="like"]').text()).toBe('点赞0')
@@ -54,7 +65,10 @@ describe('forum screen', () => {
 
   it('shows the empty picture, and a tap on the load-more line appends the next page until all are held', async () => {
     const pages = [[post(), post()], [post()]]
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: (p: Payload) => page(pages[Number(p.page) - 1] ?? [], 3) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: (p: Payload) => page(pages[Number(p.page) - 1] ?? [], 3) },
+    })
     expect(h.text()).toContain('点击加载更多')
     await h.top().find('.custom-footer').trigger('click')
     await settle()
@@ -74,7 +88,9 @@ describe('forum screen', () => {
     [false, [DETAIL]],
   ])('asks a visitor to sign in (confirm: %s), while the forum still loads its first page', async (confirm, stack) => {
     await preload(LOGIN, URL)
-    const h = await mountScreen(`${DETAIL}?id=p0`, { cloud: { getForumPosts: () => page([post()]), getForumPost: () => ({ code: 0, msg: '', data: post() }) } })
+    const h = await mountScreen(`${DETAIL}?id=p0`, {
+      cloud: { getForumPosts: () => page([post()]), getForumPost: () => ({ code: 0, msg: '', data: post() }) },
+    })
     h.fakes.ui.answers = [confirm]
     await h.open(URL)
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '请先登录', showCancel: true })
@@ -85,7 +101,10 @@ describe('forum screen', () => {
 
   it('offers sign-in again when the session has expired, and says 加载失败 for any other refusal', async () => {
     await preload(LOGIN)
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => ({ code: -2, msg: '登录已过期，请重新登录' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: () => ({ code: -2, msg: '登录已过期，请重新登录' }) },
+    })
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '登录已过期,请重新登录', showCancel: true })
     expect(h.stack()).toEqual([URL, LOGIN])
     h.unmount()
@@ -98,7 +117,10 @@ describe('forum screen', () => {
   })
 
   it('searches from page 1 with the text, and 清除 shows all posts again', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: (p: Payload) => page(p.searchKey ? [post({ title: '勾拳' })] : [post(), post()]) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: (p: Payload) => page(p.searchKey ? [post({ title: '勾拳' })] : [post(), post()]) },
+    })
     expect(h.text()).not.toContain('清除')
     expect(input(h, '搜索帖子').attributes('enterkeyhint')).toBe('search')
     await input(h, '搜索帖子').setValue('勾拳')
@@ -156,7 +178,10 @@ describe('forum screen', () => {
 
   it('starts a post from the like the user gave before, and sends a visitor to sign-in on a like', async () => {
     await preload(LOGIN)
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => page([post({ liked: true, like_count: 1 })]) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: () => page([post({ liked: true, like_count: 1 })]) },
+    })
     expect(h.top().find('[data-testid="like"]').text()).toBe('已赞1')
     useSession().clear()
     await h.top().find('[data-testid="like"]').trigger('click')
@@ -170,7 +195,10 @@ describe('forum screen', () => {
     await preload(DETAIL)
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getForumPosts: () => page([post({ _id: 'abc' })]), getForumPost: () => ({ code: 0, msg: '', data: post({ _id: 'abc' }) }) },
+      cloud: {
+        getForumPosts: () => page([post({ _id: 'abc' })]),
+        getForumPost: () => ({ code: 0, msg: '', data: post({ _id: 'abc' }) }),
+      },
     })
     await h.top().find('[data-testid="post"]').trigger('click')
     await settle()
@@ -206,9 +234,20 @@ describe('publishing a post', () => {
     expect(h.top().find('[data-testid="publish-sheet"]').isVisible()).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
     const sent = h.cloud.of('createPost')[0]!
-    expect(sent).toMatchObject({ title: '刺拳', content: '内容', images: h.cloud.uploads.map((u) => `/files/${u.cloudPath}`) })
-    expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/), expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/)])
-    expect(h.fakes.ui.modals.at(-1)).toEqual({ title: '发布成功', content: '您的帖子已提交，需要管理员审核后才能显示', showCancel: false })
+    expect(sent).toMatchObject({
+      title: '刺拳',
+      content: '内容',
+      images: h.cloud.uploads.map((u) => `/files/${u.cloudPath}`),
+    })
+    expect(h.cloud.uploads.map((u) => u.cloudPath)).toEqual([
+      expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/),
+      expect.stringMatching(/^forum\/\d+-[0-9a-z]{6}\.jpg$/),
+    ])
+    expect(h.fakes.ui.modals.at(-1)).toEqual({
+      title: '发布成功',
+      content: '您的帖子已提交，需要管理员审核后才能显示',
+      showCancel: false,
+    })
     expect(h.cloud.of('getForumPosts')).toHaveLength(1)
     expect(h.cloud.deleted).toEqual([])
     await h.tap('发布帖子')
@@ -285,7 +324,10 @@ describe('publishing a post', () => {
 
   it("drops the draft's pictures when the screen is left with the pop-up open", async () => {
     await preload(DETAIL)
-    const h = await mountScreen(DETAIL + '?id=p0', { storage: session, cloud: { getForumPosts: () => page([]), getForumPost: () => ({ code: 0, msg: '', data: post() }) } })
+    const h = await mountScreen(DETAIL + '?id=p0', {
+      storage: session,
+      cloud: { getForumPosts: () => page([]), getForumPost: () => ({ code: 0, msg: '', data: post() }) },
+    })
     await h.open(URL)
     await h.tap('发布帖子')
     h.fakes.pictures.next = pick(2)

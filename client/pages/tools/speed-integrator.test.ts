@@ -147,7 +147,12 @@ describe('speed integrator', () => {
     expect(done.indexOf(true)).toBe(10)
     expect(s.punchSpeeds).toHaveLength(10)
     expect(s.remainingPunches).toBe(0)
-    expect(resultLines(s, 13_350)).toEqual(['完成10次出拳', '用时：12.3秒', '最快速度：40.0km/h', `平均力量：${calculatePunchWeight(s.punchSpeeds)}kg`])
+    expect(resultLines(s, 13_350)).toEqual([
+      '完成10次出拳',
+      '用时：12.3秒',
+      '最快速度：40.0km/h',
+      `平均力量：${calculatePunchWeight(s.punchSpeeds)}kg`,
+    ])
   })
 
   it.each<[number[], string]>([

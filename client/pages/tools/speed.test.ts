@@ -115,7 +115,12 @@ describe('punch speed test screen', () => {
     expect(Number(force)).toBeGreaterThan(0)
     const done = h.fakes.ui.modals.at(-1)!
     expect(done).toMatchObject({ title: '测速完成', showCancel: false })
-    expect(done.content.split('\n')).toEqual(['完成10次出拳', `用时：${((Date.now() - t0) / 1000).toFixed(1)}秒`, `最快速度：${speed}km/h`, `平均力量：${force}kg`])
+    expect(done.content.split('\n')).toEqual([
+      '完成10次出拳',
+      `用时：${((Date.now() - t0) / 1000).toFixed(1)}秒`,
+      `最快速度：${speed}km/h`,
+      `平均力量：${force}kg`,
+    ])
     expect(h.live()).toBe(0)
     h.unmount()
   })

@@ -1,5 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import { initialTimerState, startTimer, tick, handlePause, formatClock, type Cue, type TimerSettings } from './timer-machine'
+import {
+  initialTimerState,
+  startTimer,
+  tick,
+  handlePause,
+  formatClock,
+  type Cue,
+  type TimerSettings,
+} from './timer-machine'
 
 /** Runs a whole timer second by second: every cue with the second it rang at. */
 function timeline(settings: TimerSettings): string[] {
@@ -14,12 +22,29 @@ function timeline(settings: TimerSettings): string[] {
 
 describe('timer phase machine', () => {
   it.each<[string, TimerSettings, string[]]>([
-    ['1 round of 1 minute', { rounds: 1, roundMinutes: 1, restSeconds: 60 }, ['ling@0', 'dang@48', 'ling@58', 'ling2@60']],
+    [
+      '1 round of 1 minute',
+      { rounds: 1, roundMinutes: 1, restSeconds: 60 },
+      ['ling@0', 'dang@48', 'ling@58', 'ling2@60'],
+    ],
     [
       '3 rounds of 2 minutes, 45 s rest',
       { rounds: 3, roundMinutes: 2, restSeconds: 45 },
       // round 1 0-120, rest 120-165, round 2 165-285, rest 285-330, round 3 330-450
-      ['ling@0', 'dang@108', 'ling@118', 'dang2@153', 'ling@165', 'dang@273', 'ling@283', 'dang2@318', 'ling@330', 'dang@438', 'ling@448', 'ling2@450'],
+      [
+        'ling@0',
+        'dang@108',
+        'ling@118',
+        'dang2@153',
+        'ling@165',
+        'dang@273',
+        'ling@283',
+        'dang2@318',
+        'ling@330',
+        'dang@438',
+        'ling@448',
+        'ling2@450',
+      ],
     ],
   ])('%s rings its cues at their seconds', (_, settings, expected) => {
     expect(timeline(settings)).toEqual(expected)

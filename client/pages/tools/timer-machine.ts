@@ -31,7 +31,15 @@ export interface TimerState {
 }
 
 export function initialTimerState(): TimerState {
-  return { isRunning: false, isResting: false, isPaused: false, currentRound: 1, timeLeft: 0, totalTime: 0, progressPercent: 100 }
+  return {
+    isRunning: false,
+    isResting: false,
+    isPaused: false,
+    currentRound: 1,
+    timeLeft: 0,
+    totalTime: 0,
+    progressPercent: 100,
+  }
 }
 
 /** Starts round 1. The bar keeps its last width until the first tick. */

@@ -46,7 +46,8 @@ describe('round timer screen', () => {
   it('shows the settings with their defaults and keeps the screen on', async () => {
     const h = await mountScreen(URL)
     const t = h.text()
-    for (const s of ['计时器设置', '回合数', '1回合', '回合时长(分钟)', '3分钟', '休息时长(秒)', '60秒', '开始计时']) expect(t).toContain(s)
+    for (const s of ['计时器设置', '回合数', '1回合', '回合时长(分钟)', '3分钟', '休息时长(秒)', '60秒', '开始计时'])
+      expect(t).toContain(s)
     expect(h.fakes.keepAwake.on).toBe(true)
     h.unmount()
   })

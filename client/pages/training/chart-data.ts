@@ -9,7 +9,13 @@ export interface ChartColours {
   grid: string
 }
 
-const FALLBACK: ChartColours = { straight: '#0958d9', hook: '#ff9f1a', uppercut: '#07c160', energy: '#ff0000', grid: '#eee' }
+const FALLBACK: ChartColours = {
+  straight: '#0958d9',
+  hook: '#ff9f1a',
+  uppercut: '#07c160',
+  energy: '#ff0000',
+  grid: '#eee',
+}
 
 /** The kit's colours as the canvas needs them (it cannot read CSS variables). */
 export function kitColours(): ChartColours {
@@ -32,7 +38,13 @@ const KINDS = [
 ] as const
 
 // a little room above the highest value, so a line's top point is not cut by the chart's edge
-const axis = (c: ChartColours, o: object = {}) => ({ grid: { color: c.grid }, border: { display: false }, ticks: { precision: 0 }, grace: '10%', ...o })
+const axis = (c: ChartColours, o: object = {}) => ({
+  grid: { color: c.grid },
+  border: { display: false },
+  ticks: { precision: 0 },
+  grace: '10%',
+  ...o,
+})
 
 /** A bar per round, split by punch kind. */
 export function roundBars(rounds: RoundStat[], c: ChartColours): ChartConfiguration<'bar'> {
@@ -49,7 +61,12 @@ export function roundBars(rounds: RoundStat[], c: ChartColours): ChartConfigurat
         maxBarThickness: 36,
       })),
     },
-    options: { scales: { x: { stacked: true, grid: { display: false } }, y: axis(c, { stacked: true, beginAtZero: true, title: { display: true, text: '出拳（次）' } }) } },
+    options: {
+      scales: {
+        x: { stacked: true, grid: { display: false } },
+        y: axis(c, { stacked: true, beginAtZero: true, title: { display: true, text: '出拳（次）' } }),
+      },
+    },
   }
 }
 
@@ -79,7 +96,12 @@ export function tempoLines(rounds: RoundStat[], c: ChartColours): ChartConfigura
         cubicInterpolationMode: 'monotone' as const,
       })),
     },
-    options: { scales: { x: { grid: { display: false }, ticks: { maxTicksLimit: 6 } }, y: axis(c, { beginAtZero: true, title: { display: true, text: '每10秒出拳' } }) } },
+    options: {
+      scales: {
+        x: { grid: { display: false }, ticks: { maxTicksLimit: 6 } },
+        y: axis(c, { beginAtZero: true, title: { display: true, text: '每10秒出拳' } }),
+      },
+    },
   }
 }
 
@@ -143,7 +165,12 @@ export function kindShares(p: Punches): { label: string; percent: number }[] {
 
 export function sumWeeks(weeks: WeekFigures[]): Punches {
   return weeks.reduce(
-    (s, w) => ({ total: s.total + w.punches.total, straight: s.straight + w.punches.straight, hook: s.hook + w.punches.hook, uppercut: s.uppercut + w.punches.uppercut }),
+    (s, w) => ({
+      total: s.total + w.punches.total,
+      straight: s.straight + w.punches.straight,
+      hook: s.hook + w.punches.hook,
+      uppercut: s.uppercut + w.punches.uppercut,
+    }),
     {
       total: 0,
       straight: 0,

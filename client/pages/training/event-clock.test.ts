@@ -26,7 +26,11 @@ describe('event clock', () => {
   it('spaces a batch stamped with one time by the sensor interval, and never goes back', () => {
     const c = createEventClock()
     c.stamp(0, 20, EPOCH)
-    expect([c.stamp(50, 20, EPOCH + 50), c.stamp(50, 20, EPOCH + 50), c.stamp(50, 20, EPOCH + 50)]).toEqual([EPOCH + 50, EPOCH + 70, EPOCH + 90])
+    expect([c.stamp(50, 20, EPOCH + 50), c.stamp(50, 20, EPOCH + 50), c.stamp(50, 20, EPOCH + 50)]).toEqual([
+      EPOCH + 50,
+      EPOCH + 70,
+      EPOCH + 90,
+    ])
     // an event stamped earlier than the one before does not go back
     expect(c.stamp(40, undefined, EPOCH + 95)).toBe(EPOCH + 90)
   })

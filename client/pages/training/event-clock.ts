@@ -26,7 +26,8 @@ export function createEventClock(): EventClock {
     stamp(timeStamp, interval, now) {
       let t = now
       if (timeStamp !== undefined && Number.isFinite(timeStamp)) {
-        if (offset === null || timeStamp + offset > now || timeStamp + offset < now - MAX_LAG_MS) offset = now - timeStamp
+        if (offset === null || timeStamp + offset > now || timeStamp + offset < now - MAX_LAG_MS)
+          offset = now - timeStamp
         const own = timeStamp + offset
         // a browser that stamps a batch with one time: the sensor's interval spaces them
         if (timeStamp <= lastStamp && interval && interval > 0) t = last + interval

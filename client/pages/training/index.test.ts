@@ -78,7 +78,11 @@ describe('training setup', () => {
       expect(t).toContain(s)
     }
     expect(t).not.toContain('PK对象选择')
-    expect(h.cloud.calls.map((c) => c.payload.action ?? c.name)).toEqual(['getUserInfo', 'getPendingConnections', 'getConnectedSubDevice'])
+    expect(h.cloud.calls.map((c) => c.payload.action ?? c.name)).toEqual([
+      'getUserInfo',
+      'getPendingConnections',
+      'getConnectedSubDevice',
+    ])
     expect(h.fakes.storage.get('userInfo')).toEqual(me)
   })
 
@@ -88,14 +92,24 @@ describe('training setup', () => {
     expect(h.text()).toContain('未设置昵称')
     expect(h.text()).toContain('未设置体重')
     await h.tap('开始训练')
-    expect(h.fakes.ui.modals[0]).toEqual({ title: '提示', content: '请先在个人资料中设置体重，以便更准确地计算消耗能量', confirmText: '去设置' })
+    expect(h.fakes.ui.modals[0]).toEqual({
+      title: '提示',
+      content: '请先在个人资料中设置体重，以便更准确地计算消耗能量',
+      confirmText: '去设置',
+    })
     expect(topQuery().path).toBe('/pages/user/profile')
     expect(h.cloud.calls).toEqual([])
   })
 
   it.each([
     ['draws the stored weight and starts on it', me, '63.5 kg', '/pages/training/workout', []],
-    ['says the network is needed where no weight is stored', { ...me, weight: '' }, '-- kg', URL, ['网络已断开，云端功能需要联网后使用']],
+    [
+      'says the network is needed where no weight is stored',
+      { ...me, weight: '' },
+      '-- kg',
+      URL,
+      ['网络已断开，云端功能需要联网后使用'],
+    ],
   ])('offline, %s', async (_what, stored, weight, after, toasts) => {
     await preload('/pages/training/workout')
     const offline = () => {
@@ -121,7 +135,10 @@ describe('training setup', () => {
     expect(h.text()).toContain('3回合')
     await turnPkOn(h, 'anyone')
     await h.tap('开始训练')
-    expect(topQuery()).toEqual({ path: '/pages/training/workout', query: { rounds: '3', acceptPK: 'true', pkTargetType: 'anyone' } })
+    expect(topQuery()).toEqual({
+      path: '/pages/training/workout',
+      query: { rounds: '3', acceptPK: 'true', pkTargetType: 'anyone' },
+    })
   })
 
   it('wants a chosen opponent for a specific PK, searches 300 ms after the last key, and forgets it when PK goes off', async () => {
@@ -140,7 +157,9 @@ describe('training setup', () => {
     expect(h.cloud.of('searchUsers')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(h.cloud.of('searchUsers')).toEqual([{ token: session.token, keyword: '铁拳王', fields: ['_id', 'nickname', 'avatar', 'weight'] }])
+    expect(h.cloud.of('searchUsers')).toEqual([
+      { token: session.token, keyword: '铁拳王', fields: ['_id', 'nickname', 'avatar', 'weight'] },
+    ])
     expect(h.text()).toContain('铁拳王小李')
     expect(h.text()).toContain('-- kg')
 
@@ -229,7 +248,9 @@ describe('training setup', () => {
     expect(h.text()).toContain('副设备连接请求')
     expect(h.text()).toContain('有设备请求连接作为副设备: 246810')
     await h.tap('接受')
-    expect(h.cloud.of('subDevice').find((p) => p.action === 'handleConnectionRequest')).toMatchObject({ data: { requestId: 'l1', action: 'accept' } })
+    expect(h.cloud.of('subDevice').find((p) => p.action === 'handleConnectionRequest')).toMatchObject({
+      data: { requestId: 'l1', action: 'accept' },
+    })
     expect(h.fakes.ui.toasts).toEqual([{ message: '已接受连接', icon: 'success' }])
     expect(h.text()).not.toContain('副设备连接请求')
     expect(h.text()).toContain('已连接副设备')
@@ -249,7 +270,9 @@ describe('training setup', () => {
     [
       'refused',
       (p) =>
-        p.action === 'handleConnectionRequest' ? { code: -4, msg: '连接请求不存在或已处理' } : ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null),
+        p.action === 'handleConnectionRequest'
+          ? { code: -4, msg: '连接请求不存在或已处理' }
+          : ok(p.action === 'getPendingConnections' ? [{ _id: 'l1', device_name: '1' }] : null),
       null,
       'tap',
     ],
@@ -262,7 +285,9 @@ describe('training setup', () => {
     else {
       expect(takeBack(runtime.state.top)).toBe('kept')
       await settle()
-      expect(h.cloud.of('subDevice').find((p) => p.action === 'handleConnectionRequest')).toMatchObject({ data: { requestId: 'l1', action: 'reject' } })
+      expect(h.cloud.of('subDevice').find((p) => p.action === 'handleConnectionRequest')).toMatchObject({
+        data: { requestId: 'l1', action: 'reject' },
+      })
       expect(openLayers()).toBe(1)
     }
     expect(h.text()).toContain('副设备连接请求')
@@ -279,24 +304,29 @@ describe('training setup', () => {
       },
       false,
     ],
-  ])('tells a linked sub-device to start first, and opens the workout only when that is %s', async (_n, notify, opens) => {
-    const h = await open({
-      over: {
-        subDevice: (p) => {
-          if (p.action === 'getConnectedSubDevice') return ok({ _id: 'l1', device_name: '246810' })
-          if (p.action === 'notifySubDeviceStart') return notify(p)
-          return ok([])
+  ])(
+    'tells a linked sub-device to start first, and opens the workout only when that is %s',
+    async (_n, notify, opens) => {
+      const h = await open({
+        over: {
+          subDevice: (p) => {
+            if (p.action === 'getConnectedSubDevice') return ok({ _id: 'l1', device_name: '246810' })
+            if (p.action === 'notifySubDeviceStart') return notify(p)
+            return ok([])
+          },
         },
-      },
-    })
-    await h.tap('开始训练')
-    expect(h.cloud.of('subDevice').find((p) => p.action === 'notifySubDeviceStart')).toMatchObject({ data: { mainDeviceId: 'u1', rounds: 1 } })
-    if (opens) expect(topQuery().path).toBe('/pages/training/workout')
-    else {
-      expect(h.stack()).toEqual([URL])
-      expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '通知副设备失败', icon: 'none' })
-    }
-  })
+      })
+      await h.tap('开始训练')
+      expect(h.cloud.of('subDevice').find((p) => p.action === 'notifySubDeviceStart')).toMatchObject({
+        data: { mainDeviceId: 'u1', rounds: 1 },
+      })
+      if (opens) expect(topQuery().path).toBe('/pages/training/workout')
+      else {
+        expect(h.stack()).toEqual([URL])
+        expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '通知副设备失败', icon: 'none' })
+      }
+    },
+  )
 
   it.each<[string, boolean, Record<string, string>, object]>([
     ['精准 goes to the workout and the sub-device', false, { countingMode: 'accurate' }, { countingMode: 'accurate' }],

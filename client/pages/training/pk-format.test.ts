@@ -1,5 +1,12 @@
 import { describe, it, expect } from 'vitest'
-import { formatPkCreateTime, formatPkFinishTime, historyResultLine, pkResult, pkStatus, pkWeightClass } from './pk-format'
+import {
+  formatPkCreateTime,
+  formatPkFinishTime,
+  historyResultLine,
+  pkResult,
+  pkStatus,
+  pkWeightClass,
+} from './pk-format'
 
 describe('PK screen weight classes', () => {
   it.each([
@@ -46,7 +53,12 @@ describe('PK status and results', () => {
     ['odd', 'odd'],
   ])('%s reads %s', (s, text) => expect(pkStatus(s).text).toBe(text))
 
-  const m = { _id: 'm', status: 'completed', challenger: { _id: 'c', nickname: '甲' }, opponent: { _id: 'o', nickname: '乙' } }
+  const m = {
+    _id: 'm',
+    status: 'completed',
+    challenger: { _id: 'c', nickname: '甲' },
+    opponent: { _id: 'o', nickname: '乙' },
+  }
   it.each([
     ['c', 'c', '获胜', '获胜者: 甲'],
     ['o', 'c', '失败', '获胜者: 乙'],
@@ -57,5 +69,6 @@ describe('PK status and results', () => {
     expect(historyResultLine({ ...m, winner_id: winner })).toBe(line)
   })
 
-  it('gives no result before a match is completed', () => expect(pkResult({ ...m, status: 'waiting', winner_id: '' }, 'c')).toBeNull())
+  it('gives no result before a match is completed', () =>
+    expect(pkResult({ ...m, status: 'waiting', winner_id: '' }, 'c')).toBeNull())
 })

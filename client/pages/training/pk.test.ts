@@ -60,10 +60,26 @@ describe('PK screen', () => {
     })
     expect(h.cloud.of('getTrainingRecords')[0]).toMatchObject({ type: 'online', user_id: 'me' })
     const t = h.text()
-    for (const s of ['可挑战正在训练的用户', '阿强', '中量级', '回合数', '2回合', '总出拳', '12次', '消耗能量', '4.4千卡']) expect(t).toContain(s)
+    for (const s of [
+      '可挑战正在训练的用户',
+      '阿强',
+      '中量级',
+      '回合数',
+      '2回合',
+      '总出拳',
+      '12次',
+      '消耗能量',
+      '4.4千卡',
+    ])
+      expect(t).toContain(s)
 
     await h.tap('开始PK')
-    expect(h.cloud.of('saveTraining')[0]).toMatchObject({ opponent_record_id: 'w1', rounds: 2, action: 'create_pk', token: session.token })
+    expect(h.cloud.of('saveTraining')[0]).toMatchObject({
+      opponent_record_id: 'w1',
+      rounds: 2,
+      action: 'create_pk',
+      token: session.token,
+    })
     expect(h.fakes.storage.get('current_pk_match')).toBe('m42')
     expect(h.stack()).toEqual([URL, '/pages/training/workout'])
     expect(h.wrapper.find('[data-route="/pages/training/workout"]').exists()).toBe(true)
@@ -71,10 +87,17 @@ describe('PK screen', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ code: -1, msg: '该用户的训练已结束，请选择其他对手' }), '该用户的训练已结束，请选择其他对手'],
+    [
+      'a refusal',
+      () => ({ code: -1, msg: '该用户的训练已结束，请选择其他对手' }),
+      '该用户的训练已结束，请选择其他对手',
+    ],
     ['an exception', () => Promise.reject(new Error('网络连接失败')), '开始PK失败'],
   ])('stays on the screen after %s of "开始PK"', async (_n, answer, toast) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getTrainingRecords: () => ok({ records: [onlineRecord] }), saveTraining: answer } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getTrainingRecords: () => ok({ records: [onlineRecord] }), saveTraining: answer },
+    })
     await h.tap('开始PK')
     expect(h.fakes.ui.toasts.map((x) => x.message)).toEqual([toast])
     expect(h.fakes.storage.get('current_pk_match')).toBeUndefined()
@@ -123,7 +146,9 @@ describe('PK screen', () => {
         getTrainingRecords: (p: Payload) => {
           if (p.type === 'online') return ok({ records: [] })
           if (p.search === '无人') return ok({ records: [] })
-          return p.search ? ok({ records: [completed('c'), completed('')], searchedUser }) : ok({ records: [completed('o')] })
+          return p.search
+            ? ok({ records: [completed('c'), completed('')], searchedUser })
+            : ok({ records: [completed('o')] })
         },
       },
     })
@@ -139,7 +164,24 @@ describe('PK screen', () => {
     await h.tap('搜索')
     expect(h.cloud.of('getTrainingRecords').at(-1)).toMatchObject({ type: 'pk_history', search: '挑战者' })
     const t = h.text()
-    for (const s of ['总场次', '7', '胜', '4', '负', '2', '平', '羽量级', 'VS', '直拳', '勾拳', '摆拳', '得分', '15.6', '获胜者: 挑战者']) expect(t).toContain(s)
+    for (const s of [
+      '总场次',
+      '7',
+      '胜',
+      '4',
+      '负',
+      '2',
+      '平',
+      '羽量级',
+      'VS',
+      '直拳',
+      '勾拳',
+      '摆拳',
+      '得分',
+      '15.6',
+      '获胜者: 挑战者',
+    ])
+      expect(t).toContain(s)
     expect(
       h
         .top()

@@ -1,13 +1,36 @@
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { describe, it, expect } from 'vitest'
-import { createAccurateCounter, createPunchCounter, parseTrace, type CountingMode, type MotionSample, type Punch } from './punch-counter'
+import {
+  createAccurateCounter,
+  createPunchCounter,
+  parseTrace,
+  type CountingMode,
+  type MotionSample,
+  type Punch,
+} from './punch-counter'
 import { createDetector } from './punch-detector'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 import { toReplay } from '../../../scripts/count-eval/suites'
 import { countError, scoreTrace, suiteFigures } from '../../../scripts/count-eval/score'
-import { chain, drop, faster, resample, rng, rotate, seedOf, withWalking, type Replay } from '../../../scripts/count-eval/variants'
-import { buildSimSuites, REPORT_SEEDS, stalled, stampedOnArrival, type SimSuite } from '../../../scripts/count-eval/sim-suites'
+import {
+  chain,
+  drop,
+  faster,
+  resample,
+  rng,
+  rotate,
+  seedOf,
+  withWalking,
+  type Replay,
+} from '../../../scripts/count-eval/variants'
+import {
+  buildSimSuites,
+  REPORT_SEEDS,
+  stalled,
+  stampedOnArrival,
+  type SimSuite,
+} from '../../../scripts/count-eval/sim-suites'
 import { buildSpliceSuites } from '../../../scripts/count-eval/splice'
 
 const traces = loadFixtures('punch-traces')
@@ -98,7 +121,8 @@ describe('accurate counting mode', { timeout: 60_000 }, () => {
   it('keeps up with faster punching: every trace played 1.5 and 1.7 times as fast', () => {
     for (const factor of [1.5, 1.7]) {
       const scores = replays.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), faster(factor)(r)))
-      for (const [i, s] of scores.entries()) expect(Math.abs(countError(s)), `${replays[i]!.name} at ${factor}×`).toBeLessThanOrEqual(0.3)
+      for (const [i, s] of scores.entries())
+        expect(Math.abs(countError(s)), `${replays[i]!.name} at ${factor}×`).toBeLessThanOrEqual(0.3)
       expect(suiteFigures(scores).meanError, `${factor}×`).toBeLessThanOrEqual(0.08)
     }
   })
@@ -225,7 +249,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     expect(got, what).toBeGreaterThanOrEqual(shipped * 0.75 - 0.005)
     expect(got, what).toBeLessThanOrEqual(shipped * 1.25 + 0.005)
   }
-  const score = (list: Replay[]) => suiteFigures(list.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), r)))
+  const score = (list: Replay[]) =>
+    suiteFigures(list.map((r) => scoreTrace(createPunchCounter({ mode: 'accurate' }), r)))
 
   it('on the recordings', () => {
     const f = score(traces.map(toReplay))
@@ -265,7 +290,11 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['gloves tapped', 1],
     ] as const) {
       const s = sims.get(name)!
-      near(s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!, shipped, name)
+      near(
+        s.replays.reduce((n, r) => n + scoreTrace(createPunchCounter({ mode: 'accurate' }), r).count, 0) / s.events!,
+        shipped,
+        name,
+      )
     }
   })
 
@@ -278,7 +307,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       // a strong puncher's way back and stop at the guard stay under the level that follows their punches
       ['spliced singles at 4×, clipped at ±8 g', 'extra', 0.092],
     ]
-    for (const [name, figure, shipped] of cases) near(score(spliced.get(name)!.replays)[figure], shipped, `${name}: ${figure}`)
+    for (const [name, figure, shipped] of cases)
+      near(score(spliced.get(name)!.replays)[figure], shipped, `${name}: ${figure}`)
   })
 
   it('counts punches of one hand 0.25 s apart, which the envelope counter alone cannot', () => {
@@ -287,7 +317,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     const fist = (t: number) => 0.3 * (mjAccel(t / 100) / 0.1 ** 2 - mjAccel((t - 100) / 140) / 0.14 ** 2)
     const straights = (starts: number[]): MotionSample[] => {
       const out: MotionSample[] = []
-      for (let t = 0; t <= 3000; t += 10) out.push({ t_ms: t, x: starts.reduce((a, t0) => a + fist(t - t0), 0), y: 0, z: 9.81 })
+      for (let t = 0; t <= 3000; t += 10)
+        out.push({ t_ms: t, x: starts.reduce((a, t0) => a + fist(t - t0), 0), y: 0, z: 9.81 })
       return out
     }
     // each where its push began: in a combination, with the stop of the one before at the guard

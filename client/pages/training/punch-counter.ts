@@ -423,7 +423,10 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
     peaks[nPeaks++ % RHYTHM] = peak
     if (nPeaks >= p.followAfter) {
       const m = median(peaks, nPeaks)
-      level = Math.max(Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * m)), Math.min(p.riseCeiling, p.riseRatio * m))
+      level = Math.max(
+        Math.min(p.onLevel, Math.max(p.followFloor, p.followRatio * m)),
+        Math.min(p.riseCeiling, p.riseRatio * m),
+      )
       followAt = start
     }
     lastPunch = start
@@ -739,7 +742,10 @@ export interface QuickPunch extends Punch {
   peak: number
 }
 
-export function createQuickCounter(options: QuickOptions = {}): { push(s: MotionSample): QuickPunch[]; end(): QuickPunch[] } {
+export function createQuickCounter(options: QuickOptions = {}): {
+  push(s: MotionSample): QuickPunch[]
+  end(): QuickPunch[]
+} {
   const p = { ...QUICK_DEFAULTS, ...options.settings }
   const model = options.model ?? TYPE_MODEL
   const observe = options.observe
@@ -1045,7 +1051,12 @@ export function createQuickCounter(options: QuickOptions = {}): { push(s: Motion
         afterPunch = wasPunch
       }
       // decision: the lobe after the push is long and strong enough
-      if (candidate && sign < 0 && lobePeak >= p.backPeak * candPeak && now - lobeStart >= (chained ? p.chainRatio : p.backRatio) * candLength) {
+      if (
+        candidate &&
+        sign < 0 &&
+        lobePeak >= p.backPeak * candPeak &&
+        now - lobeStart >= (chained ? p.chainRatio : p.backRatio) * candLength
+      ) {
         const out = decide()
         if (out.length === 0) afterPunch = false
         return out
@@ -1113,7 +1124,14 @@ export function parseTrace(text: string): MotionSample[] {
   for (const line of text.split(/\r?\n/)) {
     const [t, x, y, z] = line.split(',')
     const s = { t_ms: Number(t), x: Number(x), y: Number(y), z: Number(z) }
-    if (line.trim() === '' || !Number.isFinite(s.t_ms) || !Number.isFinite(s.x) || !Number.isFinite(s.y) || !Number.isFinite(s.z)) continue
+    if (
+      line.trim() === '' ||
+      !Number.isFinite(s.t_ms) ||
+      !Number.isFinite(s.x) ||
+      !Number.isFinite(s.y) ||
+      !Number.isFinite(s.z)
+    )
+      continue
     out.push(s)
   }
   return out

@@ -61,5 +61,10 @@ export function addPunch(p: Punches, kind: PunchKind): void {
 export { caloriesOf } from '../../../contract/rules'
 
 export function sumPunches(a: Punches, b: Punches): Punches {
-  return { total: a.total + b.total, straight: a.straight + b.straight, hook: a.hook + b.hook, uppercut: a.uppercut + b.uppercut }
+  return {
+    total: a.total + b.total,
+    straight: a.straight + b.straight,
+    hook: a.hook + b.hook,
+    uppercut: a.uppercut + b.uppercut,
+  }
 }

@@ -1,4 +1,9 @@
-import { RANKING_BELOW_ALL, RANKING_WEIGHT_CLASSES, hasRankingWeight, rankingWeightClass } from '../../../contract/rules'
+import {
+  RANKING_BELOW_ALL,
+  RANKING_WEIGHT_CLASSES,
+  hasRankingWeight,
+  rankingWeightClass,
+} from '../../../contract/rules'
 
 export { rankingWeightClass as getUserWeightClass }
 
@@ -8,7 +13,11 @@ export interface WeightRangeOption {
   range: { min: number; max: number } | null
 }
 
-export const WEIGHT_RANGES: readonly WeightRangeOption[] = [{ label: '全部级别', range: null }, ...RANKING_WEIGHT_CLASSES, RANKING_BELOW_ALL]
+export const WEIGHT_RANGES: readonly WeightRangeOption[] = [
+  { label: '全部级别', range: null },
+  ...RANKING_WEIGHT_CLASSES,
+  RANKING_BELOW_ALL,
+]
 
 /** "70kg", or "--" without a weight */
 export function rankingWeightText(weight: unknown): string {

@@ -4,7 +4,15 @@ import type { Payload } from '../../cloud'
 
 const URL = '/pages/training/ranking'
 const me = { _id: 'me', nickname: '我自己', weight: '63.56' }
-const entry = (id: string, rank: number, calories: number, weight = '70') => ({ _id: id, user_id: id, rank, avatar: '', nickname: `用户${id}`, weight, calories })
+const entry = (id: string, rank: number, calories: number, weight = '70') => ({
+  _id: id,
+  user_id: id,
+  rank,
+  avatar: '',
+  nickname: `用户${id}`,
+  weight,
+  calories,
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,7 +32,13 @@ describe('training ranking screen', () => {
   it('fills the user’s card from their entry, and a range without them shows "暂无排名" and 0.00', async () => {
     const h = await mountScreen(URL, {
       storage: { token: 't'.repeat(43), userInfo: me },
-      cloud: { getRankings: (p: Payload) => ({ code: 0, msg: '', data: p.weightRange ? [entry('x', 1, 10, '40')] : [entry('a', 1, 99.5), entry('me', 2, 42.125, '63.56')] }) },
+      cloud: {
+        getRankings: (p: Payload) => ({
+          code: 0,
+          msg: '',
+          data: p.weightRange ? [entry('x', 1, 10, '40')] : [entry('a', 1, 99.5), entry('me', 2, 42.125, '63.56')],
+        }),
+      },
     })
     expect(h.cloud.of('getRankings')[0]).toMatchObject({ searchKey: '', weightRange: null })
     expect(h.fakes.ui.loading).toBeNull()

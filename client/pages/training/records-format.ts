@@ -28,5 +28,10 @@ export interface RecordPunches {
 
 /** A record without punches counts zeros. */
 export function recordPunches(p: Partial<RecordPunches> | null | undefined): RecordPunches {
-  return { total: Number(p?.total) || 0, straight: Number(p?.straight) || 0, hook: Number(p?.hook) || 0, uppercut: Number(p?.uppercut) || 0 }
+  return {
+    total: Number(p?.total) || 0,
+    straight: Number(p?.straight) || 0,
+    hook: Number(p?.hook) || 0,
+    uppercut: Number(p?.uppercut) || 0,
+  }
 }

@@ -36,10 +36,18 @@ export function useWorkout() {
       if (isSubDevice.value) void sync.syncSubDeviceData()
     },
     // a punch decided as a phase ends belongs to the round just finished, in its last seconds
-    () => ({ round: round.currentRound, second: round.isResting || round.isCompleted ? WORK_SECONDS - 1 : WORK_SECONDS - round.timeLeft }),
+    () => ({
+      round: round.currentRound,
+      second: round.isResting || round.isCompleted ? WORK_SECONDS - 1 : WORK_SECONDS - round.timeLeft,
+    }),
   )
   const sync = useWorkoutSync({
-    own: () => ({ shown: counting.own, fixed: counting.counts.fixed, accurate: counting.counts.accurate, rounds: counting.rounds }),
+    own: () => ({
+      shown: counting.own,
+      fixed: counting.counts.fixed,
+      accurate: counting.counts.accurate,
+      rounds: counting.rounds,
+    }),
     duration,
     startTime: () => startTime,
   })
@@ -56,7 +64,9 @@ export function useWorkout() {
   }
 
   // the main device shows its own punches plus the sub-device's
-  const shown = computed<Punches>(() => (isSubDevice.value ? { ...counting.own } : sumPunches(counting.own, remoteBy(countingMode.value) ?? emptyPunches())))
+  const shown = computed<Punches>(() =>
+    isSubDevice.value ? { ...counting.own } : sumPunches(counting.own, remoteBy(countingMode.value) ?? emptyPunches()),
+  )
   const calories = computed(() => caloriesOf(shown.value))
 
   /** Both rules' counts of the whole workout, when every phone gave them. */
@@ -64,7 +74,10 @@ export function useWorkout() {
     const fixed = remoteBy('fixed')
     const accurate = remoteBy('accurate')
     if (!fixed || !accurate) return {}
-    return { fixedPunches: sumPunches(counting.counts.fixed, fixed), accuratePunches: sumPunches(counting.counts.accurate, accurate) }
+    return {
+      fixedPunches: sumPunches(counting.counts.fixed, fixed),
+      accuratePunches: sumPunches(counting.counts.accurate, accurate),
+    }
   }
 
   /** The workout's rounds with the sub-device's punches in the round they fell in, when every phone gave them. */
@@ -78,7 +91,8 @@ export function useWorkout() {
     if (change === 'rest') {
       counting.stopSensor()
       counting.flush()
-    } else if (change === 'work' && sensorOk) counting.startSensor().catch((err) => log.error('sensor did not resume', err))
+    } else if (change === 'work' && sensorOk)
+      counting.startSensor().catch((err) => log.error('sensor did not resume', err))
     else if (change === 'completed') {
       counting.flush()
       // the figures are taken before the stop, so nothing later can change what is sent
@@ -145,7 +159,10 @@ export function useWorkout() {
   }
 
   async function onTrainingEnd() {
-    const { confirm } = await platform().ui.modal({ title: '训练结束提示', content: '主设备已结束训练，是否确认结束？' })
+    const { confirm } = await platform().ui.modal({
+      title: '训练结束提示',
+      content: '主设备已结束训练，是否确认结束？',
+    })
     if (!confirm || unloaded) return
     sync.stopCheckingTraining()
     stopTraining()
@@ -157,7 +174,10 @@ export function useWorkout() {
     if (stopping.value) return
     stopping.value = true
     try {
-      const { confirm } = await platform().ui.modal({ title: '提示', content: '确定要结束训练吗？未完成的训练将不会保存' })
+      const { confirm } = await platform().ui.modal({
+        title: '提示',
+        content: '确定要结束训练吗？未完成的训练将不会保存',
+      })
       if (!confirm || round.isCompleted || unloaded) return
       const user = useSession().user
       if (user) await sync.notifyStop(user._id)

@@ -2,7 +2,15 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '../../platform'
 import type { AudioPlayer } from '../../platform/audio'
 import { ASSETS } from '../../app/assets'
-import { initialRoundState, startRoundClock, REST_SECONDS, WORK_SECONDS, type Cue, type PhaseChange, type RoundClock } from './round-machine'
+import {
+  initialRoundState,
+  startRoundClock,
+  REST_SECONDS,
+  WORK_SECONDS,
+  type Cue,
+  type PhaseChange,
+  type RoundClock,
+} from './round-machine'
 
 const CUE_FILES: Record<Cue, string> = { start: ASSETS.audio.ling, work: ASSETS.audio.dang, end: ASSETS.audio.ling2 }
 
@@ -24,7 +32,11 @@ export function useWorkoutRounds(onChange: (change: PhaseChange) => void) {
 
   function loadCues() {
     const audio = platform().audio
-    players = { start: audio.create(CUE_FILES.start), work: audio.create(CUE_FILES.work), end: audio.create(CUE_FILES.end) }
+    players = {
+      start: audio.create(CUE_FILES.start),
+      work: audio.create(CUE_FILES.work),
+      end: audio.create(CUE_FILES.end),
+    }
   }
 
   function releaseCues() {

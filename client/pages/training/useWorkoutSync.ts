@@ -21,7 +21,12 @@ export interface OwnFigures {
 /** The linked sub-device's latest figures as the main device pulled them. */
 export type RemoteFigures = Pick<LiveFigures, 'punches' | 'fixedPunches' | 'accuratePunches' | 'roundStats'>
 
-const copy = (p: Punches): Punches => ({ total: p.total ?? 0, straight: p.straight ?? 0, hook: p.hook ?? 0, uppercut: p.uppercut ?? 0 })
+const copy = (p: Punches): Punches => ({
+  total: p.total ?? 0,
+  straight: p.straight ?? 0,
+  hook: p.hook ?? 0,
+  uppercut: p.uppercut ?? 0,
+})
 
 /**
  * The two phones of a linked workout meeting through the service: the sub-device pushes its
@@ -74,7 +79,9 @@ export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => numbe
       const d = r.data
       remote.value = {
         punches: copy(d.punches),
-        ...(d.fixedPunches && d.accuratePunches ? { fixedPunches: copy(d.fixedPunches), accuratePunches: copy(d.accuratePunches) } : {}),
+        ...(d.fixedPunches && d.accuratePunches
+          ? { fixedPunches: copy(d.fixedPunches), accuratePunches: copy(d.accuratePunches) }
+          : {}),
         ...(Array.isArray(d.roundStats) ? { roundStats: d.roundStats } : {}),
       }
     }
@@ -128,8 +135,21 @@ export function useWorkoutSync(o: { own: () => OwnFigures; duration: () => numbe
   /** Main device, stopped by the user: a linked sub-device is told to end too. */
   async function notifyStop(userId: string) {
     const r = await api.subdevice.connectedSubDevice({ data: { userId } })
-    if (r.ok && r.data && Object.keys(r.data).length > 0) await api.subdevice.notifyEnd({ data: { mainDeviceId: userId, shouldEnd: true } })
+    if (r.ok && r.data && Object.keys(r.data).length > 0)
+      await api.subdevice.notifyEnd({ data: { mainDeviceId: userId, shouldEnd: true } })
   }
 
-  return { remote, readLink, pushData, syncSubDeviceData, resetLive, startPushing, startPulling, stop, startCheckingTraining, stopCheckingTraining, notifyStop }
+  return {
+    remote,
+    readLink,
+    pushData,
+    syncSubDeviceData,
+    resetLive,
+    startPushing,
+    startPulling,
+    stop,
+    startCheckingTraining,
+    stopCheckingTraining,
+    notifyStop,
+  }
 }

@@ -5,7 +5,10 @@ import type { Result } from '../../../contract/result'
 import type { PunchCounter } from './punch-counter'
 
 // which counting mode each counter was made with; `held` stands in for the counter of a rule
-const counters = vi.hoisted(() => ({ modes: [] as string[], held: null as null | ((mode: 'fixed' | 'accurate') => PunchCounter) }))
+const counters = vi.hoisted(() => ({
+  modes: [] as string[],
+  held: null as null | ((mode: 'fixed' | 'accurate') => PunchCounter),
+}))
 vi.mock('./punch-counter', async (importOriginal) => {
   const real = await importOriginal<typeof import('./punch-counter')>()
   return {
@@ -28,8 +31,10 @@ type Script = Record<string, (p: Payload, n: number) => Result | Promise<Result>
 function mainCloud(over: Script = {}): Script {
   return {
     getUserInfo: () => ok(user),
-    subDevice: (p) => ok(p.action === 'getConnectedSubDevice' || p.action === 'getPendingConnections' ? null : undefined),
-    saveTraining: (p) => (p.isInit ? ok({ _id: 'w1' }) : ok({ rank: 3, total_calories: 12.34, calories: 0.6, points: 0 })),
+    subDevice: (p) =>
+      ok(p.action === 'getConnectedSubDevice' || p.action === 'getPendingConnections' ? null : undefined),
+    saveTraining: (p) =>
+      p.isInit ? ok({ _id: 'w1' }) : ok({ rank: 3, total_calories: 12.34, calories: 0.6, points: 0 }),
     getTrainingData: () => ok({ punches: zero, calories: 0 }),
     ...over,
   }
@@ -37,8 +42,12 @@ function mainCloud(over: Script = {}): Script {
 
 const figure = (h: ScreenHarness, key: string) => h.top().find(`[data-figure="${key}"] .figure-value`).text()
 const clock = (h: ScreenHarness) => h.top().find('[data-test="clock"]').text()
-const cueLog = (h: ScreenHarness, t0: number) => h.fakes.audio.played.map((p) => `${p.src.replace(/^.*\/|\.mp3$/g, '')}@${Math.round((p.at - t0) / 1000)}`)
-const actions = (h: ScreenHarness) => h.cloud.calls.map((c) => (c.name === 'subDevice' ? `subDevice:${c.payload.action}` : c.payload.isInit ? `${c.name}:init` : c.name))
+const cueLog = (h: ScreenHarness, t0: number) =>
+  h.fakes.audio.played.map((p) => `${p.src.replace(/^.*\/|\.mp3$/g, '')}@${Math.round((p.at - t0) / 1000)}`)
+const actions = (h: ScreenHarness) =>
+  h.cloud.calls.map((c) =>
+    c.name === 'subDevice' ? `subDevice:${c.payload.action}` : c.payload.isInit ? `${c.name}:init` : c.name,
+  )
 
 async function seconds(n: number) {
   await vi.advanceTimersByTimeAsync(n * 1000)
@@ -99,7 +108,19 @@ describe('workout screen, main device', () => {
     expect(h.text()).toContain('第 1 回合')
     expect(clock(h)).toBe('1:00')
     await seconds(480)
-    expect(cueLog(h, t0)).toEqual(['ling@0', 'dang@168', 'ling2@177', 'dang@228', 'ling@240', 'dang@408', 'ling2@417', 'dang@468', 'ling@480', 'dang@648', 'ling2@657'])
+    expect(cueLog(h, t0)).toEqual([
+      'ling@0',
+      'dang@168',
+      'ling2@177',
+      'dang@228',
+      'ling@240',
+      'dang@408',
+      'ling2@417',
+      'dang@468',
+      'ling@480',
+      'dang@648',
+      'ling2@657',
+    ])
     const final = h.cloud.of('saveTraining')[1]!
     const noRound = { punches: zero, tempo: Array(18).fill(0) }
     expect(final).toEqual({
@@ -123,7 +144,11 @@ describe('workout screen, main device', () => {
     expect(h.cloud.of('getTrainingData')).toHaveLength(pulls)
     answer(ok({ rank: 3, total_calories: 12.34, calories: 0, points: 0 }))
     await settle()
-    expect(h.fakes.ui.modals.at(-1)).toEqual({ title: '训练完成', content: '消耗能量: 0.0千卡\n当前排名: 第3名\n累计消耗: 12.3千卡', showCancel: false })
+    expect(h.fakes.ui.modals.at(-1)).toEqual({
+      title: '训练完成',
+      content: '消耗能量: 0.0千卡\n当前排名: 第3名\n累计消耗: 12.3千卡',
+      showCancel: false,
+    })
     expect(h.stack()).toEqual(['/pages/training/records'])
     await seconds(1)
     expect(h.stack()).toEqual(['/pages/training/records', '/pages/training/ranking'])
@@ -161,7 +186,12 @@ describe('workout screen, main device', () => {
     await seconds(1)
     // a workout whose rounds read as one ends after 180 s with no rest
     const final = h.cloud.of('saveTraining')[1]!
-    expect(final).toMatchObject({ rounds: 1, duration: 180, punches: { total: 7, straight: 2, hook: 4, uppercut: 1 }, calories: 2.6 })
+    expect(final).toMatchObject({
+      rounds: 1,
+      duration: 180,
+      punches: { total: 7, straight: 2, hook: 4, uppercut: 1 },
+      calories: 2.6,
+    })
     // an older sub-device sent only its shown counts: the record cannot hold the other rule's, nor rounds
     expect(Object.keys(final)).not.toEqual(expect.arrayContaining(['fixedPunches']))
     expect(final.accuratePunches).toBeUndefined()
@@ -169,9 +199,13 @@ describe('workout screen, main device', () => {
   })
 
   it('adds the sub-device’s counts by each rule and its punches into the rounds they fell in', async () => {
-    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
+    counters.held = (rule) => ({
+      push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }],
+      end: () => [],
+    })
     const p = (straight: number, hook = 0) => ({ total: straight + hook, straight, hook, uppercut: 0 })
-    const slots = (...at: [number, number][]) => Array.from({ length: 18 }, (_, i) => at.find(([j]) => j === i)?.[1] ?? 0)
+    const slots = (...at: [number, number][]) =>
+      Array.from({ length: 18 }, (_, i) => at.find(([j]) => j === i)?.[1] ?? 0)
     const h = await mount('/pages/training/workout?rounds=2', {
       storage: session,
       cloud: mainCloud({
@@ -258,7 +292,11 @@ describe('workout screen, main device', () => {
 
   it.each<[string, Script['saveTraining'], { toast?: string; kept: boolean }]>([
     ['answered', (p) => (p.isInit ? ok() : ok({ rank: 1, total_calories: 1 })), { kept: false }],
-    ['refused', (p) => (p.isInit ? ok() : { code: -1, msg: '训练已保存或已结束' }), { toast: '训练已保存或已结束', kept: false }],
+    [
+      'refused',
+      (p) => (p.isInit ? ok() : { code: -1, msg: '训练已保存或已结束' }),
+      { toast: '训练已保存或已结束', kept: false },
+    ],
     [
       'failed',
       (p) => {
@@ -268,7 +306,10 @@ describe('workout screen, main device', () => {
       { toast: '保存失败', kept: true },
     ],
   ])('sends the stored PK match with the final save and removes it once %s', async (_n, saveTraining, want) => {
-    const h = await mount('/pages/training/workout?rounds=1', { storage: { ...session, current_pk_match: 'm7' }, cloud: mainCloud({ saveTraining }) })
+    const h = await mount('/pages/training/workout?rounds=1', {
+      storage: { ...session, current_pk_match: 'm7' },
+      cloud: mainCloud({ saveTraining }),
+    })
     await seconds(180)
     expect(h.cloud.of('saveTraining')[1]).toMatchObject({ pk_match_id: 'm7' })
     expect(h.fakes.storage.get('current_pk_match')).toBe(want.kept ? 'm7' : undefined)
@@ -281,7 +322,9 @@ describe('workout screen, main device', () => {
   it('shows no place for a workout with nothing counted', async () => {
     const h = await mount('/pages/training/workout?rounds=1', {
       storage: session,
-      cloud: mainCloud({ saveTraining: (p) => ok(p.isInit ? { _id: 'w1' } : { rank: 0, total_calories: 0, calories: 0, points: 0 }) }),
+      cloud: mainCloud({
+        saveTraining: (p) => ok(p.isInit ? { _id: 'w1' } : { rank: 0, total_calories: 0, calories: 0, points: 0 }),
+      }),
     })
     await seconds(180)
     expect(h.fakes.ui.modals.at(-1)?.content).toBe('消耗能量: 0.0千卡\n当前排名: 暂无排名\n累计消耗: 0.0千卡')
@@ -342,7 +385,14 @@ describe('workout screen, main device', () => {
     const h = await mount('/pages/training/index', {
       storage: session,
       cloud: mainCloud({
-        subDevice: (p) => ok(p.action === 'getConnectedSubDevice' ? { _id: 'l1', device_name: '123456' } : p.action === 'getPendingConnections' ? [] : undefined),
+        subDevice: (p) =>
+          ok(
+            p.action === 'getConnectedSubDevice'
+              ? { _id: 'l1', device_name: '123456' }
+              : p.action === 'getPendingConnections'
+                ? []
+                : undefined,
+          ),
       }),
     })
     await h.open('/pages/training/workout?rounds=2')
@@ -372,7 +422,14 @@ describe('workout screen, sub-device', () => {
     const h = await mount('/pages/login/sub-device', {
       storage: { subDeviceInfo: info },
       cloud: {
-        subDevice: (p) => ok(p.action === 'checkTrainingStatus' ? { shouldStart: false, shouldEnd: false } : p.action === 'checkStatus' ? { status: 'pending' } : undefined),
+        subDevice: (p) =>
+          ok(
+            p.action === 'checkTrainingStatus'
+              ? { shouldStart: false, shouldEnd: false }
+              : p.action === 'checkStatus'
+                ? { status: 'pending' }
+                : undefined,
+          ),
       },
     })
     await h.open('/pages/training/workout?rounds=1&isSubDevice=true')
@@ -396,13 +453,17 @@ describe('workout screen, sub-device', () => {
             startTime: t0,
             fixedPunches: { total: 1, straight: 0, hook: 1, uppercut: 0 },
             accuratePunches: zero,
-            roundStats: [{ punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, tempo: [1, ...Array(17).fill(0)] }],
+            roundStats: [
+              { punches: { total: 1, straight: 0, hook: 1, uppercut: 0 }, tempo: [1, ...Array(17).fill(0)] },
+            ],
           },
         },
       },
     ])
     await seconds(10)
-    expect(pushes().map((p) => (p.data as { subDeviceData: { duration: number } }).subDeviceData.duration)).toEqual([0, 5, 10])
+    expect(pushes().map((p) => (p.data as { subDeviceData: { duration: number } }).subDeviceData.duration)).toEqual([
+      0, 5, 10,
+    ])
     expect(h.cloud.of('subDevice').filter((p) => p.action === 'checkTrainingStatus')).toHaveLength(10)
 
     await seconds(170)
@@ -415,7 +476,16 @@ describe('workout screen, sub-device', () => {
   it('ends when the main device has ended and the user confirms', async () => {
     let end = false
     const h = await mount('/pages/login/sub-device', {
-      cloud: { subDevice: (p) => ok(p.action === 'checkTrainingStatus' ? { shouldStart: false, shouldEnd: end } : p.action === 'checkStatus' ? { status: 'pending' } : undefined) },
+      cloud: {
+        subDevice: (p) =>
+          ok(
+            p.action === 'checkTrainingStatus'
+              ? { shouldStart: false, shouldEnd: end }
+              : p.action === 'checkStatus'
+                ? { status: 'pending' }
+                : undefined,
+          ),
+      },
     })
     h.fakes.storage.set('subDeviceInfo', info)
     await h.open('/pages/training/workout?rounds=2&isSubDevice=true')
@@ -440,7 +510,9 @@ describe('workout screen, sub-device', () => {
   })
 
   it('without a stored link runs no end check and pushes an empty main id', async () => {
-    const h = await mount('/pages/training/workout?isSubDevice=true', { cloud: { subDevice: () => ({ code: -1, msg: '副设备未连接或连接已解除' }) } })
+    const h = await mount('/pages/training/workout?isSubDevice=true', {
+      cloud: { subDevice: () => ({ code: -1, msg: '副设备未连接或连接已解除' }) },
+    })
     await seconds(5)
     expect(h.cloud.calls.map((c) => c.payload.action)).toEqual(['saveSubDeviceData'])
     expect(h.cloud.of('subDevice')[0]).toMatchObject({ data: { mainDeviceId: '' } })
@@ -450,7 +522,9 @@ describe('workout screen, sub-device', () => {
 })
 
 it('clears every timer, the sensor, the cues and keep-awake when it unloads', async () => {
-  const h = await mount('/pages/login/sub-device', { cloud: { subDevice: () => ok({ shouldStart: false, shouldEnd: false, status: 'pending' }) } })
+  const h = await mount('/pages/login/sub-device', {
+    cloud: { subDevice: () => ok({ shouldStart: false, shouldEnd: false, status: 'pending' }) },
+  })
   h.fakes.storage.set('subDeviceInfo', { requestId: 'r'.repeat(43), mainDeviceId: 'u1' })
   await h.open('/pages/training/workout?rounds=3&isSubDevice=true')
   expect(h.fakes.motion.running).toBe(true)
@@ -475,11 +549,22 @@ describe('workout screen, counting mode', () => {
     ['the fixed rule by default', '', {}, 'fixed'],
     ['the fixed rule for a workout open to PK', 'countingMode=accurate&acceptPK=true', {}, 'fixed'],
     ['the fixed rule for a PK fight', 'countingMode=accurate&acceptPK=true', { current_pk_match: 'm7' }, 'fixed'],
-    ['the fixed rule for a workout that will report a stored PK match', 'countingMode=accurate', { current_pk_match: 'm7' }, 'fixed'],
+    [
+      'the fixed rule for a workout that will report a stored PK match',
+      'countingMode=accurate',
+      { current_pk_match: 'm7' },
+      'fixed',
+    ],
   ])('counts by both rules, shows %s and saves which it was', async (_n, query, storage, mode) => {
     // the fixed rule reads every sample as a straight, the accurate one as a hook
-    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
-    const h = await mount(`/pages/training/workout?rounds=1&${query}`, { storage: { ...session, ...storage }, cloud: mainCloud() })
+    counters.held = (rule) => ({
+      push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }],
+      end: () => [],
+    })
+    const h = await mount(`/pages/training/workout?rounds=1&${query}`, {
+      storage: { ...session, ...storage },
+      cloud: mainCloud(),
+    })
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
     await settle()
     expect(h.top().find('[data-test="counting-mode"]').text()).toBe(`计数模式: ${mode === 'fixed' ? '标准' : '精准'}`)
@@ -490,13 +575,24 @@ describe('workout screen, counting mode', () => {
     expect(final.countingMode).toBe(mode === 'fixed' ? undefined : 'accurate')
     const straight = { total: 1, straight: 1, hook: 0, uppercut: 0 }
     const hook = { total: 1, straight: 0, hook: 1, uppercut: 0 }
-    expect(final).toMatchObject({ punches: mode === 'fixed' ? straight : hook, fixedPunches: straight, accuratePunches: hook })
-    expect((final.roundStats as { punches: object }[]).map((r) => r.punches)).toEqual([mode === 'fixed' ? straight : hook])
+    expect(final).toMatchObject({
+      punches: mode === 'fixed' ? straight : hook,
+      fixedPunches: straight,
+      accuratePunches: hook,
+    })
+    expect((final.roundStats as { punches: object }[]).map((r) => r.punches)).toEqual([
+      mode === 'fixed' ? straight : hook,
+    ])
   })
 
   it('on a sub-device counts by the mode its main device started it with', async () => {
-    counters.held = (rule) => ({ push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }], end: () => [] })
-    const h = await mount('/pages/training/workout?rounds=1&isSubDevice=true&countingMode=accurate', { cloud: { subDevice: () => ok() } })
+    counters.held = (rule) => ({
+      push: (s) => [{ t_ms: s.t_ms, type: rule === 'fixed' ? 'straight' : 'hook' }],
+      end: () => [],
+    })
+    const h = await mount('/pages/training/workout?rounds=1&isSubDevice=true&countingMode=accurate', {
+      cloud: { subDevice: () => ok() },
+    })
     h.fakes.motion.emit({ x: 20, y: 0, z: 0 })
     await settle()
     expect([figure(h, 'straight'), figure(h, 'hook')]).toEqual(['0', '1'])
@@ -506,13 +602,20 @@ describe('workout screen, counting mode', () => {
   it('counts the punches a counter still holds when a work phase ends', async () => {
     // decides nothing on the way, and one hook at its end
     counters.held = () => ({ push: () => [], end: () => [{ t_ms: 0, type: 'hook' }] })
-    const h = await mount('/pages/training/workout?rounds=2&countingMode=accurate', { storage: session, cloud: mainCloud() })
+    const h = await mount('/pages/training/workout?rounds=2&countingMode=accurate', {
+      storage: session,
+      cloud: mainCloud(),
+    })
     h.fakes.motion.emit({ x: 0, y: 20, z: 0 })
     await seconds(181)
     expect(figure(h, 'hook')).toBe('1')
     await seconds(60)
     h.fakes.motion.emit({ x: 0, y: 20, z: 0 })
     await seconds(179)
-    expect(h.cloud.of('saveTraining')[1]).toMatchObject({ punches: { total: 2, hook: 2 }, calories: 0.8, countingMode: 'accurate' })
+    expect(h.cloud.of('saveTraining')[1]).toMatchObject({
+      punches: { total: 2, hook: 2 },
+      calories: 0.8,
+      countingMode: 'accurate',
+    })
   })
 })

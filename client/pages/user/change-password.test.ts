@@ -38,7 +38,13 @@ describe('password change screen', () => {
     await type(h, 'confirm', 'abcdef')
     await press(h, '确认修改')
     await press(h, '确认修改')
-    expect(toasts(h)).toEqual(['请填写完整信息', '新密码长度应为6-20位', '两次输入的密码不一致', '原密码错误', '密码修改成功'])
+    expect(toasts(h)).toEqual([
+      '请填写完整信息',
+      '新密码长度应为6-20位',
+      '两次输入的密码不一致',
+      '原密码错误',
+      '密码修改成功',
+    ])
     expect(h.cloud.of('changePassword')[1]).toMatchObject({ userId: 'u1', oldPassword: 'old', newPassword: 'abcdef' })
     for (const k of ['token', 'userId', 'userInfo']) expect(h.fakes.storage.get(k)).toBeUndefined()
     expect(h.fakes.storage.get('privacyAgreed')).toBe(true)

@@ -6,12 +6,25 @@ import { tap, toasts } from '../login/screen-helpers'
 
 const URL = '/pages/user/index'
 const me = { _id: 'u1', username: 'boxer', nickname: '', email: '', role: 'user', points: 0 }
-const session = (u: Record<string, unknown> = me) => ({ token: 'tok'.repeat(15), userId: 'u1', userInfo: u, privacyAgreed: true })
+const session = (u: Record<string, unknown> = me) => ({
+  token: 'tok'.repeat(15),
+  userId: 'u1',
+  userInfo: u,
+  privacyAgreed: true,
+})
 const fresh =
   (o: Record<string, unknown> = {}) =>
   () => ({ code: 0, msg: '', data: { ...me, ...o } })
-const versions = (v?: string) => () => ({ code: 0, msg: '', data: v ? [{ _id: 'v', version: v, updateContent: '修复计数', downloadUrl: 'https://dl.example.com/app.apk' }] : [] })
-const base: Script = { getUserInfo: fresh(), getVersions: versions(), getUserRanking: () => ({ code: 0, msg: '', data: { ranking: 7 } }) }
+const versions = (v?: string) => () => ({
+  code: 0,
+  msg: '',
+  data: v ? [{ _id: 'v', version: v, updateContent: '修复计数', downloadUrl: 'https://dl.example.com/app.apk' }] : [],
+})
+const base: Script = {
+  getUserInfo: fresh(),
+  getVersions: versions(),
+  getUserRanking: () => ({ code: 0, msg: '', data: { ranking: 7 } }),
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -25,9 +38,25 @@ const entry = (h: ScreenHarness, label: string) => tap(h, `[data-entry="${label}
 
 describe('user centre', () => {
   it('shows the stored user at once, then the fresh record with the admin section', async () => {
-    const h = await mountScreen(URL, { storage: session(), cloud: { ...base, getUserInfo: fresh({ nickname: '小拳王', role: 'admin', points: 120, email: 'a@b.cn' }) } })
+    const h = await mountScreen(URL, {
+      storage: session(),
+      cloud: { ...base, getUserInfo: fresh({ nickname: '小拳王', role: 'admin', points: 120, email: 'a@b.cn' }) },
+    })
     const t = h.text()
-    for (const s of ['小拳王', '用户名：boxer', '邮箱：a@b.cn', '系统管理', '后台管理', '我的功能', '其他功能', '账号安全', '系统', '检查更新', '当前版本: 1.0.5', '退出登录'])
+    for (const s of [
+      '小拳王',
+      '用户名：boxer',
+      '邮箱：a@b.cn',
+      '系统管理',
+      '后台管理',
+      '我的功能',
+      '其他功能',
+      '账号安全',
+      '系统',
+      '检查更新',
+      '当前版本: 1.0.5',
+      '退出登录',
+    ])
       expect(t).toContain(s)
     expect(h.top().find('[data-entry="我的积分"]').text()).toContain('120')
     expect(h.top().find('[data-testid="ranking-suffix"]').text()).toBe('(第7名)')
@@ -68,7 +97,14 @@ describe('user centre', () => {
   })
 
   it('follows the menu rule', async () => {
-    await preload('/pages/user/change-password', '/pages/mall/orders', '/pages/user/my-pk', '/pages/training/records', '/pages/feedback/create', '/pages/user/my-signups')
+    await preload(
+      '/pages/user/change-password',
+      '/pages/mall/orders',
+      '/pages/user/my-pk',
+      '/pages/training/records',
+      '/pages/feedback/create',
+      '/pages/user/my-signups',
+    )
     const h = await mountScreen(URL, { storage: session(), cloud: base })
     const cases: [string, string][] = [
       ['修改密码', '/pages/user/change-password?userId=u1'],
@@ -81,7 +117,9 @@ describe('user centre', () => {
     for (const [label, url] of cases) {
       await entry(h, label)
       const top = runtime.state.top!
-      expect(top.entry.path + (Object.keys(top.entry.query).length ? `?${new URLSearchParams(top.entry.query)}` : '')).toBe(url)
+      expect(
+        top.entry.path + (Object.keys(top.entry.query).length ? `?${new URLSearchParams(top.entry.query)}` : ''),
+      ).toBe(url)
       runtime.back()
       await settle()
     }
@@ -92,7 +130,10 @@ describe('user centre', () => {
 
   it('asks to sign in again on an expired session and keeps the stored one', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: session(), cloud: { ...base, getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) } })
+    const h = await mountScreen(URL, {
+      storage: session(),
+      cloud: { ...base, getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) },
+    })
     expect(h.fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '登录已过期,请重新登录', showCancel: true })
     expect(h.fakes.storage.get('token')).toBeDefined()
     expect(h.stack()).toEqual([URL, '/pages/login/login'])
@@ -102,18 +143,25 @@ describe('user centre', () => {
   it.each([
     ['signs in again', true, ['登录已过期,请重新登录'], 0],
     ['stays', false, ['登录已过期,请重新登录', '发现新版本'], 1],
-  ])('keeps the expiry dialog first when a newer version is out, and the user %s', async (_, confirm, titles, checks) => {
-    await preload('/pages/login/login')
-    const h = await mountScreen(URL, {
-      storage: session(),
-      answers: [confirm],
-      cloud: { ...base, getVersions: versions('9.9'), getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }) },
-    })
-    await settle()
-    expect(h.fakes.ui.modals.map((m) => (m.title === '提示' ? m.content : m.title))).toEqual(titles)
-    expect(h.cloud.of('getVersions')).toHaveLength(checks)
-    h.unmount()
-  })
+  ])(
+    'keeps the expiry dialog first when a newer version is out, and the user %s',
+    async (_, confirm, titles, checks) => {
+      await preload('/pages/login/login')
+      const h = await mountScreen(URL, {
+        storage: session(),
+        answers: [confirm],
+        cloud: {
+          ...base,
+          getVersions: versions('9.9'),
+          getUserInfo: () => ({ code: -2, msg: '登录已过期，请重新登录' }),
+        },
+      })
+      await settle()
+      expect(h.fakes.ui.modals.map((m) => (m.title === '提示' ? m.content : m.title))).toEqual(titles)
+      expect(h.cloud.of('getVersions')).toHaveLength(checks)
+      h.unmount()
+    },
+  )
 
   it('checks for updates only after the session is known good, and not when the load throws', async () => {
     await preload('/pages/login/login')
@@ -208,18 +256,24 @@ describe('user centre', () => {
         throw new Error('网络连接失败')
       },
     ],
-  ])('logs out after confirming, ending the session on the service, clearing every stored key when the call %s', async (_, logout) => {
-    await preload('/pages/login/login')
-    const h = await mountScreen(URL, { storage: { ...session(), subDeviceInfo: { id: 'd' } }, cloud: { ...base, logout } })
-    h.fakes.ui.answers.push(false)
-    await tap(h, '.logout-btn')
-    expect(h.fakes.storage.get('token')).toBeDefined()
-    expect(h.cloud.of('logout')).toHaveLength(0)
-    await tap(h, '.logout-btn')
-    expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(['确定要退出登录吗？', '确定要退出登录吗？'])
-    expect(h.cloud.of('logout')).toEqual([{ token: 'tok'.repeat(15) }])
-    expect(h.fakes.storage.dump()).toEqual({})
-    expect(h.stack()).toEqual(['/pages/login/login'])
-    h.unmount()
-  })
+  ])(
+    'logs out after confirming, ending the session on the service, clearing every stored key when the call %s',
+    async (_, logout) => {
+      await preload('/pages/login/login')
+      const h = await mountScreen(URL, {
+        storage: { ...session(), subDeviceInfo: { id: 'd' } },
+        cloud: { ...base, logout },
+      })
+      h.fakes.ui.answers.push(false)
+      await tap(h, '.logout-btn')
+      expect(h.fakes.storage.get('token')).toBeDefined()
+      expect(h.cloud.of('logout')).toHaveLength(0)
+      await tap(h, '.logout-btn')
+      expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(['确定要退出登录吗？', '确定要退出登录吗？'])
+      expect(h.cloud.of('logout')).toEqual([{ token: 'tok'.repeat(15) }])
+      expect(h.fakes.storage.dump()).toEqual({})
+      expect(h.stack()).toEqual(['/pages/login/login'])
+      h.unmount()
+    },
+  )
 })

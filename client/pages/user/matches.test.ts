@@ -29,13 +29,31 @@ afterEach(() => vi.useRealTimers())
 
 describe('own record screen', () => {
   it('counts the statistics from the pages held, and a pull-down counts page 1 alone', async () => {
-    const page1 = [match(1), match(2, { match_type: 'fighting', winner_id: 'o', win_method: 'tko' }), ...Array.from({ length: 8 }, (_, i) => match(10 + i, { winner_id: '' }))]
-    const page2 = [match(3, { red_fighter: other, red_fighter_id: 'o', blue_fighter: mine, blue_fighter_id: 'me', winner_id: 'me', win_method: 'points' })]
-    const h = await mountScreen(URL, { storage: session, cloud: { getMatches: (p) => ok(p.page === 1 ? page1 : page2, { total: 11 }) } })
+    const page1 = [
+      match(1),
+      match(2, { match_type: 'fighting', winner_id: 'o', win_method: 'tko' }),
+      ...Array.from({ length: 8 }, (_, i) => match(10 + i, { winner_id: '' })),
+    ]
+    const page2 = [
+      match(3, {
+        red_fighter: other,
+        red_fighter_id: 'o',
+        blue_fighter: mine,
+        blue_fighter_id: 'me',
+        winner_id: 'me',
+        win_method: 'points',
+      }),
+    ]
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getMatches: (p) => ok(p.page === 1 ? page1 : page2, { total: 11 }) },
+    })
     // the query names someone else; the screen shows the stored user's matches
     expect(h.cloud.of('getMatches')[0]).toMatchObject({ userId: 'me', page: 1, pageSize: 10 })
     const stats = () => h.top().find('[data-testid="my-stats"]').text()
-    expect(stats()).toMatch(/我的战绩\s*总场次: 10\s*1\s*胜\s*1\s*负\s*8\s*平\s*1\s*KO胜\s*0\s*TKO胜\s*0\s*点数胜\s*0\s*KO负\s*1\s*TKO负\s*0\s*点数负/)
+    expect(stats()).toMatch(
+      /我的战绩\s*总场次: 10\s*1\s*胜\s*1\s*负\s*8\s*平\s*1\s*KO胜\s*0\s*TKO胜\s*0\s*点数胜\s*0\s*KO负\s*1\s*TKO负\s*0\s*点数负/,
+    )
     const cards = h.top().findAll('[data-testid="match-card"]')
     expect(cards[0]!.text()).toMatch(/拳击\s*2024-05-01.*红方KO胜.*上海\s*业余组/)
     expect(cards[1]!.text()).toMatch(/搏击.*蓝方TKO胜/)
@@ -61,7 +79,10 @@ describe('own record screen', () => {
   it('keeps the matches and their statistics when a pull-down fails', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getMatches: (_p, n) => (n === 1 ? ok([match(1), match(2, { winner_id: '' })], { total: 2 }) : { code: -1, msg: '服务繁忙' }) },
+      cloud: {
+        getMatches: (_p, n) =>
+          n === 1 ? ok([match(1), match(2, { winner_id: '' })], { total: 2 }) : { code: -1, msg: '服务繁忙' },
+      },
     })
     const stats = () => h.top().find('[data-testid="my-stats"]').text()
     expect(stats()).toMatch(/总场次: 2\s*1\s*胜\s*0\s*负\s*1\s*平/)
@@ -106,7 +127,10 @@ describe('own record screen', () => {
 
   it('shows only 加载中... while a page loads, and 暂无比赛记录 for none', async () => {
     let answer: (v: unknown) => void = () => {}
-    const h = await mountScreen(URL, { storage: session, cloud: { getMatches: () => new Promise((r) => (answer = r)) as never } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getMatches: () => new Promise((r) => (answer = r)) as never },
+    })
     expect(h.top().find('.paged-list').text()).toBe('加载中...')
     answer(ok([], { total: 0 }))
     await settle()

@@ -19,7 +19,11 @@ export interface MenuSection {
 export const ORDERS_TAB = '/pages/mall/orders'
 
 export const MENU: MenuSection[] = [
-  { title: '系统管理', adminOnly: true, entries: [{ label: '后台管理', icon: 'setting-o', target: '/pages/admin/index' }] },
+  {
+    title: '系统管理',
+    adminOnly: true,
+    entries: [{ label: '后台管理', icon: 'setting-o', target: '/pages/admin/index' }],
+  },
   {
     title: '我的功能',
     entries: [
@@ -41,7 +45,12 @@ export const MENU: MenuSection[] = [
       { label: '比赛记录', icon: 'records-o', target: '/pages/user/matches' },
       { label: '战绩排名', icon: 'medal-o', target: '/pages/matches/ranking', direct: true, value: 'ranking' },
       { label: '问题反馈', icon: 'comment-o', target: '/pages/feedback/create?type=problem', direct: true },
-      { label: '申请账号注销', icon: 'delete-o', target: '/pages/feedback/create?type=verify&purpose=removal', direct: true },
+      {
+        label: '申请账号注销',
+        icon: 'delete-o',
+        target: '/pages/feedback/create?type=verify&purpose=removal',
+        direct: true,
+      },
       { label: '我的证书', icon: 'certificate', target: '/pages/user/certificate' },
       // the forum asks for sign-in itself
       { label: '技术论坛', icon: 'comment-circle-o', target: '/pages/social/forum', direct: true },
@@ -56,7 +65,8 @@ const WITH_USER_ID = ['/pages/user/my-posts', '/pages/crowdfunding/my', '/pages/
 export function menuUrl(target: string, userId: string): string {
   if (target === ORDERS_TAB) return target
   const path = target.split('?')[0]!
-  if (WITH_USER_ID.includes(path) || path.startsWith('/pages/user/')) return `${target}${target.includes('?') ? '&' : '?'}userId=${encodeURIComponent(userId)}`
+  if (WITH_USER_ID.includes(path) || path.startsWith('/pages/user/'))
+    return `${target}${target.includes('?') ? '&' : '?'}userId=${encodeURIComponent(userId)}`
   return target
 }
 

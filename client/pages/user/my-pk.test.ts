@@ -4,7 +4,14 @@ import type { Payload } from '../../cloud'
 
 const URL = '/pages/user/my-pk?userId=me'
 const session = { token: 't'.repeat(43), userInfo: { _id: 'me', nickname: '我' } }
-const side = (id: string, total: number) => ({ _id: id, avatar: '', nickname: id === 'me' ? '我' : '对手', weight: '70', score: total, record: { punches: { total } } })
+const side = (id: string, total: number) => ({
+  _id: id,
+  avatar: '',
+  nickname: id === 'me' ? '我' : '对手',
+  weight: '70',
+  score: total,
+  record: { punches: { total } },
+})
 const match = (id: string, status: string, winner = '') => ({
   _id: id,
   rounds: 3,
@@ -37,11 +44,15 @@ describe('my PK screen', () => {
       storage: session,
       cloud: {
         getTrainingRecords: (p: Payload) =>
-          p.type === 'pk_stats' ? { code: 0, msg: '', data: { total: 3, sent: 7, win: 1 } } : { code: 0, msg: '', data: lists[String(p.pk_type)] ?? [] },
+          p.type === 'pk_stats'
+            ? { code: 0, msg: '', data: { total: 3, sent: 7, win: 1 } }
+            : { code: 0, msg: '', data: lists[String(p.pk_type)] ?? [] },
       },
     })
     expect(h.cloud.of('getTrainingRecords').map((p) => p.type)).toEqual(['pk_stats', 'my_pk'])
-    expect(h.top().find('.stats-card').text()).toMatch(/我的PK战绩\s*3\s*总场次\s*7\s*发起\s*1\s*胜利\s*0\s*失败\s*0\s*平局/)
+    expect(h.top().find('.stats-card').text()).toMatch(
+      /我的PK战绩\s*3\s*总场次\s*7\s*发起\s*1\s*胜利\s*0\s*失败\s*0\s*平局/,
+    )
     const cards = h
       .top()
       .findAll('.card')
@@ -68,7 +79,10 @@ describe('my PK screen', () => {
   it('toasts a failed list load, and only logs a failed record', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getTrainingRecords: (p: Payload) => (p.type === 'pk_stats' ? Promise.reject(new Error('x')) : { code: -1, msg: '' }) },
+      cloud: {
+        getTrainingRecords: (p: Payload) =>
+          p.type === 'pk_stats' ? Promise.reject(new Error('x')) : { code: -1, msg: '' },
+      },
     })
     expect(h.fakes.ui.toasts.map((t) => t.message)).toEqual(['加载失败'])
     h.unmount()

@@ -26,13 +26,26 @@ afterEach(() => vi.useRealTimers())
 
 describe('my posts screen', () => {
   it('lists all own posts first, with their state tags, colours and the reason of a rejection', async () => {
-    const all = [post('a', 'pending'), post('b', 'approved'), post('c', 'rejected', '与拳击无关'), post('d', 'rejected')]
+    const all = [
+      post('a', 'pending'),
+      post('b', 'approved'),
+      post('c', 'rejected', '与拳击无关'),
+      post('d', 'rejected'),
+    ]
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getForumPosts: (p: Payload) => ({ code: 0, msg: '', data: { list: p.status ? all.filter((x) => x.status === p.status) : all, total: 4 } }) },
+      cloud: {
+        getForumPosts: (p: Payload) => ({
+          code: 0,
+          msg: '',
+          data: { list: p.status ? all.filter((x) => x.status === p.status) : all, total: 4 },
+        }),
+      },
     })
     // the token decides whose posts these are; the address's userId is not sent
-    expect(h.cloud.of('getForumPosts')).toEqual([{ page: 1, pageSize: 10, token: session.token, status: '', myPosts: true }])
+    expect(h.cloud.of('getForumPosts')).toEqual([
+      { page: 1, pageSize: 10, token: session.token, status: '', myPosts: true },
+    ])
     const cards = h.top().findAll('[data-testid="post"]')
     expect(cards.map((c) => c.find('[data-testid="status"]').text())).toEqual(['审核中', '已通过', '已拒绝', '已拒绝'])
     expect(cards.map((c) => c.find('[data-testid="status"]').classes())).toEqual([
@@ -47,7 +60,10 @@ describe('my posts screen', () => {
   })
 
   it('reloads from page 1 for another tab, and again on a pull-down', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPosts: () => ({ code: 0, msg: '', data: { list: [], total: 0 } }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPosts: () => ({ code: 0, msg: '', data: { list: [], total: 0 } }) },
+    })
     expect(h.text()).toContain('暂无帖子')
     for (const [tab, status] of [
       ['rejected', 'rejected'],

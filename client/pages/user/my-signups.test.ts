@@ -24,14 +24,21 @@ describe('my sign-ups', () => {
         updateEvent: () => ({
           code: 0,
           msg: '',
-          data: [entry({}), entry({ event_id: 'e2', signUpStatus: 1 }), entry({ event_id: 'e3', signUpStatus: 2 }), entry({ event_id: 'e4', signUpStatus: 9 })],
+          data: [
+            entry({}),
+            entry({ event_id: 'e2', signUpStatus: 1 }),
+            entry({ event_id: 'e3', signUpStatus: 2 }),
+            entry({ event_id: 'e4', signUpStatus: 9 }),
+          ],
         }),
       },
     })
     expect(h.cloud.of('updateEvent')[0]).toMatchObject({ action: 'getMySignUps', user_id: 'u1', token: session.token })
     expect(h.text()).toContain('我的报名')
     const rows = h.top().findAll('[data-testid="my-signup"]')
-    expect(rows[0]!.text().replace(/\s+/g, '')).toBe('公开赛待审核活动时间：2030-05-01活动地点：上海报名时间：2030-04-02')
+    expect(rows[0]!.text().replace(/\s+/g, '')).toBe(
+      '公开赛待审核活动时间：2030-05-01活动地点：上海报名时间：2030-04-02',
+    )
     const states = h.top().findAll('[data-testid="signup-state"]')
     expect(
       states.map((s) => [
@@ -59,7 +66,10 @@ describe('my sign-ups', () => {
   })
 
   it('shows 暂无报名记录 for none, and opens sign-in when signed out', async () => {
-    const h = await mountScreen('/pages/user/my-signups', { storage: session, cloud: { updateEvent: () => ({ code: 0, msg: '', data: [] }) } })
+    const h = await mountScreen('/pages/user/my-signups', {
+      storage: session,
+      cloud: { updateEvent: () => ({ code: 0, msg: '', data: [] }) },
+    })
     expect(h.text()).toContain('暂无报名记录')
     h.unmount()
     await preload('/pages/login/login')

@@ -28,11 +28,18 @@ export function genderText(g: string): string {
   return '请选择性别'
 }
 
-const RANGES = (['height', 'weight', 'arm_span'] as const).map((f) => [f, MEASURES[f].min, MEASURES[f].max, MEASURES[f].range] as const)
+const RANGES = (['height', 'weight', 'arm_span'] as const).map(
+  (f) => [f, MEASURES[f].min, MEASURES[f].max, MEASURES[f].range] as const,
+)
 
 /** The first failing save check's toast, or null. */
 /** `addressless`: the account has neither an e-mail nor a number (both fields are read-only), so neither is asked for */
-export function saveProblem(f: ProfileForm, phoneAccount: boolean, userId: string | undefined, addressless = false): string | null {
+export function saveProblem(
+  f: ProfileForm,
+  phoneAccount: boolean,
+  userId: string | undefined,
+  addressless = false,
+): string | null {
   if (!f.avatar) return '请上传头像'
   if (!f.gender || f.gender === '0') return '请选择性别'
   if (!f.birthday) return '请选择出生日期'

@@ -3,7 +3,18 @@ import { mountScreen, preload, settle } from '../../test/screen'
 import { disabled, press, tap, toasts, type } from '../login/screen-helpers'
 
 const URL = '/pages/user/profile'
-const stored = { _id: 'u1', username: 'boxer', nickname: '小王', avatar: '', email: 'a@b.cn', mobile: '', height: 180, weight: '72', arm_span: '182', birthday: '1998-04-02' }
+const stored = {
+  _id: 'u1',
+  username: 'boxer',
+  nickname: '小王',
+  avatar: '',
+  email: 'a@b.cn',
+  mobile: '',
+  height: 180,
+  weight: '72',
+  arm_span: '182',
+  birthday: '1998-04-02',
+}
 const session = (u: Record<string, unknown> = stored) => ({ token: 'tok'.repeat(15), userId: 'u1', userInfo: u })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -11,7 +22,8 @@ const wait = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms)
   await settle()
 }
-const value = (h: Awaited<ReturnType<typeof mountScreen>>, name: string) => (h.top().find(`input[name="${name}"]`).element as HTMLInputElement).value
+const value = (h: Awaited<ReturnType<typeof mountScreen>>, name: string) =>
+  (h.top().find(`input[name="${name}"]`).element as HTMLInputElement).value
 
 describe('profile screen', () => {
   it('fills the form from the stored record', async () => {
@@ -20,7 +32,19 @@ describe('profile screen', () => {
     expect(value(h, 'height')).toBe('180')
     expect(value(h, 'gender')).toBe('未设置')
     expect(value(h, 'email')).toBe('a@b.cn')
-    for (const s of ['头像', '点击更换头像', '姓名', '性别', '出生日期', '身高(cm)', '体重(kg)', '臂展(cm)', '手机号码', '邮箱']) expect(h.text()).toContain(s)
+    for (const s of [
+      '头像',
+      '点击更换头像',
+      '姓名',
+      '性别',
+      '出生日期',
+      '身高(cm)',
+      '体重(kg)',
+      '臂展(cm)',
+      '手机号码',
+      '邮箱',
+    ])
+      expect(h.text()).toContain(s)
     // an e-mail account marks the address as required, not the number
     const required = h
       .top()
@@ -32,7 +56,10 @@ describe('profile screen', () => {
   })
 
   it('checks the user name 500 ms after the last edit, and not at all for the loaded name', async () => {
-    const h = await mountScreen(URL, { storage: session(), cloud: { checkUsername: (p) => ({ code: 0, msg: '', exist: p.username === 'taken_one' }) } })
+    const h = await mountScreen(URL, {
+      storage: session(),
+      cloud: { checkUsername: (p) => ({ code: 0, msg: '', exist: p.username === 'taken_one' }) },
+    })
     const tip = () => h.top().find('[data-testid="username-tip"]')
     // the save's rules, each before any call
     for (const [name, says] of [
@@ -51,7 +78,9 @@ describe('profile screen', () => {
     expect(h.cloud.of('checkUsername')).toEqual([])
     await wait(1)
     expect(tip().text()).toBe('该用户名已被使用')
-    expect(h.cloud.of('checkUsername')).toEqual([{ username: 'taken_one', excludeUserId: 'u1', token: 'tok'.repeat(15) }])
+    expect(h.cloud.of('checkUsername')).toEqual([
+      { username: 'taken_one', excludeUserId: 'u1', token: 'tok'.repeat(15) },
+    ])
     await type(h, 'username', 'free_one')
     await wait(500)
     expect(tip().text()).toBe('用户名可用')
@@ -73,7 +102,10 @@ describe('profile screen', () => {
   })
 
   it('keeps 保存 disabled without a name and runs the save checks before any call', async () => {
-    const h = await mountScreen(URL, { storage: session({ ...stored, nickname: '' }), cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: {} }) } })
+    const h = await mountScreen(URL, {
+      storage: session({ ...stored, nickname: '' }),
+      cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: {} }) },
+    })
     expect(disabled(h, '保存')).toBe(true)
     await type(h, 'nickname', '小王')
     expect(disabled(h, '保存')).toBe(false)
@@ -84,7 +116,10 @@ describe('profile screen', () => {
   })
 
   it.each([
-    [{ code: 0, msg: '', data: { ...stored, avatar: '/files/avatar/1.jpg', gender: '1', profileComplete: true } }, '保存成功'],
+    [
+      { code: 0, msg: '', data: { ...stored, avatar: '/files/avatar/1.jpg', gender: '1', profileComplete: true } },
+      '保存成功',
+    ],
     [{ code: -1, msg: '该用户名已被使用' }, '该用户名已被使用'],
     [{ code: -1, msg: '' }, '保存失败'],
     // a transport failure says 保存失败 too, not the transport's own words
@@ -175,7 +210,10 @@ describe('profile screen', () => {
 
   it('an account with neither an e-mail nor a number (the first administrator) saves without being asked for either', async () => {
     const admin = { ...stored, role: 'admin', email: '', mobile: '', avatar: '/files/avatar/1.jpg', gender: '1' }
-    const h = await mountScreen(URL, { storage: session(admin), cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: { ...admin, profileComplete: true } }) } })
+    const h = await mountScreen(URL, {
+      storage: session(admin),
+      cloud: { updateUserInfo: () => ({ code: 0, msg: '', data: { ...admin, profileComplete: true } }) },
+    })
     const required = h
       .top()
       .findAll('.van-field__label--required, .van-cell--required')

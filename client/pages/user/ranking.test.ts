@@ -20,7 +20,9 @@ describe('own training ranking screen', () => {
     })
     expect(h.cloud.of('getUserRanking')[0]).toMatchObject({ userId: 'me' })
     expect(h.cloud.of('getRankings')[0]).toMatchObject({ limit: 50 })
-    expect(h.top().find('[data-testid="me-card"]').text()).toMatch(/我自己\s*70kg\s*2\s*当前排名\s*80\.00\s*消耗能量\(千卡\)/)
+    expect(h.top().find('[data-testid="me-card"]').text()).toMatch(
+      /我自己\s*70kg\s*2\s*当前排名\s*80\.00\s*消耗能量\(千卡\)/,
+    )
     expect(h.text()).toMatch(/积分排行榜\s*实时更新/)
     const rows = h.top().findAll('[data-testid="ranking-row"]')
     expect(rows.map((r) => r.text())).toEqual(['1冠军120.46千卡', '2我自己80.00千卡'])
@@ -39,8 +41,16 @@ describe('own training ranking screen', () => {
   })
 
   it.each([
-    ['a refused own ranking stops before the list', { getUserRanking: () => ({ code: -1, msg: '用户不存在' }), getRankings: () => ok(top) }, 0],
-    ['a failed list', { getUserRanking: () => ok({ rank: 1 }), getRankings: () => Promise.reject(new Error('down')) as never }, 1],
+    [
+      'a refused own ranking stops before the list',
+      { getUserRanking: () => ({ code: -1, msg: '用户不存在' }), getRankings: () => ok(top) },
+      0,
+    ],
+    [
+      'a failed list',
+      { getUserRanking: () => ok({ rank: 1 }), getRankings: () => Promise.reject(new Error('down')) as never },
+      1,
+    ],
   ])('%s says 加载失败，请重试', async (_, cloud, listCalls) => {
     const h = await mountScreen('/pages/user/ranking', { storage: session, cloud })
     await settle()

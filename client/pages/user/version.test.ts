@@ -16,7 +16,9 @@ describe('version comparison', () => {
   ])('%s vs %s → %i', (a, b, want) => expect(compareVersions(a, b)).toBe(want))
 
   it('writes the dialog text in four parts', () => {
-    expect(updateDialogText('1.0.5', { version: '1.0.6', updateContent: '修复计数' })).toBe('当前版本：1.0.5\n最新版本：1.0.6\n\n更新内容：\n修复计数')
+    expect(updateDialogText('1.0.5', { version: '1.0.6', updateContent: '修复计数' })).toBe(
+      '当前版本：1.0.5\n最新版本：1.0.6\n\n更新内容：\n修复计数',
+    )
     expect(updateDialogText('1.0.5', { version: '1.0.6' })).toBe('当前版本：1.0.5\n最新版本：1.0.6\n\n更新内容：\n')
   })
 })

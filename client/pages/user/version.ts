@@ -15,6 +15,9 @@ export function compareVersions(a: string, b: string): number {
 
 export const isNewer = (latest: string, installed: string) => compareVersions(latest, installed) > 0
 
-export function updateDialogText(installed: string, latest: { version: string; updateContent?: string | null }): string {
+export function updateDialogText(
+  installed: string,
+  latest: { version: string; updateContent?: string | null },
+): string {
   return `当前版本：${installed}\n最新版本：${latest.version}\n\n更新内容：\n${latest.updateContent ?? ''}`
 }

@@ -86,5 +86,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['points_ledger', 'files', 'rate_limits', 'events', 'sessions', 'users']) await db.schema.dropTable(t).execute()
+  for (const t of ['points_ledger', 'files', 'rate_limits', 'events', 'sessions', 'users'])
+    await db.schema.dropTable(t).execute()
 }

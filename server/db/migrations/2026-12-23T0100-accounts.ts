@@ -15,7 +15,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('verify_codes_target').on('verify_codes').columns(['target', 'purpose', 'created_at']).execute()
+  await db.schema
+    .createIndex('verify_codes_target')
+    .on('verify_codes')
+    .columns(['target', 'purpose', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

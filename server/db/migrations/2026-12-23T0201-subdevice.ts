@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('subdevice_links_main').on('subdevice_links').columns(['main_user_id', 'status']).execute()
+  await db.schema
+    .createIndex('subdevice_links_main')
+    .on('subdevice_links')
+    .columns(['main_user_id', 'status'])
+    .execute()
 
   // The linked sub-device's latest figures for the main user's workout under way; one row per main user.
   await db.schema

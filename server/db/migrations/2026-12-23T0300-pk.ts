@@ -30,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('completed_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('pk_matches_challenger').on('pk_matches').columns(['challenger_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('pk_matches_challenger')
+    .on('pk_matches')
+    .columns(['challenger_id', 'created_at'])
+    .execute()
   await db.schema.createIndex('pk_matches_opponent').on('pk_matches').columns(['opponent_id', 'created_at']).execute()
   await db.schema.createIndex('pk_matches_opponent_training').on('pk_matches').column('opponent_training_id').execute()
   await db.schema.createIndex('pk_matches_history').on('pk_matches').columns(['status', 'completed_at']).execute()

@@ -30,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('training_totals_calories').on('training_totals').column('calories').execute()
 
   // Day, week and month rankings sum a time slice of workouts: this index covers that scan.
-  await db.schema.createIndex('trainings_period').on('trainings').columns(['status', 'finished_at', 'user_id', 'calories']).execute()
+  await db.schema
+    .createIndex('trainings_period')
+    .on('trainings')
+    .columns(['status', 'finished_at', 'user_id', 'calories'])
+    .execute()
 
   await sql`
     INSERT INTO training_totals (user_id, calories, workouts, updated_at)

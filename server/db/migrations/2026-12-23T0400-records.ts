@@ -21,8 +21,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
   // a fighter's pages and statistics read one corner at a time, newest first
-  await db.schema.createIndex('fighter_matches_red').on('fighter_matches').columns(['red_fighter_id', 'match_time']).execute()
-  await db.schema.createIndex('fighter_matches_blue').on('fighter_matches').columns(['blue_fighter_id', 'match_time']).execute()
+  await db.schema
+    .createIndex('fighter_matches_red')
+    .on('fighter_matches')
+    .columns(['red_fighter_id', 'match_time'])
+    .execute()
+  await db.schema
+    .createIndex('fighter_matches_blue')
+    .on('fighter_matches')
+    .columns(['blue_fighter_id', 'match_time'])
+    .execute()
   await db.schema.createIndex('fighter_matches_time').on('fighter_matches').column('match_time').execute()
 
   // A fighter's current place in one weight class.
@@ -37,8 +45,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_by', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('record_rankings_entry').on('record_rankings').columns(['weight_class', 'user_id']).unique().execute()
-  await db.schema.createIndex('record_rankings_list').on('record_rankings').columns(['weight_class', 'ranking']).execute()
+  await db.schema
+    .createIndex('record_rankings_entry')
+    .on('record_rankings')
+    .columns(['weight_class', 'user_id'])
+    .unique()
+    .execute()
+  await db.schema
+    .createIndex('record_rankings_list')
+    .on('record_rankings')
+    .columns(['weight_class', 'ranking'])
+    .execute()
   await db.schema.createIndex('record_rankings_user').on('record_rankings').columns(['user_id', 'ranking']).execute()
 
   // Every save of a ranking, so earlier places stay visible; `seq` orders saves within one millisecond.
@@ -53,7 +70,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('saved_by', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('saved_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('record_ranking_history_entry').on('record_ranking_history').columns(['weight_class', 'user_id', 'seq']).execute()
+  await db.schema
+    .createIndex('record_ranking_history_entry')
+    .on('record_ranking_history')
+    .columns(['weight_class', 'user_id', 'seq'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -55,7 +55,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   // one sign-up per user and event: the last guard against a double sign-up
-  await db.schema.createIndex('event_signups_once').unique().on('event_signups').columns(['event_id', 'user_id']).execute()
+  await db.schema
+    .createIndex('event_signups_once')
+    .unique()
+    .on('event_signups')
+    .columns(['event_id', 'user_id'])
+    .execute()
   await db.schema.createIndex('event_signups_event').on('event_signups').columns(['event_id', 'created_at']).execute()
   await db.schema.createIndex('event_signups_user').on('event_signups').columns(['user_id', 'created_at']).execute()
 }

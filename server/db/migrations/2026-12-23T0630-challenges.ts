@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('challenges_list').on('challenges').columns(['created_at', 'id']).execute()
   await db.schema.createIndex('challenges_status').on('challenges').columns(['status', 'created_at']).execute()
-  await db.schema.createIndex('challenges_challenger').on('challenges').columns(['challenger_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('challenges_challenger')
+    .on('challenges')
+    .columns(['challenger_id', 'created_at'])
+    .execute()
   await db.schema.createIndex('challenges_opponent').on('challenges').columns(['opponent_id', 'created_at']).execute()
   await db.schema.createIndex('challenges_accepter').on('challenges').columns(['accepter_id', 'created_at']).execute()
 }

@@ -18,7 +18,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('crowdfunding_projects_list').on('crowdfunding_projects').columns(['created_at', 'id']).execute()
+  await db.schema
+    .createIndex('crowdfunding_projects_list')
+    .on('crowdfunding_projects')
+    .columns(['created_at', 'id'])
+    .execute()
 
   // one row per user and project: its unique key decides who counts as a new supporter
   await db.schema
@@ -28,7 +32,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('crowdfunding_supporters_pk', ['project_id', 'user_id'])
     .execute()
-  await db.schema.createIndex('crowdfunding_supporters_user').on('crowdfunding_supporters').columns(['user_id', 'project_id']).execute()
+  await db.schema
+    .createIndex('crowdfunding_supporters_user')
+    .on('crowdfunding_supporters')
+    .columns(['user_id', 'project_id'])
+    .execute()
 
   await db.schema
     .createTable('crowdfunding_pledges')
@@ -38,8 +46,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('amount_fen', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('crowdfunding_pledges_project').on('crowdfunding_pledges').columns(['project_id', 'created_at']).execute()
-  await db.schema.createIndex('crowdfunding_pledges_user').on('crowdfunding_pledges').columns(['user_id', 'project_id']).execute()
+  await db.schema
+    .createIndex('crowdfunding_pledges_project')
+    .on('crowdfunding_pledges')
+    .columns(['project_id', 'created_at'])
+    .execute()
+  await db.schema
+    .createIndex('crowdfunding_pledges_user')
+    .on('crowdfunding_pledges')
+    .columns(['user_id', 'project_id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

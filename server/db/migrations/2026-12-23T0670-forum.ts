@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   // the forum and the review tabs: one state, newest first; my posts: one author, optionally one state
   await db.schema.createIndex('forum_posts_status').on('forum_posts').columns(['status', 'created_at']).execute()
   await db.schema.createIndex('forum_posts_user').on('forum_posts').columns(['user_id', 'created_at']).execute()
-  await db.schema.createIndex('forum_posts_user_status').on('forum_posts').columns(['user_id', 'status', 'created_at']).execute()
+  await db.schema
+    .createIndex('forum_posts_user_status')
+    .on('forum_posts')
+    .columns(['user_id', 'status', 'created_at'])
+    .execute()
   await db.schema.createIndex('forum_posts_created').on('forum_posts').column('created_at').execute()
 
   // one like per user and post: the key makes a second one impossible

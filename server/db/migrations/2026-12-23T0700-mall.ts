@@ -49,7 +49,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('mall_orders_user').on('mall_orders').columns(['user_id', 'status', 'created_at']).execute()
+  await db.schema
+    .createIndex('mall_orders_user')
+    .on('mall_orders')
+    .columns(['user_id', 'status', 'created_at'])
+    .execute()
   await db.schema.createIndex('mall_orders_all').on('mall_orders').columns(['status', 'created_at']).execute()
   await db.schema.createIndex('mall_orders_created').on('mall_orders').columns(['created_at', 'id']).execute()
 }

@@ -14,7 +14,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('calories', 'double precision', (c) => c.notNull())
     .addPrimaryKeyConstraint('training_period_totals_pk', ['zone', 'kind', 'start', 'user_id'])
     .execute()
-  await db.schema.createIndex('training_period_totals_rank').on('training_period_totals').columns(['zone', 'kind', 'start', 'calories', 'user_id']).execute()
+  await db.schema
+    .createIndex('training_period_totals_rank')
+    .on('training_period_totals')
+    .columns(['zone', 'kind', 'start', 'calories', 'user_id'])
+    .execute()
   await db.schema.createIndex('training_period_totals_user').on('training_period_totals').column('user_id').execute()
   // the zones whose period totals are complete (built from every stored workout, then kept)
   await db.schema

@@ -5,7 +5,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 // write-ahead log (a crash empties it, and the next push fills it again), so a push costs no log
 // flush. SQLite writes them with a lighter sync instead (the statement says so).
 export async function up(db: Kysely<any>): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`ALTER TABLE subdevice_live SET UNLOGGED`.execute(db)
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`ALTER TABLE subdevice_live SET UNLOGGED`.execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -8,7 +8,8 @@ import type { Kysely } from 'kysely'
 const KINDS = ['total', 'straight', 'hook', 'uppercut']
 
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const rule of ['fixed', 'accurate']) for (const kind of KINDS) await db.schema.alterTable('trainings').addColumn(`${rule}_${kind}`, 'integer').execute()
+  for (const rule of ['fixed', 'accurate'])
+    for (const kind of KINDS) await db.schema.alterTable('trainings').addColumn(`${rule}_${kind}`, 'integer').execute()
   await db.schema
     .alterTable('subdevice_live')
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
@@ -17,5 +18,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('subdevice_live').dropColumn('detail').execute()
-  for (const rule of ['fixed', 'accurate']) for (const kind of KINDS) await db.schema.alterTable('trainings').dropColumn(`${rule}_${kind}`).execute()
+  for (const rule of ['fixed', 'accurate'])
+    for (const kind of KINDS) await db.schema.alterTable('trainings').dropColumn(`${rule}_${kind}`).execute()
 }

@@ -29,7 +29,19 @@ import {
   type UserRow,
 } from './accounts.store.js'
 import { winsAndLosses } from '../records/records.store.js'
-import { MEASURES, isBirthday, isEmail, isMobile, isNewUsername, isProfileComplete, passwordProblem, readMeasure, usernameProblem, NICKNAME_MAX, type Measure } from './rules.js'
+import {
+  MEASURES,
+  isBirthday,
+  isEmail,
+  isMobile,
+  isNewUsername,
+  isProfileComplete,
+  passwordProblem,
+  readMeasure,
+  usernameProblem,
+  NICKNAME_MAX,
+  type Measure,
+} from './rules.js'
 
 const SEARCH_LIMIT = 20
 
@@ -120,7 +132,9 @@ async function signIn(ctx: CallContext, p: LoginPayload): Promise<Result<SignedI
   const attempt = { userId: user?.id ?? null, ip: ctx.ip }
   const refusal = await beginAttempt(ctx.db, attempt, now)
   if (refusal) return refusal
-  const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
+  const good = user?.password_hash
+    ? await verifyPassword(password, user.password_hash)
+    : (await burnPasswordCheck(password), false)
   if (!user || !good) return fail(wrong)
   await attemptSucceeded(ctx.db, { userId: user.id, ip: ctx.ip })
   return startSession(ctx, user)
@@ -158,7 +172,9 @@ const login = defineVariants({
       async handler(ctx, p) {
         if (!p.userId) return fail(`${MSG.badPayload}：缺少 userId`)
         const u = await findUserById(ctx.db, p.userId)
-        return u ? ok({ ...toPublicUser(u), ...(await winsAndLosses(ctx.db, u.id)) }) : fail('用户不存在', Code.NOT_FOUND)
+        return u
+          ? ok({ ...toPublicUser(u), ...(await winsAndLosses(ctx.db, u.id)) })
+          : fail('用户不存在', Code.NOT_FOUND)
       },
     }),
   },
@@ -217,7 +233,9 @@ const register = defineFunction({
     } catch (err) {
       const which = uniqueViolation(err)
       if (!which) throw err
-      return fail(/email/.test(which) ? '该邮箱已被注册' : /mobile/.test(which) ? '该手机号已被注册' : '该用户名已被使用')
+      return fail(
+        /email/.test(which) ? '该邮箱已被注册' : /mobile/.test(which) ? '该手机号已被注册' : '该用户名已被使用',
+      )
     }
   },
 })
@@ -227,7 +245,8 @@ const checkEmail = defineFunction({
   schema: z.object({ email: text(254).optional(), mobile: text(32).optional() }),
   access: 'public',
   async handler(ctx, p) {
-    if (!(await hit(ctx.db, `lookup:address:${ctx.ip}`, LOOKUP_LIMIT.max, LOOKUP_LIMIT.windowMs, ctx.now()))) return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
+    if (!(await hit(ctx.db, `lookup:address:${ctx.ip}`, LOOKUP_LIMIT.max, LOOKUP_LIMIT.windowMs, ctx.now())))
+      return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
     if (p.mobile !== undefined) {
       const mobile = p.mobile.trim()
       if (!isMobile(mobile)) return fail('手机号格式不正确')
@@ -260,7 +279,8 @@ const sendVerifyEmail = defineFunction({
     if (email && !isEmail(email)) return fail('邮箱格式不正确')
     if (mobile && !isMobile(mobile)) return fail('手机号格式不正确')
     if (p.type === 'reset' && !email) return fail('请使用注册邮箱找回密码')
-    if (!(await hit(ctx.db, `send:address:${ctx.ip}`, SEND_LIMIT.max, SEND_LIMIT.windowMs, ctx.now()))) return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
+    if (!(await hit(ctx.db, `send:address:${ctx.ip}`, SEND_LIMIT.max, SEND_LIMIT.windowMs, ctx.now())))
+      return fail(MSG_TOO_OFTEN, Code.RATE_LIMITED)
     const holder = email ? await findUserByEmail(ctx.db, email) : await findUserByMobile(ctx.db, mobile)
     const what = email ? '邮箱' : '手机号'
     if (p.type === 'register' && holder) return fail(`该${what}已被注册`)
@@ -269,7 +289,11 @@ const sendVerifyEmail = defineFunction({
       await issueCode(ctx, normalizeTarget(email || mobile), p.type)
     } catch (err) {
       // the transport's own words only: a message object could carry the code
-      if (err instanceof Refusal && err.cause) ctx.log.error({ reason: String((err.cause as Error)?.message ?? err.cause).slice(0, 200) }, 'code delivery failed')
+      if (err instanceof Refusal && err.cause)
+        ctx.log.error(
+          { reason: String((err.cause as Error)?.message ?? err.cause).slice(0, 200) },
+          'code delivery failed',
+        )
       throw err
     }
     return ok()
@@ -418,4 +442,15 @@ const updateUserInfo = defineFunction({
   },
 })
 
-export const accountsFunctions = [login, logout, register, checkEmail, sendVerifyEmail, resetPassword, changePassword, getUserInfo, checkUsername, updateUserInfo]
+export const accountsFunctions = [
+  login,
+  logout,
+  register,
+  checkEmail,
+  sendVerifyEmail,
+  resetPassword,
+  changePassword,
+  getUserInfo,
+  checkUsername,
+  updateUserInfo,
+]

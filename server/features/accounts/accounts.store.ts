@@ -36,16 +36,31 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).where('email', '<>', '').executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', email.trim().toLowerCase())
+    .where('email', '<>', '')
+    .executeTakeFirst()
 }
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile.trim()).where('mobile', '<>', '').executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile.trim())
+    .where('mobile', '<>', '')
+    .executeTakeFirst()
 }
 
 /** Whether a user other than `exceptId` holds the name. */
 export async function usernameTaken(db: Db, username: string, exceptId = ''): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '<>', exceptId).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst()
   return !!row
 }
 
@@ -85,10 +100,18 @@ export async function setPasswordHash(db: Db, userId: string, hash: string, now:
   await db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).execute()
 }
 
-export type ProfilePatch = Partial<Pick<UserRow, 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'height' | 'weight' | 'arm_span'>>
+export type ProfilePatch = Partial<
+  Pick<UserRow, 'username' | 'nickname' | 'avatar' | 'gender' | 'birthday' | 'height' | 'weight' | 'arm_span'>
+>
 
 /** Writes the profile fields given and recomputes whether the profile is complete. */
-export async function updateProfile(db: Db, userId: string, patch: ProfilePatch, now: number, complete: (u: UserRow) => boolean): Promise<UserRow | undefined> {
+export async function updateProfile(
+  db: Db,
+  userId: string,
+  patch: ProfilePatch,
+  now: number,
+  complete: (u: UserRow) => boolean,
+): Promise<UserRow | undefined> {
   return db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
     if (!current) return undefined
@@ -108,18 +131,26 @@ export async function setRole(db: Db, userId: string, role: 'user' | 'admin', no
 }
 
 /** The rule of every user search: the user name or the nickname holds the text, case-insensitively, wildcards taken literally. */
-export const nameHolds = (keyword: string) => (eb: ExpressionBuilder<DB, 'users'>) => eb.or([contains('username', keyword), contains('nickname', keyword)])
+export const nameHolds = (keyword: string) => (eb: ExpressionBuilder<DB, 'users'>) =>
+  eb.or([contains('username', keyword), contains('nickname', keyword)])
 
 /**
  * The one user search under every function that finds people by name (the challenge opponent,
  * the fighter pickers, the PK opponent, the ranking administration): exact names first, then the
  * oldest accounts; `exceptId` leaves the searcher out.
  */
-export async function searchUsers(db: Db, keyword: string, limit: number, exceptId: string | null = null): Promise<UserRow[]> {
+export async function searchUsers(
+  db: Db,
+  keyword: string,
+  limit: number,
+  exceptId: string | null = null,
+): Promise<UserRow[]> {
   let q = db.selectFrom('users').selectAll().where(nameHolds(keyword))
   if (exceptId !== null) q = q.where('id', '<>', exceptId)
   return q
-    .orderBy(sql`case when ${sql.ref('username')} = ${keyword} or ${sql.ref('nickname')} = ${keyword} then 0 else 1 end`)
+    .orderBy(
+      sql`case when ${sql.ref('username')} = ${keyword} or ${sql.ref('nickname')} = ${keyword} then 0 else 1 end`,
+    )
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc')
     .limit(limit)

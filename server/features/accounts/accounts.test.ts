@@ -30,7 +30,9 @@ describeEachDialect('accounts', (dialect) => {
   async function registerByEmail(username: string, password = 'secret123') {
     const email = uniqueEmail()
     expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: 0 })
-    expect(await t.call('register', { username, password, role: 'user', code: lastCode(email), email })).toMatchObject({ code: 0 })
+    expect(await t.call('register', { username, password, role: 'user', code: lastCode(email), email })).toMatchObject({
+      code: 0,
+    })
     return email
   }
 
@@ -47,19 +49,37 @@ describeEachDialect('accounts', (dialect) => {
 
     expect(await t.call('checkEmail', { email })).toMatchObject({ code: 0, exist: false })
     // a role in the payload does not make an administrator
-    expect(await t.call('register', { username: 'boxerfan', password: 'secret123', role: 'admin', code: msg.code, email })).toMatchObject({ code: 0 })
+    expect(
+      await t.call('register', { username: 'boxerfan', password: 'secret123', role: 'admin', code: msg.code, email }),
+    ).toMatchObject({ code: 0 })
     expect(await t.call('checkEmail', { email })).toMatchObject({ code: 0, exist: true })
-    expect(await t.call('register', { username: 'boxerfan2', password: 'secret123', role: 'user', code: msg.code, email: uniqueEmail() })).toMatchObject({ code: -1 })
+    expect(
+      await t.call('register', {
+        username: 'boxerfan2',
+        password: 'secret123',
+        role: 'user',
+        code: msg.code,
+        email: uniqueEmail(),
+      }),
+    ).toMatchObject({ code: -1 })
 
     const signed = await t.call('login', { loginType: 'email', email: email.toUpperCase(), password: 'secret123' })
     expect(signed).toMatchObject({
       code: 0,
-      data: { token: expect.any(String), userInfo: { username: 'boxerfan', role: 'user', profileComplete: false, email: email.toLowerCase(), phone: '' } },
+      data: {
+        token: expect.any(String),
+        userInfo: { username: 'boxerfan', role: 'user', profileComplete: false, email: email.toLowerCase(), phone: '' },
+      },
     })
     expect(signed.data.userInfo.user_id).toBe(signed.data.userInfo._id)
     expect(JSON.stringify(signed)).not.toMatch(/scrypt|password/)
-    expect(await t.call('login', { loginType: 'username', username: 'boxerfan', password: 'secret123' })).toMatchObject({ code: 0 })
-    expect(await t.call('getUserInfo', {}, signed.data.token)).toMatchObject({ code: 0, data: { username: 'boxerfan' } })
+    expect(await t.call('login', { loginType: 'username', username: 'boxerfan', password: 'secret123' })).toMatchObject(
+      { code: 0 },
+    )
+    expect(await t.call('getUserInfo', {}, signed.data.token)).toMatchObject({
+      code: 0,
+      data: { username: 'boxerfan' },
+    })
   })
 
   it.each([
@@ -76,7 +96,14 @@ describeEachDialect('accounts', (dialect) => {
     const email = uniqueEmail()
     await t.call('sendVerifyEmail', { email, type: 'register' })
     const before = await userCount()
-    const payload = { username: 'newboxer', password: 'secret123', role: 'user', code: lastCode(email), email, ...change }
+    const payload = {
+      username: 'newboxer',
+      password: 'secret123',
+      role: 'user',
+      code: lastCode(email),
+      email,
+      ...change,
+    }
     expect(await t.call('register', payload)).toMatchObject({ code: -1, msg })
     expect(await userCount()).toBe(before)
   })
@@ -86,7 +113,9 @@ describeEachDialect('accounts', (dialect) => {
     await registerByEmail('abcdef')
     const email = uniqueEmail()
     await t.call('sendVerifyEmail', { email, type: 'register' })
-    expect(await t.call('register', { username: 'abcdef', password: 'secret123', code: lastCode(email), email })).toMatchObject({ code: -1, msg: '该用户名已被使用' })
+    expect(
+      await t.call('register', { username: 'abcdef', password: 'secret123', code: lastCode(email), email }),
+    ).toMatchObject({ code: -1, msg: '该用户名已被使用' })
   })
 
   it('refuses the sixth try even with the right code, an expired code, and a superseded code', async () => {
@@ -94,28 +123,43 @@ describeEachDialect('accounts', (dialect) => {
     await t.call('sendVerifyEmail', { email, type: 'register' })
     const good = lastCode(email)
     const wrong = good === '111111' ? '222222' : '111111'
-    for (let i = 0; i < 5; i++) expect(await t.call('register', { username: 'triesboxer', password: 'secret123', code: wrong, email })).toMatchObject({ code: -1 })
-    expect(await t.call('register', { username: 'triesboxer', password: 'secret123', code: good, email })).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < 5; i++)
+      expect(
+        await t.call('register', { username: 'triesboxer', password: 'secret123', code: wrong, email }),
+      ).toMatchObject({ code: -1 })
+    expect(
+      await t.call('register', { username: 'triesboxer', password: 'secret123', code: good, email }),
+    ).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' })
 
     waitResend()
     await t.call('sendVerifyEmail', { email, type: 'register' })
     const late = lastCode(email)
     t.clock.advance(CODE_TTL_MS)
-    expect(await t.call('register', { username: 'triesboxer', password: 'secret123', code: late, email })).toMatchObject({ code: -1, msg: '验证码已过期，请重新获取' })
+    expect(
+      await t.call('register', { username: 'triesboxer', password: 'secret123', code: late, email }),
+    ).toMatchObject({ code: -1, msg: '验证码已过期，请重新获取' })
 
     await t.call('sendVerifyEmail', { email, type: 'register' })
     const first = lastCode(email)
     waitResend()
     await t.call('sendVerifyEmail', { email, type: 'register' })
     const second = lastCode(email)
-    if (first !== second) expect(await t.call('register', { username: 'triesboxer', password: 'secret123', code: first, email })).toMatchObject({ code: -1 })
-    expect(await t.call('register', { username: 'triesboxer', password: 'secret123', code: second, email })).toMatchObject({ code: 0 })
+    if (first !== second)
+      expect(
+        await t.call('register', { username: 'triesboxer', password: 'secret123', code: first, email }),
+      ).toMatchObject({ code: -1 })
+    expect(
+      await t.call('register', { username: 'triesboxer', password: 'secret123', code: second, email }),
+    ).toMatchObject({ code: 0 })
   })
 
   it('sends at most one code per target per 60 s, and caps a day', async () => {
     const email = uniqueEmail()
     expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: 0 })
-    expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: -5, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({
+      code: -5,
+      msg: '验证码发送过于频繁，请60秒后再试',
+    })
     for (let i = 1; i < CODE_DAILY_CAP; i++) {
       waitResend()
       // the per-target caps alone: each send from its own address
@@ -123,7 +167,10 @@ describeEachDialect('accounts', (dialect) => {
       expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: 0 })
     }
     waitResend()
-    expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: -5, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({
+      code: -5,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    })
     t.clock.advance(86_400_000)
     expect(await t.call('sendVerifyEmail', { email, type: 'register' })).toMatchObject({ code: 0 })
   })
@@ -147,11 +194,17 @@ describeEachDialect('accounts', (dialect) => {
     expect(await t.call('checkEmail', { mobile })).toMatchObject({ code: 0, exists: false })
     await t.call('sendVerifyEmail', { mobile, type: 'register' })
     const first = await t.call('login', { loginType: 'mobile', mobile, code: lastCode(mobile) })
-    expect(first).toMatchObject({ code: 0, data: { userInfo: { mobile, phone: mobile, email: '', profileComplete: false } } })
+    expect(first).toMatchObject({
+      code: 0,
+      data: { userInfo: { mobile, phone: mobile, email: '', profileComplete: false } },
+    })
     // the number stays private: the generated user name does not show it
     expect(first.data.userInfo.username).not.toContain(mobile.slice(-4))
     expect(await t.call('checkEmail', { mobile })).toMatchObject({ code: 0, exists: true })
-    expect(await t.call('sendVerifyEmail', { mobile, type: 'register' })).toMatchObject({ code: -1, msg: '该手机号已被注册' })
+    expect(await t.call('sendVerifyEmail', { mobile, type: 'register' })).toMatchObject({
+      code: -1,
+      msg: '该手机号已被注册',
+    })
 
     waitResend()
     await t.call('sendVerifyEmail', { mobile, type: 'login' })
@@ -176,40 +229,67 @@ describeEachDialect('accounts', (dialect) => {
   it('locks an account after repeated wrong passwords, and lifts the lock after the window', async () => {
     const u = await t.newUser({ email: uniqueEmail().toLowerCase() })
     for (let i = 0; i < PAIR_MAX_FAILURES; i++)
-      expect(await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
+      expect(
+        await t.call('login', { loginType: 'username', username: u.username, password: 'wrong-one' }),
+      ).toMatchObject({ code: -1, msg: '用户名或密码错误' })
     const locked = await t.call('login', { loginType: 'username', username: u.username, password: u.password })
     expect(locked).toMatchObject({ code: -5, msg: expect.stringContaining('锁定') })
     t.clock.advance(LOCK_WINDOW_MS)
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({ code: 0 })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({
+      code: 0,
+    })
   })
 
   it('limits failed sign-ins per address', async () => {
     const u = await t.newUser()
     t.clock.advance(LOCK_WINDOW_MS)
-    for (let i = 0; i < ADDRESS_MAX_FAILURES; i++) await t.call('login', { loginType: 'username', username: `ghost${i}`, password: 'whatever1' })
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({ code: -5, msg: '登录尝试过于频繁，请15分钟后再试' })
+    for (let i = 0; i < ADDRESS_MAX_FAILURES; i++)
+      await t.call('login', { loginType: 'username', username: `ghost${i}`, password: 'whatever1' })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({
+      code: -5,
+      msg: '登录尝试过于频繁，请15分钟后再试',
+    })
     t.clock.advance(LOCK_WINDOW_MS)
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({ code: 0 })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: u.password })).toMatchObject({
+      code: 0,
+    })
   })
 
   it('changes the caller’s own password and ends every session of the account', async () => {
     const victim = await t.newUser()
     const u = await t.newUser({ password: 'oldpass1' })
-    const other = (await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).data.token
-    expect(await t.call('changePassword', { userId: u.id, oldPassword: 'nope', newPassword: 'newpass1' }, u.token)).toMatchObject({ code: -1, msg: '原密码错误' })
-    expect(await t.call('changePassword', { userId: u.id, oldPassword: 'oldpass1', newPassword: '12345' }, u.token)).toMatchObject({ code: -1, msg: '新密码长度应为6-20位' })
-    expect(await t.call('changePassword', { oldPassword: 'oldpass1', newPassword: 'newpass1' })).toMatchObject({ code: -2 })
+    const other = (await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).data
+      .token
+    expect(
+      await t.call('changePassword', { userId: u.id, oldPassword: 'nope', newPassword: 'newpass1' }, u.token),
+    ).toMatchObject({ code: -1, msg: '原密码错误' })
+    expect(
+      await t.call('changePassword', { userId: u.id, oldPassword: 'oldpass1', newPassword: '12345' }, u.token),
+    ).toMatchObject({ code: -1, msg: '新密码长度应为6-20位' })
+    expect(await t.call('changePassword', { oldPassword: 'oldpass1', newPassword: 'newpass1' })).toMatchObject({
+      code: -2,
+    })
     // the userId of someone else changes nothing for them
-    expect(await t.call('changePassword', { userId: victim.id, oldPassword: 'oldpass1', newPassword: 'newpass1' }, u.token)).toMatchObject({ code: 0 })
-    for (const token of [u.token, other]) expect(await t.call('getUserInfo', { userId: u.id }, token)).toMatchObject({ code: -2 })
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).toMatchObject({ code: -1 })
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'newpass1' })).toMatchObject({ code: 0 })
-    expect(await t.call('login', { loginType: 'username', username: victim.username, password: victim.password })).toMatchObject({ code: 0 })
+    expect(
+      await t.call('changePassword', { userId: victim.id, oldPassword: 'oldpass1', newPassword: 'newpass1' }, u.token),
+    ).toMatchObject({ code: 0 })
+    for (const token of [u.token, other])
+      expect(await t.call('getUserInfo', { userId: u.id }, token)).toMatchObject({ code: -2 })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).toMatchObject({
+      code: -1,
+    })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'newpass1' })).toMatchObject({
+      code: 0,
+    })
+    expect(
+      await t.call('login', { loginType: 'username', username: victim.username, password: victim.password }),
+    ).toMatchObject({ code: 0 })
   })
 
   it('logs out the token sent, leaving the account’s other sessions alive', async () => {
     const u = await t.newUser({ password: 'oldpass1' })
-    const other = (await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).data.token
+    const other = (await t.call('login', { loginType: 'username', username: u.username, password: 'oldpass1' })).data
+      .token
     expect(await t.call('logout', {}, u.token)).toMatchObject({ code: 0 })
     expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: -2 })
     expect(await t.call('getUserInfo', {}, other)).toMatchObject({ code: 0 })
@@ -221,11 +301,19 @@ describeEachDialect('accounts', (dialect) => {
   it('resets a password by e-mail code and ends the old sessions', async () => {
     const email = uniqueEmail().toLowerCase()
     const u = await t.newUser({ email })
-    expect(await t.call('resetPassword', { email, code: '123456', password: 'brandnew1' })).toMatchObject({ code: -1, msg: '验证码无效，请重新获取' })
+    expect(await t.call('resetPassword', { email, code: '123456', password: 'brandnew1' })).toMatchObject({
+      code: -1,
+      msg: '验证码无效，请重新获取',
+    })
     await t.call('sendVerifyEmail', { email, type: 'reset' })
     expect(t.sent.at(-1)).toMatchObject({ to: email, purpose: 'reset' })
-    expect(await t.call('resetPassword', { email, code: lastCode(email), password: '12345' })).toMatchObject({ code: -1, msg: '密码长度应为6-20位' })
-    expect(await t.call('resetPassword', { email, code: lastCode(email), password: 'brandnew1' })).toMatchObject({ code: 0 })
+    expect(await t.call('resetPassword', { email, code: lastCode(email), password: '12345' })).toMatchObject({
+      code: -1,
+      msg: '密码长度应为6-20位',
+    })
+    expect(await t.call('resetPassword', { email, code: lastCode(email), password: 'brandnew1' })).toMatchObject({
+      code: 0,
+    })
     expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: -2 })
     expect(await t.call('login', { loginType: 'email', email, password: 'brandnew1' })).toMatchObject({ code: 0 })
   })
@@ -239,12 +327,17 @@ describeEachDialect('accounts', (dialect) => {
       for (const f of PRIVATE_FIELDS) expect(seen.data).not.toHaveProperty(f)
       expect(JSON.stringify(seen)).not.toMatch(/scrypt/)
     }
-    expect(await t.call('getUserInfo', { userId: me.id }, me.token)).toMatchObject({ code: 0, data: { _id: me.id, points: 0, role: 'user' } })
+    expect(await t.call('getUserInfo', { userId: me.id }, me.token)).toMatchObject({
+      code: 0,
+      data: { _id: me.id, points: 0, role: 'user' },
+    })
     // an expired token is an expired session even when a user id is named
     expect(await t.call('getUserInfo', { userId: me.id }, 'z'.repeat(43))).toMatchObject({ code: -2 })
 
     // the search needs a session, and names who they are: no body measurements, no birthday
-    expect(await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) })).toMatchObject({ code: -2 })
+    expect(await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) })).toMatchObject({
+      code: -2,
+    })
     const found = await t.call('login', { type: 'searchUsers', keyword: other.username.slice(0, 6) }, me.token)
     expect(found.code).toBe(0)
     const hit = found.data.find((x: { _id: string }) => x._id === other.id)
@@ -252,7 +345,10 @@ describeEachDialect('accounts', (dialect) => {
     expect(hit).toMatchObject({ username: other.username })
     // a wildcard in the text is a plain character
     expect(await t.call('login', { type: 'searchUsers', keyword: '%' }, me.token)).toMatchObject({ code: 0, data: [] })
-    expect(await t.call('login', { type: 'searchUsers', keyword: '  ' }, me.token)).toMatchObject({ code: -1, msg: '请输入搜索关键词' })
+    expect(await t.call('login', { type: 'searchUsers', keyword: '  ' }, me.token)).toMatchObject({
+      code: -1,
+      msg: '请输入搜索关键词',
+    })
     const details = await t.call('login', { type: 'getUserDetails', userId: other.id })
     expect(details).toMatchObject({ code: 0, data: { _id: other.id, height: '175' } })
     for (const f of PRIVATE_FIELDS) expect(details.data).not.toHaveProperty(f)
@@ -261,26 +357,69 @@ describeEachDialect('accounts', (dialect) => {
   it('checks a user name against other users only', async () => {
     const a = await t.newUser()
     const b = await t.newUser()
-    expect(await t.call('checkUsername', { username: b.username, excludeUserId: a.id }, a.token)).toMatchObject({ code: 0, exist: true })
-    expect(await t.call('checkUsername', { username: a.username, excludeUserId: a.id }, a.token)).toMatchObject({ code: 0, exist: false })
+    expect(await t.call('checkUsername', { username: b.username, excludeUserId: a.id }, a.token)).toMatchObject({
+      code: 0,
+      exist: true,
+    })
+    expect(await t.call('checkUsername', { username: a.username, excludeUserId: a.id }, a.token)).toMatchObject({
+      code: 0,
+      exist: false,
+    })
     expect(await t.call('checkUsername', { username: 'free_name_x' })).toMatchObject({ code: 0, exist: false })
     // a free name the save would refuse is not called available
-    expect(await t.call('checkUsername', { username: 'x'.repeat(25) }, a.token)).toMatchObject({ code: -1, msg: '用户名不能超过20个字符' })
-    expect(await t.call('checkUsername', { username: 'ab' }, a.token)).toMatchObject({ code: -1, msg: '用户名至少3个字符' })
+    expect(await t.call('checkUsername', { username: 'x'.repeat(25) }, a.token)).toMatchObject({
+      code: -1,
+      msg: '用户名不能超过20个字符',
+    })
+    expect(await t.call('checkUsername', { username: 'ab' }, a.token)).toMatchObject({
+      code: -1,
+      msg: '用户名至少3个字符',
+    })
   })
 
-  const full = { nickname: '小拳王', avatar: '/files/avatar/1700000000000.jpg', gender: '1', birthday: '1998-04-02', height: '180', weight: '72.5', arm_span: 182 }
+  const full = {
+    nickname: '小拳王',
+    avatar: '/files/avatar/1700000000000.jpg',
+    gender: '1',
+    birthday: '1998-04-02',
+    height: '180',
+    weight: '72.5',
+    arm_span: 182,
+  }
 
   it('updates only the caller’s record and marks the profile complete once filled', async () => {
-    const u = await t.newUser({ profile_complete: 0, avatar: '', nickname: '', gender: '0', email: uniqueEmail().toLowerCase() })
+    const u = await t.newUser({
+      profile_complete: 0,
+      avatar: '',
+      nickname: '',
+      gender: '0',
+      email: uniqueEmail().toLowerCase(),
+    })
     const other = await t.newUser()
-    const partial = await t.call('updateUserInfo', { _id: other.id, nickname: '小拳王', email: 'hijack@example.com', mobile: '13900000000' }, u.token)
+    const partial = await t.call(
+      'updateUserInfo',
+      { _id: other.id, nickname: '小拳王', email: 'hijack@example.com', mobile: '13900000000' },
+      u.token,
+    )
     expect(partial).toMatchObject({ code: 0, data: { _id: u.id, nickname: '小拳王', profileComplete: false } })
     expect(partial.data.email).not.toBe('hijack@example.com')
     expect(partial.data.mobile).toBe('')
     const done = await t.call('updateUserInfo', { ...full, _id: other.id, username: `${u.username}x` }, u.token)
-    expect(done).toMatchObject({ code: 0, data: { _id: u.id, user_id: u.id, username: `${u.username}x`, weight: '72.5', arm_span: '182', profileComplete: true } })
-    expect((await t.call('getUserInfo', {}, other.token)).data).toMatchObject({ username: other.username, nickname: expect.not.stringMatching('小拳王') })
+    expect(done).toMatchObject({
+      code: 0,
+      data: {
+        _id: u.id,
+        user_id: u.id,
+        username: `${u.username}x`,
+        weight: '72.5',
+        arm_span: '182',
+        profileComplete: true,
+      },
+    })
+    expect((await t.call('getUserInfo', {}, other.token)).data).toMatchObject({
+      username: other.username,
+      nickname: expect.not.stringMatching('小拳王'),
+    })
     expect(await t.call('updateUserInfo', full)).toMatchObject({ code: -2 })
   })
 
@@ -311,10 +450,15 @@ describeEachDialect('accounts', (dialect) => {
   it('accepts the range ends and refuses a user name another user has', async () => {
     const u = await t.newUser()
     const other = await t.newUser()
-    expect(await t.call('updateUserInfo', { ...full, height: '100', weight: 200, arm_span: '250' }, u.token)).toMatchObject({
+    expect(
+      await t.call('updateUserInfo', { ...full, height: '100', weight: 200, arm_span: '250' }, u.token),
+    ).toMatchObject({
       code: 0,
       data: { height: '100', weight: '200', arm_span: '250' },
     })
-    expect(await t.call('updateUserInfo', { ...full, username: other.username }, u.token)).toMatchObject({ code: -1, msg: '该用户名已被使用' })
+    expect(await t.call('updateUserInfo', { ...full, username: other.username }, u.token)).toMatchObject({
+      code: -1,
+      msg: '该用户名已被使用',
+    })
   })
 })

@@ -5,7 +5,18 @@ import type { PublicUser } from '../../../contract/accounts.js'
 // "A user as others see them": the one set of columns any other user may read. Never e-mail,
 // mobile, points, role or the password hash.
 
-export const PUBLIC_USER_COLUMNS = ['id', 'username', 'nickname', 'avatar', 'gender', 'birthday', 'height', 'weight', 'arm_span', 'created_at'] as const
+export const PUBLIC_USER_COLUMNS = [
+  'id',
+  'username',
+  'nickname',
+  'avatar',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'arm_span',
+  'created_at',
+] as const
 
 export type PublicUserColumn = (typeof PUBLIC_USER_COLUMNS)[number]
 export type PublicUserRow = Pick<Selectable<UsersTable>, PublicUserColumn>

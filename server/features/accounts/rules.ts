@@ -24,10 +24,32 @@ export function isBirthday(s: string, today: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
   if (!m) return false
   const d = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!))
-  return d.getUTCFullYear() === +m[1]! && d.getUTCMonth() === +m[2]! - 1 && d.getUTCDate() === +m[3]! && s >= '1900-01-01' && s <= today
+  return (
+    d.getUTCFullYear() === +m[1]! &&
+    d.getUTCMonth() === +m[2]! - 1 &&
+    d.getUTCDate() === +m[3]! &&
+    s >= '1900-01-01' &&
+    s <= today
+  )
 }
 
 /** What the profile needs before it counts as filled in. */
-export function isProfileComplete(u: { avatar: string; nickname: string; gender: string; birthday: string; height: string; weight: string; arm_span: string }): boolean {
-  return !!(u.avatar && u.nickname && (u.gender === '1' || u.gender === '2') && u.birthday && u.height && u.weight && u.arm_span)
+export function isProfileComplete(u: {
+  avatar: string
+  nickname: string
+  gender: string
+  birthday: string
+  height: string
+  weight: string
+  arm_span: string
+}): boolean {
+  return !!(
+    u.avatar &&
+    u.nickname &&
+    (u.gender === '1' || u.gender === '2') &&
+    u.birthday &&
+    u.height &&
+    u.weight &&
+    u.arm_span
+  )
 }

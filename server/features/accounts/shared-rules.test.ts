@@ -41,9 +41,17 @@ const PROFILE: ProfileForm = {
 }
 
 function appSays(c: Case): boolean {
-  if (c.field === 'email') return signInProblem({ username: '', email: c.value, mobile: '', password: 'pw', code: '' }, 'email', 'password') === null
+  if (c.field === 'email')
+    return (
+      signInProblem({ username: '', email: c.value, mobile: '', password: 'pw', code: '' }, 'email', 'password') ===
+      null
+    )
   if (c.field === 'mobile') return isMobile(c.value)
-  if (c.field === 'username') return registerProblem({ username: c.value, email: '', mobile: '', code: '', password: '' }, 'email', false) !== '用户名需至少6个英文或3个中文字符'
+  if (c.field === 'username')
+    return (
+      registerProblem({ username: c.value, email: '', mobile: '', code: '', password: '' }, 'email', false) !==
+      '用户名需至少6个英文或3个中文字符'
+    )
   return saveProblem({ ...PROFILE, [c.field]: c.value }, false, 'u1') === null
 }
 
@@ -51,9 +59,15 @@ describeEachDialect('shared account rules', (dialect) => {
   const t = useTestContext(dialect)
 
   async function serviceSays(c: Case): Promise<boolean> {
-    if (c.field === 'email' || c.field === 'mobile') return (await t.call('checkEmail', { [c.field]: c.value })).code === 0
+    if (c.field === 'email' || c.field === 'mobile')
+      return (await t.call('checkEmail', { [c.field]: c.value })).code === 0
     if (c.field === 'username') {
-      const r = await t.call('register', { username: c.value, email: 'fresh@example.com', password: '123456', code: '000000' })
+      const r = await t.call('register', {
+        username: c.value,
+        email: 'fresh@example.com',
+        password: '123456',
+        code: '000000',
+      })
       return r.msg !== '用户名需至少6个英文或3个中文字符'
     }
     const u = await t.newUser()

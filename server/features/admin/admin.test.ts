@@ -26,7 +26,9 @@ describeEachDialect('first administrator', (dialect) => {
     const u = await t.newUser({ password: 'userpass1' })
     expect(await start(u.username, 'adminpass1')).toBe('updated')
     expect(await t.call('getUserInfo', {}, u.token)).toMatchObject({ code: -2 })
-    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'userpass1' })).toMatchObject({ code: -1 })
+    expect(await t.call('login', { loginType: 'username', username: u.username, password: 'userpass1' })).toMatchObject(
+      { code: -1 },
+    )
     const signed = await t.call('login', { loginType: 'username', username: u.username, password: 'adminpass1' })
     expect(signed).toMatchObject({ code: 0, data: { userInfo: { role: 'admin' } } })
   })
@@ -53,6 +55,11 @@ describe('npm run admin', () => {
     expect(await t.call('checkAdminPermission', {}, u.token)).toMatchObject({ code: -3 })
     expect(await runAdminCommand(['promote', 'nobody_at_all'], (l) => out.push(l), env)).toBe(1)
     expect(await runAdminCommand(['crown', u.username], (l) => out.push(l), env)).toBe(2)
-    expect(out).toEqual([`${u.username} is now an administrator`, `${u.username} is now a plain user`, 'no user named nobody_at_all', expect.stringContaining('usage')])
+    expect(out).toEqual([
+      `${u.username} is now an administrator`,
+      `${u.username} is now a plain user`,
+      'no user named nobody_at_all',
+      expect.stringContaining('usage'),
+    ])
   })
 })

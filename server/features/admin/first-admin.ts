@@ -16,7 +16,9 @@ export async function ensureFirstAdmin(s: Pick<Services, 'db' | 'config' | 'now'
   if (!username || !password) return 'skipped'
   const nameProblem = usernameProblem(username)
   if (nameProblem || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    s.log.warn(`ADMIN_USERNAME/ADMIN_PASSWORD ignored: ${nameProblem ?? `the password must have ${PASSWORD_MIN}-${PASSWORD_MAX} characters`}`)
+    s.log.warn(
+      `ADMIN_USERNAME/ADMIN_PASSWORD ignored: ${nameProblem ?? `the password must have ${PASSWORD_MIN}-${PASSWORD_MAX} characters`}`,
+    )
     return 'invalid'
   }
   const now = s.now()

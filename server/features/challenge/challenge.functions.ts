@@ -6,7 +6,17 @@ import { CHALLENGE_WEIGHT_CLASSES, type OwnChallengeList } from '../../../contra
 import { dateIn } from '../../lib/time.js'
 import { findUserByUsername } from '../accounts/accounts.store.js'
 import { toFen } from '../../../contract/money.js'
-import { accept, cancel, edit, findChallenge, insertChallenge, listChallenges, listOwn, refuse, remove } from './challenge.store.js'
+import {
+  accept,
+  cancel,
+  edit,
+  findChallenge,
+  insertChallenge,
+  listChallenges,
+  listOwn,
+  refuse,
+  remove,
+} from './challenge.store.js'
 
 export const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
@@ -19,7 +29,9 @@ const id = idOf('约战ID')
 const text = (max: number) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max * 4, '输入内容过长')
 /** a status as the lists send it: "" for all, else its number as text or as a number */
 const statusFilter = z
-  .union([z.literal(''), wholeNumber({ bad: `${MSG.badPayload}：status 无效`, min: 0, max: 4 })], { error: `${MSG.badPayload}：status 无效` })
+  .union([z.literal(''), wholeNumber({ bad: `${MSG.badPayload}：status 无效`, min: 0, max: 4 })], {
+    error: `${MSG.badPayload}：status 无效`,
+  })
   .default('')
   .transform((s) => (s === '' ? null : s))
 
@@ -147,7 +159,12 @@ const updateChallenge = defineVariants({
   },
   // without a status: an administrator corrects place, date and weight class
   default: variant({
-    schema: z.object({ _id: id, location: text(LOCATION_MAX).optional(), match_date: text(10).optional(), weight_class: text(WEIGHT_CLASS_MAX).optional() }),
+    schema: z.object({
+      _id: id,
+      location: text(LOCATION_MAX).optional(),
+      match_date: text(10).optional(),
+      weight_class: text(WEIGHT_CLASS_MAX).optional(),
+    }),
     access: 'admin',
     async handler(ctx, p) {
       const patch: { location?: string; match_date?: string; weight_class?: string } = {}
@@ -189,4 +206,10 @@ const deleteChallenge = defineFunction({
   },
 })
 
-export const challengeFunctions = [getChallengeRecords, createChallenge, updateChallenge, getChallenges, deleteChallenge]
+export const challengeFunctions = [
+  getChallengeRecords,
+  createChallenge,
+  updateChallenge,
+  getChallenges,
+  deleteChallenge,
+]

@@ -29,7 +29,9 @@ export function toChallengeRecord(r: Joined): ChallengeRecord {
     location: r.location,
     status: Number(r.status),
     accepter_id: r.accepter_id,
-    accepter_info: accepter ? { nickname: accepter.nickname, avatar: accepter.avatar, weight: accepter.weight || '--' } : null,
+    accepter_info: accepter
+      ? { nickname: accepter.nickname, avatar: accepter.avatar, weight: accepter.weight || '--' }
+      : null,
     create_time: Number(r.created_at),
   }
 }
@@ -90,7 +92,11 @@ const NEWEST_FIRST: SortKeys = [
 ]
 
 /** One page of everyone's challenges, newest first, with the number that match. */
-export async function listChallenges(db: Db, status: number | null, p: Paging): Promise<{ list: ChallengeRecord[]; total: number; next: Next }> {
+export async function listChallenges(
+  db: Db,
+  status: number | null,
+  p: Paging,
+): Promise<{ list: ChallengeRecord[]; total: number; next: Next }> {
   let q = joined(db)
   if (status !== null) q = q.where('challenges.status', '=', status)
   const { items, total, next } = await pageWithTotal(db, q, p, NEWEST_FIRST)
@@ -100,7 +106,12 @@ export async function listChallenges(db: Db, status: number | null, p: Paging): 
 const OWN_COLUMN = { initiated: 'challenger_id', accepted: 'accepter_id', challenged: 'opponent_id' } as const
 
 /** One page of a user's own challenges of a kind, newest first. */
-export async function listOwn(db: Db, kind: OwnChallengeList, userId: string, p: Paging): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean; next: Next }> {
+export async function listOwn(
+  db: Db,
+  kind: OwnChallengeList,
+  userId: string,
+  p: Paging,
+): Promise<{ challenges: ChallengeRecord[]; hasMore: boolean; next: Next }> {
   const q = joined(db).where(`challenges.${OWN_COLUMN[kind]}`, '=', userId)
   const { items, hasMore, next } = await pageWithMore(q, p, NEWEST_FIRST)
   return { challenges: items.map(toChallengeRecord), hasMore, next }
@@ -167,7 +178,12 @@ export async function refuse(db: Db, id: string, now: number): Promise<void> {
   throw new Refusal('只能拒绝待应战的约战')
 }
 
-export async function edit(db: Db, id: string, patch: Partial<Pick<ChallengeRow, 'location' | 'match_date' | 'weight_class'>>, now: number): Promise<void> {
+export async function edit(
+  db: Db,
+  id: string,
+  patch: Partial<Pick<ChallengeRow, 'location' | 'match_date' | 'weight_class'>>,
+  now: number,
+): Promise<void> {
   const res = await db
     .updateTable('challenges')
     .set({ ...patch, updated_at: now })

@@ -3,7 +3,11 @@ import type { TestContext, TestUser } from '../../test/harness.js'
 const DAY = 86_400_000
 
 /** An open project published by `admin`, ending `days` from the service's now. */
-export async function newProject(t: TestContext, admin: TestUser, o: Record<string, unknown> & { days?: number } = {}): Promise<string> {
+export async function newProject(
+  t: TestContext,
+  admin: TestUser,
+  o: Record<string, unknown> & { days?: number } = {},
+): Promise<string> {
   const { days = 30, ...fields } = o
   const res = await t.call(
     'addCrowdfunding',

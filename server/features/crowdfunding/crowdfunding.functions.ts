@@ -3,7 +3,12 @@ import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, MSG } from '../../rpc/result.js'
 import { id } from '../../rpc/schemas.js'
 import { isOwnPicture } from '../../files/ids.js'
-import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_TITLE_MAX, PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../contract/crowdfunding.js'
+import {
+  CROWDFUNDING_DESCRIPTION_MAX,
+  CROWDFUNDING_TITLE_MAX,
+  PLEDGE_MAX_YUAN,
+  PLEDGE_TOO_LARGE,
+} from '../../../contract/crowdfunding.js'
 import { toFen } from '../../../contract/money.js'
 import {
   deleteProject,
@@ -58,7 +63,8 @@ const getCrowdfundingProjects = defineVariants({
     schema: z.object({ project_id: z.string().max(64).optional() }),
     access: 'public',
     async handler(ctx, p) {
-      if (p.project_id === undefined) return ok((await listProjects(ctx.db, LIST_LIMIT)).map((r) => toProject(r, ctx.now())))
+      if (p.project_id === undefined)
+        return ok((await listProjects(ctx.db, LIST_LIMIT)).map((r) => toProject(r, ctx.now())))
       const row = p.project_id.trim() ? await findProject(ctx.db, p.project_id.trim()) : undefined
       return ok(row ? [toProject(row, ctx.now())] : [])
     },
@@ -111,7 +117,15 @@ const addCrowdfunding = defineFunction({
     if (endAt === null || endAt <= ctx.now()) return fail('请选择正确的结束日期')
     if (!p.cover) return fail('请上传封面图片')
     if (!isOwnPicture(p.cover)) return fail('封面图片地址无效，请重新上传')
-    const row = await insertProject(ctx.db, { title, description, cover: p.cover, targetFen, endAt, createdBy: ctx.user.id, now: ctx.now() })
+    const row = await insertProject(ctx.db, {
+      title,
+      description,
+      cover: p.cover,
+      targetFen,
+      endAt,
+      createdBy: ctx.user.id,
+      now: ctx.now(),
+    })
     return ok(toProject(row, ctx.now()))
   },
 })
@@ -181,4 +195,11 @@ const deleteCrowdfunding = defineFunction({
   },
 })
 
-export const crowdfundingFunctions = [getCrowdfundingProjects, supportCrowdfunding, getCrowdfundingSupports, addCrowdfunding, updateCrowdfunding, deleteCrowdfunding]
+export const crowdfundingFunctions = [
+  getCrowdfundingProjects,
+  supportCrowdfunding,
+  getCrowdfundingSupports,
+  addCrowdfunding,
+  updateCrowdfunding,
+  deleteCrowdfunding,
+]

@@ -47,7 +47,14 @@ export async function seedCrowdfunding(s: Env): Promise<string> {
         [2, 6200_50],
       ],
     },
-    { title: '社区拳馆器材更新', description: '更换沙袋与擂台围绳，截止日期已过，等待管理员结项。', target: 8_000_00, status: '0', end: now - 2 * DAY, pledges: [[0, 1200_00]] },
+    {
+      title: '社区拳馆器材更新',
+      description: '更换沙袋与擂台围绳，截止日期已过，等待管理员结项。',
+      target: 8_000_00,
+      status: '0',
+      end: now - 2 * DAY,
+      pledges: [[0, 1200_00]],
+    },
   ]
   for (const [i, p] of projects.entries()) {
     const id = newId()
@@ -76,7 +83,15 @@ export async function seedCrowdfunding(s: Env): Promise<string> {
       .execute()
     await s.db
       .insertInto('crowdfunding_pledges')
-      .values(p.pledges.map(([who, fen], k) => ({ id: newId(), project_id: id, user_id: people[who!]!, amount_fen: fen!, created_at: created + (k + 1) * DAY })))
+      .values(
+        p.pledges.map(([who, fen], k) => ({
+          id: newId(),
+          project_id: id,
+          user_id: people[who!]!,
+          amount_fen: fen!,
+          created_at: created + (k + 1) * DAY,
+        })),
+      )
       .execute()
   }
   return `crowdfunding: ${projects.length} projects added`

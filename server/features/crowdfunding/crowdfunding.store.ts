@@ -1,7 +1,11 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { CrowdfundingProjectsTable } from '../../db/schema.js'
-import type { CrowdfundingPledgeDetail, CrowdfundingProject, CrowdfundingSupporter } from '../../../contract/crowdfunding.js'
+import type {
+  CrowdfundingPledgeDetail,
+  CrowdfundingProject,
+  CrowdfundingSupporter,
+} from '../../../contract/crowdfunding.js'
 import { Refusal, Code } from '../../rpc/result.js'
 import { toYuan } from '../../../contract/money.js'
 import { CROWDFUNDING_STATUS } from '../../../contract/crowdfunding.js'
@@ -65,12 +69,24 @@ export async function insertProject(db: Db, p: NewProject): Promise<ProjectRow> 
 
 /** A project that is not deleted. */
 export async function findProject(db: Db, id: string): Promise<ProjectRow | undefined> {
-  return db.selectFrom('crowdfunding_projects').selectAll().where('id', '=', id).where('status', '<>', DELETED).executeTakeFirst()
+  return db
+    .selectFrom('crowdfunding_projects')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '<>', DELETED)
+    .executeTakeFirst()
 }
 
 /** Every project not deleted, newest first. */
 export async function listProjects(db: Db, limit: number): Promise<ProjectRow[]> {
-  return db.selectFrom('crowdfunding_projects').selectAll().where('status', '<>', DELETED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  return db
+    .selectFrom('crowdfunding_projects')
+    .selectAll()
+    .where('status', '<>', DELETED)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /** Each project with its supporters and pledges, for administrators: contact details included. */
@@ -80,7 +96,16 @@ export async function withSupporters(db: Db, rows: ProjectRow[], now: number): P
   const pledges = await db
     .selectFrom('crowdfunding_pledges as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.id', 'p.project_id', 'p.user_id', 'p.amount_fen', 'p.created_at', 'u.nickname', 'u.username', 'u.mobile'])
+    .select([
+      'p.id',
+      'p.project_id',
+      'p.user_id',
+      'p.amount_fen',
+      'p.created_at',
+      'u.nickname',
+      'u.username',
+      'u.mobile',
+    ])
     .where('p.project_id', 'in', ids)
     .orderBy('p.created_at', 'asc')
     .orderBy('p.id', 'asc')
@@ -89,10 +114,22 @@ export async function withSupporters(db: Db, rows: ProjectRow[], now: number): P
   const supporters = new Map<string, Map<string, CrowdfundingSupporter & { fen: number }>>()
   for (const p of pledges) {
     const list = details.get(p.project_id) ?? []
-    list.push({ _id: p.id, nickname: p.nickname ?? '', username: p.username ?? '', mobile: p.mobile ?? '', amount: toYuan(p.amount_fen), support_date: iso(p.created_at) })
+    list.push({
+      _id: p.id,
+      nickname: p.nickname ?? '',
+      username: p.username ?? '',
+      mobile: p.mobile ?? '',
+      amount: toYuan(p.amount_fen),
+      support_date: iso(p.created_at),
+    })
     details.set(p.project_id, list)
     const byUser = supporters.get(p.project_id) ?? new Map()
-    const s = byUser.get(p.user_id) ?? { user_id: p.user_id, nickname: p.nickname || p.username || '', amount: 0, fen: 0 }
+    const s = byUser.get(p.user_id) ?? {
+      user_id: p.user_id,
+      nickname: p.nickname || p.username || '',
+      amount: 0,
+      fen: 0,
+    }
     s.fen += Number(p.amount_fen)
     s.amount = toYuan(s.fen)
     byUser.set(p.user_id, s)
@@ -130,7 +167,10 @@ export async function supportedBy(db: Db, userId: string, limit: number, now: nu
     .orderBy(sql`max(p.created_at)`, 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ ...toProject(r, now), my_support: { amount: toYuan(r.my_fen), create_date: iso(r.my_at) } }))
+  return rows.map((r) => ({
+    ...toProject(r, now),
+    my_support: { amount: toYuan(r.my_fen), create_date: iso(r.my_at) },
+  }))
 }
 
 /**
@@ -160,7 +200,10 @@ export async function pledge(db: Db, projectId: string, userId: string, amountFe
         .where('end_at', '>', now)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw await closedReason(trx, projectId, now)
-      await trx.insertInto('crowdfunding_pledges').values({ id: newId(), project_id: projectId, user_id: userId, amount_fen: amountFen, created_at: now }).execute()
+      await trx
+        .insertInto('crowdfunding_pledges')
+        .values({ id: newId(), project_id: projectId, user_id: userId, amount_fen: amountFen, created_at: now })
+        .execute()
     })
   } catch (err) {
     if (err instanceof Refusal) throw err
@@ -198,7 +241,12 @@ export async function updateProject(db: Db, id: string, patch: ProjectPatch, now
 
 /** Ends an open project; ending one that is no longer open is refused. */
 export async function endProject(db: Db, id: string, now: number): Promise<void> {
-  const res = await db.updateTable('crowdfunding_projects').set({ status: ENDED, updated_at: now }).where('id', '=', id).where('status', '=', OPEN).executeTakeFirst()
+  const res = await db
+    .updateTable('crowdfunding_projects')
+    .set({ status: ENDED, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OPEN)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   throw (await findProject(db, id)) ? new Refusal('该项目已结束') : new Refusal('项目不存在', Code.NOT_FOUND)
 }
@@ -208,6 +256,11 @@ export async function endProject(db: Db, id: string, now: number): Promise<void>
  * and who gave how much stays on record.
  */
 export async function deleteProject(db: Db, id: string, now: number): Promise<void> {
-  const res = await db.updateTable('crowdfunding_projects').set({ status: DELETED, updated_at: now }).where('id', '=', id).where('status', '<>', DELETED).executeTakeFirst()
+  const res = await db
+    .updateTable('crowdfunding_projects')
+    .set({ status: DELETED, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', DELETED)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new Refusal('项目不存在', Code.NOT_FOUND)
 }

@@ -76,7 +76,11 @@ describeEachDialect('crowdfunding', (dialect) => {
     // amounts spread from 0.01 to 99.99, the kind that drift as floating sums
     const amounts = Array.from({ length: 100 }, (_, i) => (1 + Math.floor((i * 9998) / 99)) / 100)
     expect([amounts[0], amounts[99]]).toEqual([0.01, 99.99])
-    const answers = await Promise.all(amounts.map((amount, i) => t.call('supportCrowdfunding', { project_id: id, amount, user_id: fan.id }, users[i % users.length]!.token)))
+    const answers = await Promise.all(
+      amounts.map((amount, i) =>
+        t.call('supportCrowdfunding', { project_id: id, amount, user_id: fan.id }, users[i % users.length]!.token),
+      ),
+    )
     expect(answers.filter((a) => a.code !== 0)).toEqual([])
     const sumFen = amounts.reduce((s, a) => s + Math.round(a * 100), 0)
     const project = await one(id)
@@ -84,23 +88,34 @@ describeEachDialect('crowdfunding', (dialect) => {
     expect(project.current_amount).toBe(sumFen / 100)
     expect(project.supporter_count).toBe(users.length)
 
-    const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find((p: { _id: string }) => p._id === id)
+    const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find(
+      (p: { _id: string }) => p._id === id,
+    )
     expect(adminView.supporters).toHaveLength(users.length)
     expect(adminView.supporter_details).toHaveLength(100)
-    const detailFen = adminView.supporter_details.reduce((s: number, d: { amount: number }) => s + Math.round(d.amount * 100), 0)
+    const detailFen = adminView.supporter_details.reduce(
+      (s: number, d: { amount: number }) => s + Math.round(d.amount * 100),
+      0,
+    )
     expect(detailFen).toBe(sumFen)
     // the payload's user_id named nobody: the fan pledged nothing
-    expect((await t.call('getCrowdfundingSupports', {}, fan.token)).data.map((p: { _id: string }) => p._id)).not.toContain(id)
+    expect(
+      (await t.call('getCrowdfundingSupports', {}, fan.token)).data.map((p: { _id: string }) => p._id),
+    ).not.toContain(id)
   })
 
   it('counts one supporter for many pledges of one user at once', async () => {
     const id = await newProject(t, admin)
     const u = await t.newUser()
-    const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('supportCrowdfunding', { project_id: id, amount: 0.05 }, u.token)))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.call('supportCrowdfunding', { project_id: id, amount: 0.05 }, u.token)),
+    )
     expect(answers.every((a) => a.code === 0)).toBe(true)
     expect(await one(id)).toMatchObject({ current_amount: 1, supporter_count: 1 })
     const mine = (await t.call('getCrowdfundingSupports', { user_id: other.id }, u.token)).data
-    expect(mine).toEqual([expect.objectContaining({ _id: id, my_support: { amount: 1, create_date: expect.any(String) } })])
+    expect(mine).toEqual([
+      expect.objectContaining({ _id: id, my_support: { amount: 1, create_date: expect.any(String) } }),
+    ])
   })
 
   it.each([
@@ -117,23 +132,40 @@ describeEachDialect('crowdfunding', (dialect) => {
 
   it('refuses pledges to an ended project, one past its end and one that is gone, recording nothing', async () => {
     const ended = await newProject(t, admin)
-    expect(await t.call('updateCrowdfunding', { id: ended, status: 2 }, admin.token)).toMatchObject({ code: 0, data: { status: '1' } })
-    expect(await t.call('updateCrowdfunding', { id: ended, status: 2 }, admin.token)).toMatchObject({ code: -1, msg: '该项目已结束' })
-    expect(await t.call('supportCrowdfunding', { project_id: ended, amount: 5 }, fan.token)).toMatchObject({ code: -1, msg: '该众筹项目已结束，无法支持' })
+    expect(await t.call('updateCrowdfunding', { id: ended, status: 2 }, admin.token)).toMatchObject({
+      code: 0,
+      data: { status: '1' },
+    })
+    expect(await t.call('updateCrowdfunding', { id: ended, status: 2 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该项目已结束',
+    })
+    expect(await t.call('supportCrowdfunding', { project_id: ended, amount: 5 }, fan.token)).toMatchObject({
+      code: -1,
+      msg: '该众筹项目已结束，无法支持',
+    })
 
     const short = await newProject(t, admin, { days: 1 })
     expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 }, fan.token)).toMatchObject({ code: 0 })
     t.clock.advance(86_400_000)
-    expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 }, other.token)).toMatchObject({ code: -1, msg: '该众筹项目已过截止日期，无法支持' })
+    expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 }, other.token)).toMatchObject({
+      code: -1,
+      msg: '该众筹项目已过截止日期，无法支持',
+    })
     // past its end it reads as ended, until an administrator moves the end
     expect(await one(short)).toMatchObject({ current_amount: 5, supporter_count: 1, status: '1' })
     await t.call('updateCrowdfunding', { _id: short, end_date: t.clock.now + 86_400_000 }, admin.token)
     expect(await one(short)).toMatchObject({ status: '0' })
     await t.call('updateCrowdfunding', { _id: short, end_date: t.clock.now - 1 }, admin.token)
     expect(await one(ended)).toMatchObject({ current_amount: 0, supporter_count: 0 })
-    expect((await t.call('getCrowdfundingSupports', {}, other.token)).data.map((p: { _id: string }) => p._id)).not.toContain(short)
+    expect(
+      (await t.call('getCrowdfundingSupports', {}, other.token)).data.map((p: { _id: string }) => p._id),
+    ).not.toContain(short)
 
-    expect(await t.call('supportCrowdfunding', { project_id: 'missing', amount: 5 }, fan.token)).toMatchObject({ code: -4, msg: '项目不存在' })
+    expect(await t.call('supportCrowdfunding', { project_id: 'missing', amount: 5 }, fan.token)).toMatchObject({
+      code: -4,
+      msg: '项目不存在',
+    })
     expect(await t.call('supportCrowdfunding', { project_id: short, amount: 5 })).toMatchObject({ code: -2 })
   })
 
@@ -143,18 +175,47 @@ describeEachDialect('crowdfunding', (dialect) => {
     expect(
       await t.call(
         'updateCrowdfunding',
-        { _id: id, title: ' 新标题 ', description: '新描述', target_amount: 12.5, end_date: end, cover: '/files/crowdfunding/new.jpg' },
+        {
+          _id: id,
+          title: ' 新标题 ',
+          description: '新描述',
+          target_amount: 12.5,
+          end_date: end,
+          cover: '/files/crowdfunding/new.jpg',
+        },
         admin.token,
       ),
     ).toMatchObject({
       code: 0,
-      data: { title: '新标题', target_amount: 12.5, end_date: new Date(end).toISOString(), cover: '/files/crowdfunding/new.jpg' },
+      data: {
+        title: '新标题',
+        target_amount: 12.5,
+        end_date: new Date(end).toISOString(),
+        cover: '/files/crowdfunding/new.jpg',
+      },
     })
     expect(
-      await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: 0, end_date: '', cover: '/files/crowdfunding/new.jpg' }, admin.token),
+      await t.call(
+        'updateCrowdfunding',
+        {
+          _id: id,
+          title: '新标题',
+          description: '新描述',
+          target_amount: 0,
+          end_date: '',
+          cover: '/files/crowdfunding/new.jpg',
+        },
+        admin.token,
+      ),
     ).toMatchObject({ code: -1, msg: '请输入正确的目标金额' })
     // an empty end date keeps the one set
-    expect(await t.call('updateCrowdfunding', { _id: id, title: '新标题', description: '新描述', target_amount: '20', end_date: '' }, admin.token)).toMatchObject({
+    expect(
+      await t.call(
+        'updateCrowdfunding',
+        { _id: id, title: '新标题', description: '新描述', target_amount: '20', end_date: '' },
+        admin.token,
+      ),
+    ).toMatchObject({
       code: 0,
       data: { target_amount: 20, end_date: new Date(end).toISOString() },
     })
@@ -163,9 +224,18 @@ describeEachDialect('crowdfunding', (dialect) => {
   it('shows mobile numbers to administrators only, and deletes a project by hiding it, its pledges kept', async () => {
     const id = await newProject(t, admin)
     await t.call('supportCrowdfunding', { project_id: id, amount: 8.8 }, fan.token)
-    const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find((p: { _id: string }) => p._id === id)
+    const adminView = (await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)).data.find(
+      (p: { _id: string }) => p._id === id,
+    )
     expect(adminView.supporter_details).toEqual([
-      { _id: expect.any(String), nickname: '拳迷', username: expect.any(String), mobile: '13800000001', amount: 8.8, support_date: expect.any(String) },
+      {
+        _id: expect.any(String),
+        nickname: '拳迷',
+        username: expect.any(String),
+        mobile: '13800000001',
+        amount: 8.8,
+        support_date: expect.any(String),
+      },
     ])
     for (const answer of [
       await t.call('getCrowdfundingProjects', {}),
@@ -179,30 +249,54 @@ describeEachDialect('crowdfunding', (dialect) => {
     }
     expect(await t.call('deleteCrowdfunding', { project_id: id }, admin.token)).toMatchObject({ code: 0 })
     expect(await t.call('getCrowdfundingProjects', { project_id: id })).toMatchObject({ code: 0, data: [] })
-    for (const answer of [await t.call('getCrowdfundingProjects', {}), await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token)]) {
+    for (const answer of [
+      await t.call('getCrowdfundingProjects', {}),
+      await t.call('getCrowdfundingProjects', { isAdmin: true }, admin.token),
+    ]) {
       expect(answer.data.map((p: { _id: string }) => p._id)).not.toContain(id)
     }
     // the supporter still sees it, as deleted, with what they gave
-    expect((await t.call('getCrowdfundingSupports', {}, fan.token)).data.find((p: { _id: string }) => p._id === id)).toMatchObject({
+    expect(
+      (await t.call('getCrowdfundingSupports', {}, fan.token)).data.find((p: { _id: string }) => p._id === id),
+    ).toMatchObject({
       status: '-2',
       current_amount: 8.8,
       supporter_count: 1,
       my_support: { amount: 8.8 },
     })
     const db = t.started.services.db
-    expect(await db.selectFrom('crowdfunding_pledges').select('amount_fen').where('project_id', '=', id).execute()).toMatchObject([{ amount_fen: 880 }])
-    expect(await db.selectFrom('crowdfunding_supporters').select('user_id').where('project_id', '=', id).execute()).toEqual([{ user_id: fan.id }])
+    expect(
+      await db.selectFrom('crowdfunding_pledges').select('amount_fen').where('project_id', '=', id).execute(),
+    ).toMatchObject([{ amount_fen: 880 }])
+    expect(
+      await db.selectFrom('crowdfunding_supporters').select('user_id').where('project_id', '=', id).execute(),
+    ).toEqual([{ user_id: fan.id }])
     // and it takes nothing more
-    expect(await t.call('supportCrowdfunding', { project_id: id, amount: 1 }, fan.token)).toMatchObject({ code: -4, msg: '项目不存在' })
+    expect(await t.call('supportCrowdfunding', { project_id: id, amount: 1 }, fan.token)).toMatchObject({
+      code: -4,
+      msg: '项目不存在',
+    })
     expect(await t.call('updateCrowdfunding', { id, status: 2 }, admin.token)).toMatchObject({ code: -4 })
-    expect(await t.call('updateCrowdfunding', { _id: id, title: '复活' }, admin.token)).toMatchObject({ code: -1, msg: '项目不存在' })
+    expect(await t.call('updateCrowdfunding', { _id: id, title: '复活' }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '项目不存在',
+    })
     expect(await t.call('deleteCrowdfunding', { project_id: id }, admin.token)).toMatchObject({ code: -4 })
   })
 
   it.each([
     ['getCrowdfundingProjects', { isAdmin: true }],
     ['getCrowdfundingProjects', { isAdmin: 'true' }],
-    ['addCrowdfunding', { title: 't', description: 'd', cover: '/files/crowdfunding/c.jpg', target_amount: 1, end_date: '2099-01-01T00:00:00.000Z' }],
+    [
+      'addCrowdfunding',
+      {
+        title: 't',
+        description: 'd',
+        cover: '/files/crowdfunding/c.jpg',
+        target_amount: 1,
+        end_date: '2099-01-01T00:00:00.000Z',
+      },
+    ],
     ['updateCrowdfunding', { _id: 'x', title: 't', description: 'd', target_amount: 1, end_date: '', cover: '' }],
     ['updateCrowdfunding', { id: 'x', status: 2 }],
     ['deleteCrowdfunding', { project_id: 'x' }],

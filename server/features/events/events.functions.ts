@@ -93,7 +93,9 @@ const getEventDetail = defineVariants({
         const own = user ? await findSignUp(ctx.db, e.id, user.id) : undefined
         participants = own ? [toParticipant(own, false)] : []
       }
-      const balance = user ? await ctx.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirst() : undefined
+      const balance = user
+        ? await ctx.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirst()
+        : undefined
       const detail: EventDetail = { ...toSummary(e), participants, userPoints: balance ? Number(balance.points) : 0 }
       return ok(detail)
     },
@@ -122,9 +124,19 @@ const updateEvent = defineVariants({
       async handler(ctx, p) {
         if (p.user_id && p.user_id !== ctx.user.id) return fail(ANOTHER_USER)
         // the name and contacts come from the caller's own record, never from the payload
-        const u = await ctx.db.selectFrom('users').select(['username', 'nickname', 'mobile', 'email']).where('id', '=', ctx.user.id).executeTakeFirst()
+        const u = await ctx.db
+          .selectFrom('users')
+          .select(['username', 'nickname', 'mobile', 'email'])
+          .where('id', '=', ctx.user.id)
+          .executeTakeFirst()
         if (!u) return fail(MSG.session, Code.SESSION)
-        await signUp(ctx.db, p.event_id, { userId: ctx.user.id, username: u.nickname || u.username, phone: u.mobile, email: u.email }, today(ctx), ctx.now())
+        await signUp(
+          ctx.db,
+          p.event_id,
+          { userId: ctx.user.id, username: u.nickname || u.username, phone: u.mobile, email: u.email },
+          today(ctx),
+          ctx.now(),
+        )
         return ok(undefined, { msg: '报名成功，请等待审核' })
       },
     }),
@@ -160,7 +172,9 @@ const updateEvent = defineVariants({
       }
       const fields = readEventFields(p)
       if (typeof fields === 'string') return fail(fields)
-      return (await updateEventFields(ctx.db, p._id, fields, ctx.now())) ? ok(undefined) : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
+      return (await updateEventFields(ctx.db, p._id, fields, ctx.now()))
+        ? ok(undefined)
+        : fail(SIGN_UP_MSG.missing, Code.NOT_FOUND)
     },
   }),
 })

@@ -7,8 +7,11 @@ import { migrations } from '../../db/migrations/index.js'
 it('keeps the events already stored when sign-up arrives', async () => {
   const { db, close } = openDatabase({})
   try {
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '2026-12-23T0600-event-signups'))
-    const run = (m: typeof migrations) => new Migrator({ db, provider: { getMigrations: async () => m }, allowUnorderedMigrations: true }).migrateToLatest()
+    const before = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '2026-12-23T0600-event-signups'),
+    )
+    const run = (m: typeof migrations) =>
+      new Migrator({ db, provider: { getMigrations: async () => m }, allowUnorderedMigrations: true }).migrateToLatest()
     expect((await run(before)).error).toBeUndefined()
     const old = db as unknown as Kysely<any>
     const row = {
@@ -31,7 +34,18 @@ it('keeps the events already stored when sign-up arrives', async () => {
       .execute()
     expect((await run(migrations)).error).toBeUndefined()
     const rows = await db.selectFrom('events').selectAll().orderBy('id').execute()
-    expect(rows.map((r) => [r.id, r.title, r.description, Number(r.status), Number(r.allow_join), r.max_participants, r.start_date, r.cover])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.id,
+        r.title,
+        r.description,
+        Number(r.status),
+        Number(r.allow_join),
+        r.max_participants,
+        r.start_date,
+        r.cover,
+      ]),
+    ).toEqual([
       ['capped', '有上限', '介绍', 0, 1, 20, '2030-01-01', '/files/events/1-abcdef.jpg'],
       ['gone', '已删', '', -1, 0, null, '2030-01-01', '/files/events/1-abcdef.jpg'],
       ['open', '不限', '', 0, 0, null, '2030-01-01', '/files/events/1-abcdef.jpg'],

@@ -28,7 +28,14 @@ export async function seedEvents(s: Seeded): Promise<string> {
       fans.push(found.id)
       continue
     }
-    const made = await insertUser(s.db, { username: f.username, email: f.email, mobile: f.mobile, passwordHash: '', now, profile: { nickname: f.nickname, gender: '0' } })
+    const made = await insertUser(s.db, {
+      username: f.username,
+      email: f.email,
+      mobile: f.mobile,
+      passwordHash: '',
+      now,
+      profile: { nickname: f.nickname, gender: '0' },
+    })
     fans.push(made.id)
   }
 
@@ -51,7 +58,8 @@ export async function seedEvents(s: Seeded): Promise<string> {
         location: 'Tavrolin 拳馆（徐汇店）',
         start_date: day(12),
         end_date: day(13),
-        description: '两天集训：步法、组合拳与防守反击，适合有半年以上训练经验的拳友。需 100 积分报名（只核对，不扣除）。',
+        description:
+          '两天集训：步法、组合拳与防守反击，适合有半年以上训练经验的拳友。需 100 积分报名（只核对，不扣除）。',
         allow_join: 1,
         max_participants: 3,
         points_required: 100,
@@ -105,7 +113,9 @@ export async function seedEvents(s: Seeded): Promise<string> {
     [4, 2, SIGNUP.approved],
   ]
   // seats held: every sign-up but the rejected ones
-  events.forEach((e, i) => (e.participant_count = signUps.filter(([ev, , state]) => ev === i && state !== SIGNUP.rejected).length))
+  events.forEach(
+    (e, i) => (e.participant_count = signUps.filter(([ev, , state]) => ev === i && state !== SIGNUP.rejected).length),
+  )
   await s.db.insertInto('events').values(events).execute()
   await s.db
     .insertInto('event_signups')

@@ -135,11 +135,22 @@ export async function findEvent(db: Db, id: string): Promise<EventSummaryRow | u
 
 export async function signUpsOf(db: Db, eventIds: string[]): Promise<SignUpRow[]> {
   if (!eventIds.length) return []
-  return db.selectFrom('event_signups').selectAll().where('event_id', 'in', eventIds).orderBy('created_at').orderBy('id').execute()
+  return db
+    .selectFrom('event_signups')
+    .selectAll()
+    .where('event_id', 'in', eventIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
 }
 
 export async function findSignUp(db: Db, eventId: string, userId: string): Promise<SignUpRow | undefined> {
-  return db.selectFrom('event_signups').selectAll().where('event_id', '=', eventId).where('user_id', '=', userId).executeTakeFirst()
+  return db
+    .selectFrom('event_signups')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
 }
 
 /**
@@ -147,12 +158,22 @@ export async function findSignUp(db: Db, eventId: string, userId: string): Promi
  * contacts: the sign-up administration.
  */
 export async function listWithSignUps(db: Db, p: Paging): Promise<{ items: EventRecord[]; next: Next }> {
-  const { items: events, next } = await pageWithMore(notDeleted(db).where('allow_join', '=', 1).where('participant_count', '>', 0), p, NEWEST_FIRST)
+  const { items: events, next } = await pageWithMore(
+    notDeleted(db).where('allow_join', '=', 1).where('participant_count', '>', 0),
+    p,
+    NEWEST_FIRST,
+  )
   const signUps = await signUpsOf(
     db,
     events.map((e) => e.id),
   )
-  return { items: events.map((e) => ({ ...toSummary(e), participants: signUps.filter((s) => s.event_id === e.id).map((s) => toParticipant(s, true)) })), next }
+  return {
+    items: events.map((e) => ({
+      ...toSummary(e),
+      participants: signUps.filter((s) => s.event_id === e.id).map((s) => toParticipant(s, true)),
+    })),
+    next,
+  }
 }
 
 const columns = (f: EventFields) => ({
@@ -173,7 +194,15 @@ export async function insertEvent(db: Db, f: EventFields, by: string, now: numbe
   await db
     .insertInto('events')
     // no screen writes the end: a new event ends the day it starts
-    .values({ id, ...columns(f), end_date: f.start_date, participant_count: 0, created_by: by, created_at: now, updated_at: now })
+    .values({
+      id,
+      ...columns(f),
+      end_date: f.start_date,
+      participant_count: 0,
+      created_by: by,
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
   return id
 }
@@ -183,7 +212,11 @@ export async function updateEventFields(db: Db, id: string, f: EventFields, now:
   const r = await db
     .updateTable('events')
     // an end before a moved start follows it
-    .set({ ...columns(f), end_date: sql<string>`CASE WHEN end_date >= ${f.start_date} THEN end_date ELSE ${f.start_date} END`, updated_at: now })
+    .set({
+      ...columns(f),
+      end_date: sql<string>`CASE WHEN end_date >= ${f.start_date} THEN end_date ELSE ${f.start_date} END`,
+      updated_at: now,
+    })
     .where('id', '=', id)
     .where('status', '<>', STATUS.deleted)
     .executeTakeFirst()
@@ -191,7 +224,12 @@ export async function updateEventFields(db: Db, id: string, f: EventFields, now:
 }
 
 export async function deleteEvent(db: Db, id: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('events').set({ status: STATUS.deleted, updated_at: now }).where('id', '=', id).where('status', '<>', STATUS.deleted).executeTakeFirst()
+  const r = await db
+    .updateTable('events')
+    .set({ status: STATUS.deleted, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', STATUS.deleted)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 
@@ -229,9 +267,25 @@ export async function signUp(db: Db, eventId: string, by: SignUpBy, today: strin
       .where('allow_join', '=', 1)
       // the day is the club's own (YYYY-MM-DD compares as text): an event that has passed takes nobody
       .where((eb) => eb.or([eb('start_date', '>=', today), eb('start_date', '=', '')]))
-      .where((eb) => eb.or([eb('max_participants', 'is', null), eb('max_participants', '=', 0), eb('participant_count', '<', eb.ref('max_participants'))]))
+      .where((eb) =>
+        eb.or([
+          eb('max_participants', 'is', null),
+          eb('max_participants', '=', 0),
+          eb('participant_count', '<', eb.ref('max_participants')),
+        ]),
+      )
       .where('points_required', '<=', trx.selectFrom('users').select('points').where('id', '=', by.userId))
-      .where((eb) => eb.not(eb.exists(trx.selectFrom('event_signups').select('id').where('event_id', '=', eventId).where('user_id', '=', by.userId))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            trx
+              .selectFrom('event_signups')
+              .select('id')
+              .where('event_id', '=', eventId)
+              .where('user_id', '=', by.userId),
+          ),
+        ),
+      )
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 0) throw new Refusal(await whyRefused(trx, eventId, by.userId, today))
     const inserted = await trx
@@ -276,7 +330,14 @@ export const REVIEW_MSG = { missing: '报名记录不存在', done: '该报名�
  * Moves a sign-up waiting for review to approved or rejected, once: the status is checked in
  * the statement that changes it. A rejection gives the seat back in the same transaction.
  */
-export async function review(db: Db, eventId: string, userId: string, status: 1 | 2, by: string, now: number): Promise<void> {
+export async function review(
+  db: Db,
+  eventId: string,
+  userId: string,
+  status: 1 | 2,
+  by: string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // the write comes first, so that on SQLite the transaction holds the write lock from its start
     const r = await trx
@@ -285,7 +346,9 @@ export async function review(db: Db, eventId: string, userId: string, status: 1 
       .where('event_id', '=', eventId)
       .where('user_id', '=', userId)
       .where('status', '=', SIGNUP.pending)
-      .where((eb) => eb.exists(trx.selectFrom('events').select('id').where('id', '=', eventId).where('status', '>=', 0)))
+      .where((eb) =>
+        eb.exists(trx.selectFrom('events').select('id').where('id', '=', eventId).where('status', '>=', 0)),
+      )
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) {
       if (!(await findEvent(trx, eventId))) throw new Refusal(SIGN_UP_MSG.missing)

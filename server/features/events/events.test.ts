@@ -18,7 +18,11 @@ describeEachDialect('events', (dialect) => {
   const event = (o: Partial<NewRow<'events'>> = {}) => newEvent(t, { start_date: day(3), allow_join: 1, ...o })
   const signUp = (eventId: string, u: TestUser, extra: Record<string, unknown> = {}) =>
     t.call('updateEvent', { action: 'signUp', event_id: eventId, user_id: u.id, ...extra }, u.token)
-  const count = async (id: string) => Number((await db().selectFrom('events').select('participant_count').where('id', '=', id).executeTakeFirstOrThrow()).participant_count)
+  const count = async (id: string) =>
+    Number(
+      (await db().selectFrom('events').select('participant_count').where('id', '=', id).executeTakeFirstOrThrow())
+        .participant_count,
+    )
 
   describe('signing up', () => {
     it('lets exactly the cap in when 50 users sign up at once for 10 seats', async () => {
@@ -43,12 +47,26 @@ describeEachDialect('events', (dialect) => {
 
     it('signs the token user up with the name and contacts of their own record', async () => {
       const e = await event()
-      const u = await t.newUser({ nickname: '', username: 'plain_name', mobile: '13900000000', email: 'me@example.com' })
+      const u = await t.newUser({
+        nickname: '',
+        username: 'plain_name',
+        mobile: '13900000000',
+        email: 'me@example.com',
+      })
       const other = await t.newUser()
       const r = await signUp(e.id, u, { username: '冒名', phone: '1', email: 'x@y.z' })
       expect(r).toMatchObject({ code: 0, msg: '报名成功，请等待审核' })
-      const row = await db().selectFrom('event_signups').selectAll().where('event_id', '=', e.id).executeTakeFirstOrThrow()
-      expect(row).toMatchObject({ user_id: u.id, username: 'plain_name', phone: '13900000000', email: 'me@example.com' })
+      const row = await db()
+        .selectFrom('event_signups')
+        .selectAll()
+        .where('event_id', '=', e.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({
+        user_id: u.id,
+        username: 'plain_name',
+        phone: '13900000000',
+        email: 'me@example.com',
+      })
       expect(Number(row.status)).toBe(0)
       // a payload naming someone else is refused, not taken for them
       expect(await signUp(e.id, u, { user_id: other.id })).toMatchObject({ code: -1 })
@@ -95,7 +113,10 @@ describeEachDialect('events', (dialect) => {
   describe('reading events', () => {
     it('shows others only the count and the caller their own sign-up, never contacts; administrators see all', async () => {
       const e = await event({ max_participants: 10 })
-      const [a, b] = [await t.newUser({ mobile: '13811112222', email: 'a@example.com', points: 7 }), await t.newUser({ mobile: '13833334444', email: 'b@example.com' })]
+      const [a, b] = [
+        await t.newUser({ mobile: '13811112222', email: 'a@example.com', points: 7 }),
+        await t.newUser({ mobile: '13833334444', email: 'b@example.com' }),
+      ]
       await signUp(e.id, a)
       // sign-ups list in the order they came
       t.clock.advance(1000)
@@ -129,7 +150,8 @@ describeEachDialect('events', (dialect) => {
 
     it('answers an unknown or deleted event with a message', async () => {
       const gone = await event({ status: -1 })
-      for (const id of [gone.id, 'nope']) expect(await t.call('getEventDetail', { id })).toMatchObject({ code: -4, msg: '活动不存在' })
+      for (const id of [gone.id, 'nope'])
+        expect(await t.call('getEventDetail', { id })).toMatchObject({ code: -4, msg: '活动不存在' })
     })
 
     it('lists coming events first, soonest first, and leaves deleted and ended ones out of the home strip', async () => {
@@ -160,7 +182,11 @@ describeEachDialect('events', (dialect) => {
 
   describe('administration', () => {
     it('creates, edits (back to status 0) and deletes an event, which then leaves every list', async () => {
-      const created = await t.call('createEvent', form({ title: '  新赛事  ', points_required: 12, start_date: day(2) }), admin.token)
+      const created = await t.call(
+        'createEvent',
+        form({ title: '  新赛事  ', points_required: 12, start_date: day(2) }),
+        admin.token,
+      )
       expect(created.code).toBe(0)
       const id = created.data._id
       const detail = await t.call('getEventDetail', { id })
@@ -177,10 +203,22 @@ describeEachDialect('events', (dialect) => {
       })
 
       await db().updateTable('events').set({ status: 2 }).where('id', '=', id).execute()
-      expect(await t.call('updateEvent', { ...form({ title: '改名', max_participants: '', allow_join: false, start_date: day(2) }), _id: id }, admin.token)).toMatchObject({
+      expect(
+        await t.call(
+          'updateEvent',
+          { ...form({ title: '改名', max_participants: '', allow_join: false, start_date: day(2) }), _id: id },
+          admin.token,
+        ),
+      ).toMatchObject({
         code: 0,
       })
-      expect((await t.call('getEventDetail', { id })).data).toMatchObject({ title: '改名', status: 0, allow_join: false, max_participants: null, points_required: 0 })
+      expect((await t.call('getEventDetail', { id })).data).toMatchObject({
+        title: '改名',
+        status: 0,
+        allow_join: false,
+        max_participants: null,
+        points_required: 0,
+      })
       // a start moved past the end takes the end along; an earlier start leaves it
       await t.call('updateEvent', { ...form({ start_date: day(5) }), _id: id }, admin.token)
       await t.call('updateEvent', { ...form({ start_date: day(4) }), _id: id }, admin.token)
@@ -190,8 +228,14 @@ describeEachDialect('events', (dialect) => {
       expect(await t.call('getEventDetail', { id })).toMatchObject({ code: -4 })
       const u = await t.newUser()
       for (const payload of [{}, { status: 'upcoming', limit: 50 }])
-        expect((await t.call('getEvents', { ...payload, pageSize: 50 })).data.some((e: { _id: string }) => e._id === id)).toBe(false)
-      expect((await t.call('getEvents', { admin: true, pageSize: 50 }, admin.token)).data.some((e: { _id: string }) => e._id === id)).toBe(false)
+        expect(
+          (await t.call('getEvents', { ...payload, pageSize: 50 })).data.some((e: { _id: string }) => e._id === id),
+        ).toBe(false)
+      expect(
+        (await t.call('getEvents', { admin: true, pageSize: 50 }, admin.token)).data.some(
+          (e: { _id: string }) => e._id === id,
+        ),
+      ).toBe(false)
       expect(await t.call('updateEvent', { _id: id, status: -1 }, admin.token)).toMatchObject({ code: -4 })
       expect(await t.call('updateEvent', { ...form(), _id: id }, admin.token)).toMatchObject({ code: -4 })
       expect(await signUp(id, u)).toMatchObject({ msg: '活动不存在' })
@@ -217,14 +261,20 @@ describeEachDialect('events', (dialect) => {
     })
 
     it('takes a cover of its own store, and refuses every write to users', async () => {
-      expect(await t.call('createEvent', form({ cover: '/files/events/1700000000000-abc123.jpg' }), admin.token)).toMatchObject({ code: 0 })
+      expect(
+        await t.call('createEvent', form({ cover: '/files/events/1700000000000-abc123.jpg' }), admin.token),
+      ).toMatchObject({ code: 0 })
       const u = await t.newUser()
       const e = await event()
       expect(await t.call('createEvent', form(), u.token)).toMatchObject({ code: -3 })
       expect(await t.call('updateEvent', { ...form(), _id: e.id }, u.token)).toMatchObject({ code: -3 })
       expect(await t.call('updateEvent', { _id: e.id, status: -1 }, u.token)).toMatchObject({ code: -3 })
-      expect(await t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status: 1 }, u.token)).toMatchObject({ code: -3 })
-      expect(await t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status: 1 })).toMatchObject({ code: -2 })
+      expect(
+        await t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status: 1 }, u.token),
+      ).toMatchObject({ code: -3 })
+      expect(
+        await t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status: 1 }),
+      ).toMatchObject({ code: -2 })
     })
   })
 
@@ -235,7 +285,8 @@ describeEachDialect('events', (dialect) => {
       await signUp(e.id, a)
       await signUp(e.id, b)
       expect(await signUp(e.id, c)).toMatchObject({ msg: '报名人数已满' })
-      const reviewSignUp = (u: TestUser, status: number) => t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status }, admin.token)
+      const reviewSignUp = (u: TestUser, status: number) =>
+        t.call('updateEvent', { action: 'reviewSignUp', event_id: e.id, user_id: u.id, status }, admin.token)
       expect(await reviewSignUp(a, 1)).toMatchObject({ code: 0 })
       expect(await reviewSignUp(a, 2)).toMatchObject({ code: -1, msg: '该报名已审核' })
       expect(await reviewSignUp(c, 1)).toMatchObject({ code: -1, msg: '报名记录不存在' })
@@ -248,9 +299,14 @@ describeEachDialect('events', (dialect) => {
       expect(await signUp(e.id, c)).toMatchObject({ code: 0 })
 
       const mine = await t.call('updateEvent', { action: 'getMySignUps', user_id: b.id }, b.token)
-      expect(mine).toMatchObject({ code: 0, data: [{ event_id: e.id, title: '审核赛', start_date: e.start_date, location: e.location, signUpStatus: 2 }] })
+      expect(mine).toMatchObject({
+        code: 0,
+        data: [{ event_id: e.id, title: '审核赛', start_date: e.start_date, location: e.location, signUpStatus: 2 }],
+      })
       expect(typeof mine.data[0].signUpDate).toBe('string')
-      expect(await t.call('updateEvent', { action: 'getMySignUps', user_id: a.id }, b.token)).toMatchObject({ code: -1 })
+      expect(await t.call('updateEvent', { action: 'getMySignUps', user_id: a.id }, b.token)).toMatchObject({
+        code: -1,
+      })
       expect(await t.call('updateEvent', { action: 'getMySignUps' })).toMatchObject({ code: -2 })
     })
 
@@ -264,7 +320,13 @@ describeEachDialect('events', (dialect) => {
         await signUp(e.id, u)
       }
       await t.call('updateEvent', { _id: gone.id, status: -1 }, admin.token)
-      expect(await t.call('updateEvent', { action: 'reviewSignUp', event_id: gone.id, user_id: u.id, status: 1 }, admin.token)).toMatchObject({ code: -1, msg: '活动不存在' })
+      expect(
+        await t.call(
+          'updateEvent',
+          { action: 'reviewSignUp', event_id: gone.id, user_id: u.id, status: 1 },
+          admin.token,
+        ),
+      ).toMatchObject({ code: -1, msg: '活动不存在' })
       const r = await t.call('updateEvent', { action: 'getMySignUps' }, u.token)
       expect(r.data.map((x: { title: string }) => x.title)).toEqual(['第二场', '第一场'])
     })
@@ -274,12 +336,18 @@ describeEachDialect('events', (dialect) => {
       try {
         const adm = await t2.newAdmin()
         const u = await t2.newUser()
-        const mk = (title: string, o: Partial<NewRow<'events'>> = {}) => newEvent(t2, { title, start_date: today(), allow_join: 1, ...o })
+        const mk = (title: string, o: Partial<NewRow<'events'>> = {}) =>
+          newEvent(t2, { title, start_date: today(), allow_join: 1, ...o })
         const taken = await mk('有人报名')
         await mk('无人报名')
         const rejectedOnly = await mk('只有被拒')
-        for (const e of [taken, rejectedOnly]) await t2.call('updateEvent', { action: 'signUp', event_id: e.id }, u.token)
-        await t2.call('updateEvent', { action: 'reviewSignUp', event_id: rejectedOnly.id, user_id: u.id, status: 2 }, adm.token)
+        for (const e of [taken, rejectedOnly])
+          await t2.call('updateEvent', { action: 'signUp', event_id: e.id }, u.token)
+        await t2.call(
+          'updateEvent',
+          { action: 'reviewSignUp', event_id: rejectedOnly.id, user_id: u.id, status: 2 },
+          adm.token,
+        )
         const r = await t2.call('getEventDetail', { action: 'getSignupList' }, adm.token)
         expect(r.data.map((e: { title: string }) => e.title)).toEqual(['有人报名'])
       } finally {
@@ -303,7 +371,12 @@ describeEachDialect('events', (dialect) => {
       expect(new Set(states.map((r) => Number(r.status)))).toEqual(new Set([0, 1, 2]))
       // the counts agree with the sign-ups that hold a seat
       for (const e of events) {
-        const held = await t2.db.selectFrom('event_signups').select('id').where('event_id', '=', e.id).where('status', '<>', 2).execute()
+        const held = await t2.db
+          .selectFrom('event_signups')
+          .select('id')
+          .where('event_id', '=', e.id)
+          .where('status', '<>', 2)
+          .execute()
         expect(Number(e.participant_count)).toBe(held.length)
       }
     } finally {

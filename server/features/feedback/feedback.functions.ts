@@ -2,7 +2,16 @@ import { z } from 'zod'
 import { defineFunction } from '../../rpc/registry.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { page, pageSize } from '../../rpc/schemas.js'
-import { close, countByStatus, findFeedback, insertFeedback, listAll, listOwn, replyTo, toFeedbackItem } from './feedback.store.js'
+import {
+  close,
+  countByStatus,
+  findFeedback,
+  insertFeedback,
+  listAll,
+  listOwn,
+  replyTo,
+  toFeedbackItem,
+} from './feedback.store.js'
 
 export const FEEDBACK_MAX = 500
 export const REPLY_MAX = 500
@@ -18,7 +27,10 @@ const id = z
 // The writer is always the caller: a `userInfo` record in the payload names nobody.
 const submitFeedback = defineFunction({
   name: 'submitFeedback',
-  schema: z.object({ type: kind.default('problem'), content: z.string({ error: '请输入反馈内容' }).max(FEEDBACK_MAX * 4, '反馈内容不能超过500个字符') }),
+  schema: z.object({
+    type: kind.default('problem'),
+    content: z.string({ error: '请输入反馈内容' }).max(FEEDBACK_MAX * 4, '反馈内容不能超过500个字符'),
+  }),
   access: 'user',
   async handler(ctx, p) {
     const content = p.content.trim()
@@ -75,7 +87,10 @@ const getFeedbackDetail = defineFunction({
 
 const replyFeedback = defineFunction({
   name: 'replyFeedback',
-  schema: z.object({ id, reply: z.string({ error: '请输入回复内容' }).max(REPLY_MAX * 4, '回复内容不能超过500个字符') }),
+  schema: z.object({
+    id,
+    reply: z.string({ error: '请输入回复内容' }).max(REPLY_MAX * 4, '回复内容不能超过500个字符'),
+  }),
   access: 'admin',
   async handler(ctx, p) {
     const reply = p.reply.trim()
@@ -96,4 +111,12 @@ const closeFeedback = defineFunction({
   },
 })
 
-export const feedbackFunctions = [submitFeedback, getFeedbackHistory, getFeedbackList, getFeedbackCount, getFeedbackDetail, replyFeedback, closeFeedback]
+export const feedbackFunctions = [
+  submitFeedback,
+  getFeedbackHistory,
+  getFeedbackList,
+  getFeedbackCount,
+  getFeedbackDetail,
+  replyFeedback,
+  closeFeedback,
+]

@@ -18,11 +18,16 @@ export function toFeedbackItem(f: WithAuthor): FeedbackItem {
     update_time: Number(f.updated_at),
     reply_time: Number(f.replied_at) || null,
     user_id: f.user_id,
-    ...(f.username !== undefined ? { username: f.username ?? '', nickname: f.nickname ?? '', avatar: f.avatar ?? '' } : {}),
+    ...(f.username !== undefined
+      ? { username: f.username ?? '', nickname: f.nickname ?? '', avatar: f.avatar ?? '' }
+      : {}),
   }
 }
 
-export async function insertFeedback(db: Db, f: { userId: string; type: FeedbackRow['type']; content: string; now: number }): Promise<FeedbackRow> {
+export async function insertFeedback(
+  db: Db,
+  f: { userId: string; type: FeedbackRow['type']; content: string; now: number },
+): Promise<FeedbackRow> {
   const row: FeedbackRow = {
     id: newId(),
     user_id: f.userId,
@@ -40,13 +45,35 @@ export async function insertFeedback(db: Db, f: { userId: string; type: Feedback
 }
 
 /** One user's items of a kind, newest first. */
-export async function listOwn(db: Db, userId: string, type: FeedbackRow['type'], limit: number): Promise<FeedbackRow[]> {
-  return db.selectFrom('feedback').selectAll().where('user_id', '=', userId).where('type', '=', type).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+export async function listOwn(
+  db: Db,
+  userId: string,
+  type: FeedbackRow['type'],
+  limit: number,
+): Promise<FeedbackRow[]> {
+  return db
+    .selectFrom('feedback')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /** Everyone's items, one page, newest first, with the author's public name. */
-export async function listAll(db: Db, type: FeedbackRow['type'] | '', page: number, pageSize: number): Promise<WithAuthor[]> {
-  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id').selectAll('feedback').select(['users.username', 'users.nickname', 'users.avatar'])
+export async function listAll(
+  db: Db,
+  type: FeedbackRow['type'] | '',
+  page: number,
+  pageSize: number,
+): Promise<WithAuthor[]> {
+  let q = db
+    .selectFrom('feedback')
+    .leftJoin('users', 'users.id', 'feedback.user_id')
+    .selectAll('feedback')
+    .select(['users.username', 'users.nickname', 'users.avatar'])
   if (type) q = q.where('feedback.type', '=', type)
   return q
     .orderBy('feedback.created_at', 'desc')
@@ -87,6 +114,10 @@ export async function replyTo(db: Db, id: string, reply: string, by: string, now
 }
 
 export async function close(db: Db, id: string, now: number): Promise<void> {
-  const res = await db.updateTable('feedback').set({ status: 'closed', updated_at: now }).where('id', '=', id).executeTakeFirst()
+  const res = await db
+    .updateTable('feedback')
+    .set({ status: 'closed', updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
 }

@@ -11,7 +11,9 @@ export async function uploadPicture(t: TestContext, user: TestUser, folder = 'fo
   const cloudPath = `${folder}/${Date.now()}-${String(seq).padStart(6, '0')}.jpg`
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -37,12 +39,24 @@ export interface PostOptions {
 
 /** Creates a post as `author` (pending), then approves or rejects it when asked; answers its id. */
 export async function newPost(t: TestContext, author: TestUser, o: PostOptions = {}): Promise<string> {
-  const made = await t.call('createPost', { title: o.title ?? '直拳发力要点', content: o.content ?? '蹬地、转髋、送肩，拳到位再收回。', images: o.images ?? [] }, author.token)
+  const made = await t.call(
+    'createPost',
+    {
+      title: o.title ?? '直拳发力要点',
+      content: o.content ?? '蹬地、转髋、送肩，拳到位再收回。',
+      images: o.images ?? [],
+    },
+    author.token,
+  )
   if (made.code !== 0) throw new Error(`createPost: ${made.msg}`)
   const postId = made.data._id as string
   const reviewer = o.approveAs ?? o.rejectAs
   if (reviewer) {
-    const res = await t.call('updateForumPost', { postId, status: o.approveAs ? 'approved' : 'rejected', reason: o.reason ?? '' }, reviewer.token)
+    const res = await t.call(
+      'updateForumPost',
+      { postId, status: o.approveAs ? 'approved' : 'rejected', reason: o.reason ?? '' },
+      reviewer.token,
+    )
     if (res.code !== 0) throw new Error(`updateForumPost: ${res.msg}`)
   }
   return postId

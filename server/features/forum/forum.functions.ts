@@ -4,7 +4,17 @@ import { id, paging, searchText, type Paging } from '../../rpc/schemas.js'
 import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { fileIdFor, ownFilePath } from '../../files/ids.js'
 import { MAX_POST_CONTENT, MAX_POST_IMAGES, MAX_POST_TITLE, MAX_REJECT_REASON } from '../../../contract/forum.js'
-import { IMAGE_REFUSED, POST_GONE, findPost, insertPost, listPosts, removePost, review, toggleLike, type ListFilter } from './forum.store.js'
+import {
+  IMAGE_REFUSED,
+  POST_GONE,
+  findPost,
+  insertPost,
+  listPosts,
+  removePost,
+  review,
+  toggleLike,
+  type ListFilter,
+} from './forum.store.js'
 
 export const FORUM_PAGE_SIZE = 10
 
@@ -30,12 +40,18 @@ async function page(ctx: CallContext, f: ListFilter, p: Paging) {
 const getForumPosts = defineVariants({
   name: 'getForumPosts',
   field: 'myPosts, status',
-  select: (p) => (FLAG_SET.has(p.myPosts) ? 'mine' : p.status === undefined || p.status === null || p.status === 'approved' ? 'approved' : 'review'),
+  select: (p) =>
+    FLAG_SET.has(p.myPosts)
+      ? 'mine'
+      : p.status === undefined || p.status === null || p.status === 'approved'
+        ? 'approved'
+        : 'review',
   variants: {
     approved: variant({
       access: 'optional',
       schema: z.object({ ...listSchema }),
-      handler: async (ctx, p) => (expired(ctx) ? fail(MSG.session, Code.SESSION) : page(ctx, { status: 'approved', searchKey: p.searchKey }, p)),
+      handler: async (ctx, p) =>
+        expired(ctx) ? fail(MSG.session, Code.SESSION) : page(ctx, { status: 'approved', searchKey: p.searchKey }, p),
     }),
     mine: variant({
       access: 'user',
@@ -78,8 +94,13 @@ const createPost = defineFunction({
   name: 'createPost',
   schema: z.object({
     title: z.string({ error: '标题和内容不能为空' }).max(MAX_POST_TITLE * 4, `标题不能超过${MAX_POST_TITLE}个字符`),
-    content: z.string({ error: '标题和内容不能为空' }).max(MAX_POST_CONTENT * 4, `内容不能超过${MAX_POST_CONTENT}个字符`),
-    images: z.array(z.string().max(512, IMAGE_REFUSED), { error: IMAGE_REFUSED }).max(MAX_POST_IMAGES, `最多上传${MAX_POST_IMAGES}张图片`).default([]),
+    content: z
+      .string({ error: '标题和内容不能为空' })
+      .max(MAX_POST_CONTENT * 4, `内容不能超过${MAX_POST_CONTENT}个字符`),
+    images: z
+      .array(z.string().max(512, IMAGE_REFUSED), { error: IMAGE_REFUSED })
+      .max(MAX_POST_IMAGES, `最多上传${MAX_POST_IMAGES}张图片`)
+      .default([]),
   }),
   access: 'user',
   async handler(ctx, p) {
@@ -90,7 +111,14 @@ const createPost = defineFunction({
     if ([...content].length > MAX_POST_CONTENT) return fail(`内容不能超过${MAX_POST_CONTENT}个字符`)
     const paths = forumPaths(p.images)
     if (!paths) return fail(IMAGE_REFUSED)
-    const postId = await insertPost(ctx.db, { userId: ctx.user.id, title, content, paths, images: paths.map(fileIdFor), now: ctx.now() })
+    const postId = await insertPost(ctx.db, {
+      userId: ctx.user.id,
+      title,
+      content,
+      paths,
+      images: paths.map(fileIdFor),
+      now: ctx.now(),
+    })
     return ok({ _id: postId, status: 'pending' as const })
   },
 })
@@ -131,7 +159,10 @@ const deleteForumPost = defineFunction({
   async handler(ctx, p) {
     const paths = await removePost(ctx.db, p.postId)
     // the post is gone; a picture the store fails to drop is only an orphan file, logged for cleanup
-    for (const path of paths) await ctx.files.delete(path).catch((err) => ctx.log.warn({ err, path }, 'forum picture not removed from the store'))
+    for (const path of paths)
+      await ctx.files
+        .delete(path)
+        .catch((err) => ctx.log.warn({ err, path }, 'forum picture not removed from the store'))
     return ok()
   },
 })

@@ -11,8 +11,21 @@ import { insertUser } from '../accounts/accounts.store.js'
 const STATIC = new URL('../../../client/public/static/', import.meta.url)
 const PICTURES = ['ad/ad1.jpg', 'ad/ad2.jpg', 'ad/ad3.jpg', 'default-cover.png', 'default-banner.png']
 
-const POSTS: { title: string; content: string; status: 'approved' | 'pending' | 'rejected'; pictures: number[]; hoursAgo: number; reason?: string }[] = [
-  { title: '直拳发力的三个要点', content: '蹬地、转髋、送肩，一气呵成。出拳时拳面放松，击中瞬间握紧，打完立刻收回护住下巴。', status: 'approved', pictures: [0, 1], hoursAgo: 2 },
+const POSTS: {
+  title: string
+  content: string
+  status: 'approved' | 'pending' | 'rejected'
+  pictures: number[]
+  hoursAgo: number
+  reason?: string
+}[] = [
+  {
+    title: '直拳发力的三个要点',
+    content: '蹬地、转髋、送肩，一气呵成。出拳时拳面放松，击中瞬间握紧，打完立刻收回护住下巴。',
+    status: 'approved',
+    pictures: [0, 1],
+    hoursAgo: 2,
+  },
   {
     title: '新手第一个月的训练安排',
     content: '每周三练：跳绳热身 10 分钟，空击 3 回合，沙袋 3 回合，最后核心训练。先把步法练稳，再追求力量。',
@@ -20,7 +33,13 @@ const POSTS: { title: string; content: string; status: 'approved' | 'pending' | 
     pictures: [3],
     hoursAgo: 20,
   },
-  { title: '勾拳总打不出力怎么办？', content: '感觉勾拳全靠手臂在甩，教练说要转腰，但一转就失去平衡，大家有什么练习方法推荐？', status: 'approved', pictures: [], hoursAgo: 26 },
+  {
+    title: '勾拳总打不出力怎么办？',
+    content: '感觉勾拳全靠手臂在甩，教练说要转腰，但一转就失去平衡，大家有什么练习方法推荐？',
+    status: 'approved',
+    pictures: [],
+    hoursAgo: 26,
+  },
   {
     title: '比赛前一周如何调整体重',
     content: '分享一下我降体重的经验：逐步减少碳水，保证蛋白质，最后两天控制饮水，千万不要临时暴力脱水。',
@@ -28,8 +47,21 @@ const POSTS: { title: string; content: string; status: 'approved' | 'pending' | 
     pictures: [2, 4],
     hoursAgo: 24 * 5,
   },
-  { title: '防守反击组合练习', content: '搭档出刺拳，我方拍挡后立刻回一记后手直拳，再接前手勾拳。每组 10 次，注意节奏。', status: 'pending', pictures: [1], hoursAgo: 1 },
-  { title: '拳套低价转让', content: '九成新拳套，有意私聊。', status: 'rejected', pictures: [], hoursAgo: 30, reason: '论坛仅限技术交流，不发布交易信息' },
+  {
+    title: '防守反击组合练习',
+    content: '搭档出刺拳，我方拍挡后立刻回一记后手直拳，再接前手勾拳。每组 10 次，注意节奏。',
+    status: 'pending',
+    pictures: [1],
+    hoursAgo: 1,
+  },
+  {
+    title: '拳套低价转让',
+    content: '九成新拳套，有意私聊。',
+    status: 'rejected',
+    pictures: [],
+    hoursAgo: 30,
+    reason: '论坛仅限技术交流，不发布交易信息',
+  },
 ]
 
 const DEMO_AUTHORS = ['拳友阿杰', '小林拳击', '周末拳手']
@@ -39,12 +71,25 @@ export async function seedForum(s: Omit<Services, 'log'>): Promise<string> {
   if (existing.length) return 'forum: already present, left alone'
   const now = s.now()
 
-  let users = await s.db.selectFrom('users').select('id').where('role', '<>', 'admin').orderBy('created_at').limit(6).execute()
+  let users = await s.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '<>', 'admin')
+    .orderBy('created_at')
+    .limit(6)
+    .execute()
   if (users.length < 3) {
     const made = []
     // no password: demo authors write posts but nobody signs in as them
     for (const [i, nickname] of DEMO_AUTHORS.entries())
-      made.push(await insertUser(s.db, { username: `forum_demo_${i + 1}_${newId().slice(0, 4)}`, passwordHash: '', now, profile: { nickname, gender: '1' } }))
+      made.push(
+        await insertUser(s.db, {
+          username: `forum_demo_${i + 1}_${newId().slice(0, 4)}`,
+          passwordHash: '',
+          now,
+          profile: { nickname, gender: '1' },
+        }),
+      )
     users = [...users, ...made.map((u) => ({ id: u.id }))]
   }
 

@@ -52,7 +52,12 @@ const NEWEST_FIRST: SortKeys = [
 ]
 
 /** One page, newest first, with the author as others see them and the viewer's own likes. */
-export async function listPosts(db: Db, f: ListFilter, p: Paging, viewerId: string | null): Promise<{ list: ForumPost[]; total: number; next: Next }> {
+export async function listPosts(
+  db: Db,
+  f: ListFilter,
+  p: Paging,
+  viewerId: string | null,
+): Promise<{ list: ForumPost[]; total: number; next: Next }> {
   let q = joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author')
   if (f.status) q = q.where('p.status', '=', f.status)
   if (f.authorId) q = q.where('p.user_id', '=', f.authorId)
@@ -87,13 +92,22 @@ async function likesOf(db: Db, viewerId: string | null, postIds: string[]): Prom
       .where('post_id', 'in', postIds)
       .groupBy('post_id')
       .execute(),
-    viewerId ? db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', postIds).execute() : [],
+    viewerId
+      ? db
+          .selectFrom('forum_likes')
+          .select('post_id')
+          .where('user_id', '=', viewerId)
+          .where('post_id', 'in', postIds)
+          .execute()
+      : [],
   ])
   return { count: new Map(counted.map((r) => [r.post_id, Number(r.n)])), mine: new Set(mine.map((r) => r.post_id)) }
 }
 
 export async function findPost(db: Db, id: string, viewerId: string | null): Promise<ForumPost | undefined> {
-  const row = await joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author').where('p.id', '=', id).executeTakeFirst()
+  const row = await joinPublicUser(db.selectFrom('forum_posts as p').selectAll('p'), 'p.user_id', 'author')
+    .where('p.id', '=', id)
+    .executeTakeFirst()
   if (!row) return undefined
   return toForumPost(row, await likesOf(db, viewerId, [row.id]))
 }
@@ -120,7 +134,12 @@ export async function insertPost(db: Db, p: NewPost): Promise<string> {
   const id = newId()
   await db.transaction().execute(async (trx) => {
     if (p.paths.length) {
-      const owned = await trx.selectFrom('files').select('path').where('path', 'in', p.paths).where('owner_id', '=', p.userId).execute()
+      const owned = await trx
+        .selectFrom('files')
+        .select('path')
+        .where('path', 'in', p.paths)
+        .where('owner_id', '=', p.userId)
+        .execute()
       if (owned.length !== p.paths.length) throw new Refusal(IMAGE_REFUSED)
     }
     await trx
@@ -146,7 +165,8 @@ export async function insertPost(db: Db, p: NewPost): Promise<string> {
         .values(p.paths.map((path, position) => ({ path, post_id: id, position })))
         .onConflict((oc) => oc.column('path').doNothing())
         .executeTakeFirst()
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== p.paths.length) throw new Refusal('图片已被其他帖子使用，请重新上传')
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== p.paths.length)
+        throw new Refusal('图片已被其他帖子使用，请重新上传')
     }
   })
   return id
@@ -157,7 +177,12 @@ export async function insertPost(db: Db, p: NewPost): Promise<string> {
  * locked first (a no-op update), so toggles of one post run one after another and
  * like_count is set in the same transaction as the like row it counts.
  */
-export async function toggleLike(db: Db, postId: string, userId: string, now: number): Promise<{ liked: boolean; like_count: number }> {
+export async function toggleLike(
+  db: Db,
+  postId: string,
+  userId: string,
+  now: number,
+): Promise<{ liked: boolean; like_count: number }> {
   return db.transaction().execute(async (trx) => {
     const locked = await trx
       .updateTable('forum_posts')
@@ -174,14 +199,20 @@ export async function toggleLike(db: Db, postId: string, userId: string, now: nu
       .executeTakeFirst()
     let liked = true
     if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const removed = await trx.deleteFrom('forum_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
+      const removed = await trx
+        .deleteFrom('forum_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       if (Number(removed.numDeletedRows) !== 1) throw new Error('forum like vanished under a held lock')
       liked = false
     }
     // counted, not stepped: likes that left with their user are no longer in the count
     const row = await trx
       .updateTable('forum_posts')
-      .set((eb) => ({ like_count: eb.selectFrom('forum_likes').select(eb.fn.countAll<number>().as('n')).where('post_id', '=', postId) }))
+      .set((eb) => ({
+        like_count: eb.selectFrom('forum_likes').select(eb.fn.countAll<number>().as('n')).where('post_id', '=', postId),
+      }))
       .where('id', '=', postId)
       .returning('like_count')
       .executeTakeFirstOrThrow()
@@ -190,10 +221,23 @@ export async function toggleLike(db: Db, postId: string, userId: string, now: nu
 }
 
 /** Approves or rejects a pending post; any other state is refused. */
-export async function review(db: Db, id: string, status: 'approved' | 'rejected', reason: string, by: string, now: number): Promise<void> {
+export async function review(
+  db: Db,
+  id: string,
+  status: 'approved' | 'rejected',
+  reason: string,
+  by: string,
+  now: number,
+): Promise<void> {
   const res = await db
     .updateTable('forum_posts')
-    .set({ status, reject_reason: status === 'rejected' ? reason : '', reviewed_by: by, reviewed_at: now, updated_at: now })
+    .set({
+      status,
+      reject_reason: status === 'rejected' ? reason : '',
+      reviewed_by: by,
+      reviewed_at: now,
+      updated_at: now,
+    })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst()

@@ -16,12 +16,17 @@ describeEachDialect('forum', (dialect) => {
 
   it('keeps a pending post from everyone but its author and administrators, in every form', async () => {
     const pic = await uploadPicture(t, author)
-    const made = await t.call('createPost', { title: '  勾拳的发力  ', content: ' 转腰带动手臂 ', images: [pic], userInfo: { _id: other.id } }, author.token)
+    const made = await t.call(
+      'createPost',
+      { title: '  勾拳的发力  ', content: ' 转腰带动手臂 ', images: [pic], userInfo: { _id: other.id } },
+      author.token,
+    )
     expect(made).toMatchObject({ code: 0, data: { status: 'pending' } })
     const postId = made.data._id
 
     // the forum, signed in or not
-    for (const token of [other.token, author.token, undefined]) expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: '' }, token))).not.toContain(postId)
+    for (const token of [other.token, author.token, undefined])
+      expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: '' }, token))).not.toContain(postId)
     // someone else's own posts, and asking for review states without being an administrator
     expect(ids(await t.call('getForumPosts', { myPosts: true, status: '' }, other.token))).not.toContain(postId)
     for (const status of ['pending', 'rejected', '']) {
@@ -29,13 +34,31 @@ describeEachDialect('forum', (dialect) => {
       expect(asked).toMatchObject({ code: -3 })
       expect(asked.data).toBeUndefined()
     }
-    expect(await t.call('getForumPost', { id: postId }, other.token)).toMatchObject({ code: -4, msg: '帖子不存在或未通过审核' })
+    expect(await t.call('getForumPost', { id: postId }, other.token)).toMatchObject({
+      code: -4,
+      msg: '帖子不存在或未通过审核',
+    })
     expect(await t.call('getForumPost', { id: postId })).toMatchObject({ code: -4, msg: '帖子不存在或未通过审核' })
 
     // the author sees it with its state, trimmed; so does an administrator
-    const mine = await t.call('getForumPosts', { myPosts: true, status: 'pending', page: 1, pageSize: 10 }, author.token)
-    expect(mine.data.list[0]).toMatchObject({ _id: postId, title: '勾拳的发力', content: '转腰带动手臂', images: [pic], status: 'pending', like_count: 0, liked: false })
-    expect(await t.call('getForumPost', { id: postId }, author.token)).toMatchObject({ code: 0, data: { status: 'pending', nickname: expect.any(String) } })
+    const mine = await t.call(
+      'getForumPosts',
+      { myPosts: true, status: 'pending', page: 1, pageSize: 10 },
+      author.token,
+    )
+    expect(mine.data.list[0]).toMatchObject({
+      _id: postId,
+      title: '勾拳的发力',
+      content: '转腰带动手臂',
+      images: [pic],
+      status: 'pending',
+      like_count: 0,
+      liked: false,
+    })
+    expect(await t.call('getForumPost', { id: postId }, author.token)).toMatchObject({
+      code: 0,
+      data: { status: 'pending', nickname: expect.any(String) },
+    })
     expect(ids(await t.call('getForumPosts', { status: 'pending', searchKey: '' }, admin.token))).toContain(postId)
     expect(await t.call('getForumPost', { id: postId }, admin.token)).toMatchObject({ code: 0 })
 
@@ -63,13 +86,22 @@ describeEachDialect('forum', (dialect) => {
     ['a tenth picture', { title: '标题', content: '内容', images: 10 }, '最多上传9张图片'],
     ['a picture of another user', { title: '标题', content: '内容', images: 'other' }, '图片无效，请重新上传'],
     ['a picture outside forum/', { title: '标题', content: '内容', images: 'avatar' }, '图片无效，请重新上传'],
-    ['a picture of no store', { title: '标题', content: '内容', images: ['https://elsewhere.example/files/forum/1-abcdef.jpg'] }, '图片无效，请重新上传'],
-    ['a picture not uploaded', { title: '标题', content: '内容', images: ['/files/forum/1-abcdef.jpg'] }, '图片无效，请重新上传'],
+    [
+      'a picture of no store',
+      { title: '标题', content: '内容', images: ['https://elsewhere.example/files/forum/1-abcdef.jpg'] },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a picture not uploaded',
+      { title: '标题', content: '内容', images: ['/files/forum/1-abcdef.jpg'] },
+      '图片无效，请重新上传',
+    ],
     ['one picture twice', { title: '标题', content: '内容', images: 'twice' }, '图片无效，请重新上传'],
   ])('refuses a post with %s and stores nothing', async (_name, payload, msg) => {
     const u = await t.newUser()
     let images: unknown = (payload as { images?: unknown }).images
-    if (typeof images === 'number') images = await Promise.all(Array.from({ length: images }, () => uploadPicture(t, u)))
+    if (typeof images === 'number')
+      images = await Promise.all(Array.from({ length: images }, () => uploadPicture(t, u)))
     else if (images === 'other') images = [await uploadPicture(t, other)]
     else if (images === 'avatar') images = [await uploadPicture(t, u, 'avatar')]
     else if (images === 'twice') images = Array(2).fill(await uploadPicture(t, u))
@@ -82,7 +114,9 @@ describeEachDialect('forum', (dialect) => {
     const pics = await Promise.all(Array.from({ length: 9 }, () => uploadPicture(t, u)))
     const postId = await newPost(t, u, { content: '拳'.repeat(500), images: pics })
     expect((await t.call('getForumPost', { id: postId }, u.token)).data.images).toEqual(pics)
-    expect(await t.call('createPost', { title: '再发一次', content: '同一张图', images: [pics[0]] }, u.token)).toMatchObject({ code: -1, msg: '图片已被其他帖子使用，请重新上传' })
+    expect(
+      await t.call('createPost', { title: '再发一次', content: '同一张图', images: [pics[0]] }, u.token),
+    ).toMatchObject({ code: -1, msg: '图片已被其他帖子使用，请重新上传' })
   })
 
   it('refuses the administrative functions to a user, and a session to nobody', async () => {
@@ -104,15 +138,29 @@ describeEachDialect('forum', (dialect) => {
     const rejected = await newPost(t, author, { title: '被拒的帖子', rejectAs: admin, reason: '  内容与拳击无关  ' })
     const bare = await newPost(t, author, { rejectAs: admin })
     const mine = await t.call('getForumPosts', { myPosts: true, status: 'rejected' }, author.token)
-    expect(mine.data.list.find((p: { _id: string }) => p._id === rejected)).toMatchObject({ status: 'rejected', reject_reason: '内容与拳击无关' })
+    expect(mine.data.list.find((p: { _id: string }) => p._id === rejected)).toMatchObject({
+      status: 'rejected',
+      reject_reason: '内容与拳击无关',
+    })
     expect(mine.data.list.find((p: { _id: string }) => p._id === bare)).toMatchObject({ reject_reason: '' })
     expect(await t.call('getForumPost', { id: rejected }, other.token)).toMatchObject({ code: -4 })
-    expect(await t.call('getForumPost', { id: rejected }, author.token)).toMatchObject({ code: 0, data: { reject_reason: '内容与拳击无关' } })
+    expect(await t.call('getForumPost', { id: rejected }, author.token)).toMatchObject({
+      code: 0,
+      data: { reject_reason: '内容与拳击无关' },
+    })
     for (const status of ['approved', 'rejected']) {
-      expect(await t.call('updateForumPost', { postId: rejected, status }, admin.token)).toMatchObject({ code: -1, msg: '该帖子已审核，不能重复审核' })
+      expect(await t.call('updateForumPost', { postId: rejected, status }, admin.token)).toMatchObject({
+        code: -1,
+        msg: '该帖子已审核，不能重复审核',
+      })
     }
-    expect(await t.call('updateForumPost', { postId: 'nope', status: 'approved' }, admin.token)).toMatchObject({ code: -4 })
-    expect(await t.call('updateForumPost', { postId: rejected, status: 'pending' }, admin.token)).toMatchObject({ code: -1, msg: '审核状态无效' })
+    expect(await t.call('updateForumPost', { postId: 'nope', status: 'approved' }, admin.token)).toMatchObject({
+      code: -4,
+    })
+    expect(await t.call('updateForumPost', { postId: rejected, status: 'pending' }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '审核状态无效',
+    })
     expect(await t.call('likePost', { post_id: rejected }, other.token)).toMatchObject({ code: -4 })
   })
 
@@ -131,7 +179,9 @@ describeEachDialect('forum', (dialect) => {
     const found = await t.call('getForumPosts', { status: 'approved', searchKey: ` ${tag} `, pageSize: 2 }, other.token)
     expect(found.data.total).toBe(3)
     expect(ids(found)).toEqual([made[2], made[1]])
-    expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: tag, page: 2, pageSize: 2 }, other.token))).toEqual([made[0]])
+    expect(
+      ids(await t.call('getForumPosts', { status: 'approved', searchKey: tag, page: 2, pageSize: 2 }, other.token)),
+    ).toEqual([made[0]])
     // LIKE's own characters match only themselves
     expect(ids(await t.call('getForumPosts', { status: 'approved', searchKey: '100%_' }))).toEqual([made[1]])
     expect((await t.call('getForumPosts', { status: 'approved', searchKey: '0%命' })).data.total).toBe(0)
@@ -151,7 +201,9 @@ describeEachDialect('forum', (dialect) => {
     expect(answers.every((a) => a.code === 0 && a.data.liked === true)).toBe(true)
     expect((await t.call('getForumPost', { id: postId })).data.like_count).toBe(50)
     expect((await t.call('getForumPost', { id: postId }, likers[0]!.token)).data.liked).toBe(true)
-    const listed = (await t.call('getForumPosts', { status: 'approved', pageSize: 50 }, likers[1]!.token)).data.list.find((p: { _id: string }) => p._id === postId)
+    const listed = (
+      await t.call('getForumPosts', { status: 'approved', pageSize: 50 }, likers[1]!.token)
+    ).data.list.find((p: { _id: string }) => p._id === postId)
     expect(listed).toMatchObject({ liked: true, like_count: 50 })
     expect((await t.call('getForumPost', { id: postId }, other.token)).data.liked).toBe(false)
 
@@ -172,11 +224,23 @@ describeEachDialect('forum', (dialect) => {
     for (const u of [gone, stays]) await t.call('likePost', { post_id: postId }, u.token)
     await t.db.deleteFrom('users').where('id', '=', gone.id).execute()
     expect((await t.call('getForumPost', { id: postId })).data.like_count).toBe(1)
-    const listed = (await t.call('getForumPosts', { status: 'approved', pageSize: 50 }, stays.token)).data.list.find((p: { _id: string }) => p._id === postId)
+    const listed = (await t.call('getForumPosts', { status: 'approved', pageSize: 50 }, stays.token)).data.list.find(
+      (p: { _id: string }) => p._id === postId,
+    )
     expect(listed).toMatchObject({ like_count: 1, liked: true })
-    expect(await t.call('likePost', { post_id: postId }, late.token)).toMatchObject({ code: 0, data: { liked: true, like_count: 2 } })
-    expect(await t.call('likePost', { post_id: postId }, stays.token)).toMatchObject({ code: 0, data: { liked: false, like_count: 1 } })
-    const row = await t.db.selectFrom('forum_posts').select('like_count').where('id', '=', postId).executeTakeFirstOrThrow()
+    expect(await t.call('likePost', { post_id: postId }, late.token)).toMatchObject({
+      code: 0,
+      data: { liked: true, like_count: 2 },
+    })
+    expect(await t.call('likePost', { post_id: postId }, stays.token)).toMatchObject({
+      code: 0,
+      data: { liked: false, like_count: 1 },
+    })
+    const row = await t.db
+      .selectFrom('forum_posts')
+      .select('like_count')
+      .where('id', '=', postId)
+      .executeTakeFirstOrThrow()
     expect(Number(row.like_count)).toBe(1)
   })
 
@@ -223,13 +287,23 @@ describeEachDialect('forum', (dialect) => {
       expect(await seedForum(s)).toMatch(/^forum: 6 posts added/)
       expect(await seedForum(s)).toBe('forum: already present, left alone')
       const rows = await s.db.selectFrom('forum_posts').selectAll().execute()
-      expect(rows.map((r) => r.status).sort()).toEqual(['approved', 'approved', 'approved', 'approved', 'pending', 'rejected'])
+      expect(rows.map((r) => r.status).sort()).toEqual([
+        'approved',
+        'approved',
+        'approved',
+        'approved',
+        'pending',
+        'rejected',
+      ])
       for (const r of rows) {
         const likes = await s.db.selectFrom('forum_likes').select('user_id').where('post_id', '=', r.id).execute()
         expect(Number(r.like_count)).toBe(likes.length)
-        for (const pic of JSON.parse(r.images) as string[]) expect((await fresh.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
+        for (const pic of JSON.parse(r.images) as string[])
+          expect((await fresh.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
       }
-      expect(rows.some((r) => r.status === 'approved' && JSON.parse(r.images).length > 0 && Number(r.like_count) > 0)).toBe(true)
+      expect(
+        rows.some((r) => r.status === 'approved' && JSON.parse(r.images).length > 0 && Number(r.like_count) > 0),
+      ).toBe(true)
       expect(rows.find((r) => r.status === 'rejected')!.reject_reason).not.toBe('')
     } finally {
       await fresh.close()

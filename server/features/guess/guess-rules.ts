@@ -45,6 +45,7 @@ export function matchTime(v: unknown): number | null {
 export const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !v.trim())
 
 /** Text of a field that may come as a number (a weight of 70); trimmed. */
-export const text = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '')
+export const text = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
 
 export const chars = (s: string) => [...s].length

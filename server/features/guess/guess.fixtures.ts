@@ -5,7 +5,11 @@ import { insertGuess, type GuessFields, type GuessRow } from './guess.store.js'
 const HOUR = 3_600_000
 
 /** A guess written straight to the database: open, its fight a day ahead, odds 1.85 and 2.10 unless told otherwise. */
-export async function newGuess(db: Db, now: number, o: Partial<GuessFields> & { status?: number; winner?: number } = {}): Promise<GuessRow> {
+export async function newGuess(
+  db: Db,
+  now: number,
+  o: Partial<GuessFields> & { status?: number; winner?: number } = {},
+): Promise<GuessRow> {
   const row = await insertGuess(db, {
     player1: o.player1 ?? { name: '张伟', nickname: '', avatar: '', weight: '70kg' },
     player2: o.player2 ?? { name: '李强', nickname: '', avatar: '', weight: '72kg' },
@@ -30,8 +34,14 @@ export async function ledgerMismatches(db: Db): Promise<{ id: string; points: nu
   const rows = await db
     .selectFrom('users')
     .leftJoin('points_ledger', 'points_ledger.user_id', 'users.id')
-    .select((eb) => ['users.id', 'users.points', eb.fn.coalesce(eb.fn.sum<number>('points_ledger.change'), eb.lit(0)).as('ledger')])
+    .select((eb) => [
+      'users.id',
+      'users.points',
+      eb.fn.coalesce(eb.fn.sum<number>('points_ledger.change'), eb.lit(0)).as('ledger'),
+    ])
     .groupBy(['users.id', 'users.points'])
     .execute()
-  return rows.map((r) => ({ id: r.id, points: Number(r.points), ledger: Number(r.ledger) })).filter((r) => r.points !== r.ledger)
+  return rows
+    .map((r) => ({ id: r.id, points: Number(r.points), ledger: Number(r.ledger) }))
+    .filter((r) => r.points !== r.ledger)
 }

@@ -6,7 +6,18 @@ import { fileExists } from '../../files/files.store.js'
 import type { NoData } from '../../../contract/api.js'
 import { after, num, page as schemaPage, pageSize as schemaPageSize, wholeNumber } from '../../rpc/schemas.js'
 import { MAX_STAKE, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
-import { MSG_FORM, LOCATION_MAX, NAME_MAX, NICKNAME_MAX, WEIGHT_MAX, chars, isBlank, matchTime, oddsCents, text } from './guess-rules.js'
+import {
+  MSG_FORM,
+  LOCATION_MAX,
+  NAME_MAX,
+  NICKNAME_MAX,
+  WEIGHT_MAX,
+  chars,
+  isBlank,
+  matchTime,
+  oddsCents,
+  text,
+} from './guess-rules.js'
 import {
   betStats,
   editGuess,
@@ -34,11 +45,19 @@ const id = z
   .max(64, `${MSG.badPayload}：id 无效`)
 const page = schemaPage
 const pageSize = schemaPageSize(PAGE_SIZE_MAX, GUESS_PAGE_SIZE)
-const statusValue = num('竞猜状态无效').pipe(z.union([z.literal(0), z.literal(-1), z.literal(1), z.literal(-2)], { error: '竞猜状态无效' }))
+const statusValue = num('竞猜状态无效').pipe(
+  z.union([z.literal(0), z.literal(-1), z.literal(1), z.literal(-2)], { error: '竞猜状态无效' }),
+)
 const playerNo = (msg: string) => num(msg).pipe(z.union([z.literal(1), z.literal(2)], { error: msg }))
 
 /** The guesses of one page, with bet totals for the administrators' form. */
-async function guessPage(ctx: CallContext, status: number | number[] | undefined, page: number, pageSize: number, stats: boolean) {
+async function guessPage(
+  ctx: CallContext,
+  status: number | number[] | undefined,
+  page: number,
+  pageSize: number,
+  stats: boolean,
+) {
   const statuses = status === undefined ? null : Array.isArray(status) ? [...new Set(status)] : [status]
   const { items, hasMore } = await listGuesses(ctx.db, statuses, page, pageSize)
   if (!stats) return ok({ guesses: items.map((g) => toGuessRecord(g)), hasMore })
@@ -96,12 +115,26 @@ const createBet = defineFunction({
   }),
   access: 'user',
   async handler(ctx, p) {
-    const bet = await placeBet(ctx.db, { userId: ctx.user.id, guessId: p.guess_id, player: p.player_id as PlayerNo, points: p.points, now: ctx.now() })
-    return ok({ _id: bet.id, guess_id: bet.guessId, selected_player: p.player_id, points: p.points, balance: bet.balance }, { balance: bet.balance })
+    const bet = await placeBet(ctx.db, {
+      userId: ctx.user.id,
+      guessId: p.guess_id,
+      player: p.player_id as PlayerNo,
+      points: p.points,
+      now: ctx.now(),
+    })
+    return ok(
+      { _id: bet.id, guess_id: bet.guessId, selected_player: p.player_id, points: p.points, balance: bet.balance },
+      { balance: bet.balance },
+    )
   },
 })
 
-const recordsSchema = z.object({ type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'), page, pageSize, after })
+const recordsSchema = z.object({
+  type: z.enum(['all', 'ongoing', 'finished'], { error: '列表类型无效' }).default('all'),
+  page,
+  pageSize,
+  after,
+})
 async function bets(ctx: CallContext, userId: string, p: z.infer<typeof recordsSchema>) {
   const { items, hasMore, next } = await listUserBets(ctx.db, userId, p.type, p)
   return ok({ bets: items, hasMore, next })
@@ -127,7 +160,12 @@ const getGuessRecords = defineVariants({
 })
 
 const playerShape = z
-  .object({ name: z.unknown().optional(), nickname: z.unknown().optional(), avatar: z.unknown().optional(), weight: z.unknown().optional() })
+  .object({
+    name: z.unknown().optional(),
+    nickname: z.unknown().optional(),
+    avatar: z.unknown().optional(),
+    weight: z.unknown().optional(),
+  })
   .nullable()
   .optional()
 
@@ -203,7 +241,14 @@ const createGuess = defineFunction({
 const updateGuess = defineVariants({
   name: 'updateGuess',
   field: 'player1_info, status, winner_id',
-  select: (p) => (p.player1_info !== undefined || p.player2_info !== undefined ? 'edit' : p.status !== undefined ? 'status' : p.winner_id !== undefined ? 'winner' : undefined),
+  select: (p) =>
+    p.player1_info !== undefined || p.player2_info !== undefined
+      ? 'edit'
+      : p.status !== undefined
+        ? 'status'
+        : p.winner_id !== undefined
+          ? 'winner'
+          : undefined,
   variants: {
     edit: variant({
       schema: formShape.extend({ _id: id }),
@@ -215,7 +260,12 @@ const updateGuess = defineVariants({
       },
     }),
     status: variant({
-      schema: z.object({ _id: id, status: num('只能设为进行中或结束').pipe(z.union([z.literal(0), z.literal(-1)], { error: '只能设为进行中或结束' })) }),
+      schema: z.object({
+        _id: id,
+        status: num('只能设为进行中或结束').pipe(
+          z.union([z.literal(0), z.literal(-1)], { error: '只能设为进行中或结束' }),
+        ),
+      }),
       access: 'admin',
       async handler(ctx, p) {
         await setStatus(ctx.db, p._id, p.status, ctx.now())
@@ -275,4 +325,14 @@ const getGuessBets = defineFunction({
   },
 })
 
-export const guessFunctions = [getGuesses, getGuessDetail, createBet, getGuessRecords, createGuess, updateGuess, settleGuess, cancelGuess, getGuessBets]
+export const guessFunctions = [
+  getGuesses,
+  getGuessDetail,
+  createBet,
+  getGuessRecords,
+  createGuess,
+  updateGuess,
+  settleGuess,
+  cancelGuess,
+  getGuessBets,
+]

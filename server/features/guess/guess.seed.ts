@@ -20,7 +20,15 @@ export async function seedGuesses(s: Env): Promise<string> {
   const now = s.now()
   const people = await demoPeople(s.db, now)
   await s.db.transaction().execute(async (trx) => {
-    for (const id of people) await changePoints(trx, { userId: id, change: 2000, type: 'admin', reason: '新手体验积分', refId: '', now: now - 10 * DAY })
+    for (const id of people)
+      await changePoints(trx, {
+        userId: id,
+        change: 2000,
+        type: 'admin',
+        reason: '新手体验积分',
+        refId: '',
+        now: now - 10 * DAY,
+      })
   })
   const guesses = [
     {
@@ -36,7 +44,15 @@ export async function seedGuesses(s: Env): Promise<string> {
       ],
       end: 'open',
     },
-    { p1: fighter('山岳', '95kg'), p2: fighter('铁拳', '92kg'), odds: [150, 260], at: now + 9 * DAY + 2 * HOUR, where: '北京工人体育馆', bets: [[2, 2, 300]], end: 'open' },
+    {
+      p1: fighter('山岳', '95kg'),
+      p2: fighter('铁拳', '92kg'),
+      odds: [150, 260],
+      at: now + 9 * DAY + 2 * HOUR,
+      where: '北京工人体育馆',
+      bets: [[2, 2, 300]],
+      end: 'open',
+    },
     {
       p1: fighter('小雨', '56kg'),
       p2: fighter('飞燕', '57kg'),
@@ -77,7 +93,8 @@ export async function seedGuesses(s: Env): Promise<string> {
       createdBy: '',
       now: created,
     })
-    for (const [who, player, points] of g.bets) await placeBet(s.db, { userId: people[who]!, guessId: row.id, player, points, now: created + HOUR })
+    for (const [who, player, points] of g.bets)
+      await placeBet(s.db, { userId: people[who]!, guessId: row.id, player, points, now: created + HOUR })
     if (g.end === 'open') continue
     await setStatus(s.db, row.id, GUESS_STATUS.CLOSED, now - DAY)
     if (g.end === 'settled') {

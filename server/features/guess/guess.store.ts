@@ -5,7 +5,15 @@ import { Refusal, Code, MSG } from '../../rpc/result.js'
 import { changePoints, changePointsMany, POINTS_SHORT } from '../points/points.store.js'
 import { hotRowBatches, type Outcome as BatchOutcome } from '../points/hot-row.js'
 import { groupWrite } from '../points/writer.js'
-import { GUESS_STATUS, type BetRecord, type BetStats, type GuessBettor, type GuessRecord, type PlayerInfo, type PlayerNo } from '../../../contract/guess.js'
+import {
+  GUESS_STATUS,
+  type BetRecord,
+  type BetStats,
+  type GuessBettor,
+  type GuessRecord,
+  type PlayerInfo,
+  type PlayerNo,
+} from '../../../contract/guess.js'
 import { joinPublicUser, publicUserOf } from '../accounts/public-user.js'
 import { pageWithMore, type Next, type SortKeys } from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
@@ -140,22 +148,43 @@ async function mustFind(db: Db, id: string): Promise<GuessRow> {
  * One page of guesses of the given statuses. The open list runs soonest fight first;
  * lists holding closed or settled guesses run latest fight first.
  */
-export async function listGuesses(db: Db, statuses: number[] | null, page: number, pageSize: number): Promise<{ items: GuessRow[]; hasMore: boolean }> {
+export async function listGuesses(
+  db: Db,
+  statuses: number[] | null,
+  page: number,
+  pageSize: number,
+): Promise<{ items: GuessRow[]; hasMore: boolean }> {
   const openOnly = statuses?.length === 1 && statuses[0] === GUESS_STATUS.OPEN
   let q = db.selectFrom('guesses').selectAll()
   if (statuses) q = q.where('status', 'in', statuses)
-  const { items, hasMore } = await pageWithMore(q.orderBy('match_at', openOnly ? 'asc' : 'desc').orderBy('id', openOnly ? 'asc' : 'desc'), { page, pageSize })
+  const { items, hasMore } = await pageWithMore(
+    q.orderBy('match_at', openOnly ? 'asc' : 'desc').orderBy('id', openOnly ? 'asc' : 'desc'),
+    { page, pageSize },
+  )
   return { items, hasMore }
 }
 
 /** Bets and stakes per side and what each side would be paid, from the stored bets. */
 export async function betStats(db: Db, guessIds: string[]): Promise<Map<string, BetStats>> {
   const out = new Map<string, BetStats>()
-  for (const id of guessIds) out.set(id, { player1_bets: 0, player1_points: 0, player2_bets: 0, player2_points: 0, settle_points: { player1_win: 0, player2_win: 0 } })
+  for (const id of guessIds)
+    out.set(id, {
+      player1_bets: 0,
+      player1_points: 0,
+      player2_bets: 0,
+      player2_points: 0,
+      settle_points: { player1_win: 0, player2_win: 0 },
+    })
   if (!guessIds.length) return out
   const rows = await db
     .selectFrom('bets')
-    .select((eb) => ['guess_id', 'selected_player', eb.fn.countAll<number>().as('bets'), eb.fn.sum<number>('points').as('points'), eb.fn.sum<number>(payoutSql).as('payout')])
+    .select((eb) => [
+      'guess_id',
+      'selected_player',
+      eb.fn.countAll<number>().as('bets'),
+      eb.fn.sum<number>('points').as('points'),
+      eb.fn.sum<number>(payoutSql).as('payout'),
+    ])
     .where('guess_id', 'in', guessIds)
     .groupBy(['guess_id', 'selected_player'])
     .execute()
@@ -191,7 +220,11 @@ export async function editGuess(db: Db, id: string, f: GuessFields, now: number)
     if (isPg(trx)) q = q.forUpdate()
     const g = await q.executeTakeFirst()
     if (!g) throw new Refusal(MSG.notFound, Code.NOT_FOUND)
-    const changesTerms = f.odds1Cents !== Number(g.odds1_cents) || f.odds2Cents !== Number(g.odds2_cents) || !sameFighter(f.player1, g, 1) || !sameFighter(f.player2, g, 2)
+    const changesTerms =
+      f.odds1Cents !== Number(g.odds1_cents) ||
+      f.odds2Cents !== Number(g.odds2_cents) ||
+      !sameFighter(f.player1, g, 1) ||
+      !sameFighter(f.player2, g, 2)
     if (changesTerms) {
       if (Number(g.status) === GUESS_STATUS.SETTLED) throw new Refusal(MSG_GUESS.settledFrozen)
       const bet = await trx.selectFrom('bets').select('id').where('guess_id', '=', id).limit(1).executeTakeFirst()
@@ -235,7 +268,9 @@ export async function setWinner(db: Db, id: string, winner: PlayerNo, now: numbe
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) > 0) return
   const g = await mustFind(db, id)
-  throw new Refusal(lockedReason(g, Number(g.status) === GUESS_STATUS.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed))
+  throw new Refusal(
+    lockedReason(g, Number(g.status) === GUESS_STATUS.SETTLED ? MSG_GUESS.settled : MSG_GUESS.winnerNotClosed),
+  )
 }
 
 /** A void guess, or one being settled or voided, takes no status or winner: `otherwise` for the rest. */
@@ -300,7 +335,14 @@ const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) 
     const balances = g
       ? await changePointsMany(
           trx,
-          taking.map(({ b, id }) => ({ userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })),
+          taking.map(({ b, id }) => ({
+            userId: b.userId,
+            change: -b.points,
+            type: 'bet',
+            reason: `竞猜下注：${matchTitle(g)}`,
+            refId: id,
+            now: b.now,
+          })),
         )
       : []
     const placed = taking.flatMap(({ b, id }, i) => (balances[i] === null ? [] : [{ b, id, balance: balances[i]! }]))
@@ -325,7 +367,9 @@ const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) 
       const refusal = refusals[i]
       if (refusal) return { ok: false, error: refusal }
       const p = byInput.get(b)
-      return p ? { ok: true, value: { id: p.id, balance: p.balance, guessId: guessId } } : { ok: false, error: new Refusal(POINTS_SHORT) }
+      return p
+        ? { ok: true, value: { id: p.id, balance: p.balance, guessId: guessId } }
+        : { ok: false, error: new Refusal(POINTS_SHORT) }
     })
   }),
 )
@@ -335,7 +379,14 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
   const refusal = betRefusal(g, b.now)
   if (refusal || !g) throw refusal
   const id = newId()
-  const balance = await changePoints(trx, { userId: b.userId, change: -b.points, type: 'bet', reason: `竞猜下注：${matchTitle(g)}`, refId: id, now: b.now })
+  const balance = await changePoints(trx, {
+    userId: b.userId,
+    change: -b.points,
+    type: 'bet',
+    reason: `竞猜下注：${matchTitle(g)}`,
+    refId: id,
+    now: b.now,
+  })
   await insertBet.run(trx, {
     id,
     guessId: g.id,
@@ -350,17 +401,21 @@ async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {
 
 // every bet runs these two: compiled once
 const guessById = prepared((db, p: { id: string }) => db.selectFrom('guesses').selectAll().where('id', '=', p.id))
-const insertBet = prepared((db, p: { id: string; guessId: string; userId: string; player: number; points: number; oddsCents: number; now: number }) =>
-  db.insertInto('bets').values({
-    id: p.id,
-    guess_id: p.guessId,
-    user_id: p.userId,
-    selected_player: p.player,
-    points: p.points,
-    odds_cents: p.oddsCents,
-    payout: 0,
-    created_at: p.now,
-  }),
+const insertBet = prepared(
+  (
+    db,
+    p: { id: string; guessId: string; userId: string; player: number; points: number; oddsCents: number; now: number },
+  ) =>
+    db.insertInto('bets').values({
+      id: p.id,
+      guess_id: p.guessId,
+      user_id: p.userId,
+      selected_player: p.player,
+      points: p.points,
+      odds_cents: p.oddsCents,
+      payout: 0,
+      created_at: p.now,
+    }),
 )
 
 /** Which batched resolution a guess is under: settlement pays the winners, a void refunds every stake. */
@@ -382,11 +437,17 @@ type Outcome = { kind: 'settle'; winner: PlayerNo } | { kind: 'void' }
  * guess claimed for this winner: a later call with the same winner (or none) carries on where
  * the committed batches stopped, paying no bet twice; another winner or a void is refused.
  */
-export async function settle(db: Db, s: { id: string; winner: PlayerNo; now: number }): Promise<{ paid: number; points: number }> {
+export async function settle(
+  db: Db,
+  s: { id: string; winner: PlayerNo; now: number },
+): Promise<{ paid: number; points: number }> {
   await resolve(db, s.id, { kind: 'settle', winner: s.winner }, s.now)
   const row = await db
     .selectFrom('bets')
-    .select((eb) => [eb.fn.countAll<number>().as('paid'), eb.fn.coalesce(eb.fn.sum<number>('payout'), eb.lit(0)).as('points')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('paid'),
+      eb.fn.coalesce(eb.fn.sum<number>('payout'), eb.lit(0)).as('points'),
+    ])
     .where('guess_id', '=', s.id)
     .where('selected_player', '=', s.winner)
     .executeTakeFirstOrThrow()
@@ -402,7 +463,10 @@ export async function voidGuess(db: Db, v: { id: string; now: number }): Promise
   await resolve(db, v.id, { kind: 'void' }, v.now)
   const row = await db
     .selectFrom('bets')
-    .select((eb) => [eb.fn.countAll<number>().as('refunded'), eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('refunded'),
+      eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points'),
+    ])
     .where('guess_id', '=', v.id)
     .executeTakeFirstOrThrow()
   return { refunded: Number(row.refunded), points: Number(row.points) }
@@ -428,7 +492,12 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
   // the claim: a guess nobody resolves yet, closed for a settlement, open or closed for a void
   const claim = trx
     .updateTable('guesses')
-    .set({ resolving: mode, status: GUESS_STATUS.CLOSED, updated_at: now, ...(o.kind === 'settle' ? { winner_id: o.winner } : {}) })
+    .set({
+      resolving: mode,
+      status: GUESS_STATUS.CLOSED,
+      updated_at: now,
+      ...(o.kind === 'settle' ? { winner_id: o.winner } : {}),
+    })
     .where('id', '=', id)
     .where('resolving', '=', Resolving.NONE)
     .where('status', 'in', o.kind === 'settle' ? [GUESS_STATUS.CLOSED] : [GUESS_STATUS.OPEN, GUESS_STATUS.CLOSED])
@@ -448,7 +517,13 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
 
   const batch = await trx
     .updateTable('bets')
-    .set({ resolved_at: now, payout: o.kind === 'void' ? sql<number>`points` : sql<number>`case when selected_player = ${o.winner} then ${payoutSql} else 0 end` })
+    .set({
+      resolved_at: now,
+      payout:
+        o.kind === 'void'
+          ? sql<number>`points`
+          : sql<number>`case when selected_player = ${o.winner} then ${payoutSql} else 0 end`,
+    })
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('bets as b')
@@ -469,7 +544,14 @@ async function resolveBatch(trx: Db, id: string, o: Outcome, now: number): Promi
   for (const b of batch) {
     const amount = Number(b.payout)
     if (amount <= 0) continue
-    await changePoints(trx, { userId: b.user_id, change: amount, type: o.kind === 'void' ? 'refund' : 'settle', reason, refId: b.id, now })
+    await changePoints(trx, {
+      userId: b.user_id,
+      change: amount,
+      type: o.kind === 'void' ? 'refund' : 'settle',
+      reason,
+      refId: b.id,
+      now,
+    })
   }
   if (batch.length >= RESOLVE_BATCH.size) return false
   await trx
@@ -489,13 +571,18 @@ function refusalFor(g: GuessRow, o: Outcome): string {
   const status = Number(g.status)
   const resolving = Number(g.resolving)
   if (status === GUESS_STATUS.VOID || resolving === Resolving.VOID) return MSG_GUESS.voided
-  if (status === GUESS_STATUS.SETTLED || resolving === Resolving.SETTLE) return o.kind === 'void' ? MSG_GUESS.settledVoid : MSG_GUESS.settled
+  if (status === GUESS_STATUS.SETTLED || resolving === Resolving.SETTLE)
+    return o.kind === 'void' ? MSG_GUESS.settledVoid : MSG_GUESS.settled
   return MSG_GUESS.settleOpen
 }
 
 /** Carries on the settlements and voids a crash cut off between batches (at start, before any call). */
 export async function finishResolutions(db: Db, now: number): Promise<void> {
-  const rows = await db.selectFrom('guesses').select(['id', 'resolving', 'winner_id']).where('resolving', '<>', Resolving.NONE).execute()
+  const rows = await db
+    .selectFrom('guesses')
+    .select(['id', 'resolving', 'winner_id'])
+    .where('resolving', '<>', Resolving.NONE)
+    .execute()
   for (const r of rows) {
     const winner = Number(r.winner_id)
     if (Number(r.resolving) === Resolving.VOID) await resolve(db, r.id, { kind: 'void' }, now)
@@ -512,15 +599,28 @@ const BETS_NEWEST_FIRST: SortKeys = [
 ]
 
 /** One user's bets, newest first, each with its guess in its current state; pages by `after` when given. */
-export async function listUserBets(db: Db, userId: string, type: BetListType, p: Paging): Promise<{ items: BetRecord[]; hasMore: boolean; next: Next }> {
+export async function listUserBets(
+  db: Db,
+  userId: string,
+  type: BetListType,
+  p: Paging,
+): Promise<{ items: BetRecord[]; hasMore: boolean; next: Next }> {
   let q = db
     .selectFrom('bets')
     .innerJoin('guesses', 'guesses.id', 'bets.guess_id')
     .selectAll('guesses')
-    .select(['bets.id as bet_id', 'bets.selected_player', 'bets.points as stake', 'bets.odds_cents as bet_odds_cents', 'bets.payout', 'bets.created_at as bet_created_at'])
+    .select([
+      'bets.id as bet_id',
+      'bets.selected_player',
+      'bets.points as stake',
+      'bets.odds_cents as bet_odds_cents',
+      'bets.payout',
+      'bets.created_at as bet_created_at',
+    ])
     .where('bets.user_id', '=', userId)
   if (type === 'ongoing') q = q.where('guesses.status', '=', GUESS_STATUS.OPEN)
-  if (type === 'finished') q = q.where('guesses.status', 'in', [GUESS_STATUS.CLOSED, GUESS_STATUS.SETTLED, GUESS_STATUS.VOID])
+  if (type === 'finished')
+    q = q.where('guesses.status', 'in', [GUESS_STATUS.CLOSED, GUESS_STATUS.SETTLED, GUESS_STATUS.VOID])
   const { items: rows, hasMore, next } = await pageWithMore(q, p, BETS_NEWEST_FIRST)
   const items = rows.map((r): BetRecord => {
     const guess = toGuessRecord(r)
@@ -543,9 +643,20 @@ const BETTORS_NEWEST_FIRST: SortKeys = [
 ]
 
 /** A guess's bets for administration, newest first, each with its bettor; pages by `after` when given, so bets placed meanwhile never shift a page. */
-export async function listGuessBettors(db: Db, guessId: string, p: Paging): Promise<{ items: GuessBettor[]; hasMore: boolean; next: Next }> {
-  const q = db.selectFrom('bets as b').select(['b.id', 'b.selected_player', 'b.points', 'b.payout', 'b.created_at']).where('b.guess_id', '=', guessId)
-  const { items: rows, hasMore, next } = await pageWithMore(joinPublicUser(q, 'b.user_id', 'u'), p, BETTORS_NEWEST_FIRST)
+export async function listGuessBettors(
+  db: Db,
+  guessId: string,
+  p: Paging,
+): Promise<{ items: GuessBettor[]; hasMore: boolean; next: Next }> {
+  const q = db
+    .selectFrom('bets as b')
+    .select(['b.id', 'b.selected_player', 'b.points', 'b.payout', 'b.created_at'])
+    .where('b.guess_id', '=', guessId)
+  const {
+    items: rows,
+    hasMore,
+    next,
+  } = await pageWithMore(joinPublicUser(q, 'b.user_id', 'u'), p, BETTORS_NEWEST_FIRST)
   const items = rows.map((r): GuessBettor => {
     const u = publicUserOf(r, 'u')
     return {

@@ -58,18 +58,40 @@ describeEachDialect('guessing', (dialect) => {
     if (points)
       await db()
         .transaction()
-        .execute((trx) => changePoints(trx, { userId: u.id, change: points, type: 'admin', reason: '测试发放', refId: '', now: t.clock.now }))
+        .execute((trx) =>
+          changePoints(trx, {
+            userId: u.id,
+            change: points,
+            type: 'admin',
+            reason: '测试发放',
+            refId: '',
+            now: t.clock.now,
+          }),
+        )
     return u
   }
-  const balance = async (u: TestUser) => Number((await db().selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)
+  const balance = async (u: TestUser) =>
+    Number((await db().selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)
   const ledger = (u: TestUser) =>
-    db().selectFrom('points_ledger').select(['change', 'balance', 'type', 'reason', 'ref_id']).where('user_id', '=', u.id).where('type', '<>', 'admin').orderBy('id').execute()
+    db()
+      .selectFrom('points_ledger')
+      .select(['change', 'balance', 'type', 'reason', 'ref_id'])
+      .where('user_id', '=', u.id)
+      .where('type', '<>', 'admin')
+      .orderBy('id')
+      .execute()
   const bet = (u: TestUser, guessId: string, player: unknown, points: unknown, extra: Record<string, unknown> = {}) =>
     t.call('createBet', { guess_id: guessId, player_id: player, points, ...extra }, u.token)
   const picture = async (name: string) => {
     await db()
       .insertInto('files')
-      .values({ path: `guesses/${name}`, owner_id: admin.id, content_type: 'image/jpeg', size: 10, created_at: t.clock.now })
+      .values({
+        path: `guesses/${name}`,
+        owner_id: admin.id,
+        content_type: 'image/jpeg',
+        size: 10,
+        created_at: t.clock.now,
+      })
       .execute()
     return `/files/guesses/${name}`
   }
@@ -117,7 +139,10 @@ describeEachDialect('guessing', (dialect) => {
     expect(open.data.guesses[0].bet_stats).toBeUndefined()
     const closed = await t.call('getGuesses', { page: 1, pageSize: 20, status: [-1, 1] }, admin.token)
     expect(closed.data.guesses.map((g: { _id: string }) => g._id)).not.toContain(created.data._id)
-    expect(await t.call('getGuessDetail', { id: created.data._id })).toMatchObject({ code: 0, data: { _id: created.data._id, status: 0 } })
+    expect(await t.call('getGuessDetail', { id: created.data._id })).toMatchObject({
+      code: 0,
+      data: { _id: created.data._id, status: 0 },
+    })
     expect(await t.call('getGuessDetail', { id: 'f'.repeat(24) })).toMatchObject({ code: -4 })
   })
 
@@ -154,7 +179,15 @@ describeEachDialect('guessing', (dialect) => {
       expect(await t.call(name, payload, u.token)).toMatchObject({ code: -3 })
       expect(await t.call(name, payload)).toMatchObject({ code: -2 })
     }
-    expect((await db().selectFrom('guesses').select(['status', 'winner_id']).where('id', '=', g.id).executeTakeFirstOrThrow()).status).toBe(-1)
+    expect(
+      (
+        await db()
+          .selectFrom('guesses')
+          .select(['status', 'winner_id'])
+          .where('id', '=', g.id)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe(-1)
   })
 
   it("takes a bet for the token's user only, debits it with its ledger row and answers the new balance", async () => {
@@ -165,7 +198,9 @@ describeEachDialect('guessing', (dialect) => {
     expect(r).toMatchObject({ code: 0, data: { balance: 380, points: 120, selected_player: 2 } })
     expect(await balance(u)).toBe(380)
     expect(await balance(other)).toBe(500)
-    expect(await ledger(u)).toEqual([{ change: -120, balance: 380, type: 'bet', reason: '竞猜下注：张伟 VS 李强', ref_id: r.data._id }])
+    expect(await ledger(u)).toEqual([
+      { change: -120, balance: 380, type: 'bet', reason: '竞猜下注：张伟 VS 李强', ref_id: r.data._id },
+    ])
     // the whole balance may be staked, one point more may not
     expect(await bet(u, g.id, 1, 381)).toMatchObject({ code: -1, msg: '积分不足' })
     expect(await bet(u, g.id, 1, 380)).toMatchObject({ code: 0, data: { balance: 0 } })
@@ -192,7 +227,10 @@ describeEachDialect('guessing', (dialect) => {
     'refuses a bet on %s and moves no point',
     async (_, g, player, points, msg) => {
       const u = await funded(100)
-      const guess = await newGuess(db(), t.clock.now, { ...g, matchAt: g.matchAt ? t.clock.now + g.matchAt : undefined })
+      const guess = await newGuess(db(), t.clock.now, {
+        ...g,
+        matchAt: g.matchAt ? t.clock.now + g.matchAt : undefined,
+      })
       expect(await bet(u, guess.id, player, points)).toMatchObject({ code: -1, msg })
       expect(await balance(u)).toBe(100)
       expect(await ledger(u)).toEqual([])
@@ -203,7 +241,9 @@ describeEachDialect('guessing', (dialect) => {
     const u = await funded(100)
     expect(await bet(u, 'f'.repeat(24), 1, 10)).toMatchObject({ code: -4 })
     const g = await newGuess(db(), t.clock.now)
-    expect(await t.call('createBet', { guess_id: g.id, player_id: 1, points: 10, uid: u.id })).toMatchObject({ code: -2 })
+    expect(await t.call('createBet', { guess_id: g.id, player_id: 1, points: 10, uid: u.id })).toMatchObject({
+      code: -2,
+    })
     expect(await balance(u)).toBe(100)
   })
 
@@ -211,33 +251,70 @@ describeEachDialect('guessing', (dialect) => {
     const u = await funded(100)
     const created = (await t.call('createGuess', form(), admin.token)).data
     // before any bet everything may change
-    const renamed = await t.call('updateGuess', { ...created, player1_info: { ...created.player1_info, name: '王勇' }, odds1: 1.9 }, admin.token)
+    const renamed = await t.call(
+      'updateGuess',
+      { ...created, player1_info: { ...created.player1_info, name: '王勇' }, odds1: 1.9 },
+      admin.token,
+    )
     expect(renamed).toMatchObject({ code: 0, data: { player1_info: { name: '王勇' }, odds1: 1.9 } })
     expect(await bet(u, created._id, 1, 10)).toMatchObject({ code: 0 })
 
     const loaded = (await t.call('getGuessDetail', { id: created._id }, admin.token)).data
     for (const change of [{ odds1: '2.5' }, { odds2: 3 }, { player2_info: { ...loaded.player2_info, name: '赵亮' } }]) {
-      expect(await t.call('updateGuess', { ...loaded, ...change }, admin.token)).toMatchObject({ code: -1, msg: '已有用户投注，不能修改选手和赔率' })
+      expect(await t.call('updateGuess', { ...loaded, ...change }, admin.token)).toMatchObject({
+        code: -1,
+        msg: '已有用户投注，不能修改选手和赔率',
+      })
     }
     const pic = await picture('late.jpg')
     const later = new Date(t.clock.now + 5 * DAY).toISOString()
     const edited = await t.call(
       'updateGuess',
-      { ...loaded, odds1: '1.90', location: '天津体育馆', match_date: later, player1_info: { ...loaded.player1_info, avatar: pic }, status: 1, winner_id: 2 },
+      {
+        ...loaded,
+        odds1: '1.90',
+        location: '天津体育馆',
+        match_date: later,
+        player1_info: { ...loaded.player1_info, avatar: pic },
+        status: 1,
+        winner_id: 2,
+      },
       admin.token,
     )
     // the edit form never moves a guess between states nor names its winner
-    expect(edited).toMatchObject({ code: 0, data: { location: '天津体育馆', match_date: later, odds1: 1.9, status: 0, winner_id: null, player1_info: { avatar: pic } } })
+    expect(edited).toMatchObject({
+      code: 0,
+      data: {
+        location: '天津体育馆',
+        match_date: later,
+        odds1: 1.9,
+        status: 0,
+        winner_id: null,
+        player1_info: { avatar: pic },
+      },
+    })
   })
 
   it('moves a guess only between open and closed, names a winner only when closed, and keeps it on reopening', async () => {
     const g = await newGuess(db(), t.clock.now)
     const read = async () => (await t.call('getGuessDetail', { id: g.id })).data
-    expect(await t.call('updateGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: -1, msg: '只能为已结束的竞猜选择获胜者' })
-    expect(await t.call('updateGuess', { _id: g.id, status: 1 }, admin.token)).toMatchObject({ code: -1, msg: '只能设为进行中或结束' })
-    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: -1, msg: '请先结束竞猜再结算' })
+    expect(await t.call('updateGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '只能为已结束的竞猜选择获胜者',
+    })
+    expect(await t.call('updateGuess', { _id: g.id, status: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '只能设为进行中或结束',
+    })
+    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '请先结束竞猜再结算',
+    })
     expect(await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)).toMatchObject({ code: 0 })
-    expect(await t.call('updateGuess', { _id: g.id, winner_id: 3 }, admin.token)).toMatchObject({ code: -1, msg: '获胜者无效' })
+    expect(await t.call('updateGuess', { _id: g.id, winner_id: 3 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '获胜者无效',
+    })
     expect(await t.call('updateGuess', { _id: g.id, winner_id: '2' }, admin.token)).toMatchObject({ code: 0 })
     expect(await read()).toMatchObject({ status: -1, winner_id: 2 })
     expect(await t.call('updateGuess', { _id: g.id, status: 0 }, admin.token)).toMatchObject({ code: 0 })
@@ -254,8 +331,16 @@ describeEachDialect('guessing', (dialect) => {
     await bet(c, g.id, 1, 50)
     await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)
 
-    const listed = (await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, admin.token)).data.guesses.find((x: { _id: string }) => x._id === g.id)
-    expect(listed.bet_stats).toEqual({ player1_bets: 3, player1_points: 58, player2_bets: 1, player2_points: 100, settle_points: { player1_win: 5 + 8 + 75, player2_win: 185 } })
+    const listed = (
+      await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, admin.token)
+    ).data.guesses.find((x: { _id: string }) => x._id === g.id)
+    expect(listed.bet_stats).toEqual({
+      player1_bets: 3,
+      player1_points: 58,
+      player2_bets: 1,
+      player2_points: 100,
+      settle_points: { player1_win: 5 + 8 + 75, player2_win: 185 },
+    })
     // the totals are the administration's form alone: a list of statuses from anyone else is refused,
     // and one status, as the guess list asks, never carries them, not even for an administrator
     expect(await t.call('getGuesses', { page: 1, pageSize: 50, status: [-1, 1] }, a.token)).toMatchObject({ code: -3 })
@@ -268,7 +353,10 @@ describeEachDialect('guessing', (dialect) => {
     }
 
     t.clock.advance(1000)
-    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: 0, data: { paid: 3, points: 88 } })
+    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({
+      code: 0,
+      data: { paid: 3, points: 88 },
+    })
     expect(await balance(a)).toBe(1000 - 8 + 5 + 8)
     expect(await balance(b)).toBe(900)
     expect(await balance(c)).toBe(1000 - 50 + 75)
@@ -280,9 +368,18 @@ describeEachDialect('guessing', (dialect) => {
     const settled = (await t.call('getGuessDetail', { id: g.id })).data
     expect(settled).toMatchObject({ status: 1, winner_id: 1, settle_date: new Date(t.clock.now).toISOString() })
 
-    expect(await t.call('settleGuess', { _id: g.id, winner_id: 2 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已结算' })
-    expect(await t.call('updateGuess', { _id: g.id, status: 0 }, admin.token)).toMatchObject({ code: -1, msg: '竞猜已结算，不能修改状态' })
-    expect(await t.call('updateGuess', { _id: g.id, winner_id: 2 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已结算' })
+    expect(await t.call('settleGuess', { _id: g.id, winner_id: 2 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该竞猜已结算',
+    })
+    expect(await t.call('updateGuess', { _id: g.id, status: 0 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '竞猜已结算，不能修改状态',
+    })
+    expect(await t.call('updateGuess', { _id: g.id, winner_id: 2 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该竞猜已结算',
+    })
     expect(await t.call('updateGuess', { ...settled, odds1: 3 }, admin.token)).toMatchObject({ code: -1 })
     expect(await t.call('getGuessDetail', { id: g.id })).toMatchObject({ data: { status: 1, winner_id: 1 } })
     expect(await balance(a)).toBe(1005)
@@ -296,7 +393,10 @@ describeEachDialect('guessing', (dialect) => {
     await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)
     expect(await t.call('settleGuess', { _id: g.id }, admin.token)).toMatchObject({ code: -1, msg: '请先选择获胜者' })
     await t.call('updateGuess', { _id: g.id, winner_id: 2 }, admin.token)
-    expect(await t.call('settleGuess', { _id: g.id }, admin.token)).toMatchObject({ code: 0, data: { paid: 1, points: 21 } })
+    expect(await t.call('settleGuess', { _id: g.id }, admin.token)).toMatchObject({
+      code: 0,
+      data: { paid: 1, points: 21 },
+    })
     expect(await balance(u)).toBe(21)
   })
 
@@ -315,17 +415,49 @@ describeEachDialect('guessing', (dialect) => {
     const all = await t.call('getGuessRecords', { type: 'all', page: 1, pageSize: 10, uid: other.id }, u.token)
     expect(all.data.hasMore).toBe(false)
     expect(all.data.bets).toMatchObject([
-      { selected_player: '2', points: 20, odds: 2.1, payout: 0, guess_info: { _id: open.id, status: 0, winner_id: '' } },
-      { selected_player: '1', points: 3, odds: 1.5, payout: 5, guess_info: { _id: done.id, status: 1, winner_id: '1', odds1: 1.5 } },
+      {
+        selected_player: '2',
+        points: 20,
+        odds: 2.1,
+        payout: 0,
+        guess_info: { _id: open.id, status: 0, winner_id: '' },
+      },
+      {
+        selected_player: '1',
+        points: 3,
+        odds: 1.5,
+        payout: 5,
+        guess_info: { _id: done.id, status: 1, winner_id: '1', odds1: 1.5 },
+      },
     ])
-    expect((await t.call('getGuessRecords', { type: 'ongoing', page: 1, pageSize: 10 }, u.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([20])
-    expect((await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, u.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([3])
+    expect(
+      (await t.call('getGuessRecords', { type: 'ongoing', page: 1, pageSize: 10 }, u.token)).data.bets.map(
+        (b: { points: number }) => b.points,
+      ),
+    ).toEqual([20])
+    expect(
+      (await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, u.token)).data.bets.map(
+        (b: { points: number }) => b.points,
+      ),
+    ).toEqual([3])
     const paged = await t.call('getGuessRecords', { type: 'all', page: 1, pageSize: 1 }, u.token)
     expect(paged.data).toMatchObject({ hasMore: true, bets: [{ points: 20 }] })
     // an administrator may read anyone's; a user naming another gets their own, as without uid
-    expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, admin.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([30])
-    expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: u.id }, u.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([20, 3])
-    expect((await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, other.token)).data.bets.map((b: { points: number }) => b.points)).toEqual([30])
+    expect(
+      (await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, admin.token)).data.bets.map(
+        (b: { points: number }) => b.points,
+      ),
+    ).toEqual([30])
+    expect(
+      (await t.call('getGuessRecords', { type: 'all', page: 1, uid: u.id }, u.token)).data.bets.map(
+        (b: { points: number }) => b.points,
+      ),
+    ).toEqual([20, 3])
+    expect(
+      (await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id }, other.token)).data.bets.map(
+        (b: { points: number }) => b.points,
+      ),
+    ).toEqual([30])
     expect(await t.call('getGuessRecords', { type: 'all', page: 1, uid: other.id })).toMatchObject({ code: -2 })
     expect(await t.call('getGuessRecords', { type: 'all', page: 1 })).toMatchObject({ code: -2 })
   })
@@ -352,10 +484,17 @@ describeEachDialect('guessing', (dialect) => {
     await bet(u, guesses[3]!.id, 2, 4)
     // by page number the second page would show a bet of the first again
     expect(points(await t.call('getGuessRecords', { type: 'all', page: 2, pageSize: 2 }, u.token))[0]).toBe(shown[1])
-    const second = await t.call('getGuessRecords', { type: 'all', page: 2, pageSize: 2, after: first.data.next }, u.token)
+    const second = await t.call(
+      'getGuessRecords',
+      { type: 'all', page: 2, pageSize: 2, after: first.data.next },
+      u.token,
+    )
     expect(second.data).toMatchObject({ hasMore: false, next: null })
     expect([...shown, ...points(second)].sort()).toEqual([1, 2, 3])
-    expect(await t.call('getGuessRecords', { type: 'all', page: 2, after: 'not a cursor' }, u.token)).toMatchObject({ code: -1, msg: '参数错误：分页位置无效' })
+    expect(await t.call('getGuessRecords', { type: 'all', page: 2, after: 'not a cursor' }, u.token)).toMatchObject({
+      code: -1,
+      msg: '参数错误：分页位置无效',
+    })
   })
 
   it("pages a guess's bettors after the last bet shown: bets placed between pages never show a row again", async () => {
@@ -380,7 +519,8 @@ describeEachDialect('guessing', (dialect) => {
     const fresh = await createTestContext(dialect)
     try {
       const now = fresh.clock.now
-      for (let i = 0; i < 12; i++) await newGuess(fresh.started.services.db, now, { matchAt: now + (i + 1) * DAY, status: i % 3 === 0 ? -1 : 0 })
+      for (let i = 0; i < 12; i++)
+        await newGuess(fresh.started.services.db, now, { matchAt: now + (i + 1) * DAY, status: i % 3 === 0 ? -1 : 0 })
       const p1 = await fresh.call('getGuesses', { page: 1, pageSize: 5, status: 0 })
       const p2 = await fresh.call('getGuesses', { page: 2, pageSize: 5, status: '0' })
       expect(p1.data.hasMore).toBe(true)
@@ -388,7 +528,11 @@ describeEachDialect('guessing', (dialect) => {
       const dates = [...p1.data.guesses, ...p2.data.guesses].map((g: { match_date: string }) => g.match_date)
       expect(dates).toHaveLength(8)
       expect([...dates].sort()).toEqual(dates)
-      const closed = await fresh.call('getGuesses', { page: 1, pageSize: 20, status: [-1, 1] }, (await fresh.newAdmin()).token)
+      const closed = await fresh.call(
+        'getGuesses',
+        { page: 1, pageSize: 20, status: [-1, 1] },
+        (await fresh.newAdmin()).token,
+      )
       expect(closed.data.guesses).toHaveLength(4)
       expect(await fresh.call('getGuesses', { page: 1, status: 2 })).toMatchObject({ code: -1, msg: '竞猜状态无效' })
       expect((await fresh.call('getGuesses', { page: 1, pageSize: 50 })).data.guesses).toHaveLength(12)
@@ -402,12 +546,22 @@ describeEachDialect('guessing', (dialect) => {
     try {
       expect(await seedGuesses(fresh.started.services)).toMatch(/4 added/)
       expect(await seedGuesses(fresh.started.services)).toMatch(/left alone/)
-      const rows = await fresh.started.services.db.selectFrom('guesses').select(['status', 'winner_id']).orderBy('match_at').execute()
+      const rows = await fresh.started.services.db
+        .selectFrom('guesses')
+        .select(['status', 'winner_id'])
+        .orderBy('match_at')
+        .execute()
       expect(rows.map((r) => Number(r.status)).sort()).toEqual([-1, 0, 0, 1])
       // a settled fight has taken place before it was settled
-      const settled = await fresh.started.services.db.selectFrom('guesses').select(['match_at', 'settled_at']).where('status', '=', 1).executeTakeFirstOrThrow()
+      const settled = await fresh.started.services.db
+        .selectFrom('guesses')
+        .select(['match_at', 'settled_at'])
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
       expect(Number(settled.match_at)).toBeLessThan(Number(settled.settled_at))
-      expect(await fresh.started.services.db.selectFrom('points_ledger').select('id').where('type', '=', 'settle').execute()).toHaveLength(2)
+      expect(
+        await fresh.started.services.db.selectFrom('points_ledger').select('id').where('type', '=', 'settle').execute(),
+      ).toHaveLength(2)
       expect(await ledgerMismatches(fresh.started.services.db)).toEqual([])
     } finally {
       await fresh.close()
@@ -434,33 +588,56 @@ describeEachDialect('guessing', (dialect) => {
     expect(await t.call('getGuessBets', { guess_id: g.id }, a.token)).toMatchObject({ code: -3 })
     expect(await t.call('cancelGuess', { _id: g.id }, a.token)).toMatchObject({ code: -3 })
 
-    expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({ code: 0, data: { refunded: 3, points: 330 } })
+    expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({
+      code: 0,
+      data: { refunded: 3, points: 330 },
+    })
     expect([await balance(a), await balance(b)]).toEqual([500, 500])
-    expect((await ledger(b)).filter((l) => l.type === 'refund')).toMatchObject([{ change: 200, balance: 500, reason: '竞猜取消退还：张伟 VS 李强' }])
-    expect((await t.call('getGuessDetail', { id: g.id })).data).toMatchObject({ status: -2 })
-    expect((await t.call('getGuesses', { page: 1, pageSize: 50, status: -2 })).data.guesses.map((x: { _id: string }) => x._id)).toContain(g.id)
-    expect((await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, b.token)).data.bets).toMatchObject([
-      { points: 200, payout: 200, guess_info: { status: -2 } },
+    expect((await ledger(b)).filter((l) => l.type === 'refund')).toMatchObject([
+      { change: 200, balance: 500, reason: '竞猜取消退还：张伟 VS 李强' },
     ])
+    expect((await t.call('getGuessDetail', { id: g.id })).data).toMatchObject({ status: -2 })
+    expect(
+      (await t.call('getGuesses', { page: 1, pageSize: 50, status: -2 })).data.guesses.map(
+        (x: { _id: string }) => x._id,
+      ),
+    ).toContain(g.id)
+    expect(
+      (await t.call('getGuessRecords', { type: 'finished', page: 1, pageSize: 10 }, b.token)).data.bets,
+    ).toMatchObject([{ points: 200, payout: 200, guess_info: { status: -2 } }])
 
     expect(await bet(a, g.id, 1, 10)).toMatchObject({ code: -1, msg: '竞猜已取消，不能投注' })
     expect(await t.call('cancelGuess', { _id: g.id }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
-    expect(await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
-    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已取消' })
+    expect(await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该竞猜已取消',
+    })
+    expect(await t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该竞猜已取消',
+    })
     expect([await balance(a), await balance(b)]).toEqual([500, 500])
     // a settled guess cannot be called off
     const settled = await newGuess(db(), t.clock.now, { status: -1 })
     await t.call('settleGuess', { _id: settled.id, winner_id: 1 }, admin.token)
-    expect(await t.call('cancelGuess', { _id: settled.id }, admin.token)).toMatchObject({ code: -1, msg: '该竞猜已结算，不能取消' })
+    expect(await t.call('cancelGuess', { _id: settled.id }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '该竞猜已结算，不能取消',
+    })
     expect(await t.call('cancelGuess', { _id: 'f'.repeat(24) }, admin.token)).toMatchObject({ code: -4 })
     expect(await ledgerMismatches(db())).toEqual([])
   })
 
   it('refuses a new guess whose fight is now or already past', async () => {
     for (const at of [t.clock.now, t.clock.now - DAY]) {
-      expect(await t.call('createGuess', form({ match_date: new Date(at).toISOString() }), admin.token)).toMatchObject({ code: -1, msg: '比赛时间必须晚于当前时间' })
+      expect(await t.call('createGuess', form({ match_date: new Date(at).toISOString() }), admin.token)).toMatchObject({
+        code: -1,
+        msg: '比赛时间必须晚于当前时间',
+      })
     }
-    expect(await t.call('createGuess', form({ match_date: new Date(t.clock.now + 60_000).toISOString() }), admin.token)).toMatchObject({ code: 0 })
+    expect(
+      await t.call('createGuess', form({ match_date: new Date(t.clock.now + 60_000).toISOString() }), admin.token),
+    ).toMatchObject({ code: 0 })
   })
 
   describe('under concurrency', () => {
@@ -498,12 +675,21 @@ describeEachDialect('guessing', (dialect) => {
       const g = await newGuess(db(), t.clock.now, { odds1Cents: 185 })
       for (const [i, u] of users.entries()) await bet(u, g.id, i < 6 ? 1 : 2, 100)
       await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)
-      const results = await Promise.all(Array.from({ length: 20 }, () => t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)))
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () => t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token)),
+      )
       expect(results.filter((r) => r.code === 0)).toHaveLength(1)
       expect(results.filter((r) => r.code !== 0).every((r) => r.msg === '该竞猜已结算')).toBe(true)
       for (const [i, u] of users.entries()) expect(await balance(u)).toBe(i < 6 ? 1085 : 900)
-      const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map((b) => b.id)
-      const settles = await db().selectFrom('points_ledger').select('ref_id').where('type', '=', 'settle').where('ref_id', 'in', betIds).execute()
+      const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map(
+        (b) => b.id,
+      )
+      const settles = await db()
+        .selectFrom('points_ledger')
+        .select('ref_id')
+        .where('type', '=', 'settle')
+        .where('ref_id', 'in', betIds)
+        .execute()
       expect(settles).toHaveLength(6)
       expect(await ledgerMismatches(db())).toEqual([])
     })
@@ -514,15 +700,33 @@ describeEachDialect('guessing', (dialect) => {
       for (const [i, u] of users.entries()) await bet(u, g.id, (i % 2) + 1, 100)
       await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token)
       const results = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => (i % 2 ? t.call('cancelGuess', { _id: g.id }, admin.token) : t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token))),
+        Array.from({ length: 20 }, (_, i) =>
+          i % 2
+            ? t.call('cancelGuess', { _id: g.id }, admin.token)
+            : t.call('settleGuess', { _id: g.id, winner_id: 1 }, admin.token),
+        ),
       )
-      const status = Number((await db().selectFrom('guesses').select('status').where('id', '=', g.id).executeTakeFirstOrThrow()).status)
+      const status = Number(
+        (await db().selectFrom('guesses').select('status').where('id', '=', g.id).executeTakeFirstOrThrow()).status,
+      )
       expect([1, -2]).toContain(status)
       // the calls of the winning kind that came along carried the same outcome; the other kind was refused
-      expect(results.filter((r) => r.code !== 0).every((r) => ['该竞猜已结算', '该竞猜已取消', '该竞猜已结算，不能取消'].includes(r.msg))).toBe(true)
-      for (const [i, u] of users.entries()) expect(await balance(u)).toBe(status === -2 ? 1000 : i % 2 === 0 ? 1100 : 900)
-      const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map((b) => b.id)
-      const moves = await db().selectFrom('points_ledger').select(['ref_id', 'type']).where('type', 'in', ['settle', 'refund']).where('ref_id', 'in', betIds).execute()
+      expect(
+        results
+          .filter((r) => r.code !== 0)
+          .every((r) => ['该竞猜已结算', '该竞猜已取消', '该竞猜已结算，不能取消'].includes(r.msg)),
+      ).toBe(true)
+      for (const [i, u] of users.entries())
+        expect(await balance(u)).toBe(status === -2 ? 1000 : i % 2 === 0 ? 1100 : 900)
+      const betIds = (await db().selectFrom('bets').select('id').where('guess_id', '=', g.id).execute()).map(
+        (b) => b.id,
+      )
+      const moves = await db()
+        .selectFrom('points_ledger')
+        .select(['ref_id', 'type'])
+        .where('type', 'in', ['settle', 'refund'])
+        .where('ref_id', 'in', betIds)
+        .execute()
       expect(moves).toHaveLength(status === -2 ? 30 : 15)
       expect(new Set(moves.map((m) => m.ref_id)).size).toBe(moves.length)
       expect(await ledgerMismatches(db())).toEqual([])
@@ -532,7 +736,9 @@ describeEachDialect('guessing', (dialect) => {
       const users = await Promise.all(Array.from({ length: 12 }, () => funded(300)))
       const g = await newGuess(db(), t.clock.now)
       for (const u of users) await bet(u, g.id, 1, 300)
-      const results = await Promise.all(Array.from({ length: 20 }, () => t.call('cancelGuess', { _id: g.id }, admin.token)))
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () => t.call('cancelGuess', { _id: g.id }, admin.token)),
+      )
       expect(results.every((r) => r.code === 0 || r.msg === '该竞猜已取消')).toBe(true)
       for (const u of users) expect(await balance(u)).toBe(300)
       expect(await ledgerMismatches(db())).toEqual([])
@@ -542,7 +748,8 @@ describeEachDialect('guessing', (dialect) => {
       const users = await Promise.all(Array.from({ length: 80 }, () => funded(1000)))
       const g = await newGuess(db(), t.clock.now, { odds1Cents: 200, odds2Cents: 200 })
       // bets keep coming in while the close goes out; whatever the split, none may be lost
-      const later = <T>(ms: number, fn: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => fn().then(resolve, reject), ms))
+      const later = <T>(ms: number, fn: () => Promise<T>) =>
+        new Promise<T>((resolve, reject) => setTimeout(() => fn().then(resolve, reject), ms))
       const pending = users.map((u, i) => later(i, () => bet(u, g.id, (i % 2) + 1, 100)))
       const closeAndSettle = later(users.length / 2, async () => [
         await t.call('updateGuess', { _id: g.id, status: -1 }, admin.token),

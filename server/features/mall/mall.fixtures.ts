@@ -10,7 +10,10 @@ export const PNG_1PX = Buffer.from(
 )
 
 /** A picture in our own file store, as an upload leaves it (the body too when a store is given); answers its fileID. */
-export async function newStoredPicture(t: FixtureEnv, o: { files?: FileStore; ownerId?: string; body?: Buffer; type?: string } = {}): Promise<string> {
+export async function newStoredPicture(
+  t: FixtureEnv,
+  o: { files?: FileStore; ownerId?: string; body?: Buffer; type?: string } = {},
+): Promise<string> {
   const path = `mall/${t.now()}-${newId().slice(0, 6)}.${o.type === 'image/jpeg' ? 'jpg' : 'png'}`
   const body = o.body ?? PNG_1PX
   const type = o.type ?? 'image/png'
@@ -23,8 +26,20 @@ export async function newStoredPicture(t: FixtureEnv, o: { files?: FileStore; ow
 }
 
 /** A goods item straight in the table (on sale, 10 points, stock 5 unless said otherwise). */
-export async function newGoods(t: FixtureEnv, o: Partial<Omit<GoodsFields, 'status'>> & { status?: number } = {}): Promise<string> {
+export async function newGoods(
+  t: FixtureEnv,
+  o: Partial<Omit<GoodsFields, 'status'>> & { status?: number } = {},
+): Promise<string> {
   const image = o.image ?? (await newStoredPicture(t))
-  const fields = { name: '拳击手套', description: '12oz 训练手套', points: 10, stock: 5, sort: 100, ...o, image, status: (o.status ?? 1) as 0 | 1 }
+  const fields = {
+    name: '拳击手套',
+    description: '12oz 训练手套',
+    points: 10,
+    stock: 5,
+    sort: 100,
+    ...o,
+    image,
+    status: (o.status ?? 1) as 0 | 1,
+  }
   return insertGoods(t.db, fields, '', t.now())
 }

@@ -7,7 +7,17 @@ import { addressPhoneProblem } from '../../../contract/rules.js'
 import { ownFilePath } from '../../files/ids.js'
 import { fileExists } from '../../files/files.store.js'
 import type { Db } from '../../db/index.js'
-import { advanceOrder, exchangeGoods, insertGoods, listGoodsForAdmin, listOrders, listShelf, setGoodsStatus, updateGoods, type GoodsFields } from './mall.store.js'
+import {
+  advanceOrder,
+  exchangeGoods,
+  insertGoods,
+  listGoodsForAdmin,
+  listOrders,
+  listShelf,
+  setGoodsStatus,
+  updateGoods,
+  type GoodsFields,
+} from './mall.store.js'
 
 export const PAGE_SIZE = 20
 /** the mall asks without paging: one page holds any real shelf */
@@ -41,7 +51,13 @@ const exchange = defineFunction({
     if (!p.address.name || !p.address.phone || !p.address.address) return fail('请填写完整收货信息')
     const problem = addressPhoneProblem(p.address.phone)
     if (problem) return fail(problem)
-    const { order, balance } = await exchangeGoods(ctx.db, { userId: ctx.user.id, goodsId: p.goods_id, address: p.address, now: ctx.now(), groupCommit: ctx.dialect === 'sqlite' })
+    const { order, balance } = await exchangeGoods(ctx.db, {
+      userId: ctx.user.id,
+      goodsId: p.goods_id,
+      address: p.address,
+      now: ctx.now(),
+      groupCommit: ctx.dialect === 'sqlite',
+    })
     return ok({ order_id: order._id, order, points: balance }, { points: balance })
   },
 })
@@ -70,7 +86,11 @@ const getOrders = defineVariants({
       // whose orders is the token's user, whatever `userId` the payload carries
       schema: z.object({ ...paging(50, PAGE_SIZE), status: orderStatus }),
       async handler(ctx, p) {
-        const { rows, hasMore, next } = await listOrders(ctx.db, { ...p, userId: ctx.user.id, status: p.status ?? null })
+        const { rows, hasMore, next } = await listOrders(ctx.db, {
+          ...p,
+          userId: ctx.user.id,
+          status: p.status ?? null,
+        })
         return ok({ list: rows, hasMore, next })
       },
     }),
@@ -91,8 +111,20 @@ const goodsForm = z.object({
   name: text(L.nameMax, '商品名称', { required: true }),
   description: text(L.descriptionMax, '商品描述').optional().default(''),
   image: z.string({ error: '请上传商品图片' }).trim().max(512, '商品图片无效，请重新上传'),
-  points: wholeNumber({ missing: '请输入所需积分', bad: '所需积分须为不小于1的整数', min: 1, max: L.pointsMax, tooLarge: '所需积分过大' }),
-  stock: wholeNumber({ missing: '请输入库存数量', bad: '库存数量须为不小于0的整数', min: 0, max: L.stockMax, tooLarge: '库存数量过大' }),
+  points: wholeNumber({
+    missing: '请输入所需积分',
+    bad: '所需积分须为不小于1的整数',
+    min: 1,
+    max: L.pointsMax,
+    tooLarge: '所需积分过大',
+  }),
+  stock: wholeNumber({
+    missing: '请输入库存数量',
+    bad: '库存数量须为不小于0的整数',
+    min: 0,
+    max: L.stockMax,
+    tooLarge: '库存数量过大',
+  }),
   status: z
     .union([z.literal(0), z.literal(1)], { error: '商品状态无效' })
     .optional()
@@ -133,16 +165,23 @@ const createMallGoods = defineFunction({
  */
 const updateMallGoods = defineFunction({
   name: 'updateMallGoods',
-  schema: z.object({ _id: id('商品'), loaded_stock: wholeNumber({ bad: '参数错误：原库存无效', min: 0, max: L.stockMax }).optional() }).loose(),
+  schema: z
+    .object({
+      _id: id('商品'),
+      loaded_stock: wholeNumber({ bad: '参数错误：原库存无效', min: 0, max: L.stockMax }).optional(),
+    })
+    .loose(),
   access: 'admin',
   async handler(ctx, p) {
     if (p.status === GOODS_STATUS.deleted || p.status === String(GOODS_STATUS.deleted)) {
-      if (!(await setGoodsStatus(ctx.db, p._id, GOODS_STATUS.deleted, ctx.now()))) return fail('商品不存在', Code.NOT_FOUND)
+      if (!(await setGoodsStatus(ctx.db, p._id, GOODS_STATUS.deleted, ctx.now())))
+        return fail('商品不存在', Code.NOT_FOUND)
       return ok()
     }
     const form = await readForm(ctx.db, p)
     if ('msg' in form) return fail(form.msg)
-    if (!(await updateGoods(ctx.db, p._id, form.fields, p.loaded_stock, ctx.now()))) return fail('商品不存在', Code.NOT_FOUND)
+    if (!(await updateGoods(ctx.db, p._id, form.fields, p.loaded_stock, ctx.now())))
+      return fail('商品不存在', Code.NOT_FOUND)
     return ok({ _id: p._id })
   },
 })
@@ -167,4 +206,13 @@ const updateOrderStatus = defineFunction({
   },
 })
 
-export const mallFunctions = [getGoods, exchange, getOrders, getMallGoods, createMallGoods, updateMallGoods, updateGoodsStatus, updateOrderStatus]
+export const mallFunctions = [
+  getGoods,
+  exchange,
+  getOrders,
+  getMallGoods,
+  createMallGoods,
+  updateMallGoods,
+  updateGoodsStatus,
+  updateOrderStatus,
+]

@@ -10,11 +10,36 @@ type Env = Omit<Services, 'log'>
 const DAY = 86_400_000
 
 const GOODS = [
-  { name: '专业拳击手套 12oz', description: '真皮外层，加厚海绵内衬，适合沙袋与对练。', points: 880, stock: 20, colour: [200, 30, 30] },
-  { name: '拳击绷带 4.5 米', description: '弹力棉质，保护手腕与指关节，一对装。', points: 60, stock: 100, colour: [30, 90, 200] },
+  {
+    name: '专业拳击手套 12oz',
+    description: '真皮外层，加厚海绵内衬，适合沙袋与对练。',
+    points: 880,
+    stock: 20,
+    colour: [200, 30, 30],
+  },
+  {
+    name: '拳击绷带 4.5 米',
+    description: '弹力棉质，保护手腕与指关节，一对装。',
+    points: 60,
+    stock: 100,
+    colour: [30, 90, 200],
+  },
   { name: '硅胶护齿', description: '热塑成型，附收纳盒。', points: 45, stock: 50, colour: [20, 150, 90] },
-  { name: '速度跳绳', description: '轴承手柄，可调长度，热身与耐力训练必备。', points: 120, stock: 0, colour: [240, 150, 20] },
-  { name: 'Tavrolin 训练 T 恤', description: '速干面料，胸前印有社区标志。', points: 300, stock: 8, colour: [40, 40, 40], status: 0 },
+  {
+    name: '速度跳绳',
+    description: '轴承手柄，可调长度，热身与耐力训练必备。',
+    points: 120,
+    stock: 0,
+    colour: [240, 150, 20],
+  },
+  {
+    name: 'Tavrolin 训练 T 恤',
+    description: '速干面料，胸前印有社区标志。',
+    points: 300,
+    stock: 8,
+    colour: [40, 40, 40],
+    status: 0,
+  },
 ]
 
 /** A square picture: a vertical gradient of `rgb` with a light ring, as a PNG. */
@@ -43,7 +68,12 @@ export function goodsPicture(rgb: number[], size = 240): Buffer {
   header.writeUInt32BE(size, 0)
   header.writeUInt32BE(size, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Goods with pictures, orders in each state, and ledger entries of every kind for the demo people. */
@@ -60,7 +90,15 @@ export async function seedMall(s: Env): Promise<string> {
     goodsIds.push(
       await insertGoods(
         s.db,
-        { name: g.name, description: g.description, image: `/files/${path}`, points: g.points, stock: g.stock, status: (g.status ?? 1) as 0 | 1, sort: 100 + i },
+        {
+          name: g.name,
+          description: g.description,
+          image: `/files/${path}`,
+          points: g.points,
+          stock: g.stock,
+          status: (g.status ?? 1) as 0 | 1,
+          sort: 100 + i,
+        },
         '',
         now,
       ),
@@ -70,7 +108,9 @@ export async function seedMall(s: Env): Promise<string> {
   const people = await demoPeople(s.db, now)
   const [lei, feng, shan, yu] = people as [string, string, string, string]
   const move = (userId: string, change: number, type: string, reason: string, at: number, actorId = '') =>
-    s.db.transaction().execute((trx) => changePoints(trx, { userId, change, type, reason, refId: newId(), actorId, now: at }))
+    s.db
+      .transaction()
+      .execute((trx) => changePoints(trx, { userId, change, type, reason, refId: newId(), actorId, now: at }))
   let entries = 0
   for (const [i, id] of people.entries()) {
     for (let d = 0; d < 4; d++) {
@@ -78,7 +118,12 @@ export async function seedMall(s: Env): Promise<string> {
       entries++
     }
   }
-  const hasBets = await s.db.selectFrom('points_ledger').select('id').where('type', 'in', ['bet', 'settle']).limit(1).execute()
+  const hasBets = await s.db
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('type', 'in', ['bet', 'settle'])
+    .limit(1)
+    .execute()
   if (!hasBets.length) {
     await move(feng, -100, 'bet', '竞猜下注：雷霆 VS 疾风', now - 6 * DAY)
     await move(lei, -50, 'bet', '竞猜下注：雷霆 VS 疾风', now - 6 * DAY)
@@ -89,7 +134,11 @@ export async function seedMall(s: Env): Promise<string> {
   await move(yu, -20, 'admin', '管理员调整：重复领取的训练奖励', now - 2 * DAY)
   entries += 2
 
-  const address = (name: string) => ({ name, phone: '13800000000', address: '上海市徐汇区漕溪北路 88 号 Tavrolin 拳馆' })
+  const address = (name: string) => ({
+    name,
+    phone: '13800000000',
+    address: '上海市徐汇区漕溪北路 88 号 Tavrolin 拳馆',
+  })
   const orders = [
     { user: lei, goods: goodsIds[0]!, to: 2 as const, at: now - 3 * DAY, name: '雷霆' },
     { user: feng, goods: goodsIds[1]!, to: 1 as const, at: now - DAY, name: '疾风' },
@@ -97,7 +146,12 @@ export async function seedMall(s: Env): Promise<string> {
     { user: yu, goods: goodsIds[1]!, to: 0 as const, at: now - 600_000, name: '小雨' },
   ]
   for (const o of orders) {
-    const { order } = await exchangeGoods(s.db, { userId: o.user, goodsId: o.goods, address: address(o.name), now: o.at })
+    const { order } = await exchangeGoods(s.db, {
+      userId: o.user,
+      goodsId: o.goods,
+      address: address(o.name),
+      now: o.at,
+    })
     if (o.to >= 1) await advanceOrder(s.db, order._id, 1, '', o.at + 3_600_000)
     if (o.to >= 2) await advanceOrder(s.db, order._id, 2, '', o.at + DAY)
   }

@@ -19,7 +19,16 @@ export const OFF_SALE = '商品已下架'
 export const SOLD_OUT = '商品已售罄'
 
 export function toGoods(g: GoodsRow): Goods {
-  return { _id: g.id, name: g.name, description: g.description, image: g.image, points: Number(g.points), stock: Number(g.stock), status: Number(g.status), sort: Number(g.sort) }
+  return {
+    _id: g.id,
+    name: g.name,
+    description: g.description,
+    image: g.image,
+    points: Number(g.points),
+    stock: Number(g.stock),
+    status: Number(g.status),
+    sort: Number(g.sort),
+  }
 }
 
 export function toOrder(o: WithBuyer): Order {
@@ -32,7 +41,9 @@ export function toOrder(o: WithBuyer): Order {
     address: { name: o.address_name, phone: o.address_phone, address: o.address_detail },
     status: Number(o.status),
     create_date: Number(o.created_at),
-    ...(o.username !== undefined ? { user_info: { avatar: o.avatar ?? '', nickname: o.nickname ?? '', username: o.username ?? '' } } : {}),
+    ...(o.username !== undefined
+      ? { user_info: { avatar: o.avatar ?? '', nickname: o.nickname ?? '', username: o.username ?? '' } }
+      : {}),
   }
 }
 
@@ -40,7 +51,13 @@ const NOT_DELETED = [GOODS_STATUS.onSale, GOODS_STATUS.offSale]
 
 /** Goods not deleted, in `sort` order, newest first among equals: the mall's shelf. */
 export async function listShelf(db: Db, p: Paging) {
-  const query = db.selectFrom('mall_goods').selectAll().where('status', 'in', NOT_DELETED).orderBy('sort').orderBy('created_at', 'desc').orderBy('id')
+  const query = db
+    .selectFrom('mall_goods')
+    .selectAll()
+    .where('status', 'in', NOT_DELETED)
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
   const { items, hasMore } = await pageWithMore(query, p)
   return { rows: items.map(toGoods), hasMore }
 }
@@ -81,7 +98,13 @@ export const STOCK_CHANGED = '库存已变化，请刷新后再保存'
  * of the writing statement. A stale stock refuses the save; an untouched stock is left as the
  * exchanges have made it. Without `loadedStock` the sent stock must still hold.
  */
-export async function updateGoods(db: Db, id: string, g: GoodsFields, loadedStock: number | undefined, now: number): Promise<boolean> {
+export async function updateGoods(
+  db: Db,
+  id: string,
+  g: GoodsFields,
+  loadedStock: number | undefined,
+  now: number,
+): Promise<boolean> {
   const { stock, ...rest } = g
   let q = db.updateTable('mall_goods').where('id', '=', id).where('status', '<>', GOODS_STATUS.deleted)
   if (loadedStock === undefined) q = q.set({ ...rest, updated_at: now }).where('stock', '=', stock)
@@ -96,7 +119,12 @@ export async function updateGoods(db: Db, id: string, g: GoodsFields, loadedStoc
 
 /** Puts a goods item on or off sale, or deletes it; a deleted one stays deleted. */
 export async function setGoodsStatus(db: Db, id: string, status: number, now: number): Promise<boolean> {
-  const res = await db.updateTable('mall_goods').set({ status, updated_at: now }).where('id', '=', id).where('status', '<>', GOODS_STATUS.deleted).executeTakeFirst()
+  const res = await db
+    .updateTable('mall_goods')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', GOODS_STATUS.deleted)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -128,7 +156,14 @@ const exchangeIn = async (trx: Db, x: ExchangeInput): Promise<Exchanged> => {
   const goods = await takeOne.first(trx, { goodsId: x.goodsId, now: x.now })
   if (!goods) throw await whyNot(trx, x.goodsId)
   const order = orderRow(x, goods)
-  const balance = await changePoints(trx, { userId: x.userId, change: -order.points, type: 'exchange', reason: `兑换商品：${goods.name}`, refId: order.id, now: x.now })
+  const balance = await changePoints(trx, {
+    userId: x.userId,
+    change: -order.points,
+    type: 'exchange',
+    reason: `兑换商品：${goods.name}`,
+    refId: order.id,
+    now: x.now,
+  })
   await insertOrder.run(trx, order)
   return { order: toOrder(order), balance }
 }
@@ -161,7 +196,9 @@ const ORDER_COLUMNS = [
   'updated_at',
 ] as const
 type NewOrder = ReturnType<typeof orderRow>
-const insertOrder = prepared((db, p: NewOrder) => db.insertInto('mall_orders').values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, p[c]])) as NewOrder))
+const insertOrder = prepared((db, p: NewOrder) =>
+  db.insertInto('mall_orders').values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, p[c]])) as NewOrder),
+)
 
 const exchangeInGroup = groupWrite('exchange', exchangeIn)
 
@@ -207,14 +244,22 @@ class StaleTerms extends Error {}
  */
 async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): Promise<Outcome<Exchanged>[] | null> {
   const goods = await termsOf(db, goodsId)
-  if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length) return forgetTerms(db, goodsId)
+  if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length)
+    return forgetTerms(db, goodsId)
   try {
     return await db.transaction().execute(async (trx) => {
       const orders = inputs.map((x) => orderRow(x, goods))
       const reason = `兑换商品：${goods.name}`
       const balances = await changePointsMany(
         trx,
-        inputs.map((x, i) => ({ userId: x.userId, change: -orders[i]!.points, type: 'exchange', reason, refId: orders[i]!.id, now: x.now })),
+        inputs.map((x, i) => ({
+          userId: x.userId,
+          change: -orders[i]!.points,
+          type: 'exchange',
+          reason,
+          refId: orders[i]!.id,
+          now: x.now,
+        })),
       )
       const sold = orders.filter((_, i) => balances[i] !== null)
       if (sold.length) {
@@ -232,7 +277,9 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
         if (Number(taken.numUpdatedRows) !== 1) throw new StaleTerms()
       }
       return balances.map((balance, i): Outcome<Exchanged> =>
-        balance === null ? { ok: false, error: new Refusal(POINTS_SHORT) } : { ok: true, value: { order: toOrder(orders[i]!), balance } },
+        balance === null
+          ? { ok: false, error: new Refusal(POINTS_SHORT) }
+          : { ok: true, value: { order: toOrder(orders[i]!), balance } },
       )
     })
   } catch (err) {
@@ -257,7 +304,11 @@ async function termsOf(db: Db, goodsId: string): Promise<GoodsTerms | undefined>
   if (!byId) terms.set(db, (byId = new Map()))
   const kept = byId.get(goodsId)
   if (kept && performance.now() - kept.at < TERMS_MS) return kept.goods
-  const goods = await db.selectFrom('mall_goods').select(['name', 'image', 'points', 'status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
+  const goods = await db
+    .selectFrom('mall_goods')
+    .select(['name', 'image', 'points', 'status', 'stock'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (goods) byId.set(goodsId, { goods, at: performance.now() })
   else byId.delete(goodsId)
   return goods
@@ -277,7 +328,11 @@ async function exchangeAlone(db: Db, x: ExchangeInput): Promise<Exchanged> {
       if (o.ok) return o.value
       throw o.error
     }
-    const g = await db.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', x.goodsId).executeTakeFirst()
+    const g = await db
+      .selectFrom('mall_goods')
+      .select(['status', 'stock'])
+      .where('id', '=', x.goodsId)
+      .executeTakeFirst()
     if (!g || Number(g.status) !== GOODS_STATUS.onSale || Number(g.stock) < 1) throw await whyNot(db, x.goodsId)
   }
   throw new Error('exchange: the goods kept changing')
@@ -299,7 +354,10 @@ export async function listOrders(db: Db, o: Paging & { userId: string | null; st
   let q = db.selectFrom('mall_orders as o').selectAll('o')
   if (o.userId !== null) q = q.where('o.user_id', '=', o.userId)
   if (o.status !== null) q = q.where('o.status', '=', o.status)
-  const withBuyer = o.userId === null ? q.leftJoin('users as u', 'u.id', 'o.user_id').select(['u.username', 'u.nickname', 'u.avatar']) : q
+  const withBuyer =
+    o.userId === null
+      ? q.leftJoin('users as u', 'u.id', 'o.user_id').select(['u.username', 'u.nickname', 'u.avatar'])
+      : q
   const { items, hasMore, next } = await pageWithMore(withBuyer, o, ORDERS_NEWEST_FIRST)
   return { rows: (items as WithBuyer[]).map(toOrder), hasMore, next }
 }
@@ -308,7 +366,11 @@ export async function listOrders(db: Db, o: Paging & { userId: string | null; st
 export async function advanceOrder(db: Db, id: string, to: 1 | 2, by: string, now: number): Promise<void> {
   const res = await db
     .updateTable('mall_orders')
-    .set(to === ORDER_STATUS.shipped ? { status: to, shipped_by: by, shipped_at: now, updated_at: now } : { status: to, completed_at: now, updated_at: now })
+    .set(
+      to === ORDER_STATUS.shipped
+        ? { status: to, shipped_by: by, shipped_at: now, updated_at: now }
+        : { status: to, completed_at: now, updated_at: now },
+    )
     .where('id', '=', id)
     .where('status', '=', to - 1)
     .executeTakeFirst()

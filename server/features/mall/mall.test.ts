@@ -12,8 +12,10 @@ describeEachDialect('points mall', (dialect) => {
     admin = await t.newAdmin()
   })
   const db = () => t.started.services.db
-  const stockOf = async (id: string) => Number((await db().selectFrom('mall_goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
-  const ordersOf = (goodsId: string) => db().selectFrom('mall_orders').selectAll().where('goods_id', '=', goodsId).execute()
+  const stockOf = async (id: string) =>
+    Number((await db().selectFrom('mall_goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
+  const ordersOf = (goodsId: string) =>
+    db().selectFrom('mall_orders').selectAll().where('goods_id', '=', goodsId).execute()
 
   it("exchanges for the token's user only: stock, debit with its ledger row and order together, answering the new balance", async () => {
     const u = await newEarner(t, 30)
@@ -25,7 +27,16 @@ describeEachDialect('points mall', (dialect) => {
     const mine = await t.call('getOrders', { userId: other.id, page: 1, pageSize: 20 }, u.token)
     expect(mine.data).toMatchObject({
       hasMore: false,
-      list: [{ _id: r.data.order_id, goods_name: '护齿', points: 30, address: ADDRESS, status: 0, create_date: expect.any(Number) }],
+      list: [
+        {
+          _id: r.data.order_id,
+          goods_name: '护齿',
+          points: 30,
+          address: ADDRESS,
+          status: 0,
+          create_date: expect.any(Number),
+        },
+      ],
     })
     expect((await t.call('getOrders', { page: 1 }, other.token)).data.list).toEqual([])
     const ledger = await t.call('getPointsHistory', { userId: u.id }, u.token)
@@ -76,7 +87,9 @@ describeEachDialect('points mall', (dialect) => {
   it('never overspends: 100 concurrent exchanges by one user whose balance covers 3 give exactly 3', async () => {
     const g = await newGoods(t, { points: 7, stock: 1000 })
     const u = await newEarner(t, 23)
-    const results = await Promise.all(Array.from({ length: 100 }, () => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)))
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)),
+    )
     expect(results.filter((r) => r.code === 0)).toHaveLength(3)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['积分不足']))
     expect([await balanceOf(db(), u.id), await stockOf(g), (await ordersOf(g)).length]).toEqual([2, 997, 3])
@@ -88,32 +101,52 @@ describeEachDialect('points mall', (dialect) => {
   it.each([
     ['stock to spare', 1000, 133],
     ['less stock than payers', 120, 120],
-  ])('200 concurrent buyers of one goods, %s: every payer served while it lasts, stock never below zero, ledgers right throughout', async (_, stock, sold) => {
-    const g = await newGoods(t, { points: 5, stock })
-    const users = await Promise.all(Array.from({ length: 200 }, (_, i) => newEarner(t, i % 3 === 0 ? 4 : 5)))
-    const watch = watchLedgers(db())
-    const results = await Promise.all(users.map((u) => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)))
-    expect(await watch.stop()).toEqual([])
-    expect(results.filter((r) => r.code === 0)).toHaveLength(sold)
-    const refusals = new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))
-    expect(refusals).toEqual(new Set(sold < 133 ? ['积分不足', '商品已售罄'] : ['积分不足']))
-    expect([await stockOf(g), (await ordersOf(g)).length]).toEqual([stock - sold, sold])
-    const balances = await Promise.all(users.map((u) => balanceOf(db(), u.id)))
-    expect(balances.filter((b, i) => i % 3 === 0 && b !== 4)).toEqual([])
-    expect(balances.filter((b) => b === 0)).toHaveLength(sold)
-    await expectLedgersBalance(db())
-  })
+  ])(
+    '200 concurrent buyers of one goods, %s: every payer served while it lasts, stock never below zero, ledgers right throughout',
+    async (_, stock, sold) => {
+      const g = await newGoods(t, { points: 5, stock })
+      const users = await Promise.all(Array.from({ length: 200 }, (_, i) => newEarner(t, i % 3 === 0 ? 4 : 5)))
+      const watch = watchLedgers(db())
+      const results = await Promise.all(
+        users.map((u) => t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)),
+      )
+      expect(await watch.stop()).toEqual([])
+      expect(results.filter((r) => r.code === 0)).toHaveLength(sold)
+      const refusals = new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))
+      expect(refusals).toEqual(new Set(sold < 133 ? ['积分不足', '商品已售罄'] : ['积分不足']))
+      expect([await stockOf(g), (await ordersOf(g)).length]).toEqual([stock - sold, sold])
+      const balances = await Promise.all(users.map((u) => balanceOf(db(), u.id)))
+      expect(balances.filter((b, i) => i % 3 === 0 && b !== 4)).toEqual([])
+      expect(balances.filter((b) => b === 0)).toHaveLength(sold)
+      await expectLedgersBalance(db())
+    },
+  )
 
   it('exchanges at the terms of the moment: a price, name or sale changed between two exchanges holds for the second', async () => {
     const image = await newStoredPicture(t, { ownerId: admin.id })
     const form = { name: '护齿', description: '', image, points: 5, stock: 10, status: 1, sort: 100 }
     const id = (await t.call('createMallGoods', { _id: '', ...form }, admin.token)).data._id
     const u = await newEarner(t, 100)
-    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: 0, points: 95, data: { order: { points: 5, goods_name: '护齿' } } })
-    await t.call('updateMallGoods', { _id: id, ...form, name: '护齿 Pro', points: 8, stock: 9, loaded_stock: 9 }, admin.token)
-    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: 0, points: 87, data: { order: { points: 8, goods_name: '护齿 Pro' } } })
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({
+      code: 0,
+      points: 95,
+      data: { order: { points: 5, goods_name: '护齿' } },
+    })
+    await t.call(
+      'updateMallGoods',
+      { _id: id, ...form, name: '护齿 Pro', points: 8, stock: 9, loaded_stock: 9 },
+      admin.token,
+    )
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({
+      code: 0,
+      points: 87,
+      data: { order: { points: 8, goods_name: '护齿 Pro' } },
+    })
     await t.call('updateGoodsStatus', { goods_id: id, status: 0 }, admin.token)
-    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({ code: -1, msg: '商品已下架' })
+    expect(await t.call('exchange', { goods_id: id, address: ADDRESS }, u.token)).toMatchObject({
+      code: -1,
+      msg: '商品已下架',
+    })
     expect([await balanceOf(db(), u.id), await stockOf(id)]).toEqual([87, 8])
     await expectLedgersBalance(db())
   })
@@ -145,19 +178,47 @@ describeEachDialect('points mall', (dialect) => {
 
   it('lets administrators create, edit, take off sale, put on sale and delete goods', async () => {
     const image = await newStoredPicture(t, { ownerId: admin.id })
-    const form = { _id: '', name: ' 速度球 ', description: '训练反应', image, points: '15', stock: 3, status: 1, sort: 100 }
+    const form = {
+      _id: '',
+      name: ' 速度球 ',
+      description: '训练反应',
+      image,
+      points: '15',
+      stock: 3,
+      status: 1,
+      sort: 100,
+    }
     const created = await t.call('createMallGoods', form, admin.token)
     expect(created).toMatchObject({ code: 0, data: { _id: expect.any(String) } })
     const id = created.data._id
     const shelfItem = async () => (await t.call('getGoods', {})).data.find((x: any) => x._id === id)
-    expect(await shelfItem()).toMatchObject({ name: '速度球', points: 15, stock: 3, status: 1, image, description: '训练反应' })
+    expect(await shelfItem()).toMatchObject({
+      name: '速度球',
+      points: 15,
+      stock: 3,
+      status: 1,
+      image,
+      description: '训练反应',
+    })
 
-    expect(await t.call('updateGoodsStatus', { goods_id: id, status: 0 }, admin.token)).toMatchObject({ code: 0, msg: '下架成功' })
+    expect(await t.call('updateGoodsStatus', { goods_id: id, status: 0 }, admin.token)).toMatchObject({
+      code: 0,
+      msg: '下架成功',
+    })
     expect(await shelfItem()).toMatchObject({ status: 0 })
     // saving an off-sale goods puts it on sale again
-    expect(await t.call('updateMallGoods', { ...form, _id: id, name: '速度球 Pro', stock: 0, loaded_stock: 3, status: 1 }, admin.token)).toMatchObject({ code: 0 })
+    expect(
+      await t.call(
+        'updateMallGoods',
+        { ...form, _id: id, name: '速度球 Pro', stock: 0, loaded_stock: 3, status: 1 },
+        admin.token,
+      ),
+    ).toMatchObject({ code: 0 })
     expect(await shelfItem()).toMatchObject({ name: '速度球 Pro', stock: 0, status: 1 })
-    expect(await t.call('updateGoodsStatus', { goods_id: id, status: 1 }, admin.token)).toMatchObject({ code: 0, msg: '上架成功' })
+    expect(await t.call('updateGoodsStatus', { goods_id: id, status: 1 }, admin.token)).toMatchObject({
+      code: 0,
+      msg: '上架成功',
+    })
 
     expect(await t.call('updateMallGoods', { _id: id, status: -1 }, admin.token)).toMatchObject({ code: 0 })
     expect(await shelfItem()).toBeUndefined()
@@ -180,14 +241,30 @@ describeEachDialect('points mall', (dialect) => {
     expect(save).toMatchObject({ code: 0 })
     expect(sales.map((r) => r.code)).toEqual(Array(10).fill(0))
     expect(await stockOf(g)).toBe(0)
-    expect(await t.call('exchange', { goods_id: g, address: ADDRESS }, buyers[10]!.token)).toMatchObject({ code: -1, msg: '商品已售罄' })
+    expect(await t.call('exchange', { goods_id: g, address: ADDRESS }, buyers[10]!.token)).toMatchObject({
+      code: -1,
+      msg: '商品已售罄',
+    })
     expect(await ordersOf(g)).toHaveLength(10)
 
     // a stock change from a stale form is refused whole; from the fresh stock it is written
-    expect(await t.call('updateMallGoods', { ...loaded, description: '再改', stock: 20 }, admin.token)).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
-    expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: undefined }, admin.token)).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
-    expect(await db().selectFrom('mall_goods').select(['stock', 'description']).where('id', '=', g).executeTakeFirstOrThrow()).toMatchObject({ stock: 0, description: '改好' })
-    expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: 0 }, admin.token)).toMatchObject({ code: 0 })
+    expect(await t.call('updateMallGoods', { ...loaded, description: '再改', stock: 20 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '库存已变化，请刷新后再保存',
+    })
+    expect(
+      await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: undefined }, admin.token),
+    ).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
+    expect(
+      await db()
+        .selectFrom('mall_goods')
+        .select(['stock', 'description'])
+        .where('id', '=', g)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({ stock: 0, description: '改好' })
+    expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: 0 }, admin.token)).toMatchObject({
+      code: 0,
+    })
     expect(await stockOf(g)).toBe(20)
     expect(await t.call('updateMallGoods', { ...loaded, loaded_stock: '1e1' }, admin.token)).toMatchObject({ code: -1 })
     await expectLedgersBalance(db())
@@ -220,17 +297,40 @@ describeEachDialect('points mall', (dialect) => {
     const g = await newGoods(t, { name: '跳绳', points: 10 })
     t.clock.advance(60_000)
     const order = (await t.call('exchange', { goods_id: g, address: ADDRESS }, u.token)).data.order_id
-    const adminList = (status?: unknown) => t.call('getOrders', { isAdmin: true, page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) }, admin.token)
-    expect((await adminList(0)).data.list[0]).toMatchObject({ _id: order, status: 0, user_info: { nickname: '买家乙' } })
+    const adminList = (status?: unknown) =>
+      t.call(
+        'getOrders',
+        { isAdmin: true, page: 1, pageSize: 20, ...(status === undefined ? {} : { status }) },
+        admin.token,
+      )
+    expect((await adminList(0)).data.list[0]).toMatchObject({
+      _id: order,
+      status: 0,
+      user_info: { nickname: '买家乙' },
+    })
 
-    expect(await t.call('updateOrderStatus', { order_id: order, status: 2 }, admin.token)).toMatchObject({ code: -1, msg: '只有已发货的订单可以完成' })
+    expect(await t.call('updateOrderStatus', { order_id: order, status: 2 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '只有已发货的订单可以完成',
+    })
     expect(await t.call('updateOrderStatus', { order_id: order, status: 1 }, admin.token)).toMatchObject({ code: 0 })
-    expect(await t.call('updateOrderStatus', { order_id: order, status: 1 }, admin.token)).toMatchObject({ code: -1, msg: '只有待发货的订单可以发货' })
+    expect(await t.call('updateOrderStatus', { order_id: order, status: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '只有待发货的订单可以发货',
+    })
     expect((await adminList('1')).data.list.map((o: any) => o._id)).toContain(order)
     expect(await t.call('updateOrderStatus', { order_id: order, status: 2 }, admin.token)).toMatchObject({ code: 0 })
-    expect(await t.call('updateOrderStatus', { order_id: order, status: 1 }, admin.token)).toMatchObject({ code: -1, msg: '只有待发货的订单可以发货' })
-    expect(await t.call('updateOrderStatus', { order_id: order, status: 0 }, admin.token)).toMatchObject({ code: -1, msg: '订单状态无效' })
-    expect(await t.call('updateOrderStatus', { order_id: 'nothing', status: 1 }, admin.token)).toMatchObject({ code: -4 })
+    expect(await t.call('updateOrderStatus', { order_id: order, status: 1 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '只有待发货的订单可以发货',
+    })
+    expect(await t.call('updateOrderStatus', { order_id: order, status: 0 }, admin.token)).toMatchObject({
+      code: -1,
+      msg: '订单状态无效',
+    })
+    expect(await t.call('updateOrderStatus', { order_id: 'nothing', status: 1 }, admin.token)).toMatchObject({
+      code: -4,
+    })
     expect((await adminList('')).data.list.find((o: any) => o._id === order)).toMatchObject({ status: 2 })
     expect((await t.call('getOrders', { status: 2 }, u.token)).data.list).toMatchObject([{ _id: order, status: 2 }])
     expect((await t.call('getOrders', { status: 0 }, u.token)).data.list).toEqual([])

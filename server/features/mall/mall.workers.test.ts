@@ -14,7 +14,9 @@ describe('exchanges against two service processes on one SQLite file', () => {
   let workers: Awaited<ReturnType<typeof startProcess>>[] = []
   beforeAll(async () => {
     t = await createTestContext('sqlite')
-    workers = await Promise.all([0, 1].map(() => startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: t.dataDir })))
+    workers = await Promise.all(
+      [0, 1].map(() => startProcess(path.join(ROOT, 'scripts/bench/serve-service.ts'), { BENCH_DATA_DIR: t.dataDir })),
+    )
   }, 60_000)
   afterAll(async () => {
     await Promise.all(workers.map((w) => w.stop()))

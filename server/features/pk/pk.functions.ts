@@ -3,7 +3,16 @@ import type { Result } from '../../../contract/result.js'
 import type { PkMatchRecord, SearchedUser } from '../../../contract/training.js'
 import { variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
-import { createPkMatch, findSearchedUser, listChallengeable, listHistory, listMyMatches, pkStats, type MatchWithSides, type PkRefusal } from './pk.store.js'
+import {
+  createPkMatch,
+  findSearchedUser,
+  listChallengeable,
+  listHistory,
+  listMyMatches,
+  pkStats,
+  type MatchWithSides,
+  type PkRefusal,
+} from './pk.store.js'
 
 // PK has no function name of its own: its reads are variants of getTrainingRecords (`pkRecordForms`)
 // and opening a match is saveTraining's variant "create_pk" (`createPkForm`).
@@ -20,7 +29,12 @@ export function toMatchRecord({ m, challenger, opponent }: MatchWithSides): PkMa
     weight: u?.weight ?? '',
     score: Number(m[`${prefix}_score`]),
     record: {
-      punches: { total: Number(m[`${prefix}_total`]), straight: Number(m[`${prefix}_straight`]), hook: Number(m[`${prefix}_hook`]), uppercut: Number(m[`${prefix}_uppercut`]) },
+      punches: {
+        total: Number(m[`${prefix}_total`]),
+        straight: Number(m[`${prefix}_straight`]),
+        hook: Number(m[`${prefix}_hook`]),
+        uppercut: Number(m[`${prefix}_uppercut`]),
+      },
       calories: Number(m[`${prefix}_calories`]),
     },
   })
@@ -42,7 +56,10 @@ const REFUSED: Record<PkRefusal, Result<never>> = {
   gone: fail('该用户的训练已结束，请选择其他对手', Code.NOT_FOUND),
 }
 
-const recordId = z.string({ error: '参数错误：缺少 opponent_record_id' }).min(1, '参数错误：缺少 opponent_record_id').max(64, '参数错误：缺少 opponent_record_id')
+const recordId = z
+  .string({ error: '参数错误：缺少 opponent_record_id' })
+  .min(1, '参数错误：缺少 opponent_record_id')
+  .max(64, '参数错误：缺少 opponent_record_id')
 
 /** saveTraining with action "create_pk": opens a match against a listed workout. */
 export const createPkForm = variant({
@@ -66,11 +83,20 @@ export const pkRecordForms = {
     schema: z.object({ search }),
     async handler(ctx, p) {
       const text = (p.search ?? '').trim()
-      const [rows, found] = await Promise.all([listHistory(ctx.db, text), text ? findSearchedUser(ctx.db, text) : undefined])
+      const [rows, found] = await Promise.all([
+        listHistory(ctx.db, text),
+        text ? findSearchedUser(ctx.db, text) : undefined,
+      ])
       const records = rows.map(toMatchRecord)
       if (!found) return ok({ records })
       const { total, win, lose, draw } = await pkStats(ctx.db, found.id)
-      const searchedUser: SearchedUser = { _id: found.id, avatar: found.avatar, nickname: displayName(found), weight: found.weight, stats: { total, win, lose, draw } }
+      const searchedUser: SearchedUser = {
+        _id: found.id,
+        avatar: found.avatar,
+        nickname: displayName(found),
+        weight: found.weight,
+        stats: { total, win, lose, draw },
+      }
       return ok({ records, searchedUser })
     },
   }),
@@ -83,7 +109,12 @@ export const pkRecordForms = {
         records: rows.map((r) => ({
           _id: r.id,
           rounds: Number(r.rounds),
-          punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
+          punches: {
+            total: Number(r.total),
+            straight: Number(r.straight),
+            hook: Number(r.hook),
+            uppercut: Number(r.uppercut),
+          },
           calories: Number(r.calories),
           create_time: Number(r.created_at),
           user: { _id: r.uid, avatar: r.avatar, nickname: r.nickname || r.username, weight: r.weight },

@@ -20,7 +20,11 @@ export function pkScore(total: number, calories: number): number {
 }
 
 /** The winner's user id, or '' for a draw. */
-export function pkWinner(m: Pick<PkMatchRow, 'challenger_id' | 'opponent_id'>, challengerScore: number, opponentScore: number): string {
+export function pkWinner(
+  m: Pick<PkMatchRow, 'challenger_id' | 'opponent_id'>,
+  challengerScore: number,
+  opponentScore: number,
+): string {
   if (challengerScore === opponentScore) return ''
   return challengerScore > opponentScore ? m.challenger_id : m.opponent_id
 }
@@ -43,7 +47,21 @@ export function challengeable(db: Db, userId: string, now: number) {
 export async function listChallengeable(db: Db, userId: string, now: number, limit = 50) {
   return challengeable(db, userId, now)
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id', 't.rounds', 't.total', 't.straight', 't.hook', 't.uppercut', 't.calories', 't.created_at', 'u.id as uid', 'u.avatar', 'u.nickname', 'u.username', 'u.weight'])
+    .select([
+      't.id',
+      't.rounds',
+      't.total',
+      't.straight',
+      't.hook',
+      't.uppercut',
+      't.calories',
+      't.created_at',
+      'u.id as uid',
+      'u.avatar',
+      'u.nickname',
+      'u.username',
+      'u.weight',
+    ])
     .orderBy('t.created_at', 'desc')
     .limit(limit)
     .execute()
@@ -56,14 +74,25 @@ export type PkRefusal = 'own' | 'targeted' | 'gone'
  * Opens a match of `challengerId` against a listed workout under way; a second tap gives the same
  * open match. Answers the match id, or why that workout cannot be challenged.
  */
-export async function createPkMatch(db: Db, o: { challengerId: string; recordId: string; now: number }): Promise<{ matchId: string } | { refused: PkRefusal }> {
+export async function createPkMatch(
+  db: Db,
+  o: { challengerId: string; recordId: string; now: number },
+): Promise<{ matchId: string } | { refused: PkRefusal }> {
   const me = o.challengerId
   return db.transaction().execute(async (trx) => {
-    const workout = await challengeable(trx, me, o.now).where('t.id', '=', o.recordId).select(['t.id', 't.user_id', 't.rounds']).executeTakeFirst()
+    const workout = await challengeable(trx, me, o.now)
+      .where('t.id', '=', o.recordId)
+      .select(['t.id', 't.user_id', 't.rounds'])
+      .executeTakeFirst()
     if (!workout) {
-      const any = await trx.selectFrom('trainings').select(['user_id', 'target_user_id', 'status']).where('id', '=', o.recordId).executeTakeFirst()
+      const any = await trx
+        .selectFrom('trainings')
+        .select(['user_id', 'target_user_id', 'status'])
+        .where('id', '=', o.recordId)
+        .executeTakeFirst()
       if (any?.user_id === me) return { refused: 'own' as const }
-      if (any && any.status === 'in_progress' && any.target_user_id && any.target_user_id !== me) return { refused: 'targeted' as const }
+      if (any && any.status === 'in_progress' && any.target_user_id && any.target_user_id !== me)
+        return { refused: 'targeted' as const }
       return { refused: 'gone' as const }
     }
     const open = await trx
@@ -78,7 +107,15 @@ export async function createPkMatch(db: Db, o: { challengerId: string; recordId:
     await trx
       .insertInto('pk_matches')
       // the figures of both sides and the result take their defaults until the saves fill them
-      .values({ id, rounds: workout.rounds, status: 'pending', challenger_id: me, opponent_id: workout.user_id, opponent_training_id: workout.id, created_at: o.now })
+      .values({
+        id,
+        rounds: workout.rounds,
+        status: 'pending',
+        challenger_id: me,
+        opponent_id: workout.user_id,
+        opponent_training_id: workout.id,
+        created_at: o.now,
+      })
       .execute()
     return { matchId: id }
   })
@@ -115,7 +152,11 @@ async function completeIfBothDone(trx: Db, matchId: string, at: number): Promise
   if (!m.challenger_training_id || m.opponent_done !== 1) return
   await trx
     .updateTable('pk_matches')
-    .set({ status: 'completed', winner_id: pkWinner(m, Number(m.challenger_score), Number(m.opponent_score)), completed_at: at })
+    .set({
+      status: 'completed',
+      winner_id: pkWinner(m, Number(m.challenger_score), Number(m.opponent_score)),
+      completed_at: at,
+    })
     .where('id', '=', matchId)
     .where('status', 'in', ['pending', 'waiting'])
     .execute()
@@ -140,7 +181,12 @@ export async function onFinalSave(trx: Db, s: FinalSave): Promise<void> {
       const mine = await trx.selectFrom('trainings').select('rounds').where('id', '=', s.trainingId).executeTakeFirst()
       if (mine && Number(mine.rounds) !== Number(m.rounds)) {
         // a contest is fought on the same number of rounds; a different workout cannot settle it
-        await trx.updateTable('pk_matches').set({ status: 'cancelled' }).where('id', '=', m.id).where('status', '=', 'pending').execute()
+        await trx
+          .updateTable('pk_matches')
+          .set({ status: 'cancelled' })
+          .where('id', '=', m.id)
+          .where('status', '=', 'pending')
+          .execute()
       } else {
         await trx
           .updateTable('pk_matches')
@@ -218,7 +264,13 @@ export interface MatchWithSides {
 
 async function withSides(db: Db, rows: PkMatchRow[]): Promise<MatchWithSides[]> {
   const ids = [...new Set(rows.flatMap((r) => [r.challenger_id, r.opponent_id]))]
-  const users = ids.length ? await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'weight']).where('id', 'in', ids).execute() : []
+  const users = ids.length
+    ? await db
+        .selectFrom('users')
+        .select(['id', 'avatar', 'nickname', 'username', 'weight'])
+        .where('id', 'in', ids)
+        .execute()
+    : []
   const byId = new Map(users.map((u) => [u.id, u]))
   return rows.map((m) => ({ m, challenger: byId.get(m.challenger_id), opponent: byId.get(m.opponent_id) }))
 }
@@ -230,7 +282,10 @@ export async function listMyMatches(db: Db, userId: string, list: MyPkList, limi
   let q = db.selectFrom('pk_matches').selectAll()
   if (list === 'sent') q = q.where('challenger_id', '=', userId)
   else if (list === 'received') q = q.where('opponent_id', '=', userId)
-  else q = q.where((eb) => eb.or([eb('challenger_id', '=', userId), eb('opponent_id', '=', userId)])).where('status', 'in', ['pending', 'waiting'])
+  else
+    q = q
+      .where((eb) => eb.or([eb('challenger_id', '=', userId), eb('opponent_id', '=', userId)]))
+      .where('status', 'in', ['pending', 'waiting'])
   const rows = await q.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute()
   return withSides(db, rows)
 }

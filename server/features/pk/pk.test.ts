@@ -40,7 +40,10 @@ describeEachDialect('online PK', (dialect) => {
   const db = () => t.started.services.db
 
   /** A start record as the workout writes it. */
-  async function startWorkout(u: TestUser, o: { rounds?: number; acceptPk?: boolean; target?: string; at?: number } = {}) {
+  async function startWorkout(
+    u: TestUser,
+    o: { rounds?: number; acceptPk?: boolean; target?: string; at?: number } = {},
+  ) {
     const w = await t.newWorkout(u, {
       status: 'in_progress',
       rounds: o.rounds ?? 3,
@@ -77,7 +80,8 @@ describeEachDialect('online PK', (dialect) => {
   }
 
   /** saveTraining's "create_pk", as the challenger's phone sends it. */
-  const createPk = (u: TestUser, payload: Record<string, unknown>) => t.call('saveTraining', { action: 'create_pk', ...payload }, u.token)
+  const createPk = (u: TestUser, payload: Record<string, unknown>) =>
+    t.call('saveTraining', { action: 'create_pk', ...payload }, u.token)
 
   async function openPk(challenger: TestUser, recordId: string) {
     const r = await createPk(challenger, { opponent_record_id: recordId, rounds: 3 })
@@ -86,7 +90,8 @@ describeEachDialect('online PK', (dialect) => {
   }
 
   const online = (u: TestUser) => t.call('getTrainingRecords', { type: 'online', user_id: u.id }, u.token)
-  const myPk = (u: TestUser, pk_type: string) => t.call('getTrainingRecords', { type: 'my_pk', user_id: u.id, pk_type }, u.token)
+  const myPk = (u: TestUser, pk_type: string) =>
+    t.call('getTrainingRecords', { type: 'my_pk', user_id: u.id, pk_type }, u.token)
   const stats = (u: TestUser) => t.call('getTrainingRecords', { type: 'pk_stats', user_id: u.id }, u.token)
 
   it('lists workouts under way that accept PK: open to all or naming the caller, never the caller’s own, only public fields', async () => {
@@ -104,13 +109,19 @@ describeEachDialect('online PK', (dialect) => {
     const seenByC = (await online(c)).data.records
     expect(seenByC.map((r: { _id: string }) => r._id).sort()).toEqual([open, forC].sort())
     const entry = seenByC.find((r: { _id: string }) => r._id === open)
-    expect(entry).toMatchObject({ rounds: 3, punches: { total: 0 }, calories: 0, user: { _id: a.id, nickname: '阿强', weight: '82', avatar: '' } })
+    expect(entry).toMatchObject({
+      rounds: 3,
+      punches: { total: 0 },
+      calories: 0,
+      user: { _id: a.id, nickname: '阿强', weight: '82', avatar: '' },
+    })
     expect(Object.keys(entry.user).sort()).toEqual(['_id', 'avatar', 'nickname', 'weight'])
     expect(JSON.stringify(seenByC)).not.toMatch(/password|email|mobile|points|role/)
 
     expect(await t.call('getTrainingRecords', { type: 'online' })).toMatchObject({ code: -2 })
     // clear the board for the next cases
-    for (const id of [open, forC, forB]) await db().updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', id).execute()
+    for (const id of [open, forC, forB])
+      await db().updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', id).execute()
     await db().updateTable('trainings').set({ status: 'abandoned' }).where('status', '=', 'in_progress').execute()
   })
 
@@ -124,7 +135,10 @@ describeEachDialect('online PK', (dialect) => {
     const mine = await startWorkout(a)
     const forC = await startWorkout(b, { target: c.id })
     expect(await createPk(a, { opponent_record_id: mine })).toMatchObject({ code: -1, msg: '不能挑战自己的训练' })
-    expect(await createPk(a, { opponent_record_id: forC })).toMatchObject({ code: -1, msg: '该训练只接受指定对手的挑战' })
+    expect(await createPk(a, { opponent_record_id: forC })).toMatchObject({
+      code: -1,
+      msg: '该训练只接受指定对手的挑战',
+    })
     await finish(b, forC, { total: 1, calories: 0.2 })
     expect(await createPk(c, { opponent_record_id: forC })).toMatchObject({ code: -4 })
     expect(await createPk(c, { opponent_record_id: 'nope' })).toMatchObject({ code: -4 })
@@ -146,8 +160,17 @@ describeEachDialect('online PK', (dialect) => {
     t.clock.advance(1000)
     const bWorkout = await startWorkout(b, { acceptPk: false })
     t.clock.advance(700_000)
-    await finish(b, bWorkout, { total: 30, straight: 20, hook: 6, uppercut: 4, calories: 20 * 0.2 + 6 * 0.4 + 4 * 0.6 }, matchId)
-    expect((await myPk(b, 'sent')).data[0]).toMatchObject({ status: 'waiting', challenger: { score: pkScore(30, 8.8) }, complete_time: null })
+    await finish(
+      b,
+      bWorkout,
+      { total: 30, straight: 20, hook: 6, uppercut: 4, calories: 20 * 0.2 + 6 * 0.4 + 4 * 0.6 },
+      matchId,
+    )
+    expect((await myPk(b, 'sent')).data[0]).toMatchObject({
+      status: 'waiting',
+      challenger: { score: pkScore(30, 8.8) },
+      complete_time: null,
+    })
 
     t.clock.advance(5000)
     await finish(a, aWorkout, { total: 25, calories: 5 })
@@ -157,7 +180,13 @@ describeEachDialect('online PK', (dialect) => {
       status: 'completed',
       winner_id: b.id,
       complete_time: t.clock.now,
-      challenger: { _id: b.id, nickname: '小白', weight: '60', score: 74, record: { punches: { total: 30, straight: 20, hook: 6, uppercut: 4 } } },
+      challenger: {
+        _id: b.id,
+        nickname: '小白',
+        weight: '60',
+        score: 74,
+        record: { punches: { total: 30, straight: 20, hook: 6, uppercut: 4 } },
+      },
       opponent: { _id: a.id, nickname: '阿强', score: 50, record: { punches: { total: 25 } } },
     })
     expect((await myPk(b, 'waiting')).data).toEqual([])
@@ -185,7 +214,13 @@ describeEachDialect('online PK', (dialect) => {
     expect((await myPk(a, 'sent')).data[0]).toMatchObject({ _id: matchId, status: 'pending' })
     const aWorkout = await startWorkout(a, { acceptPk: false })
     await finish(a, aWorkout, { total: 15, calories: 1 }, matchId)
-    expect((await myPk(c, 'received')).data[0]).toMatchObject({ _id: matchId, status: 'completed', winner_id: '', challenger: { score: 20 }, opponent: { score: 20 } })
+    expect((await myPk(c, 'received')).data[0]).toMatchObject({
+      _id: matchId,
+      status: 'completed',
+      winner_id: '',
+      challenger: { score: 20 },
+      opponent: { score: 20 },
+    })
     expect((await stats(c)).data).toMatchObject({ total: 1, draw: 1 })
   })
 
@@ -200,7 +235,11 @@ describeEachDialect('online PK', (dialect) => {
       })
     const cWorkout = await startWorkout(c, { acceptPk: false })
     await finish(c, cWorkout, { total: 40, calories: 9 }, matchId)
-    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({ status: 'cancelled', winner_id: '', challenger: { score: 0 } })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({
+      status: 'cancelled',
+      winner_id: '',
+      challenger: { score: 0 },
+    })
   })
 
   it('ignores a final save naming someone else’s match, and cancels one fought on other rounds', async () => {
@@ -208,18 +247,25 @@ describeEachDialect('online PK', (dialect) => {
     const matchId = await openPk(c, bWorkout)
     const aWorkout = await startWorkout(a, { acceptPk: false })
     await finish(a, aWorkout, { total: 500, calories: 100 }, matchId)
-    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({ status: 'pending', challenger: { score: 0 } })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({
+      status: 'pending',
+      challenger: { score: 0 },
+    })
 
     const short = await startWorkout(c, { rounds: 1, acceptPk: false })
     await finish(c, short, { total: 5, calories: 1 }, matchId)
-    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({ status: 'cancelled' })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === matchId)).toMatchObject({
+      status: 'cancelled',
+    })
     await db().updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', bWorkout).execute()
   })
 
   it('keeps my PK and the statistics to the token’s user, whatever user_id says', async () => {
     const asB = await t.call('getTrainingRecords', { type: 'pk_stats', user_id: a.id }, b.token)
     expect(asB.data).toEqual((await stats(b)).data)
-    expect(await t.call('getTrainingRecords', { type: 'my_pk', user_id: a.id, pk_type: 'sent' })).toMatchObject({ code: -2 })
+    expect(await t.call('getTrainingRecords', { type: 'my_pk', user_id: a.id, pk_type: 'sent' })).toMatchObject({
+      code: -2,
+    })
     expect(await t.call('getTrainingRecords', { type: 'my_pk', pk_type: 'all' }, a.token)).toMatchObject({ code: -1 })
   })
 
@@ -231,14 +277,31 @@ describeEachDialect('online PK', (dialect) => {
 
     const found = await t.call('getTrainingRecords', { type: 'pk_history', search: ' 小白 ' }, a.token)
     expect(found.data.records).toHaveLength(1)
-    expect(found.data.searchedUser).toEqual({ _id: b.id, avatar: '', nickname: '小白', weight: '60', stats: { total: 1, win: 1, lose: 0, draw: 0 } })
+    expect(found.data.searchedUser).toEqual({
+      _id: b.id,
+      avatar: '',
+      nickname: '小白',
+      weight: '60',
+      stats: { total: 1, win: 1, lose: 0, draw: 0 },
+    })
 
-    expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '%' }, a.token)).data).toEqual({ records: [] })
-    expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '无此人' }, a.token)).data).toEqual({ records: [] })
+    expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '%' }, a.token)).data).toEqual({
+      records: [],
+    })
+    expect((await t.call('getTrainingRecords', { type: 'pk_history', search: '无此人' }, a.token)).data).toEqual({
+      records: [],
+    })
   })
   it('runs end to end through saveTraining: start with PK open, "create_pk", both final saves, and a reset cancels an open match', async () => {
     const save = (u: TestUser, body: Record<string, unknown>) => t.call('saveTraining', body, u.token)
-    const start = { rounds: 1, duration: 0, punches: { total: 0, straight: 0, hook: 0, uppercut: 0 }, calories: 0, pk_match_id: null, isInit: true }
+    const start = {
+      rounds: 1,
+      duration: 0,
+      punches: { total: 0, straight: 0, hook: 0, uppercut: 0 },
+      calories: 0,
+      pk_match_id: null,
+      isInit: true,
+    }
     const final = (straight: number, hook: number, pk_match_id = '') => ({
       rounds: 1,
       duration: 181,
@@ -271,6 +334,8 @@ describeEachDialect('online PK', (dialect) => {
     const second = (await online(c)).data.records.find((r: { user: { _id: string } }) => r.user._id === b.id)
     const open2 = (await save(c, { opponent_record_id: second._id, rounds: 1, action: 'create_pk' })).data.match_id
     expect(await save(b, { ...start, acceptPK: false, targetUserId: '' })).toMatchObject({ code: 0 })
-    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === open2)).toMatchObject({ status: 'cancelled' })
+    expect((await myPk(c, 'sent')).data.find((m: { _id: string }) => m._id === open2)).toMatchObject({
+      status: 'cancelled',
+    })
   })
 })

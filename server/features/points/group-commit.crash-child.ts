@@ -6,7 +6,8 @@ import { inGroupCommit } from './group-commit.js'
 
 const [file, userId] = process.argv.slice(2) as [string, string]
 const { db } = openDatabase({ sqliteFile: file })
-const change = (n: number) => (trx: typeof db) => changePoints(trx, { userId, change: n, type: 'admin', reason: '调整', refId: 'crash', now: Date.now() })
+const change = (n: number) => (trx: typeof db) =>
+  changePoints(trx, { userId, change: n, type: 'admin', reason: '调整', refId: 'crash', now: Date.now() })
 
 const answered = await inGroupCommit(db, change(5))
 process.stdout.write(`answered ${answered}\n`)

@@ -12,7 +12,9 @@ describe('hot-row batches', () => {
     const batches: In[][] = []
     const run = hotRowBatches<In, number>(async (_db, _key, inputs) => {
       batches.push(inputs)
-      return inputs.map((i): Outcome<number> => (i.n < 0 ? { ok: false, error: new Error('refused') } : { ok: true, value: i.n * 10 }))
+      return inputs.map((i): Outcome<number> =>
+        i.n < 0 ? { ok: false, error: new Error('refused') } : { ok: true, value: i.n * 10 },
+      )
     })
     const calls = [
       { userId: 'a', n: 1 },
@@ -21,7 +23,12 @@ describe('hot-row batches', () => {
       { userId: 'c', n: 3 },
     ].map((i) => run(db, 'goods', i))
     const results = await Promise.allSettled(calls)
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([10, 'refused', 20, 30])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      10,
+      'refused',
+      20,
+      30,
+    ])
     expect(batches.map((b) => b.map((i) => `${i.userId}${i.n}`))).toEqual([['a1', 'b-1', 'c3'], ['a2']])
   })
 
@@ -31,10 +38,20 @@ describe('hot-row batches', () => {
       if (calls++ === 0) throw new Error('connection lost')
       return inputs.map((i) => ({ ok: true, value: i.n }))
     })
-    const first = [run(db, 'g', { userId: 'a', n: 1 }), run(db, 'g', { userId: 'b', n: 2 }), run(db, 'g', { userId: 'a', n: 3 })]
+    const first = [
+      run(db, 'g', { userId: 'a', n: 1 }),
+      run(db, 'g', { userId: 'b', n: 2 }),
+      run(db, 'g', { userId: 'a', n: 3 }),
+    ]
     const results = await Promise.allSettled(first)
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['connection lost', 'connection lost', 3])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'connection lost',
+      'connection lost',
+      3,
+    ])
     // another row's calls are a batch of their own
-    expect(await Promise.all([run(db, 'h', { userId: 'a', n: 4 }), run(db, 'g', { userId: 'a', n: 5 })])).toEqual([4, 5])
+    expect(await Promise.all([run(db, 'h', { userId: 'a', n: 4 }), run(db, 'g', { userId: 'a', n: 5 })])).toEqual([
+      4, 5,
+    ])
   })
 })

@@ -28,7 +28,10 @@ const MAX_BATCH = 64
  * input's outcome in order (only once its transaction has committed); answers a function that
  * takes one call and resolves with its own outcome.
  */
-export function hotRowBatches<I extends { userId: string }, O>(run: (db: Db, key: string, inputs: I[]) => Promise<Outcome<O>[]>, max = MAX_BATCH) {
+export function hotRowBatches<I extends { userId: string }, O>(
+  run: (db: Db, key: string, inputs: I[]) => Promise<Outcome<O>[]>,
+  max = MAX_BATCH,
+) {
   const queues = new WeakMap<Db, Map<string, Queue<I, O>>>()
 
   async function drain(db: Db, key: string, q: Queue<I, O>, byKey: Map<string, Queue<I, O>>) {

@@ -9,7 +9,11 @@ import { changePoints } from './points.store.js'
 /** Gives a user points the way the service does, with a ledger row. */
 export async function grantPoints(t: FixtureEnv, userId: string, points: number, reason = '训练奖励'): Promise<void> {
   if (points <= 0) return
-  await t.db.transaction().execute((trx) => changePoints(trx, { userId, change: points, type: 'training', reason, refId: newId(), now: t.now() }))
+  await t.db
+    .transaction()
+    .execute((trx) =>
+      changePoints(trx, { userId, change: points, type: 'training', reason, refId: newId(), now: t.now() }),
+    )
 }
 
 /** A signed-in user without a password who earned `points`; cheap enough for hundreds. */
@@ -20,7 +24,9 @@ export async function newEarner(t: FixtureEnv, points = 0, o: UserFixture = {}):
 }
 
 export async function balanceOf(db: Db, userId: string): Promise<number> {
-  return Number((await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points)
+  return Number(
+    (await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points,
+  )
 }
 
 /** The invariant of the points module: for every user the ledger sums to the balance, and the latest row's running balance is it. */

@@ -18,14 +18,25 @@ describeEachDialect('points ledger and user administration', (dialect) => {
     const move = (change: number, type: string, reason: string) =>
       db()
         .transaction()
-        .execute((trx) => changePoints(trx, { userId: u.id, change, type, reason, refId: newId(), now: (t.clock.advance(1000), t.clock.now) }))
+        .execute((trx) =>
+          changePoints(trx, {
+            userId: u.id,
+            change,
+            type,
+            reason,
+            refId: newId(),
+            now: (t.clock.advance(1000), t.clock.now),
+          }),
+        )
     await move(-5, 'bet', '竞猜下注：周末拳王争霸赛')
     await move(12, 'settle', '竞猜获胜：周末拳王争霸赛')
     await move(-3, 'exchange', '')
     await t.call('updateUserPoints', { userId: u.id, points: 7, reason: '活动补发' }, admin.token)
 
     // the payload's userId of another user names nobody for a plain user
-    expect(await t.call('getPointsHistory', { userId: other.id, page: 1, pageSize: 20 }, u.token)).toMatchObject({ code: -3 })
+    expect(await t.call('getPointsHistory', { userId: other.id, page: 1, pageSize: 20 }, u.token)).toMatchObject({
+      code: -3,
+    })
     const r = await t.call('getPointsHistory', { userId: u.id, page: 1, pageSize: 20 }, u.token)
     expect(r).toMatchObject({ code: 0, data: { points: 41, hasMore: false } })
     expect(r.data.list.map((e: any) => [e.points, e.reason, e.title])).toEqual([
@@ -42,7 +53,10 @@ describeEachDialect('points ledger and user administration', (dialect) => {
     expect([p1.data.list.length, p1.data.hasMore, p3.data.list.length, p3.data.hasMore]).toEqual([2, true, 1, false])
     // the own form answers only the caller's own ledger, an administrator's too
     expect(await t.call('getPointsHistory', { userId: other.id }, admin.token)).toMatchObject({ code: -3 })
-    expect(await t.call('getPointsHistory', { userId: other.id }, other.token)).toMatchObject({ code: 0, data: { points: 99 } })
+    expect(await t.call('getPointsHistory', { userId: other.id }, other.token)).toMatchObject({
+      code: 0,
+      data: { points: 99 },
+    })
     expect(await t.call('getPointsHistory', { userId: u.id })).toMatchObject({ code: -2 })
   })
 
@@ -69,7 +83,13 @@ describeEachDialect('points ledger and user administration', (dialect) => {
   it('lists users for administrators with their balance, searchable, in pages', async () => {
     const u = await newEarner(t, 8, { nickname: '小明拳手', username: 'xiaoming_box' })
     const r = await t.call('getUsers', { page: 1, pageSize: 20, searchKey: '小明' }, admin.token)
-    expect(r).toMatchObject({ code: 0, data: { users: [{ _id: u.id, nickname: '小明拳手', username: 'xiaoming_box', points: 8, avatar: '' }], hasMore: false } })
+    expect(r).toMatchObject({
+      code: 0,
+      data: {
+        users: [{ _id: u.id, nickname: '小明拳手', username: 'xiaoming_box', points: 8, avatar: '' }],
+        hasMore: false,
+      },
+    })
     expect(Object.keys(r.data.users[0]).sort()).toEqual(['_id', 'avatar', 'nickname', 'points', 'username'])
     const p1 = await t.call('getUsers', { page: 1, pageSize: 1 }, admin.token)
     expect(p1.data).toMatchObject({ hasMore: true })
@@ -98,22 +118,37 @@ describeEachDialect('points ledger and user administration', (dialect) => {
 
   it('takes an adjustment as whole points with its reason, to exactly zero, and only from administrators', async () => {
     const u = await newEarner(t, 50)
-    expect(await t.call('updateUserPoints', { userId: u.id, points: -50, reason: '清零' }, admin.token)).toMatchObject({ code: 0, data: { points: 0, change: -50 } })
-    expect(await t.call('updateUserPoints', { userId: u.id, points: '12', reason: '补发' }, admin.token)).toMatchObject({ code: 0, data: { points: 12 } })
-    expect(await t.call('updateUserPoints', { userId: u.id, points: 100, reason: '自己加分' }, u.token)).toMatchObject({ code: -3 })
-    expect(await t.call('updateUserPoints', { userId: 'nobody', points: 1, reason: '补发' }, admin.token)).toMatchObject({ code: -4, msg: '用户不存在' })
+    expect(await t.call('updateUserPoints', { userId: u.id, points: -50, reason: '清零' }, admin.token)).toMatchObject({
+      code: 0,
+      data: { points: 0, change: -50 },
+    })
+    expect(await t.call('updateUserPoints', { userId: u.id, points: '12', reason: '补发' }, admin.token)).toMatchObject(
+      { code: 0, data: { points: 12 } },
+    )
+    expect(await t.call('updateUserPoints', { userId: u.id, points: 100, reason: '自己加分' }, u.token)).toMatchObject({
+      code: -3,
+    })
+    expect(
+      await t.call('updateUserPoints', { userId: 'nobody', points: 1, reason: '补发' }, admin.token),
+    ).toMatchObject({ code: -4, msg: '用户不存在' })
     expect(await balanceOf(db(), u.id)).toBe(12)
   })
 
   it('counts every one of many concurrent adjustments of one user, up and down', async () => {
     const u = await newEarner(t, 100)
-    const calls = Array.from({ length: 80 }, (_, i) => t.call('updateUserPoints', { userId: u.id, points: i % 2 ? -10 : 10, reason: '并发调整' }, admin.token))
+    const calls = Array.from({ length: 80 }, (_, i) =>
+      t.call('updateUserPoints', { userId: u.id, points: i % 2 ? -10 : 10, reason: '并发调整' }, admin.token),
+    )
     const results = await Promise.all(calls)
     expect(results.every((r) => r.code === 0)).toBe(true)
     expect(await balanceOf(db(), u.id)).toBe(100)
     // from 5 points, 20 concurrent takes of 10 and 20 gives of 10 end where the successful ones say
     const v = await newEarner(t, 5)
-    const mixed = await Promise.all(Array.from({ length: 40 }, (_, i) => t.call('updateUserPoints', { userId: v.id, points: i < 20 ? -10 : 10, reason: '并发调整' }, admin.token)))
+    const mixed = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.call('updateUserPoints', { userId: v.id, points: i < 20 ? -10 : 10, reason: '并发调整' }, admin.token),
+      ),
+    )
     const net = mixed.reduce((s, r, i) => s + (r.code === 0 ? (i < 20 ? -10 : 10) : 0), 5)
     expect(mixed.filter((r) => r.code !== 0).every((r) => /扣除后积分不能小于0/.test(r.msg))).toBe(true)
     expect(await balanceOf(db(), v.id)).toBe(net)

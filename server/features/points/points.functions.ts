@@ -67,11 +67,17 @@ const updateUserPoints = defineFunction({
   async handler(ctx, p) {
     if ((await balanceOf(ctx.db, p.userId)) === null) return fail('用户不存在', Code.NOT_FOUND)
     try {
-      const points = await ctx.db
-        .transaction()
-        .execute((trx) =>
-          changePoints(trx, { userId: p.userId, change: p.points, type: 'admin', reason: `管理员调整：${p.reason}`, refId: newId(), actorId: ctx.user.id, now: ctx.now() }),
-        )
+      const points = await ctx.db.transaction().execute((trx) =>
+        changePoints(trx, {
+          userId: p.userId,
+          change: p.points,
+          type: 'admin',
+          reason: `管理员调整：${p.reason}`,
+          refId: newId(),
+          actorId: ctx.user.id,
+          now: ctx.now(),
+        }),
+      )
       return ok({ points, change: p.points })
     } catch (err) {
       if (!(err instanceof Refusal) || err.message !== POINTS_SHORT) throw err

@@ -66,7 +66,8 @@ export async function changePointsMany(trx: Db, changes: PointsChange[]): Promis
   if (!changes.length) return []
   const ids = changes.map((c) => c.userId)
   if (new Set(ids).size !== ids.length) throw new Error('changePointsMany: a user twice in one batch')
-  for (const c of changes) if (!Number.isSafeInteger(c.change) || c.change === 0) throw new Error(`changePointsMany: bad change ${c.change}`)
+  for (const c of changes)
+    if (!Number.isSafeInteger(c.change) || c.change === 0) throw new Error(`changePointsMany: bad change ${c.change}`)
   await sql`SELECT id FROM users WHERE id = ANY(${ids}::text[]) ORDER BY id FOR NO KEY UPDATE`.execute(trx)
   const col = <K extends keyof PointsChange>(k: K, fallback?: PointsChange[K]) => changes.map((c) => c[k] ?? fallback)
   const { rows } = await sql<{ id: string; points: number }>`
@@ -93,17 +94,30 @@ const addPoints = prepared((db, p: { userId: string; change: number }) =>
     .where(sql<boolean>`points + ${p.change} >= 0`)
     .returning('points'),
 )
-const addLedgerRow = prepared((db, p: { userId: string; change: number; balance: number; type: string; reason: string; refId: string; actorId: string; now: number }) =>
-  db.insertInto('points_ledger').values({
-    user_id: p.userId,
-    change: p.change,
-    balance: p.balance,
-    type: p.type,
-    reason: p.reason,
-    ref_id: p.refId,
-    actor_id: p.actorId,
-    created_at: p.now,
-  }),
+const addLedgerRow = prepared(
+  (
+    db,
+    p: {
+      userId: string
+      change: number
+      balance: number
+      type: string
+      reason: string
+      refId: string
+      actorId: string
+      now: number
+    },
+  ) =>
+    db.insertInto('points_ledger').values({
+      user_id: p.userId,
+      change: p.change,
+      balance: p.balance,
+      type: p.type,
+      reason: p.reason,
+      ref_id: p.refId,
+      actor_id: p.actorId,
+      created_at: p.now,
+    }),
 )
 
 /** The ledger's heading for each kind of change, shown when an entry carries no reason of its own. */
@@ -125,11 +139,23 @@ export async function balanceOf(db: Db, userId: string): Promise<number | null> 
 
 export function toLedgerEntry(r: LedgerRow): LedgerEntry {
   const title = titleOf(r.type)
-  return { _id: String(r.id), points: Number(r.change), balance: Number(r.balance), type: r.type, title, reason: r.reason || title, create_time: Number(r.created_at) }
+  return {
+    _id: String(r.id),
+    points: Number(r.change),
+    balance: Number(r.balance),
+    type: r.type,
+    title,
+    reason: r.reason || title,
+    create_time: Number(r.created_at),
+  }
 }
 
 /** One page of a user's own ledger, newest first. */
-export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ list: LedgerEntry[]; hasMore: boolean; next: Next }> {
+export async function ownLedger(
+  db: Db,
+  userId: string,
+  p: Paging,
+): Promise<{ list: LedgerEntry[]; hasMore: boolean; next: Next }> {
   const query = db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId)
   const { items, hasMore, next } = await pageWithMore(query, p, [
     ['created_at', 'desc', 'int'],
@@ -139,14 +165,19 @@ export async function ownLedger(db: Db, userId: string, p: Paging): Promise<{ li
 }
 
 /** Everyone's ledger for administrators, newest first, optionally only users whose name or nickname contains `searchKey`; with who made a change by hand. */
-export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{ records: LedgerRecord[]; hasMore: boolean; next: Next }> {
+export async function allLedger(
+  db: Db,
+  searchKey: string,
+  p: Paging,
+): Promise<{ records: LedgerRecord[]; hasMore: boolean; next: Next }> {
   let query = db
     .selectFrom('points_ledger as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .leftJoin('users as a', 'a.id', 'l.actor_id')
     .selectAll('l')
     .select(['u.username', 'u.nickname', 'u.avatar', 'a.username as actor_username', 'a.nickname as actor_nickname'])
-  if (searchKey) query = query.where((eb) => eb.or([contains('u.username', searchKey), contains('u.nickname', searchKey)]))
+  if (searchKey)
+    query = query.where((eb) => eb.or([contains('u.username', searchKey), contains('u.nickname', searchKey)]))
   const { items, hasMore, next } = await pageWithMore(query, p, [
     ['l.created_at', 'desc', 'int'],
     ['l.id', 'desc', 'int'],
@@ -162,19 +193,35 @@ export async function allLedger(db: Db, searchKey: string, p: Paging): Promise<{
       reason: e.reason,
       create_date: e.create_time,
       user_info: { avatar: r.avatar, nickname: r.nickname, username: r.username },
-      ...(r.actor_id ? { operator: { _id: r.actor_id, nickname: r.actor_nickname ?? '', username: r.actor_username ?? '' } } : {}),
+      ...(r.actor_id
+        ? { operator: { _id: r.actor_id, nickname: r.actor_nickname ?? '', username: r.actor_username ?? '' } }
+        : {}),
     }
   })
   return { records, hasMore, next }
 }
 
 /** One page of users for administrators, newest accounts first, optionally only those whose name or nickname contains `searchKey`. */
-export async function listUsers(db: Db, searchKey: string, p: Paging): Promise<{ users: AdminUserRow[]; hasMore: boolean; next: Next }> {
+export async function listUsers(
+  db: Db,
+  searchKey: string,
+  p: Paging,
+): Promise<{ users: AdminUserRow[]; hasMore: boolean; next: Next }> {
   let query = db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'points', 'created_at'])
   if (searchKey) query = query.where(nameHolds(searchKey))
   const { items, hasMore, next } = await pageWithMore(query, p, [
     ['created_at', 'desc', 'int'],
     ['id', 'desc', 'text'],
   ])
-  return { users: items.map((u) => ({ _id: u.id, avatar: u.avatar, nickname: u.nickname, username: u.username, points: Number(u.points) })), hasMore, next }
+  return {
+    users: items.map((u) => ({
+      _id: u.id,
+      avatar: u.avatar,
+      nickname: u.nickname,
+      username: u.username,
+      points: Number(u.points),
+    })),
+    hasMore,
+    next,
+  }
 }

@@ -17,7 +17,9 @@ describeEachDialect('changePoints', (dialect) => {
   const spend = (userId: string, change: number) =>
     db()
       .transaction()
-      .execute((trx) => changePoints(trx, { userId, change, type: 'bet', reason: '竞猜下注', refId: 'g1', now: t.clock.now }))
+      .execute((trx) =>
+        changePoints(trx, { userId, change, type: 'bet', reason: '竞猜下注', refId: 'g1', now: t.clock.now }),
+      )
 
   it('never goes below zero, even with concurrent spenders, and writes one ledger row per change', async () => {
     const u = await t.newUser({ points: 10 })
@@ -42,7 +44,14 @@ describeEachDialect('changePoints', (dialect) => {
       db()
         .transaction()
         .execute(async (trx) => {
-          await changePoints(trx, { userId: u.id, change: 4, type: 'training', reason: '训练奖励', refId: 't1', now: t.clock.now })
+          await changePoints(trx, {
+            userId: u.id,
+            change: 4,
+            type: 'training',
+            reason: '训练奖励',
+            refId: 't1',
+            now: t.clock.now,
+          })
           throw new Error('later step failed')
         }),
     ).rejects.toThrow('later step failed')
@@ -67,7 +76,14 @@ describeEachDialect('group commit', (dialect) => {
     const u = await t.newUser()
     const change = (n: number, fail = false) =>
       inGroupCommit(db, async (trx) => {
-        const balance = await changePoints(trx, { userId: u.id, change: n, type: 'admin', reason: '调整', refId: 'r', now: t.now() })
+        const balance = await changePoints(trx, {
+          userId: u.id,
+          change: n,
+          type: 'admin',
+          reason: '调整',
+          refId: 'r',
+          now: t.now(),
+        })
         if (fail) throw new Error('later step failed')
         return balance
       })
@@ -82,8 +98,18 @@ describeEachDialect('group commit', (dialect) => {
             async (done, [n, fail]) => [...(await done), ...(await Promise.allSettled([change(n, fail)]))],
             Promise.resolve([]),
           )
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([5, 'later step failed', 2, '积分不足'])
-    const rows = await db.selectFrom('points_ledger').select(['change', 'balance']).where('user_id', '=', u.id).orderBy('id').execute()
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      5,
+      'later step failed',
+      2,
+      '积分不足',
+    ])
+    const rows = await db
+      .selectFrom('points_ledger')
+      .select(['change', 'balance'])
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => [Number(r.change), Number(r.balance)])).toEqual([
       [5, 5],
       [-3, 2],
@@ -118,10 +144,21 @@ describe('group commit beside another service process on one SQLite file', () =>
           .where('id', '=', v.id)
           .execute()
           .catch(() => undefined)
-        return changePoints(trx, { userId: u.id, change: -4, type: 'bet', reason: '竞猜下注', refId: 'g', now: t.now() })
+        return changePoints(trx, {
+          userId: u.id,
+          change: -4,
+          type: 'bet',
+          reason: '竞猜下注',
+          refId: 'g',
+          now: t.now(),
+        })
       })
       await expect(change).resolves.toBe(6)
-      const stored = await other.db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()
+      const stored = await other.db
+        .selectFrom('users')
+        .select('points')
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow()
       expect(Number(stored.points)).toBe(6)
     } finally {
       await other.close()
@@ -130,15 +167,31 @@ describe('group commit beside another service process on one SQLite file', () =>
 
   it('loses the whole batch of a process killed before its commit, and keeps what it had answered', async () => {
     const u = await t.newUser()
-    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'group-commit.crash-child.ts'), path.join(t.dataDir, 'tavrolin.db'), u.id], {
-      encoding: 'utf8',
-      timeout: 30_000,
-    })
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'group-commit.crash-child.ts'),
+        path.join(t.dataDir, 'tavrolin.db'),
+        u.id,
+      ],
+      {
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    )
     expect(child.signal).toBe('SIGKILL')
     expect(child.stdout).toBe('answered 5\n')
     const db = t.started.services.db
-    expect(Number((await db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points)).toBe(5)
-    const rows = await db.selectFrom('points_ledger').select(['change', 'balance']).where('user_id', '=', u.id).execute()
+    expect(
+      Number((await db.selectFrom('users').select('points').where('id', '=', u.id).executeTakeFirstOrThrow()).points),
+    ).toBe(5)
+    const rows = await db
+      .selectFrom('points_ledger')
+      .select(['change', 'balance'])
+      .where('user_id', '=', u.id)
+      .execute()
     expect(rows.map((r) => [Number(r.change), Number(r.balance)])).toEqual([[5, 5]])
   })
 })

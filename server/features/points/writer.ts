@@ -21,7 +21,10 @@ interface Request {
   op: string
   input: unknown
 }
-type Reply = { tvWrite: number; value: unknown } | { tvWrite: number; refusal: { message: string; code: number } } | { tvWrite: number; error: string }
+type Reply =
+  | { tvWrite: number; value: unknown }
+  | { tvWrite: number; refusal: { message: string; code: number } }
+  | { tvWrite: number; error: string }
 
 let handOn: ((op: string, input: unknown) => Promise<unknown>) | null = null
 
@@ -30,7 +33,10 @@ let handOn: ((op: string, input: unknown) => Promise<unknown>) | null = null
  * input and an answer that are plain JSON. Answers the function that runs it here, or hands it
  * to the primary when this process is a worker that hands its writes on.
  */
-export function groupWrite<I, O>(name: string, work: (trx: Db, input: I) => Promise<O>): (db: Db, input: I) => Promise<O> {
+export function groupWrite<I, O>(
+  name: string,
+  work: (trx: Db, input: I) => Promise<O>,
+): (db: Db, input: I) => Promise<O> {
   if (operations.has(name)) throw new Error(`groupWrite: ${name} twice`)
   operations.set(name, work as Work)
   return (db, input) => (handOn ? (handOn(name, input) as Promise<O>) : inGroupCommit(db, (trx) => work(trx, input)))
@@ -39,13 +45,21 @@ export function groupWrite<I, O>(name: string, work: (trx: Db, input: I) => Prom
 /** how long a worker waits for the primary's answer to a handed-on write */
 const REPLY_TIMEOUT_MS = 60_000
 
-const isRequest = (m: unknown): m is Request => typeof m === 'object' && m !== null && typeof (m as Request).tvWrite === 'number' && typeof (m as Request).op === 'string'
-const isReply = (m: unknown): m is Reply => typeof m === 'object' && m !== null && typeof (m as Reply).tvWrite === 'number'
+const isRequest = (m: unknown): m is Request =>
+  typeof m === 'object' &&
+  m !== null &&
+  typeof (m as Request).tvWrite === 'number' &&
+  typeof (m as Request).op === 'string'
+const isReply = (m: unknown): m is Reply =>
+  typeof m === 'object' && m !== null && typeof (m as Reply).tvWrite === 'number'
 
 /** In a worker on SQLite: every group write goes to the primary from now on. */
 export function handWritesToPrimary(): void {
   if (!cluster.isWorker || !process.send) throw new Error('handWritesToPrimary: not a cluster worker')
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: NodeJS.Timeout }>()
+  const waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: NodeJS.Timeout }
+  >()
   let next = 0
   let outbox: Request[] = []
   const fail = (id: number, err: unknown) => {

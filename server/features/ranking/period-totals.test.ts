@@ -1,6 +1,15 @@
 import { it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
-import { buildPeriodTotals, currentPeriod, periodOf, rankingRows, saveSettings, setHidden, standingOf, type TimeRange } from './ranking.store.js'
+import {
+  buildPeriodTotals,
+  currentPeriod,
+  periodOf,
+  rankingRows,
+  saveSettings,
+  setHidden,
+  standingOf,
+  type TimeRange,
+} from './ranking.store.js'
 
 // The kept day, week and month totals must rank exactly as summing the workouts does: for
 // workouts stored before the totals were built and for those completed after, across period
@@ -43,10 +52,19 @@ describeEachDialect('kept period totals', (dialect) => {
       const kept = (await currentPeriod(t.db, at, ZONE))!
       expect(kept.kind).toBe(range)
       const summed = periodOf(range, at, ZONE)!
-      for (const q of [{ limit: 50 }, { limit: 3 }, { limit: 50, weightRange: { min: 65, max: 80 } }, { limit: 50, includeHidden: true }, { limit: 50, search: '拳' }]) {
-        expect(await rankingRows(t.db, { ...q, period: kept })).toEqual(await rankingRows(t.db, { ...q, period: summed }))
+      for (const q of [
+        { limit: 50 },
+        { limit: 3 },
+        { limit: 50, weightRange: { min: 65, max: 80 } },
+        { limit: 50, includeHidden: true },
+        { limit: 50, search: '拳' },
+      ]) {
+        expect(await rankingRows(t.db, { ...q, period: kept })).toEqual(
+          await rankingRows(t.db, { ...q, period: summed }),
+        )
       }
-      for (const u of users.slice(0, 5)) expect(await standingOf(t.db, u.id, kept)).toEqual(await standingOf(t.db, u.id, summed))
+      for (const u of users.slice(0, 5))
+        expect(await standingOf(t.db, u.id, kept)).toEqual(await standingOf(t.db, u.id, summed))
     }
   })
 
@@ -59,7 +77,12 @@ describeEachDialect('kept period totals', (dialect) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('zone', '=', ZONE)
       .executeTakeFirstOrThrow()
-    const distinct = await t.db.selectFrom('training_period_totals').select(['kind', 'start', 'user_id']).where('zone', '=', ZONE).distinct().execute()
+    const distinct = await t.db
+      .selectFrom('training_period_totals')
+      .select(['kind', 'start', 'user_id'])
+      .where('zone', '=', ZONE)
+      .distinct()
+      .execute()
     expect(Number(rows.n)).toBe(distinct.length)
   })
 })

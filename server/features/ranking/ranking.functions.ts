@@ -4,7 +4,17 @@ import { ok, fail, Code, MSG } from '../../rpc/result.js'
 import { flag, num, wholeNumber } from '../../rpc/schemas.js'
 import { findUserById } from '../accounts/accounts.store.js'
 import { bestPlace } from '../records/records.store.js'
-import { MAX_RANKING_LIMIT, TIME_RANGES, currentPeriod, rankingRows, readSettings, saveSettings, setHidden, standingOf, type RankingRow } from './ranking.store.js'
+import {
+  MAX_RANKING_LIMIT,
+  TIME_RANGES,
+  currentPeriod,
+  rankingRows,
+  readSettings,
+  saveSettings,
+  setHidden,
+  standingOf,
+  type RankingRow,
+} from './ranking.store.js'
 
 /** A leaderboard entry; `_id` is the user's id, which the settings screen sends back. */
 function toEntry(r: RankingRow, admin: boolean) {
@@ -23,7 +33,9 @@ function toEntry(r: RankingRow, admin: boolean) {
 
 const rankingsSchema = z.object({
   searchKey: z.string().max(50, '搜索内容过长').nullish(),
-  weightRange: z.object({ min: num(`${MSG.badPayload}：体重范围无效`), max: num(`${MSG.badPayload}：体重范围无效`) }).nullish(),
+  weightRange: z
+    .object({ min: num(`${MSG.badPayload}：体重范围无效`), max: num(`${MSG.badPayload}：体重范围无效`) })
+    .nullish(),
   limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: MAX_RANKING_LIMIT }).optional(),
 })
 
@@ -70,7 +82,12 @@ const updateRankingSettings = defineFunction({
   }),
   access: 'admin',
   async handler(ctx, p) {
-    const saved = await saveSettings(ctx.db, { limit: p.limit, timeRange: p.timeRange as (typeof TIME_RANGES)[number] }, ctx.user.id, ctx.now())
+    const saved = await saveSettings(
+      ctx.db,
+      { limit: p.limit, timeRange: p.timeRange as (typeof TIME_RANGES)[number] },
+      ctx.user.id,
+      ctx.now(),
+    )
     return ok(saved)
   },
 })
@@ -109,4 +126,10 @@ const getUserRanking = defineFunction({
   },
 })
 
-export const rankingFunctions = [getRankings, getRankingSettings, updateRankingSettings, updateRankVisibility, getUserRanking]
+export const rankingFunctions = [
+  getRankings,
+  getRankingSettings,
+  updateRankingSettings,
+  updateRankVisibility,
+  getUserRanking,
+]

@@ -83,7 +83,12 @@ const PERIOD_KINDS: readonly PeriodKind[] = ['day', 'week', 'month']
 export async function buildPeriodTotals(db: Db, zone: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('ranking_period_zones').select('zone').where('zone', '=', zone).executeTakeFirst()) return
-    const rows = await trx.selectFrom('trainings').select(['user_id', 'finished_at', 'calories']).where('status', '=', 'completed').orderBy('finished_at').execute()
+    const rows = await trx
+      .selectFrom('trainings')
+      .select(['user_id', 'finished_at', 'calories'])
+      .where('status', '=', 'completed')
+      .orderBy('finished_at')
+      .execute()
     // the periods of each local day, asked once per day
     const periods = new Map<string, Period[]>()
     const sums = new Map<string, { kind: PeriodKind; start: number; user_id: string; calories: number }>()
@@ -109,7 +114,9 @@ export async function buildPeriodTotals(db: Db, zone: string, now: number): Prom
   })
 }
 
-const zoneKept = prepared((db, p: { zone: string }) => db.selectFrom('ranking_period_zones').select('zone').where('zone', '=', p.zone))
+const zoneKept = prepared((db, p: { zone: string }) =>
+  db.selectFrom('ranking_period_zones').select('zone').where('zone', '=', p.zone),
+)
 
 /** The period to rank, with the zone and kind its kept totals are filed under when they are kept. */
 async function keptPeriod(db: Db, period: Period | null): Promise<KeptPeriod | null> {
@@ -120,7 +127,11 @@ async function keptPeriod(db: Db, period: Period | null): Promise<KeptPeriod | n
 type KeptPeriod = Period & { kind: PeriodKind; zone: string }
 
 export async function readSettings(db: Db): Promise<RankingSettings> {
-  const row = await db.selectFrom('ranking_settings').select(['entry_limit', 'time_range']).where('id', '=', 1).executeTakeFirst()
+  const row = await db
+    .selectFrom('ranking_settings')
+    .select(['entry_limit', 'time_range'])
+    .where('id', '=', 1)
+    .executeTakeFirst()
   if (!row) return { ...RANKING_DEFAULTS }
   return { limit: Number(row.entry_limit), timeRange: row.time_range }
 }
@@ -192,10 +203,12 @@ export function periodOf(range: TimeRange, now: number, timeZone: string): Perio
 function totalsOf(db: Db, period: Period | null, kept: KeptPeriod | null = null): RawBuilder<unknown> {
   // period sums kept as workouts come in and sums taken at once differ in the last bits: both
   // are rounded to a millionth of a kilocalorie, so they rank and read the same
-  const round = (e: RawBuilder<unknown>) => (db.getExecutor().adapter instanceof PostgresAdapter ? sql`ROUND(CAST(${e} AS numeric), 6)` : sql`ROUND(${e}, 6)`)
+  const round = (e: RawBuilder<unknown>) =>
+    db.getExecutor().adapter instanceof PostgresAdapter ? sql`ROUND(CAST(${e} AS numeric), 6)` : sql`ROUND(${e}, 6)`
   if (!period) return sql`SELECT user_id, calories AS cal FROM training_totals`
   // kept already rounded (keptCalories), so the ranking reads them in index order
-  if (kept) return sql`SELECT user_id, calories AS cal FROM training_period_totals WHERE zone = ${kept.zone} AND kind = ${kept.kind} AND start = ${kept.start}`
+  if (kept)
+    return sql`SELECT user_id, calories AS cal FROM training_period_totals WHERE zone = ${kept.zone} AND kind = ${kept.kind} AND start = ${kept.start}`
   return sql`SELECT user_id, ${round(sql`SUM(calories)`)} AS cal FROM trainings
     WHERE status = 'completed' AND finished_at >= ${period.start} AND finished_at < ${period.end}
     GROUP BY user_id`
@@ -209,7 +222,9 @@ export interface WeightRange {
 /** A user's weight as a number; the profile stores it as text, and anything unreadable is no weight. */
 function weightOf(db: Db): RawBuilder<number | null> {
   return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql<number | null>`(CASE WHEN u.weight ~ '^\\s*[0-9]+(\\.[0-9]+)?\\s*$' THEN CAST(u.weight AS double precision) END)`
+    ? sql<
+        number | null
+      >`(CASE WHEN u.weight ~ '^\\s*[0-9]+(\\.[0-9]+)?\\s*$' THEN CAST(u.weight AS double precision) END)`
     : sql<number | null>`(CASE WHEN TRIM(u.weight) GLOB '[0-9]*' THEN CAST(u.weight AS REAL) END)`
 }
 
@@ -268,7 +283,15 @@ export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]
     const all = extra ? [...conditions, extra] : conditions
     return all.length ? sql`WHERE ${sql.join(all, sql` AND `)}` : sql``
   }
-  type Row = { user_id: string; cal: number; hidden: number; nickname: string; username: string; avatar: string; weight: string }
+  type Row = {
+    user_id: string
+    cal: number
+    hidden: number
+    nickname: string
+    username: string
+    avatar: string
+    weight: string
+  }
   const select = (extra: RawBuilder<unknown> | undefined, limit: number | null) => sql<Row>`
     WITH totals AS (${totalsOf(db, q.period, kept)})
     SELECT t.user_id, t.cal, u.nickname, u.username, u.avatar, u.weight,
@@ -286,7 +309,12 @@ export async function rankingRows(db: Db, q: RankingQuery): Promise<RankingRow[]
     rows = withPlaces((await select(undefined, q.limit).execute(db)).rows)
   } else {
     const pattern = containsPattern(search)
-    const matched = (await select(sql`(LOWER(u.nickname) LIKE ${pattern} ESCAPE '\\' OR LOWER(u.username) LIKE ${pattern} ESCAPE '\\')`, q.limit).execute(db)).rows
+    const matched = (
+      await select(
+        sql`(LOWER(u.nickname) LIKE ${pattern} ESCAPE '\\' OR LOWER(u.username) LIKE ${pattern} ESCAPE '\\')`,
+        q.limit,
+      ).execute(db)
+    ).rows
     const { rows: everyone } = await sql<{ user_id: string; cal: number; hidden: number }>`
       WITH totals AS (${totalsOf(db, q.period, kept)})
       SELECT t.user_id, t.cal, (CASE WHEN h.user_id IS NULL THEN 0 ELSE 1 END) AS hidden

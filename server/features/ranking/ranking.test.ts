@@ -38,13 +38,23 @@ describeEachDialect('training ranking', (dialect) => {
 
   /** A completed workout, stored the way the final save stores it. */
   async function workout(user: TestUser, calories: number, finishedAt: number) {
-    const w = await t.newWorkout(user, { rounds: 2, duration: 420, total: 10, straight: 10, calories, points: 5, created_at: finishedAt - 420_000, finished_at: finishedAt })
+    const w = await t.newWorkout(user, {
+      rounds: 2,
+      duration: 420,
+      total: 10,
+      straight: 10,
+      calories,
+      points: 5,
+      created_at: finishedAt - 420_000,
+      finished_at: finishedAt,
+    })
     return w.id
   }
 
   const rankings = (payload: Record<string, unknown> = {}, token?: string) => t.call('getRankings', payload, token)
   const names = (r: { data?: unknown }) => (r.data as { nickname: string }[]).map((e) => e.nickname)
-  const setRange = async (timeRange: TimeRange, limit = 50) => expect(await t.call('updateRankingSettings', { limit, timeRange }, admin.token)).toMatchObject({ code: 0 })
+  const setRange = async (timeRange: TimeRange, limit = 50) =>
+    expect(await t.call('updateRankingSettings', { limit, timeRange }, admin.token)).toMatchObject({ code: 0 })
 
   beforeAll(async () => {
     t = await createTestContext(dialect)
@@ -74,7 +84,15 @@ describeEachDialect('training ranking', (dialect) => {
     const r = await rankings({ searchKey: '', weightRange: null }, u.idle!.token)
     expect(r.code).toBe(0)
     expect(r.data).toEqual([
-      { _id: u.light!.id, user_id: u.light!.id, rank: 1, avatar: '', nickname: '轻风', weight: '63.56', calories: 42.5 },
+      {
+        _id: u.light!.id,
+        user_id: u.light!.id,
+        rank: 1,
+        avatar: '',
+        nickname: '轻风',
+        weight: '63.56',
+        calories: 42.5,
+      },
       expect.objectContaining({ nickname: '中锋', rank: 2, calories: 40 }),
       expect.objectContaining({ nickname: '小个', rank: 3, calories: 20 }),
       expect.objectContaining({ nickname: '无体重', rank: 4, calories: 5 }),
@@ -116,8 +134,12 @@ describeEachDialect('training ranking', (dialect) => {
   })
 
   it('leaves hidden users out, lists them to an administrator only, and ignores isAdmin from anyone else', async () => {
-    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: true }, u.light!.token)).toMatchObject({ code: -3 })
-    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: true }, admin.token)).toMatchObject({ code: 0 })
+    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: true }, u.light!.token)).toMatchObject({
+      code: -3,
+    })
+    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: true }, admin.token)).toMatchObject({
+      code: 0,
+    })
 
     expect((await rankings({ isAdmin: true }, u.mid!.token)).data).toMatchObject([
       { nickname: '中锋', rank: 1 },
@@ -135,15 +157,29 @@ describeEachDialect('training ranking', (dialect) => {
       { nickname: '无体重', rank: 3, hidden: false },
     ])
 
-    expect(await t.call('getUserRanking', { userId: u.light!.id }, u.mid!.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 0 } })
-    expect(await t.call('getUserRanking', {}, u.light!.token)).toMatchObject({ code: 0, data: { rank: 0, calories: 42.5 } })
-    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: false }, admin.token)).toMatchObject({ code: 0 })
+    expect(await t.call('getUserRanking', { userId: u.light!.id }, u.mid!.token)).toMatchObject({
+      code: 0,
+      data: { rank: 0, calories: 0 },
+    })
+    expect(await t.call('getUserRanking', {}, u.light!.token)).toMatchObject({
+      code: 0,
+      data: { rank: 0, calories: 42.5 },
+    })
+    expect(await t.call('updateRankVisibility', { userId: u.light!.id, hidden: false }, admin.token)).toMatchObject({
+      code: 0,
+    })
     expect(names(await rankings())[0]).toBe('轻风')
-    expect(await t.call('updateRankVisibility', { userId: 'nobody', hidden: true }, admin.token)).toMatchObject({ code: -4 })
+    expect(await t.call('updateRankVisibility', { userId: 'nobody', hidden: true }, admin.token)).toMatchObject({
+      code: -4,
+    })
   })
 
   it('answers a user’s own rank and energy, with 0 when they have none in the period', async () => {
-    expect(await t.call('getUserRanking', { userId: u.mid!.id })).toEqual({ code: 0, msg: '', data: { rank: 2, calories: 40, ranking: null } })
+    expect(await t.call('getUserRanking', { userId: u.mid!.id })).toEqual({
+      code: 0,
+      msg: '',
+      data: { rank: 2, calories: 40, ranking: null },
+    })
     expect(await t.call('getUserRanking', {}, u.idle!.token)).toMatchObject({ data: { rank: 0, calories: 0 } })
     expect(await t.call('getUserRanking', {})).toMatchObject({ code: -2 })
     // the final save's rank: where the user's total stands, even when they have none yet
@@ -155,7 +191,9 @@ describeEachDialect('training ranking', (dialect) => {
     const id = await workout(u.idle!, 7.25, NOW)
     await db()
       .transaction()
-      .execute((trx) => recordFinishedWorkout(trx, { userId: u.idle!.id, trainingId: id, calories: 7.25, finishedAt: NOW }))
+      .execute((trx) =>
+        recordFinishedWorkout(trx, { userId: u.idle!.id, trainingId: id, calories: 7.25, finishedAt: NOW }),
+      )
     const naive = await db()
       .selectFrom('trainings')
       .select(['user_id', (eb) => eb.fn.sum<number>('calories').as('cal'), (eb) => eb.fn.countAll<number>().as('n')])
@@ -171,14 +209,28 @@ describeEachDialect('training ranking', (dialect) => {
 
   it('keeps the settings to administrators, and takes only a whole limit from 1 to 500 and one of the four ranges', async () => {
     expect(await t.call('getRankingSettings', {}, u.mid!.token)).toMatchObject({ code: -3 })
-    expect(await t.call('updateRankingSettings', { limit: 10, timeRange: 'day' }, u.mid!.token)).toMatchObject({ code: -3 })
-    expect(await t.call('getRankingSettings', {}, admin.token)).toMatchObject({ code: 0, data: { limit: 50, timeRange: 'week' } })
+    expect(await t.call('updateRankingSettings', { limit: 10, timeRange: 'day' }, u.mid!.token)).toMatchObject({
+      code: -3,
+    })
+    expect(await t.call('getRankingSettings', {}, admin.token)).toMatchObject({
+      code: 0,
+      data: { limit: 50, timeRange: 'week' },
+    })
     for (const limit of [0, 501, 2.5, '', 'ten', -3, null]) {
-      expect(await t.call('updateRankingSettings', { limit, timeRange: 'week' }, admin.token)).toMatchObject({ code: -1, msg: expect.stringMatching(/显示数量/) })
+      expect(await t.call('updateRankingSettings', { limit, timeRange: 'week' }, admin.token)).toMatchObject({
+        code: -1,
+        msg: expect.stringMatching(/显示数量/),
+      })
     }
-    expect(await t.call('updateRankingSettings', { limit: 20, timeRange: 'year' }, admin.token)).toMatchObject({ code: -1 })
-    expect(await t.call('updateRankingSettings', { limit: '500', timeRange: 'month' }, admin.token)).toMatchObject({ code: 0 })
-    expect(await t.call('getRankingSettings', {}, admin.token)).toMatchObject({ data: { limit: 500, timeRange: 'month' } })
+    expect(await t.call('updateRankingSettings', { limit: 20, timeRange: 'year' }, admin.token)).toMatchObject({
+      code: -1,
+    })
+    expect(await t.call('updateRankingSettings', { limit: '500', timeRange: 'month' }, admin.token)).toMatchObject({
+      code: 0,
+    })
+    expect(await t.call('getRankingSettings', {}, admin.token)).toMatchObject({
+      data: { limit: 500, timeRange: 'month' },
+    })
     await setRange('week', 50)
   })
 })

@@ -3,7 +3,9 @@ import type { FixtureEnv } from '../../test/fixtures.js'
 import type { NewRow } from '../../db/schema.js'
 
 /** A stored match, written straight to the table (for tests and benchmarks that need many). */
-export function matchRow(o: Partial<NewRow<'fighter_matches'>> & Pick<NewRow<'fighter_matches'>, 'red_fighter_id' | 'blue_fighter_id'>): NewRow<'fighter_matches'> {
+export function matchRow(
+  o: Partial<NewRow<'fighter_matches'>> & Pick<NewRow<'fighter_matches'>, 'red_fighter_id' | 'blue_fighter_id'>,
+): NewRow<'fighter_matches'> {
   const at = o.match_time ?? Date.UTC(2024, 4, 1, 12)
   return {
     id: newId(),

@@ -45,7 +45,8 @@ export const RANKING_MAX = 100_000
 export const CLOCK_SLACK_MS = 60_000
 const EARLIEST_MATCH = Date.UTC(1900, 0, 1)
 
-const id = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(64, `${MSG.badPayload}：id 无效`)
+const id = (missing: string) =>
+  z.string({ error: missing }).trim().min(1, missing).max(64, `${MSG.badPayload}：id 无效`)
 const optionalId = z.string().trim().max(64, `${MSG.badPayload}：id 无效`).optional()
 const text = (max: number, tooLong: string) => z.string({ error: `${MSG.badPayload}：应为文本` }).max(max, tooLong)
 const kindFilter = z.enum(MATCH_TYPE_FILTERS, { error: '比赛类型无效' }).default('')
@@ -61,7 +62,10 @@ export function kindOf(k: MatchTypeFilter | 'mma' | string): MatchType | null {
 const searchFightersFn = defineFunction({
   name: 'searchFighters',
   // the record screen sends `keyword`, the administration pickers `searchKey`
-  schema: z.object({ keyword: text(100, '搜索关键词过长').optional(), searchKey: text(100, '搜索关键词过长').optional() }),
+  schema: z.object({
+    keyword: text(100, '搜索关键词过长').optional(),
+    searchKey: text(100, '搜索关键词过长').optional(),
+  }),
   access: 'public',
   async handler(ctx, p) {
     const keyword = (p.keyword ?? p.searchKey ?? '').trim()
@@ -144,7 +148,11 @@ type MatchInput = {
 }
 
 /** Checks a form's fields and turns the side into the winner's id; a refusal is a result. */
-async function readMatch(ctx: { db: Parameters<typeof countUsers>[0]; now: () => number }, p: MatchInput, onCreate: boolean): Promise<MatchFields | Result<never>> {
+async function readMatch(
+  ctx: { db: Parameters<typeof countUsers>[0]; now: () => number },
+  p: MatchInput,
+  onCreate: boolean,
+): Promise<MatchFields | Result<never>> {
   if (p.red_fighter_id === p.blue_fighter_id) return fail('红蓝方不能选择同一个拳手')
   // number-like text ("12", "-0") is no date, though a lenient date parser reads one into it
   const at = timeOf(p.match_time)
@@ -207,7 +215,10 @@ const deleteMatchFn = defineFunction({
 
 const getRankingList = defineFunction({
   name: 'getRankingList',
-  schema: z.object({ weightClass, limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: RANKING_LIMIT_MAX }).default(50) }),
+  schema: z.object({
+    weightClass,
+    limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: RANKING_LIMIT_MAX }).default(50),
+  }),
   access: 'public',
   async handler(ctx, p) {
     return ok(await rankingList(ctx.db, p.weightClass, p.limit, HISTORY_SHOWN))
@@ -241,11 +252,20 @@ const updateRanking = defineFunction({
   }),
   access: 'admin',
   async handler(ctx, p) {
-    if (!Number.isInteger(p.ranking) || p.ranking < 0 || p.ranking > RANKING_MAX) return refused('排名须为0到100000的整数')
+    if (!Number.isInteger(p.ranking) || p.ranking < 0 || p.ranking > RANKING_MAX)
+      return refused('排名须为0到100000的整数')
     const recordDesc = p.recordDesc.trim()
     if ([...recordDesc].length > RECORD_DESC_MAX) return refused(`战绩说明不能超过${RECORD_DESC_MAX}个字符`)
     if (!(await countUsers(ctx.db, [p.userId]))) return refused('用户不存在', Code.NOT_FOUND)
-    await saveRanking(ctx.db, { userId: p.userId, weightClass: p.weightClass, ranking: p.ranking, record: p.record, recordDesc, by: ctx.user.id, now: ctx.now() })
+    await saveRanking(ctx.db, {
+      userId: p.userId,
+      weightClass: p.weightClass,
+      ranking: p.ranking,
+      record: p.record,
+      recordDesc,
+      by: ctx.user.id,
+      now: ctx.now(),
+    })
     return ok(await currentRanking(ctx.db, p.userId, p.weightClass, HISTORY_SHOWN), { success: true })
   },
 })

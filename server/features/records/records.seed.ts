@@ -7,18 +7,91 @@ import { insertUser } from '../accounts/accounts.store.js'
 // Demo fighters with fights of both kinds and a record ranking in several classes, some with history.
 
 const FIGHTERS = [
-  { username: 'fighter_tiequan', nickname: '铁拳王强', weight: '95', height: '186', arm_span: '192', birthday: '1994-03-18', avatar: '' },
-  { username: 'fighter_leiting', nickname: '雷霆李刚', weight: '92', height: '183', arm_span: '188', birthday: '1997-11-02', avatar: '/static/default-avatar.jpg' },
-  { username: 'fighter_shandian', nickname: '闪电陈飞', weight: '74', height: '176', arm_span: '180', birthday: '1999-06-15', avatar: '' },
-  { username: 'fighter_xuanfeng', nickname: '旋风赵磊', weight: '75', height: '178', arm_span: '181', birthday: '1996-08-21', avatar: '' },
-  { username: 'fighter_heibao', nickname: '黑豹孙杰', weight: '62', height: '170', arm_span: '172', birthday: '2001-01-09', avatar: '' },
-  { username: 'fighter_feiying', nickname: '飞鹰周明', weight: '63', height: '171', arm_span: '174', birthday: '1998-12-30', avatar: '' },
-  { username: 'fighter_menghu', nickname: '猛虎吴涛', weight: '68', height: '174', arm_span: '177', birthday: '1995-04-27', avatar: '' },
-  { username: 'fighter_gangquan', nickname: '钢拳郑浩', weight: '', height: '', arm_span: '', birthday: '', avatar: '' },
+  {
+    username: 'fighter_tiequan',
+    nickname: '铁拳王强',
+    weight: '95',
+    height: '186',
+    arm_span: '192',
+    birthday: '1994-03-18',
+    avatar: '',
+  },
+  {
+    username: 'fighter_leiting',
+    nickname: '雷霆李刚',
+    weight: '92',
+    height: '183',
+    arm_span: '188',
+    birthday: '1997-11-02',
+    avatar: '/static/default-avatar.jpg',
+  },
+  {
+    username: 'fighter_shandian',
+    nickname: '闪电陈飞',
+    weight: '74',
+    height: '176',
+    arm_span: '180',
+    birthday: '1999-06-15',
+    avatar: '',
+  },
+  {
+    username: 'fighter_xuanfeng',
+    nickname: '旋风赵磊',
+    weight: '75',
+    height: '178',
+    arm_span: '181',
+    birthday: '1996-08-21',
+    avatar: '',
+  },
+  {
+    username: 'fighter_heibao',
+    nickname: '黑豹孙杰',
+    weight: '62',
+    height: '170',
+    arm_span: '172',
+    birthday: '2001-01-09',
+    avatar: '',
+  },
+  {
+    username: 'fighter_feiying',
+    nickname: '飞鹰周明',
+    weight: '63',
+    height: '171',
+    arm_span: '174',
+    birthday: '1998-12-30',
+    avatar: '',
+  },
+  {
+    username: 'fighter_menghu',
+    nickname: '猛虎吴涛',
+    weight: '68',
+    height: '174',
+    arm_span: '177',
+    birthday: '1995-04-27',
+    avatar: '',
+  },
+  {
+    username: 'fighter_gangquan',
+    nickname: '钢拳郑浩',
+    weight: '',
+    height: '',
+    arm_span: '',
+    birthday: '',
+    avatar: '',
+  },
 ]
 
 // [red, blue, kind, winner side, method, days ago, location, level]
-const FIGHTS: [number, number, 'boxing' | 'fighting', 'red' | 'blue' | 'draw', 'ko' | 'tko' | 'points' | '', number, string, string][] = [
+const FIGHTS: [
+  number,
+  number,
+  'boxing' | 'fighting',
+  'red' | 'blue' | 'draw',
+  'ko' | 'tko' | 'points' | '',
+  number,
+  string,
+  string,
+][] = [
   [0, 1, 'boxing', 'red', 'ko', 12, '上海市体育馆', '城市公开赛决赛'],
   [1, 0, 'boxing', 'blue', 'points', 60, '北京工人体育馆', '全国业余锦标赛'],
   [0, 7, 'fighting', 'red', 'tko', 95, '杭州·滨江拳击中心', '搏击邀请赛'],
@@ -95,7 +168,15 @@ export async function seedRecords(s: Pick<Services, 'db' | 'now'>): Promise<stri
   let saves = 0
   for (const [fighter, weightClass, places, record, recordDesc] of RANKINGS) {
     for (const [i, ranking] of places.entries()) {
-      await saveRanking(s.db, { userId: ids[fighter]!, weightClass, ranking, record, recordDesc, by: '', now: now - (places.length - i) * 7 * DAY })
+      await saveRanking(s.db, {
+        userId: ids[fighter]!,
+        weightClass,
+        ranking,
+        record,
+        recordDesc,
+        by: '',
+        now: now - (places.length - i) * 7 * DAY,
+      })
       saves++
     }
   }

@@ -1,11 +1,26 @@
 import type { Selectable } from 'kysely'
 import { newId, sql, type Db } from '../../db/index.js'
 import type { FighterMatchesTable } from '../../db/schema.js'
-import { contains, pageWithMore, pageWithTotal, type PageWithMore, type PageWithTotal, type SortKeys } from '../../db/query.js'
+import {
+  contains,
+  pageWithMore,
+  pageWithTotal,
+  type PageWithMore,
+  type PageWithTotal,
+  type SortKeys,
+} from '../../db/query.js'
 import type { Paging } from '../../rpc/schemas.js'
 import { joinPublicUser, publicUserOf, type JoinedUser } from '../accounts/public-user.js'
 import { searchUsers } from '../accounts/accounts.store.js'
-import { EMPTY_STATS, type FighterStats, type MatchFighter, type MatchRecord, type MatchType, type RankingEntry, type WinMethod } from '../../../contract/records.js'
+import {
+  EMPTY_STATS,
+  type FighterStats,
+  type MatchFighter,
+  type MatchRecord,
+  type MatchType,
+  type RankingEntry,
+  type WinMethod,
+} from '../../../contract/records.js'
 
 export type MatchRow = Selectable<FighterMatchesTable>
 type MatchWithFighters = MatchRow & JoinedUser<'red'> & JoinedUser<'blue'>
@@ -13,7 +28,11 @@ type MatchWithFighters = MatchRow & JoinedUser<'red'> & JoinedUser<'blue'>
 /** A corner as the lists show it: a fighter whose account is gone keeps the id, without a name. */
 function fighterOf(m: MatchWithFighters, side: 'red' | 'blue'): MatchFighter {
   const u = publicUserOf(m, side)
-  return { _id: side === 'red' ? m.red_fighter_id : m.blue_fighter_id, nickname: u?.nickname ?? '', avatar: u?.avatar ?? '' }
+  return {
+    _id: side === 'red' ? m.red_fighter_id : m.blue_fighter_id,
+    nickname: u?.nickname ?? '',
+    avatar: u?.avatar ?? '',
+  }
 }
 
 export function toMatchRecord(m: MatchWithFighters): MatchRecord {
@@ -34,7 +53,11 @@ export function toMatchRecord(m: MatchWithFighters): MatchRecord {
 
 /** Matches with both fighters as others see them. */
 function matchesWithFighters(db: Db) {
-  return joinPublicUser(joinPublicUser(db.selectFrom('fighter_matches as m').selectAll('m'), 'm.red_fighter_id', 'red'), 'm.blue_fighter_id', 'blue')
+  return joinPublicUser(
+    joinPublicUser(db.selectFrom('fighter_matches as m').selectAll('m'), 'm.red_fighter_id', 'red'),
+    'm.blue_fighter_id',
+    'blue',
+  )
 }
 
 const mapPage = <P extends { items: MatchWithFighters[] }>(p: P) => ({ ...p, items: p.items.map(toMatchRecord) })
@@ -45,25 +68,39 @@ const NEWEST_FIRST: SortKeys = [
 ]
 
 function fighterMatches(db: Db, userId: string, kind: MatchType | null) {
-  let q = matchesWithFighters(db).where((eb) => eb.or([eb('m.red_fighter_id', '=', userId), eb('m.blue_fighter_id', '=', userId)]))
+  let q = matchesWithFighters(db).where((eb) =>
+    eb.or([eb('m.red_fighter_id', '=', userId), eb('m.blue_fighter_id', '=', userId)]),
+  )
   if (kind) q = q.where('m.match_type', '=', kind)
   return q
 }
 
 /** One page of a fighter's matches in either corner, newest first, and whether more follow. */
-export async function listFighterMatches(db: Db, userId: string, kind: MatchType | null, p: Paging): Promise<PageWithMore<MatchRecord>> {
+export async function listFighterMatches(
+  db: Db,
+  userId: string,
+  kind: MatchType | null,
+  p: Paging,
+): Promise<PageWithMore<MatchRecord>> {
   return mapPage(await pageWithMore(fighterMatches(db, userId, kind), p, NEWEST_FIRST))
 }
 
 /** One page of a fighter's matches and the number of all of them. */
-export async function listFighterMatchesCounted(db: Db, userId: string, p: Paging): Promise<PageWithTotal<MatchRecord>> {
+export async function listFighterMatchesCounted(
+  db: Db,
+  userId: string,
+  p: Paging,
+): Promise<PageWithTotal<MatchRecord>> {
   return mapPage(await pageWithTotal(db, fighterMatches(db, userId, null), p, NEWEST_FIRST))
 }
 
 /** Every match, newest first; with a search text, those in which either fighter's name holds it. */
 export async function listAllMatches(db: Db, search: string, p: Paging): Promise<PageWithMore<MatchRecord>> {
   let q = matchesWithFighters(db)
-  if (search) q = q.where((eb) => eb.or(['red.nickname', 'blue.nickname', 'red.username', 'blue.username'].map((c) => contains(c, search))))
+  if (search)
+    q = q.where((eb) =>
+      eb.or(['red.nickname', 'blue.nickname', 'red.username', 'blue.username'].map((c) => contains(c, search))),
+    )
   return mapPage(await pageWithMore(q, p, NEWEST_FIRST))
 }
 
@@ -72,8 +109,12 @@ export async function listAllMatches(db: Db, search: string, p: Paging): Promise
  * fighter's id or empty (a draw) and `win_method` to its set, so the sums partition `total`.
  */
 export async function fighterStats(db: Db, userId: string, kind: MatchType | null): Promise<FighterStats> {
-  const won = (method?: string) => (method ? sql`winner_id = ${userId} and win_method = ${method}` : sql`winner_id = ${userId}`)
-  const lost = (method?: string) => (method ? sql`winner_id <> '' and winner_id <> ${userId} and win_method = ${method}` : sql`winner_id <> '' and winner_id <> ${userId}`)
+  const won = (method?: string) =>
+    method ? sql`winner_id = ${userId} and win_method = ${method}` : sql`winner_id = ${userId}`
+  const lost = (method?: string) =>
+    method
+      ? sql`winner_id <> '' and winner_id <> ${userId} and win_method = ${method}`
+      : sql`winner_id <> '' and winner_id <> ${userId}`
   const count = (cond: ReturnType<typeof won>) => sql<number>`coalesce(sum(case when ${cond} then 1 else 0 end), 0)`
   let q = db
     .selectFrom('fighter_matches')
@@ -192,14 +233,37 @@ export async function saveRanking(db: Db, s: RankingSave): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('record_rankings')
-      .values({ id: newId(), user_id: s.userId, weight_class: s.weightClass, ranking: s.ranking, record: s.record, record_desc: s.recordDesc, updated_by: s.by, updated_at: s.now })
+      .values({
+        id: newId(),
+        user_id: s.userId,
+        weight_class: s.weightClass,
+        ranking: s.ranking,
+        record: s.record,
+        record_desc: s.recordDesc,
+        updated_by: s.by,
+        updated_at: s.now,
+      })
       .onConflict((oc) =>
-        oc.columns(['weight_class', 'user_id']).doUpdateSet({ ranking: s.ranking, record: s.record, record_desc: s.recordDesc, updated_by: s.by, updated_at: s.now }),
+        oc.columns(['weight_class', 'user_id']).doUpdateSet({
+          ranking: s.ranking,
+          record: s.record,
+          record_desc: s.recordDesc,
+          updated_by: s.by,
+          updated_at: s.now,
+        }),
       )
       .execute()
     await trx
       .insertInto('record_ranking_history')
-      .values({ user_id: s.userId, weight_class: s.weightClass, ranking: s.ranking, record: s.record, record_desc: s.recordDesc, saved_by: s.by, saved_at: s.now })
+      .values({
+        user_id: s.userId,
+        weight_class: s.weightClass,
+        ranking: s.ranking,
+        record: s.record,
+        record_desc: s.recordDesc,
+        saved_by: s.by,
+        saved_at: s.now,
+      })
       .execute()
   })
 }
@@ -220,17 +284,37 @@ function entriesWithUsers(db: Db) {
   return db
     .selectFrom('record_rankings as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.id', 'e.user_id', 'e.weight_class', 'e.ranking', 'e.record', 'e.record_desc', 'e.updated_at', 'u.nickname', 'u.avatar'])
+    .select([
+      'e.id',
+      'e.user_id',
+      'e.weight_class',
+      'e.ranking',
+      'e.record',
+      'e.record_desc',
+      'e.updated_at',
+      'u.nickname',
+      'u.avatar',
+    ])
 }
 
-async function historyOf(db: Db, weightClass: string, userIds: string[], perEntry: number): Promise<Map<string, RankingEntry['rankingHistory']>> {
+async function historyOf(
+  db: Db,
+  weightClass: string,
+  userIds: string[],
+  perEntry: number,
+): Promise<Map<string, RankingEntry['rankingHistory']>> {
   const out = new Map<string, RankingEntry['rankingHistory']>()
   if (!userIds.length) return out
   const rows = await db
     .selectFrom((eb) =>
       eb
         .selectFrom('record_ranking_history')
-        .select(['user_id', 'ranking', 'saved_at', sql<number>`row_number() over (partition by user_id order by seq desc)`.as('n')])
+        .select([
+          'user_id',
+          'ranking',
+          'saved_at',
+          sql<number>`row_number() over (partition by user_id order by seq desc)`.as('n'),
+        ])
         .where('weight_class', '=', weightClass)
         .where('user_id', 'in', userIds)
         .as('h'),
@@ -264,7 +348,12 @@ function toEntry(e: EntryRow, history: RankingEntry['rankingHistory']): RankingE
 }
 
 /** A class's entries by place (ties: the earlier save first), each with its latest saves. */
-export async function rankingList(db: Db, weightClass: string, limit: number, historyPerEntry: number): Promise<RankingEntry[]> {
+export async function rankingList(
+  db: Db,
+  weightClass: string,
+  limit: number,
+  historyPerEntry: number,
+): Promise<RankingEntry[]> {
   const rows = await entriesWithUsers(db)
     .where('e.weight_class', '=', weightClass)
     .orderBy('e.ranking', 'asc')
@@ -281,8 +370,16 @@ export async function rankingList(db: Db, weightClass: string, limit: number, hi
   return rows.map((r) => toEntry(r, history.get(r.user_id) ?? []))
 }
 
-export async function currentRanking(db: Db, userId: string, weightClass: string, historyPerEntry: number): Promise<RankingEntry | undefined> {
-  const row = await entriesWithUsers(db).where('e.weight_class', '=', weightClass).where('e.user_id', '=', userId).executeTakeFirst()
+export async function currentRanking(
+  db: Db,
+  userId: string,
+  weightClass: string,
+  historyPerEntry: number,
+): Promise<RankingEntry | undefined> {
+  const row = await entriesWithUsers(db)
+    .where('e.weight_class', '=', weightClass)
+    .where('e.user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) return undefined
   const history = await historyOf(db, weightClass, [userId], historyPerEntry)
   return toEntry(row, history.get(userId) ?? [])

@@ -45,7 +45,12 @@ describeEachDialect('fighter records', (dialect) => {
     const red = await t.newUser({ nickname: '红方甲', avatar: '/files/avatar/a.png' })
     const blue = await t.newUser({ nickname: '蓝方乙' })
     const m1 = await create(red, blue, { winner_id: 'red', win_method: 'ko', match_time: '2024-05-01T12:00:00.000Z' })
-    const m2 = await create(red, blue, { winner_id: 'blue', win_method: 'points', match_type: 'fighting', match_time: '2024-06-01T12:00:00.000Z' })
+    const m2 = await create(red, blue, {
+      winner_id: 'blue',
+      win_method: 'points',
+      match_type: 'fighting',
+      match_time: '2024-06-01T12:00:00.000Z',
+    })
     const m3 = await create(red, blue, { winner_id: 'draw', win_method: 'tko', match_time: '2024-07-01T12:00:00.000Z' })
     expect(m1).toMatchObject({
       match_type: 'boxing',
@@ -73,14 +78,43 @@ describeEachDialect('fighter records', (dialect) => {
     const admins = await t.call('getMatchList', { page: 1, pageSize: 10, searchKey: '蓝方乙' }, admin.token)
     expect(admins.data.map((m: { _id: string }) => m._id)).toEqual(newestFirst)
 
-    expect((await t.call('getUserStats', { uid: red.id, matchType: '' })).data).toEqual({ ...EMPTY_STATS, total: 3, wins: 1, losses: 1, draws: 1, koWins: 1, pointLosses: 1 })
+    expect((await t.call('getUserStats', { uid: red.id, matchType: '' })).data).toEqual({
+      ...EMPTY_STATS,
+      total: 3,
+      wins: 1,
+      losses: 1,
+      draws: 1,
+      koWins: 1,
+      pointLosses: 1,
+    })
     // the certificate names the fighter as userId and no kind
-    expect((await t.call('getUserStats', { userId: blue.id })).data).toEqual({ ...EMPTY_STATS, total: 3, wins: 1, losses: 1, draws: 1, pointWins: 1, koLosses: 1 })
-    expect((await t.call('getUserStats', { uid: blue.id, matchType: 'boxing' })).data).toEqual({ ...EMPTY_STATS, total: 2, losses: 1, draws: 1, koLosses: 1 })
+    expect((await t.call('getUserStats', { userId: blue.id })).data).toEqual({
+      ...EMPTY_STATS,
+      total: 3,
+      wins: 1,
+      losses: 1,
+      draws: 1,
+      pointWins: 1,
+      koLosses: 1,
+    })
+    expect((await t.call('getUserStats', { uid: blue.id, matchType: 'boxing' })).data).toEqual({
+      ...EMPTY_STATS,
+      total: 2,
+      losses: 1,
+      draws: 1,
+      koLosses: 1,
+    })
 
     // the figures that waited for match records
-    expect((await t.call('login', { type: 'getUserDetails', userId: red.id })).data).toMatchObject({ _id: red.id, wins: 1, losses: 1 })
-    expect((await t.call('login', { type: 'getUserDetails', userId: admin.id })).data).toMatchObject({ wins: 0, losses: 0 })
+    expect((await t.call('login', { type: 'getUserDetails', userId: red.id })).data).toMatchObject({
+      _id: red.id,
+      wins: 1,
+      losses: 1,
+    })
+    expect((await t.call('login', { type: 'getUserDetails', userId: admin.id })).data).toMatchObject({
+      wins: 0,
+      losses: 0,
+    })
   })
 
   it('takes "fighting" and "mma" as the same kind, in writes, lists and statistics', async () => {
@@ -108,7 +142,10 @@ describeEachDialect('fighter records', (dialect) => {
       [{ match_time: 'yesterday' }, '比赛时间无效'],
       [{ match_time: '' }, '比赛时间无效'],
       // number-like text a lenient date parser reads as a day of 2000 or 2001
-      ...['12', '+5', '-0', '1', '1714536000000'].map((v): [Record<string, unknown>, string] => [{ match_time: v }, '比赛时间无效']),
+      ...['12', '+5', '-0', '1', '1714536000000'].map((v): [Record<string, unknown>, string] => [
+        { match_time: v },
+        '比赛时间无效',
+      ]),
       [{ match_time: '2024-02-31T12:00:00.000Z' }, '比赛时间无效'],
       [{ match_time: 1.5e12 + 0.5 }, '比赛时间无效'],
       [{ winner_id: 'green' }, '请选择比赛结果'],
@@ -121,7 +158,10 @@ describeEachDialect('fighter records', (dialect) => {
       [{ location: '馆'.repeat(101) }, '比赛地点不能超过100个字符'],
       [{ level: 'x'.repeat(51) }, '比赛级别不能超过50个字符'],
     ]
-    for (const [change, msg] of cases) expect(await t.call('createMatch', form(a, b, change), admin.token), JSON.stringify(change)).toMatchObject({ msg })
+    for (const [change, msg] of cases)
+      expect(await t.call('createMatch', form(a, b, change), admin.token), JSON.stringify(change)).toMatchObject({
+        msg,
+      })
     expect((await t.call('getUserStats', { uid: a.id })).data.total).toBe(0)
     // a number of milliseconds, or a date text in the forms the screens write
     for (const at of [Date.UTC(2024, 4, 1, 4), '2024-05-01T04:00:00.000Z', '2024-05-01T12:00+08:00']) {
@@ -147,13 +187,32 @@ describeEachDialect('fighter records', (dialect) => {
     const later = new Date(t.clock.now + 86_400_000).toISOString()
     const edited = await t.call(
       'updateMatch',
-      { id: m._id, ...form(a, b, { winner_id: 'draw', win_method: 'ko', match_type: 'mma', match_time: later, red_fighter_name: '改名' }) },
+      {
+        id: m._id,
+        ...form(a, b, {
+          winner_id: 'draw',
+          win_method: 'ko',
+          match_type: 'mma',
+          match_time: later,
+          red_fighter_name: '改名',
+        }),
+      },
       admin.token,
     )
-    expect(edited).toMatchObject({ code: 0, data: { _id: m._id, winner_id: '', win_method: '', match_type: 'fighting', match_time: later } })
-    expect(await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: '' }) }, admin.token)).toMatchObject({ msg: '请选择获胜方式' })
-    expect(await t.call('updateMatch', { id: m._id, ...form(a, b, { blue_fighter_id: a.id }) }, admin.token)).toMatchObject({ msg: '红蓝方不能选择同一个拳手' })
-    expect((await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: 'tko' }) }, admin.token)).data).toMatchObject({
+    expect(edited).toMatchObject({
+      code: 0,
+      data: { _id: m._id, winner_id: '', win_method: '', match_type: 'fighting', match_time: later },
+    })
+    expect(
+      await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: '' }) }, admin.token),
+    ).toMatchObject({ msg: '请选择获胜方式' })
+    expect(
+      await t.call('updateMatch', { id: m._id, ...form(a, b, { blue_fighter_id: a.id }) }, admin.token),
+    ).toMatchObject({ msg: '红蓝方不能选择同一个拳手' })
+    expect(
+      (await t.call('updateMatch', { id: m._id, ...form(a, b, { winner_id: 'blue', win_method: 'tko' }) }, admin.token))
+        .data,
+    ).toMatchObject({
       winner_id: b.id,
       win_method: 'tko',
     })
@@ -171,7 +230,13 @@ describeEachDialect('fighter records', (dialect) => {
     const base = Date.UTC(2023, 0, 1)
     await newMatches(
       t,
-      Array.from({ length: 23 }, (_, i) => matchRow({ red_fighter_id: i % 2 ? a.id : b.id, blue_fighter_id: i % 2 ? b.id : a.id, match_time: base + i * 86_400_000 })),
+      Array.from({ length: 23 }, (_, i) =>
+        matchRow({
+          red_fighter_id: i % 2 ? a.id : b.id,
+          blue_fighter_id: i % 2 ? b.id : a.id,
+          match_time: base + i * 86_400_000,
+        }),
+      ),
     )
     await newMatches(t, [matchRow({ red_fighter_id: b.id, blue_fighter_id: c.id })])
     const pageOf = (n: number) => t.call('getUserMatches', { uid: a.id, page: n, pageSize: 10 })
@@ -186,13 +251,23 @@ describeEachDialect('fighter records', (dialect) => {
   })
 
   it('finds fighters by part of a nickname or user name, literally, with public fields only', async () => {
-    const star = await t.newUser({ nickname: '闪电_100%', username: 'flash_star', email: 'f@x.cn', mobile: '13800000000', points: 99 })
+    const star = await t.newUser({
+      nickname: '闪电_100%',
+      username: 'flash_star',
+      email: 'f@x.cn',
+      mobile: '13800000000',
+      points: 99,
+    })
     await t.newUser({ nickname: '闪电侠', username: 'bolt_hero' })
     const byKeyword = await t.call('searchFighters', { keyword: ' 闪电 ' })
-    expect(byKeyword.data.map((u: { nickname: string }) => u.nickname)).toEqual(expect.arrayContaining(['闪电_100%', '闪电侠']))
+    expect(byKeyword.data.map((u: { nickname: string }) => u.nickname)).toEqual(
+      expect.arrayContaining(['闪电_100%', '闪电侠']),
+    )
     const bySearchKey = await t.call('searchFighters', { searchKey: '_100%' })
     expect(bySearchKey.data).toEqual([{ _id: star.id, nickname: '闪电_100%', username: 'flash_star', avatar: '' }])
-    expect((await t.call('searchFighters', { keyword: 'FLASH' })).data.map((u: { _id: string }) => u._id)).toEqual([star.id])
+    expect((await t.call('searchFighters', { keyword: 'FLASH' })).data.map((u: { _id: string }) => u._id)).toEqual([
+      star.id,
+    ])
     expect((await t.call('searchFighters', { keyword: '%_' })).data).toEqual([])
     expect(await t.call('searchFighters', { keyword: '   ' })).toMatchObject({ code: -1, msg: '请输入搜索关键词' })
     for (let i = 0; i < 25; i++) await t.newUser({ nickname: `同名拳手${i}` })
@@ -208,7 +283,11 @@ describeEachDialect('record ranking', (dialect) => {
   })
 
   const save = (userId: string, o: Record<string, unknown> = {}) =>
-    t.call('updateRanking', { userId, weightClass: 'heavyweight', ranking: 1, record: '12-2', recordDesc: '', ...o }, admin.token)
+    t.call(
+      'updateRanking',
+      { userId, weightClass: 'heavyweight', ranking: 1, record: '12-2', recordDesc: '', ...o },
+      admin.token,
+    )
 
   it('keeps every earlier ranking of a fighter in a class, newest first', async () => {
     const f = await t.newUser({ nickname: '重炮' })
@@ -217,12 +296,23 @@ describeEachDialect('record ranking', (dialect) => {
       t.clock.advance(1000)
     }
     const [entry] = (await t.call('getRankingList', { weightClass: 'heavyweight', limit: 50 })).data
-    expect(entry).toMatchObject({ userId: f.id, nickname: '重炮', avatar: '', weightClass: 'heavyweight', ranking: 3, record: '12-2', recordDesc: '第3' })
+    expect(entry).toMatchObject({
+      userId: f.id,
+      nickname: '重炮',
+      avatar: '',
+      weightClass: 'heavyweight',
+      ranking: 3,
+      record: '12-2',
+      recordDesc: '第3',
+    })
     expect(entry.rankingHistory.map((h: { ranking: number }) => h.ranking)).toEqual([3, 5, 8])
     const current = await t.call('getRanking', { userId: f.id, weightClass: 'heavyweight' })
     expect(current).toMatchObject({ success: true, data: { ranking: 3, updateTime: entry.updateTime } })
     // another class is another ranking
-    expect(await t.call('getRanking', { userId: f.id, weightClass: 'flyweight' })).toMatchObject({ success: true, data: null })
+    expect(await t.call('getRanking', { userId: f.id, weightClass: 'flyweight' })).toMatchObject({
+      success: true,
+      data: null,
+    })
     // the user centre's figure: the best current place over the classes
     await save(f.id, { weightClass: 'flyweight', ranking: 2 })
     expect((await t.call('getUserRanking', { userId: f.id })).data.ranking).toBe(2)
@@ -231,7 +321,8 @@ describeEachDialect('record ranking', (dialect) => {
 
   it('lists a class by place and answers at most the limit', async () => {
     const users = await Promise.all([0, 1, 2, 3].map((i) => t.newUser({ nickname: `中量${i}` })))
-    for (const [i, place] of [7, 2, 0, 4].entries()) await save(users[i]!.id, { weightClass: 'middleweight', ranking: place })
+    for (const [i, place] of [7, 2, 0, 4].entries())
+      await save(users[i]!.id, { weightClass: 'middleweight', ranking: place })
     const list = (await t.call('getRankingList', { weightClass: 'middleweight', limit: 3 })).data
     expect(list.map((e: { ranking: number; nickname: string }) => [e.ranking, e.nickname])).toEqual([
       [0, '中量2'],
@@ -258,8 +349,12 @@ describeEachDialect('record ranking', (dialect) => {
       expect(r, JSON.stringify(change)).toMatchObject({ msg })
       expect(r.success).not.toBe(true)
     }
-    expect(await t.call('updateRanking', { userId: f.id, weightClass: 'heavyweight', ranking: 1 }, f.token)).toMatchObject({ code: -3 })
-    expect(await t.call('updateRanking', { userId: f.id, weightClass: 'heavyweight', ranking: 1 })).toMatchObject({ code: -2 })
+    expect(
+      await t.call('updateRanking', { userId: f.id, weightClass: 'heavyweight', ranking: 1 }, f.token),
+    ).toMatchObject({ code: -3 })
+    expect(await t.call('updateRanking', { userId: f.id, weightClass: 'heavyweight', ranking: 1 })).toMatchObject({
+      code: -2,
+    })
     expect((await t.call('getRanking', { userId: f.id, weightClass: 'heavyweight' })).data).toBeNull()
     // a typed text of digits is a number too
     expect((await save(f.id, { ranking: '6', record: '' })).data).toMatchObject({ ranking: 6, record: '' })
@@ -271,11 +366,18 @@ describe('fighter queries use their indexes', () => {
     const t = await createTestContext('sqlite')
     try {
       const db = t.started.services.db
-      const plan = async (q: string) => (await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${q}`).execute(db)).rows.map((r) => r.detail).join('; ')
+      const plan = async (q: string) =>
+        (await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${q}`).execute(db)).rows.map((r) => r.detail).join('; ')
       const who = "red_fighter_id = 'u' OR blue_fighter_id = 'u'"
-      expect(await plan(`SELECT count(*) FROM fighter_matches WHERE ${who}`)).toMatch(/fighter_matches_red.*fighter_matches_blue/)
-      expect(await plan(`SELECT * FROM fighter_matches WHERE ${who} ORDER BY match_time DESC LIMIT 10`)).toMatch(/fighter_matches_red.*fighter_matches_blue/)
-      expect(await plan(`SELECT * FROM record_rankings WHERE weight_class = 'heavyweight' ORDER BY ranking LIMIT 50`)).toMatch(/record_rankings_list/)
+      expect(await plan(`SELECT count(*) FROM fighter_matches WHERE ${who}`)).toMatch(
+        /fighter_matches_red.*fighter_matches_blue/,
+      )
+      expect(await plan(`SELECT * FROM fighter_matches WHERE ${who} ORDER BY match_time DESC LIMIT 10`)).toMatch(
+        /fighter_matches_red.*fighter_matches_blue/,
+      )
+      expect(
+        await plan(`SELECT * FROM record_rankings WHERE weight_class = 'heavyweight' ORDER BY ranking LIMIT 50`),
+      ).toMatch(/record_rankings_list/)
     } finally {
       await t.close()
     }

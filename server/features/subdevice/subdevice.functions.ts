@@ -56,11 +56,19 @@ const schemas = {
   checkTrainingStatus: z.object({ mainDeviceId: id, requestId }),
   disconnectMainDevice: z.object({ requestId }),
   getPendingConnections: z.object({ userId: id.optional() }),
-  handleConnectionRequest: z.object({ requestId: id, action: z.enum(['accept', 'reject'], { error: '操作只能是 accept 或 reject' }) }),
+  handleConnectionRequest: z.object({
+    requestId: id,
+    action: z.enum(['accept', 'reject'], { error: '操作只能是 accept 或 reject' }),
+  }),
   getConnectedSubDevice: z.object({ userId: id.optional() }),
   disconnectSubDevice: z.object({ userId: id.optional() }),
   notifySubDeviceStart: z
-    .object({ mainDeviceId: id.optional(), rounds: roundsSchema.optional(), countingMode: countingModeSchema, shouldEnd: z.boolean().optional() })
+    .object({
+      mainDeviceId: id.optional(),
+      rounds: roundsSchema.optional(),
+      countingMode: countingModeSchema,
+      shouldEnd: z.boolean().optional(),
+    })
     .refine((d) => d.shouldEnd === true || d.rounds !== undefined, '参数错误：缺少 rounds'),
   resetTrainingStatus: z.object({ mainDeviceId: id.optional() }),
   resetTrainingRecords: z.object({ mainDeviceId: id.optional() }),
@@ -126,7 +134,11 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     if (link.status !== 'connected') return ok({ status: 'rejected' })
     const main = await findUserById(ctx.db, link.main_user_id)
     if (!main) return ok({ status: 'rejected' })
-    return ok({ status: 'connected', mainDeviceId: main.id, mainDeviceInfo: { nickname: main.nickname, username: main.username } })
+    return ok({
+      status: 'connected',
+      mainDeviceId: main.id,
+      mainDeviceInfo: { nickname: main.nickname, username: main.username },
+    })
   },
 
   async checkTrainingStatus(ctx, d) {
@@ -139,7 +151,10 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     // a start signal lives for the length of the workout it announced
     const fresh = link.start_pending === 1 && now - link.start_at <= workoutSeconds(link.start_rounds) * 1000
     // a workout open to PK counts by the fixed rule on both phones, whatever the signal named
-    const pk = fresh && link.start_counting_mode !== 'fixed' && (await findOpenWorkout(ctx.db, link.main_user_id))?.accept_pk === 1
+    const pk =
+      fresh &&
+      link.start_counting_mode !== 'fixed' &&
+      (await findOpenWorkout(ctx.db, link.main_user_id))?.accept_pk === 1
     const countingMode = pk ? 'fixed' : link.start_counting_mode
     const shouldStart = fresh && (await takeStart(ctx.db, link, countingMode, now))
     const shouldEnd = link.should_end === 1 && (await takeEnd(ctx.db, link, now))
@@ -216,7 +231,9 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
     const rounds = link.start_rounds || WORKOUT.maxRounds
     if (!countsFit(counts, duration, rounds, 1)) return fail('出拳次数超出训练时长的可能范围')
     const roundStats = d.subDeviceData.roundStats
-    const roundRefusal = roundStats && roundsRefusal(roundStats, { rounds, punches, mode: link.start_counting_mode, phones: 1, soFar: true })
+    const roundRefusal =
+      roundStats &&
+      roundsRefusal(roundStats, { rounds, punches, mode: link.start_counting_mode, phones: 1, soFar: true })
     if (roundRefusal) return fail(roundRefusal)
     await storePush(ctx.db, {
       mainUserId: link.main_user_id,
@@ -234,11 +251,21 @@ const handlers: { [A in Action]: (ctx: CallContext, d: Data<A>) => Promise<Resul
 }
 
 // the sub-device's own calls carry its request id; the main device's carry its session
-const SUB_DEVICE: readonly Action[] = ['requestConnection', 'checkStatus', 'checkTrainingStatus', 'disconnectMainDevice', 'saveSubDeviceData']
+const SUB_DEVICE: readonly Action[] = [
+  'requestConnection',
+  'checkStatus',
+  'checkTrainingStatus',
+  'disconnectMainDevice',
+  'saveSubDeviceData',
+]
 
 function form(action: Action): AnyVariant {
   const handler = handlers[action] as (ctx: CallContext, d: unknown) => Promise<Result>
-  return variant({ access: SUB_DEVICE.includes(action) ? 'public' : 'user', schema: schemas[action] as z.ZodType, handler })
+  return variant({
+    access: SUB_DEVICE.includes(action) ? 'public' : 'user',
+    schema: schemas[action] as z.ZodType,
+    handler,
+  })
 }
 
 const subDevice = defineVariants({

@@ -51,7 +51,13 @@ export async function findLinkBySecret(db: Db, requestId: string): Promise<LinkR
 }
 
 export async function pendingLinks(db: Db, mainUserId: string): Promise<LinkRow[]> {
-  return db.selectFrom('subdevice_links').selectAll().where('main_user_id', '=', mainUserId).where('status', '=', 'pending').orderBy('created_at', 'desc').execute()
+  return db
+    .selectFrom('subdevice_links')
+    .selectAll()
+    .where('main_user_id', '=', mainUserId)
+    .where('status', '=', 'pending')
+    .orderBy('created_at', 'desc')
+    .execute()
 }
 
 export async function connectedLink(db: Db, mainUserId: string): Promise<LinkRow | undefined> {
@@ -66,7 +72,13 @@ export async function connectedLink(db: Db, mainUserId: string): Promise<LinkRow
 }
 
 /** Accepts or refuses a pending request of this main user; false when there is none. */
-export async function answerRequest(db: Db, mainUserId: string, linkId: string, accept: boolean, now: number): Promise<boolean> {
+export async function answerRequest(
+  db: Db,
+  mainUserId: string,
+  linkId: string,
+  accept: boolean,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('subdevice_links')
@@ -111,10 +123,23 @@ export async function removeConnected(db: Db, mainUserId: string, now: number): 
 }
 
 /** The start signal: rounds, and a clean slate for the stop notice. */
-export async function signalStart(db: Db, mainUserId: string, rounds: number, countingMode: CountingMode, now: number): Promise<void> {
+export async function signalStart(
+  db: Db,
+  mainUserId: string,
+  rounds: number,
+  countingMode: CountingMode,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('subdevice_links')
-    .set({ start_rounds: rounds, start_counting_mode: countingMode, start_at: now, start_pending: 1, should_end: 0, updated_at: now })
+    .set({
+      start_rounds: rounds,
+      start_counting_mode: countingMode,
+      start_at: now,
+      start_pending: 1,
+      should_end: 0,
+      updated_at: now,
+    })
     .where('main_user_id', '=', mainUserId)
     .where('status', '=', 'connected')
     .execute()
@@ -132,7 +157,12 @@ export async function signalEnd(db: Db, mainUserId: string, now: number): Promis
 
 /** Clears a stop notice left from an earlier workout; a start signal stays. */
 export async function clearEndSignal(db: Db, mainUserId: string, now: number): Promise<void> {
-  await db.updateTable('subdevice_links').set({ should_end: 0, updated_at: now }).where('main_user_id', '=', mainUserId).where('should_end', '=', 1).execute()
+  await db
+    .updateTable('subdevice_links')
+    .set({ should_end: 0, updated_at: now })
+    .where('main_user_id', '=', mainUserId)
+    .where('should_end', '=', 1)
+    .execute()
 }
 
 /** Takes a waiting start signal once, with the rule the sub-device counts by; only one of two polls racing for it wins. */
@@ -148,7 +178,12 @@ export async function takeStart(db: Db, link: LinkRow, countingMode: CountingMod
 }
 
 export async function takeEnd(db: Db, link: LinkRow, now: number): Promise<boolean> {
-  const r = await db.updateTable('subdevice_links').set({ should_end: 0, updated_at: now }).where('id', '=', link.id).where('should_end', '=', 1).executeTakeFirst()
+  const r = await db
+    .updateTable('subdevice_links')
+    .set({ should_end: 0, updated_at: now })
+    .where('id', '=', link.id)
+    .where('should_end', '=', 1)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -254,7 +289,17 @@ const push = prepared(
 export async function resetLive(db: Db, mainUserId: string, now: number): Promise<void> {
   await db
     .updateTable('subdevice_live')
-    .set({ total: 0, straight: 0, hook: 0, uppercut: 0, calories: 0, started_at: 0, duration: -1, detail: '', updated_at: now })
+    .set({
+      total: 0,
+      straight: 0,
+      hook: 0,
+      uppercut: 0,
+      calories: 0,
+      started_at: 0,
+      duration: -1,
+      detail: '',
+      updated_at: now,
+    })
     .where('main_user_id', '=', mainUserId)
     .execute()
 }
@@ -281,5 +326,9 @@ export function liveDetail(row: Pick<LiveRow, 'detail'>): LiveDetail {
 }
 
 // the poll and the pushes of every linked workout: kept prepared
-const live = prepared((db, p: { mainUserId: string }) => db.selectFrom('subdevice_live').selectAll().where('main_user_id', '=', p.mainUserId).where('duration', '>=', 0))
-const linkBySecret = prepared((db, p: { hash: string }) => db.selectFrom('subdevice_links').selectAll().where('secret_hash', '=', p.hash))
+const live = prepared((db, p: { mainUserId: string }) =>
+  db.selectFrom('subdevice_live').selectAll().where('main_user_id', '=', p.mainUserId).where('duration', '>=', 0),
+)
+const linkBySecret = prepared((db, p: { hash: string }) =>
+  db.selectFrom('subdevice_links').selectAll().where('secret_hash', '=', p.hash),
+)

@@ -3,7 +3,12 @@ import { LOCK_WINDOW_MS } from '../../auth/sign-in-guard.js'
 import { createTestContext, describeEachDialect, type TestContext, type TestUser } from '../../test/harness.js'
 
 const zero = { total: 0, straight: 0, hook: 0, uppercut: 0 }
-const punches = (straight: number, hook = 0, uppercut = 0) => ({ total: straight + hook + uppercut, straight, hook, uppercut })
+const punches = (straight: number, hook = 0, uppercut = 0) => ({
+  total: straight + hook + uppercut,
+  straight,
+  hook,
+  uppercut,
+})
 
 describeEachDialect('subDevice', (dialect) => {
   let t: TestContext
@@ -14,63 +19,113 @@ describeEachDialect('subDevice', (dialect) => {
   })
   afterEach(() => t.close())
 
-  const sub = (action: string, data: Record<string, unknown>, token?: string) => t.call('subDevice', { action, data }, token)
-  const mainCall = (action: string, data: Record<string, unknown> = {}) => sub(action, { userId: main.id, mainDeviceId: main.id, ...data }, main.token)
+  const sub = (action: string, data: Record<string, unknown>, token?: string) =>
+    t.call('subDevice', { action, data }, token)
+  const mainCall = (action: string, data: Record<string, unknown> = {}) =>
+    sub(action, { userId: main.id, mainDeviceId: main.id, ...data }, main.token)
 
   /** a sub-device linked and accepted by the main user; answers its request id */
   async function link(deviceName = '123456'): Promise<string> {
     const req = await sub('requestConnection', { username: main.username, password: main.password, deviceName })
     expect(req).toMatchObject({ code: 0 })
     const pending = await mainCall('getPendingConnections')
-    expect(await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' })).toMatchObject({ code: 0 })
+    expect(
+      await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' }),
+    ).toMatchObject({ code: 0 })
     return req.data.requestId
   }
   const push = (requestId: string, p: object, duration: number, startTime = 1_000, mainDeviceId = main.id) =>
-    sub('saveSubDeviceData', { mainDeviceId, requestId, subDeviceData: { punches: p, calories: 0, duration, startTime } })
+    sub('saveSubDeviceData', {
+      mainDeviceId,
+      requestId,
+      subDeviceData: { punches: p, calories: 0, duration, startTime },
+    })
   const live = async () => (await t.call('getTrainingData', {}, main.token)).data
   /** what the main workout does at its start, after the setup screen's start signal */
   async function startMainWorkout(rounds: number) {
     await mainCall('resetTrainingStatus')
     await mainCall('resetTrainingRecords')
     expect(
-      await t.call('saveTraining', { rounds, duration: 0, punches: zero, calories: 0, acceptPK: false, targetUserId: '', pk_match_id: null, isInit: true }, main.token),
+      await t.call(
+        'saveTraining',
+        {
+          rounds,
+          duration: 0,
+          punches: zero,
+          calories: 0,
+          acceptPK: false,
+          targetUserId: '',
+          pk_match_id: null,
+          isInit: true,
+        },
+        main.token,
+      ),
     ).toMatchObject({ code: 0 })
   }
 
   it('runs the protocol in order: request, accept, start signal through both resets, pushes, stop notice', async () => {
-    expect(await sub('requestConnection', { username: main.username, password: 'wrong-pass', deviceName: '123456' })).toMatchObject({ code: -1, msg: '用户名或密码错误' })
-    const req = await sub('requestConnection', { username: `  ${main.username} `, password: main.password, deviceName: '123456' })
+    expect(
+      await sub('requestConnection', { username: main.username, password: 'wrong-pass', deviceName: '123456' }),
+    ).toMatchObject({ code: -1, msg: '用户名或密码错误' })
+    const req = await sub('requestConnection', {
+      username: `  ${main.username} `,
+      password: main.password,
+      deviceName: '123456',
+    })
     expect(req).toMatchObject({ code: 0 })
     const requestId: string = req.data.requestId
     expect(await sub('checkStatus', { requestId })).toMatchObject({ code: 0, data: { status: 'pending' } })
 
     const pending = await mainCall('getPendingConnections')
-    expect(pending.data).toEqual([{ _id: expect.any(String), device_name: '123456', status: 'pending', create_time: expect.any(Number) }])
+    expect(pending.data).toEqual([
+      { _id: expect.any(String), device_name: '123456', status: 'pending', create_time: expect.any(Number) },
+    ])
     // the main device never sees the sub-device's secret
     expect(JSON.stringify(pending)).not.toContain(requestId)
-    expect(await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' })).toMatchObject({ code: 0 })
+    expect(
+      await mainCall('handleConnectionRequest', { requestId: pending.data[0]._id, action: 'accept' }),
+    ).toMatchObject({ code: 0 })
     expect(await sub('checkStatus', { requestId })).toMatchObject({
       code: 0,
-      data: { status: 'connected', mainDeviceId: main.id, mainDeviceInfo: { nickname: '主拳手', username: main.username } },
+      data: {
+        status: 'connected',
+        mainDeviceId: main.id,
+        mainDeviceInfo: { nickname: '主拳手', username: main.username },
+      },
     })
     expect((await mainCall('getConnectedSubDevice')).data).toMatchObject({ device_name: '123456' })
-    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({ code: 0, data: { shouldStart: false, shouldEnd: false } })
+    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({
+      code: 0,
+      data: { shouldStart: false, shouldEnd: false },
+    })
 
     // the latest start signal wins, and the main workout's two resets do not hide it
     await mainCall('notifySubDeviceStart', { rounds: 2 })
     expect(await mainCall('notifySubDeviceStart', { rounds: 3 })).toMatchObject({ code: 0 })
     await startMainWorkout(3)
-    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({ code: 0, data: { shouldStart: true, rounds: 3, shouldEnd: false } })
+    expect(await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).toMatchObject({
+      code: 0,
+      data: { shouldStart: true, rounds: 3, shouldEnd: false },
+    })
     // seen once: the link screen, back after the workout, does not start it again
-    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: false })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({
+      shouldStart: false,
+      shouldEnd: false,
+    })
 
     expect(await push(requestId, punches(4, 2, 1), 20)).toMatchObject({ code: 0 })
     expect(await live()).toEqual({ punches: punches(4, 2, 1), calories: 2.2, duration: 20 })
 
     // the main user stops: the end check sees it once, and later pushes are refused
     await mainCall('notifySubDeviceStart', { shouldEnd: true })
-    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: true })
-    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: false })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({
+      shouldStart: false,
+      shouldEnd: true,
+    })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({
+      shouldStart: false,
+      shouldEnd: false,
+    })
     expect(await push(requestId, punches(9), 30)).toMatchObject({ code: -1, msg: '主设备已结束训练' })
   })
 
@@ -105,7 +160,10 @@ describeEachDialect('subDevice', (dialect) => {
     expect(await started()).toEqual({ shouldStart: true, rounds: 2, countingMode: 'accurate', shouldEnd: false })
     await mainCall('notifySubDeviceStart', { rounds: 1 })
     expect(await started()).toMatchObject({ shouldStart: true, countingMode: 'fixed' })
-    expect(await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'turbo' })).toMatchObject({ code: -1, msg: '计数模式只能是 fixed 或 accurate' })
+    expect(await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'turbo' })).toMatchObject({
+      code: -1,
+      msg: '计数模式只能是 fixed 或 accurate',
+    })
   })
 
   it('hands the sub-device of a workout open to PK the fixed rule, whatever the signal named', async () => {
@@ -113,8 +171,24 @@ describeEachDialect('subDevice', (dialect) => {
     await mainCall('notifySubDeviceStart', { rounds: 1, countingMode: 'accurate' })
     await mainCall('resetTrainingStatus')
     await mainCall('resetTrainingRecords')
-    await t.call('saveTraining', { rounds: 1, duration: 0, punches: zero, calories: 0, acceptPK: true, targetUserId: '', pk_match_id: null, isInit: true }, main.token)
-    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toMatchObject({ shouldStart: true, countingMode: 'fixed' })
+    await t.call(
+      'saveTraining',
+      {
+        rounds: 1,
+        duration: 0,
+        punches: zero,
+        calories: 0,
+        acceptPK: true,
+        targetUserId: '',
+        pk_match_id: null,
+        isInit: true,
+      },
+      main.token,
+    )
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toMatchObject({
+      shouldStart: true,
+      countingMode: 'fixed',
+    })
     // and its pushes are read as counted by that rule
     expect(
       await sub('saveSubDeviceData', {
@@ -131,14 +205,31 @@ describeEachDialect('subDevice', (dialect) => {
     await startMainWorkout(1)
     await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
     const both = (p: object, fixed: object, accurate: object, duration = 20) =>
-      sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData: { punches: p, duration, startTime: 7, fixedPunches: fixed, accuratePunches: accurate } })
+      sub('saveSubDeviceData', {
+        mainDeviceId: main.id,
+        requestId,
+        subDeviceData: { punches: p, duration, startTime: 7, fixedPunches: fixed, accuratePunches: accurate },
+      })
     expect(await both(punches(4, 2), punches(12), punches(4, 2))).toMatchObject({ code: 0 })
-    expect(await live()).toMatchObject({ punches: punches(4, 2), fixedPunches: punches(12), accuratePunches: punches(4, 2) })
+    expect(await live()).toMatchObject({
+      punches: punches(4, 2),
+      fixedPunches: punches(12),
+      accuratePunches: punches(4, 2),
+    })
     // 10 s of work holds 61 punches 200 ms apart, but only 41 by the fixed rule's 300 ms
     expect(await both(punches(61), punches(41), punches(61), 10)).toMatchObject({ code: 0 })
-    expect(await both(punches(61), punches(42), punches(61), 10)).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
-    expect(await both(punches(62), punches(41), punches(62), 10)).toMatchObject({ code: -1, msg: '出拳次数超出训练时长的可能范围' })
-    expect(await both(punches(5), punches(12), punches(4, 2))).toMatchObject({ code: -1, msg: '出拳次数与计数模式不符' })
+    expect(await both(punches(61), punches(42), punches(61), 10)).toMatchObject({
+      code: -1,
+      msg: '出拳次数超出训练时长的可能范围',
+    })
+    expect(await both(punches(62), punches(41), punches(62), 10)).toMatchObject({
+      code: -1,
+      msg: '出拳次数超出训练时长的可能范围',
+    })
+    expect(await both(punches(5), punches(12), punches(4, 2))).toMatchObject({
+      code: -1,
+      msg: '出拳次数与计数模式不符',
+    })
     // an older sub-device sends only the counts of its rule
     expect(await push(requestId, punches(70), 30, 7)).toMatchObject({ code: 0 })
     expect(await live()).toEqual({ punches: punches(70), calories: 14, duration: 30 })
@@ -151,12 +242,21 @@ describeEachDialect('subDevice', (dialect) => {
     await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
     const tempo = (n: number) => [n, ...Array<number>(17).fill(0)]
     const withRounds = (roundStats: unknown[]) =>
-      sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData: { punches: punches(3), duration: 20, startTime: 9, roundStats } })
+      sub('saveSubDeviceData', {
+        mainDeviceId: main.id,
+        requestId,
+        subDeviceData: { punches: punches(3), duration: 20, startTime: 9, roundStats },
+      })
     const first = [{ punches: punches(3), tempo: tempo(3) }]
     expect(await withRounds(first)).toMatchObject({ code: 0 })
     expect((await live()).roundStats).toEqual(first)
-    expect(await withRounds([{ punches: punches(2), tempo: tempo(2) }])).toMatchObject({ code: -1, msg: '各回合出拳之和与总出拳不符' })
-    expect(await withRounds([...first, { punches: punches(0), tempo: tempo(0) }, { punches: punches(0), tempo: tempo(0) }])).toMatchObject({
+    expect(await withRounds([{ punches: punches(2), tempo: tempo(2) }])).toMatchObject({
+      code: -1,
+      msg: '各回合出拳之和与总出拳不符',
+    })
+    expect(
+      await withRounds([...first, { punches: punches(0), tempo: tempo(0) }, { punches: punches(0), tempo: tempo(0) }]),
+    ).toMatchObject({
       code: -1,
       msg: '回合数据与回合数不符',
     })
@@ -177,7 +277,9 @@ describeEachDialect('subDevice', (dialect) => {
     await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })
 
     const other = await t.newUser()
-    const pendingReq = (await sub('requestConnection', { username: main.username, password: main.password, deviceName: '654321' })).data.requestId
+    const pendingReq = (
+      await sub('requestConnection', { username: main.username, password: main.password, deviceName: '654321' })
+    ).data.requestId
     const cases: [string, () => Promise<unknown>][] = [
       ['a made-up request id', () => push('A'.repeat(43), punches(1), 3)],
       ['another main user named', () => push(requestId, punches(1), 3, 1_000, other.id)],
@@ -190,7 +292,10 @@ describeEachDialect('subDevice', (dialect) => {
     expect(await mainCall('disconnectSubDevice')).toMatchObject({ code: 0 })
     expect(await push(requestId, punches(1), 3)).toMatchObject({ code: -1, msg: '副设备未连接或连接已解除' })
     expect((await sub('checkStatus', { requestId })).data).toEqual({ status: 'rejected' })
-    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({ shouldStart: false, shouldEnd: true })
+    expect((await sub('checkTrainingStatus', { mainDeviceId: main.id, requestId })).data).toEqual({
+      shouldStart: false,
+      shouldEnd: true,
+    })
     expect((await mainCall('getConnectedSubDevice')).data).toBeNull()
   })
 
@@ -200,15 +305,23 @@ describeEachDialect('subDevice', (dialect) => {
     const pendingId = (await mainCall('getPendingConnections')).data[0]._id
     expect(await sub('getPendingConnections', { userId: main.id }, other.token)).toMatchObject({ code: -3 })
     expect(await sub('getPendingConnections', { userId: main.id })).toMatchObject({ code: -2 })
-    expect(await sub('handleConnectionRequest', { requestId: pendingId, action: 'accept' }, other.token)).toMatchObject({ code: -4 })
-    expect(await sub('notifySubDeviceStart', { mainDeviceId: main.id, rounds: 1 }, other.token)).toMatchObject({ code: -3 })
+    expect(await sub('handleConnectionRequest', { requestId: pendingId, action: 'accept' }, other.token)).toMatchObject(
+      { code: -4 },
+    )
+    expect(await sub('notifySubDeviceStart', { mainDeviceId: main.id, rounds: 1 }, other.token)).toMatchObject({
+      code: -3,
+    })
     expect(await sub('disconnectSubDevice', { userId: main.id }, other.token)).toMatchObject({ code: -3 })
     expect((await mainCall('getPendingConnections')).data).toHaveLength(1)
 
     // refused: the sub-device hears it and the request is no longer offered
-    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'reject' })).toMatchObject({ code: 0 })
+    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'reject' })).toMatchObject({
+      code: 0,
+    })
     expect((await mainCall('getPendingConnections')).data).toEqual([])
-    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'accept' })).toMatchObject({ code: -4 })
+    expect(await mainCall('handleConnectionRequest', { requestId: pendingId, action: 'accept' })).toMatchObject({
+      code: -4,
+    })
   })
 
   it('lets the sub-device undo its link', async () => {
@@ -226,10 +339,15 @@ describeEachDialect('subDevice', (dialect) => {
   })
 
   it('limits password attempts per main account', async () => {
-    for (let i = 0; i < 10; i++) await sub('requestConnection', { username: main.username, password: 'nope-nope', deviceName: '123456' })
-    expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: -5 })
+    for (let i = 0; i < 10; i++)
+      await sub('requestConnection', { username: main.username, password: 'nope-nope', deviceName: '123456' })
+    expect(
+      await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' }),
+    ).toMatchObject({ code: -5 })
     t.clock.advance(LOCK_WINDOW_MS)
-    expect(await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' })).toMatchObject({ code: 0 })
+    expect(
+      await sub('requestConnection', { username: main.username, password: main.password, deviceName: '123456' }),
+    ).toMatchObject({ code: 0 })
   })
 
   it('ignores a start signal older than the workout it announced', async () => {
@@ -250,10 +368,18 @@ describeEachDialect('subDevice', (dialect) => {
 
     it.each<[string, Record<string, unknown>, RegExp]>([
       ['a negative count', { punches: { total: -1, straight: -1, hook: 0, uppercut: 0 }, duration: 10 }, /非负整数/],
-      ['a fractional count', { punches: { total: 1.5, straight: 1.5, hook: 0, uppercut: 0 }, duration: 10 }, /非负整数/],
+      [
+        'a fractional count',
+        { punches: { total: 1.5, straight: 1.5, hook: 0, uppercut: 0 }, duration: 10 },
+        /非负整数/,
+      ],
       ['a huge count', { punches: { total: 1e12, straight: 1e12, hook: 0, uppercut: 0 }, duration: 10 }, /过大/],
       ['counts impossible for the time (41 fit in 10 s)', { punches: punches(42), duration: 10 }, /可能范围/],
-      ['a total that is not the sum', { punches: { total: 9, straight: 1, hook: 0, uppercut: 0 }, duration: 10 }, /之和/],
+      [
+        'a total that is not the sum',
+        { punches: { total: 9, straight: 1, hook: 0, uppercut: 0 }, duration: 10 },
+        /之和/,
+      ],
       ['missing punches', { duration: 10 }, /缺少 subDeviceData\.punches/],
     ])('%s', async (_n, subDeviceData, msg) => {
       const r = await sub('saveSubDeviceData', { mainDeviceId: main.id, requestId, subDeviceData })
@@ -265,7 +391,12 @@ describeEachDialect('subDevice', (dialect) => {
       ['an unknown action', 'dropTables', {}, /未知的操作/],
       ['rounds of 0', 'notifySubDeviceStart', { rounds: 0 }, /回合数/],
       ['rounds of 1000', 'notifySubDeviceStart', { rounds: 1000 }, /回合数/],
-      ['a device name that is not six digits', 'requestConnection', { username: 'x', password: 'y', deviceName: '12ab' }, /六位数字/],
+      [
+        'a device name that is not six digits',
+        'requestConnection',
+        { username: 'x', password: 'y', deviceName: '12ab' },
+        /六位数字/,
+      ],
     ])('%s', async (_n, action, data, msg) => {
       expect(await sub(action, data, main.token)).toMatchObject({ code: -1, msg: expect.stringMatching(msg) })
     })

@@ -2,10 +2,24 @@ import { z } from 'zod'
 import { defineFunction, defineVariants, variant } from '../../rpc/registry.js'
 import { ok, fail, Code } from '../../rpc/result.js'
 import { pageNumbers } from '../../rpc/schemas.js'
-import { type RoundStat, type TrainingRecord, type WeekFigures, COUNTING_MODE_LABELS, type Punches } from '../../../contract/training.js'
+import {
+  type RoundStat,
+  type TrainingRecord,
+  type WeekFigures,
+  COUNTING_MODE_LABELS,
+  type Punches,
+} from '../../../contract/training.js'
 import { dateIn, formatDateTime, startOfDate } from '../../lib/time.js'
 import { pkRecordForms } from '../pk/pk.functions.js'
-import { findOwnWorkout, listOwnWorkouts, ownTotals, roundsOf, weeklySums, workoutsForExport, type RoundRow } from './training-records.store.js'
+import {
+  findOwnWorkout,
+  listOwnWorkouts,
+  ownTotals,
+  roundsOf,
+  weeklySums,
+  workoutsForExport,
+  type RoundRow,
+} from './training-records.store.js'
 
 const PAGE_SIZE = 100
 /** weeks of the progress chart, the current one last */
@@ -17,7 +31,12 @@ type WorkoutRow = Awaited<ReturnType<typeof listOwnWorkouts>>[number]
 
 function toRound(r: RoundRow): RoundStat {
   return {
-    punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
+    punches: {
+      total: Number(r.total),
+      straight: Number(r.straight),
+      hook: Number(r.hook),
+      uppercut: Number(r.uppercut),
+    },
     tempo: r.tempo.split(',').map(Number),
   }
 }
@@ -28,7 +47,12 @@ function toRecord(r: WorkoutRow, rounds: RoundRow[] | undefined): TrainingRecord
     create_time: Number(r.finished_at) || Number(r.created_at),
     duration: Number(r.duration),
     rounds: Number(r.rounds),
-    punches: { total: Number(r.total), straight: Number(r.straight), hook: Number(r.hook), uppercut: Number(r.uppercut) },
+    punches: {
+      total: Number(r.total),
+      straight: Number(r.straight),
+      hook: Number(r.hook),
+      uppercut: Number(r.uppercut),
+    },
     calories: Number(r.calories),
     points: Number(r.points),
     counting_mode: r.counting_mode,
@@ -44,7 +68,10 @@ const ownRecords = variant({
   access: 'user',
   schema: z.object({ ...pageNumbers(PAGE_SIZE), user_id: userId }),
   async handler(ctx, p) {
-    const [rows, stats] = await Promise.all([listOwnWorkouts(ctx.db, ctx.user.id, p.pageSize, (p.page - 1) * p.pageSize), ownTotals(ctx.db, ctx.user.id)])
+    const [rows, stats] = await Promise.all([
+      listOwnWorkouts(ctx.db, ctx.user.id, p.pageSize, (p.page - 1) * p.pageSize),
+      ownTotals(ctx.db, ctx.user.id),
+    ])
     const rounds = await roundsOf(
       ctx.db,
       rows.map((r) => r.id),
@@ -56,7 +83,10 @@ const ownRecords = variant({
 /** One of the caller's own completed workouts, with its rounds. */
 const detail = variant({
   access: 'user',
-  schema: z.object({ type: z.literal('detail'), id: z.string({ error: '缺少训练记录' }).min(1, '缺少训练记录').max(64, '训练记录不存在') }),
+  schema: z.object({
+    type: z.literal('detail'),
+    id: z.string({ error: '缺少训练记录' }).min(1, '缺少训练记录').max(64, '训练记录不存在'),
+  }),
   async handler(ctx, p) {
     const row = await findOwnWorkout(ctx.db, ctx.user.id, p.id)
     // another user's workout reads as none: its id tells nothing
@@ -108,7 +138,21 @@ const getTrainingRecords = defineVariants({
   default: ownRecords,
 })
 
-const CSV_HEADER = ['记录编号', '行类型', '回合', '训练时间', '时长(秒)', '计数模式', '总出拳', '直拳', '勾拳', '摆拳', '消耗能量(千卡)', '获得积分', '节奏(每10秒出拳)']
+const CSV_HEADER = [
+  '记录编号',
+  '行类型',
+  '回合',
+  '训练时间',
+  '时长(秒)',
+  '计数模式',
+  '总出拳',
+  '直拳',
+  '勾拳',
+  '摆拳',
+  '消耗能量(千卡)',
+  '获得积分',
+  '节奏(每10秒出拳)',
+]
 
 function csvCell(v: string | number): string {
   const s = String(v)
@@ -122,8 +166,23 @@ export function trainingCsv(records: TrainingRecord[], timeZone: string): string
   const lines = [CSV_HEADER]
   for (const r of records) {
     const mode = COUNTING_MODE_LABELS[r.counting_mode] ?? COUNTING_MODE_LABELS.fixed
-    lines.push([r._id, '训练', r.rounds, formatDateTime(timeZone, r.create_time), r.duration, mode, ...kinds(r.punches), Number(r.calories.toFixed(2)), r.points, ''].map(String))
-    r.round_stats?.forEach((s, i) => lines.push([r._id, '回合', i + 1, '', '', mode, ...kinds(s.punches), '', '', s.tempo.join(' ')].map(String)))
+    lines.push(
+      [
+        r._id,
+        '训练',
+        r.rounds,
+        formatDateTime(timeZone, r.create_time),
+        r.duration,
+        mode,
+        ...kinds(r.punches),
+        Number(r.calories.toFixed(2)),
+        r.points,
+        '',
+      ].map(String),
+    )
+    r.round_stats?.forEach((s, i) =>
+      lines.push([r._id, '回合', i + 1, '', '', mode, ...kinds(s.punches), '', '', s.tempo.join(' ')].map(String)),
+    )
   }
   // the mark tells spreadsheet programs the text is UTF-8
   return '\uFEFF' + lines.map((l) => l.map(csvCell).join(',')).join('\r\n') + '\r\n'

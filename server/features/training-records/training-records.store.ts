@@ -5,7 +5,20 @@ import type { Db } from '../../db/index.js'
 export async function listOwnWorkouts(db: Db, userId: string, limit: number, offset: number) {
   return db
     .selectFrom('trainings')
-    .select(['id', 'rounds', 'duration', 'total', 'straight', 'hook', 'uppercut', 'calories', 'points', 'created_at', 'finished_at', 'counting_mode'])
+    .select([
+      'id',
+      'rounds',
+      'duration',
+      'total',
+      'straight',
+      'hook',
+      'uppercut',
+      'calories',
+      'points',
+      'created_at',
+      'finished_at',
+      'counting_mode',
+    ])
     .where('user_id', '=', userId)
     .where('status', '=', 'completed')
     .orderBy('finished_at', 'desc')
@@ -25,18 +38,41 @@ export interface OwnTotals {
 export async function ownTotals(db: Db, userId: string): Promise<OwnTotals> {
   const r = await db
     .selectFrom('trainings')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('rounds').as('rounds'), (eb) => eb.fn.sum<number>('calories').as('cal')])
+    .select([
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('rounds').as('rounds'),
+      (eb) => eb.fn.sum<number>('calories').as('cal'),
+    ])
     .where('user_id', '=', userId)
     .where('status', '=', 'completed')
     .executeTakeFirst()
   return { totalTrainings: Number(r?.n ?? 0), totalRounds: Number(r?.rounds ?? 0), totalCalories: Number(r?.cal ?? 0) }
 }
 
-const WORKOUT_COLUMNS = ['id', 'rounds', 'duration', 'total', 'straight', 'hook', 'uppercut', 'calories', 'points', 'created_at', 'finished_at', 'counting_mode'] as const
+const WORKOUT_COLUMNS = [
+  'id',
+  'rounds',
+  'duration',
+  'total',
+  'straight',
+  'hook',
+  'uppercut',
+  'calories',
+  'points',
+  'created_at',
+  'finished_at',
+  'counting_mode',
+] as const
 
 /** One completed workout of the user; none for another user's, or one not completed. */
 export async function findOwnWorkout(db: Db, userId: string, id: string) {
-  return db.selectFrom('trainings').select(WORKOUT_COLUMNS).where('id', '=', id).where('user_id', '=', userId).where('status', '=', 'completed').executeTakeFirst()
+  return db
+    .selectFrom('trainings')
+    .select(WORKOUT_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'completed')
+    .executeTakeFirst()
 }
 
 export interface RoundRow {
@@ -53,7 +89,13 @@ export interface RoundRow {
 export async function roundsOf(db: Db, trainingIds: string[]): Promise<Map<string, RoundRow[]>> {
   const out = new Map<string, RoundRow[]>()
   if (!trainingIds.length) return out
-  const rows = await db.selectFrom('training_rounds').selectAll().where('training_id', 'in', trainingIds).orderBy('training_id').orderBy('round_no').execute()
+  const rows = await db
+    .selectFrom('training_rounds')
+    .selectAll()
+    .where('training_id', 'in', trainingIds)
+    .orderBy('training_id')
+    .orderBy('round_no')
+    .execute()
   for (const r of rows) {
     const list = out.get(r.training_id) ?? []
     list.push(r)

@@ -19,8 +19,28 @@ describeEachDialect('training records', (dialect) => {
   }
 
   it('lists the token’s own completed workouts, newest first, with totals over all of them', async () => {
-    const older = await row(me, { rounds: 2, duration: 425, total: 12, straight: 5, hook: 4, uppercut: 3, calories: 4.4, points: 8, created_at: 1000, finished_at: 426_000 })
-    const newer = await row(me, { rounds: 3, duration: 660, total: 1, straight: 1, calories: 0.2, points: 3, created_at: 500_000, finished_at: 1_160_000 })
+    const older = await row(me, {
+      rounds: 2,
+      duration: 425,
+      total: 12,
+      straight: 5,
+      hook: 4,
+      uppercut: 3,
+      calories: 4.4,
+      points: 8,
+      created_at: 1000,
+      finished_at: 426_000,
+    })
+    const newer = await row(me, {
+      rounds: 3,
+      duration: 660,
+      total: 1,
+      straight: 1,
+      calories: 0.2,
+      points: 3,
+      created_at: 500_000,
+      finished_at: 1_160_000,
+    })
     await row(me, { status: 'in_progress', calories: 50 })
     await row(me, { status: 'abandoned', calories: 50 })
     await row(other, { calories: 99 })
@@ -51,7 +71,10 @@ describeEachDialect('training records', (dialect) => {
   it('answers -2 without a session, and zeros for a user with no workouts', async () => {
     expect(await t.call('getTrainingRecords', { user_id: me.id })).toMatchObject({ code: -2 })
     const fresh = await t.newUser()
-    expect((await t.call('getTrainingRecords', {}, fresh.token)).data).toEqual({ records: [], stats: { totalTrainings: 0, totalRounds: 0, totalCalories: 0 } })
+    expect((await t.call('getTrainingRecords', {}, fresh.token)).data).toEqual({
+      records: [],
+      stats: { totalTrainings: 0, totalRounds: 0, totalCalories: 0 },
+    })
   })
 })
 
@@ -66,7 +89,12 @@ describeEachDialect('a workout’s detail, the weekly progress and the export', 
   })
 
   const db = () => t.started.services.db
-  async function withRounds(u: TestUser, at: number, rounds: { straight: number; hook: number; uppercut: number }[], mode: 'fixed' | 'accurate' = 'fixed') {
+  async function withRounds(
+    u: TestUser,
+    at: number,
+    rounds: { straight: number; hook: number; uppercut: number }[],
+    mode: 'fixed' | 'accurate' = 'fixed',
+  ) {
     const sum = (k: 'straight' | 'hook' | 'uppercut') => rounds.reduce((s, r) => s + r[k], 0)
     const w = await t.newWorkout(u, {
       rounds: rounds.length,
@@ -101,10 +129,22 @@ describeEachDialect('a workout’s detail, the weekly progress and the export', 
       { straight: 0, hook: 0, uppercut: 3 },
     ])
     const r = await t.call('getTrainingRecords', { type: 'detail', id: mine }, me.token)
-    expect(r).toMatchObject({ code: 0, data: { _id: mine, rounds: 2, punches: { total: 6 }, round_stats: [{ punches: { total: 3, hook: 1 } }, { punches: { uppercut: 3 } }] } })
+    expect(r).toMatchObject({
+      code: 0,
+      data: {
+        _id: mine,
+        rounds: 2,
+        punches: { total: 6 },
+        round_stats: [{ punches: { total: 3, hook: 1 } }, { punches: { uppercut: 3 } }],
+      },
+    })
     const theirs = await withRounds(other, t.now(), [{ straight: 1, hook: 0, uppercut: 0 }])
     const open = (await t.newWorkout(me, { status: 'in_progress' })).id
-    for (const id of [theirs, open, 'nope']) expect(await t.call('getTrainingRecords', { type: 'detail', id }, me.token)).toMatchObject({ code: -4, msg: '训练记录不存在' })
+    for (const id of [theirs, open, 'nope'])
+      expect(await t.call('getTrainingRecords', { type: 'detail', id }, me.token)).toMatchObject({
+        code: -4,
+        msg: '训练记录不存在',
+      })
     expect(await t.call('getTrainingRecords', { type: 'detail', id: mine })).toMatchObject({ code: -2 })
     await db().updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', open).execute()
   })
@@ -120,7 +160,12 @@ describeEachDialect('a workout’s detail, the weekly progress and the export', 
     await t.newWorkout(u, { status: 'in_progress', total: 9, straight: 9, calories: 1.8 })
     const r = await t.call('getTrainingRecords', { type: 'progress' }, u.token)
     expect(r.code).toBe(0)
-    const weeks = r.data.weeks as { start: number; trainings: number; punches: { total: number; straight: number; hook: number; uppercut: number }; calories: number }[]
+    const weeks = r.data.weeks as {
+      start: number
+      trainings: number
+      punches: { total: number; straight: number; hook: number; uppercut: number }
+      calories: number
+    }[]
     expect(weeks).toHaveLength(12)
     // Mondays at local midnight, a week apart, the last one holding now
     const last = weeks.at(-1)!
@@ -162,10 +207,15 @@ describeEachDialect('a workout’s detail, the weekly progress and the export', 
       `${id},回合,1,,,精准,3,2,1,0,,,3 ${Array(17).fill(0).join(' ')}`,
       `${id},回合,2,,,精准,3,1,0,2,,,3 ${Array(17).fill(0).join(' ')}`,
     ])
-    expect(await t.call('exportTrainingRecords', { user_id: other.id }, u.token)).toMatchObject({ code: -3, msg: '只能导出自己的训练记录' })
+    expect(await t.call('exportTrainingRecords', { user_id: other.id }, u.token)).toMatchObject({
+      code: -3,
+      msg: '只能导出自己的训练记录',
+    })
     expect(await t.call('exportTrainingRecords', { user_id: u.id }, u.token)).toMatchObject({ code: 0 })
     expect(await t.call('exportTrainingRecords', {})).toMatchObject({ code: -2 })
-    expect((await t.call('exportTrainingRecords', {}, (await t.newUser()).token)).data.csv.trim().split('\r\n')).toHaveLength(1)
+    expect(
+      (await t.call('exportTrainingRecords', {}, (await t.newUser()).token)).data.csv.trim().split('\r\n'),
+    ).toHaveLength(1)
   })
 })
 
@@ -181,7 +231,13 @@ describeEachDialect('weekly progress over 100,000 workouts', (dialect) => {
     // a heavy user's 2,000 workouts among 100,000 of everyone, over sixteen weeks
     const rows = Array.from({ length: 100_000 }, (_, i) => {
       const at = now - Math.floor((i * 7919) % SPAN)
-      return workoutRow(i < 2000 ? me.id : users[1 + (i % 19)]!.id, at, { total: 10, straight: 10, calories: 2, created_at: at - 600_000, finished_at: at })
+      return workoutRow(i < 2000 ? me.id : users[1 + (i % 19)]!.id, at, {
+        total: 10,
+        straight: 10,
+        calories: 2,
+        created_at: at - 600_000,
+        finished_at: at,
+      })
     })
     for (let i = 0; i < rows.length; i += 1000)
       await db
@@ -192,7 +248,11 @@ describeEachDialect('weekly progress over 100,000 workouts', (dialect) => {
 
     const q = weeklySumsQuery(db, me.id, weekBounds(now, 'Asia/Shanghai', 12)).compile()
     const explain = dialect === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN '
-    const plan = (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + q.sql, [...q.parameters]))).rows.map((r) => Object.values(r).join(' ')).join('; ')
+    const plan = (
+      await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + q.sql, [...q.parameters]))
+    ).rows
+      .map((r) => Object.values(r).join(' '))
+      .join('; ')
     expect(plan).toMatch(/trainings_user/)
     expect(plan).not.toMatch(/SCAN trainings(?! USING)|Seq Scan on trainings/)
 
@@ -207,9 +267,12 @@ describeEachDialect('weekly progress over 100,000 workouts', (dialect) => {
     }
     const progress = await timed('getTrainingRecords', { type: 'progress' })
     const ranking = await timed('getRankings', {})
-    expect((await t.call('getTrainingRecords', { type: 'progress' }, me.token)).data.weeks.reduce((s: number, w: { trainings: number }) => s + w.trainings, 0)).toBeGreaterThan(
-      1000,
-    )
+    expect(
+      (await t.call('getTrainingRecords', { type: 'progress' }, me.token)).data.weeks.reduce(
+        (s: number, w: { trainings: number }) => s + w.trainings,
+        0,
+      ),
+    ).toBeGreaterThan(1000)
     // a margin for a busy machine: the plan above is what keeps it fast
     expect(progress).toBeLessThanOrEqual(ranking * 1.5 + 15)
   }, 120_000)

@@ -10,7 +10,16 @@ import { createPkForm } from '../pk/pk.functions.js'
 import { placeAfterWorkout, recordFinishedWorkout } from '../ranking/ranking.store.js'
 import { changePoints } from '../points/points.store.js'
 import { liveDetail, liveFigures } from '../subdevice/subdevice.store.js'
-import { abandonOpenWorkouts, completeWorkout, findOpenWorkout, hasOpenWorkout, insertRounds, insertStartRecord, searchByNickname, totalCalories } from './training.store.js'
+import {
+  abandonOpenWorkouts,
+  completeWorkout,
+  findOpenWorkout,
+  hasOpenWorkout,
+  insertRounds,
+  insertStartRecord,
+  searchByNickname,
+  totalCalories,
+} from './training.store.js'
 import {
   bothCounts,
   caloriesOf,
@@ -86,26 +95,46 @@ async function saveFinal(ctx: AuthedContext, w: Workout) {
   const sub = await liveFigures(ctx.db, userId)
   const phones = sub ? 2 : 1
   if (!countsFit(counts, w.duration, w.rounds, phones)) return fail('出拳次数超出训练时长的可能范围')
-  const roundRefusal = w.roundStats && roundsRefusal(w.roundStats, { rounds: w.rounds, punches: w.punches, mode: w.countingMode, phones })
+  const roundRefusal =
+    w.roundStats && roundsRefusal(w.roundStats, { rounds: w.rounds, punches: w.punches, mode: w.countingMode, phones })
   if (roundRefusal) return fail(roundRefusal)
 
-  const punches: Punches = { total: w.punches.total, straight: w.punches.straight, hook: w.punches.hook, uppercut: w.punches.uppercut }
+  const punches: Punches = {
+    total: w.punches.total,
+    straight: w.punches.straight,
+    hook: w.punches.hook,
+    uppercut: w.punches.uppercut,
+  }
   // the less accurate rule must not pay more for the same punches
   const calories = caloriesOf(earningCounts(counts, punches))
   const points = pointsFor(calories)
   const pk = pkCounts(counts, punches)
   const now = ctx.now()
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    const done = await completeWorkout(trx, { id: open.id, duration: w.duration, punches, counts, calories, points, pkMatchId, countingMode: w.countingMode, now })
+    const done = await completeWorkout(trx, {
+      id: open.id,
+      duration: w.duration,
+      punches,
+      counts,
+      calories,
+      points,
+      pkMatchId,
+      countingMode: w.countingMode,
+      now,
+    })
     if (!done) return false
     if (w.roundStats) await insertRounds(trx, open.id, w.roundStats)
-    if (points > 0) await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
+    if (points > 0)
+      await changePoints(trx, { userId, change: points, type: 'training', reason: '训练奖励', refId: open.id, now })
     await recordFinishedWorkout(trx, { userId, trainingId: open.id, calories, finishedAt: now })
     await onFinalSave(trx, { userId, trainingId: open.id, pkMatchId, ...pk, calories: caloriesOf(pk), finishedAt: now })
     return true
   })
   if (!saved) return fail('训练已保存或已结束')
-  const [rank, total] = await Promise.all([placeAfterWorkout(ctx.db, userId, now, ctx.config.TIME_ZONE), totalCalories(ctx.db, userId)])
+  const [rank, total] = await Promise.all([
+    placeAfterWorkout(ctx.db, userId, now, ctx.config.TIME_ZONE),
+    totalCalories(ctx.db, userId),
+  ])
   return ok({ _id: open.id, rank, total_calories: total, calories, points })
 }
 
@@ -135,7 +164,12 @@ const getTrainingData = defineFunction({
     const live = open && sub ? sub : null
     const detail = live ? liveDetail(live) : {}
     return ok({
-      punches: { total: live?.total ?? 0, straight: live?.straight ?? 0, hook: live?.hook ?? 0, uppercut: live?.uppercut ?? 0 },
+      punches: {
+        total: live?.total ?? 0,
+        straight: live?.straight ?? 0,
+        hook: live?.hook ?? 0,
+        uppercut: live?.uppercut ?? 0,
+      },
       calories: Number(live?.calories ?? 0),
       duration: live?.duration ?? 0,
       ...(detail.fixed && detail.accurate ? { fixedPunches: detail.fixed, accuratePunches: detail.accurate } : {}),

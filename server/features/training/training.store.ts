@@ -20,17 +20,39 @@ export async function hasOpenWorkout(db: Db, userId: string): Promise<boolean> {
 }
 
 const openWorkout = prepared((db, p: { userId: string }) =>
-  db.selectFrom('trainings').selectAll().where('user_id', '=', p.userId).where('status', '=', 'in_progress').orderBy('created_at', 'desc').limit(1),
+  db
+    .selectFrom('trainings')
+    .selectAll()
+    .where('user_id', '=', p.userId)
+    .where('status', '=', 'in_progress')
+    .orderBy('created_at', 'desc')
+    .limit(1),
 )
 const openWorkoutId = prepared((db, p: { userId: string }) =>
-  db.selectFrom('trainings').select('id').where('user_id', '=', p.userId).where('status', '=', 'in_progress').orderBy('created_at', 'desc').limit(1),
+  db
+    .selectFrom('trainings')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('status', '=', 'in_progress')
+    .orderBy('created_at', 'desc')
+    .limit(1),
 )
 
 /** Marks every workout under way of the user abandoned; the PK area hears of each. */
 export async function abandonOpenWorkouts(trx: Db, userId: string): Promise<number> {
-  const open = await trx.selectFrom('trainings').select('id').where('user_id', '=', userId).where('status', '=', 'in_progress').execute()
+  const open = await trx
+    .selectFrom('trainings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'in_progress')
+    .execute()
   for (const { id } of open) {
-    const r = await trx.updateTable('trainings').set({ status: 'abandoned' }).where('id', '=', id).where('status', '=', 'in_progress').executeTakeFirst()
+    const r = await trx
+      .updateTable('trainings')
+      .set({ status: 'abandoned' })
+      .where('id', '=', id)
+      .where('status', '=', 'in_progress')
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 1) await onWorkoutAbandoned(trx, id)
   }
   return open.length
@@ -83,10 +105,12 @@ export interface Completion {
 }
 
 function countColumns<R extends 'fixed' | 'accurate'>(rule: R, p: Punches | null) {
-  return { [`${rule}_total`]: p?.total ?? null, [`${rule}_straight`]: p?.straight ?? null, [`${rule}_hook`]: p?.hook ?? null, [`${rule}_uppercut`]: p?.uppercut ?? null } as Record<
-    `${R}_${keyof Punches}`,
-    number | null
-  >
+  return {
+    [`${rule}_total`]: p?.total ?? null,
+    [`${rule}_straight`]: p?.straight ?? null,
+    [`${rule}_hook`]: p?.hook ?? null,
+    [`${rule}_uppercut`]: p?.uppercut ?? null,
+  } as Record<`${R}_${keyof Punches}`, number | null>
 }
 
 /** Completes a workout under way; false when it was no longer under way (saved twice, or reset). */
@@ -138,6 +162,8 @@ export async function insertRounds(trx: Db, trainingId: string, rounds: RoundSta
   if (!rounds.length) return
   await trx
     .insertInto('training_rounds')
-    .values(rounds.map((r, i) => ({ training_id: trainingId, round_no: i + 1, ...r.punches, tempo: r.tempo.join(',') })))
+    .values(
+      rounds.map((r, i) => ({ training_id: trainingId, round_no: i + 1, ...r.punches, tempo: r.tempo.join(',') })),
+    )
     .execute()
 }

@@ -15,7 +15,11 @@ export const roundsSchema = z
   .min(1, `回合数必须是 1 到 ${WORKOUT.maxRounds} 的整数`)
   .max(WORKOUT.maxRounds, `回合数必须是 1 到 ${WORKOUT.maxRounds} 的整数`)
 
-const count = z.number({ error: '出拳次数必须是非负整数' }).int('出拳次数必须是非负整数').min(0, '出拳次数必须是非负整数').max(MAX_COUNT, '出拳次数过大')
+const count = z
+  .number({ error: '出拳次数必须是非负整数' })
+  .int('出拳次数必须是非负整数')
+  .min(0, '出拳次数必须是非负整数')
+  .max(MAX_COUNT, '出拳次数过大')
 
 export const punchesSchema = z
   .object({ total: count, straight: count, hook: count, uppercut: count })
@@ -28,7 +32,10 @@ export const durationSchema = z
   .max(7 * 86_400, '训练时长无效')
 
 /** Which rule counted the punches; a phone that does not say counted by the fixed rule. */
-export const countingModeSchema = z.enum(COUNTING_MODES, { error: '计数模式只能是 fixed 或 accurate' }).optional().default('fixed')
+export const countingModeSchema = z
+  .enum(COUNTING_MODES, { error: '计数模式只能是 fixed 或 accurate' })
+  .optional()
+  .default('fixed')
 
 /** Kilocalories of a set of counts: the app's own formula. */
 export { caloriesOf } from '../../../contract/rules.js'
@@ -63,13 +70,19 @@ export interface BothCounts {
   accurate: Punches | null
 }
 
-const samePunches = (a: Punches, b: Punches) => a.total === b.total && a.straight === b.straight && a.hook === b.hook && a.uppercut === b.uppercut
+const samePunches = (a: Punches, b: Punches) =>
+  a.total === b.total && a.straight === b.straight && a.hook === b.hook && a.uppercut === b.uppercut
 
 /**
  * Both rules' counts of a record whose `punches` were counted by `mode`. A phone that ran both
  * sends them beside; an older one sends only its rule's, which stands for that rule alone.
  */
-export function bothCounts(r: { punches: Punches; countingMode: CountingMode; fixedPunches?: Punches; accuratePunches?: Punches }): BothCounts | { refusal: string } {
+export function bothCounts(r: {
+  punches: Punches
+  countingMode: CountingMode
+  fixedPunches?: Punches
+  accuratePunches?: Punches
+}): BothCounts | { refusal: string } {
   const c: BothCounts = {
     fixed: r.fixedPunches ?? (r.countingMode === 'fixed' ? r.punches : null),
     accurate: r.accuratePunches ?? (r.countingMode === 'accurate' ? r.punches : null),
@@ -124,10 +137,14 @@ const KINDS = ['total', 'straight', 'hook', 'uppercut'] as const
  * workout's counts kind by kind, each round and each tempo slot within what its time allows on
  * `phones` phones by the rule that counted them, and each tempo summing to its round.
  */
-export function roundsRefusal(stats: RoundStats, o: { rounds: number; punches: Punches; mode: CountingMode; phones: number; soFar?: boolean }): string | null {
+export function roundsRefusal(
+  stats: RoundStats,
+  o: { rounds: number; punches: Punches; mode: CountingMode; phones: number; soFar?: boolean },
+): string | null {
   // a sub-device's push mid-workout holds the rounds so far
   if (o.soFar ? stats.length > o.rounds : stats.length !== o.rounds) return '回合数据与回合数不符'
-  for (const k of KINDS) if (stats.reduce((s, r) => s + r.punches[k], 0) !== o.punches[k]) return '各回合出拳之和与总出拳不符'
+  for (const k of KINDS)
+    if (stats.reduce((s, r) => s + r.punches[k], 0) !== o.punches[k]) return '各回合出拳之和与总出拳不符'
   const perRound = o.phones * (Math.floor((WORKOUT.workSeconds * 1000) / GAP_MS[o.mode]) + 1)
   const perSlot = o.phones * (Math.floor((WORKOUT.tempoSeconds * 1000) / GAP_MS[o.mode]) + 1)
   for (const r of stats) {

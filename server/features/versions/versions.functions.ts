@@ -9,7 +9,9 @@ const VERSION_RE = /^\d{1,6}(\.\d{1,6}){0,5}$/
 
 const getVersions = defineFunction({
   name: 'getVersions',
-  schema: z.object({ limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: MAX_LIST }).default(MAX_LIST) }),
+  schema: z.object({
+    limit: wholeNumber({ bad: `${MSG.badPayload}：limit 无效`, min: 1, max: MAX_LIST }).default(MAX_LIST),
+  }),
   access: 'public',
   async handler(ctx, p) {
     const rows = await listVersions(ctx.db, p.limit)

@@ -11,7 +11,13 @@ describeEachDialect('versions', (dialect) => {
   it('lists published versions newest first, to anyone', async () => {
     expect(await t.call('getVersions', { limit: 1 })).toMatchObject({ code: 0, data: [] })
     for (const v of ['1.0.6', '1.0.10']) {
-      expect(await t.call('addVersion', { version: v, updateContent: `更新 ${v}`, downloadUrl: `https://dl.example.com/${v}.apk` }, admin.token)).toMatchObject({
+      expect(
+        await t.call(
+          'addVersion',
+          { version: v, updateContent: `更新 ${v}`, downloadUrl: `https://dl.example.com/${v}.apk` },
+          admin.token,
+        ),
+      ).toMatchObject({
         code: 0,
         data: { version: v },
       })
@@ -19,7 +25,14 @@ describeEachDialect('versions', (dialect) => {
     }
     expect(await t.call('getVersions', { limit: 1 })).toMatchObject({
       code: 0,
-      data: [{ version: '1.0.10', updateContent: '更新 1.0.10', downloadUrl: 'https://dl.example.com/1.0.10.apk', createTime: expect.any(Number) }],
+      data: [
+        {
+          version: '1.0.10',
+          updateContent: '更新 1.0.10',
+          downloadUrl: 'https://dl.example.com/1.0.10.apk',
+          createTime: expect.any(Number),
+        },
+      ],
     })
     const all = await t.call('getVersions', {}, admin.token)
     expect(all.data.map((v: { version: string }) => v.version)).toEqual(['1.0.10', '1.0.6'])
@@ -28,8 +41,14 @@ describeEachDialect('versions', (dialect) => {
   it.each([
     [{ version: '', updateContent: '内容', downloadUrl: 'https://a.cn/x.apk' }, '请填写完整信息'],
     [{ version: '1.0.7', updateContent: '  ', downloadUrl: 'https://a.cn/x.apk' }, '请填写完整信息'],
-    [{ version: 'v1.0.7', updateContent: '内容', downloadUrl: 'https://a.cn/x.apk' }, '版本号应为以点分隔的数字，例如 1.0.6'],
-    [{ version: '1.0.7', updateContent: '内容', downloadUrl: 'javascript:alert(1)' }, '下载地址应以 http:// 或 https:// 开头'],
+    [
+      { version: 'v1.0.7', updateContent: '内容', downloadUrl: 'https://a.cn/x.apk' },
+      '版本号应为以点分隔的数字，例如 1.0.6',
+    ],
+    [
+      { version: '1.0.7', updateContent: '内容', downloadUrl: 'javascript:alert(1)' },
+      '下载地址应以 http:// 或 https:// 开头',
+    ],
     [{ version: '1.0.7', updateContent: '内容' }, '请输入下载地址'],
   ])('refuses the version %o and stores nothing', async (payload, msg) => {
     const before = (await t.call('getVersions', {})).data.length

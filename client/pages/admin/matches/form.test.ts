@@ -50,7 +50,10 @@ async function pickNow(h: ScreenHarness) {
 
 describe('add match form', () => {
   it('searches the red corner from 2 characters and the blue from the first, and sends the match', async () => {
-    const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: { searchFighters: search, createMatch: () => ok({}) } })
+    const h = await mountScreen('/pages/admin/matches/add', {
+      storage: session,
+      cloud: { searchFighters: search, createMatch: () => ok({}) },
+    })
     await type(h, 'red', '红')
     expect(h.cloud.of('searchFighters')).toEqual([])
     await type(h, 'red', '红虎')
@@ -89,10 +92,21 @@ describe('add match form', () => {
   })
 
   it('shows every rule message and toasts the first; refuses one fighter in both corners; a draw sends no method', async () => {
-    const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: { searchFighters: search, createMatch: () => ({ code: -1, msg: '' }) } })
+    const h = await mountScreen('/pages/admin/matches/add', {
+      storage: session,
+      cloud: { searchFighters: search, createMatch: () => ({ code: -1, msg: '' }) },
+    })
     await h.tap('提交')
     expect(h.fakes.ui.toasts).toEqual([{ message: '请选择比赛类型', icon: 'none' }])
-    for (const msg of ['请选择红方拳手', '请选择蓝方拳手', '请选择比赛时间', '请输入比赛地点', '请输入比赛级别', '请选择比赛结果']) expect(h.text()).toContain(msg)
+    for (const msg of [
+      '请选择红方拳手',
+      '请选择蓝方拳手',
+      '请选择比赛时间',
+      '请输入比赛地点',
+      '请输入比赛级别',
+      '请选择比赛结果',
+    ])
+      expect(h.text()).toContain(msg)
     // the time's message stands in its own row, under the value like the others
     expect(h.top().find('[data-field="match_time"] .van-field__error-message').text()).toBe('请选择比赛时间')
 
@@ -151,7 +165,10 @@ describe('add match form', () => {
   })
 
   it('says so when the red search finds nobody, and tells a row without an id', async () => {
-    const h = await mountScreen('/pages/admin/matches/add', { storage: session, cloud: { searchFighters: (p) => ok(p.searchKey === '某某' ? [{ nickname: '坏数据' }] : []) } })
+    const h = await mountScreen('/pages/admin/matches/add', {
+      storage: session,
+      cloud: { searchFighters: (p) => ok(p.searchKey === '某某' ? [{ nickname: '坏数据' }] : []) },
+    })
     await type(h, 'red', '无人')
     expect(h.fakes.ui.toasts).toEqual([{ message: '未找到相关拳手', icon: 'none' }])
     expect(corner(h, 'red').text()).toContain('未找到相关拳手')
@@ -182,11 +199,16 @@ describe('edit match form', () => {
   const url = `/pages/admin/matches/edit?match=${encodeURIComponent(JSON.stringify(query))}`
 
   it('opens with the match and saves it with the names as loaded', async () => {
-    const h = await mountScreen('/pages/admin/matches', { storage: session, cloud: { getMatchList: () => ok([]), searchFighters: search, updateMatch: () => ok({}) } })
+    const h = await mountScreen('/pages/admin/matches', {
+      storage: session,
+      cloud: { getMatchList: () => ok([]), searchFighters: search, updateMatch: () => ok({}) },
+    })
     await h.open(url)
     expect(corner(h, 'red').text()).toContain('已选择: 红虎')
     expect(corner(h, 'blue').text()).toContain('已选择: 蓝鲨')
-    expect((h.top().find('[data-field="match_time"] input').element as HTMLInputElement).value).toBe(formatDateTime('2024-05-01T04:00:00.000Z'))
+    expect((h.top().find('[data-field="match_time"] input').element as HTMLInputElement).value).toBe(
+      formatDateTime('2024-05-01T04:00:00.000Z'),
+    )
     await h.tap('保存修改')
     expect(h.cloud.of('updateMatch')[0]).toMatchObject({ ...query, match_time: '2024-05-01T04:00:00.000Z' })
     expect(h.fakes.ui.toasts).toEqual([{ message: '修改成功', icon: 'success' }])
@@ -197,7 +219,10 @@ describe('edit match form', () => {
   })
 
   it('says 修改失败 for a failed rule, and shows the service’s message for a refusal', async () => {
-    const h = await mountScreen(url, { storage: session, cloud: { searchFighters: search, updateMatch: () => ({ code: -1, msg: '拳手不存在' }) } })
+    const h = await mountScreen(url, {
+      storage: session,
+      cloud: { searchFighters: search, updateMatch: () => ({ code: -1, msg: '拳手不存在' }) },
+    })
     // the edit form searches both corners by the 2-character rule
     await corner(h, 'blue')
       .findAll('button')

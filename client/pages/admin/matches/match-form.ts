@@ -93,7 +93,10 @@ export function readEditQuery(raw: string | undefined): MatchForm | null {
     location: str(q.location),
     level: str(q.level),
     winner_id: side === 'red' || side === 'blue' ? side : 'draw',
-    win_method: side === 'red' || side === 'blue' ? ((['ko', 'tko', 'points'].includes(method) ? method : '') as WinMethod | '') : '',
+    win_method:
+      side === 'red' || side === 'blue'
+        ? ((['ko', 'tko', 'points'].includes(method) ? method : '') as WinMethod | '')
+        : '',
   }
 }
 

@@ -34,7 +34,9 @@ describe('ranking administration screen', () => {
       cloud: {
         searchUsers: () => ok([FIGHTER]),
         getRanking: (p) =>
-          p.weightClass === 'heavyweight' ? ok({ ranking: 3, updateTime: new Date(2025, 0, 2, 3, 4, 5).getTime() }, { success: true }) : ok(null, { success: true }),
+          p.weightClass === 'heavyweight'
+            ? ok({ ranking: 3, updateTime: new Date(2025, 0, 2, 3, 4, 5).getTime() }, { success: true })
+            : ok(null, { success: true }),
         updateRanking: () => ok({}, { success: true }),
       },
     })
@@ -61,7 +63,15 @@ describe('ranking administration screen', () => {
     await field(h, '请输入战绩说明').setValue('八连胜')
     await field(h, '请输入排名').setValue('0')
     await h.tap('保存排名')
-    expect(h.cloud.of('updateRanking')).toEqual([expect.objectContaining({ userId: 'f1', weightClass: 'flyweight', ranking: 0, record: '12-2', recordDesc: '八连胜' })])
+    expect(h.cloud.of('updateRanking')).toEqual([
+      expect.objectContaining({
+        userId: 'f1',
+        weightClass: 'flyweight',
+        ranking: 0,
+        record: '12-2',
+        recordDesc: '八连胜',
+      }),
+    ])
     expect(h.fakes.ui.toasts.at(-1)).toEqual({ message: '保存成功', icon: 'success' })
     // the whole form starts over
     expect(h.top().find('[data-testid="chosen-user"]').exists()).toBe(false)
@@ -77,7 +87,9 @@ describe('ranking administration screen', () => {
       cloud: {
         searchUsers: () => ok([FIGHTER]),
         getRanking: (p) =>
-          p.weightClass === 'heavyweight' ? ok({ ranking: 3, record: '12-2', recordDesc: '八连胜', updateTime: 1 }, { success: true }) : ok(null, { success: true }),
+          p.weightClass === 'heavyweight'
+            ? ok({ ranking: 3, record: '12-2', recordDesc: '八连胜', updateTime: 1 }, { success: true })
+            : ok(null, { success: true }),
         updateRanking: () => ok({}, { success: true }),
       },
     })
@@ -91,7 +103,9 @@ describe('ranking administration screen', () => {
     await pickClass(h, 'heavyweight')
     await field(h, '请输入排名').setValue('2')
     await h.tap('保存排名')
-    expect(h.cloud.of('updateRanking')).toEqual([expect.objectContaining({ ranking: 2, record: '12-2', recordDesc: '八连胜' })])
+    expect(h.cloud.of('updateRanking')).toEqual([
+      expect.objectContaining({ ranking: 2, record: '12-2', recordDesc: '八连胜' }),
+    ])
     h.unmount()
   })
 
@@ -101,7 +115,8 @@ describe('ranking administration screen', () => {
       cloud: {
         searchUsers: () => ok([FIGHTER]),
         getRanking: () => ok(null, { success: true }),
-        updateRanking: (_p, n) => (n === 1 ? { code: -1, msg: '排名须为0到100000的整数', success: false } : Promise.reject(new Error('down'))),
+        updateRanking: (_p, n) =>
+          n === 1 ? { code: -1, msg: '排名须为0到100000的整数', success: false } : Promise.reject(new Error('down')),
       },
     })
     await h.tap('保存排名')

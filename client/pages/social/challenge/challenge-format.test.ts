@@ -1,6 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import { CHALLENGE_WEIGHT_CLASSES, type ChallengeRecord } from '../../../../contract/challenge'
-import { acceptRefusal, adminStatusLabel, canAccept, canCancel, listStatusLabel, myStatusLabel, weightClassLabel } from './challenge-format'
+import {
+  acceptRefusal,
+  adminStatusLabel,
+  canAccept,
+  canCancel,
+  listStatusLabel,
+  myStatusLabel,
+  weightClassLabel,
+} from './challenge-format'
 
 const byName = (n: string) => CHALLENGE_WEIGHT_CLASSES.find((c) => c.name === n)!
 
@@ -26,7 +34,8 @@ describe('challenge labels', () => {
 })
 
 describe('accept and cancel rules', () => {
-  const c = (o: Partial<ChallengeRecord> = {}) => ({ _id: 'c1', challenger_id: 'a', opponent_name: 'bob_boxer', status: 0, ...o }) as ChallengeRecord
+  const c = (o: Partial<ChallengeRecord> = {}) =>
+    ({ _id: 'c1', challenger_id: 'a', opponent_name: 'bob_boxer', status: 0, ...o }) as ChallengeRecord
   const bob = { _id: 'b', username: 'bob_boxer', nickname: 'Bob' }
   const carl = { _id: 'c', username: 'carl', nickname: 'bob_boxer' }
   const alice = { _id: 'a', username: 'alice' }

@@ -43,7 +43,12 @@ type Viewer = { _id?: string; username?: string } | null | undefined
 
 // The opponent is stored by user name, so the viewer is compared by user name too.
 export function canAccept(c: ChallengeRecord, user: Viewer): boolean {
-  return !!user && Number(c.status) === 0 && user._id !== c.challenger_id && (!c.opponent_name || c.opponent_name === user.username)
+  return (
+    !!user &&
+    Number(c.status) === 0 &&
+    user._id !== c.challenger_id &&
+    (!c.opponent_name || c.opponent_name === user.username)
+  )
 }
 
 export function canCancel(c: ChallengeRecord, user: Viewer): boolean {

@@ -6,7 +6,14 @@ import type { Script } from '../../../cloud/fake'
 import { api } from '../../../api'
 
 const token = 't'.repeat(43)
-const me = { _id: 'me', user_id: 'me', username: 'iron_fist', nickname: '铁拳', avatar: '/files/avatar/me.jpg', weight: '' }
+const me = {
+  _id: 'me',
+  user_id: 'me',
+  username: 'iron_fist',
+  nickname: '铁拳',
+  avatar: '/files/avatar/me.jpg',
+  weight: '',
+}
 const session = { token, userId: 'me', userInfo: me }
 const challenge = (o: Record<string, unknown> = {}) => ({
   _id: 'c1',
@@ -64,14 +71,26 @@ describe('challenge list', () => {
   const URL = '/pages/social/challenge/index'
 
   it('runs the five tabs with 全部 selected, loads each from page 1 and names the empty tab', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getChallengeRecords: (p) => (p.status === '' ? okList([challenge({ status: 3 })]) : okList([])) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getChallengeRecords: (p) => (p.status === '' ? okList([challenge({ status: 3 })]) : okList([])) },
+    })
     expect(tabs(h)).toEqual(['待应战', '已接受', '已拒绝', '已取消', '全部'])
     expect(h.top().find('.tv-pill.active').text()).toBe('全部')
     expect(h.cloud.of('getChallengeRecords')).toEqual([{ status: '', page: 1, pageSize: 10, token }])
     // a completed challenge carries no label here
     const card = h.top().find('[data-testid="challenge-card"]')
     expect(card.find('.status').exists()).toBe(false)
-    for (const s of ['闪电', 'VS', 'iron_fist', '比赛时间2027-05-01', '比赛地点上海拳馆', '重量级别中量级', '出场费200元']) expect(card.text().replace(/\s+/g, '')).toContain(s)
+    for (const s of [
+      '闪电',
+      'VS',
+      'iron_fist',
+      '比赛时间2027-05-01',
+      '比赛地点上海拳馆',
+      '重量级别中量级',
+      '出场费200元',
+    ])
+      expect(card.text().replace(/\s+/g, '')).toContain(s)
     await chooseTab(h, '已取消')
     expect(h.cloud.of('getChallengeRecords')[1]).toMatchObject({ status: '4', page: 1 })
     expect(h.text()).toContain('暂无已取消的约战')
@@ -80,7 +99,10 @@ describe('challenge list', () => {
 
   it('pages on while the list holds fewer than the total', async () => {
     const page = (n: number) => Array.from({ length: 10 }, (_, i) => challenge({ _id: `p${n}-${i}` }))
-    const h = await mountScreen(URL, { storage: session, cloud: { getChallengeRecords: (p) => okList(Number(p.page) === 1 ? page(1) : [challenge({ _id: 'last' })], 11) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getChallengeRecords: (p) => okList(Number(p.page) === 1 ? page(1) : [challenge({ _id: 'last' })], 11) },
+    })
     runtime.state.top!.reachBottom()
     await settle()
     expect(h.cloud.of('getChallengeRecords').map((p) => p.page)).toEqual([1, 2])
@@ -97,7 +119,11 @@ describe('challenge list', () => {
       storage: session,
       cloud: {
         getChallengeRecords: () =>
-          okList([challenge({ status: accepted ? 1 : 0 }), challenge({ _id: 'c2', opponent_name: '铁拳' }), challenge({ _id: 'c3', challenger_id: 'me' })]),
+          okList([
+            challenge({ status: accepted ? 1 : 0 }),
+            challenge({ _id: 'c2', opponent_name: '铁拳' }),
+            challenge({ _id: 'c3', challenger_id: 'me' }),
+          ]),
         updateChallenge: () => ((accepted = true), { code: 0, msg: '' }),
       },
     })
@@ -121,7 +147,10 @@ describe('challenge list', () => {
   it('shows 接受约战 on a challenge naming nobody, and refuses it as not the named opponent', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getChallengeRecords: () => okList([challenge({ opponent_name: '' })]), updateChallenge: () => ({ code: 0, msg: '' }) },
+      cloud: {
+        getChallengeRecords: () => okList([challenge({ opponent_name: '' })]),
+        updateChallenge: () => ({ code: 0, msg: '' }),
+      },
     })
     await press(h, '接受约战')
     expect(toasts(h)).toEqual(['您不是指定的对战对象'])
@@ -140,7 +169,13 @@ describe('challenge list', () => {
     await press(h, '取消约战')
     expect(toasts(h)).toEqual(['该约战已被处理，不能取消'])
     await press(h, '取消约战')
-    expect(h.cloud.of('updateChallenge')[1]).toEqual({ challenge_id: 'c1', status: 'cancelled', accepter_id: null, accepter_info: null, token })
+    expect(h.cloud.of('updateChallenge')[1]).toEqual({
+      challenge_id: 'c1',
+      status: 'cancelled',
+      accepter_id: null,
+      accepter_info: null,
+      token,
+    })
     expect(h.fakes.ui.toasts[1]).toEqual({ message: '约战已取消', icon: 'success' })
     expect(h.fakes.ui.modals).toEqual([])
     h.unmount()
@@ -152,7 +187,8 @@ describe('challenge list', () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
-        getChallengeRecords: () => okList(published ? [challenge({ _id: 'new', location: '北京拳馆' }), challenge()] : [challenge()]),
+        getChallengeRecords: () =>
+          okList(published ? [challenge({ _id: 'new', location: '北京拳馆' }), challenge()] : [challenge()]),
         createChallenge: () => ((published = true), { code: 0, msg: '' }),
       },
     })
@@ -192,9 +228,19 @@ describe('challenge list', () => {
 
 describe('new challenge', () => {
   const URL = '/pages/social/challenge/create'
-  const found = { _id: 'u2', username: 'lightning', nickname: '闪电', avatar: '/files/avatar/u2.jpg', weight: '72', height: '' }
+  const found = {
+    _id: 'u2',
+    username: 'lightning',
+    nickname: '闪电',
+    avatar: '/files/avatar/u2.jpg',
+    weight: '72',
+    height: '',
+  }
   const cloud = (o: Script = {}): Script => ({
-    login: (p) => (p.type === 'searchUsers' ? { code: 0, msg: '', data: [found, { _id: 'u3', username: 'nobody' }] } : { code: 0, msg: '', data: { height: '178', wins: 3 } }),
+    login: (p) =>
+      p.type === 'searchUsers'
+        ? { code: 0, msg: '', data: [found, { _id: 'u3', username: 'nobody' }] }
+        : { code: 0, msg: '', data: { height: '178', wins: 3 } },
     createChallenge: () => ({ code: 0, msg: '' }),
     ...o,
   })
@@ -211,7 +257,9 @@ describe('new challenge', () => {
     ]) {
       await cell().trigger('click')
       await settle()
-      h.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: name, value: name }], selectedValues: [name] })
+      h.wrapper
+        .findComponent({ name: 'van-picker' })
+        .vm.$emit('confirm', { selectedOptions: [{ text: name, value: name }], selectedValues: [name] })
       await settle()
       expect(cell().text()).toContain(label)
     }
@@ -258,7 +306,10 @@ describe('new challenge', () => {
   })
 
   it('tells an empty search and a failed one', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: cloud({ login: (_p, n) => (n === 1 ? { code: 0, msg: '' } : Promise.reject(new Error('x'))) }) })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: cloud({ login: (_p, n) => (n === 1 ? { code: 0, msg: '' } : Promise.reject(new Error('x'))) }),
+    })
     await input(h, '搜索用户名').setValue('zz')
     await press(h, '搜索')
     await press(h, '搜索')
@@ -301,7 +352,10 @@ describe('my challenges', () => {
 
   it('leaves for the user centre without a token, 1500 ms after the toast', async () => {
     await preload('/pages/user/index')
-    const h = await mountScreen(URL, { storage: { userInfo: me }, cloud: { getChallengeRecords: () => own([]), getUserInfo: () => ({ code: 0, msg: '', data: me }) } })
+    const h = await mountScreen(URL, {
+      storage: { userInfo: me },
+      cloud: { getChallengeRecords: () => own([]), getUserInfo: () => ({ code: 0, msg: '', data: me }) },
+    })
     expect(toasts(h)).toEqual(['请先登录'])
     expect(h.cloud.of('getChallengeRecords')).toEqual([])
     await wait(1500)
@@ -312,7 +366,12 @@ describe('my challenges', () => {
   it('shows both sides per tab, with 已完成 for a completed one', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getChallengeRecords: (p) => own(p.type === 'initiated' ? [challenge({ challenger_id: 'me', opponent_name: '', status: 3 })] : [challenge()]) },
+      cloud: {
+        getChallengeRecords: (p) =>
+          own(
+            p.type === 'initiated' ? [challenge({ challenger_id: 'me', opponent_name: '', status: 3 })] : [challenge()],
+          ),
+      },
     })
     expect(tabs(h)).toEqual(['我发起的', '我应战的', '挑战我的'])
     expect(h.cloud.of('getChallengeRecords')[0]).toEqual({ type: 'initiated', page: 1, pageSize: 10, uid: 'me', token })
@@ -330,7 +389,10 @@ describe('my challenges', () => {
   })
 
   it('accepts after the dialog, by the stored user_id, and reloads', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getChallengeRecords: () => own([challenge()]), updateChallenge: () => ({ code: 0, msg: '' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getChallengeRecords: () => own([challenge()]), updateChallenge: () => ({ code: 0, msg: '' }) },
+    })
     await chooseTab(h, '挑战我的')
     h.fakes.ui.answers.push(false)
     await press(h, '应战')
@@ -349,7 +411,10 @@ describe('my challenges', () => {
   it('cancels the own challenge after the dialog and tells a refusal', async () => {
     const h = await mountScreen(URL, {
       storage: session,
-      cloud: { getChallengeRecords: () => own([challenge({ challenger_id: 'me' })]), updateChallenge: (_p, n) => (n === 1 ? { code: -1, msg: '' } : { code: 0, msg: '' }) },
+      cloud: {
+        getChallengeRecords: () => own([challenge({ challenger_id: 'me' })]),
+        updateChallenge: (_p, n) => (n === 1 ? { code: -1, msg: '' } : { code: 0, msg: '' }),
+      },
     })
     await press(h, '取消约战')
     expect(toasts(h)).toEqual(['取消失败'])
@@ -377,7 +442,13 @@ describe('challenge administration', () => {
       storage: admin,
       cloud: {
         getChallenges: () =>
-          okList([challenge({ status: 0, accepter_info: null }), challenge({ _id: 'c2', status: 1, location: '', accepter_info: { nickname: '王五', avatar: '' } })], 2),
+          okList(
+            [
+              challenge({ status: 0, accepter_info: null }),
+              challenge({ _id: 'c2', status: 1, location: '', accepter_info: { nickname: '王五', avatar: '' } }),
+            ],
+            2,
+          ),
       },
     })
     expect(tabs(h)).toEqual(['待应战', '已接受', '已拒绝', '已取消', '全部'])
@@ -416,7 +487,13 @@ describe('challenge administration', () => {
       .find((b) => b.text() === '确定')!
       .trigger('click')
     await settle()
-    expect(h.cloud.of('updateChallenge')[0]).toEqual({ _id: 'c1', location: '广州', match_date: '2027-05-01', weight_class: '中量级', token })
+    expect(h.cloud.of('updateChallenge')[0]).toEqual({
+      _id: 'c1',
+      location: '广州',
+      match_date: '2027-05-01',
+      weight_class: '中量级',
+      token,
+    })
     expect(toasts(h)).toEqual([])
     expect(popup().exists()).toBe(true)
     expect((popup().element.closest('.van-popup') as HTMLElement).style.display).not.toBe('none')

@@ -44,7 +44,14 @@ export function useChallengeActions(list: ChallengeList) {
   const accept = (c: ChallengeRecord, o: Action) => run(c, o, '应战成功')
   /** `success` is the list's own word; with `showAtOnce` the card reads cancelled before the list answers again */
   const cancel = (c: ChallengeRecord, o: Action & { success: string; showAtOnce?: boolean }) =>
-    run(c, o, o.success, o.showAtOnce ? () => list.patch((l) => l.map((x) => (x._id === c._id ? { ...x, status: CHALLENGE_STATUS.cancelled } : x))) : undefined)
+    run(
+      c,
+      o,
+      o.success,
+      o.showAtOnce
+        ? () => list.patch((l) => l.map((x) => (x._id === c._id ? { ...x, status: CHALLENGE_STATUS.cancelled } : x)))
+        : undefined,
+    )
 
   return { acting, accept, cancel }
 }

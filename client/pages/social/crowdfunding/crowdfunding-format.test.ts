@@ -1,5 +1,14 @@
 import { describe, it, expect } from 'vitest'
-import { addFormErrors, canSubmitSupport, daysLeft, endDateRange, endOfDay, pledgeProblem, progress, statusInfo } from './crowdfunding-format'
+import {
+  addFormErrors,
+  canSubmitSupport,
+  daysLeft,
+  endDateRange,
+  endOfDay,
+  pledgeProblem,
+  progress,
+  statusInfo,
+} from './crowdfunding-format'
 
 describe('crowdfunding figures', () => {
   it.each([
@@ -50,7 +59,9 @@ describe('crowdfunding figures', () => {
 
   it('ends a chosen day at its last moment, and offers a year of days from today in UTC', () => {
     const end = new Date(endOfDay('2026-03-05')!)
-    expect([end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes()]).toEqual([2026, 2, 5, 23, 59])
+    expect([end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes()]).toEqual([
+      2026, 2, 5, 23, 59,
+    ])
     expect(endOfDay('')).toBeNull()
     const { min, max } = endDateRange(Date.UTC(2026, 1, 28, 23))
     expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([2026, 1, 28])
@@ -102,7 +113,13 @@ describe('a typed pledge', () => {
 })
 
 describe('add form rules', () => {
-  const ok = { title: '拳王赛', description: '说明', target_amount: '1000', end_date: '2026-05-01', cover: '/files/crowdfunding/a.jpg' }
+  const ok = {
+    title: '拳王赛',
+    description: '说明',
+    target_amount: '1000',
+    end_date: '2026-05-01',
+    cover: '/files/crowdfunding/a.jpg',
+  }
   it.each([
     [{}, {}],
     [{ title: '' }, { title: '请输入项目标题' }],

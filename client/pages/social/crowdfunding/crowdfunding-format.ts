@@ -1,5 +1,11 @@
 import { toDate } from '../../../lib/dates'
-import { CROWDFUNDING_DESCRIPTION_MAX, CROWDFUNDING_STATUS, CROWDFUNDING_TITLE_MAX, PLEDGE_MAX_YUAN, PLEDGE_TOO_LARGE } from '../../../../contract/crowdfunding'
+import {
+  CROWDFUNDING_DESCRIPTION_MAX,
+  CROWDFUNDING_STATUS,
+  CROWDFUNDING_TITLE_MAX,
+  PLEDGE_MAX_YUAN,
+  PLEDGE_TOO_LARGE,
+} from '../../../../contract/crowdfunding'
 import { toFen } from '../../../../contract/money'
 
 export const DAY_MS = 86_400_000
@@ -70,7 +76,11 @@ export function pledgeAmount(text: string): number | null {
 }
 
 /** Whether "确认支持" may be pressed. */
-export function canSubmitSupport(o: { loading: boolean; project: { status?: unknown } | null; amount: string }): boolean {
+export function canSubmitSupport(o: {
+  loading: boolean
+  project: { status?: unknown } | null
+  amount: string
+}): boolean {
   return !o.loading && !!o.project && isOpen(o.project.status) && pledgeAmount(o.amount) !== null
 }
 
@@ -88,7 +98,8 @@ export function addFormErrors(f: AddForm): Partial<Record<keyof AddForm, string>
   if (!f.title) e.title = '请输入项目标题'
   else if ([...f.title].length > CROWDFUNDING_TITLE_MAX) e.title = `标题不能超过${CROWDFUNDING_TITLE_MAX}字`
   if (!f.description) e.description = '请输入项目描述'
-  else if ([...f.description].length > CROWDFUNDING_DESCRIPTION_MAX) e.description = `描述不能超过${CROWDFUNDING_DESCRIPTION_MAX}字`
+  else if ([...f.description].length > CROWDFUNDING_DESCRIPTION_MAX)
+    e.description = `描述不能超过${CROWDFUNDING_DESCRIPTION_MAX}字`
   if (!f.target_amount) e.target_amount = '请输入目标金额'
   else if (!/^[1-9]\d*$/.test(f.target_amount)) e.target_amount = '请输入正确的金额'
   if (!f.end_date) e.end_date = '请选择结束日期'

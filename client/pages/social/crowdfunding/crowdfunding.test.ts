@@ -51,7 +51,15 @@ describe('project list', () => {
         getCrowdfundingProjects: () =>
           ok([
             project(),
-            project({ _id: 'p2', current_amount: 450, target_amount: 300, status: '1', end_date: NOW - DAY, title: '', description: '' }),
+            project({
+              _id: 'p2',
+              current_amount: 450,
+              target_amount: 300,
+              status: '1',
+              end_date: NOW - DAY,
+              title: '',
+              description: '',
+            }),
             project({ _id: 'p3', status: 0 }),
             project({ _id: 'p4', status: 2, current_amount: 1234567.5, target_amount: 2000000 }),
             project({ _id: 'p5', status: '-1', target_amount: 0 }),
@@ -84,7 +92,12 @@ describe('project list', () => {
   })
 
   it('keeps a failed load in a line above the list until a load succeeds', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getCrowdfundingProjects: (_p, n) => (n === 1 ? { code: -1, msg: '服务繁忙' } : n === 2 ? ok({}) : ok([])) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: {
+        getCrowdfundingProjects: (_p, n) => (n === 1 ? { code: -1, msg: '服务繁忙' } : n === 2 ? ok({}) : ok([])),
+      },
+    })
     expect(h.top().find('[data-testid="error-line"]').text()).toBe('服务繁忙')
     expect(toasts(h)).toEqual(['服务繁忙'])
     runtime.state.top!.pullDown()
@@ -104,7 +117,10 @@ describe('support screen', () => {
   const enabled = (h: ScreenHarness) => button(h, '确认支持').attributes('disabled') === undefined
 
   it('enables 确认支持 only for an amount above 0 on an open project', async () => {
-    const h = await mountScreen(`${URL}?id=p1`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([project()]) } })
+    const h = await mountScreen(`${URL}?id=p1`, {
+      storage: session,
+      cloud: { getCrowdfundingProjects: () => ok([project()]) },
+    })
     expect(h.cloud.of('getCrowdfundingProjects')[0]).toEqual({ project_id: 'p1', token })
     expect(flat(h.text())).toContain('支持人数2人')
     expect(flat(h.text())).toContain('剩余时间3天')
@@ -123,7 +139,10 @@ describe('support screen', () => {
   })
 
   it('says why a typed amount cannot be pledged, and keeps the text as typed', async () => {
-    const h = await mountScreen(`${URL}?id=p1`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([project()]) } })
+    const h = await mountScreen(`${URL}?id=p1`, {
+      storage: session,
+      cloud: { getCrowdfundingProjects: () => ok([project()]) },
+    })
     for (const [v, says] of [
       ['12.345', '最多两位小数'],
       ['0.001', '最多两位小数'],
@@ -132,7 +151,12 @@ describe('support screen', () => {
     ] as const) {
       await amountInput(h).setValue(v)
       await settle()
-      expect([v, (amountInput(h).element as HTMLInputElement).value, h.top().find('.van-field__error-message').text(), enabled(h)]).toEqual([v, v, says, false])
+      expect([
+        v,
+        (amountInput(h).element as HTMLInputElement).value,
+        h.top().find('.van-field__error-message').text(),
+        enabled(h),
+      ]).toEqual([v, v, says, false])
     }
     await amountInput(h).setValue('12.34')
     await settle()
@@ -145,7 +169,10 @@ describe('support screen', () => {
     ['ended by an administrator', 2],
     ['ended', '1'],
   ])('keeps 确认支持 disabled for a project whose status is %s', async (_n, status) => {
-    const h = await mountScreen(`${URL}?id=p1`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([project({ status })]) } })
+    const h = await mountScreen(`${URL}?id=p1`, {
+      storage: session,
+      cloud: { getCrowdfundingProjects: () => ok([project({ status })]) },
+    })
     await amountInput(h).setValue('10')
     await settle()
     expect(enabled(h)).toBe(false)
@@ -173,13 +200,19 @@ describe('support screen', () => {
   it('shows a refused pledge as a toast and a missing project in the error line', async () => {
     const h = await mountScreen(`${URL}?id=p1`, {
       storage: session,
-      cloud: { getCrowdfundingProjects: () => ok([project()]), supportCrowdfunding: () => ({ code: -1, msg: '该众筹项目已结束，无法支持' }) },
+      cloud: {
+        getCrowdfundingProjects: () => ok([project()]),
+        supportCrowdfunding: () => ({ code: -1, msg: '该众筹项目已结束，无法支持' }),
+      },
     })
     await amountInput(h).setValue('5')
     await press(h, '确认支持')
     expect(toasts(h)).toEqual(['该众筹项目已结束，无法支持'])
     h.unmount()
-    const gone = await mountScreen(`${URL}?id=zz`, { storage: session, cloud: { getCrowdfundingProjects: () => ok([]) } })
+    const gone = await mountScreen(`${URL}?id=zz`, {
+      storage: session,
+      cloud: { getCrowdfundingProjects: () => ok([]) },
+    })
     expect(gone.top().find('[data-testid="error-line"]').text()).toBe('项目不存在')
     gone.unmount()
     const noId = await mountScreen(URL, { storage: session, cloud: { getCrowdfundingProjects: () => ok([]) } })
@@ -190,7 +223,10 @@ describe('support screen', () => {
 
   it('sends a visitor without a user record to sign-in 1500 ms after the toast', async () => {
     await preload('/pages/login/login')
-    const h = await mountScreen(`${URL}?id=p1`, { storage: {}, cloud: { getCrowdfundingProjects: () => ok([project()]) } })
+    const h = await mountScreen(`${URL}?id=p1`, {
+      storage: {},
+      cloud: { getCrowdfundingProjects: () => ok([project()]) },
+    })
     expect(toasts(h)).toEqual(['请先登录'])
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
@@ -206,7 +242,11 @@ describe('my crowdfunding', () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
-        getCrowdfundingSupports: () => ok([project({ my_support: { amount: 1200.5, create_date: new Date(2026, 4, 3, 9).toISOString() } }), project({ _id: 'p2', status: 2 })]),
+        getCrowdfundingSupports: () =>
+          ok([
+            project({ my_support: { amount: 1200.5, create_date: new Date(2026, 4, 3, 9).toISOString() } }),
+            project({ _id: 'p2', status: 2 }),
+          ]),
       },
     })
     expect(h.cloud.of('getCrowdfundingSupports')[0]).toEqual({ user_id: 'me', token })
@@ -228,7 +268,10 @@ describe('my crowdfunding', () => {
     ['ended by an administrator', 2, '未知'],
     ['cancelled', '-1', '已取消'],
   ])('counts no days down for a project %s', async (_n, status, label) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getCrowdfundingSupports: () => ok([project(), project({ _id: 'p2', status, supporter_count: 3 })]) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getCrowdfundingSupports: () => ok([project(), project({ _id: 'p2', status, supporter_count: 3 })]) },
+    })
     const [open, other] = h.top().findAll('[data-testid="project-card"]')
     expect(flat(open!.text())).toContain('剩余3天')
     expect(flat(other!.text())).toContain(label)
@@ -254,7 +297,16 @@ describe('crowdfunding administration', () => {
   const withSupporters = (o: Record<string, unknown> = {}) =>
     project({
       supporters: [{ user_id: 'u1', nickname: '拳迷', amount: 50 }],
-      supporter_details: [{ _id: 'd1', nickname: '', username: 'fan01', mobile: '13800000001', amount: 50, support_date: new Date(2026, 4, 2).toISOString() }],
+      supporter_details: [
+        {
+          _id: 'd1',
+          nickname: '',
+          username: 'fan01',
+          mobile: '13800000001',
+          amount: 50,
+          support_date: new Date(2026, 4, 2).toISOString(),
+        },
+      ],
       ...o,
     })
   const body = (sel: string) => new DOMWrapper(document.querySelector(sel)!)
@@ -263,7 +315,8 @@ describe('crowdfunding administration', () => {
     const h = await mountScreen(URL, {
       storage: admin,
       cloud: {
-        getCrowdfundingProjects: () => ok([withSupporters(), project({ _id: 'p2', status: '1', supporters: [], supporter_details: [] })]),
+        getCrowdfundingProjects: () =>
+          ok([withSupporters(), project({ _id: 'p2', status: '1', supporters: [], supporter_details: [] })]),
         updateCrowdfunding: () => ok(null),
       },
     })
@@ -275,7 +328,9 @@ describe('crowdfunding administration', () => {
       ['编辑', '结束', '删除'],
       ['编辑', '删除'],
     ])
-    expect(flat(h.top().find('[data-testid="stats"]').text())).toContain('城市拳王争霸赛支持人数:1人已筹金额:50元完成率:25%')
+    expect(flat(h.top().find('[data-testid="stats"]').text())).toContain(
+      '城市拳王争霸赛支持人数:1人已筹金额:50元完成率:25%',
+    )
 
     h.fakes.ui.answers.push(true)
     await press(h, '结束')
@@ -287,16 +342,26 @@ describe('crowdfunding administration', () => {
   })
 
   it('deletes after the red confirmation', async () => {
-    const h = await mountScreen(URL, { storage: admin, cloud: { getCrowdfundingProjects: () => ok([withSupporters()]), deleteCrowdfunding: () => ok(null) } })
+    const h = await mountScreen(URL, {
+      storage: admin,
+      cloud: { getCrowdfundingProjects: () => ok([withSupporters()]), deleteCrowdfunding: () => ok(null) },
+    })
     await press(h, '删除')
-    expect(h.fakes.ui.modals[0]).toMatchObject({ title: '确认删除', content: '确定要删除该众筹项目吗？此操作不可恢复。', confirmText: '删除' })
+    expect(h.fakes.ui.modals[0]).toMatchObject({
+      title: '确认删除',
+      content: '确定要删除该众筹项目吗？此操作不可恢复。',
+      confirmText: '删除',
+    })
     expect(h.cloud.of('deleteCrowdfunding')).toEqual([{ project_id: 'p1', token }])
     expect(h.fakes.ui.toasts).toEqual([{ message: '删除成功', icon: 'success' }])
     h.unmount()
   })
 
   it('checks the add form field by field: a target of 0100 or 12.5 is refused, and nothing is sent', async () => {
-    const h = await mountScreen(URL, { storage: admin, cloud: { getCrowdfundingProjects: () => ok([]), addCrowdfunding: () => ok(null) } })
+    const h = await mountScreen(URL, {
+      storage: admin,
+      cloud: { getCrowdfundingProjects: () => ok([]), addCrowdfunding: () => ok(null) },
+    })
     await h.top().findAll('.van-tab')[1]!.trigger('click')
     await settle()
     expect(h.text()).toContain('添加众筹项目')
@@ -312,7 +377,13 @@ describe('crowdfunding administration', () => {
         .top()
         .findAll('.van-field__error-message')
         .map((m) => m.text())
-    expect(messages()).toEqual(['请输入项目标题', '请输入项目描述', '请上传封面图片', '请输入目标金额', '请选择结束日期'])
+    expect(messages()).toEqual([
+      '请输入项目标题',
+      '请输入项目描述',
+      '请上传封面图片',
+      '请输入目标金额',
+      '请选择结束日期',
+    ])
     await h.top().find('input[placeholder="请输入项目标题（50字以内）"]').setValue('拳王赛')
     expect(h.text()).toContain('3/50')
     for (const v of ['0100', '12.5']) {
@@ -334,7 +405,8 @@ describe('crowdfunding administration', () => {
     const h = await mountScreen(URL, {
       storage: admin,
       cloud: {
-        getCrowdfundingProjects: () => ok([withSupporters({ title: '  标题  ', end_date: new Date(NOW + 10 * DAY).toISOString() })]),
+        getCrowdfundingProjects: () =>
+          ok([withSupporters({ title: '  标题  ', end_date: new Date(NOW + 10 * DAY).toISOString() })]),
         updateCrowdfunding: (_p, n) => (n === 1 ? { code: -1, msg: '请输入正确的目标金额' } : ok(null)),
       },
     })

@@ -37,10 +37,21 @@ afterEach(() => vi.useRealTimers())
 
 describe('event detail', () => {
   it('shows the event with its sign-up lines, and asks with the id and the stored user', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event({ participant_count: 3 })) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event({ participant_count: 3 })) },
+    })
     expect(h.cloud.of('getEventDetail')).toEqual([{ id: 'e1', userInfo: me, token: session.token }])
     const text = h.text()
-    for (const part of ['城市公开赛', '发布时间：2030-01-02', '活动时间2030-05-01', '活动地点上海体育馆', '报名状态开放报名', '报名人数3/不限', '活动介绍按体重分级'])
+    for (const part of [
+      '城市公开赛',
+      '发布时间：2030-01-02',
+      '活动时间2030-05-01',
+      '活动地点上海体育馆',
+      '报名状态开放报名',
+      '报名人数3/不限',
+      '活动介绍按体重分级',
+    ])
       expect(text.replace(/\s+/g, '')).toContain(part)
     expect(text).not.toContain('积分要求')
     expect(h.top().find('img.cover').attributes('src')).toBe('/files/events/1-abcdef.jpg')
@@ -54,18 +65,32 @@ describe('event detail', () => {
     ['enough points', { points_required: 100 }, 100, [], '立即报名', true],
     ['status 1', { status: 1 }, 0, [], '报名结束', true],
     ['status 2 and full', { status: 2, max_participants: 2, participant_count: 2 }, 0, [], '名额已满', false],
-    ['signed up already', { max_participants: 1, participant_count: 1 }, 0, [{ user_id: 'u1', username: '小王', status: 0 }], '已报名', false],
+    [
+      'signed up already',
+      { max_participants: 1, participant_count: 1 },
+      0,
+      [{ user_id: 'u1', username: '小王', status: 0 }],
+      '已报名',
+      false,
+    ],
     ['signed up, not full', { status: 1 }, 0, [{ user_id: 'u1', username: '小王', status: 0 }], '已报名', true],
   ])('reads the button for %s', async (_name, o, points, participants, text, enabled) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event({ ...o, userPoints: points, participants })) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event({ ...o, userPoints: points, participants })) },
+    })
     expect(signupButton(h).text()).toBe(text)
     expect(signupButton(h).attributes('disabled') === undefined).toBe(enabled)
-    if (text === '名额已满' && (o as { max_participants?: number }).max_participants === 10) expect(h.top().find('[data-testid="seats"]').text()).toBe('10/10')
+    if (text === '名额已满' && (o as { max_participants?: number }).max_participants === 10)
+      expect(h.top().find('[data-testid="seats"]').text()).toBe('10/10')
   })
 
   it('shows the points lines and the tip with 去训练 when short of points', async () => {
     await preload('/pages/training/index')
-    const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event({ points_required: 100, userPoints: 50 })), getUserInfo: () => ok(me) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event({ points_required: 100, userPoints: 50 })), getUserInfo: () => ok(me) },
+    })
     const flat = h.text().replace(/\s+/g, '')
     expect(flat).toContain('积分要求100积分')
     expect(flat).toContain('我的积分50积分')
@@ -77,7 +102,10 @@ describe('event detail', () => {
   })
 
   it('shows neither sign-up lines nor the button when the event is not open for sign-up', async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event({ allow_join: false, points_required: 100 })) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event({ allow_join: false, points_required: 100 })) },
+    })
     expect(h.text()).not.toContain('报名状态')
     expect(h.text()).not.toContain('积分要求')
     expect(signupButton(h).exists()).toBe(false)
@@ -88,7 +116,8 @@ describe('event detail', () => {
     const h = await mountScreen(URL, {
       storage: session,
       cloud: {
-        getEventDetail: () => ok(event({ status: 1, participants: signed ? [{ user_id: 'u1', username: '小王', status: 0 }] : [] })),
+        getEventDetail: () =>
+          ok(event({ status: 1, participants: signed ? [{ user_id: 'u1', username: '小王', status: 0 }] : [] })),
         updateEvent: () => {
           signed = true
           return ok(undefined, '报名成功，请等待审核')
@@ -100,7 +129,15 @@ describe('event detail', () => {
     await Promise.all([signupButton(h).trigger('click'), signupButton(h).trigger('click')])
     await settle()
     expect(h.cloud.of('updateEvent')).toEqual([
-      { action: 'signUp', event_id: 'e1', user_id: 'u1', username: '小王', phone: '13800000000', email: 'me@example.com', token: session.token },
+      {
+        action: 'signUp',
+        event_id: 'e1',
+        user_id: 'u1',
+        username: '小王',
+        phone: '13800000000',
+        email: 'me@example.com',
+        token: session.token,
+      },
     ])
     expect(h.fakes.ui.toasts).toEqual([{ message: '报名成功，请等待审核', icon: 'success' }])
     expect(h.cloud.of('getEventDetail')).toHaveLength(2)
@@ -112,7 +149,10 @@ describe('event detail', () => {
     ['a refusal without one', () => ({ code: -1, msg: '' }), '报名失败'],
     ['a failed call', () => Promise.reject(new Error('网络连接失败，请检查网络')), '网络连接失败，请检查网络'],
   ])('tells %s and stays as it was', async (_name, answer, text) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getEventDetail: () => ok(event()), updateEvent: answer as () => Result } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event()), updateEvent: answer as () => Result },
+    })
     await press(h, '立即报名')
     expect(toasts(h)).toEqual([text])
     expect(h.cloud.of('getEventDetail')).toHaveLength(1)
@@ -129,7 +169,10 @@ describe('event detail', () => {
   })
 
   it('loads nothing without an id, and tells a refused load', async () => {
-    const empty = await mountScreen('/pages/social/events/detail', { storage: session, cloud: { getEventDetail: () => ok(event()) } })
+    const empty = await mountScreen('/pages/social/events/detail', {
+      storage: session,
+      cloud: { getEventDetail: () => ok(event()) },
+    })
     expect(empty.cloud.of('getEventDetail')).toEqual([])
     empty.unmount()
     for (const [answer, text] of [

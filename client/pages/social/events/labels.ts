@@ -34,7 +34,12 @@ export function seatsText(e: Pick<EventSummary, 'participant_count' | 'max_parti
 }
 
 export function hasCap(e: Pick<EventSummary, 'max_participants'>): boolean {
-  return e.max_participants !== null && e.max_participants !== undefined && (e.max_participants as unknown) !== '' && Number(e.max_participants) !== 0
+  return (
+    e.max_participants !== null &&
+    e.max_participants !== undefined &&
+    (e.max_participants as unknown) !== '' &&
+    Number(e.max_participants) !== 0
+  )
 }
 
 /** A cap is set and reached. */

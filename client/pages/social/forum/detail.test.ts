@@ -30,7 +30,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('post detail screen', () => {
   it("shows the whole post with the caller's own like, and switches it", async () => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPost: () => answer(post()), likePost: () => answer({ liked: false, like_count: 6 }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPost: () => answer(post()), likePost: () => answer({ liked: false, like_count: 6 }) },
+    })
     expect(h.cloud.of('getForumPost')).toEqual([{ id: 'p1', token: session.token }])
     const text = h.text()
     for (const s of ['拳友', '3小时前', '直拳要点', '第一行\n第二行，完整的正文']) expect(text).toContain(s)
@@ -56,7 +59,10 @@ describe('post detail screen', () => {
     // an administrator reading someone else's: the words fit them too
     ['rejected', '', '已拒绝', null, 'u1'],
   ])('shows a %s post with its review state and no like', async (status, reason, tag, line, author) => {
-    const h = await mountScreen(URL, { storage: session, cloud: { getForumPost: () => answer(post({ status, reject_reason: reason, user_id: author })) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getForumPost: () => answer(post({ status, reject_reason: reason, user_id: author })) },
+    })
     expect(h.top().find('[data-testid="review-state"]').text()).toContain(tag)
     expect(h.text()).not.toContain('仅你自己')
     if (line) expect(h.text()).toContain(line)
@@ -67,7 +73,10 @@ describe('post detail screen', () => {
 
   it('says plainly when the post is not there for this user', async () => {
     for (const url of [URL, '/pages/social/forum/detail']) {
-      const h = await mountScreen(url, { storage: session, cloud: { getForumPost: () => ({ code: -4, msg: '帖子不存在或未通过审核' }) } })
+      const h = await mountScreen(url, {
+        storage: session,
+        cloud: { getForumPost: () => ({ code: -4, msg: '帖子不存在或未通过审核' }) },
+      })
       expect(h.top().find('[data-testid="post-missing"]').text()).toBe('帖子不存在或未通过审核')
       expect(h.top().find('[data-testid="post-detail"]').exists()).toBe(false)
       h.unmount()

@@ -25,8 +25,14 @@ describe('post age', () => {
 describe('post defaults', () => {
   it('fills a missing avatar, name and count, and keeps present ones', () => {
     const bare = { _id: '1', avatar: '', nickname: '', like_count: undefined } as never
-    expect(withDefaults(bare)).toMatchObject({ avatar: '/static/default-avatar.png', nickname: '匿名用户', like_count: 0 })
-    expect(withDefaults({ _id: '2', avatar: '/files/avatar/1.jpg', nickname: '小拳王', like_count: 3 } as never)).toMatchObject({
+    expect(withDefaults(bare)).toMatchObject({
+      avatar: '/static/default-avatar.png',
+      nickname: '匿名用户',
+      like_count: 0,
+    })
+    expect(
+      withDefaults({ _id: '2', avatar: '/files/avatar/1.jpg', nickname: '小拳王', like_count: 3 } as never),
+    ).toMatchObject({
       avatar: '/files/avatar/1.jpg',
       nickname: '小拳王',
       like_count: 3,

@@ -19,7 +19,12 @@ export function postAge(createDate: unknown, now = Date.now()): string {
 
 /** The forum fills what a post may lack: an avatar, a name and a count. */
 export function withDefaults(p: ForumPost): ForumPost {
-  return { ...p, avatar: p.avatar || ASSETS.defaultAvatar, nickname: p.nickname || '匿名用户', like_count: Number(p.like_count) || 0 }
+  return {
+    ...p,
+    avatar: p.avatar || ASSETS.defaultAvatar,
+    nickname: p.nickname || '匿名用户',
+    like_count: Number(p.like_count) || 0,
+  }
 }
 
 /** Review-state tags of the user's posts, in the kit's tag colours. */

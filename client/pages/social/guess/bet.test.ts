@@ -22,7 +22,10 @@ const detail = {
   status: 0,
   winner_id: null,
 }
-const base: Script = { getGuesses: () => ({ code: 0, msg: '', data: { guesses: [], hasMore: false } }), getGuessDetail: () => ({ code: 0, msg: '', data: detail }) }
+const base: Script = {
+  getGuesses: () => ({ code: 0, msg: '', data: { guesses: [], hasMore: false } }),
+  getGuessDetail: () => ({ code: 0, msg: '', data: detail }),
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -50,7 +53,8 @@ describe('bet screen', () => {
     const h = await openBet(query)
     expect(h.cloud.of('getGuessDetail')).toEqual([{ id: 'g1', token: 't'.repeat(43) }])
     expect([row(h, 'chosen'), row(h, 'odds')]).toEqual([name, odds])
-    for (const s of ['我的积分', '500', '张伟', 'VS', '李强', '比赛时间: 2026-12-5', '上海市体育馆']) expect(h.text()).toContain(s)
+    for (const s of ['我的积分', '500', '张伟', 'VS', '李强', '比赛时间: 2026-12-5', '上海市体育馆'])
+      expect(h.text()).toContain(s)
     h.unmount()
   })
 
@@ -97,7 +101,9 @@ describe('bet screen', () => {
 
   it('confirms 12.7 as typed, stakes 12, lowers the stored balance and goes back after 1500 ms', async () => {
     let sent: Payload | undefined
-    const h = await openBet('?id=g1&player=2', { cloud: { createBet: (q) => ((sent = q), { code: 0, msg: '', data: { balance: 488 } }) } })
+    const h = await openBet('?id=g1&player=2', {
+      cloud: { createBet: (q) => ((sent = q), { code: 0, msg: '', data: { balance: 488 } }) },
+    })
     await entry(h, '12.7')
     await press(h, '确认投注')
     expect(h.fakes.ui.modals).toEqual([expect.objectContaining({ title: '确认投注', content: '确定投注 12.7 积分?' })])
@@ -143,7 +149,9 @@ describe('bet screen', () => {
   })
 
   it('says 投注失败 when the call fails', async () => {
-    const h = await openBet('?id=g1', { cloud: { createBet: () => Promise.reject(new Error('网络连接失败，请检查网络')) } })
+    const h = await openBet('?id=g1', {
+      cloud: { createBet: () => Promise.reject(new Error('网络连接失败，请检查网络')) },
+    })
     await entry(h, '10')
     await press(h, '确认投注')
     expect(toasts(h)).toEqual(['投注失败'])

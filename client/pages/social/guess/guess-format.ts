@@ -31,7 +31,8 @@ export function statusLabels(status: unknown): StatusLabels {
 export const canBet = (status: unknown) => status === GUESS_STATUS.OPEN
 
 /** My guesses convert the status to a number before any lookup, so "-1" as text reads as closed. */
-const statusNumber = (status: unknown) => (status === '' || status === null || status === undefined ? NaN : Number(status))
+const statusNumber = (status: unknown) =>
+  status === '' || status === null || status === undefined ? NaN : Number(status)
 
 export function tagLabels(status: unknown): StatusLabels {
   return STATUS[String(statusNumber(status))] ?? UNKNOWN
@@ -68,7 +69,8 @@ export function winnings(stake: unknown, odds: unknown): number {
 }
 
 /** The odds of player 1 or 2 of a guess. */
-export const oddsOf = (g: Pick<GuessRecord, 'odds1' | 'odds2'> | null | undefined, player: number) => (player === 1 ? g?.odds1 : g?.odds2)
+export const oddsOf = (g: Pick<GuessRecord, 'odds1' | 'odds2'> | null | undefined, player: number) =>
+  player === 1 ? g?.odds1 : g?.odds2
 
 /** A bet as my guesses read it: "1" names player 1, anything else player 2; win or loss by exact equality. */
 export function betView(b: BetRecord) {

@@ -35,7 +35,15 @@ describe('guess list', () => {
         getGuesses: () =>
           page([
             guess('a'),
-            guess('b', { status: -1, odds1: 0, odds2: '', match_date: '', location: '', player1_info: p('', { nickname: '小李' }), player2_info: p('') }),
+            guess('b', {
+              status: -1,
+              odds1: 0,
+              odds2: '',
+              match_date: '',
+              location: '',
+              player1_info: p('', { nickname: '小李' }),
+              player2_info: p(''),
+            }),
             guess('c', { status: 1 }),
             guess('d', { status: 5 }),
             guess('e', { status: undefined }),
@@ -44,10 +52,23 @@ describe('guess list', () => {
     })
     expect(h.cloud.of('getGuesses')[0]).toMatchObject({ page: 1, pageSize: 10, status: 0 })
     const [a, b, ...rest] = cards(h)
-    for (const s of ['比赛时间: 2026-12-5', '地点: 上海市体育馆', '张伟', '70kg', '赔率 1.85', 'VS', '进行中', '李强', '赔率 2.10']) expect(a!.text()).toContain(s)
+    for (const s of [
+      '比赛时间: 2026-12-5',
+      '地点: 上海市体育馆',
+      '张伟',
+      '70kg',
+      '赔率 1.85',
+      'VS',
+      '进行中',
+      '李强',
+      '赔率 2.10',
+    ])
+      expect(a!.text()).toContain(s)
     for (const s of ['未知时间', '未知地点', '小李', '未知选手', '赔率 1.00']) expect(b!.text()).toContain(s)
     expect(b!.text()).not.toContain('赔率 0')
-    const buttons = [a, b, ...rest].map((c) => c!.findAll('button.bet').map((x) => [x.text(), x.attributes('disabled') === undefined]))
+    const buttons = [a, b, ...rest].map((c) =>
+      c!.findAll('button.bet').map((x) => [x.text(), x.attributes('disabled') === undefined]),
+    )
     expect(buttons).toEqual([
       [
         ['投注', true],
@@ -70,7 +91,13 @@ describe('guess list', () => {
         ['投注', false],
       ],
     ])
-    expect([a, b, ...rest].map((c) => c!.find('[data-testid="guess-status"]').text())).toEqual(['进行中', '已结束', '已结算', '未知', '进行中'])
+    expect([a, b, ...rest].map((c) => c!.find('[data-testid="guess-status"]').text())).toEqual([
+      '进行中',
+      '已结束',
+      '已结算',
+      '未知',
+      '进行中',
+    ])
     expect(a!.find('img').attributes('src')).toBe('/static/default-avatar.png')
 
     await preload('/pages/social/guess/bet')
@@ -101,7 +128,13 @@ describe('guess list', () => {
       storage: session,
       cloud: {
         getGuesses: (q: Payload) =>
-          q.status === 0 ? (q.page === 1 ? page([guess('a'), guess('b')], true) : page([guess('c')], false)) : q.status === -1 ? page([]) : { code: -1, msg: '' },
+          q.status === 0
+            ? q.page === 1
+              ? page([guess('a'), guess('b')], true)
+              : page([guess('c')], false)
+            : q.status === -1
+              ? page([])
+              : { code: -1, msg: '' },
       },
     })
     expect(h.top().find('[data-testid="load-more"]').text()).toBe('点击加载更多')
@@ -126,7 +159,10 @@ describe('guess list', () => {
 
   it('reloads page 1 each time it is shown, and tells the refusal of a load', async () => {
     let n = 0
-    const h = await mountScreen(URL, { storage: session, cloud: { getGuesses: () => (++n === 1 ? page([guess('a')]) : { code: -1, msg: '竞猜服务维护中' }) } })
+    const h = await mountScreen(URL, {
+      storage: session,
+      cloud: { getGuesses: () => (++n === 1 ? page([guess('a')]) : { code: -1, msg: '竞猜服务维护中' }) },
+    })
     expect(cards(h)).toHaveLength(1)
     runtime.state.top!.setVisible(false)
     runtime.state.top!.setVisible(true)
