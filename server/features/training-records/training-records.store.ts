@@ -1,24 +1,27 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 
+// what a workout record answers, in the list and alone
+const WORKOUT_COLUMNS = [
+  'id',
+  'rounds',
+  'duration',
+  'total',
+  'straight',
+  'hook',
+  'uppercut',
+  'calories',
+  'points',
+  'created_at',
+  'finished_at',
+  'counting_mode',
+] as const
+
 /** A user's completed workouts, newest first. */
 export async function listOwnWorkouts(db: Db, userId: string, limit: number, offset: number) {
   return db
     .selectFrom('trainings')
-    .select([
-      'id',
-      'rounds',
-      'duration',
-      'total',
-      'straight',
-      'hook',
-      'uppercut',
-      'calories',
-      'points',
-      'created_at',
-      'finished_at',
-      'counting_mode',
-    ])
+    .select(WORKOUT_COLUMNS)
     .where('user_id', '=', userId)
     .where('status', '=', 'completed')
     .orderBy('finished_at', 'desc')
@@ -48,21 +51,6 @@ export async function ownTotals(db: Db, userId: string): Promise<OwnTotals> {
     .executeTakeFirst()
   return { totalTrainings: Number(r?.n ?? 0), totalRounds: Number(r?.rounds ?? 0), totalCalories: Number(r?.cal ?? 0) }
 }
-
-const WORKOUT_COLUMNS = [
-  'id',
-  'rounds',
-  'duration',
-  'total',
-  'straight',
-  'hook',
-  'uppercut',
-  'calories',
-  'points',
-  'created_at',
-  'finished_at',
-  'counting_mode',
-] as const
 
 /** One completed workout of the user; none for another user's, or one not completed. */
 export async function findOwnWorkout(db: Db, userId: string, id: string) {
