@@ -3,9 +3,9 @@ import { createRequire } from 'node:module'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { AxeResults, ImpactValue } from 'axe-core'
-import { CHROMIUM, useE2E, phonePage, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, topScreen } from './harness'
 import { ROUTES } from '../../client/app/routes'
-import { eachTab, openRoute, seedWalk, type Walk } from './walk'
+import { eachTab, openRoute, seedWalk, walkPages, type Walk } from './walk'
 
 // Every screen of the route table, its tabs and its sheets, checked by the WCAG rules engine at phone size:
 // any serious or critical violation fails.
@@ -50,16 +50,11 @@ async function check(page: Page, where: string, into: Violation[]): Promise<void
 describe.skipIf(!CHROMIUM)('accessibility of every screen', () => {
   const { server, browser } = useE2E()
   let walk: Walk
-  const pages: Record<'user' | 'admin', Page> = {} as never
+  let pages: Record<'user' | 'admin', Page>
 
   beforeAll(async () => {
     walk = await seedWalk(server)
-    for (const who of ['user', 'admin'] as const) {
-      const { context, page } = await phonePage(browser)
-      await signIn(server, context, who === 'user' ? walk.user : walk.admin)
-      await axeContext(context)
-      pages[who] = page
-    }
+    pages = await walkPages(server, browser, walk, axeContext)
   })
 
   const routes = () => ROUTES.filter((x) => !process.env.A11Y_ONLY || x.path.includes(process.env.A11Y_ONLY))

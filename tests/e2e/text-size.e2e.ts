@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, topScreen } from './harness'
 import { ROUTES } from '../../client/app/routes'
-import { measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TABS, TAPPABLE, type Walk } from './walk'
+import { measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TABS, TAPPABLE, walkPages, type Walk } from './walk'
 
 // Every screen of the route table and each of its tabs at phone size with the browser's text at twice its size: no text may
 // run out of the screen, be cut without an ellipsis, or cover another.
@@ -90,15 +90,11 @@ function overlaps(): string[] {
 describe.skipIf(!CHROMIUM)('every screen with its text at 200 %', () => {
   const { server, browser } = useE2E()
   let walk: Walk
-  const pages: Record<'user' | 'admin', Page> = {} as never
+  let pages: Record<'user' | 'admin', Page>
 
   beforeAll(async () => {
     walk = await seedWalk(server)
-    for (const who of ['user', 'admin'] as const) {
-      const { context, page } = await phonePage(browser)
-      await signIn(server, context, who === 'user' ? walk.user : walk.admin)
-      pages[who] = page
-    }
+    pages = await walkPages(server, browser, walk)
   })
 
   const routes = () => ROUTES.filter((x) => !process.env.A11Y_ONLY || x.path.includes(process.env.A11Y_ONLY))

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, signIn, topScreen } from './harness'
+import { CHROMIUM, useE2E, phonePage, topScreen } from './harness'
 import { ROUTES } from '../../client/app/routes'
-import { eachTab, measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TAPPABLE, type Walk } from './walk'
+import { eachTab, measure, MIN, NOT_TAPPABLE, openRoute, seedWalk, TAPPABLE, walkPages, type Walk } from './walk'
 
 // Every screen of the route table over the demo data (plus a few rows with long texts), at phone size:
 // each element that takes a tap must offer a 44×44 px hit area, and nothing may stick out of the screen.
@@ -41,12 +41,7 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
   it('gives every tappable element a 44×44 hit area and keeps every text inside the screen', async () => {
     const shots = process.env.TOUCH_SHOTS
     if (shots) fs.mkdirSync(shots, { recursive: true })
-    const pages: Record<'user' | 'admin', Page> = {} as never
-    for (const who of ['user', 'admin'] as const) {
-      const { context, page } = await phonePage(browser)
-      await signIn(server, context, who === 'user' ? walk.user : walk.admin)
-      pages[who] = page
-    }
+    const pages = await walkPages(server, browser, walk)
     const found: Record<'small' | 'wide' | 'wrapped', Finding[]> = { small: [], wide: [], wrapped: [] }
     // TOUCH_ONLY=<part of a path> measures only the routes that hold it (while fixing a screen)
     for (const r of ROUTES.filter((x) => !process.env.TOUCH_ONLY || x.path.includes(process.env.TOUCH_ONLY))) {

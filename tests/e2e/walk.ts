@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { topScreen, type E2EServer, type TestUser } from './harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { phonePage, signIn, topScreen, type E2EServer, type TestUser } from './harness'
 import { createSession } from '../../server/auth/sessions'
 import { seedEvents } from '../../server/features/events/events.seed'
 import { seedChallenges } from '../../server/features/challenge/challenge.seed'
@@ -175,6 +175,23 @@ export async function seedWalk(server: E2EServer): Promise<Walk> {
 }
 
 /** Opens a screen of the route table and waits until it has drawn its data. */
+/** A phone signed in as the walk's boxer and one as its administrator; `prepare` runs on each before its first page. */
+export async function walkPages(
+  server: E2EServer,
+  browser: Browser,
+  walk: Walk,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Record<'user' | 'admin', Page>> {
+  const pages: Record<'user' | 'admin', Page> = {} as never
+  for (const who of ['user', 'admin'] as const) {
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, who === 'user' ? walk.user : walk.admin)
+    await prepare?.(context)
+    pages[who] = page
+  }
+  return pages
+}
+
 export async function openRoute(page: Page, url: string, path: string): Promise<void> {
   await page.goto(url)
   await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15_000 }).toBe(path)
