@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { newId, type Db } from '../../server/db/index.js'
@@ -7,6 +6,7 @@ import { hashToken } from '../../server/auth/sessions.js'
 import { userRow } from '../../server/test/fixtures.js'
 import { insertGoods } from '../../server/features/mall/mall.store.js'
 import { newStoredPicture } from '../../server/features/mall/mall.fixtures.js'
+import { usersOffLedger } from '../../server/features/points/points.store.js'
 import {
   configEnv,
   generatorNote,
@@ -92,21 +92,7 @@ async function seed(database: Database): Promise<{ buyers: Buyer[]; goodsId: str
 
 /** How many users' ledgers do not sum to their balance. */
 export async function ledgersOff(db: Db): Promise<number> {
-  const off = await db
-    .selectFrom('users as u')
-    .leftJoin(
-      db
-        .selectFrom('points_ledger')
-        .select(['user_id', sql<number>`sum(change)`.as('total')])
-        .groupBy('user_id')
-        .as('l'),
-      'l.user_id',
-      'u.id',
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
-    .executeTakeFirstOrThrow()
-  return Number(off.n)
+  return (await usersOffLedger(db)).length
 }
 
 /** The ledger of every buyer sums to the balance, the stock fell by the orders and every order has its debit. */

@@ -13,6 +13,7 @@ import { loadConfig } from '../../server/config.js'
 import { startServices } from '../../server/bootstrap.js'
 import { createSchema } from '../../server/db/index.js'
 import { newEarner } from '../../server/features/points/points.fixtures.js'
+import { usersOffLedger } from '../../server/features/points/points.store.js'
 import { newGoods } from '../../server/features/mall/mall.fixtures.js'
 import { startServiceProcess } from '../../server/test/service-process.js'
 
@@ -124,11 +125,7 @@ const idle = { wal: size(path.join(dir, 'tavrolin.db-wal')), rss: rssMb() }
 await svc.stop('SIGTERM')
 
 const check = await startServices(loadConfig({ ...env, LOG_LEVEL: 'silent' }), { migrate: false })
-const drift = await sql<{
-  n: number
-}>`SELECT count(*) AS n FROM users u WHERE u.points <> coalesce((SELECT sum(change) FROM points_ledger l WHERE l.user_id = u.id), 0)`.execute(
-  check.services.db,
-)
+const drift = (await usersOffLedger(check.services.db)).length
 const orders = await check.services.db
   .selectFrom('mall_orders')
   .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -156,6 +153,6 @@ if (!url)
 console.log(
   `memory of all processes: ${at(0.05).rss.toFixed(0)} MB after ${at(0.05).t.toFixed(0)} s, ${at(0.5).rss.toFixed(0)} MB at half time, ${samples.at(-1)!.rss.toFixed(0)} MB at the end, ${idle.rss.toFixed(0)} MB idle`,
 )
-console.log(`orders made: ${Number(orders.n)}; balances that differ from their ledger: ${Number(drift.rows[0]!.n)}`)
+console.log(`orders made: ${Number(orders.n)}; balances that differ from their ledger: ${drift}`)
 fs.rmSync(dir, { recursive: true, force: true })
 process.exit(0)

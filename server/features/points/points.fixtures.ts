@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import { newId, sql, type Db } from '../../db/index.js'
 import { newUser, type FixtureEnv, type TestUser, type UserFixture } from '../../test/fixtures.js'
-import { changePoints } from './points.store.js'
+import { changePoints, usersOffLedger } from './points.store.js'
 
 // Fixture builders for tests that move points. Points are given through changePoints,
 // so every user's ledger sums to their balance from the start.
@@ -31,21 +31,7 @@ export async function balanceOf(db: Db, userId: string): Promise<number> {
 
 /** The invariant of the points module: for every user the ledger sums to the balance, and the latest row's running balance is it. */
 export async function expectLedgersBalance(db: Db): Promise<void> {
-  const off = await db
-    .selectFrom('users as u')
-    .leftJoin(
-      db
-        .selectFrom('points_ledger')
-        .select(['user_id', sql<number>`sum(change)`.as('total')])
-        .groupBy('user_id')
-        .as('l'),
-      'l.user_id',
-      'u.id',
-    )
-    .select(['u.id', 'u.points', 'l.total'])
-    .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
-    .execute()
-  expect(off).toEqual([])
+  expect(await usersOffLedger(db)).toEqual([])
   const latest = await db
     .selectFrom('points_ledger as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -71,21 +57,7 @@ export function watchLedgers(db: Db): { stop(): Promise<string[]> } {
   let running = true
   const loop = (async () => {
     while (running) {
-      const rows = await db
-        .selectFrom('users as u')
-        .leftJoin(
-          db
-            .selectFrom('points_ledger')
-            .select(['user_id', sql<number>`sum(change)`.as('total')])
-            .groupBy('user_id')
-            .as('l'),
-          'l.user_id',
-          'u.id',
-        )
-        .select('u.id')
-        .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
-        .execute()
-      for (const r of rows) off.add(r.id)
+      for (const r of await usersOffLedger(db)) off.add(r.id)
       await new Promise((r) => setTimeout(r, 5))
     }
   })()

@@ -225,3 +225,21 @@ export async function listUsers(
     next,
   }
 }
+
+/** The users whose ledger does not sum to their balance: none, at every moment, is the points module's invariant. */
+export async function usersOffLedger(db: Db): Promise<{ id: string; points: number; total: number | null }[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin(
+      db
+        .selectFrom('points_ledger')
+        .select(['user_id', sql<number>`sum(change)`.as('total')])
+        .groupBy('user_id')
+        .as('l'),
+      'l.user_id',
+      'u.id',
+    )
+    .select(['u.id', 'u.points', 'l.total'])
+    .where(sql<boolean>`u.points <> coalesce(l.total, 0)`)
+    .execute()
+}
