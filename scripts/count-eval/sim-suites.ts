@@ -30,12 +30,14 @@ function sensorFor(r: Rng, clip?: number): SensorModel {
 
 const withWindow = (tr: Replay): Replay => ({ ...tr, window: WINDOW })
 
+/** The round a seed makes, on the sensor it draws: what the rounds suite scores (the browser test plays one). */
+export function simRound(seed: number, opts: { ms?: number } = {}): Replay {
+  return withWindow(simulate(roundPlan(seed, opts), sensorFor(rng(seed * 7919)), seed))
+}
+
 export function buildSimSuites(seeds: number[]): SimSuite[] {
   const out: SimSuite[] = []
-  const rounds = seeds.map((seed) => {
-    const r = rng(seed * 7919)
-    return withWindow(simulate(roundPlan(seed), sensorFor(r), seed))
-  })
+  const rounds = seeds.map((seed) => simRound(seed))
   out.push({ name: 'rounds, 3 min, singles and combinations', group: 'rounds', replays: rounds })
   out.push({
     name: 'rounds, phone turned in the hand',

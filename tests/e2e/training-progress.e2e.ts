@@ -1,34 +1,10 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route } from './harness'
+import { fixtureTrace, playMotion } from './motion'
 import { createSession } from '../../server/auth/sessions'
 import { seedDemoUsers } from '../../server/db/demo-users'
-
-type Row = [t: number, x: number, y: number, z: number]
-
-const trace = (name: string): Row[] =>
-  fs
-    .readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8')
-    .trim()
-    .split('\n')
-    .slice(1)
-    .map((l) => l.split(',').map(Number) as Row)
-
-/** Schedules the trace as motion events on the page's paused clock, `from` ms from now. */
-const replay = (page: Page, rows: Row[], from: number) =>
-  page.evaluate(
-    ({ rs, from }) => {
-      for (const [t, x, y, z] of rs)
-        setTimeout(
-          () =>
-            window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })),
-          from + t,
-        )
-    },
-    { rs: rows, from },
-  )
 
 const settleUi = async (page: Page) => {
   await page.clock.runFor(400)
@@ -49,8 +25,8 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
       .toBe('3:00')
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
     // a different trace in each round, 20 s into its work phase
-    const traces = ['jab_right_fast-12s.csv', 'uppercut_left_fast-12s.csv', 'jab_right_fast-12s.csv'].map(trace)
-    for (const [i, rows] of traces.entries()) await replay(page, rows, i * 240_000 + 20_000)
+    const traces = ['jab_right_fast-12s.csv', 'uppercut_left_fast-12s.csv', 'jab_right_fast-12s.csv'].map(fixtureTrace)
+    for (const [i, rows] of traces.entries()) await playMotion(page, rows, { from: i * 240_000 + 20_000 })
     for (let s = 0; s < 662; s += 2) {
       server.advance(2000)
       await page.clock.runFor(2000)

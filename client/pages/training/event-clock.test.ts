@@ -23,6 +23,16 @@ describe('event clock', () => {
     expect(c.stamp(196, 16, EPOCH + 197)).toBe(EPOCH + 197)
   })
 
+  it('on the accurate counter’s clock, keeps the own times of a batch’s last events, which arrived promptly', () => {
+    const fixed = createEventClock()
+    const own = createEventClock({ promptMs: 0 })
+    const times = [0, 10, 20, 30, 40]
+    // a batch of 100 Hz events delivered when its last is taken: the last two are within the prompt window
+    const arrival = (ts: number) => EPOCH + (ts === 0 ? 0 : 40)
+    expect(times.map((ts) => fixed.stamp(ts, 10, arrival(ts)))).toEqual([0, 10, 20, 40, 40].map((t) => EPOCH + t))
+    expect(times.map((ts) => own.stamp(ts, 10, arrival(ts)))).toEqual(times.map((t) => EPOCH + t))
+  })
+
   it('spaces a batch stamped with one time by the sensor interval, and never goes back', () => {
     const c = createEventClock()
     c.stamp(0, 20, EPOCH)

@@ -4,7 +4,8 @@
  * and the counters would throw all but the first away. Each event keeps its own time instead
  * (`timeStamp`, shifted onto the workout's clock). An event that arrives promptly is stamped with
  * its arrival, as the workout always stamped it, so the fixed rule decides normally delivered
- * events exactly as before.
+ * events exactly as before. The accurate counter's clock (`promptMs` 0) keeps every event's own
+ * time: a batch's last few events are prompt, and their arrival would crowd them onto one moment.
  */
 
 /** an event this close to its own time arrived promptly */
@@ -17,7 +18,7 @@ export interface EventClock {
   stamp(timeStamp: number | undefined, interval: number | undefined, now: number): number
 }
 
-export function createEventClock(): EventClock {
+export function createEventClock({ promptMs = PROMPT_MS }: { promptMs?: number } = {}): EventClock {
   // workout clock minus event clock, from the promptest event seen
   let offset: number | null = null
   let lastStamp = -Infinity
@@ -31,7 +32,7 @@ export function createEventClock(): EventClock {
         const own = timeStamp + offset
         // a browser that stamps a batch with one time: the sensor's interval spaces them
         if (timeStamp <= lastStamp && interval && interval > 0) t = last + interval
-        else if (now - own > PROMPT_MS) t = own
+        else if (now - own > promptMs) t = own
         lastStamp = timeStamp
       }
       last = Math.max(t, last)

@@ -4,10 +4,16 @@ import type { MotionReading } from '../../platform/motion'
 import type { RoundStat, CountingMode, Punches } from '../../../contract/training'
 import { addPunch, emptyPunches } from './punch-detector'
 import { createPunchCounter, type Punch, type PunchCounter } from './punch-counter'
-import { createEventClock } from './event-clock'
+import { createEventClock, type EventClock } from './event-clock'
 import { addToRound } from './round-stats'
 
 const RULES: readonly CountingMode[] = ['fixed', 'accurate']
+
+// the fixed rule keeps a prompt event's arrival, as it always did; the accurate counter reads each by its own time
+const newClocks = (): Record<CountingMode, EventClock> => ({
+  fixed: createEventClock(),
+  accurate: createEventClock({ promptMs: 0 }),
+})
 
 /** Where the workout stands when a punch is counted: the round (from 1) and the second of its work phase. */
 export type WorkoutPlace = () => { round: number; second: number }
@@ -25,7 +31,7 @@ export function useWorkoutCounting(onPunch: () => void, place: WorkoutPlace) {
   const rounds = reactive<RoundStat[]>([])
   // made when counting starts (and afresh each work phase)
   let counters: Record<CountingMode, PunchCounter> | null = null
-  let clock = createEventClock()
+  let clocks = newClocks()
 
   function count(rule: CountingMode, punches: Punch[]) {
     if (!punches.length) return
@@ -41,8 +47,12 @@ export function useWorkoutCounting(onPunch: () => void, place: WorkoutPlace) {
 
   function handleAccelerometerData(s: MotionReading) {
     counters ??= { fixed: createPunchCounter({ mode: 'fixed' }), accurate: createPunchCounter({ mode: 'accurate' }) }
-    const sample = { t_ms: clock.stamp(s.timeStamp, s.interval, Date.now()), x: s.x, y: s.y, z: s.z }
-    for (const rule of RULES) count(rule, counters[rule].push(sample))
+    const now = Date.now()
+    for (const rule of RULES)
+      count(
+        rule,
+        counters[rule].push({ t_ms: clocks[rule].stamp(s.timeStamp, s.interval, now), x: s.x, y: s.y, z: s.z }),
+      )
   }
 
   function setMode(m: CountingMode) {
@@ -61,7 +71,7 @@ export function useWorkoutCounting(onPunch: () => void, place: WorkoutPlace) {
   async function startSensor() {
     const motion = platform().motion
     // the sensor's events after a rest are timed afresh
-    clock = createEventClock()
+    clocks = newClocks()
     motion.onChange(handleAccelerometerData)
     try {
       await motion.start()
