@@ -2,16 +2,6 @@
 import type { Fn, NoData } from './api.js'
 import { plainNumber } from './numbers.js'
 
-export interface EventItem {
-  _id: string
-  title: string
-  cover: string
-  start_date: string | number | null
-  end_date?: string | number | null
-  location: string
-  [field: string]: unknown
-}
-
 /** 0 open for sign-up, 1 published, 2 ended, -1 deleted */
 export type EventStatus = number
 

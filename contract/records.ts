@@ -1,5 +1,5 @@
-import type { Fn, NoData } from './api.js'
 /** Fighter records: match records, fighter statistics and the record ranking. */
+import type { Fn, NoData } from './api.js'
 
 /** Kinds of fight as stored. 搏击 is asked for as "mma" by the record screen and stored as "fighting". */
 export const MATCH_TYPES = ['boxing', 'fighting'] as const

@@ -7,6 +7,7 @@ import { platform } from '../platform'
 import { TOAST_MS } from '../platform/ui'
 import { runtime } from '../runtime/runtime'
 import { PAGE_KEY } from '../runtime/page'
+import { Timers } from '../runtime/timers'
 import { useSession } from '../stores/session'
 
 /**
@@ -35,21 +36,15 @@ export interface AskOptions {
 export function useSessionGuard() {
   const session = useSession()
   const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new Timers()
   // a screen that is gone must not navigate for itself any more
-  if (getCurrentInstance())
-    onBeforeUnmount(() => {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-    })
+  if (getCurrentInstance()) onBeforeUnmount(() => timers.clear())
 
   function after(denied: Denied) {
     if (denied === 'none') return
     // one way out at a time: a check made again while the toast shows does not add a second
-    for (const t of timers) clearTimeout(t)
     timers.clear()
-    const t = setTimeout(() => {
-      timers.delete(t)
+    timers.later(() => {
       if (denied === 'signIn') openSignIn()
       else if (denied === 'back') {
         if (!runtime.back()) runtime.switchTab(USER_CENTRE_ROUTE)
@@ -57,7 +52,6 @@ export function useSessionGuard() {
       else if (denied === 'replaceLogin') openSignIn('replace')
       else openSignIn('relaunch')
     }, TOAST_MS)
-    timers.add(t)
   }
 
   /**

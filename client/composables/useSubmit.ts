@@ -3,6 +3,7 @@ import { PAGE_KEY, onUnload } from '../runtime/page'
 import { platform } from '../platform'
 import { TOAST_MS } from '../platform/ui'
 import type { CallOutcome } from '../api/call'
+import { Timers } from '../runtime/timers'
 
 export interface SubmitOptions<T> {
   /** success toast (with the success icon) */
@@ -23,7 +24,7 @@ export function useSubmit<T = any, A extends unknown[] = []>(
   o: SubmitOptions<T> = {},
 ) {
   const busy = ref(false)
-  const timers: ReturnType<typeof setTimeout>[] = []
+  const timers = new Timers()
   let gone = false
   async function run(...args: A): Promise<boolean> {
     if (busy.value || gone) return false
@@ -42,14 +43,12 @@ export function useSubmit<T = any, A extends unknown[] = []>(
     const data = outcome.data
     if (o.success) platform().ui.toast(o.success, { icon: 'success' })
     if (o.then && o.success && o.wait !== false) {
-      timers.push(
-        setTimeout(
-          () => {
-            o.then!(data)
-            busy.value = gone
-          },
-          typeof o.wait === 'number' ? o.wait : TOAST_MS,
-        ),
+      timers.later(
+        () => {
+          o.then!(data)
+          busy.value = gone
+        },
+        typeof o.wait === 'number' ? o.wait : TOAST_MS,
       )
       return true
     }
@@ -58,7 +57,7 @@ export function useSubmit<T = any, A extends unknown[] = []>(
     return true
   }
   /** cancels a pending `then` (a screen that is gone must not navigate); the form stays locked */
-  const cancel = () => timers.splice(0).forEach(clearTimeout)
+  const cancel = () => timers.clear()
   // inside a screen, leaving it cancels a pending `then` and locks the form for good
   if (getCurrentInstance() && inject(PAGE_KEY, null))
     onUnload(() => {

@@ -1,6 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { PageEntry } from './stack'
 import type { RouteDef } from '../app/routes'
+import { Timers } from './timers'
 
 type Hook = () => void
 type LoadHook = (query: Record<string, string>) => void
@@ -21,7 +22,7 @@ export class PageContext {
     backPress: [] as (() => boolean)[],
   }
   readonly state = reactive({ visible: false, mounted: false, refreshing: false, title: '' as string, unloaded: false })
-  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private timers = new Timers()
 
   constructor(
     readonly entry: PageEntry,
@@ -65,19 +66,15 @@ export class PageContext {
   /**
    * Runs `fn` after `ms`, unless the screen has closed by then: a step the screen takes later (the
    * next screen after a toast) must not land over the screen beneath once a back has closed it.
+   * Answers its cancel.
    */
-  later(fn: () => void, ms: number): void {
-    if (this.state.unloaded) return
-    const t = setTimeout(() => {
-      this.timers.delete(t)
-      fn()
-    }, ms)
-    this.timers.add(t)
+  later(fn: () => void, ms: number): () => void {
+    if (this.state.unloaded) return () => {}
+    return this.timers.later(fn, ms)
   }
 
   unload(): void {
     if (this.state.unloaded) return
-    for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     if (this.state.visible && this.state.mounted) this.run('hide')
     this.state.visible = false
