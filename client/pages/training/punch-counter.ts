@@ -1,5 +1,6 @@
 import { createDetector, type PunchKind } from './punch-detector'
 import type { CountingMode } from '../../../contract/training'
+import { createMotionGate, type GateOptions } from './motion-gate'
 
 /** One accelerometer reading: ms, and m/s² along the device axes with gravity included. */
 export interface MotionSample {
@@ -222,6 +223,8 @@ export interface AccurateOptions {
   model?: TypeModel
   /** sees the features of every counted punch (for fitting the type model) */
   observe?: (t_ms: number, features: Float64Array) => void
+  /** the motion gate's options: it refuses what is not a punch */
+  gate?: GateOptions
 }
 
 /**
@@ -1105,9 +1108,11 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     }
     return out.length ? out : NONE
   }
+  // what is not a punch (circles, footwork, a handshake...) is refused by a stage of its own
+  const gate = createMotionGate(options.gate)
   return {
-    push: (s) => merge(envelope.push(s), quick.push(s)),
-    end: () => merge(envelope.end(), quick.end()),
+    push: (s) => gate.judge(s, merge(envelope.push(s), quick.push(s))),
+    end: () => gate.end(merge(envelope.end(), quick.end())),
   }
 }
 

@@ -1,0 +1,211 @@
+import type { MotionSample, Punch } from './punch-counter'
+
+/**
+ * The motion gate: a second stage after the accurate counter's onset detectors, which refuses the
+ * candidate punches that belong to a motion that is not punching.
+ *
+ * A punch is a short burst from the guard and back to it; what a boxer does between punches that
+ * the onset detectors take for punches is mostly a sustained oscillation: arm circles and swings go
+ * on for many seconds at one frequency, without the pause at the guard that punches leave. The
+ * gate tells them apart by the spectral concentration of the reading's size (|a|, which needs no
+ * gravity estimate and does not change when the phone turns): over a sliding window (`windowMs`)
+ * of short bins (`binMs`), the share of its variation that one frequency holds (a Hann-windowed
+ * periodogram peak, 1 for a pure oscillation; punches at a steady cadence stay near 0.3 to 0.6
+ * because each is a short pulse). A candidate is refused while that share is at least `tonalShare`
+ * at a frequency from `lowHz` to `highHz`: above that band lies bouncing in stance, which a boxer
+ * punches through.
+ *
+ * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
+ * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
+ * size averaged per bin in a ring), **decision** (per candidate, the periodogram over the window).
+ * Memory is a fixed ring; a sample costs a few operations, a candidate one periodogram.
+ */
+export interface GateSettings {
+  /** the history is kept in bins of binMs */
+  binMs: number
+  /** the window the oscillation is judged over, ms */
+  windowMs: number
+  /** the band of frequencies a sustained oscillation is refused in, and the step they are searched at, Hz */
+  lowHz: number
+  highHz: number
+  stepHz: number
+  /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
+  tonalShare: number
+  /** a pause in the samples longer than this starts afresh, ms */
+  restartMs: number
+}
+
+export const GATE_DEFAULTS: GateSettings = {
+  binMs: 50,
+  windowMs: 3500,
+  lowHz: 0.4,
+  highHz: 2.05,
+  stepHz: 0.1,
+  tonalShare: 0.85,
+  restartMs: 1000,
+}
+
+/** What the gate reads for each candidate, by name (for choosing the settings). */
+export const GATE_FEATURES = ['tonal', 'tonalHz'] as const
+const F_TONAL = GATE_FEATURES.indexOf('tonal')
+const F_HZ = GATE_FEATURES.indexOf('tonalHz')
+
+export interface GateOptions {
+  settings?: Partial<GateSettings>
+  /** sees the features of every candidate punch and whether it passed */
+  observe?: (p: Punch, now: number, features: Float64Array, passed: boolean) => void
+}
+
+export interface MotionGate {
+  /**
+   * every sample, and the punches the counter decided on it: those the gate lets through (the
+   * same array, compacted in place, or an empty one)
+   */
+  judge(s: MotionSample, punches: Punch[]): Punch[]
+  /** the punches the counter decided at the end of the workout */
+  end(punches: Punch[]): Punch[]
+}
+
+const NONE = Object.freeze([]) as unknown as Punch[]
+
+export function createMotionGate(options: GateOptions = {}): MotionGate {
+  const p = { ...GATE_DEFAULTS, ...options.settings }
+  const observe = options.observe
+  const W = Math.max(4, Math.round(p.windowMs / p.binMs))
+  // the ring of bins: the sum of the reading's size and the number of samples in each
+  const sum = new Float64Array(W)
+  const count = new Float64Array(W)
+  const hann = new Float64Array(W)
+  for (let i = 0; i < W; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / W)
+  const feats = new Float64Array(GATE_FEATURES.length)
+  const slot = (b: number) => ((b % W) + W) % W
+  // clock
+  let lastGiven = NaN
+  let now = 0
+  let interval = 10
+  // the bin now being filled (absolute: time / binMs)
+  let bin = 0
+
+  function restart(t: number): void {
+    lastGiven = now = t
+    bin = Math.floor(t / p.binMs)
+    sum.fill(0)
+    count.fill(0)
+  }
+
+  /** clock: the time between this sample and the last (0: none) */
+  function clock(s: MotionSample): number {
+    const given = s.t_ms - lastGiven
+    if (!(given > -p.restartMs && given <= p.restartMs)) {
+      restart(s.t_ms)
+      return 0
+    }
+    interval += 0.02 * (Math.max(0, Math.min(50, given)) - interval)
+    if (given > 0) lastGiven = s.t_ms
+    const next = s.t_ms > now ? s.t_ms : now + (now - s.t_ms > 100 ? 0.25 : 1) * interval
+    const dt = next - now
+    now = next
+    return dt
+  }
+
+  /** history: the reading's size into its bin; bins passed over are emptied */
+  function take(s: MotionSample): void {
+    const size = Math.sqrt(s.x * s.x + s.y * s.y + s.z * s.z)
+    const b = Math.floor(now / p.binMs)
+    if (b - bin >= W) {
+      sum.fill(0)
+      count.fill(0)
+    } else
+      for (let k = bin + 1; k <= b; k++) {
+        sum[slot(k)] = 0
+        count[slot(k)] = 0
+      }
+    bin = b
+    sum[slot(b)]! += size
+    count[slot(b)]!++
+  }
+
+  /** the share of the window's variation of the reading's size that the strongest frequency in the band holds */
+  function tonal(): void {
+    feats[F_TONAL] = 0
+    feats[F_HZ] = 0
+    // oldest bin first, so that slot i of the window is bin (bin - W + 1 + i)
+    let mean = 0
+    let n = 0
+    for (let i = 0; i < W; i++) {
+      const k = slot(bin + 1 + i)
+      if (count[k]! > 0) {
+        mean += sum[k]! / count[k]!
+        n++
+      }
+    }
+    // a window mostly without samples (just started, or a stall) says nothing
+    if (n < W / 2) return
+    mean /= n
+    let weight = 0
+    let variation = 0
+    for (let i = 0; i < W; i++) {
+      const k = slot(bin + 1 + i)
+      if (count[k]! === 0) continue
+      const v = sum[k]! / count[k]! - mean
+      weight += hann[i]!
+      variation += hann[i]! * v * v
+    }
+    if (!(variation > 0)) return
+    let best = 0
+    for (let f = p.lowHz; f <= p.highHz + 1e-9; f += p.stepHz) {
+      // the phase turns by a fixed step per bin: rotate instead of calling cos/sin each time
+      const step = (2 * Math.PI * f * p.binMs) / 1000
+      const cs = Math.cos(step)
+      const sn = Math.sin(step)
+      let c = 1
+      let s = 0
+      let re = 0
+      let im = 0
+      for (let i = 0; i < W; i++) {
+        const k = slot(bin + 1 + i)
+        if (count[k]! > 0) {
+          const v = hann[i]! * (sum[k]! / count[k]! - mean)
+          re += c * v
+          im += s * v
+        }
+        const c2 = c * cs - s * sn
+        s = s * cs + c * sn
+        c = c2
+      }
+      const power = re * re + im * im
+      if (power > best) {
+        best = power
+        feats[F_HZ] = f
+      }
+    }
+    // a pure oscillation: (weight · amplitude / 2)² against weight · amplitude² / 2 · weight, so twice the ratio is 1
+    feats[F_TONAL] = (2 * best) / (weight * variation)
+  }
+
+  function passes(q: Punch): boolean {
+    tonal()
+    const ok = !(feats[F_TONAL]! >= p.tonalShare)
+    if (observe) observe(q, now, feats, ok)
+    return ok
+  }
+
+  function decide(punches: Punch[]): Punch[] {
+    let kept = 0
+    for (let i = 0; i < punches.length; i++) if (passes(punches[i]!)) punches[kept++] = punches[i]!
+    if (kept === punches.length) return punches
+    if (kept === 0) return NONE
+    punches.length = kept
+    return punches
+  }
+
+  return {
+    judge(s, punches) {
+      if (Number.isFinite(s.t_ms + s.x + s.y + s.z) && clock(s) > 0) take(s)
+      return punches.length === 0 ? punches : decide(punches)
+    },
+    end(punches) {
+      return punches.length === 0 ? punches : decide(punches)
+    },
+  }
+}
