@@ -31,6 +31,10 @@ export interface GateSettings {
   stepHz: number
   /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
   tonalShare: number
+  /** and only a sustained one: the less varied half of the window has at least this share of the other's variation */
+  evenShare: number
+  /** a window holding a bin whose reading averaged below fallLevel (free fall: bouncing with flight) is never refused; m/s² */
+  fallLevel: number
   /** a pause in the samples longer than this starts afresh, ms */
   restartMs: number
 }
@@ -42,13 +46,17 @@ export const GATE_DEFAULTS: GateSettings = {
   highHz: 2.05,
   stepHz: 0.1,
   tonalShare: 0.85,
+  evenShare: 0.25,
+  fallLevel: 2,
   restartMs: 1000,
 }
 
 /** What the gate reads for each candidate, by name (for choosing the settings). */
-export const GATE_FEATURES = ['tonal', 'tonalHz'] as const
+export const GATE_FEATURES = ['tonal', 'tonalHz', 'lowest', 'even'] as const
 const F_TONAL = GATE_FEATURES.indexOf('tonal')
 const F_HZ = GATE_FEATURES.indexOf('tonalHz')
+const F_LOWEST = GATE_FEATURES.indexOf('lowest')
+const F_EVEN = GATE_FEATURES.indexOf('even')
 
 export interface GateOptions {
   settings?: Partial<GateSettings>
@@ -129,28 +137,39 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   function tonal(): void {
     feats[F_TONAL] = 0
     feats[F_HZ] = 0
+    feats[F_LOWEST] = 0
+    feats[F_EVEN] = 0
     // oldest bin first, so that slot i of the window is bin (bin - W + 1 + i)
     let mean = 0
     let n = 0
+    let lowest = Infinity
     for (let i = 0; i < W; i++) {
       const k = slot(bin + 1 + i)
       if (count[k]! > 0) {
-        mean += sum[k]! / count[k]!
+        const v = sum[k]! / count[k]!
+        mean += v
+        if (v < lowest) lowest = v
         n++
       }
     }
+    feats[F_LOWEST] = lowest
     // a window mostly without samples (just started, or a stall) says nothing
     if (n < W / 2) return
     mean /= n
     let weight = 0
     let variation = 0
+    let early = 0
+    let late = 0
     for (let i = 0; i < W; i++) {
       const k = slot(bin + 1 + i)
       if (count[k]! === 0) continue
       const v = sum[k]! / count[k]! - mean
       weight += hann[i]!
       variation += hann[i]! * v * v
+      if (2 * i < W) early += v * v
+      else late += v * v
     }
+    feats[F_EVEN] = Math.max(early, late) > 0 ? Math.min(early, late) / Math.max(early, late) : 0
     if (!(variation > 0)) return
     let best = 0
     for (let f = p.lowHz; f <= p.highHz + 1e-9; f += p.stepHz) {
@@ -185,7 +204,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
 
   function passes(q: Punch): boolean {
     tonal()
-    const ok = !(feats[F_TONAL]! >= p.tonalShare)
+    const ok = !(feats[F_TONAL]! >= p.tonalShare && feats[F_LOWEST]! >= p.fallLevel && feats[F_EVEN]! >= p.evenShare)
     if (observe) observe(q, now, feats, ok)
     return ok
   }

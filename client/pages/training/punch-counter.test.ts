@@ -280,7 +280,9 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     for (const [name, shipped] of [
       ['bouncing, heavy', 1],
       ['footwork', 23],
-      ['arm circles', 29.5],
+      // the motion gate refuses the candidates inside a sustained oscillation (29.5 and 30 a minute without it)
+      ['arm circles', 13.5],
+      ['arm swings', 18.5],
       ['shaking out', 19],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)

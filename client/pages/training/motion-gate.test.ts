@@ -1,0 +1,78 @@
+import { describe, it, expect } from 'vitest'
+import { createMotionGate } from './motion-gate'
+import { createAccurateCounter, type MotionSample, type Punch } from './punch-counter'
+import { loadFixtures } from '../../../scripts/count-eval/traces'
+
+const G = 9.81
+// minimum-jerk acceleration of a move of 1 over u in [0, 1]
+const mj = (u: number) => (u < 0 || u > 1 ? 0 : 60 * u - 180 * u * u + 120 * u * u * u)
+
+/** 8 s at 100 Hz: gravity along z plus a motion, and whether the gate lets a candidate at the end through */
+function judged(motion: (t: number) => [number, number, number]): boolean {
+  const gate = createMotionGate()
+  let last: Punch[] = []
+  for (let t = 0; t <= 8000; t += 10) {
+    const [x, y, z] = motion(t / 1000)
+    const s: MotionSample = { t_ms: t, x, y, z: G + z }
+    last = gate.judge(s, t === 8000 ? [{ t_ms: 7700, type: 'straight' }] : [])
+  }
+  return last.length === 1
+}
+
+describe('motion gate', () => {
+  // [what, the motion (m/s² on top of gravity), let through]
+  it.each<[string, boolean, (t: number) => [number, number, number]]>([
+    ['the phone at rest', true, () => [0, 0, 0]],
+    // the reading's size swings at one frequency for seconds: an arm circling or swinging
+    ['an arm circling at 0.9 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 0.9 * t)]],
+    ['an arm swinging (its reading at 1.8 Hz)', false, (t) => [0, 0, 5 * Math.sin(2 * Math.PI * 1.8 * t)]],
+    // above the band: bouncing in stance, which a boxer punches through
+    ['bouncing at 2.4 Hz', true, (t) => [0, 0, 3 * Math.sin(2 * Math.PI * 2.4 * t)]],
+    // bouncing with flight at 1.8 Hz: in the air (reading 0) for 45 % of each cycle, then the landing
+    [
+      'bouncing with flight at 1.8 Hz',
+      true,
+      (t) => {
+        const u = (t * 1.8) % 1
+        return [0, 0, u < 0.45 ? -G : G * (0.45 / 0.55) * 2 * Math.sin((Math.PI * (u - 0.45)) / 0.55) ** 2]
+      },
+    ],
+    // straights at a steady cadence, out in 0.25 s and back in 0.35 s, every 1.2 s: pulses, not one frequency
+    [
+      'straights every 1.2 s',
+      true,
+      (t) => {
+        const u = (t % 1.2) * 1000
+        return [0.4 * (mj(u / 250) / 0.25 ** 2 - mj((u - 250) / 350) / 0.35 ** 2), 0, 0]
+      },
+    ],
+  ])('%s: let through %s', (_, through, motion) => {
+    expect(judged(motion)).toBe(through)
+  })
+
+  it('leaves every punch of the recordings as the counter decides it', () => {
+    const off = { settings: { tonalShare: Infinity } }
+    for (const trace of loadFixtures('punch-traces')) {
+      const run = (gate?: typeof off) => {
+        const c = createAccurateCounter({ gate })
+        const out: number[] = []
+        for (const s of trace.samples) for (const p of c.push(s)) out.push(p.t_ms)
+        for (const p of c.end()) out.push(p.t_ms)
+        return out
+      }
+      expect(run(), trace.name).toEqual(run(off))
+    }
+  })
+
+  it('keeps its memory in one ring, whatever the workout lasts', () => {
+    // an hour of samples at 100 Hz through the gate: no growth of what it holds is visible from outside, but the
+    // judging still works at the end (a ring that overflowed or lost its place would judge on stale bins)
+    const gate = createMotionGate()
+    let out: Punch[] = []
+    for (let t = 0; t <= 3_600_000; t += 10) {
+      const z = 6 * Math.sin(2 * Math.PI * 0.9 * (t / 1000))
+      out = gate.judge({ t_ms: t, x: 0, y: 0, z: G + z }, t === 3_600_000 ? [{ t_ms: t - 300, type: 'hook' }] : [])
+    }
+    expect(out).toHaveLength(0)
+  })
+})
