@@ -4,7 +4,7 @@ import { startServices } from '../../server/bootstrap.js'
 import { newId, type Db } from '../../server/db/index.js'
 import { hashToken } from '../../server/auth/sessions.js'
 import { userRow } from '../../server/test/fixtures.js'
-import { insertGoods } from '../../server/features/mall/mall.store.js'
+import { goodsStock, insertGoods } from '../../server/features/mall/mall.store.js'
 import { newStoredPicture } from '../../server/features/mall/mall.fixtures.js'
 import { usersOffLedger } from '../../server/features/points/points.store.js'
 import {
@@ -115,9 +115,7 @@ async function check(database: Database, goodsId: string): Promise<string> {
         .where('type', '=', 'exchange')
         .executeTakeFirstOrThrow(),
     )
-    const stock = Number(
-      (await db.selectFrom('mall_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock,
-    )
+    const stock = Number(await goodsStock(db, goodsId))
     const ok = off === 0 && orders === debits && STOCK - stock === orders
     return `${ok ? 'consistent' : 'INCONSISTENT'}: ${orders} orders, ${debits} debits, stock down by ${STOCK - stock}, ${off} ledgers off their balance`
   } finally {

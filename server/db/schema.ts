@@ -304,6 +304,13 @@ export interface MallGoodsTable {
   updated_at: number
 }
 
+/** Part of a goods item's stock: the item's stock is its own `stock` plus its slots' (PostgreSQL spreads it over several rows). */
+export interface MallGoodsStockTable {
+  goods_id: string
+  slot: number
+  stock: number
+}
+
 /** An exchange: 0 waiting for shipping, 1 shipped, 2 completed. The goods' name, picture and price are kept as exchanged. */
 export interface MallOrdersTable {
   id: string
@@ -503,6 +510,7 @@ export interface DB {
   guesses: GuessesTable
   bets: BetsTable
   mall_goods: MallGoodsTable
+  mall_goods_stock: MallGoodsStockTable
   mall_orders: MallOrdersTable
   verify_codes: VerifyCodesTable
   feedback: FeedbackTable

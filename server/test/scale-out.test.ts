@@ -9,6 +9,7 @@ import { createSchema } from '../db/index.js'
 import { newAdmin, newUser, type FixtureEnv } from './fixtures.js'
 import { grantPoints } from '../features/points/points.fixtures.js'
 import { newGoods } from '../features/mall/mall.fixtures.js'
+import { goodsStock } from '../features/mall/mall.store.js'
 import { ledgerMismatches } from '../features/guess/guess.fixtures.js'
 import { PAIR_MAX_FAILURES } from '../auth/sign-in-guard.js'
 import { callOver, startServiceProcess, type ServiceProcess } from './service-process.js'
@@ -60,13 +61,13 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
     expect(answers.filter((r) => r.code === 0)).toHaveLength(100)
     expect(answers.filter((r) => r.code !== 0).every((r) => /积分不足/.test(r.msg))).toBe(true)
     const user = await fx.db.selectFrom('users').select('points').where('id', '=', buyer.id).executeTakeFirstOrThrow()
-    const left = await fx.db.selectFrom('mall_goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()
+    const left = await goodsStock(fx.db, goods)
     const orders = await fx.db
       .selectFrom('mall_orders')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', buyer.id)
       .executeTakeFirstOrThrow()
-    expect({ points: Number(user.points), stock: Number(left.stock), orders: Number(orders.n) }).toEqual({
+    expect({ points: Number(user.points), stock: left, orders: Number(orders.n) }).toEqual({
       points: 0,
       stock: 50,
       orders: 100,

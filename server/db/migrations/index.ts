@@ -27,6 +27,7 @@ import * as filesStored from './2027-01-04T0810-files-stored.js'
 import * as bothCounts from './2027-01-04T0810-both-counts.js'
 import * as trainingRounds from './2027-01-04T0820-training-rounds.js'
 import * as betsUnresolvedAppend from './2027-01-04T0840-bets-unresolved-append.js'
+import * as goodsStockSlots from './2027-01-04T1100-goods-stock-slots.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0810-both-counts': bothCounts,
   '2027-01-04T0820-training-rounds': trainingRounds,
   '2027-01-04T0840-bets-unresolved-append': betsUnresolvedAppend,
+  '2027-01-04T1100-goods-stock-slots': goodsStockSlots,
 }

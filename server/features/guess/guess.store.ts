@@ -326,52 +326,55 @@ function betRefusal(g: GuessRow | undefined, now: number): Refusal | null {
  * shared lock: every stake debited with its ledger row in one statement, the bets in another.
  * A bettor short of points is refused alone; the others' bets stand.
  */
-const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>((db, guessId, inputs) =>
-  db.transaction().execute(async (trx) => {
-    await lockGuess(trx, guessId, 'bet')
-    const g = await trx.selectFrom('guesses').selectAll().where('id', '=', guessId).executeTakeFirst()
-    const refusals = inputs.map((b) => betRefusal(g, b.now))
-    const taking = inputs.flatMap((b, i) => (refusals[i] ? [] : [{ b, id: newId() }]))
-    const balances = g
-      ? await changePointsMany(
-          trx,
-          taking.map(({ b, id }) => ({
-            userId: b.userId,
-            change: -b.points,
-            type: 'bet',
-            reason: `竞猜下注：${matchTitle(g)}`,
-            refId: id,
-            now: b.now,
-          })),
-        )
-      : []
-    const placed = taking.flatMap(({ b, id }, i) => (balances[i] === null ? [] : [{ b, id, balance: balances[i]! }]))
-    if (g && placed.length)
-      await trx
-        .insertInto('bets')
-        .values(
-          placed.map(({ b, id }) => ({
-            id,
-            guess_id: g.id,
-            user_id: b.userId,
-            selected_player: b.player,
-            points: b.points,
-            odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
-            payout: 0,
-            created_at: b.now,
-          })),
-        )
-        .execute()
-    const byInput = new Map(placed.map((p) => [p.b, p]))
-    return inputs.map((b, i): BatchOutcome<PlacedBet> => {
-      const refusal = refusals[i]
-      if (refusal) return { ok: false, error: refusal }
-      const p = byInput.get(b)
-      return p
-        ? { ok: true, value: { id: p.id, balance: p.balance, guessId: guessId } }
-        : { ok: false, error: new Refusal(POINTS_SHORT) }
-    })
-  }),
+const betsOnPostgres = hotRowBatches<BetInput, PlacedBet>(
+  (db, guessId, inputs) =>
+    db.transaction().execute(async (trx) => {
+      await lockGuess(trx, guessId, 'bet')
+      const g = await trx.selectFrom('guesses').selectAll().where('id', '=', guessId).executeTakeFirst()
+      const refusals = inputs.map((b) => betRefusal(g, b.now))
+      const taking = inputs.flatMap((b, i) => (refusals[i] ? [] : [{ b, id: newId() }]))
+      const balances = g
+        ? await changePointsMany(
+            trx,
+            taking.map(({ b, id }) => ({
+              userId: b.userId,
+              change: -b.points,
+              type: 'bet',
+              reason: `竞猜下注：${matchTitle(g)}`,
+              refId: id,
+              now: b.now,
+            })),
+          )
+        : []
+      const placed = taking.flatMap(({ b, id }, i) => (balances[i] === null ? [] : [{ b, id, balance: balances[i]! }]))
+      if (g && placed.length)
+        await trx
+          .insertInto('bets')
+          .values(
+            placed.map(({ b, id }) => ({
+              id,
+              guess_id: g.id,
+              user_id: b.userId,
+              selected_player: b.player,
+              points: b.points,
+              odds_cents: Number(b.player === 1 ? g.odds1_cents : g.odds2_cents),
+              payout: 0,
+              created_at: b.now,
+            })),
+          )
+          .execute()
+      const byInput = new Map(placed.map((p) => [p.b, p]))
+      return inputs.map((b, i): BatchOutcome<PlacedBet> => {
+        const refusal = refusals[i]
+        if (refusal) return { ok: false, error: refusal }
+        const p = byInput.get(b)
+        return p
+          ? { ok: true, value: { id: p.id, balance: p.balance, guessId: guessId } }
+          : { ok: false, error: new Refusal(POINTS_SHORT) }
+      })
+    }),
+  // bets only read their guess (its lock is shared): batches of one guess do not wait on one another
+  { parallel: 4 },
 )
 
 async function betIn(trx: Db, b: BetInput): Promise<PlacedBet> {

@@ -49,11 +49,62 @@ export function toOrder(o: WithBuyer): Order {
 
 const NOT_DELETED = [GOODS_STATUS.onSale, GOODS_STATUS.offSale]
 
+const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * PostgreSQL spreads a goods item's stock over this many rows of `mall_goods_stock`: an exchange
+ * locks the row it takes its item from until it commits, and with one row every exchange of the
+ * item, in every process, waited for the one before it. SQLite has one writer and keeps the stock
+ * in the item's own row. Either way an item's stock is its row's plus its slots'.
+ */
+const STOCK_SLOTS = 8
+/** exchange batches of one goods under way at once in a process: fewer than the slots */
+const PARALLEL_BATCHES = 4
+
+const stockTotal = sql<number>`mall_goods.stock + coalesce((SELECT sum(s.stock) FROM mall_goods_stock s WHERE s.goods_id = mall_goods.id), 0)`
+const GOODS_COLUMNS = [
+  'id',
+  'name',
+  'description',
+  'image',
+  'points',
+  'status',
+  'sort',
+  'created_by',
+  'created_at',
+  'updated_at',
+] as const
+const goodsRows = (db: Db) => db.selectFrom('mall_goods').select([...GOODS_COLUMNS, stockTotal.as('stock')])
+
+/** A goods item's stock, wherever it is held; null when there is no such item. */
+export async function goodsStock(db: Db, id: string): Promise<number | null> {
+  const row = await db.selectFrom('mall_goods').select(stockTotal.as('stock')).where('id', '=', id).executeTakeFirst()
+  return row ? Number(row.stock) : null
+}
+
+/** `stock` spread over the slots, the first ones taking the remainder. */
+const slotsOf = (goodsId: string, stock: number) =>
+  Array.from({ length: STOCK_SLOTS }, (_, slot) => ({
+    goods_id: goodsId,
+    slot,
+    stock: Math.floor(stock / STOCK_SLOTS) + (slot < stock % STOCK_SLOTS ? 1 : 0),
+  }))
+
+/**
+ * PostgreSQL: a lock per goods item, held to the end of the transaction, that exchanges take
+ * shared and the item's writers (edits, sale and deletion) take alone: an edit waits for the
+ * exchanges under way, and an exchange that starts after it sees the item as edited. Taken in a
+ * statement of its own, as a statement's snapshot is taken before its locks are.
+ */
+const GOODS_LOCK = 0x676f6f64
+async function lockGoods(trx: Db, id: string, mode: 'exchange' | 'write'): Promise<void> {
+  if (mode === 'exchange') await sql`SELECT pg_advisory_xact_lock_shared(${GOODS_LOCK}, hashtext(${id}))`.execute(trx)
+  else await sql`SELECT pg_advisory_xact_lock(${GOODS_LOCK}, hashtext(${id}))`.execute(trx)
+}
+
 /** Goods not deleted, in `sort` order, newest first among equals: the mall's shelf. */
 export async function listShelf(db: Db, p: Paging) {
-  const query = db
-    .selectFrom('mall_goods')
-    .selectAll()
+  const query = goodsRows(db)
     .where('status', 'in', NOT_DELETED)
     .orderBy('sort')
     .orderBy('created_at', 'desc')
@@ -64,7 +115,7 @@ export async function listShelf(db: Db, p: Paging) {
 
 /** The administrators' goods list: not deleted, optionally by name. */
 export async function listGoodsForAdmin(db: Db, searchKey: string, p: Paging) {
-  let query = db.selectFrom('mall_goods').selectAll().where('status', 'in', NOT_DELETED)
+  let query = goodsRows(db).where('status', 'in', NOT_DELETED)
   if (searchKey) query = query.where(contains('name', searchKey))
   const { items, hasMore } = await pageWithMore(query.orderBy('sort').orderBy('created_at', 'desc').orderBy('id'), p)
   return { rows: items.map(toGoods), hasMore }
@@ -82,10 +133,16 @@ export interface GoodsFields {
 
 export async function insertGoods(db: Db, g: GoodsFields, by: string, now: number): Promise<string> {
   const id = newId()
-  await db
-    .insertInto('mall_goods')
-    .values({ id, ...g, created_by: by, created_at: now, updated_at: now })
-    .execute()
+  const row = { id, ...g, created_by: by, created_at: now, updated_at: now }
+  if (!isPg(db)) await db.insertInto('mall_goods').values(row).execute()
+  else
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('mall_goods')
+        .values({ ...row, stock: 0 })
+        .execute()
+      await trx.insertInto('mall_goods_stock').values(slotsOf(id, g.stock)).execute()
+    })
   return id
 }
 
@@ -105,6 +162,7 @@ export async function updateGoods(
   loadedStock: number | undefined,
   now: number,
 ): Promise<boolean> {
+  if (isPg(db)) return updateGoodsPg(db, id, g, loadedStock, now)
   const { stock, ...rest } = g
   let q = db.updateTable('mall_goods').where('id', '=', id).where('status', '<>', GOODS_STATUS.deleted)
   if (loadedStock === undefined) q = q.set({ ...rest, updated_at: now }).where('stock', '=', stock)
@@ -117,14 +175,54 @@ export async function updateGoods(
   throw new Refusal(STOCK_CHANGED)
 }
 
+/** PostgreSQL: the same rules, under the item's lock (no exchange under way), the stock rewritten over the slots. */
+async function updateGoodsPg(
+  db: Db,
+  id: string,
+  g: GoodsFields,
+  loadedStock: number | undefined,
+  now: number,
+): Promise<boolean> {
+  const { stock, ...rest } = g
+  return db.transaction().execute(async (trx) => {
+    await lockGoods(trx, id, 'write')
+    const row = await trx
+      .selectFrom('mall_goods')
+      .select(['status', stockTotal.as('stock')])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row || Number(row.status) === GOODS_STATUS.deleted) return false
+    const writes = loadedStock !== undefined && stock !== loadedStock
+    if ((loadedStock === undefined || writes) && Number(row.stock) !== (loadedStock ?? stock))
+      throw new Refusal(STOCK_CHANGED)
+    await trx
+      .updateTable('mall_goods')
+      .set({ ...rest, ...(writes ? { stock: 0 } : {}), updated_at: now })
+      .where('id', '=', id)
+      .execute()
+    if (writes) {
+      await trx.deleteFrom('mall_goods_stock').where('goods_id', '=', id).execute()
+      await trx.insertInto('mall_goods_stock').values(slotsOf(id, stock)).execute()
+    }
+    return true
+  })
+}
+
 /** Puts a goods item on or off sale, or deletes it; a deleted one stays deleted. */
 export async function setGoodsStatus(db: Db, id: string, status: number, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('mall_goods')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '<>', GOODS_STATUS.deleted)
-    .executeTakeFirst()
+  const write = (trx: Db) =>
+    trx
+      .updateTable('mall_goods')
+      .set({ status, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '<>', GOODS_STATUS.deleted)
+      .executeTakeFirst()
+  const res = isPg(db)
+    ? await db.transaction().execute(async (trx) => {
+        await lockGoods(trx, id, 'write')
+        return write(trx)
+      })
+    : await write(db)
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -148,7 +246,7 @@ export interface Exchanged {
  * PostgreSQL the exchanges of one goods that arrive together share one (`exchangeBatch`).
  */
 export async function exchangeGoods(db: Db, x: ExchangeInput): Promise<Exchanged> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return exchangeTogether(db, x.goodsId, x)
+  if (isPg(db)) return exchangeTogether(db, x.goodsId, x)
   return x.groupCommit ? exchangeInGroup(db, x) : db.transaction().execute((trx) => exchangeIn(trx, x))
 }
 
@@ -204,7 +302,11 @@ const exchangeInGroup = groupWrite('exchange', exchangeIn)
 
 /** The refusal for goods that would not give an item. */
 async function whyNot(db: Db, goodsId: string): Promise<Refusal> {
-  const g = await db.selectFrom('mall_goods').select(['status', 'stock']).where('id', '=', goodsId).executeTakeFirst()
+  const g = await db
+    .selectFrom('mall_goods')
+    .select(['status', stockTotal.as('stock')])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (!g || Number(g.status) === GOODS_STATUS.deleted) return new Refusal(GOODS_GONE, Code.NOT_FOUND)
   return new Refusal(Number(g.status) !== GOODS_STATUS.onSale ? OFF_SALE : SOLD_OUT)
 }
@@ -235,12 +337,14 @@ function orderRow(x: ExchangeInput, goods: Terms) {
 class StaleTerms extends Error {}
 
 /**
- * PostgreSQL: exchanges of one goods in one transaction. The terms (price, name, picture) are
- * read first (`termsOf`); every buyer's debit with its ledger row is one statement, the orders another, and
- * the stock is taken last, for all of them at once, by an UPDATE that requires the goods still
- * on sale, with stock for every sold item and the terms as read: the stock row is locked only
- * from that statement to the commit. Answers null when the goods could not give every item at
- * once (nearly sold out, off sale, changed meanwhile): then nothing is written.
+ * PostgreSQL: exchanges of one goods in one transaction, under the item's lock taken shared
+ * (edits wait for it). The terms (price, name, picture) are read first (`termsOf`); every
+ * buyer's debit with its ledger row is one statement, the orders another, and the stock is taken
+ * last, for all of them at once, from one slot (`takeStock`) by a statement that requires the
+ * goods still on sale with the terms as read and the slot holding every sold item: that slot is
+ * locked only from that statement to the commit, and the exchanges of other processes take from
+ * other slots meanwhile. Answers null when the goods could not give every item at once from one
+ * slot (nearly sold out, off sale, changed meanwhile): then nothing is written.
  */
 async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): Promise<Outcome<Exchanged>[] | null> {
   const goods = await termsOf(db, goodsId)
@@ -248,6 +352,7 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
     return forgetTerms(db, goodsId)
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockGoods(trx, goodsId, 'exchange')
       const orders = inputs.map((x) => orderRow(x, goods))
       const reason = `兑换商品：${goods.name}`
       const balances = await changePointsMany(
@@ -264,17 +369,7 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
       const sold = orders.filter((_, i) => balances[i] !== null)
       if (sold.length) {
         await trx.insertInto('mall_orders').values(sold).execute()
-        const taken = await trx
-          .updateTable('mall_goods')
-          .set({ stock: sql<number>`stock - ${sold.length}`, updated_at: Math.max(...inputs.map((x) => x.now)) })
-          .where('id', '=', goodsId)
-          .where('status', '=', GOODS_STATUS.onSale)
-          .where('stock', '>=', sold.length)
-          .where('points', '=', goods.points)
-          .where('name', '=', goods.name)
-          .where('image', '=', goods.image)
-          .executeTakeFirst()
-        if (Number(taken.numUpdatedRows) !== 1) throw new StaleTerms()
+        if (!(await takeStock(trx, goodsId, sold.length, goods))) throw new StaleTerms()
       }
       return balances.map((balance, i): Outcome<Exchanged> =>
         balance === null
@@ -286,6 +381,45 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
     if (err instanceof StaleTerms) return forgetTerms(db, goodsId)
     throw err
   }
+}
+
+/**
+ * Takes `n` items from one slot holding that many, in one statement that also requires the goods
+ * on sale with the terms as read. First a slot no other transaction holds (SKIP LOCKED), then,
+ * when every slot with enough stock is held, the first that still has enough once it is free;
+ * stock still in the item's own row is taken last. False when none can give `n`.
+ */
+async function takeStock(trx: Db, goodsId: string, n: number, goods: Terms): Promise<boolean> {
+  const onTerms = sql`EXISTS (SELECT 1 FROM mall_goods g WHERE g.id = ${goodsId} AND g.status = ${GOODS_STATUS.onSale} AND g.points = ${goods.points} AND g.name = ${goods.name} AND g.image = ${goods.image})`
+  // a batch that waits may keep the slots it waited for, even those it then finds emptied, so the
+  // waiting search goes in slot order (no two wait for each other crosswise); the one that skips
+  // starts at a slot of its own, so that batches spread over the slots
+  const from = Math.floor(Math.random() * STOCK_SLOTS)
+  for (const [order, lock] of [
+    [sql`(slot + ${from}) % ${STOCK_SLOTS}`, sql`FOR UPDATE SKIP LOCKED`],
+    [sql`slot`, sql`FOR UPDATE`],
+  ]) {
+    const { rows } = await sql`
+      WITH pick AS (
+        SELECT slot FROM mall_goods_stock WHERE goods_id = ${goodsId} AND stock >= ${n}
+        ORDER BY ${order} LIMIT 1 ${lock}
+      )
+      UPDATE mall_goods_stock s SET stock = s.stock - ${n} FROM pick
+      WHERE s.goods_id = ${goodsId} AND s.slot = pick.slot AND s.stock >= ${n} AND ${onTerms}
+      RETURNING s.slot`.execute(trx)
+    if (rows.length) return true
+  }
+  const taken = await trx
+    .updateTable('mall_goods')
+    .set({ stock: sql<number>`stock - ${n}` })
+    .where('id', '=', goodsId)
+    .where('status', '=', GOODS_STATUS.onSale)
+    .where('stock', '>=', n)
+    .where('points', '=', goods.points)
+    .where('name', '=', goods.name)
+    .where('image', '=', goods.image)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
 }
 
 type GoodsTerms = Terms & Pick<GoodsRow, 'status' | 'stock'>
@@ -306,7 +440,7 @@ async function termsOf(db: Db, goodsId: string): Promise<GoodsTerms | undefined>
   if (kept && performance.now() - kept.at < TERMS_MS) return kept.goods
   const goods = await db
     .selectFrom('mall_goods')
-    .select(['name', 'image', 'points', 'status', 'stock'])
+    .select(['name', 'image', 'points', 'status', stockTotal.as('stock')])
     .where('id', '=', goodsId)
     .executeTakeFirst()
   if (goods) byId.set(goodsId, { goods, at: performance.now() })
@@ -330,7 +464,7 @@ async function exchangeAlone(db: Db, x: ExchangeInput): Promise<Exchanged> {
     }
     const g = await db
       .selectFrom('mall_goods')
-      .select(['status', 'stock'])
+      .select(['status', stockTotal.as('stock')])
       .where('id', '=', x.goodsId)
       .executeTakeFirst()
     if (!g || Number(g.status) !== GOODS_STATUS.onSale || Number(g.stock) < 1) throw await whyNot(db, x.goodsId)
@@ -338,11 +472,15 @@ async function exchangeAlone(db: Db, x: ExchangeInput): Promise<Exchanged> {
   throw new Error('exchange: the goods kept changing')
 }
 
-const exchangeTogether = hotRowBatches<ExchangeInput, Exchanged>(async (db, goodsId, inputs) => {
-  const together = await exchangeBatch(db, goodsId, inputs)
-  // the goods could not give every item at once: each exchange on its own, with its own answer
-  return together ?? Promise.all(inputs.map((x) => outcomeOf(() => exchangeAlone(db, x))))
-})
+// batches of one goods take their stock from different slots, so several run at once
+const exchangeTogether = hotRowBatches<ExchangeInput, Exchanged>(
+  async (db, goodsId, inputs) => {
+    const together = await exchangeBatch(db, goodsId, inputs)
+    // the goods could not give every item at once: each exchange on its own, with its own answer
+    return together ?? Promise.all(inputs.map((x) => outcomeOf(() => exchangeAlone(db, x))))
+  },
+  { parallel: PARALLEL_BATCHES },
+)
 
 const ORDERS_NEWEST_FIRST: SortKeys = [
   ['o.created_at', 'desc', 'int'],

@@ -2,6 +2,7 @@ import { it, expect, beforeAll } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { balanceOf, expectLedgersBalance, newEarner, watchLedgers } from '../points/points.fixtures.js'
 import { newGoods, newStoredPicture } from './mall.fixtures.js'
+import { goodsStock } from './mall.store.js'
 
 const ADDRESS = { name: '张三', phone: '13800000000', address: '上海市徐汇区拳馆路 1 号' }
 
@@ -12,8 +13,7 @@ describeEachDialect('points mall', (dialect) => {
     admin = await t.newAdmin()
   })
   const db = () => t.started.services.db
-  const stockOf = async (id: string) =>
-    Number((await db().selectFrom('mall_goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
+  const stockOf = (id: string) => goodsStock(db(), id)
   const ordersOf = (goodsId: string) =>
     db().selectFrom('mall_orders').selectAll().where('goods_id', '=', goodsId).execute()
 
@@ -255,13 +255,10 @@ describeEachDialect('points mall', (dialect) => {
     expect(
       await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: undefined }, admin.token),
     ).toMatchObject({ code: -1, msg: '库存已变化，请刷新后再保存' })
+    expect(await stockOf(g)).toBe(0)
     expect(
-      await db()
-        .selectFrom('mall_goods')
-        .select(['stock', 'description'])
-        .where('id', '=', g)
-        .executeTakeFirstOrThrow(),
-    ).toMatchObject({ stock: 0, description: '改好' })
+      await db().selectFrom('mall_goods').select('description').where('id', '=', g).executeTakeFirstOrThrow(),
+    ).toMatchObject({ description: '改好' })
     expect(await t.call('updateMallGoods', { ...loaded, stock: 20, loaded_stock: 0 }, admin.token)).toMatchObject({
       code: 0,
     })

@@ -4,6 +4,7 @@ import { createTestContext, type TestContext } from '../../test/harness.js'
 import { startProcess, ROOT } from '../../../scripts/bench/baseline.js'
 import { balanceOf, expectLedgersBalance, newEarner } from '../points/points.fixtures.js'
 import { newGoods } from './mall.fixtures.js'
+import { goodsStock } from './mall.store.js'
 
 const ADDRESS = { name: '张三', phone: '13800000000', address: '上海市徐汇区拳馆路 1 号' }
 
@@ -45,8 +46,7 @@ describe('exchanges against two service processes on one SQLite file', () => {
     expect(own.filter((r) => r.code === 0)).toHaveLength(3)
     expect(await balanceOf(t.db, one.id)).toBe(2)
 
-    const stock = await t.db.selectFrom('mall_goods').select(['id', 'stock']).where('id', 'in', [g, big]).execute()
-    expect(Object.fromEntries(stock.map((s) => [s.id, Number(s.stock)]))).toEqual({ [g]: 0, [big]: 997 })
+    expect([await goodsStock(t.db, g), await goodsStock(t.db, big)]).toEqual([0, 997])
     expect(await t.db.selectFrom('mall_orders').select('id').execute()).toHaveLength(10)
     await expectLedgersBalance(t.db)
   }, 60_000)

@@ -54,4 +54,37 @@ describe('hot-row batches', () => {
       4, 5,
     ])
   })
+
+  it('runs up to `parallel` batches of one row at once; what arrives meanwhile waits for a free one', async () => {
+    let open = 0
+    let most = 0
+    const sizes: number[] = []
+    const release: (() => void)[] = []
+    const run = hotRowBatches<In, number>(
+      async (_db, _key, inputs) => {
+        sizes.push(inputs.length)
+        most = Math.max(most, ++open)
+        await new Promise<void>((r) => release.push(r))
+        open--
+        return inputs.map((i) => ({ ok: true, value: i.n }))
+      },
+      { parallel: 2 },
+    )
+    const tick = () => new Promise((r) => setImmediate(r))
+    const calls = [run(db, 'g', { userId: 'a', n: 1 })]
+    await tick()
+    calls.push(run(db, 'g', { userId: 'b', n: 2 }))
+    await tick()
+    // both batches under way: these two make the third, once one of them is done
+    calls.push(run(db, 'g', { userId: 'c', n: 3 }), run(db, 'g', { userId: 'd', n: 4 }))
+    await tick()
+    expect(sizes).toEqual([1, 1])
+    release.shift()!()
+    await calls[0]
+    await tick()
+    expect(sizes).toEqual([1, 1, 2])
+    while (release.length) release.shift()!()
+    expect(await Promise.all(calls)).toEqual([1, 2, 3, 4])
+    expect(most).toBe(2)
+  })
 })

@@ -1,11 +1,10 @@
 import type { Db } from '../../db/index.js'
 
-// PostgreSQL: calls that all write one row (a goods item's stock) queue behind that row's lock,
-// one transaction and one commit at a time. Calls on one such row that arrive together are
-// instead handed to one batch, written by one transaction (a few statements for all of them),
-// so the row is locked and committed once for the batch. One batch per row runs at a time in
-// a process; the calls that arrive meanwhile make the next one. A batch holds each user at
-// most once (a user's second call waits for the next batch), so set-wise statements can
+// PostgreSQL: calls on one row (a guess, a goods item's stock) that arrive together are handed to
+// one batch, written by one transaction (a few statements for all of them), so the row is locked
+// and committed once for the batch instead of once a call. A few batches of a row run at a time in
+// a process (`parallel`); the calls that arrive meanwhile make the next one. A batch holds each
+// user at most once (a user's second call waits for a later batch), so set-wise statements can
 // write every user's row once.
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown }
@@ -18,10 +17,24 @@ interface Waiting<I, O> {
 
 interface Queue<I, O> {
   waiting: Waiting<I, O>[]
-  running: boolean
+  /** batches under way */
+  running: number
+  /** a start of batches is due at the next turn of the event loop */
+  due: boolean
 }
 
 const MAX_BATCH = 64
+
+export interface BatchOptions {
+  /** calls in one batch */
+  max?: number
+  /**
+   * batches of one row under way at once in a process: 1 where the row itself is written by
+   * every batch (they would only queue behind its lock); more where the batches do not wait on
+   * one another (the row is only read, or its writes are spread over several rows)
+   */
+  parallel?: number
+}
 
 /**
  * Wraps `run`, which writes one batch of inputs that all touch the row `key` and answers each
@@ -30,43 +43,54 @@ const MAX_BATCH = 64
  */
 export function hotRowBatches<I extends { userId: string }, O>(
   run: (db: Db, key: string, inputs: I[]) => Promise<Outcome<O>[]>,
-  max = MAX_BATCH,
+  { max = MAX_BATCH, parallel = 1 }: BatchOptions = {},
 ) {
   const queues = new WeakMap<Db, Map<string, Queue<I, O>>>()
 
-  async function drain(db: Db, key: string, q: Queue<I, O>, byKey: Map<string, Queue<I, O>>) {
+  function nextBatch(q: Queue<I, O>): Waiting<I, O>[] {
+    const batch: Waiting<I, O>[] = []
+    const users = new Set<string>()
+    const rest: Waiting<I, O>[] = []
+    for (const w of q.waiting) {
+      if (batch.length < max && !users.has(w.input.userId)) {
+        users.add(w.input.userId)
+        batch.push(w)
+      } else rest.push(w)
+    }
+    q.waiting = rest
+    return batch
+  }
+
+  async function write(db: Db, key: string, batch: Waiting<I, O>[]) {
+    let outcomes: Outcome<O>[]
     try {
-      while (q.waiting.length) {
-        const batch: Waiting<I, O>[] = []
-        const users = new Set<string>()
-        const rest: Waiting<I, O>[] = []
-        for (const w of q.waiting) {
-          if (batch.length < max && !users.has(w.input.userId)) {
-            users.add(w.input.userId)
-            batch.push(w)
-          } else rest.push(w)
-        }
-        q.waiting = rest
-        let outcomes: Outcome<O>[]
-        try {
-          outcomes = await run(
-            db,
-            key,
-            batch.map((w) => w.input),
-          )
-        } catch (error) {
-          for (const w of batch) w.reject(error)
-          continue
-        }
-        batch.forEach((w, i) => {
-          const o = outcomes[i]!
-          if (o.ok) w.resolve(o.value)
-          else w.reject(o.error)
-        })
-      }
-    } finally {
-      q.running = false
-      if (!q.waiting.length) byKey.delete(key)
+      outcomes = await run(
+        db,
+        key,
+        batch.map((w) => w.input),
+      )
+    } catch (error) {
+      for (const w of batch) w.reject(error)
+      return
+    }
+    batch.forEach((w, i) => {
+      const o = outcomes[i]!
+      if (o.ok) w.resolve(o.value)
+      else w.reject(o.error)
+    })
+  }
+
+  function start(db: Db, key: string, q: Queue<I, O>, byKey: Map<string, Queue<I, O>>) {
+    q.due = false
+    while (q.running < parallel && q.waiting.length) {
+      const batch = nextBatch(q)
+      q.running++
+      void write(db, key, batch).finally(() => {
+        q.running--
+        // the calls that arrived meanwhile make the next batch
+        if (q.waiting.length) start(db, key, q, byKey)
+        else if (!q.running && byKey.get(key) === q) byKey.delete(key)
+      })
     }
   }
 
@@ -74,15 +98,15 @@ export function hotRowBatches<I extends { userId: string }, O>(
     let byKey = queues.get(db)
     if (!byKey) queues.set(db, (byKey = new Map()))
     let q = byKey.get(key)
-    if (!q) byKey.set(key, (q = { waiting: [], running: false }))
+    if (!q) byKey.set(key, (q = { waiting: [], running: 0, due: false }))
     const queue = q
     const map = byKey
     return new Promise<O>((resolve, reject) => {
       queue.waiting.push({ input, resolve, reject })
-      if (!queue.running) {
-        queue.running = true
-        // the calls of this moment join the first batch
-        setImmediate(() => void drain(db, key, queue, map))
+      if (queue.running < parallel && !queue.due) {
+        queue.due = true
+        // the calls of this moment join the batch
+        setImmediate(() => start(db, key, queue, map))
       }
     })
   }
