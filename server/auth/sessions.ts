@@ -1,5 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
+import type { UsersTable } from '../db/schema.js'
 import { prepared } from '../db/prepared.js'
 
 export interface SessionUser {
@@ -9,7 +11,7 @@ export interface SessionUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A 256-bit random token; only its hash is stored. */
@@ -24,20 +26,61 @@ export async function createSession(db: Db, userId: string, days: number, now = 
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/
 
-// every signed-in call runs it: compiled once, kept prepared
-const sessionByHash = prepared((db, p: { hash: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.username', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', p.hash),
+/** The caller's own record as the session reads it: what the user centre answers, never a secret. */
+export const OWN_RECORD_COLUMNS = [
+  'id',
+  'username',
+  'nickname',
+  'avatar',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'arm_span',
+  'created_at',
+  'email',
+  'mobile',
+  'role',
+  'points',
+  'profile_complete',
+] as const
+
+export type OwnRecord = Pick<Selectable<UsersTable>, (typeof OWN_RECORD_COLUMNS)[number]>
+
+/** Sessions a process keeps at most before it reads them all anew (see below). */
+const KEPT_SESSIONS = 4096
+
+// every signed-in call runs it: compiled once, kept prepared. On SQLite its rows are kept while the
+// file is unchanged: a sign-out, a password change or a role change anywhere (any process) is a
+// commit, and the next call reads again. The expiry is checked on every call against the clock.
+const sessionByHash = prepared(
+  (db, p: { hash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([...OWN_RECORD_COLUMNS.map((c) => `users.${c}` as const), 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', p.hash),
+  { keep: true, keepMax: KEPT_SESSIONS },
 )
+
+/** The record each resolved caller was read with, for a function that answers it without a second read. */
+const records = new WeakMap<SessionUser, OwnRecord>()
 
 export async function resolveSession(db: Db, token: unknown, now = Date.now()): Promise<SessionUser | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
   const row = await sessionByHash.first(db, { hash: hashToken(token) })
   if (!row || row.expires_at <= now) return null
-  return { id: row.id, role: row.role, username: row.username }
+  const user: SessionUser = { id: row.id, role: row.role, username: row.username }
+  records.set(user, row)
+  return user
+}
+
+/**
+ * The caller's own record, read in the same query as their session (the rows may be shared
+ * between calls: read them, never change them); undefined for a user not resolved here.
+ */
+export function ownRecordOf(user: SessionUser): OwnRecord | undefined {
+  return records.get(user)
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -56,6 +56,8 @@ export interface PreparedOptions {
    * connection, reads anew. Callers must not change the rows.
    */
   keep?: boolean
+  /** with `keep`: the sets of values kept per connection before it starts afresh (default 64) */
+  keepMax?: number
 }
 
 /** Entries a kept statement holds per connection before it starts afresh. */
@@ -105,6 +107,7 @@ export function prepared<P extends Record<string, unknown>, R>(
   const byDialect: { sqlite?: Compiled; postgres?: Compiled } = {}
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
   const kept = new WeakMap<SQLite.Database, { version: string; rows: Map<string, R[]> }>()
+  const keptMax = opts.keepMax ?? KEPT_MAX
 
   const compiled = (db: Db): Compiled => {
     const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
@@ -121,7 +124,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       // the version is read before the rows: a commit between the two only costs a read more
       const version = fileVersion(direct.conn)
       let entry = kept.get(direct.conn)
-      if (!entry || entry.version !== version || entry.rows.size >= KEPT_MAX)
+      if (!entry || entry.version !== version || entry.rows.size >= keptMax)
         kept.set(direct.conn, (entry = { version, rows: new Map() }))
       const key = JSON.stringify(values)
       const hit = entry.rows.get(key)

@@ -5,7 +5,7 @@ import { ok, fail, Code, MSG, Refusal } from '../../rpc/result.js'
 import type { Result } from '../../../contract/result.js'
 import type { SignedIn } from '../../../contract/accounts.js'
 import { hashPassword, verifyPassword } from '../../auth/passwords.js'
-import { createSession, endAllSessions, endSession } from '../../auth/sessions.js'
+import { createSession, endAllSessions, endSession, ownRecordOf } from '../../auth/sessions.js'
 import { consumeCode, issueCode, normalizeTarget } from '../../auth/codes.js'
 import { hit } from '../../auth/rate-limit.js'
 import { attemptSucceeded, beginAttempt, clearAccountLocks, lockedFor } from '../../auth/sign-in-guard.js'
@@ -352,7 +352,8 @@ const getUserInfo = defineFunction({
       return other ? ok(toPublicUser(other)) : fail('用户不存在', Code.NOT_FOUND)
     }
     if (!ctx.user) return fail(MSG.session, Code.SESSION)
-    const me = await findUserById(ctx.db, ctx.user.id)
+    // read with the session, in the same query
+    const me = ownRecordOf(ctx.user) ?? (await findUserById(ctx.db, ctx.user.id))
     return me ? ok(toUserInfo(me)) : fail(MSG.session, Code.SESSION)
   },
 })

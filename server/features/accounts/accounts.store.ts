@@ -5,13 +5,14 @@ import type { UserInfo } from '../../../contract/accounts.js'
 import { contains } from '../../db/query.js'
 import { prepared } from '../../db/prepared.js'
 import { toPublicUser } from './public-user.js'
+import type { OwnRecord } from '../../auth/sessions.js'
 
 export type UserRow = Selectable<UsersTable>
 
 export { toPublicUser }
 
 /** The caller's own record: the public view plus contact details, role and points; never secrets. */
-export function toUserInfo(u: UserRow): UserInfo {
+export function toUserInfo(u: OwnRecord): UserInfo {
   // added to the public record rather than spread into a new literal: V8 builds a fresh object
   // shape for a spread followed by more fields on every call, about 14 µs here
   return Object.assign(toPublicUser(u), {
