@@ -26,7 +26,9 @@ describe('motion gate', () => {
     // the reading's size swings at one frequency for seconds: an arm circling or swinging
     ['an arm circling at 0.9 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 0.9 * t)]],
     ['an arm swinging (its reading at 1.8 Hz)', false, (t) => [0, 0, 5 * Math.sin(2 * Math.PI * 1.8 * t)]],
-    // above the band: bouncing in stance, which a boxer punches through
+    // shaking the arms out: faster, judged over a shorter window
+    ['shaking out at 4.5 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 4.5 * t)]],
+    // between the two bands: bouncing in stance, which a boxer punches through
     ['bouncing at 2.4 Hz', true, (t) => [0, 0, 3 * Math.sin(2 * Math.PI * 2.4 * t)]],
     // bouncing with flight at 1.8 Hz: in the air (reading 0) for 45 % of each cycle, then the landing
     [

@@ -12,8 +12,11 @@ import type { MotionSample, Punch } from './punch-counter'
  * of short bins (`binMs`), the share of its variation that one frequency holds (a Hann-windowed
  * periodogram peak, 1 for a pure oscillation; punches at a steady cadence stay near 0.3 to 0.6
  * because each is a short pulse). A candidate is refused while that share is at least `tonalShare`
- * at a frequency from `lowHz` to `highHz`: above that band lies bouncing in stance, which a boxer
- * punches through.
+ * at a frequency from `lowHz` to `highHz`, or `shakeShare` from `shakeLowHz` to `shakeHighHz` over
+ * the shorter `shakeWindowMs` (shaking the arms out, 3 to 6 Hz): between the two bands lies bouncing
+ * in stance, which a boxer punches through. Only a sustained oscillation is refused: the quieter half
+ * of the window must hold `evenShare` of the other's variation (a burst of punches after a rest is
+ * not one), and a window with free fall (a bin below `fallLevel`: bouncing with flight) never is.
  *
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
@@ -29,6 +32,11 @@ export interface GateSettings {
   lowHz: number
   highHz: number
   stepHz: number
+  /** the same for shaking the arms out: a faster oscillation judged over a shorter window */
+  shakeLowHz: number
+  shakeHighHz: number
+  shakeWindowMs: number
+  shakeShare: number
   /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
   tonalShare: number
   /** and only a sustained one: the less varied half of the window has at least this share of the other's variation */
@@ -45,6 +53,10 @@ export const GATE_DEFAULTS: GateSettings = {
   lowHz: 0.4,
   highHz: 2.05,
   stepHz: 0.1,
+  shakeLowHz: 3,
+  shakeHighHz: 8,
+  shakeWindowMs: 1500,
+  shakeShare: 0.8,
   tonalShare: 0.85,
   evenShare: 0.25,
   fallLevel: 2,
@@ -52,11 +64,18 @@ export const GATE_DEFAULTS: GateSettings = {
 }
 
 /** What the gate reads for each candidate, by name (for choosing the settings). */
-export const GATE_FEATURES = ['tonal', 'tonalHz', 'lowest', 'even'] as const
+export const GATE_FEATURES = [
+  'tonal',
+  'tonalHz',
+  'lowest',
+  'even',
+  'shakeTonal',
+  'shakeHz',
+  'shakeLowest',
+  'shakeEven',
+] as const
 const F_TONAL = GATE_FEATURES.indexOf('tonal')
-const F_HZ = GATE_FEATURES.indexOf('tonalHz')
-const F_LOWEST = GATE_FEATURES.indexOf('lowest')
-const F_EVEN = GATE_FEATURES.indexOf('even')
+const F_SHAKE = GATE_FEATURES.indexOf('shakeTonal')
 
 export interface GateOptions {
   settings?: Partial<GateSettings>
@@ -85,6 +104,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   const count = new Float64Array(W)
   const hann = new Float64Array(W)
   for (let i = 0; i < W; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / W)
+  const WS = Math.max(4, Math.min(W, Math.round(p.shakeWindowMs / p.binMs)))
+  const hannShake = new Float64Array(WS)
+  for (let i = 0; i < WS; i++) hannShake[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / WS)
   const feats = new Float64Array(GATE_FEATURES.length)
   const slot = (b: number) => ((b % W) + W) % W
   // clock
@@ -134,17 +156,20 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   }
 
   /** the share of the window's variation of the reading's size that the strongest frequency in the band holds */
-  function tonal(): void {
-    feats[F_TONAL] = 0
-    feats[F_HZ] = 0
-    feats[F_LOWEST] = 0
-    feats[F_EVEN] = 0
-    // oldest bin first, so that slot i of the window is bin (bin - W + 1 + i)
+  /**
+   * the share of the variation of the reading's size over the last L bins (weighted by `taper`) that
+   * the strongest frequency from lo to hi Hz holds, into feats from `at`: the share, its frequency,
+   * the lowest bin, and how even the two halves of the window are
+   */
+  function tonal(L: number, taper: Float64Array, lo: number, hi: number, at: number): void {
+    feats[at] = feats[at + 1] = feats[at + 2] = feats[at + 3] = 0
+    // oldest bin first, so that slot i of the window is bin (bin - L + 1 + i)
+    const first = bin - L + 1
     let mean = 0
     let n = 0
     let lowest = Infinity
-    for (let i = 0; i < W; i++) {
-      const k = slot(bin + 1 + i)
+    for (let i = 0; i < L; i++) {
+      const k = slot(first + i)
       if (count[k]! > 0) {
         const v = sum[k]! / count[k]!
         mean += v
@@ -152,27 +177,27 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
         n++
       }
     }
-    feats[F_LOWEST] = lowest
+    feats[at + 2] = lowest
     // a window mostly without samples (just started, or a stall) says nothing
-    if (n < W / 2) return
+    if (n < L / 2) return
     mean /= n
     let weight = 0
     let variation = 0
     let early = 0
     let late = 0
-    for (let i = 0; i < W; i++) {
-      const k = slot(bin + 1 + i)
+    for (let i = 0; i < L; i++) {
+      const k = slot(first + i)
       if (count[k]! === 0) continue
       const v = sum[k]! / count[k]! - mean
-      weight += hann[i]!
-      variation += hann[i]! * v * v
-      if (2 * i < W) early += v * v
+      weight += taper[i]!
+      variation += taper[i]! * v * v
+      if (2 * i < L) early += v * v
       else late += v * v
     }
-    feats[F_EVEN] = Math.max(early, late) > 0 ? Math.min(early, late) / Math.max(early, late) : 0
+    feats[at + 3] = Math.max(early, late) > 0 ? Math.min(early, late) / Math.max(early, late) : 0
     if (!(variation > 0)) return
     let best = 0
-    for (let f = p.lowHz; f <= p.highHz + 1e-9; f += p.stepHz) {
+    for (let f = lo; f <= hi + 1e-9; f += p.stepHz) {
       // the phase turns by a fixed step per bin: rotate instead of calling cos/sin each time
       const step = (2 * Math.PI * f * p.binMs) / 1000
       const cs = Math.cos(step)
@@ -181,10 +206,10 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
       let s = 0
       let re = 0
       let im = 0
-      for (let i = 0; i < W; i++) {
-        const k = slot(bin + 1 + i)
+      for (let i = 0; i < L; i++) {
+        const k = slot(first + i)
         if (count[k]! > 0) {
-          const v = hann[i]! * (sum[k]! / count[k]! - mean)
+          const v = taper[i]! * (sum[k]! / count[k]! - mean)
           re += c * v
           im += s * v
         }
@@ -195,16 +220,21 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
       const power = re * re + im * im
       if (power > best) {
         best = power
-        feats[F_HZ] = f
+        feats[at + 1] = f
       }
     }
     // a pure oscillation: (weight · amplitude / 2)² against weight · amplitude² / 2 · weight, so twice the ratio is 1
-    feats[F_TONAL] = (2 * best) / (weight * variation)
+    feats[at] = (2 * best) / (weight * variation)
   }
 
+  /** an oscillation of one frequency that holds the window's variation, sustained over it, with no free fall */
+  const oscillating = (at: number, share: number) =>
+    feats[at]! >= share && feats[at + 2]! >= p.fallLevel && feats[at + 3]! >= p.evenShare
+
   function passes(q: Punch): boolean {
-    tonal()
-    const ok = !(feats[F_TONAL]! >= p.tonalShare && feats[F_LOWEST]! >= p.fallLevel && feats[F_EVEN]! >= p.evenShare)
+    tonal(W, hann, p.lowHz, p.highHz, F_TONAL)
+    tonal(WS, hannShake, p.shakeLowHz, p.shakeHighHz, F_SHAKE)
+    const ok = !oscillating(F_TONAL, p.tonalShare) && !oscillating(F_SHAKE, p.shakeShare)
     if (observe) observe(q, now, feats, ok)
     return ok
   }

@@ -280,10 +280,10 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     for (const [name, shipped] of [
       ['bouncing, heavy', 1],
       ['footwork', 23],
-      // the motion gate refuses the candidates inside a sustained oscillation (29.5 and 30 a minute without it)
+      // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
       ['arm circles', 13.5],
       ['arm swings', 18.5],
-      ['shaking out', 19],
+      ['shaking out', 12.5],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
     for (const [name, shipped] of [
