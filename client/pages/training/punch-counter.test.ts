@@ -3,6 +3,7 @@ import vm from 'node:vm'
 import { describe, it, expect } from 'vitest'
 import {
   createAccurateCounter,
+  createLobeCounter,
   createPunchCounter,
   parseTrace,
   type CountingMode,
@@ -265,21 +266,21 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.6],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.145],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.621],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.166],
       // punches well stronger than the landings count between the flights
-      ['rounds, bouncing with flight throughout', 'counted', 0.455],
-      ['same hand, 250 ms between starts', 'counted', 0.847],
-      ['same hand, 500 ms between starts', 'counted', 0.798],
+      ['rounds, bouncing with flight throughout', 'counted', 0.511],
+      ['same hand, 250 ms between starts', 'counted', 0.867],
+      ['same hand, 500 ms between starts', 'counted', 0.893],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],
-      ['strength 4×, clipped at ±8 g', 'punchError', 0.25],
-      ['forearm strap, strength 1×', 'punchError', 0.506],
+      ['strength 4×, clipped at ±8 g', 'punchError', 0.217],
+      ['forearm strap, strength 1×', 'punchError', 0.468],
     ]
     for (const [name, figure, shipped] of cases) near(score(suite(name))[figure], shipped, `${name}: ${figure}`)
     // false counts a minute, and per motion
     for (const [name, shipped] of [
       ['bouncing, heavy', 1],
-      ['footwork', 23],
+      ['footwork', 24.5],
       // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
       ['arm circles', 13.5],
       ['arm swings', 18.5],
@@ -289,7 +290,7 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     for (const [name, shipped] of [
       ['dropped on a sofa', 0],
       ['handshake', 1.84],
-      ['gloves tapped', 1],
+      ['gloves tapped', 1.2],
     ] as const) {
       const s = sims.get(name)!
       near(
@@ -303,11 +304,13 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
   it("on the recordings' own punches spliced at real speed (one of the reported seeds)", () => {
     const spliced = new Map<string, SimSuite>(buildSpliceSuites([REPORT_SEEDS[0]!], traces).map((s) => [s.name, s]))
     const cases: [string, 'counted' | 'extra', number][] = [
-      ['spliced singles, 0.8 to 1.6 s apart', 'counted', 0.791],
-      ['spliced same hand, 0.25 to 0.35 s apart', 'counted', 0.325],
+      ['spliced singles, 0.8 to 1.6 s apart', 'counted', 0.798],
+      ['spliced same hand, 0.25 to 0.35 s apart', 'counted', 0.332],
+      // the lobe counter's punches inside a combination
+      ['spliced same hand, 0.4 to 0.6 s apart', 'counted', 0.452],
       ['spliced singles at 0.5×', 'counted', 0.466],
       // a strong puncher's way back and stop at the guard stay under the level that follows their punches
-      ['spliced singles at 4×, clipped at ±8 g', 'extra', 0.092],
+      ['spliced singles at 4×, clipped at ±8 g', 'extra', 0.099],
     ]
     for (const [name, figure, shipped] of cases)
       near(score(spliced.get(name)!.replays)[figure], shipped, `${name}: ${figure}`)
@@ -328,6 +331,38 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     expect(got).toHaveLength(4)
     got.forEach((t, i) => expect(Math.abs(t - [1000, 1250, 1500, 1750][i]!)).toBeLessThanOrEqual(60))
     expect(replay('accurate', straights([1000]))).toHaveLength(1)
+  })
+
+  it('splits lobes by depth, not by time: the same motions count alike at a third of the speed', () => {
+    // the phone turned away from rest and back, as the recordings read: three bumps of 20 m/s² along x
+    // that dip to 6 m/s² between them; or three that each swing over (+x, then -x), one punch's two halves
+    const bump = (u: number) => (u < 0 || u > 1 ? 0 : Math.sin(Math.PI * u))
+    const dipping = (t: number, slow: number) => {
+      const u = (t - 500) / (260 * slow)
+      const x = 20 * (bump(u) + bump(u - 1) + bump(u - 2))
+      return u > 0.5 && u < 2.5 ? Math.max(6, x) : x
+    }
+    const swinging = (t: number, slow: number) => {
+      let x = 0
+      for (let k = 0; k < 3; k++) {
+        const u = (t - 500 - 500 * k * slow) / (200 * slow)
+        x += u > 0 && u < 1 ? 20 * Math.sin(2 * Math.PI * u) : 0
+      }
+      return x
+    }
+    const count = (motion: (t: number, slow: number) => number, slow: number, settings = {}) => {
+      const c = createLobeCounter(settings)
+      let n = 0
+      for (let t = 0; t <= 3000 * slow; t += 10) n += c.push({ t_ms: t, x: motion(t, slow), y: 0, z: 9.81 }).length
+      return n + c.end().length
+    }
+    for (const slow of [1, 3]) {
+      expect(count(dipping, slow), `dipping, ${slow}x slower`).toBe(3)
+      expect(count(swinging, slow), `swinging over, ${slow}x slower`).toBe(3)
+    }
+    // what the two rules do: a dip this deep splits, and halves that point against each other join
+    expect(count(dipping, 1, { dipShare: 0.2 })).toBe(1)
+    expect(count(swinging, 1, { mergeCos: -2, backCos: -2 })).toBe(6)
   })
 
   it('counts nothing out of a free fall: the landing of a drop or of a bounce', () => {

@@ -131,6 +131,19 @@ export interface AccurateSettings {
   quickLevel: number
   /** a punch of one counter this close (ms) to one of the other is the same punch */
   sameMs: number
+  /** the lobe counter's punches count too when their lobe lasted at most lobeMaxMs, peaked at lobeLevel, and came within burstMs of the last punch counted */
+  lobeMaxMs: number
+  lobeLevel: number
+  burstMs: number
+  /** a lobe this close (ms) to a punch of the other two is that punch; and none counts within lobeGapMs of the last it counted */
+  lobeSameMs: number
+  lobeGapMs: number
+  /** and were at least this share of the last punch's lobe, in peak and in length */
+  likePeak: number
+  likeMs: number
+  /** and the envelope counter refused a motion this close to it (0: not needed), which it waits on for holdMs */
+  seenMs: number
+  holdMs: number
 }
 
 export const ACCURATE_DEFAULTS: AccurateSettings = {
@@ -183,6 +196,15 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   quickPushMs: 250,
   quickLevel: 25,
   sameMs: 300,
+  lobeMaxMs: 220,
+  lobeLevel: 12,
+  burstMs: 1200,
+  lobeSameMs: 300,
+  lobeGapMs: 300,
+  likePeak: 0.7,
+  likeMs: 0.6,
+  seenMs: 200,
+  holdMs: 600,
 }
 
 /**
@@ -220,11 +242,15 @@ export interface AccurateOptions {
   settings?: Partial<AccurateSettings>
   /** the quick counter's own settings */
   quick?: Partial<QuickSettings>
+  /** the lobe counter's own settings */
+  lobe?: Partial<LobeSettings>
   model?: TypeModel
   /** sees the features of every counted punch (for fitting the type model) */
   observe?: (t_ms: number, features: Float64Array) => void
   /** the motion gate's options: it refuses what is not a punch */
   gate?: GateOptions
+  /** hears of every motion the refractory period refused, by its start */
+  refused?: (t_ms: number) => void
 }
 
 /**
@@ -394,7 +420,10 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   function decide(): Punch[] {
     counted = true
     const since = start - lastPunch
-    if (since < gap) return NONE
+    if (since < gap) {
+      if (options.refused) options.refused(start)
+      return NONE
+    }
     // a motion out of a free fall is a landing, not a punch, unless well stronger than the landings lately
     if (now < dropUntil) return NONE
     if (now < fallUntil) {
@@ -1072,47 +1101,383 @@ export function createQuickCounter(options: QuickOptions = {}): {
   }
 }
 
+/** Settings of the lobe counter; levels in m/s², times in ms. */
+export interface LobeSettings {
+  restartMs: number
+  /** rest gravity: follows the reading within restBand of it (time constant restMs), else only driftMs */
+  restBand: number
+  restMs: number
+  driftMs: number
+  /** smoothing of the deviation's size */
+  smoothMs: number
+  /** a lobe ends when the size falls below dipShare of its peak; the next begins when it rises to valley / dipShare and riseMin above the valley */
+  dipShare: number
+  riseMin: number
+  /** a lobe weaker than preShare of the next, which begins within preSpan of its own length after it ends, is that one's start */
+  preShare: number
+  preSpan: number
+  /** idle opening level of a lobe's peak, and while punching this share of the recent peaks (down to the floor) for followMs */
+  onLevel: number
+  followRatio: number
+  followFloor: number
+  followMs: number
+  /** a lobe pointing against the last counted one (cosine below backCos), within backSpan of its length, is it coming back */
+  backCos: number
+  backSpan: number
+  /** longest lobe of a punch */
+  longestMs: number
+  /** lobes within preSpan pointing against each other (cosine below mergeCos) are one punch */
+  mergeCos: number
+  /** a lobe starts where the size was last within startBand of the valley */
+  startBand: number
+  /** lobes merged into one punch span at most this many times the strongest one's length */
+  spanRatio: number
+  /** a lobe this share of the recent punches' peaks, and no longer than sureMs, counts when it ends, without waiting on the next (0: always waits) */
+  sureShare: number
+  sureMs: number
+}
+
+export const LOBE_DEFAULTS: LobeSettings = {
+  restartMs: 1000,
+  restBand: 2,
+  restMs: 200,
+  driftMs: 3000,
+  smoothMs: 20,
+  dipShare: 0.6,
+  riseMin: 2,
+  preShare: 0.6,
+  preSpan: 1.5,
+  onLevel: 10,
+  followRatio: 0.5,
+  followFloor: 6,
+  followMs: 4000,
+  backCos: -0.3,
+  backSpan: 1,
+  longestMs: 1500,
+  mergeCos: 0,
+  startBand: 0.5,
+  spanRatio: 2.5,
+  sureShare: 0.5,
+  sureMs: 220,
+}
+
+export interface LobePunch extends Punch {
+  peak: number
+  /** the lobe's length, from where it rose to where it fell under dipShare of its peak */
+  ms: number
+}
+
 /**
- * The accurate mode: two onset detectors on the same samples. The envelope counter counts punches
+ * The lobe counter, a peak detector whose only times are each lobe's own length. Most of what a
+ * phone in the fist reads in a punch is gravity turning in the device as the forearm turns, so the
+ * reading's departure from the gravity of the phone at rest (held while it moves, `restBand`) rises
+ * and falls once per punch, at any speed.
+ *
+ * `push()` runs in stages:
+ * - **clock**: the sample's own time (repeated stamps spaced by the mean interval, a pause of
+ *   `restartMs` restarts);
+ * - **filtering**: rest gravity follows the reading near it (`restMs`), else only drifts (`driftMs`);
+ *   the departure's size is smoothed (`smoothMs`);
+ * - **onset**: peak and valley with hysteresis on depth: a lobe ends when the size falls below
+ *   `dipShare` of its peak, and the next begins when it rises to the valley over `dipShare` (and
+ *   `riseMin` above it), from where it was last near the valley (`startBand`);
+ * - **decision**: a lobe waits on the next one within `preSpan` of its own length: if they point
+ *   against each other (`mergeCos`: a swing's two halves) or one is under `preShare` of the other (a
+ *   punch's run-up or its stop), they are one punch, spanning at most `spanRatio` of the stronger's
+ *   length; one as strong as `sureShare` of the recent punches need not wait. It counts past the
+ *   adaptive level (`onLevel`, while punching `followRatio` of the recent peaks), unless it points
+ *   against the last one within `backSpan` of that one's length (its way back).
+ *
+ * Nothing in it is timed by the boxer's rhythm: the same punch played three times as fast makes the
+ * same lobes. Constant work and memory per sample.
+ */
+export function createLobeCounter(settings: Partial<LobeSettings> = {}): {
+  push(s: MotionSample): LobePunch[]
+  end(): LobePunch[]
+} {
+  const p = { ...LOBE_DEFAULTS, ...settings }
+  let lastGiven = NaN
+  let now = 0
+  let interval = 10
+  let gx = 0
+  let gy = 0
+  let gz = 0
+  let m = 0
+  let rising = false
+  let valley = 0
+  let valleyT = 0
+  let peak = 0
+  let px = 0
+  let py = 0
+  let pz = 0
+  let lobeStart = 0
+  // the lobe waiting on what follows it
+  let pending = false
+  let pStart = 0
+  let pEnd = 0
+  let pPeak = 0
+  let pMs = 0
+  let pdx = 0
+  let pdy = 0
+  let pdz = 0
+  // the last counted
+  let cdx = 0
+  let cdy = 0
+  let cdz = 0
+  let cEnd = -Infinity
+  let cMs = 0
+  let level = p.onLevel
+  let followUntil = -Infinity
+  const peaks = new Float64Array(4)
+  const sorted = new Float64Array(4)
+  let nPeaks = 0
+  const NO = NONE as LobePunch[]
+
+  function median(): number {
+    const n = Math.min(nPeaks, 4)
+    for (let i = 0; i < n; i++) {
+      const v = peaks[i]!
+      let j = i
+      for (; j > 0 && sorted[j - 1]! > v; j--) sorted[j] = sorted[j - 1]!
+      sorted[j] = v
+    }
+    return n % 2 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2
+  }
+
+  function emit(): LobePunch[] {
+    pending = false
+    if (now >= followUntil) level = p.onLevel
+    if (pPeak < level) return NO
+    // the last one coming back
+    if (pStart - cEnd < p.backSpan * cMs) {
+      const n = Math.sqrt((pdx * pdx + pdy * pdy + pdz * pdz) * (cdx * cdx + cdy * cdy + cdz * cdz))
+      if (n > 0 && (pdx * cdx + pdy * cdy + pdz * cdz) / n < p.backCos) return NO
+    }
+    cdx = pdx
+    cdy = pdy
+    cdz = pdz
+    cEnd = pEnd
+    cMs = pMs
+    peaks[nPeaks++ % 4] = pPeak
+    level = Math.max(p.followFloor, Math.min(p.onLevel, p.followRatio * median()))
+    followUntil = now + p.followMs
+    return [{ t_ms: pStart, type: 'straight', peak: pPeak, ms: pMs }]
+  }
+
+  /** a lobe has ended: it waits on the next, unless a weaker one waits that it outgrows */
+  function lobeEnded(): LobePunch[] {
+    const ms = now - lobeStart
+    if (ms > p.longestMs) return NO
+    let out = NO
+    if (pending) {
+      const n = Math.sqrt((pdx * pdx + pdy * pdy + pdz * pdz) * (px * px + py * py + pz * pz))
+      const against = n > 0 && (pdx * px + pdy * py + pdz * pz) / n < p.mergeCos
+      const weaker = peak < p.preShare * pPeak
+      const stronger = pPeak < p.preShare * peak
+      if (
+        lobeStart - pEnd < p.preSpan * pMs &&
+        now - pStart < p.spanRatio * Math.max(pMs, ms) &&
+        (against || weaker || stronger)
+      ) {
+        // one punch: a swing's two halves, or a lobe too weak beside the other
+        if (!weaker) pEnd = now
+        if (peak > pPeak) {
+          pPeak = peak
+          pMs = ms
+        }
+        pdx = px
+        pdy = py
+        pdz = pz
+        return NO
+      }
+      out = emit()
+    }
+    pending = true
+    pStart = lobeStart
+    pEnd = now
+    pPeak = peak
+    pMs = ms
+    pdx = px
+    pdy = py
+    pdz = pz
+    // as strong as the boxer's punches: no start of a stronger one, so it need not wait
+    if (p.sureShare > 0 && ms <= p.sureMs && nPeaks >= 2 && peak >= p.sureShare * median()) {
+      const sure = emit()
+      return out.length === 0 ? sure : sure.length === 0 ? out : [...out, ...sure]
+    }
+    return out
+  }
+
+  return {
+    push(s) {
+      if (!Number.isFinite(s.t_ms + s.x + s.y + s.z)) return NO
+      const given = s.t_ms - lastGiven
+      if (!(given > -p.restartMs && given <= p.restartMs)) {
+        lastGiven = now = s.t_ms
+        gx = s.x
+        gy = s.y
+        gz = s.z
+        m = 0
+        rising = false
+        valley = 0
+        pending = false
+        return NO
+      }
+      interval += 0.02 * (Math.max(0, Math.min(50, given)) - interval)
+      if (given > 0) lastGiven = s.t_ms
+      const next = s.t_ms > now ? s.t_ms : now + (now - s.t_ms > 100 ? 0.25 : 1) * interval
+      const dt = next - now
+      now = next
+      if (!(dt > 0)) return NO
+      const dx = s.x - gx
+      const dy = s.y - gy
+      const dz = s.z - gz
+      const d = Math.sqrt(dx * dx + dy * dy + dz * dz)
+      const kg = 1 - Math.exp(-dt / (d < p.restBand ? p.restMs : p.driftMs))
+      gx += kg * dx
+      gy += kg * dy
+      gz += kg * dz
+      m += (1 - Math.exp(-dt / p.smoothMs)) * (d - m)
+      let out = NO
+      if (rising) {
+        if (m > peak) {
+          peak = m
+          px = dx
+          py = dy
+          pz = dz
+        } else if (m < p.dipShare * peak) {
+          rising = false
+          valley = m
+          valleyT = now
+          out = lobeEnded()
+        }
+      } else {
+        if (m < valley + p.startBand) {
+          if (m < valley) valley = m
+          valleyT = now
+        } else if (m > valley / p.dipShare && m > valley + p.riseMin) {
+          rising = true
+          lobeStart = valleyT
+          peak = m
+        }
+      }
+      // a waiting lobe nothing outgrew
+      if (out === NO && pending && now - pEnd > p.preSpan * pMs && !(rising && lobeStart - pEnd < p.preSpan * pMs))
+        out = emit()
+      return out
+    },
+    end() {
+      return pending ? emit() : NO
+    },
+  }
+}
+
+/**
+ * The accurate mode: three onset detectors on the same samples. The envelope counter counts punches
  * as slow as the recordings' (about 1.6 s out and back) and refuses walking, but no two punches
  * within its refractory period (at least 0.75 s); the quick counter counts each push and return of
  * the fist, so punches of one hand 0.2 s apart, but is fooled by slow motion. So the quick counter's
  * punches count only when they are quick and hard (a push of at most `quickPushMs` reaching
  * `quickLevel`), and a punch of either within `sameMs` of one of the other is that one (each
  * stands for one at most, so a combination's next punch is not taken for the last).
+ *
+ * The lobe counter fills in a combination's next punches at any speed: one of its lobes counts
+ * when it is short (at most `lobeMaxMs`: a punch at a boxer's speed), follows a counted punch within
+ * `burstMs`, is like the lobe of the last punch (`likePeak`, `likeMs`; and that one was short too),
+ * and the envelope counter refused a motion where it began (within `seenMs`): the next punch of a
+ * combination that its refractory period merged. A slow punch's way back has a long lobe and is
+ * left to the envelope counter.
  */
 export function createAccurateCounter(options: AccurateOptions = {}): PunchCounter {
   const p = { ...ACCURATE_DEFAULTS, ...options.settings }
-  const envelope = createEnvelopeCounter(options)
+  // motions the envelope counter refused within its refractory period: a combination's next punches, or a punch's way back
+  const refusals = new Float64Array(4).fill(-Infinity)
+  let nRefusals = 0
+  let refusedNow = false
+  const envelope = createEnvelopeCounter({
+    ...options,
+    refused: (t) => {
+      refusals[nRefusals++ % 4] = t
+      refusedNow = true
+    },
+  })
   const quick = createQuickCounter({ settings: options.quick, model: options.model })
   // the last punch of each, and whether it has been taken for one of the other (each stands for one at most)
   let lastEnvelope = -Infinity
   let lastQuick = -Infinity
   let envelopeTaken = false
   let quickTaken = false
-  function merge(slow: Punch[], fast: QuickPunch[]): Punch[] {
-    if (slow.length === 0 && fast.length === 0) return NONE
+  const lobes = createLobeCounter(options.lobe)
+  // the lobe counter's punches: the last one counted, and the last punch the other two saw (counted or taken)
+  let lastLobe = -Infinity
+  let lastOther = -Infinity
+  let lastCounted = -Infinity
+  let lastType: PunchType = 'straight'
+  let anchorPeak = 0
+  let anchorMs = 0
+  // a lobe that passed everything but the envelope counter's word, waiting on it
+  let holding = false
+  let heldT = 0
+  let heldPeak = 0
+  let heldMs = 0
+  function merge(slow: Punch[], fast: QuickPunch[], lobe: LobePunch[], t: number): Punch[] {
+    if (slow.length === 0 && fast.length === 0 && lobe.length === 0 && !(holding && refusedNow)) {
+      if (holding && t - heldT > p.holdMs) holding = false
+      return NONE
+    }
+    refusedNow = false
     const out: Punch[] = []
     for (const q of slow) {
       const same = !quickTaken && Math.abs(q.t_ms - lastQuick) < p.sameMs
       lastEnvelope = q.t_ms
       envelopeTaken = quickTaken = same
-      if (!same) out.push(q)
+      lastOther = q.t_ms
+      if (!same && Math.abs(q.t_ms - lastLobe) >= p.lobeSameMs) out.push(q)
     }
     for (const q of fast) {
       if (q.pushMs > p.quickPushMs || q.peak < p.quickLevel) continue
       const same = !envelopeTaken && Math.abs(q.t_ms - lastEnvelope) < p.sameMs
       lastQuick = q.t_ms
       quickTaken = envelopeTaken = same
-      if (!same) out.push({ t_ms: q.t_ms, type: q.type })
+      lastOther = Math.max(lastOther, q.t_ms)
+      if (!same && Math.abs(q.t_ms - lastLobe) >= p.lobeSameMs) out.push({ t_ms: q.t_ms, type: q.type })
+    }
+    for (const q of out) {
+      lastCounted = Math.max(lastCounted, q.t_ms)
+      lastType = q.type
+    }
+    for (const q of lobe) {
+      if (Math.abs(q.t_ms - lastOther) < p.lobeSameMs) {
+        // the lobe of a punch the others counted: what the next in a combination is like
+        anchorPeak = q.peak
+        anchorMs = q.ms
+        continue
+      }
+      if (q.ms > p.lobeMaxMs || q.peak < p.lobeLevel) continue
+      if (q.t_ms - lastLobe < p.lobeGapMs) continue
+      if (!(q.t_ms - lastCounted < p.burstMs)) continue
+      if (q.peak < p.likePeak * anchorPeak || q.ms < p.likeMs * anchorMs || anchorMs > p.lobeMaxMs) continue
+      holding = true
+      heldT = q.t_ms
+      heldPeak = q.peak
+      heldMs = q.ms
+    }
+    // the held lobe counts once the envelope counter has refused a motion where it began (unless that one counted it)
+    if (holding && Math.abs(heldT - lastOther) < p.lobeSameMs) holding = false
+    if (holding && (p.seenMs === 0 || refusals.some((r) => Math.abs(r - heldT) < p.seenMs))) {
+      holding = false
+      lastLobe = lastCounted = heldT
+      anchorPeak = heldPeak
+      anchorMs = heldMs
+      out.push({ t_ms: heldT, type: lastType })
     }
     return out.length ? out : NONE
   }
   // what is not a punch (circles, footwork, a handshake...) is refused by a stage of its own
   const gate = createMotionGate(options.gate)
   return {
-    push: (s) => gate.judge(s, merge(envelope.push(s), quick.push(s))),
-    end: () => gate.end(merge(envelope.end(), quick.end())),
+    push: (s) => gate.judge(s, merge(envelope.push(s), quick.push(s), lobes.push(s), s.t_ms)),
+    end: () => gate.end(merge(envelope.end(), quick.end(), lobes.end(), Infinity)),
   }
 }
 
