@@ -37,8 +37,7 @@ export function closeOnBack(close: Close, owner: unknown = null): () => void {
  * close, or false when none is open there.
  */
 export function takeBack(top: unknown = null): 'closed' | 'kept' | false {
-  let i = layers.length - 1
-  while (i >= 0 && layers[i]!.owner !== null && layers[i]!.owner !== top) i--
+  const i = topLayer(top)
   if (i < 0) return false
   const [layer] = layers.splice(i, 1)
   if (layer!.close() === false) {
@@ -47,6 +46,18 @@ export function takeBack(top: unknown = null): 'closed' | 'kept' | false {
   }
   changed()
   return 'closed'
+}
+
+/** The topmost layer the back would close on the screen `top`: its own or the whole app's (-1: none). */
+function topLayer(top: unknown): number {
+  let i = layers.length - 1
+  while (i >= 0 && layers[i]!.owner !== null && layers[i]!.owner !== top) i--
+  return i
+}
+
+/** Whether a back on the screen `top` would close a layer rather than the screen. */
+export function layerOpenOn(top: unknown = null): boolean {
+  return topLayer(top) >= 0
 }
 
 /** How many layers are open. */

@@ -49,6 +49,7 @@ function fakeBrowser(before: { state: unknown; url: string }[]) {
     location,
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
   } as unknown as Window
   return {
     win,
@@ -134,6 +135,32 @@ describe('history entries per screen and per layer', () => {
     expect(log).toEqual(['picker', 'dialog'])
     expect(stack()).toEqual(screens)
     expect(b.place().at).toBe(above.length)
+  })
+
+  it('Escape pops a layer’s entry as the back does, once however often pressed, and leaves a screen without one alone', async () => {
+    const b = start()
+    runtime.open('/pages/mall/index')
+    const log: string[] = []
+    layer('sheet', log)
+    layer('dialog', log)
+    await idle()
+    const escape = () => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+      b.win.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    // two presses before the first back lands close the top layer only
+    expect([escape(), escape()]).toEqual([true, true])
+    await idle()
+    expect(log).toEqual(['dialog'])
+    escape()
+    await idle()
+    expect(log).toEqual(['dialog', 'sheet'])
+    expect(b.place().at).toBe(1)
+    // no layer: Escape is no back, the screen stays
+    expect(escape()).toBe(false)
+    await idle()
+    expect(stack()).toEqual(['/pages/index/index', '/pages/mall/index'])
   })
 
   it('a layer answered on screen gives its entry back, and a navigation at the same moment keeps the count', async () => {

@@ -1,6 +1,6 @@
 import { runtime, ENTRY_ROUTE } from './runtime'
 import type { NavOp } from './stack'
-import { onLayersChange, openLayers, takeBack } from '../platform/back'
+import { layerOpenOn, onLayersChange, openLayers, takeBack } from '../platform/back'
 
 /** What the app writes into each of its history entries: the entry's place in the session's history. */
 interface Marker {
@@ -17,6 +17,7 @@ const isMarker = (s: unknown): s is Marker => !!s && typeof s === 'object' && ty
  * Each entry carries its place (`tv`); a popstate says how far the user went, so two quick backs,
  * a jump back through the browser's list and a forward are all read from where they land. Entries
  * the app no longer needs are left with `history.go`, whose popstate is awaited before the next change.
+ * Escape is the keyboard's back for a layer: it pops the layer's entry, as a phone's back does.
  */
 export function syncHistory(win: Window = window): () => void {
   const h = win.history
@@ -95,7 +96,20 @@ export function syncHistory(win: Window = window): () => void {
     return false
   }
 
+  // an Escape's back not yet arrived: a second press (or a key's repeat) would pop the screen beneath
+  let escaping = false
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || !layerOpenOn(runtime.state.top)) return
+    // before the library's own Escape on a dialog, which would close it without its entry
+    e.preventDefault()
+    e.stopPropagation()
+    if (escaping || going) return
+    escaping = true
+    h.go(-1)
+  }
+
   const onPop = (e: PopStateEvent) => {
+    escaping = false
     // an entry the app did not write (a hash link): it becomes the current one
     if (!isMarker(e.state)) return schedule()
     const at = e.state.tv
@@ -124,6 +138,7 @@ export function syncHistory(win: Window = window): () => void {
   }
 
   win.addEventListener('popstate', onPop)
+  win.addEventListener('keydown', onKey, true)
   const offNav = runtime.onNavigate(afterNav)
   const offLayers = onLayersChange(schedule)
   reconcile()
@@ -131,5 +146,6 @@ export function syncHistory(win: Window = window): () => void {
     offNav()
     offLayers()
     win.removeEventListener('popstate', onPop)
+    win.removeEventListener('keydown', onKey, true)
   }
 }

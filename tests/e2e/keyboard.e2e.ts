@@ -94,6 +94,43 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await expect.poll(() => field(page, 'gender').inputValue()).not.toBe('')
   })
 
+  it('Escape closes a picker and a dialog by their history entries, as a back does, and leaves a screen without one', async () => {
+    const user = await server.newUser({ weight: '70' })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.goto(`${server.url}/pages/user/profile`)
+    await expect.poll(() => route(page)).toBe('/pages/user/profile')
+    await page.waitForLoadState('networkidle')
+    const entry = () => page.evaluate(() => (history.state as { tv: number }).tv)
+    const before = await entry()
+
+    await tabTo(page, (f) => f.name === 'gender')
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await focused(page))?.inDialog).toBe(true)
+    await expect.poll(entry).toBe(before + 1)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0)
+    await expect.poll(entry).toBe(before)
+    await expect.poll(async () => (await focused(page))?.name).toBe('gender')
+    expect(await route(page)).toBe('/pages/user/profile')
+
+    // a dialog of the whole app: the workout's question, answered by Escape as by a back (a cancel)
+    await page.goto(`${server.url}/pages/training/workout?rounds=1`)
+    await expect.poll(() => page.locator('[data-test="clock"]:visible').count(), { timeout: 15_000 }).toBe(1)
+    await tabTo(page, (f) => f.name === '结束训练')
+    await page.keyboard.press('Enter')
+    const ask = page.locator('.van-dialog', { hasText: '确定要结束训练吗' })
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => ask.isVisible()).toBe(false)
+    // nothing open: Escape is no back, the workout stays and asks nothing
+    await page.keyboard.press('Escape')
+    await page.waitForTimeout(400)
+    expect(await ask.isVisible()).toBe(false)
+    expect(await route(page)).toBe('/pages/training/workout')
+    await context.close()
+  })
+
   it('opens a record drawn as a button with Enter, once: one back returns to the list', async () => {
     const user = await server.newUser()
     await server.newWorkout(user)

@@ -429,3 +429,41 @@ describe.skipIf(!CHROMIUM)('motion events delivered late', () => {
     await context.close()
   })
 })
+
+describe.skipIf(!CHROMIUM)('the workout on a small phone', () => {
+  const { server, browser } = useE2E()
+
+  it('keeps 结束训练 whole and tappable on screen without covering the count', async () => {
+    const user = await server.newUser({ nickname: '小屏', weight: '70', password: null })
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+    await page.clock.install()
+    await page.goto(`${server.url}/pages/training/workout?rounds=1`)
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
+      .toBe('3:00')
+    await pause(page)
+    const stop = button(page, '结束训练')
+    for (const [width, height] of [
+      [320, 568],
+      [360, 640],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      await page.clock.runFor(100)
+      await shot(page, `workout-small-${width}x${height}`)
+      const box = (await stop.boundingBox())!
+      expect(box.y, `${width}×${height}`).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height, `${width}×${height}`).toBeLessThanOrEqual(height)
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+      // a tap at its middle reaches it, and the count beside it is not covered
+      const hit = async (sel: string, x: number, y: number) =>
+        page.evaluate(([s, x, y]) => !!document.elementFromPoint(x, y)?.closest(s), [sel, x, y] as const)
+      expect(await hit('.stop', box.x + box.width / 2, box.y + box.height / 2)).toBe(true)
+      const total = (await topScreen(page).locator('[data-figure="total"]').boundingBox())!
+      expect(total.y + total.height, `${width}×${height}`).toBeLessThanOrEqual(box.y)
+      expect(await hit('[data-figure="total"]', total.x + total.width / 2, total.y + total.height / 2)).toBe(true)
+    }
+    await context.close()
+  })
+})
