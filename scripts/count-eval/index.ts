@@ -1,6 +1,7 @@
 import {
   ACCURATE_DEFAULTS,
   createAccurateCounter,
+  createLobeCounter,
   createPunchCounter,
   createQuickCounter,
   TYPE_MODEL,
@@ -260,16 +261,12 @@ if (!process.argv.includes('--no-sim')) {
   printSim('what is not a punch', simReport, ['idle'], simTune)
   printSim('delivery of the events (the reported rounds)', deliveryReport, ['delivery'])
 
+  const splicedReport = buildSpliceSuites(REPORT_SEEDS.slice(0, 2))
   // a check that owes nothing to the simulator: the recordings' own punches cut out and spliced at real speed
   console.log(
     `\n# the recordings' punches spliced at real speed (scripts/count-eval/splice.ts): tuning seeds ${TUNE_SEEDS.slice(0, 2).join(', ')}, reported seeds ${REPORT_SEEDS.slice(0, 2).join(', ')}`,
   )
-  printSim(
-    'spliced from the recordings',
-    buildSpliceSuites(REPORT_SEEDS.slice(0, 2)),
-    ['spliced'],
-    buildSpliceSuites(TUNE_SEEDS.slice(0, 2)),
-  )
+  printSim('spliced from the recordings', splicedReport, ['spliced'], buildSpliceSuites(TUNE_SEEDS.slice(0, 2)))
 
   // the accurate mode's quick counter on its own (what it would count without the envelope counter's guard)
   console.log(
@@ -288,6 +285,19 @@ if (!process.argv.includes('--no-sim')) {
     const f = suiteFigures(scores)
     if (s.group === 'idle') console.log(`${s.name.padEnd(44)} | ${idleCell(s, f, scores)}`)
     else console.log(`${s.name.padEnd(44)} | ${simCell(f)}  (counted, extra, error, worst, |net|, least)`)
+  }
+
+  // the lobe counter on its own: what the accurate mode's gating of its punches gives up and saves
+  console.log(
+    "\n## the lobe counter alone (createLobeCounter, its own defaults): every lobe of the phone's departure from rest, a slow punch's way back included",
+  )
+  for (const s of [punchSuites[0]!, ...idleSuites.filter((x) => !x.name.includes('50 Hz'))])
+    console.log(
+      `${s.name.padEnd(44)} | ${figs(suiteFigures(s.replays.map((r) => scoreTrace(createLobeCounter(), r))), s.idle)}`,
+    )
+  for (const s of splicedReport) {
+    const f = suiteFigures(s.replays.map((r) => scoreTrace(createLobeCounter(), r)))
+    console.log(`${s.name.padEnd(44)} | ${simCell(f)}  (counted, extra, error, worst, |net|, least)`)
   }
 }
 console.log(`(${((performance.now() - t0) / 1000).toFixed(1)} s)`)
