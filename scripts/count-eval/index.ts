@@ -268,6 +268,27 @@ if (!process.argv.includes('--no-sim')) {
   )
   printSim('spliced from the recordings', splicedReport, ['spliced'], buildSpliceSuites(TUNE_SEEDS.slice(0, 2)))
 
+  // what the motion gate refuses: the accurate mode with the gate and without it, on the reported seeds
+  console.log('\n## the motion gate (motion-gate.ts): accurate with it | without it (reported seeds)')
+  const ungated = { gate: { settings: { tonalShare: Infinity, shakeShare: Infinity } } }
+  for (const s of simReport) {
+    if (s.group !== 'idle' && s.group !== 'rounds') continue
+    const on = s.replays.map((r) => scoreTrace(createAccurateCounter(), r))
+    const off = s.replays.map((r) => scoreTrace(createAccurateCounter(ungated), r))
+    const show = (sc: TraceScore[]) =>
+      s.group === 'idle' ? idleCell(s, suiteFigures(sc), sc) : simCell(suiteFigures(sc)).padEnd(16)
+    console.log(`${s.name.padEnd(44)} | ${show(on)} | ${show(off)}`)
+  }
+  {
+    const rec = punchSuites[0]!.replays
+    const same = rec.every(
+      (r) => scoreTrace(createAccurateCounter(), r).count === scoreTrace(createAccurateCounter(ungated), r).count,
+    )
+    console.log(
+      `recordings: ${same ? 'every trace counts the same with the gate and without it' : 'the gate changes some counts'}`,
+    )
+  }
+
   // the accurate mode's quick counter on its own (what it would count without the envelope counter's guard)
   console.log(
     '\n## the quick counter alone (createQuickCounter, its own defaults): every push and return of the fist, however slow',
