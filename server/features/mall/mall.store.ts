@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
 import { newId, type Db } from '../../db/index.js'
 import type { NewRow, Row } from '../../db/schema.js'
 import { GOODS_STATUS, ORDER_STATUS, type Goods, type Order, type OrderAddress } from '../../../contract/mall.js'
@@ -93,13 +93,41 @@ const slotsOf = (goodsId: string, stock: number) =>
 /**
  * PostgreSQL: a lock per goods item, held to the end of the transaction, that exchanges take
  * shared and the item's writers (edits, sale and deletion) take alone: an edit waits for the
- * exchanges under way, and an exchange that starts after it sees the item as edited. Taken in a
- * statement of its own, as a statement's snapshot is taken before its locks are.
+ * exchanges under way, and an exchange that starts after it sees the item as edited. Taken in the
+ * transaction's first statement, sent with its BEGIN (one round trip less for every batch); the
+ * statements after it take their snapshots once it is held.
  */
 const GOODS_LOCK = 0x676f6f64
-async function lockGoods(trx: Db, id: string, mode: 'exchange' | 'write'): Promise<void> {
-  if (mode === 'exchange') await sql`SELECT pg_advisory_xact_lock_shared(${GOODS_LOCK}, hashtext(${id}))`.execute(trx)
-  else await sql`SELECT pg_advisory_xact_lock(${GOODS_LOCK}, hashtext(${id}))`.execute(trx)
+const COMMIT = CompiledQuery.raw('COMMIT')
+const ROLLBACK = CompiledQuery.raw('ROLLBACK')
+
+/** The item's key for its lock: a 32-bit hash of its id (FNV-1a), the same in every process. */
+function goodsKey(id: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193)
+  return h | 0
+}
+
+async function underGoodsLock<T>(
+  db: Db,
+  id: string,
+  mode: 'exchange' | 'write',
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  const lock = mode === 'exchange' ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
+  // both numbers are integers made here: nothing of the caller's reaches this text
+  const begin = CompiledQuery.raw(`BEGIN; SELECT ${lock}(${GOODS_LOCK}, ${goodsKey(id)})`)
+  return db.connection().execute(async (conn) => {
+    try {
+      await conn.executeQuery(begin)
+      const value = await work(conn)
+      await conn.executeQuery(COMMIT)
+      return value
+    } catch (err) {
+      await conn.executeQuery(ROLLBACK).catch(() => undefined)
+      throw err
+    }
+  })
 }
 
 /** Goods not deleted, in `sort` order, newest first among equals: the mall's shelf. */
@@ -184,8 +212,7 @@ async function updateGoodsPg(
   now: number,
 ): Promise<boolean> {
   const { stock, ...rest } = g
-  return db.transaction().execute(async (trx) => {
-    await lockGoods(trx, id, 'write')
+  return underGoodsLock(db, id, 'write', async (trx) => {
     const row = await trx
       .selectFrom('mall_goods')
       .select(['status', stockTotal.as('stock')])
@@ -217,12 +244,7 @@ export async function setGoodsStatus(db: Db, id: string, status: number, now: nu
       .where('id', '=', id)
       .where('status', '<>', GOODS_STATUS.deleted)
       .executeTakeFirst()
-  const res = isPg(db)
-    ? await db.transaction().execute(async (trx) => {
-        await lockGoods(trx, id, 'write')
-        return write(trx)
-      })
-    : await write(db)
+  const res = isPg(db) ? await underGoodsLock(db, id, 'write', write) : await write(db)
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -351,8 +373,7 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
   if (!goods || Number(goods.status) !== GOODS_STATUS.onSale || Number(goods.stock) < inputs.length)
     return forgetTerms(db, goodsId)
   try {
-    return await db.transaction().execute(async (trx) => {
-      await lockGoods(trx, goodsId, 'exchange')
+    return await underGoodsLock(db, goodsId, 'exchange', async (trx) => {
       const orders = inputs.map((x) => orderRow(x, goods))
       const reason = `兑换商品：${goods.name}`
       const balances = await changePointsMany(
@@ -367,10 +388,7 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
         })),
       )
       const sold = orders.filter((_, i) => balances[i] !== null)
-      if (sold.length) {
-        await trx.insertInto('mall_orders').values(sold).execute()
-        if (!(await takeStock(trx, goodsId, sold.length, goods))) throw new StaleTerms()
-      }
+      if (sold.length && !(await takeStock(trx, goodsId, sold, goods))) throw new StaleTerms()
       return balances.map((balance, i): Outcome<Exchanged> =>
         balance === null
           ? { ok: false, error: new Refusal(POINTS_SHORT) }
@@ -384,12 +402,20 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
 }
 
 /**
- * Takes `n` items from one slot holding that many, in one statement that also requires the goods
- * on sale with the terms as read. First a slot no other transaction holds (SKIP LOCKED), then,
- * when every slot with enough stock is held, the first that still has enough once it is free;
- * stock still in the item's own row is taken last. False when none can give `n`.
+ * Takes an item for each order from one slot holding that many, and writes the orders, in one
+ * statement that also requires the goods on sale with the terms as read. First a slot no other
+ * transaction holds (SKIP LOCKED), then, when every slot with enough stock is held, the first
+ * that still has enough once it is free; stock still in the item's own row is taken last. False
+ * when none can give them all (then no order is written).
  */
-async function takeStock(trx: Db, goodsId: string, n: number, goods: Terms): Promise<boolean> {
+async function takeStock(trx: Db, goodsId: string, orders: NewOrder[], goods: Terms): Promise<boolean> {
+  const n = orders.length
+  const col = <K extends keyof NewOrder>(k: K) => orders.map((o) => o[k])
+  const writeOrders = sql`
+    INSERT INTO mall_orders (id, user_id, goods_id, goods_name, goods_image, points, address_name, address_phone, address_detail, status, shipped_by, shipped_at, completed_at, created_at, updated_at)
+    SELECT o.id, o.user_id, ${goodsId}::text, ${goods.name}::text, ${goods.image}::text, ${Number(goods.points)}::bigint, o.address_name, o.address_phone, o.address_detail, ${ORDER_STATUS.pending}::integer, '', 0, 0, o.created_at, o.created_at
+    FROM unnest(${col('id')}::text[], ${col('user_id')}::text[], ${col('address_name')}::text[], ${col('address_phone')}::text[], ${col('address_detail')}::text[], ${col('created_at')}::bigint[])
+      AS o(id, user_id, address_name, address_phone, address_detail, created_at)`
   const onTerms = sql`EXISTS (SELECT 1 FROM mall_goods g WHERE g.id = ${goodsId} AND g.status = ${GOODS_STATUS.onSale} AND g.points = ${goods.points} AND g.name = ${goods.name} AND g.image = ${goods.image})`
   // a batch that waits may keep the slots it waited for, even those it then finds emptied, so the
   // waiting search goes in slot order (no two wait for each other crosswise); the one that skips
@@ -403,10 +429,12 @@ async function takeStock(trx: Db, goodsId: string, n: number, goods: Terms): Pro
       WITH pick AS (
         SELECT slot FROM mall_goods_stock WHERE goods_id = ${goodsId} AND stock >= ${n}
         ORDER BY ${order} LIMIT 1 ${lock}
-      )
-      UPDATE mall_goods_stock s SET stock = s.stock - ${n} FROM pick
-      WHERE s.goods_id = ${goodsId} AND s.slot = pick.slot AND s.stock >= ${n} AND ${onTerms}
-      RETURNING s.slot`.execute(trx)
+      ), took AS (
+        UPDATE mall_goods_stock s SET stock = s.stock - ${n} FROM pick
+        WHERE s.goods_id = ${goodsId} AND s.slot = pick.slot AND s.stock >= ${n} AND ${onTerms}
+        RETURNING s.slot
+      ), written AS (${writeOrders} WHERE EXISTS (SELECT 1 FROM took))
+      SELECT slot FROM took`.execute(trx)
     if (rows.length) return true
   }
   const taken = await trx
@@ -419,7 +447,9 @@ async function takeStock(trx: Db, goodsId: string, n: number, goods: Terms): Pro
     .where('name', '=', goods.name)
     .where('image', '=', goods.image)
     .executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1
+  if (Number(taken.numUpdatedRows) !== 1) return false
+  await trx.insertInto('mall_orders').values(orders).execute()
+  return true
 }
 
 type GoodsTerms = Terms & Pick<GoodsRow, 'status' | 'stock'>
