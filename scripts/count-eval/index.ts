@@ -8,6 +8,7 @@ import {
   type AccurateSettings,
   type TypeModel,
 } from '../../client/pages/training/punch-counter'
+import { GATE_OFF } from '../../client/pages/training/motion-gate'
 import { collectFeatures, fitTypeModel } from './fit-types'
 import { countError, extra, missed, scoreTrace, suiteFigures, type SuiteFigures, type TraceScore } from './score'
 import { buildDeliverySuites, buildSimSuites, REPORT_SEEDS, TUNE_SEEDS, type SimSuite } from './sim-suites'
@@ -270,7 +271,7 @@ if (!process.argv.includes('--no-sim')) {
 
   // what the motion gate refuses: the accurate mode with the gate and without it, on the reported seeds
   console.log('\n## the motion gate (motion-gate.ts): accurate with it | without it (reported seeds)')
-  const ungated = { gate: { settings: { tonalShare: Infinity, shakeShare: Infinity } } }
+  const ungated = { gate: { settings: GATE_OFF } }
   for (const s of simReport) {
     if (s.group !== 'idle' && s.group !== 'rounds') continue
     const on = s.replays.map((r) => scoreTrace(createAccurateCounter(), r))

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createMotionGate } from './motion-gate'
+import { createMotionGate, GATE_OFF } from './motion-gate'
 import { createAccurateCounter, type MotionSample, type Punch } from './punch-counter'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
 
@@ -53,7 +53,7 @@ describe('motion gate', () => {
   })
 
   it('leaves every punch of the recordings as the counter decides it', () => {
-    const off = { settings: { tonalShare: Infinity } }
+    const off = { settings: GATE_OFF }
     for (const trace of loadFixtures('punch-traces')) {
       const run = (gate?: typeof off) => {
         const c = createAccurateCounter({ gate })

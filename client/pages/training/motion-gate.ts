@@ -12,11 +12,12 @@ import type { MotionSample, Punch } from './punch-counter'
  * of short bins (`binMs`), the share of its variation that one frequency holds (a Hann-windowed
  * periodogram peak, 1 for a pure oscillation; punches at a steady cadence stay near 0.3 to 0.6
  * because each is a short pulse). A candidate is refused while that share is at least `tonalShare`
- * at a frequency from `lowHz` to `highHz`, or `shakeShare` from `shakeLowHz` to `shakeHighHz` over
- * the shorter `shakeWindowMs` (shaking the arms out, 3 to 6 Hz): between the two bands lies bouncing
- * in stance, which a boxer punches through. Only a sustained oscillation is refused: the quieter half
- * of the window must hold `evenShare` of the other's variation (a burst of punches after a rest is
- * not one), and a window with free fall (a bin below `fallLevel`: bouncing with flight) never is.
+ * at a frequency from `lowHz` to `highHz` (or at least `briefShare` over the last `briefWindowMs`:
+ * the first seconds of a bout), or `shakeShare` from `shakeLowHz` to `shakeHighHz` over the shorter
+ * `shakeWindowMs` (shaking the arms out, 3 to 6 Hz): between the two bands lies bouncing in stance,
+ * which a boxer punches through. Only a sustained oscillation is refused: the quieter half of the
+ * window must hold `evenShare` of the other's variation (a burst of punches after a rest is not
+ * one), and a window with free fall (a bin below `fallLevel`: bouncing with flight) never is.
  *
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
@@ -37,12 +38,17 @@ export interface GateSettings {
   shakeHighHz: number
   shakeWindowMs: number
   shakeShare: number
+  /** the first band again over the shorter briefWindowMs, with the stricter briefShare: the first seconds of a bout */
+  briefWindowMs: number
+  briefShare: number
   /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
   tonalShare: number
   /** and only a sustained one: the less varied half of the window has at least this share of the other's variation */
   evenShare: number
   /** a window holding a bin whose reading averaged below fallLevel (free fall: bouncing with flight) is never refused; m/s² */
   fallLevel: number
+  /** a window is judged only when this share of its bins holds samples */
+  fullShare: number
   /** a pause in the samples longer than this starts afresh, ms */
   restartMs: number
 }
@@ -57,11 +63,17 @@ export const GATE_DEFAULTS: GateSettings = {
   shakeHighHz: 8,
   shakeWindowMs: 1500,
   shakeShare: 0.8,
+  briefWindowMs: 2000,
+  briefShare: 0.95,
   tonalShare: 0.85,
   evenShare: 0.25,
   fallLevel: 2,
+  fullShare: 0.8,
   restartMs: 1000,
 }
+
+/** Settings that let every candidate through (to compare with the gate off). */
+export const GATE_OFF: Partial<GateSettings> = { tonalShare: Infinity, briefShare: Infinity, shakeShare: Infinity }
 
 /** What the gate reads for each candidate, by name (for choosing the settings). */
 export const GATE_FEATURES = [
@@ -73,9 +85,14 @@ export const GATE_FEATURES = [
   'shakeHz',
   'shakeLowest',
   'shakeEven',
+  'briefTonal',
+  'briefHz',
+  'briefLowest',
+  'briefEven',
 ] as const
 const F_TONAL = GATE_FEATURES.indexOf('tonal')
 const F_SHAKE = GATE_FEATURES.indexOf('shakeTonal')
+const F_BRIEF = GATE_FEATURES.indexOf('briefTonal')
 
 export interface GateOptions {
   settings?: Partial<GateSettings>
@@ -105,6 +122,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   const hann = new Float64Array(W)
   for (let i = 0; i < W; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / W)
   const WS = Math.max(4, Math.min(W, Math.round(p.shakeWindowMs / p.binMs)))
+  const WB = Math.max(4, Math.min(W, Math.round(p.briefWindowMs / p.binMs)))
+  const hannBrief = new Float64Array(WB)
+  for (let i = 0; i < WB; i++) hannBrief[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / WB)
   const hannShake = new Float64Array(WS)
   for (let i = 0; i < WS; i++) hannShake[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / WS)
   const feats = new Float64Array(GATE_FEATURES.length)
@@ -178,8 +198,8 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
       }
     }
     feats[at + 2] = lowest
-    // a window mostly without samples (just started, or a stall) says nothing
-    if (n < L / 2) return
+    // a window with many bins empty (just started, or a stall) says nothing
+    if (n < p.fullShare * L) return
     mean /= n
     let weight = 0
     let variation = 0
@@ -234,7 +254,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   function passes(q: Punch): boolean {
     tonal(W, hann, p.lowHz, p.highHz, F_TONAL)
     tonal(WS, hannShake, p.shakeLowHz, p.shakeHighHz, F_SHAKE)
-    const ok = !oscillating(F_TONAL, p.tonalShare) && !oscillating(F_SHAKE, p.shakeShare)
+    tonal(WB, hannBrief, p.lowHz, p.highHz, F_BRIEF)
+    const ok =
+      !oscillating(F_TONAL, p.tonalShare) && !oscillating(F_SHAKE, p.shakeShare) && !oscillating(F_BRIEF, p.briefShare)
     if (observe) observe(q, now, feats, ok)
     return ok
   }

@@ -282,8 +282,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['bouncing, heavy', 1],
       ['footwork', 24.5],
       // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
-      ['arm circles', 13.5],
-      ['arm swings', 18.5],
+      ['arm circles', 12],
+      ['arm swings', 15],
       ['shaking out', 12.5],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
