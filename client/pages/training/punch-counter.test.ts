@@ -266,10 +266,10 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.621],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.607],
       ['rounds, 3 min, singles and combinations', 'extra', 0.166],
       // punches well stronger than the landings count between the flights
-      ['rounds, bouncing with flight throughout', 'counted', 0.511],
+      ['rounds, bouncing with flight throughout', 'counted', 0.532],
       ['same hand, 250 ms between starts', 'counted', 0.867],
       ['same hand, 500 ms between starts', 'counted', 0.893],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],
@@ -308,7 +308,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['spliced same hand, 0.25 to 0.35 s apart', 'counted', 0.332],
       // the lobe counter's punches inside a combination
       ['spliced same hand, 0.4 to 0.6 s apart', 'counted', 0.452],
-      ['spliced singles at 0.5×', 'counted', 0.466],
+      // a light puncher at real speed: motions too short for a punch's, and a run of them lowers the level
+      ['spliced singles at 0.5×', 'counted', 0.575],
       // a strong puncher's way back and stop at the guard stay under the level that follows their punches
       ['spliced singles at 4×, clipped at ±8 g', 'extra', 0.099],
     ]

@@ -108,9 +108,12 @@ export interface AccurateSettings {
   /** the opening level follows the punches once followAfter are counted, and only followMs after the last one */
   followAfter: number
   followMs: number
-  /** motions too light to count, lightRun of them within lightMs, are a light puncher at work: the level follows them too */
+  /** motions too light to count (lasting lightMinMs above the rest level), lightRun of them within lightMs, are a light puncher at work: the level follows them too */
   lightRun: number
   lightMs: number
+  lightMinMs: number
+  /** and only lightQuietMs after the last punch counted */
+  lightQuietMs: number
   /**
    * free fall: a reading shorter than fallLevel (m/s²) for fallMs is the body in the air (bouncing) or
    * the phone dropped; nothing counts for fallHoldMs after it, dropHoldMs after one of dropMs
@@ -183,8 +186,10 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   restRatio: Infinity,
   followAfter: 2,
   followMs: 8000,
-  lightRun: 3,
+  lightRun: 4,
   lightMs: 6000,
+  lightMinMs: 150,
+  lightQuietMs: 4000,
   fallLevel: 3,
   fallMs: 160,
   fallHoldMs: 900,
@@ -272,7 +277,9 @@ export interface AccurateOptions {
  *   `followFloor`, for `followMs` after the last one), or for a strong puncher `riseRatio` of them
  *   (up to `riseCeiling`: a clipped sensor's peaks stop growing), so the fist's way back and its stop
  *   at the guard stay under it whatever the strength; a run of motions too light to open lowers it
- *   the same way (a light puncher). It closes with hysteresis: once the envelope has stayed below
+ *   the same way (a light puncher: `lightRun` within `lightMs`, each above the rest level for
+ *   `lightMinMs`, as short as a punch at real speed, and none while punches count, `lightQuietMs`).
+ *   It closes with hysteresis: once the envelope has stayed below
  *   `offLevel` and `offRatio` of its peak for `quietMs`.
  * - **decision**: an open motion counts once it has lasted `decideMs` (or closed after `minMs`),
  *   unless it starts within the refractory period of the last punch: `gapMs` before a rhythm is
@@ -390,6 +397,8 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
     lightAt[nLight % RUN] = t
     lightPeaks[nLight++ % RUN] = risePeak
     if (nLight < RUN || t - lightAt[nLight % RUN]! > p.lightMs) return
+    // while punches count, the level follows them; light motions between them (steps, the other hand) do not lower it
+    if (t - lastPunch < p.lightQuietMs) return
     const m = median(lightPeaks, RUN)
     if (p.followRatio * m < level) {
       level = Math.max(p.followFloor, p.followRatio * m)
@@ -526,7 +535,7 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   function onset(t: number): boolean {
     if (level !== p.onLevel && t - followAt >= p.followMs) level = p.onLevel
     if (env <= p.riseLevel) {
-      if (rising && t - riseFrom >= p.minMs) light(t)
+      if (rising && t - riseFrom >= p.lightMinMs) light(t)
       rising = false
       return false
     }
