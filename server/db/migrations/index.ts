@@ -28,6 +28,7 @@ import * as bothCounts from './2027-01-04T0810-both-counts.js'
 import * as trainingRounds from './2027-01-04T0820-training-rounds.js'
 import * as betsUnresolvedAppend from './2027-01-04T0840-bets-unresolved-append.js'
 import * as goodsStockSlots from './2027-01-04T1100-goods-stock-slots.js'
+import * as ordersOneUserIndex from './2027-01-04T1110-orders-one-user-index.js'
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04T0820-training-rounds': trainingRounds,
   '2027-01-04T0840-bets-unresolved-append': betsUnresolvedAppend,
   '2027-01-04T1100-goods-stock-slots': goodsStockSlots,
+  '2027-01-04T1110-orders-one-user-index': ordersOneUserIndex,
 }
