@@ -9,7 +9,6 @@ import { startApp } from './app/launch'
 import { platform } from './platform'
 import { registerServiceWorker } from './app/service-worker'
 import { watchNetwork } from './platform/network'
-import { watchDialogs } from './lib/dialogs'
 import { watchKeyboard } from './lib/keyboard'
 
 // Phones play sound only after a gesture: unlock on the first touch.
@@ -25,7 +24,6 @@ createApp(AppShell).use(createPinia()).mount('#app')
 void startApp()
 syncHistory()
 watchNetwork()
-watchDialogs()
 watchKeyboard()
 
 // a build, whatever NODE_ENV says; the dev server has no worker

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { watchDialogs, type DialogWatch } from './dialogs'
+import { asStatus, holdLayer } from './dialogs'
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
@@ -14,21 +14,26 @@ function layer(html: string): HTMLElement {
 }
 
 describe('pop-up layers as dialogs', () => {
-  let watch: DialogWatch
+  const held: (() => void)[] = []
+  const hold = (el: HTMLElement) => {
+    const release = holdLayer(el)
+    held.push(release)
+    return release
+  }
   afterEach(() => {
-    watch.stop()
+    held.splice(0).forEach((r) => r())
     document.body.innerHTML = ''
   })
 
   it('names a layer by its title (else its first words) and its overlay as the way to close it', async () => {
-    watch = watchDialogs()
-    const titled = layer('<h3>确认兑换</h3><button>确定</button>')
-    const untitled = layer('<p>隐私政策 提示</p>')
     const overlay = document.createElement('div')
     overlay.className = 'van-overlay'
     overlay.setAttribute('role', 'button')
     document.body.append(overlay)
-    await tick()
+    const titled = layer('<h3>确认兑换</h3><button>确定</button>')
+    const untitled = layer('<p>隐私政策 提示</p>')
+    hold(titled)
+    hold(untitled)
     expect(document.getElementById(titled.getAttribute('aria-labelledby')!)?.textContent).toBe('确认兑换')
     expect(untitled.getAttribute('aria-label')).toBe('隐私政策')
     expect(titled.getAttribute('aria-modal')).toBe('true')
@@ -36,14 +41,13 @@ describe('pop-up layers as dialogs', () => {
   })
 
   it('makes a toast a polite status, not a dialog that takes focus', async () => {
-    watch = watchDialogs()
     const toast = document.createElement('div')
     toast.className = 'van-popup van-toast'
     toast.setAttribute('role', 'dialog')
     toast.tabIndex = 0
     toast.textContent = '兑换成功'
     document.body.append(toast)
-    await tick()
+    asStatus(toast)
     expect([
       toast.getAttribute('role'),
       toast.getAttribute('aria-live'),
@@ -57,9 +61,8 @@ describe('pop-up layers as dialogs', () => {
     const opener = document.createElement('button')
     document.body.append(opener)
     opener.focus()
-    watch = watchDialogs()
     const l = layer('<h3>编辑</h3><button id="a">甲</button><button id="b">乙</button><button disabled>丙</button>')
-    await tick()
+    const release = hold(l)
     expect(l.contains(document.activeElement)).toBe(true)
     const tab = (shiftKey = false) => {
       const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
@@ -76,19 +79,22 @@ describe('pop-up layers as dialogs', () => {
     expect(tab()).toBe(false)
 
     l.style.display = 'none'
-    await tick()
+    release()
     expect(document.activeElement).toBe(opener)
+    // released, the layer holds the keyboard no more
+    document.getElementById('b')!.focus()
+    expect(tab()).toBe(false)
   })
 
   it("names a dialog whose aria-labelledby holds its title's text, and makes a picker's column a list box with the chosen option its one stop", async () => {
-    watch = watchDialogs()
     const dialog = layer('<div class="van-dialog__header">提示</div><button>确认</button>')
     dialog.setAttribute('aria-labelledby', '提示')
     const picker = layer(
       '<div class="van-picker"><div class="van-picker__title">性别</div><ul class="van-picker-column__wrapper">' +
         '<li role="button" tabindex="0" class="van-picker-column__item">男</li><li role="button" tabindex="0" class="van-picker-column__item van-picker-column__item--selected">女</li></ul></div>',
     )
-    await tick()
+    hold(dialog)
+    hold(picker)
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
     const list = picker.querySelector('ul')!
     expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual(['listbox', '性别'])
@@ -101,6 +107,17 @@ describe('pop-up layers as dialogs', () => {
     ).toEqual([
       ['option', 'false', '-1'],
       ['option', 'true', '0'],
+    ])
+    // the chosen option moves with a tap: the roles follow once the library has drawn it
+    const [first, second] = [...list.children] as HTMLElement[]
+    second!.classList.remove('van-picker-column__item--selected')
+    first!.classList.add('van-picker-column__item--selected')
+    first!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await tick()
+    expect([first!.getAttribute('aria-selected'), first!.tabIndex, second!.getAttribute('aria-selected')]).toEqual([
+      'true',
+      0,
+      'false',
     ])
   })
 })

@@ -1,16 +1,19 @@
+import { nextTick, onBeforeUnmount, watch } from 'vue'
+
 /**
- * Every pop-up layer of the app (Vant's popups, dialogs and sheets, the kit's pickers) as a dialog for a
- * screen reader and a keyboard, in one place instead of in each screen:
+ * A pop-up layer (Vant's popups and dialogs, the kit's pickers, the picture preview) as a dialog for a
+ * screen reader and a keyboard, applied by the kit's layer itself while it is open (`holdLayer`):
  * - a name: its own heading or title, else its first line of text; the overlay that closes it is "关闭";
  * - while it is open, Tab and Shift+Tab stay inside the top one, and focus moves into it;
  * - once it has closed, focus returns to what had it before (the control that opened it).
- * Toasts are pop-ups too but take no focus: each is a polite status instead (Vant keeps one toast element
- * and changes its text, so a screen reader hears every message once).
+ * A toast is a pop-up too but takes no focus: a polite status instead (`asStatus`; Vant keeps one toast
+ * element and changes its text, so a screen reader hears every message once).
  */
-const LAYER = '.van-popup[role="dialog"]:not(.van-toast)'
 const TITLE = 'h1, h2, h3, h4, .van-picker__title, .van-dialog__header, .van-action-sheet__header, [data-dialog-title]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+// what can change a picker's chosen option: a tap, a key, the end of a column's scroll
+const PICKER_EVENTS = ['click', 'keydown', 'touchend', 'mouseup', 'wheel', 'transitionend'] as const
 
 let nextId = 1
 
@@ -21,8 +24,14 @@ function visible(el: Element): boolean {
   return true
 }
 
+/** Set only when it differs. */
+function attr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
 function name(layer: HTMLElement): void {
-  if (!layer.hasAttribute('aria-modal')) layer.setAttribute('aria-modal', 'true')
+  attr(layer, 'role', 'dialog')
+  attr(layer, 'aria-modal', 'true')
   // Vant's dialog puts its title's text where the title's id belongs
   const by = layer.getAttribute('aria-labelledby')
   if (by && !document.getElementById(by)) layer.removeAttribute('aria-labelledby')
@@ -37,16 +46,18 @@ function name(layer: HTMLElement): void {
   if (text) layer.setAttribute('aria-label', text.slice(0, 20))
 }
 
-/** Set only when it differs, so that the watch's own writes cause no more work. */
-function attr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+/** The overlay drawn with the layer and its close cross close it: both are "关闭". */
+function nameClosers(layer: HTMLElement): void {
+  const overlays = [...(layer.parentElement?.children ?? [])].filter((e) => e.matches('.van-overlay[role="button"]'))
+  for (const o of [...overlays, ...layer.querySelectorAll('.van-popup__close-icon[role="button"]')])
+    if (!o.hasAttribute('aria-label')) o.setAttribute('aria-label', '关闭')
 }
 
 /**
  * A picker's column as a list box of options (Vant draws a list of buttons, every one a Tab stop):
  * the chosen option is the column's one stop, the arrows move along it (client/lib/keyboard.ts).
  */
-function pickerColumns(root: ParentNode): void {
+export function pickerColumns(root: ParentNode): void {
   for (const col of root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper')) {
     attr(col, 'role', 'listbox')
     const title = col.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim()
@@ -60,90 +71,98 @@ function pickerColumns(root: ParentNode): void {
   }
 }
 
-function nameOverlays(root: ParentNode): void {
-  for (const o of root.querySelectorAll<HTMLElement>(
-    '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])',
-  ))
-    o.setAttribute('aria-label', '关闭')
+/** A toast as a polite status, read out as its text changes; it takes no focus. */
+export function asStatus(toast: HTMLElement): void {
+  attr(toast, 'role', 'status')
+  attr(toast, 'aria-live', 'polite')
+  toast.removeAttribute('tabindex')
+  toast.removeAttribute('aria-modal')
 }
 
 const tabbable = (layer: HTMLElement) =>
   [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => visible(el) && !el.closest('[aria-hidden="true"]'))
 
-export interface DialogWatch {
-  stop(): void
+// the layers open now, in the order they opened, with what had focus before each
+const held: { layer: HTMLElement; before: Element | null }[] = []
+
+function onTab(e: KeyboardEvent): void {
+  const top = held[held.length - 1]
+  if (e.key !== 'Tab' || !top) return
+  const layer = top.layer
+  const items = tabbable(layer)
+  if (!items.length) {
+    e.preventDefault()
+    layer.focus()
+    return
+  }
+  const first = items[0]
+  const last = items[items.length - 1]
+  const active = document.activeElement
+  if (e.shiftKey && (active === first || active === layer || !layer.contains(active))) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (active === last || !layer.contains(active))) {
+    e.preventDefault()
+    first.focus()
+  }
 }
 
-/** Watches `root` (the document's body) for layers that open and close. */
-export function watchDialogs(root: HTMLElement = document.body): DialogWatch {
-  // the layers open now, in the order they opened, with what had focus before each
-  const open: { layer: HTMLElement; before: Element | null }[] = []
-
-  const scan = () => {
-    nameOverlays(root)
-    pickerColumns(root)
-    // a toast is no dialog (it takes no focus): a polite status, read out as its text changes
-    for (const t of root.querySelectorAll<HTMLElement>('.van-toast')) {
-      if (t.getAttribute('role') !== 'status') t.setAttribute('role', 'status')
-      if (!t.hasAttribute('aria-live')) t.setAttribute('aria-live', 'polite')
-      if (t.hasAttribute('tabindex')) t.removeAttribute('tabindex')
-    }
-    const shown = [...root.querySelectorAll<HTMLElement>(LAYER)].filter(visible)
-    for (const layer of shown) name(layer)
-    // closed (hidden or gone): focus goes back where it was, unless the user has moved it elsewhere
-    for (let i = open.length - 1; i >= 0; i--) {
-      const o = open[i]
-      if (shown.includes(o.layer)) continue
-      open.splice(i, 1)
-      const active = document.activeElement
-      const lost = !active || active === document.body || o.layer.contains(active) || !active.isConnected
-      if (lost && o.before instanceof HTMLElement && o.before.isConnected && visible(o.before))
-        o.before.focus({ preventScroll: true })
-    }
-    for (const layer of shown) {
-      if (open.some((o) => o.layer === layer)) continue
-      open.push({ layer, before: document.activeElement })
-      if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true })
-    }
-  }
-
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab' || !open.length) return
-    const layer = open[open.length - 1].layer
-    const items = tabbable(layer)
-    if (!items.length) {
-      e.preventDefault()
-      layer.focus()
-      return
-    }
-    const first = items[0]
-    const last = items[items.length - 1]
+/**
+ * Makes an open layer a named, modal dialog that holds the focus; answers its release, called
+ * when it closes (focus goes back where it was, unless the user has moved it elsewhere).
+ */
+export function holdLayer(layer: HTMLElement): () => void {
+  name(layer)
+  nameClosers(layer)
+  pickerColumns(layer)
+  // the picker's chosen option moves with the user: its roles follow once the library has drawn it
+  const refresh = () => void setTimeout(() => pickerColumns(layer))
+  const watchPicker = !!layer.querySelector('.van-picker')
+  if (watchPicker) for (const t of PICKER_EVENTS) layer.addEventListener(t, refresh, true)
+  const entry = { layer, before: document.activeElement }
+  held.push(entry)
+  if (held.length === 1) document.addEventListener('keydown', onTab, true)
+  if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true })
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    if (watchPicker) for (const t of PICKER_EVENTS) layer.removeEventListener(t, refresh, true)
+    const i = held.indexOf(entry)
+    if (i >= 0) held.splice(i, 1)
+    if (!held.length) document.removeEventListener('keydown', onTab, true)
     const active = document.activeElement
-    if (e.shiftKey && (active === first || active === layer || !layer.contains(active))) {
-      e.preventDefault()
-      last.focus()
-    } else if (!e.shiftKey && (active === last || !layer.contains(active))) {
-      e.preventDefault()
-      first.focus()
-    }
+    const lost = !active || active === document.body || layer.contains(active) || !active.isConnected
+    const before = entry.before
+    if (lost && before instanceof HTMLElement && before.isConnected && visible(before))
+      before.focus({ preventScroll: true })
   }
+}
 
-  let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      scan()
-    })
-  })
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
-  document.addEventListener('keydown', onKey, true)
-  scan()
-  return {
-    stop() {
-      observer.disconnect()
-      document.removeEventListener('keydown', onKey, true)
-    },
+let nextLayer = 1
+
+/**
+ * A component's pop-up held as a dialog while `show()` holds: answers the class to give the pop-up
+ * (its element is found by it once drawn).
+ */
+export function useHeldLayer(show: () => boolean): string {
+  const cls = `tv-layer-${nextLayer++}`
+  let release: (() => void) | null = null
+  const letGo = () => {
+    release?.()
+    release = null
   }
+  watch(
+    show,
+    async (v) => {
+      if (!v) return letGo()
+      if (release) return
+      await nextTick()
+      const el = document.querySelector<HTMLElement>(`.${cls}`)
+      if (el && show() && !release) release = holdLayer(el)
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(letGo)
+  return cls
 }

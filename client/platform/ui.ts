@@ -1,7 +1,9 @@
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import { closeOnBack } from './back'
+import { asStatus, holdLayer } from '../lib/dialogs'
 
 export interface ToastOptions {
   /** 'none' is a plain text toast (failures); 'success' shows the success icon */
@@ -49,6 +51,12 @@ export function dialogQueue(): <T>(show: () => Promise<T>) => Promise<T> {
   }
 }
 
+const MODAL_CLASS = 'tv-modal'
+
+/** The library's one toast element, once drawn, as a polite status. */
+const statusToast = () =>
+  void nextTick(() => document.querySelectorAll<HTMLElement>('.van-toast').forEach((t) => asStatus(t)))
+
 export function vantUi(): Ui {
   const inTurn = dialogQueue()
   return {
@@ -57,6 +65,7 @@ export function vantUi(): Ui {
       if (o.icon === 'success') showToast({ type: 'success', message, duration })
       else if (o.icon === 'fail') showToast({ type: 'fail', message, duration })
       else showToast({ message, duration })
+      statusToast()
     },
     modal(o) {
       const opts = {
@@ -67,15 +76,18 @@ export function vantUi(): Ui {
         confirmButtonColor: o.confirmColor ?? 'var(--tv-red)',
         // the library would close it on back without answering, and every later dialog would wait
         closeOnPopstate: false,
+        className: MODAL_CLASS,
       }
       return inTurn(
         () =>
           new Promise<ModalAnswer>((resolve) => {
             let open = true
+            let release = () => {}
             const answer = (confirm: boolean, back = false) => {
               if (!open) return
               open = false
               offBack()
+              release()
               resolve({ confirm, cancel: !confirm, ...(back ? { back: true as const } : {}) })
             }
             // the back gesture closes the dialog, not the screen beneath, and counts as a cancel
@@ -88,11 +100,17 @@ export function vantUi(): Ui {
               () => answer(true),
               () => answer(false),
             )
+            // named by its title and holding the focus while it is open
+            void nextTick(() => {
+              const el = document.querySelector<HTMLElement>(`.${MODAL_CLASS}`)
+              if (el && open) release = holdLayer(el)
+            })
           }),
       )
     },
     showLoading(message) {
       showLoadingToast({ message, forbidClick: true, duration: 0 })
+      statusToast()
     },
     hideLoading() {
       closeToast()

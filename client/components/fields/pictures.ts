@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showImagePreview } from 'vant'
 // a function call, not a template component: its styles are not imported on demand
 import 'vant/es/image-preview/style'
@@ -7,6 +8,7 @@ import type { PickedPicture } from '../../platform/pictures'
 import { platform } from '../../platform'
 import { createLog, type Log } from '../../platform/log'
 import { closeOnBack } from '../../platform/back'
+import { holdLayer } from '../../lib/dialogs'
 
 const log = createLog('pictures')
 
@@ -57,16 +59,29 @@ export async function removeStoredFiles(ids: string[], l: Log = log): Promise<vo
 // an opaque backdrop: through the component library's translucent one the screen's title shows under the index
 const FULL_SCREEN = { background: '#000' }
 
+const PREVIEW_CLASS = 'tv-picture-preview'
+
 /** Shows pictures full screen, starting at the `start`-th. */
 export function previewPictures(images: string[], start = 0): void {
   // the back closes the preview through its own history entry, not the library's popstate listener
+  let closed = false
+  let release = () => {}
   const preview = showImagePreview({
     images,
     startPosition: start,
     closeable: true,
     overlayStyle: FULL_SCREEN,
     closeOnPopstate: false,
-    onClose: () => offBack(),
+    className: PREVIEW_CLASS,
+    onClose: () => {
+      closed = true
+      offBack()
+      release()
+    },
   })
   const offBack = closeOnBack(() => preview.close())
+  void nextTick(() => {
+    const el = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`)
+    if (el && !closed) release = holdLayer(el)
+  })
 }
