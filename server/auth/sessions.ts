@@ -63,16 +63,32 @@ const sessionByHash = prepared(
   { keep: true, keepMax: KEPT_SESSIONS },
 )
 
-/** The record each resolved caller was read with, for a function that answers it without a second read. */
-const records = new WeakMap<SessionUser, OwnRecord>()
+/**
+ * A resolved caller. The record read with the session rides along in a private field: never
+ * serialised, copied or listed with the caller, and no weak map for the collector to sweep on
+ * every call.
+ */
+class Caller implements SessionUser {
+  readonly #record: OwnRecord
+  id: string
+  role: string
+  username: string
+  constructor(record: OwnRecord) {
+    this.id = record.id
+    this.role = record.role
+    this.username = record.username
+    this.#record = record
+  }
+  static recordOf(user: SessionUser): OwnRecord | undefined {
+    return #record in user ? (user as Caller).#record : undefined
+  }
+}
 
 export async function resolveSession(db: Db, token: unknown, now = Date.now()): Promise<SessionUser | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
   const row = await sessionByHash.first(db, { hash: hashToken(token) })
   if (!row || row.expires_at <= now) return null
-  const user: SessionUser = { id: row.id, role: row.role, username: row.username }
-  records.set(user, row)
-  return user
+  return new Caller(row)
 }
 
 /**
@@ -80,7 +96,7 @@ export async function resolveSession(db: Db, token: unknown, now = Date.now()): 
  * between calls: read them, never change them); undefined for a user not resolved here.
  */
 export function ownRecordOf(user: SessionUser): OwnRecord | undefined {
-  return records.get(user)
+  return Caller.recordOf(user)
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -64,18 +64,24 @@ export interface PreparedOptions {
 const KEPT_MAX = 64
 
 /**
- * SQLite: a number that changes whenever the file may have changed, in one step: another
- * connection's commit moves `data_version`, this connection's own changes `total_changes()`.
+ * SQLite: a value that changes whenever the file may have changed: another connection's commit
+ * moves `data_version`, this connection's own changes `total_changes()`. Read one right after the
+ * other, with nothing of this connection between them. Two plain statements: the pragma costs a
+ * look at the log's index, the counter nearly nothing, and one statement joining the two cost half
+ * as much again.
  */
-const versions = new WeakMap<SQLite.Database, SQLite.Statement>()
+const versions = new WeakMap<SQLite.Database, { changes: SQLite.Statement; data: SQLite.Statement }>()
 function fileVersion(conn: SQLite.Database): string {
-  let stmt = versions.get(conn)
-  if (!stmt)
+  let v = versions.get(conn)
+  if (!v)
     versions.set(
       conn,
-      (stmt = conn.prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)").pluck()),
+      (v = {
+        changes: conn.prepare('SELECT total_changes()').pluck(),
+        data: conn.prepare('PRAGMA data_version').pluck(),
+      }),
     )
-  return stmt.get() as string
+  return `${v.changes.get() as number}.${v.data.get() as number}`
 }
 
 /** SQLite: the sync level switched around a light statement (outside any transaction). */

@@ -168,6 +168,8 @@ describeEachDialect('control characters in any text', (dialect) => {
     ['updateUserInfo', { nickname: 'n\u0000' }, true],
     ['getUserRanking', { userId: '\u0000' }, true],
     ['createPost', { content: 'a\u0001b', images: [] }, true],
+    // DEL goes into the JSON text as it is, unescaped
+    ['submitFeedback', { content: 'a\u007Fb' }, true],
     ['updateUserInfo', { nickname: { ['k\u0000']: 1 } }, true],
   ])('%s refuses %o with a clear answer', async (name, payload, signed) => {
     const r = await t.call(name, payload, signed ? user.token : undefined)

@@ -17,6 +17,7 @@ import type { Config } from '../config.js'
 import type { Services } from '../services.js'
 import { Registry, type CallContext } from '../rpc/registry.js'
 import { bearerToken } from '../auth/bearer.js'
+import { mayHoldControlChars } from '../rpc/schemas.js'
 import { allFunctions } from '../features/index.js'
 import { registerFileRoutes } from './files.js'
 import { LOG_REDACT } from './log.js'
@@ -33,6 +34,13 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the JSON body's text was seen to hold no control character */
+    textChecked: boolean
+  }
+}
 
 type CallBase = Omit<CallContext, 'user'> & { user: null }
 
@@ -113,11 +121,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // An empty JSON body is an empty payload; anything else must parse.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+  // a payload whose text cannot hold a control character is not walked for one (see the registry)
+  app.decorateRequest('textChecked', false)
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(text))
+      const payload: unknown = JSON.parse(text)
+      req.textChecked = !mayHoldControlChars(text)
+      done(null, payload)
     } catch {
       const err = new Error('请求内容不是有效的 JSON') as Error & { statusCode: number }
       err.statusCode = 400
@@ -189,7 +201,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       base.log = req.log
       base.ip = req.ip
       base.token = bearerToken(req.headers.authorization)
-      const result = await registry.call(name, req.body, base)
+      const result = await registry.call(name, req.body, base, req.textChecked)
       const ms = performance.now() - t0
       if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
       // a string with its type is sent as it is, past the framework's serialiser

@@ -223,18 +223,20 @@ export class Registry {
   /**
    * Runs one call: resolves the caller from the token, enforces access, validates the payload.
    * `base` belongs to this call alone: it becomes the handler's context.
-   * Business outcomes come back as results; only unexpected faults throw.
+   * Business outcomes come back as results; only unexpected faults throw. `textChecked`: the
+   * payload's text was seen to hold no control character (`mayHoldControlChars`), so it is not walked.
    */
   async call(
     name: string,
     body: unknown,
     base: Omit<CallContext, 'user' | 'token'> & { token?: string | null },
+    textChecked = false,
   ): Promise<Result> {
     const def = this.fns.get(name)
     if (!def) throw new Error(`unknown function ${name}`)
     if (!body || typeof body !== 'object' || Array.isArray(body))
       return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
-    const bad = controlCharAt(body)
+    const bad = textChecked ? null : controlCharAt(body)
     if (bad !== null) return fail(`${MSG.badPayload}：${bad.slice(0, 64) || '请求'} 含有无效字符`)
     // a copy without the token (a rest copy: deleting a key would slow every later read of it)
     const { token: sent, ...raw } = body as Record<string, unknown>

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { controlCharAt, plainNumber, wholeNumber } from './schemas.js'
+import { controlCharAt, mayHoldControlChars, plainNumber, wholeNumber } from './schemas.js'
 
 describe('numbers in payloads', () => {
   it.each([
@@ -61,5 +61,25 @@ describe('control characters in payloads', () => {
     ]
     for (const [payload, path] of cases) expect(controlCharAt(payload), JSON.stringify(payload)).toBe(path)
     expect(controlCharAt(deep)).toBe(`${Array(100_000).fill('a').join('.')}.b`)
+  })
+
+  it('may be in a payload only when its text says so, written raw or escaped', () => {
+    // every control character and DEL, in a text and in a key, escaped and (DEL only) raw; and texts that hold none
+    const texts = [
+      '{"name":"拳手","n":3,"list":["a",1],"none":null}',
+      String.raw`{"note":"tab\tline\nend\r \"quoted\" \\ \/ \u4e2d"}`,
+      '{"a":"\u007F"}',
+      String.raw`{"a":"\u007f"}`,
+      String.raw`{"a":{"b":["x","\b"]}}`,
+      String.raw`{"a":"\f"}`,
+      String.raw`{"k\u0001":1}`,
+      '{"\u007F":1}',
+      String.raw`"\u0007"`,
+      '[]',
+      ...Array.from({ length: 32 }, (_, c) => `{"data":{"t":"x\\u${c.toString(16).padStart(4, '0')}"}}`),
+    ]
+    for (const text of texts)
+      if (controlCharAt(JSON.parse(text) as unknown) !== null) expect(mayHoldControlChars(text), text).toBe(true)
+    expect(texts.filter((text) => !mayHoldControlChars(text))).toEqual([texts[0], '[]'])
   })
 })

@@ -174,3 +174,14 @@ export function controlCharAt(payload: unknown): string | null {
 }
 
 const pathOf = (parent: string, key: string) => (parent ? `${parent}.${key}` : key)
+
+const ESCAPE_OR_DEL = /[\\\u007F]/
+
+/**
+ * Whether a payload parsed from this JSON text may hold a control character. JSON refuses one
+ * written as it is, so it can only come in escaped: a text without a backslash and without DEL
+ * (which JSON allows as it is) holds none in any key or text, and its payload need not be walked.
+ */
+export function mayHoldControlChars(text: string): boolean {
+  return ESCAPE_OR_DEL.test(text)
+}
