@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import { sql } from 'kysely'
@@ -24,6 +25,7 @@ import { LOG_REDACT } from './log.js'
 import { floodLimit } from './flood-limit.js'
 import { databaseFault, FAULT_MESSAGES } from '../db/faults.js'
 import { isDraining } from './drain.js'
+import { directCalls, JSON_TYPE, type Failure } from './direct-calls.js'
 
 export interface AppOptions {
   services: Omit<Services, 'log'>
@@ -46,6 +48,33 @@ type CallBase = Omit<CallContext, 'user'> & { user: null }
 
 /** The headers a JSON answer of the function route carries (one object, not a header call each). */
 const JSON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' } as const
+
+const NOT_JSON: Failure = { status: 400, headers: null, message: '请求内容不是有效的 JSON' }
+
+/** The answer to a failed request, logged where it is the operator's to see. */
+function failure(err: Error & { statusCode?: number }, log: FastifyBaseLogger): Failure {
+  // the database away or the disk full: the operator's to fix, told to the caller in words
+  const fault = err.statusCode ? null : databaseFault(err)
+  if (fault === 'unavailable') {
+    log.error({ err }, 'the database is unavailable')
+    return { status: 503, headers: { ...JSON_HEADERS, 'retry-after': '1' }, message: FAULT_MESSAGES.unavailable }
+  }
+  if (fault === 'full') {
+    log.error({ err }, 'the disk is full')
+    return { status: 507, headers: JSON_HEADERS, message: FAULT_MESSAGES.full }
+  }
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+  if (status >= 500) log.error({ err }, 'request failed')
+  const message =
+    status === 413
+      ? '请求内容过大'
+      : status === 415
+        ? '不支持的请求类型'
+        : status >= 500
+          ? '服务器内部错误，请稍后再试'
+          : err.message || '请求无效'
+  return { status, headers: null, message }
+}
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -131,51 +160,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       req.textChecked = !mayHoldControlChars(text)
       done(null, payload)
     } catch {
-      const err = new Error('请求内容不是有效的 JSON') as Error & { statusCode: number }
+      const err = new Error(NOT_JSON.message) as Error & { statusCode: number }
       err.statusCode = 400
       done(err, undefined)
     }
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    // the database away or the disk full: the operator's to fix, told to the caller in words
-    const fault = err.statusCode ? null : databaseFault(err)
-    if (fault === 'unavailable') {
-      req.log.error({ err }, 'the database is unavailable')
-      return reply
-        .status(503)
-        .headers(JSON_HEADERS)
-        .header('retry-after', '1')
-        .send({ message: FAULT_MESSAGES.unavailable })
-    }
-    if (fault === 'full') {
-      req.log.error({ err }, 'the disk is full')
-      return reply.status(507).headers(JSON_HEADERS).send({ message: FAULT_MESSAGES.full })
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const message =
-      status === 413
-        ? '请求内容过大'
-        : status === 415
-          ? '不支持的请求类型'
-          : status >= 500
-            ? '服务器内部错误，请稍后再试'
-            : err.message || '请求无效'
-    reply.status(status).send({ message })
+    const f = failure(err, req.log)
+    if (f.headers) reply.headers(f.headers)
+    reply.status(f.status).send({ message: f.message })
   })
 
   const flood = config.RATE_LIMIT_PER_MINUTE > 0 ? floodLimit(config.RATE_LIMIT_PER_MINUTE, 60_000) : null
+  /** the flood guard's refusal of one more call from `ip`, or null */
+  const floodRefusal = (ip: string): Failure | null => {
+    const wait = flood!.hit(ip, Date.now())
+    if (!wait) return null
+    const seconds = Math.ceil(wait / 1000)
+    return { status: 429, headers: { 'retry-after': String(seconds) }, message: `请求过于频繁，请${seconds}秒后再试` }
+  }
   // counted before the body is read, so a flood costs this process as little as possible
   const floodGuard: onRequestHookHandler = (req, reply, done) => {
-    const wait = flood!.hit(req.ip, Date.now())
-    if (!wait) return done()
-    const seconds = Math.ceil(wait / 1000)
-    reply
-      .status(429)
-      .headers(JSON_HEADERS)
-      .header('retry-after', String(seconds))
-      .send({ message: `请求过于频繁，请${seconds}秒后再试` })
+    const refused = floodRefusal(req.ip)
+    if (!refused) return done()
+    reply.status(refused.status).headers(JSON_HEADERS).headers(refused.headers!).send({ message: refused.message })
   }
 
   // a JSON answer is never rendered, framed or run: of the page's headers it needs only these two,
@@ -188,27 +197,69 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // a call); copying an object of the final shape and setting its fields does not.
   const callTemplate: CallBase = { ...services, log: app.log, ip: '', token: null, user: null }
 
+  /** One call, the same on both ways in (the route below and the direct one): its answer's text. */
+  const answer = async (
+    name: string,
+    payload: unknown,
+    textChecked: boolean,
+    ip: string,
+    authorization: string | undefined,
+    log: FastifyBaseLogger,
+  ): Promise<string> => {
+    log.debug({ fn: name }, 'call')
+    const t0 = performance.now()
+    const base = { ...callTemplate }
+    base.log = log
+    base.ip = ip
+    base.token = bearerToken(authorization)
+    const result = await registry.call(name, payload, base, textChecked)
+    const ms = performance.now() - t0
+    if (ms > config.SLOW_CALL_MS) log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
+    return `{"result":${JSON.stringify(result)}}`
+  }
+  const unknown = (name: string): Failure => ({
+    status: 404,
+    headers: null,
+    message: `未知的云函数：${name.slice(0, 64)}`,
+  })
+
   app.post<{ Params: { name: string } }>(
     '/api/functions/:name',
     flood ? { onRequest: floodGuard } : {},
     async (req, reply) => {
       reply.headers(JSON_HEADERS)
       const { name } = req.params
-      if (!registry.has(name)) return reply.status(404).send({ message: `未知的云函数：${name.slice(0, 64)}` })
-      req.log.debug({ fn: name }, 'call')
-      const t0 = performance.now()
-      const base = { ...callTemplate }
-      base.log = req.log
-      base.ip = req.ip
-      base.token = bearerToken(req.headers.authorization)
-      const result = await registry.call(name, req.body, base, req.textChecked)
-      const ms = performance.now() - t0
-      if (ms > config.SLOW_CALL_MS) req.log.warn({ fn: name, ms: Math.round(ms), code: result.code }, 'slow call')
+      if (!registry.has(name)) return reply.status(404).send({ message: unknown(name).message })
+      const text = await answer(name, req.body, req.textChecked, req.ip, req.headers.authorization, req.log)
       // a string with its type is sent as it is, past the framework's serialiser
       if (isDraining(server)) reply.header('connection', 'close')
-      return reply.type('application/json; charset=utf-8').send(`{"result":${JSON.stringify(result)}}`)
+      return reply.type(JSON_TYPE).send(text)
     },
   )
+
+  // the common call straight on Node's request (see direct-calls.ts); the framework's address
+  // (the proxy's client) is not worked out there, so behind a trusted proxy every call takes the route
+  if (!config.TRUST_PROXY) {
+    const direct = directCalls({
+      registry,
+      floodRefusal: (ip) => (flood ? floodRefusal(ip) : null),
+      answer,
+      failure,
+      unknown,
+      notJson: NOT_JSON,
+      headers: JSON_HEADERS,
+      bodyLimit: BODY_LIMIT,
+      log: app.log,
+      server,
+    })
+    const [framework] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[]
+    if (framework) {
+      server.removeListener('request', framework)
+      server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (!direct(req, res)) framework(req, res)
+      })
+    }
+  }
 
   // the page, the app's files, stored files and the other routes, with the page's headers
   await app.register(async (site) => {
