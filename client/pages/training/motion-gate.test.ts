@@ -28,6 +28,12 @@ describe('motion gate', () => {
     ['an arm swinging (its reading at 1.8 Hz)', false, (t) => [0, 0, 5 * Math.sin(2 * Math.PI * 1.8 * t)]],
     // shaking the arms out: faster, judged over a shorter window
     ['shaking out at 4.5 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 4.5 * t)]],
+    // as fast, the fist going 10 cm out and back along the forearm: a flurry of straights, not shaking
+    [
+      'a flurry of straights at 4 Hz',
+      true,
+      (t) => [60 * Math.sin(2 * Math.PI * 4 * t), 0, 18 * Math.sin(2 * Math.PI * 4 * t)],
+    ],
     // between the two bands: bouncing in stance, which a boxer punches through
     ['bouncing at 2.4 Hz', true, (t) => [0, 0, 3 * Math.sin(2 * Math.PI * 2.4 * t)]],
     // bouncing with flight at 1.8 Hz: in the air (reading 0) for 45 % of each cycle, then the landing

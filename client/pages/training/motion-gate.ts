@@ -14,7 +14,8 @@ import type { MotionSample, Punch } from './punch-counter'
  * because each is a short pulse). A candidate is refused while that share is at least `tonalShare`
  * at a frequency from `lowHz` to `highHz` (or at least `briefShare` over the last `briefWindowMs`:
  * the first seconds of a bout), or `shakeShare` from `shakeLowHz` to `shakeHighHz` over the shorter
- * `shakeWindowMs` (shaking the arms out, 3 to 6 Hz): between the two bands lies bouncing in stance,
+ * `shakeWindowMs` (shaking the arms out, 3 to 6 Hz, when it moves the phone at most `shakeReachM`:
+ * a flurry of punches is as fast but goes much further): between the two bands lies bouncing in stance,
  * which a boxer punches through. Only a sustained oscillation is refused: the quieter half of the
  * window must hold `evenShare` of the other's variation (a burst of punches after a rest is not
  * one), and a window with free fall (a bin below `fallLevel`: bouncing with flight) never is.
@@ -38,6 +39,8 @@ export interface GateSettings {
   shakeHighHz: number
   shakeWindowMs: number
   shakeShare: number
+  /** and only one that moves the phone at most this far (m): shaking is a few centimetres, a flurry of punches is not */
+  shakeReachM: number
   /** the first band again over the shorter briefWindowMs, with the stricter briefShare: the first seconds of a bout */
   briefWindowMs: number
   briefShare: number
@@ -60,9 +63,10 @@ export const GATE_DEFAULTS: GateSettings = {
   highHz: 2.05,
   stepHz: 0.1,
   shakeLowHz: 3,
-  shakeHighHz: 8,
+  shakeHighHz: 6.5,
   shakeWindowMs: 1500,
   shakeShare: 0.8,
+  shakeReachM: 0.03,
   briefWindowMs: 2000,
   briefShare: 0.95,
   tonalShare: 0.85,
@@ -81,14 +85,17 @@ export const GATE_FEATURES = [
   'tonalHz',
   'lowest',
   'even',
+  'reach',
   'shakeTonal',
   'shakeHz',
   'shakeLowest',
   'shakeEven',
+  'shakeReach',
   'briefTonal',
   'briefHz',
   'briefLowest',
   'briefEven',
+  'briefReach',
 ] as const
 const F_TONAL = GATE_FEATURES.indexOf('tonal')
 const F_SHAKE = GATE_FEATURES.indexOf('shakeTonal')
@@ -182,7 +189,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
    * the lowest bin, and how even the two halves of the window are
    */
   function tonal(L: number, taper: Float64Array, lo: number, hi: number, at: number): void {
-    feats[at] = feats[at + 1] = feats[at + 2] = feats[at + 3] = 0
+    feats[at] = feats[at + 1] = feats[at + 2] = feats[at + 3] = feats[at + 4] = 0
     // oldest bin first, so that slot i of the window is bin (bin - L + 1 + i)
     const first = bin - L + 1
     let mean = 0
@@ -245,6 +252,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
     }
     // a pure oscillation: (weight · amplitude / 2)² against weight · amplitude² / 2 · weight, so twice the ratio is 1
     feats[at] = (2 * best) / (weight * variation)
+    // how far that oscillation moves the phone: its amplitude (the weighted sum is weight · amplitude / 2) over (2πf)²
+    const w = 2 * Math.PI * feats[at + 1]!
+    feats[at + 4] = (2 * Math.sqrt(best)) / weight / (w * w)
   }
 
   /** an oscillation of one frequency that holds the window's variation, sustained over it, with no free fall */
@@ -256,7 +266,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
     tonal(WS, hannShake, p.shakeLowHz, p.shakeHighHz, F_SHAKE)
     tonal(WB, hannBrief, p.lowHz, p.highHz, F_BRIEF)
     const ok =
-      !oscillating(F_TONAL, p.tonalShare) && !oscillating(F_SHAKE, p.shakeShare) && !oscillating(F_BRIEF, p.briefShare)
+      !oscillating(F_TONAL, p.tonalShare) &&
+      !(oscillating(F_SHAKE, p.shakeShare) && feats[F_SHAKE + 4]! <= p.shakeReachM) &&
+      !oscillating(F_BRIEF, p.briefShare)
     if (observe) observe(q, now, feats, ok)
     return ok
   }
