@@ -1,5 +1,7 @@
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { phonePage, signIn, topScreen, type E2EServer } from './harness'
 import type { MotionSample } from '../../client/pages/training/punch-counter'
 import { readTraceFile } from '../../scripts/count-eval/traces'
 
@@ -43,4 +45,25 @@ export function playMotion(page: Page, samples: MotionSample[], { from = 0, arri
     },
     { batches, from, interval },
   )
+}
+
+/** The page's clock paused a moment from now: from here it moves only when a test runs it. */
+export const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+
+/** A phone signed in as `user` on the workout screen alone, its first round shown at 3:00 and its clock paused. */
+export async function openWorkout(
+  server: E2EServer,
+  browser: Browser,
+  user: { id: string; token: string },
+  rounds = 1,
+) {
+  const { context, page } = await phonePage(browser)
+  await signIn(server, context, user)
+  await page.clock.install()
+  await page.goto(`${server.url}/pages/training/workout?rounds=${rounds}`)
+  await expect
+    .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
+    .toBe('3:00')
+  await pauseClock(page)
+  return { context, page }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, route } from './harness'
-import { fixtureTrace, playMotion } from './motion'
+import { fixtureTrace, openWorkout, playMotion } from './motion'
 import { createSession } from '../../server/auth/sessions'
 import { seedDemoUsers } from '../../server/db/demo-users'
 
@@ -16,14 +16,7 @@ describe.skipIf(!CHROMIUM)('a workout round by round, and progress over the week
 
   it('saves a three-round workout through the workout, shows its rounds, this week’s progress and the same figures in the CSV', async () => {
     const user = await server.newUser({ nickname: '三回合', weight: '66', password: null })
-    const { context, page } = await phonePage(browser)
-    await signIn(server, context, user)
-    await page.clock.install()
-    await page.goto(`${server.url}/pages/training/workout?rounds=3`)
-    await expect
-      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
-      .toBe('3:00')
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
+    const { context, page } = await openWorkout(server, browser, user, 3)
     // a different trace in each round, 20 s into its work phase
     const traces = ['jab_right_fast-12s.csv', 'uppercut_left_fast-12s.csv', 'jab_right_fast-12s.csv'].map(fixtureTrace)
     for (const [i, rows] of traces.entries()) await playMotion(page, rows, { from: i * 240_000 + 20_000 })

@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { describe, it, expect, beforeAll } from 'vitest'
-import type { Page } from 'playwright-core'
 import { CHROMIUM, useE2E, phonePage, shot, signIn, topScreen, button, route } from './harness'
-import { fixtureTrace, playMotion } from './motion'
+import { fixtureTrace, openWorkout, pauseClock, playMotion } from './motion'
 import {
   createDetector,
   caloriesOf,
@@ -35,7 +34,6 @@ function earnedBy(samples: MotionSample[]) {
   return p
 }
 
-const pause = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250)
 const settleNetwork = () => new Promise((r) => setTimeout(r, 40))
 
 describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
@@ -97,8 +95,8 @@ describe.skipIf(!CHROMIUM)('a linked workout on two phones', () => {
     expect(await topScreen(sub.page).getByText('结束训练').count()).toBe(0)
 
     // from here both clocks move only when told; the traces play as motion events
-    await pause(main.page)
-    await pause(sub.page)
+    await pauseClock(main.page)
+    await pauseClock(sub.page)
     const mainRows = fixtureTrace('jab_right_fast-12s.csv')
     const subRows = fixtureTrace('uppercut_left_fast-12s.csv')
     await playMotion(main.page, mainRows)
@@ -251,7 +249,7 @@ describe.skipIf(!CHROMIUM)('the back gesture during a workout', () => {
     await button(page, '开始训练').click()
     await expect.poll(() => route(page)).toBe('/pages/training/workout')
     await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent()).toBe('3:00')
-    await pause(page)
+    await pauseClock(page)
 
     const ask = page.locator('.van-dialog', { hasText: '确定要结束训练吗？未完成的训练将不会保存' })
     for (let i = 0; i < 3; i++) {
@@ -319,7 +317,7 @@ describe.skipIf(!CHROMIUM)('the counting mode', () => {
     await shot(page, pk ? 'mode-01-setup-pk' : 'mode-01-setup-accurate')
     await button(page, '开始训练').click()
     await expect.poll(() => topScreen(page).locator('[data-test="clock"]').textContent()).toBe('3:00')
-    await pause(page)
+    await pauseClock(page)
     await playMotion(page, samples, { arrival })
     const played = Math.ceil(((arrival ?? samples.map((s) => s.t_ms)).at(-1) ?? 0) / 1000) + 2
     for (let s = 0; s < played; s++) {
@@ -399,14 +397,7 @@ describe.skipIf(!CHROMIUM)('motion events delivered late', () => {
 
   it('counts each punch of a batch the browser delivered at once, by the time each event was taken', async () => {
     const user = await server.newUser({ nickname: '卡顿', weight: '70', password: null })
-    const { context, page } = await phonePage(browser)
-    await signIn(server, context, user)
-    await page.clock.install()
-    await page.goto(`${server.url}/pages/training/workout?rounds=1`)
-    await expect
-      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
-      .toBe('3:00')
-    await pause(page)
+    const { context, page } = await openWorkout(server, browser, user)
     // one event on time, then three straights 400 ms apart whose events are taken on time but
     // dispatched together 1.5 s later, as a busy page delivers them. A script's event is stamped when
     // dispatched, so each is given the time it was taken, as the sensor's own events carry it.
@@ -435,14 +426,7 @@ describe.skipIf(!CHROMIUM)('the workout on a small phone', () => {
 
   it('keeps 结束训练 whole and tappable on screen without covering the count', async () => {
     const user = await server.newUser({ nickname: '小屏', weight: '70', password: null })
-    const { context, page } = await phonePage(browser)
-    await signIn(server, context, user)
-    await page.clock.install()
-    await page.goto(`${server.url}/pages/training/workout?rounds=1`)
-    await expect
-      .poll(() => topScreen(page).locator('[data-test="clock"]').textContent(), { timeout: 15_000 })
-      .toBe('3:00')
-    await pause(page)
+    const { context, page } = await openWorkout(server, browser, user)
     const stop = button(page, '结束训练')
     for (const [width, height] of [
       [320, 568],
