@@ -1408,6 +1408,7 @@ export function createAccurateCounter(options: AccurateOptions = {}): PunchCount
     refused: (t) => {
       refusals[nRefusals++ % 4] = t
       refusedNow = true
+      options.refused?.(t)
     },
   })
   const quick = createQuickCounter({ settings: options.quick, model: options.model })
