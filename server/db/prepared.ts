@@ -15,6 +15,8 @@ import type { Db, QueryListener } from './index.js'
 interface Connection {
   conn: SQLite.Database
   onQuery?: QueryListener
+  /** a handle of a transaction that holds the connection: its statements are that transaction's */
+  inside?: boolean
 }
 
 /** The raw SQLite connection behind a database, registered when it is opened. */
@@ -23,6 +25,19 @@ const connections = new WeakMap<object, Connection>()
 export function registerConnection(db: Db, conn: SQLite.Database, onQuery?: QueryListener): void {
   connections.set(db, { conn, onQuery })
 }
+
+/**
+ * SQLite: `handle` is Kysely's handle of a transaction of `db` that holds its connection (the
+ * group commit's): prepared statements run on it go straight to the connection, inside that
+ * transaction, instead of through the driver, which prepares every statement anew each call.
+ */
+export function registerTransaction(handle: Db, db: Db): void {
+  const direct = connections.get(db)
+  if (direct) connections.set(handle, { ...direct, inside: true })
+}
+
+/** The raw SQLite connection behind `db`, if it is one. */
+export const sqliteOf = (db: Db): SQLite.Database | undefined => connections.get(db)?.conn
 
 /** Stands for the payload value `key` while the query is compiled. */
 class Slot {
@@ -126,6 +141,13 @@ export function prepared<P extends Record<string, unknown>, R>(
       stmt = direct.conn.prepare(c.sql)
       statements.set(direct.conn, stmt)
     }
+    if (direct.inside) {
+      // in the transaction as it is: nothing kept, and no sync level of its own
+      direct.onQuery?.(c.sql, values)
+      return stmt.reader
+        ? { rows: stmt.all(...values) as R[], changes: 0 }
+        : { rows: [], changes: stmt.run(...values).changes }
+    }
     if (stmt.reader && opts.keep) {
       // the version is read before the rows: a commit between the two only costs a read more
       const version = fileVersion(direct.conn)
@@ -157,7 +179,7 @@ export function prepared<P extends Record<string, unknown>, R>(
     // inside a transaction the statement must join it, through Kysely's own connection; while
     // another call holds the connection in a transaction, a statement run beside it would see
     // that transaction's uncommitted rows, so it waits its turn there too
-    if (direct && !direct.conn.inTransaction) {
+    if (direct && (direct.inside || !direct.conn.inTransaction)) {
       try {
         return Promise.resolve(runDirect(direct, c, values))
       } catch (err) {

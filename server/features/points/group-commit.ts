@@ -1,5 +1,7 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/index.js'
+import { registerTransaction, sqliteOf } from '../../db/prepared.js'
 
 // Group commit for SQLite. A durable commit costs one fsync, and SQLite writes through one
 // connection, so one transaction per points change caps the whole service at one change per
@@ -84,14 +86,35 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   }
 }
 
+// the batch's own statements on the raw connection, prepared once for it
+const controls = new WeakMap<SQLite.Database, Map<CompiledQuery, SQLite.Statement>>()
+function control(raw: SQLite.Database | undefined, conn: Db): (q: CompiledQuery) => Promise<unknown> {
+  if (!raw) return (q) => conn.executeQuery(q)
+  let byQuery = controls.get(raw)
+  if (!byQuery) controls.set(raw, (byQuery = new Map()))
+  const statements = byQuery
+  return (q) => {
+    let stmt = statements.get(q)
+    if (!stmt) statements.set(q, (stmt = raw.prepare(q.sql)))
+    try {
+      return Promise.resolve(stmt.run())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+}
+
 /** One transaction for the batch; answers each item's outcome once it has committed, or throws when it did not. */
 async function runBatch(db: Db, batch: Item<unknown>[]): Promise<Outcome[]> {
   return db.connection().execute(async (conn) => {
-    await conn.executeQuery(BEGIN)
+    // the batch holds the connection: its prepared statements and its own run straight on it
+    registerTransaction(conn, db)
+    const exec = control(sqliteOf(db), conn)
+    await exec(BEGIN)
     try {
       const outcomes: Outcome[] = []
       for (const item of batch) {
-        await conn.executeQuery(SAVEPOINT)
+        await exec(SAVEPOINT)
         let outcome: Outcome
         try {
           outcome = { ok: true, value: await item.work(conn) }
@@ -100,14 +123,14 @@ async function runBatch(db: Db, batch: Item<unknown>[]): Promise<Outcome[]> {
         }
         // a failed rollback or release (SQLite may have dropped the whole transaction) throws:
         // the batch is then lost as a whole and nobody is told it succeeded
-        if (!outcome.ok) await conn.executeQuery(ROLLBACK_ONE)
-        await conn.executeQuery(RELEASE)
+        if (!outcome.ok) await exec(ROLLBACK_ONE)
+        await exec(RELEASE)
         outcomes.push(outcome)
       }
-      await conn.executeQuery(COMMIT)
+      await exec(COMMIT)
       return outcomes
     } catch (error) {
-      await conn.executeQuery(ROLLBACK).catch(() => undefined)
+      await exec(ROLLBACK).catch(() => undefined)
       throw error
     }
   })
