@@ -34,8 +34,20 @@ describe('motion gate', () => {
       true,
       (t) => [60 * Math.sin(2 * Math.PI * 4 * t), 0, 18 * Math.sin(2 * Math.PI * 4 * t)],
     ],
-    // between the two bands: bouncing in stance, which a boxer punches through
-    ['bouncing at 2.4 Hz', true, (t) => [0, 0, 3 * Math.sin(2 * Math.PI * 2.4 * t)]],
+    // bouncing in stance is an oscillation too, but a punch thrown through it breaks it
+    [
+      'a straight thrown while bouncing at 2.2 Hz',
+      true,
+      (t) => {
+        const u = (t - 7.7) * 1000
+        return [
+          0.4 * (mj(u / 250) / 0.25 ** 2 - mj((u - 250) / 350) / 0.35 ** 2),
+          0,
+          3 * Math.sin(2 * Math.PI * 2.2 * t),
+        ]
+      },
+    ],
+    ['bouncing at 2.2 Hz alone', false, (t) => [0, 0, 3 * Math.sin(2 * Math.PI * 2.2 * t)]],
     // bouncing with flight at 1.8 Hz: in the air (reading 0) for 45 % of each cycle, then the landing
     [
       'bouncing with flight at 1.8 Hz',

@@ -15,10 +15,12 @@ import type { MotionSample, Punch } from './punch-counter'
  * at a frequency from `lowHz` to `highHz` (or at least `briefShare` over the last `briefWindowMs`:
  * the first seconds of a bout), or `shakeShare` from `shakeLowHz` to `shakeHighHz` over the shorter
  * `shakeWindowMs` (shaking the arms out, 3 to 6 Hz, when it moves the phone at most `shakeReachM`:
- * a flurry of punches is as fast but goes much further): between the two bands lies bouncing in stance,
- * which a boxer punches through. Only a sustained oscillation is refused: the quieter half of the
- * window must hold `evenShare` of the other's variation (a burst of punches after a rest is not
- * one), and a window with free fall (a bin below `fallLevel`: bouncing with flight) never is.
+ * a flurry of punches is as fast but goes much further). Bouncing in stance oscillates too, but a
+ * punch thrown through it is stronger than the bounce and breaks the oscillation; only the bounce
+ * itself is refused. Only a sustained oscillation is refused: the quieter half of the window must
+ * hold `evenShare` of the other's variation (a burst of punches after a rest is not one), and a
+ * window with free fall (a bin below `fallLevel`: bouncing with flight, whose landings are as strong
+ * as punches) never is.
  *
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
@@ -60,7 +62,7 @@ export const GATE_DEFAULTS: GateSettings = {
   binMs: 50,
   windowMs: 3500,
   lowHz: 0.4,
-  highHz: 2.05,
+  highHz: 2.5,
   stepHz: 0.1,
   shakeLowHz: 3,
   shakeHighHz: 6.5,

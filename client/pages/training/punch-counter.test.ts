@@ -283,7 +283,7 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['footwork', 24.5],
       // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
       ['arm circles', 12],
-      ['arm swings', 15],
+      ['arm swings', 10.5],
       ['shaking out', 12.5],
     ] as const)
       near(score(suite(name)).perMinute, shipped, name)
