@@ -78,6 +78,17 @@ describe('pop-up layers as dialogs', () => {
     document.getElementById('a')!.focus()
     expect(tab()).toBe(false)
 
+    // hidden with its screen while another screen is above: the keyboard is free there
+    const host = document.createElement('div')
+    document.body.append(host)
+    host.append(l)
+    host.style.display = 'none'
+    opener.focus()
+    expect(tab()).toBe(false)
+    host.style.display = ''
+    document.getElementById('b')!.focus()
+    expect(tab()).toBe(true)
+
     l.style.display = 'none'
     release()
     expect(document.activeElement).toBe(opener)

@@ -86,8 +86,12 @@ const tabbable = (layer: HTMLElement) =>
 const held: { layer: HTMLElement; before: Element | null }[] = []
 
 function onTab(e: KeyboardEvent): void {
-  const top = held[held.length - 1]
-  if (e.key !== 'Tab' || !top) return
+  if (e.key !== 'Tab') return
+  // a screen's pop-up waits hidden while another screen is above it: the keyboard is that screen's
+  let i = held.length - 1
+  while (i >= 0 && !visible(held[i]!.layer)) i--
+  const top = held[i]
+  if (!top) return
   const layer = top.layer
   const items = tabbable(layer)
   if (!items.length) {

@@ -131,6 +131,25 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await context.close()
   })
 
+  it('a pop-up waiting beneath another screen leaves that screen the keyboard, and holds it again once back on top', async () => {
+    const { page } = await phonePage(browser)
+    await page.goto(`${server.url}/pages/index/index`)
+    const consent = page.locator('.consent')
+    await expect.poll(() => consent.isVisible(), { timeout: 10_000 }).toBe(true)
+    await page.getByText('《隐私政策》').click()
+    await expect.poll(() => route(page)).toBe('/pages/common/privacy-policy')
+    await page.waitForTimeout(400)
+    const f = await tabTo(page, (f) => f.name === '返回')
+    expect(f.inDialog).toBe(false)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+    await expect.poll(() => consent.isVisible()).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page))?.inDialog).toBe(true)
+    }
+  })
+
   it('opens a record drawn as a button with Enter, once: one back returns to the list', async () => {
     const user = await server.newUser()
     await server.newWorkout(user)
