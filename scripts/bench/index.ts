@@ -2,12 +2,14 @@ import { benchRpc } from './rpc.js'
 import { benchFirstLoad } from './first-load.js'
 import { loadAverage } from './baseline.js'
 import { benchCounting } from './counting.js'
+import { benchCpu } from './cpu.js'
 
 // npm run bench [-- name ...]: each section prints its figures as ratios against a baseline in the same run.
 const sections: Record<string, () => Promise<string>> = {
   rpc: () => benchRpc(),
   'first-load': () => benchFirstLoad(),
   counting: () => benchCounting(),
+  cpu: () => benchCpu(),
 }
 
 // sections of other areas register themselves when their module exists

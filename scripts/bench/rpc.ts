@@ -220,7 +220,7 @@ async function benchWorkers(
         url: `http://127.0.0.1:${svc.port}/api/functions/getUserInfo`,
         body: {},
         bodies: tokens.map((token) => ({ token })),
-        aim: 4,
+        aim: 3,
       },
     ]
     const run = (t: (typeof targets)[number], s: number) =>
