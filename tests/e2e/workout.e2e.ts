@@ -399,22 +399,9 @@ describe.skipIf(!CHROMIUM)('motion events delivered late', () => {
     const user = await server.newUser({ nickname: '卡顿', weight: '70', password: null })
     const { context, page } = await openWorkout(server, browser, user)
     // one event on time, then three straights 400 ms apart whose events are taken on time but
-    // dispatched together 1.5 s later, as a busy page delivers them. A script's event is stamped when
-    // dispatched, so each is given the time it was taken, as the sensor's own events carry it.
-    await page.evaluate(() => {
-      const motion = (x: number) => {
-        const e = new DeviceMotionEvent('devicemotion', {
-          accelerationIncludingGravity: { x, y: 0, z: 9.8 },
-          interval: 20,
-        })
-        Object.defineProperty(e, 'timeStamp', { value: performance.now() })
-        return e
-      }
-      const held: DeviceMotionEvent[] = []
-      setTimeout(() => window.dispatchEvent(motion(0)), 0)
-      for (let i = 1; i <= 6; i++) setTimeout(() => held.push(motion(i % 2 ? 20 : 0)), i * 200)
-      setTimeout(() => held.forEach((e) => window.dispatchEvent(e)), 2700)
-    })
+    // dispatched together 1.5 s after the last, as a busy page delivers them
+    const samples = Array.from({ length: 7 }, (_, i) => ({ t_ms: i * 200, x: i % 2 ? 20 : 0, y: 0, z: 9.8 }))
+    await playMotion(page, samples, { arrival: samples.map((s) => (s.t_ms ? 2700 : 0)) })
     await page.clock.runFor(3000)
     await expect.poll(() => topScreen(page).locator('[data-figure="straight"] .figure-value').textContent()).toBe('3')
     await context.close()
