@@ -19,8 +19,8 @@ import type { MotionSample, Punch } from './punch-counter'
  * punch thrown through it is stronger than the bounce and breaks the oscillation; only the bounce
  * itself is refused. Only a sustained oscillation is refused: the quieter half of the window must
  * hold `evenShare` of the other's variation (a burst of punches after a rest is not one), and a
- * window with free fall (a bin below `fallLevel`: bouncing with flight, whose landings are as strong
- * as punches) never is.
+ * window with free fall (bins below `fallLevel` for `fallMs`: bouncing with flight, whose landings
+ * are as strong as punches; the top of a slow arm circle is lighter only briefly) never is.
  *
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
@@ -50,8 +50,9 @@ export interface GateSettings {
   tonalShare: number
   /** and only a sustained one: the less varied half of the window has at least this share of the other's variation */
   evenShare: number
-  /** a window holding a bin whose reading averaged below fallLevel (free fall: bouncing with flight) is never refused; m/s² */
+  /** a window holding a free fall (bins whose reading averaged below fallLevel m/s², for fallMs in a row: bouncing with flight) is never refused */
   fallLevel: number
+  fallMs: number
   /** a window is judged only when this share of its bins holds samples */
   fullShare: number
   /** a pause in the samples longer than this starts afresh, ms */
@@ -74,6 +75,7 @@ export const GATE_DEFAULTS: GateSettings = {
   tonalShare: 0.85,
   evenShare: 0.25,
   fallLevel: 2,
+  fallMs: 100,
   fullShare: 0.8,
   restartMs: 1000,
 }
@@ -85,17 +87,17 @@ export const GATE_OFF: Partial<GateSettings> = { tonalShare: Infinity, briefShar
 export const GATE_FEATURES = [
   'tonal',
   'tonalHz',
-  'lowest',
+  'fall',
   'even',
   'reach',
   'shakeTonal',
   'shakeHz',
-  'shakeLowest',
+  'shakeFall',
   'shakeEven',
   'shakeReach',
   'briefTonal',
   'briefHz',
-  'briefLowest',
+  'briefFall',
   'briefEven',
   'briefReach',
 ] as const
@@ -188,7 +190,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   /**
    * the share of the variation of the reading's size over the last L bins (weighted by `taper`) that
    * the strongest frequency from lo to hi Hz holds, into feats from `at`: the share, its frequency,
-   * the lowest bin, and how even the two halves of the window are
+   * how long it fell freely, and how even the two halves of the window are
    */
   function tonal(L: number, taper: Float64Array, lo: number, hi: number, at: number): void {
     feats[at] = feats[at + 1] = feats[at + 2] = feats[at + 3] = feats[at + 4] = 0
@@ -196,17 +198,20 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
     const first = bin - L + 1
     let mean = 0
     let n = 0
-    let lowest = Infinity
+    // the longest free fall in the window: a run of bins whose reading averaged below fallLevel
+    let fall = 0
+    let run = 0
     for (let i = 0; i < L; i++) {
       const k = slot(first + i)
       if (count[k]! > 0) {
         const v = sum[k]! / count[k]!
         mean += v
-        if (v < lowest) lowest = v
         n++
-      }
+        run = v < p.fallLevel ? run + 1 : 0
+        if (run > fall) fall = run
+      } else run = 0
     }
-    feats[at + 2] = lowest
+    feats[at + 2] = fall * p.binMs
     // a window with many bins empty (just started, or a stall) says nothing
     if (n < p.fullShare * L) return
     mean /= n
@@ -261,7 +266,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
 
   /** an oscillation of one frequency that holds the window's variation, sustained over it, with no free fall */
   const oscillating = (at: number, share: number) =>
-    feats[at]! >= share && feats[at + 2]! >= p.fallLevel && feats[at + 3]! >= p.evenShare
+    feats[at]! >= share && feats[at + 2]! < p.fallMs && feats[at + 3]! >= p.evenShare
 
   function passes(q: Punch): boolean {
     tonal(W, hann, p.lowHz, p.highHz, F_TONAL)
