@@ -19,8 +19,9 @@ import type { MotionSample, Punch } from './punch-counter'
  * punch thrown through it is stronger than the bounce and breaks the oscillation; only the bounce
  * itself is refused. Only a sustained oscillation is refused: the quieter half of the window must
  * hold `evenShare` of the other's variation (a burst of punches after a rest is not one), and a
- * window with free fall (bins below `fallLevel` for `fallMs`: bouncing with flight, whose landings
- * are as strong as punches; the top of a slow arm circle is lighter only briefly) never is.
+ * window with free fall (bins below `fallLevel` for `fallMs`) at a bouncing rate (`flightHz` and
+ * above: bouncing with flight, whose landings are as strong as punches) never is; the top of a slow
+ * arm circle is as light, at a lower rate.
  *
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
@@ -53,6 +54,8 @@ export interface GateSettings {
   /** a window holding a free fall (bins whose reading averaged below fallLevel m/s², for fallMs in a row: bouncing with flight) is never refused */
   fallLevel: number
   fallMs: number
+  /** and only at a bouncing rate, at least flightHz (the top of a slow arm circle is as light, at a lower rate) */
+  flightHz: number
   /** a window is judged only when this share of its bins holds samples */
   fullShare: number
   /** a pause in the samples longer than this starts afresh, ms */
@@ -76,6 +79,7 @@ export const GATE_DEFAULTS: GateSettings = {
   evenShare: 0.25,
   fallLevel: 2,
   fallMs: 100,
+  flightHz: 1.4,
   fullShare: 0.8,
   restartMs: 1000,
 }
@@ -266,7 +270,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
 
   /** an oscillation of one frequency that holds the window's variation, sustained over it, with no free fall */
   const oscillating = (at: number, share: number) =>
-    feats[at]! >= share && feats[at + 2]! < p.fallMs && feats[at + 3]! >= p.evenShare
+    feats[at]! >= share && (feats[at + 2]! < p.fallMs || feats[at + 1]! < p.flightHz) && feats[at + 3]! >= p.evenShare
 
   function passes(q: Punch): boolean {
     tonal(W, hann, p.lowHz, p.highHz, F_TONAL)

@@ -282,7 +282,7 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['bouncing, heavy', 1],
       ['footwork', 24.5],
       // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
-      ['arm circles', 12],
+      ['arm circles', 9.5],
       ['arm swings', 10.5],
       ['shaking out', 12.5],
     ] as const)
