@@ -25,6 +25,12 @@ describe('motion gate', () => {
     ['the phone at rest', true, () => [0, 0, 0]],
     // the reading's size swings at one frequency for seconds: an arm circling or swinging
     ['an arm circling at 0.9 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 0.9 * t)]],
+    // slowly enough that the phone is nearly weightless at the top: no free fall of bouncing, at this rate
+    [
+      'an arm circling at 0.6 Hz',
+      false,
+      (t) => [G * Math.sin(2 * Math.PI * 0.6 * t), 0, G * Math.cos(2 * Math.PI * 0.6 * t)],
+    ],
     ['an arm swinging (its reading at 1.8 Hz)', false, (t) => [0, 0, 5 * Math.sin(2 * Math.PI * 1.8 * t)]],
     // shaking the arms out: faster, judged over a shorter window
     ['shaking out at 4.5 Hz', false, (t) => [0, 0, 6 * Math.sin(2 * Math.PI * 4.5 * t)]],
