@@ -2,6 +2,9 @@ import { describe, it, expect } from 'vitest'
 import { createMotionGate, GATE_OFF } from './motion-gate'
 import { createAccurateCounter, type MotionSample, type Punch } from './punch-counter'
 import { loadFixtures } from '../../../scripts/count-eval/traces'
+import { punchAt, simulate, type Motion } from '../../../scripts/count-eval/boxer'
+import { scoreTrace } from '../../../scripts/count-eval/score'
+import { rng } from '../../../scripts/count-eval/variants'
 
 const G = 9.81
 // minimum-jerk acceleration of a move of 1 over u in [0, 1]
@@ -88,6 +91,25 @@ describe('motion gate', () => {
       }
       expect(run(), trace.name).toEqual(run(off))
     }
+  })
+
+  // punching without rest at one cadence is as periodic as anything the gate refuses: it must not be taken for it
+  it('refuses no punch of a flurry of one hand, 10 s at one cadence', { timeout: 30_000 }, () => {
+    for (const type of ['straight', 'uppercut'] as const)
+      for (const spacing of [250, 400, 700, 1200]) {
+        const r = rng(spacing)
+        const motions: Motion[] = []
+        for (let t = 2000; t < 12000; t += spacing * (0.95 + 0.1 * r()))
+          motions.push(punchAt(r, t, type, spacing / 1000))
+        const plan = { name: 'flurry', ms: 14000, motions, bounce: [{ height: 0.02, freq: 2.2, flight: false }] }
+        const trace = {
+          ...simulate(plan, { rate: 100, jitter: 0.2, noise: 0.1, clip: 16 }, spacing),
+          window: { early: 150, late: 0, by: 'onset' as const },
+        }
+        const on = scoreTrace(createAccurateCounter(), trace).matched
+        const off = scoreTrace(createAccurateCounter({ gate: { settings: GATE_OFF } }), trace).matched
+        expect(on, `${type} every ${spacing} ms`).toBe(off)
+      }
   })
 
   it('keeps its memory in one ring, whatever the workout lasts', () => {
