@@ -26,7 +26,7 @@ import type { MotionSample, Punch } from './punch-counter'
  * `judge()` runs in stages: **clock** (the sample's own time; a batch stamped on arrival is spaced
  * by the mean interval, a pause of more than `restartMs` starts afresh), **history** (the reading's
  * size averaged per bin in a ring), **decision** (per candidate, the periodogram over the window).
- * Memory is a fixed ring; a sample costs a few operations, a candidate one periodogram.
+ * Memory is a fixed ring; a sample costs a few operations, a candidate three short periodograms.
  */
 export interface GateSettings {
   /** the history is kept in bins of binMs */
@@ -37,6 +37,11 @@ export interface GateSettings {
   lowHz: number
   highHz: number
   stepHz: number
+  /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
+  tonalShare: number
+  /** the same band again over the shorter briefWindowMs, with the stricter briefShare: the first seconds of a bout */
+  briefWindowMs: number
+  briefShare: number
   /** the same for shaking the arms out: a faster oscillation judged over a shorter window */
   shakeLowHz: number
   shakeHighHz: number
@@ -44,12 +49,7 @@ export interface GateSettings {
   shakeShare: number
   /** and only one that moves the phone at most this far (m): shaking is a few centimetres, a flurry of punches is not */
   shakeReachM: number
-  /** the first band again over the shorter briefWindowMs, with the stricter briefShare: the first seconds of a bout */
-  briefWindowMs: number
-  briefShare: number
-  /** share of the window's variation one frequency must hold (0 to 1) to refuse; above 1: never */
-  tonalShare: number
-  /** and only a sustained one: the less varied half of the window has at least this share of the other's variation */
+  /** only a sustained oscillation: the less varied half of the window has at least this share of the other's variation */
   evenShare: number
   /** a window holding a free fall (bins whose reading averaged below fallLevel m/s², for fallMs in a row: bouncing with flight) is never refused */
   fallLevel: number
@@ -68,14 +68,14 @@ export const GATE_DEFAULTS: GateSettings = {
   lowHz: 0.4,
   highHz: 2.5,
   stepHz: 0.1,
+  tonalShare: 0.85,
+  briefWindowMs: 2000,
+  briefShare: 0.95,
   shakeLowHz: 3,
   shakeHighHz: 6.5,
   shakeWindowMs: 1500,
   shakeShare: 0.8,
   shakeReachM: 0.03,
-  briefWindowMs: 2000,
-  briefShare: 0.95,
-  tonalShare: 0.85,
   evenShare: 0.25,
   fallLevel: 2,
   fallMs: 100,
