@@ -135,6 +135,7 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
   const sum = new Float64Array(W)
   const count = new Float64Array(W)
   const hann = new Float64Array(W)
+  const tapered = new Float64Array(W)
   for (let i = 0; i < W; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / W)
   const WS = Math.max(4, Math.min(W, Math.round(p.shakeWindowMs / p.binMs)))
   const WB = Math.max(4, Math.min(W, Math.round(p.briefWindowMs / p.binMs)))
@@ -225,8 +226,11 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
     let late = 0
     for (let i = 0; i < L; i++) {
       const k = slot(first + i)
+      // the tapered window, once: an empty bin adds nothing to any frequency
+      tapered[i] = 0
       if (count[k]! === 0) continue
       const v = sum[k]! / count[k]! - mean
+      tapered[i] = taper[i]! * v
       weight += taper[i]!
       variation += taper[i]! * v * v
       if (2 * i < L) early += v * v
@@ -245,12 +249,9 @@ export function createMotionGate(options: GateOptions = {}): MotionGate {
       let re = 0
       let im = 0
       for (let i = 0; i < L; i++) {
-        const k = slot(first + i)
-        if (count[k]! > 0) {
-          const v = taper[i]! * (sum[k]! / count[k]! - mean)
-          re += c * v
-          im += s * v
-        }
+        const v = tapered[i]!
+        re += c * v
+        im += s * v
         const c2 = c * cs - s * sn
         s = s * cs + c * sn
         c = c2
