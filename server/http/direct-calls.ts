@@ -1,5 +1,6 @@
 import type http from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
+import type { LogFn } from 'pino'
 import type { Registry } from '../rpc/registry.js'
 import { mayHoldControlChars } from '../rpc/schemas.js'
 import { isDraining } from './drain.js'
@@ -47,21 +48,69 @@ export interface DirectCallOptions {
   server: http.Server
 }
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+/**
+ * A call's logger: the root's child with the call's id, made only once something is logged at a
+ * level the root writes. Most calls log nothing, and making the child is most of what logging
+ * costs a call that does not.
+ */
+class CallLog implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined
+  constructor(
+    private readonly root: FastifyBaseLogger & { isLevelEnabled?(level: string): boolean },
+    private readonly reqId: string,
+  ) {}
+  private get made(): FastifyBaseLogger {
+    return (this.#child ??= this.root.child({ reqId: this.reqId }))
+  }
+  private write(level: Level, args: unknown[]): void {
+    if (this.root.isLevelEnabled && !this.root.isLevelEnabled(level)) return
+    ;(this.made[level] as (...a: unknown[]) => void)(...args)
+  }
+  get level(): string {
+    return this.#child?.level ?? this.root.level
+  }
+  set level(level: string) {
+    this.made.level = level
+  }
+  fatal: LogFn = (...a: unknown[]) => this.write('fatal', a)
+  error: LogFn = (...a: unknown[]) => this.write('error', a)
+  warn: LogFn = (...a: unknown[]) => this.write('warn', a)
+  info: LogFn = (...a: unknown[]) => this.write('info', a)
+  debug: LogFn = (...a: unknown[]) => this.write('debug', a)
+  trace: LogFn = (...a: unknown[]) => this.write('trace', a)
+  silent: LogFn = () => {}
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.made.child(bindings, options)
+  }
+}
+
 /** Answers a request the direct way and says true, or leaves it untouched and says false. */
 export function directCalls(o: DirectCallOptions): (req: http.IncomingMessage, res: http.ServerResponse) => boolean {
   let calls = 0
-  const jsonHeaders = Object.entries(o.headers)
-  const setJsonHeaders = (res: http.ServerResponse) => {
-    for (const [k, v] of jsonHeaders) res.setHeader(k, v)
-  }
-  const send = (res: http.ServerResponse, status: number, extra: Record<string, string> | null, body: string) => {
+  const [[k1, v1], [k2, v2]] = Object.entries(o.headers) as [[string, string], [string, string]]
+  // the headers in one flat list handed to writeHead: no header set one by one
+  const send = (
+    res: http.ServerResponse,
+    status: number,
+    withJsonHeaders: boolean,
+    extra: Record<string, string> | null,
+    body: string,
+  ) => {
     if (isDraining(o.server)) res.setHeader('connection', 'close')
-    if (extra) for (const [k, v] of Object.entries(extra)) res.setHeader(k, v)
-    res.writeHead(status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) })
+    const length = String(Buffer.byteLength(body))
+    const headers = withJsonHeaders
+      ? [k1, v1, k2, v2, 'content-type', JSON_TYPE, 'content-length', length]
+      : ['content-type', JSON_TYPE, 'content-length', length]
+    // a failure's own headers may repeat the JSON answer's: each is sent once
+    if (extra)
+      for (const [k, v] of Object.entries(extra)) if (!withJsonHeaders || (k !== k1 && k !== k2)) headers.push(k, v)
+    res.writeHead(status, headers)
     res.end(body)
   }
-  const fail = (res: http.ServerResponse, f: Failure) =>
-    send(res, f.status, f.headers, JSON.stringify({ message: f.message }))
+  const fail = (res: http.ServerResponse, withJsonHeaders: boolean, f: Failure) =>
+    send(res, f.status, withJsonHeaders, f.headers, JSON.stringify({ message: f.message }))
 
   return (req, res) => {
     if (req.method !== 'POST' || !o.server.listening) return false
@@ -81,29 +130,28 @@ export function directCalls(o: DirectCallOptions): (req: http.IncomingMessage, r
     // counted before the body is read, as the route's guard
     const flooded = o.floodRefusal(ip)
     if (flooded) {
-      setJsonHeaders(res)
-      fail(res, flooded)
+      fail(res, true, flooded)
       return true
     }
-    const log = o.log.child({ reqId: `call-${(++calls).toString(36)}` })
+    const log = new CallLog(o.log, `call-${(++calls).toString(36)}`)
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('error', () => {}) // a request that breaks off has no one to answer
     req.on('end', () => {
       const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString()
+      const blank = text.trim() === ''
       let payload: unknown = {}
-      if (text.trim() !== '') {
+      if (!blank) {
         try {
           payload = JSON.parse(text)
         } catch {
-          return fail(res, o.notJson)
+          return fail(res, false, o.notJson)
         }
       }
-      setJsonHeaders(res)
-      if (!o.registry.has(name)) return fail(res, o.unknown(name))
-      o.answer(name, payload, text.trim() !== '' && !mayHoldControlChars(text), ip, h.authorization, log).then(
-        (body) => send(res, 200, null, body),
-        (err: Error) => fail(res, o.failure(err, log)),
+      if (!o.registry.has(name)) return fail(res, true, o.unknown(name))
+      o.answer(name, payload, !blank && !mayHoldControlChars(text), ip, h.authorization, log).then(
+        (body) => send(res, 200, true, null, body),
+        (err: Error) => fail(res, true, o.failure(err, log)),
       )
     })
     return true
