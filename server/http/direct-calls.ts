@@ -1,6 +1,5 @@
 import type http from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
-import type { LogFn } from 'pino'
 import type { Registry } from '../rpc/registry.js'
 import { mayHoldControlChars } from '../rpc/schemas.js'
 import { isDraining } from './drain.js'
@@ -74,13 +73,26 @@ class CallLog implements FastifyBaseLogger {
   set level(level: string) {
     this.made.level = level
   }
-  fatal: LogFn = (...a: unknown[]) => this.write('fatal', a)
-  error: LogFn = (...a: unknown[]) => this.write('error', a)
-  warn: LogFn = (...a: unknown[]) => this.write('warn', a)
-  info: LogFn = (...a: unknown[]) => this.write('info', a)
-  debug: LogFn = (...a: unknown[]) => this.write('debug', a)
-  trace: LogFn = (...a: unknown[]) => this.write('trace', a)
-  silent: LogFn = () => {}
+  // methods, not fields: nothing is made per call until something is logged
+  fatal(...a: unknown[]): void {
+    this.write('fatal', a)
+  }
+  error(...a: unknown[]): void {
+    this.write('error', a)
+  }
+  warn(...a: unknown[]): void {
+    this.write('warn', a)
+  }
+  info(...a: unknown[]): void {
+    this.write('info', a)
+  }
+  debug(...a: unknown[]): void {
+    this.write('debug', a)
+  }
+  trace(...a: unknown[]): void {
+    this.write('trace', a)
+  }
+  silent(): void {}
   child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
     return this.made.child(bindings, options)
   }

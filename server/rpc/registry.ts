@@ -184,6 +184,10 @@ function pick(def: VariantFunctionDef, raw: Record<string, unknown>): AnyVariant
   return def.unknown ? def.unknown(key.slice(0, 32)) : `${MSG.badPayload}：${def.field} 无效`
 }
 
+function withoutToken({ token: _, ...rest }: Record<string, unknown>): Record<string, unknown> {
+  return rest
+}
+
 /** The refusal the access demands of this caller, or null when they may call. */
 function refusalFor(access: Access, user: SessionUser | null): Result | null {
   if ((access === 'user' || access === 'admin') && !user) return fail(MSG.session, Code.SESSION)
@@ -238,8 +242,11 @@ export class Registry {
       return fail(`${MSG.badPayload}：请求内容必须是一个对象`)
     const bad = textChecked ? null : controlCharAt(body)
     if (bad !== null) return fail(`${MSG.badPayload}：${bad.slice(0, 64) || '请求'} 含有无效字符`)
-    // a copy without the token (a rest copy: deleting a key would slow every later read of it)
-    const { token: sent, ...raw } = body as Record<string, unknown>
+    // without the token: a copy only when it has one (deleting a key would slow every later read of it)
+    const sent = (body as Record<string, unknown>).token
+    const raw = Object.hasOwn(body, 'token')
+      ? withoutToken(body as Record<string, unknown>)
+      : (body as Record<string, unknown>)
     const token = typeof sent === 'string' && sent ? sent : (base.token ?? null)
 
     const variants = isVariantFunction(def) ? def : null
