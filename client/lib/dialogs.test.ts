@@ -25,17 +25,23 @@ describe('pop-up layers as dialogs', () => {
     document.body.innerHTML = ''
   })
 
-  it('names a layer by its title (else its first words) and its overlay as the way to close it', async () => {
+  it('names a layer by its title (else its first piece of text) and its overlay as the way to close it', async () => {
     const overlay = document.createElement('div')
     overlay.className = 'van-overlay'
     overlay.setAttribute('role', 'button')
     document.body.append(overlay)
     const titled = layer('<h3>确认兑换</h3><button>确定</button>')
-    const untitled = layer('<p>隐私政策 提示</p>')
+    // a sheet's heading as a plain span beside its buttons, with no space between their texts
+    const untitled = layer(
+      '<div><span> 发布帖子 </span><button>取消</button></div><textarea placeholder="内容"></textarea>',
+    )
+    const bettors = layer('<div>投注明细：雷霆\n VS 疾风</div><ul><li>小雨</li></ul>')
     hold(titled)
     hold(untitled)
+    hold(bettors)
     expect(document.getElementById(titled.getAttribute('aria-labelledby')!)?.textContent).toBe('确认兑换')
-    expect(untitled.getAttribute('aria-label')).toBe('隐私政策')
+    expect(untitled.getAttribute('aria-label')).toBe('发布帖子')
+    expect(bettors.getAttribute('aria-label')).toBe('投注明细：雷霆 VS 疾风')
     expect(titled.getAttribute('aria-modal')).toBe('true')
     expect(overlay.getAttribute('aria-label')).toBe('关闭')
   })
@@ -95,6 +101,19 @@ describe('pop-up layers as dialogs', () => {
     // released, the layer holds the keyboard no more
     document.getElementById('b')!.focus()
     expect(tab()).toBe(false)
+
+    // an opener disabled while it asks (结束训练) gets the focus once its screen has read the answer
+    const asking = document.createElement('button')
+    document.body.append(asking)
+    asking.focus()
+    const question = layer('<button>取消</button>')
+    const answer = hold(question)
+    asking.disabled = true
+    question.style.display = 'none'
+    answer()
+    queueMicrotask(() => (asking.disabled = false))
+    await tick()
+    expect(document.activeElement).toBe(asking)
   })
 
   it("names a dialog whose aria-labelledby holds its title's text, and makes a picker's column a list box with the chosen option its one stop", async () => {

@@ -3,7 +3,7 @@ import { nextTick, onBeforeUnmount, watch } from 'vue'
 /**
  * A pop-up layer (Vant's popups and dialogs, the kit's pickers, the picture preview) as a dialog for a
  * screen reader and a keyboard, applied by the kit's layer itself while it is open (`holdLayer`):
- * - a name: its own heading or title, else its first line of text; the overlay that closes it is "关闭";
+ * - a name: its own heading or title, else its first piece of text; the overlay that closes it is "关闭";
  * - while it is open, Tab and Shift+Tab stay inside the top one, and focus moves into it;
  * - once it has closed, focus returns to what had it before (the control that opened it).
  * A toast is a pop-up too but takes no focus: a polite status instead (`asStatus`; Vant keeps one toast
@@ -42,8 +42,18 @@ function name(layer: HTMLElement): void {
     layer.setAttribute('aria-labelledby', title.id)
     return
   }
-  const text = layer.textContent?.trim().split(/\s+/)[0]
+  const text = firstText(layer)
   if (text) layer.setAttribute('aria-label', text.slice(0, 20))
+}
+
+/** The layer's first piece of text (a sheet's heading drawn as a plain span, before its buttons and fields). */
+function firstText(layer: HTMLElement): string {
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n.textContent?.replace(/\s+/g, ' ').trim()
+    if (t) return t
+  }
+  return ''
 }
 
 /** The overlay drawn with the layer and its close cross close it: both are "关闭". */
@@ -135,11 +145,16 @@ export function holdLayer(layer: HTMLElement): () => void {
     const i = held.indexOf(entry)
     if (i >= 0) held.splice(i, 1)
     if (!held.length) document.removeEventListener('keydown', onTab, true)
-    const active = document.activeElement
-    const lost = !active || active === document.body || layer.contains(active) || !active.isConnected
     const before = entry.before
-    if (lost && before instanceof HTMLElement && before.isConnected && visible(before))
+    const giveBack = (again: boolean) => {
+      const active = document.activeElement
+      const lost = !active || active === document.body || layer.contains(active) || !active.isConnected
+      if (!lost || !(before instanceof HTMLElement) || !before.isConnected || !visible(before)) return
+      // the control that asked is disabled until its screen has read the answer: focus it once that has run
+      if (again && before.matches(':disabled')) return void setTimeout(() => giveBack(false))
       before.focus({ preventScroll: true })
+    }
+    giveBack(true)
   }
 }
 

@@ -123,6 +123,8 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await expect.poll(() => ask.isVisible()).toBe(true)
     await page.keyboard.press('Escape')
     await expect.poll(() => ask.isVisible()).toBe(false)
+    // the button, disabled while it asked, has the focus again
+    await expect.poll(async () => (await focused(page))?.name).toBe('结束训练')
     // nothing open: Escape is no back, the workout stays and asks nothing
     await page.keyboard.press('Escape')
     await page.waitForTimeout(400)
