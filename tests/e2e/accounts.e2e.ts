@@ -83,6 +83,11 @@ describe.skipIf(!CHROMIUM)('accounts in a phone browser', () => {
     await shot(page, 'accounts-06-feedback')
     await button(page, '提交').click()
     await expect.poll(() => toast(page, '提交成功').isVisible()).toBe(true)
+    // the form stays locked until the screen has gone back: a second text typed meanwhile is not sent
+    await field(page, 'content').fill('再补充一句')
+    const send = topScreen(page).locator('button.submit')
+    expect(await send.isDisabled()).toBe(true)
+    await send.click({ force: true })
     await expect.poll(() => topScreen(page).locator('[data-testid="history-item"]').count()).toBe(1)
     await shot(page, 'accounts-07-feedback-history')
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/user/index')
