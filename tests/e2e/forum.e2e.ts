@@ -109,7 +109,10 @@ describe.skipIf(!CHROMIUM)('the forum in a phone browser', () => {
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
     await r.page.waitForTimeout(400)
     await shot(r.page, 'forum-07-preview')
-    await preview.locator('.van-image-preview__close-icon').click()
+    expect(await preview.getAttribute('aria-label')).toBe('图片预览')
+    // the cross is small: a finger's tap beside it (inside 44×44) closes the preview too
+    const cross = (await preview.locator('.van-image-preview__close-icon').boundingBox())!
+    await r.page.mouse.click(cross.x + cross.width / 2 - 19, cross.y + cross.height / 2 + 19)
     await expect.poll(() => preview.count()).toBe(0)
     // taking the like back on the detail shows on the forum underneath too
     await detail.locator('[data-testid="like"]').click()

@@ -81,6 +81,13 @@ describe.skipIf(!CHROMIUM)('touch targets and long texts on every screen', () =>
     await page.waitForTimeout(400)
     if (shots) await page.screenshot({ path: path.join(shots, 'social_forum-publish.png') })
     await measureInto(found, page, '/pages/social/forum (发布帖子)')
+    // a sheet with the library's close cross: the bets of a guess, for the administration
+    const admin = pages.admin
+    await admin.goto(`${server.url}/pages/admin/guesses`)
+    await topScreen(admin).locator('[data-testid="bet-stats"]').first().click()
+    await expect.poll(() => admin.locator('.van-popup__close-icon:visible').count()).toBe(1)
+    await admin.waitForTimeout(400)
+    await measureInto(found, admin, '/pages/admin/guesses (投注明细)')
 
     const lines = (list: Finding[]) => list.map((f) => `${f.route} ${f.what} ${f.size}`)
     const report = { small: lines(found.small), wide: lines(found.wide), wrapped: lines(found.wrapped) }

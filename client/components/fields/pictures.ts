@@ -82,6 +82,9 @@ export function previewPictures(images: string[], start = 0): void {
   const offBack = closeOnBack(() => preview.close())
   void nextTick(() => {
     const el = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`)
-    if (el && !closed) release = holdLayer(el)
+    if (!el || closed) return
+    // its only text is the counter ("1 / 3")
+    el.setAttribute('aria-label', '图片预览')
+    release = holdLayer(el)
   })
 }
