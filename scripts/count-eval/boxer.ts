@@ -512,7 +512,7 @@ export function roundPlan(
     strap?: boolean
     turned?: boolean
     ms?: number
-    bounce?: 'light' | 'heavy' | 'none'
+    bounce?: 'light' | 'moderate' | 'heavy' | 'none'
     name?: string
   } = {},
 ): SessionPlan {
@@ -569,11 +569,14 @@ export function roundPlan(
       bounce === 'none'
         ? []
         : [
-            {
-              height: bounce === 'heavy' ? between(r, 0.06, 0.1) : between(r, 0.015, 0.03),
-              freq: between(r, 1.8, 2.6),
-              flight: bounce === 'heavy',
-            },
+            bounce === 'moderate'
+              ? // springing in stance, the feet never leaving the floor
+                { height: between(r, 0.05, 0.07), freq: between(r, 2.4, 2.8), flight: false }
+              : {
+                  height: bounce === 'heavy' ? between(r, 0.06, 0.1) : between(r, 0.015, 0.03),
+                  freq: between(r, 1.8, 2.6),
+                  flight: bounce === 'heavy',
+                },
           ],
     strength: opts.strength,
     strap: opts.strap,

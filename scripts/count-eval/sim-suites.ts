@@ -53,6 +53,15 @@ export function buildSimSuites(seeds: number[]): SimSuite[] {
       .slice(0, 3)
       .map((seed) => withWindow(simulate(roundPlan(seed + 500, { bounce: 'heavy' }), sensorFor(rng(seed * 37)), seed))),
   })
+  out.push({
+    name: 'rounds, bouncing 5-7 cm without flight throughout',
+    group: 'rounds',
+    replays: seeds
+      .slice(0, 3)
+      .map((seed) =>
+        withWindow(simulate(roundPlan(seed + 700, { bounce: 'moderate' }), sensorFor(rng(seed * 41)), seed)),
+      ),
+  })
   for (const spacing of [200, 250, 300, 400, 500, 600])
     out.push({
       name: `same hand, ${spacing} ms between starts`,
