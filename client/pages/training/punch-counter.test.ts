@@ -270,6 +270,8 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       ['rounds, 3 min, singles and combinations', 'extra', 0.166],
       // punches well stronger than the landings count between the flights
       ['rounds, bouncing with flight throughout', 'counted', 0.532],
+      // bouncing in stance without flight: its light motions along gravity do not lower the level (0.60 extra if they did)
+      ['rounds, bouncing 5-7 cm without flight throughout', 'extra', 0.389],
       ['same hand, 250 ms between starts', 'counted', 0.867],
       ['same hand, 500 ms between starts', 'counted', 0.893],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],

@@ -114,6 +114,8 @@ export interface AccurateSettings {
   lightMinMs: number
   /** and only lightQuietMs after the last punch counted */
   lightQuietMs: number
+  /** a light motion more than this share along gravity (by its energy) is the body bouncing in stance, not a light punch */
+  lightUpShare: number
   /**
    * free fall: a reading shorter than fallLevel (m/s²) for fallMs is the body in the air (bouncing) or
    * the phone dropped; nothing counts for fallHoldMs after it, dropHoldMs after one of dropMs
@@ -190,6 +192,7 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   lightMs: 6000,
   lightMinMs: 150,
   lightQuietMs: 4000,
+  lightUpShare: 0.9,
   fallLevel: 3,
   fallMs: 160,
   fallHoldMs: 900,
@@ -278,7 +281,8 @@ export interface AccurateOptions {
  *   (up to `riseCeiling`: a clipped sensor's peaks stop growing), so the fist's way back and its stop
  *   at the guard stay under it whatever the strength; a run of motions too light to open lowers it
  *   the same way (a light puncher: `lightRun` within `lightMs`, each above the rest level for
- *   `lightMinMs`, as short as a punch at real speed, and none while punches count, `lightQuietMs`).
+ *   `lightMinMs`, as short as a punch at real speed, none while punches count, `lightQuietMs`, and
+ *   none mostly along gravity, `lightUpShare`: the body bouncing in stance).
  *   It closes with hysteresis: once the envelope has stayed below
  *   `offLevel` and `offRatio` of its peak for `quietMs`.
  * - **decision**: an open motion counts once it has lasted `decideMs` (or closed after `minMs`),
@@ -350,6 +354,9 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   let nLight = 0
   let risePeak = 0
   let riseFrom = 0
+  // the rising motion's energy along gravity, and in all
+  let riseUp = 0
+  let riseAll = 0
   // the level follows the boxer until followMs after this
   let followAt = -Infinity
   // time-weighted sums of the type features over the start of the motion, and their weight
@@ -535,13 +542,21 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   function onset(t: number): boolean {
     if (level !== p.onLevel && t - followAt >= p.followMs) level = p.onLevel
     if (env <= p.riseLevel) {
-      if (rising && t - riseFrom >= p.lightMinMs) light(t)
+      // bouncing in stance moves the phone along gravity: no light punch
+      if (rising && t - riseFrom >= p.lightMinMs && !(riseUp > p.lightUpShare * p.lightUpShare * riseAll)) light(t)
       rising = false
       return false
     }
     if (!rising) {
       riseFrom = t
       risePeak = 0
+      riseUp = riseAll = 0
+    }
+    {
+      const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+      const up = (dx * gx + dy * gy + dz * gz) / g
+      riseUp += up * up
+      riseAll += size * size
     }
     if (!rising || t - start > p.riseMs) begin(t)
     rising = true
