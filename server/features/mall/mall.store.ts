@@ -100,6 +100,9 @@ const slotsOf = (goodsId: string, stock: number) =>
 const GOODS_LOCK = 0x676f6f64
 const COMMIT = CompiledQuery.raw('COMMIT')
 const ROLLBACK = CompiledQuery.raw('ROLLBACK')
+/** an exchange batch's writes begin here, so that it can drop them and the slots its search locked */
+const EXCHANGE_WRITES = 'exchange_writes'
+const BACK_TO_EXCHANGE_WRITES = CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${EXCHANGE_WRITES}`)
 
 /** The item's key for its lock: a 32-bit hash of its id (FNV-1a), the same in every process. */
 function goodsKey(id: string): number {
@@ -114,9 +117,12 @@ async function underGoodsLock<T>(
   mode: 'exchange' | 'write',
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
-  const lock = mode === 'exchange' ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'
   // both numbers are integers made here: nothing of the caller's reaches this text
-  const begin = CompiledQuery.raw(`BEGIN; SELECT ${lock}(${GOODS_LOCK}, ${goodsKey(id)})`)
+  const begin = CompiledQuery.raw(
+    mode === 'exchange'
+      ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GOODS_LOCK}, ${goodsKey(id)}); SAVEPOINT ${EXCHANGE_WRITES}`
+      : `BEGIN; SELECT pg_advisory_xact_lock(${GOODS_LOCK}, ${goodsKey(id)})`,
+  )
   return db.connection().execute(async (conn) => {
     try {
       await conn.executeQuery(begin)
@@ -376,19 +382,31 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
     return await underGoodsLock(db, goodsId, 'exchange', async (trx) => {
       const orders = inputs.map((x) => orderRow(x, goods))
       const reason = `兑换商品：${goods.name}`
-      const balances = await changePointsMany(
-        trx,
-        inputs.map((x, i) => ({
-          userId: x.userId,
-          change: -orders[i]!.points,
-          type: 'exchange',
-          reason,
-          refId: orders[i]!.id,
-          now: x.now,
-        })),
-      )
-      const sold = orders.filter((_, i) => balances[i] !== null)
-      if (sold.length && !(await takeStock(trx, goodsId, sold, goods))) throw new StaleTerms()
+      const debit = () =>
+        changePointsMany(
+          trx,
+          inputs.map((x, i) => ({
+            userId: x.userId,
+            change: -orders[i]!.points,
+            type: 'exchange',
+            reason,
+            refId: orders[i]!.id,
+            now: x.now,
+          })),
+        )
+      let balances = await debit()
+      let sold = orders.filter((_, i) => balances[i] !== null)
+      let took = sold.length ? await takeStock(trx, goodsId, sold, goods, 'skip') : true
+      if (took === 'busy') {
+        // The search may have locked slots it did not take (emptied since its snapshot), in any
+        // order: waiting with them held could wait crosswise with another batch. Back to before
+        // the debits, which drops those locks, and again, waiting for a slot in slot order.
+        await trx.executeQuery(BACK_TO_EXCHANGE_WRITES)
+        balances = await debit()
+        sold = orders.filter((_, i) => balances[i] !== null)
+        took = sold.length ? await takeStock(trx, goodsId, sold, goods, 'wait') : true
+      }
+      if (took !== true) throw new StaleTerms()
       return balances.map((balance, i): Outcome<Exchanged> =>
         balance === null
           ? { ok: false, error: new Refusal(POINTS_SHORT) }
@@ -403,12 +421,19 @@ async function exchangeBatch(db: Db, goodsId: string, inputs: ExchangeInput[]): 
 
 /**
  * Takes an item for each order from one slot holding that many, and writes the orders, in one
- * statement that also requires the goods on sale with the terms as read. First a slot no other
- * transaction holds (SKIP LOCKED), then, when every slot with enough stock is held, the first
- * that still has enough once it is free; stock still in the item's own row is taken last. False
- * when none can give them all (then no order is written).
+ * statement that also requires the goods on sale with the terms as read. `skip`: from a slot no
+ * other transaction holds (SKIP LOCKED), answering 'busy' when every slot with enough stock is
+ * held; `wait`: the first slot in slot order that still has enough once it is free. Stock still
+ * in the item's own row is taken last. False when none can give them all (then no order is
+ * written).
  */
-async function takeStock(trx: Db, goodsId: string, orders: NewOrder[], goods: Terms): Promise<boolean> {
+async function takeStock(
+  trx: Db,
+  goodsId: string,
+  orders: NewOrder[],
+  goods: Terms,
+  search: 'skip' | 'wait',
+): Promise<boolean | 'busy'> {
   const n = orders.length
   const col = <K extends keyof NewOrder>(k: K) => orders.map((o) => o[k])
   const writeOrders = sql`
@@ -417,26 +442,27 @@ async function takeStock(trx: Db, goodsId: string, orders: NewOrder[], goods: Te
     FROM unnest(${col('id')}::text[], ${col('user_id')}::text[], ${col('address_name')}::text[], ${col('address_phone')}::text[], ${col('address_detail')}::text[], ${col('created_at')}::bigint[])
       AS o(id, user_id, address_name, address_phone, address_detail, created_at)`
   const onTerms = sql`EXISTS (SELECT 1 FROM mall_goods g WHERE g.id = ${goodsId} AND g.status = ${GOODS_STATUS.onSale} AND g.points = ${goods.points} AND g.name = ${goods.name} AND g.image = ${goods.image})`
-  // a batch that waits may keep the slots it waited for, even those it then finds emptied, so the
-  // waiting search goes in slot order (no two wait for each other crosswise); the one that skips
-  // starts at a slot of its own, so that batches spread over the slots
-  const from = Math.floor(Math.random() * STOCK_SLOTS)
-  for (const [order, lock] of [
-    [sql`(slot + ${from}) % ${STOCK_SLOTS}`, sql`FOR UPDATE SKIP LOCKED`],
-    [sql`slot`, sql`FOR UPDATE`],
-  ]) {
-    const { rows } = await sql`
-      WITH pick AS (
-        SELECT slot FROM mall_goods_stock WHERE goods_id = ${goodsId} AND stock >= ${n}
-        ORDER BY ${order} LIMIT 1 ${lock}
-      ), took AS (
-        UPDATE mall_goods_stock s SET stock = s.stock - ${n} FROM pick
-        WHERE s.goods_id = ${goodsId} AND s.slot = pick.slot AND s.stock >= ${n} AND ${onTerms}
-        RETURNING s.slot
-      ), written AS (${writeOrders} WHERE EXISTS (SELECT 1 FROM took))
-      SELECT slot FROM took`.execute(trx)
-    if (rows.length) return true
-  }
+  // A search locks a slot that changed since its snapshot before it finds it emptied, and keeps
+  // it locked: so only the waiting search, one statement going in slot order, ever waits for a
+  // slot (no two wait for each other crosswise). The one that skips starts at a slot of its own,
+  // so that batches spread over the slots.
+  const [order, lock] =
+    search === 'skip'
+      ? [sql`(slot + ${Math.floor(Math.random() * STOCK_SLOTS)}) % ${STOCK_SLOTS}`, sql`FOR UPDATE SKIP LOCKED`]
+      : [sql`slot`, sql`FOR UPDATE`]
+  const { rows } = await sql<{ slot: number | null; enough: boolean }>`
+    WITH pick AS (
+      SELECT slot FROM mall_goods_stock WHERE goods_id = ${goodsId} AND stock >= ${n}
+      ORDER BY ${order} LIMIT 1 ${lock}
+    ), took AS (
+      UPDATE mall_goods_stock s SET stock = s.stock - ${n} FROM pick
+      WHERE s.goods_id = ${goodsId} AND s.slot = pick.slot AND s.stock >= ${n} AND ${onTerms}
+      RETURNING s.slot
+    ), written AS (${writeOrders} WHERE EXISTS (SELECT 1 FROM took))
+    SELECT (SELECT slot FROM took) AS slot,
+      EXISTS (SELECT 1 FROM mall_goods_stock WHERE goods_id = ${goodsId} AND stock >= ${n}) AS enough`.execute(trx)
+  if (rows[0]!.slot !== null) return true
+  if (search === 'skip' && rows[0]!.enough) return 'busy'
   const taken = await trx
     .updateTable('mall_goods')
     .set({ stock: sql<number>`stock - ${n}` })
