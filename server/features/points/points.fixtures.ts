@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect, onTestFinished } from 'vitest'
 import { newId, sql, type Db } from '../../db/index.js'
 import { newUser, type FixtureEnv, type TestUser, type UserFixture } from '../../test/fixtures.js'
 import { changePoints, usersOffLedger } from './points.store.js'
@@ -50,7 +50,8 @@ export async function expectLedgersBalance(db: Db): Promise<void> {
 /**
  * Reads every ledger against its balance, again and again, while a storm of calls runs; `stop()`
  * answers the users found off at any moment (a committed balance without its ledger row, or the
- * other way round, would show here).
+ * other way round, would show here). Stopped and awaited when the test ends however it ends, so
+ * that no read outlives the test's database.
  */
 export function watchLedgers(db: Db): { stop(): Promise<string[]> } {
   const off = new Set<string>()
@@ -61,11 +62,13 @@ export function watchLedgers(db: Db): { stop(): Promise<string[]> } {
       await new Promise((r) => setTimeout(r, 5))
     }
   })()
-  return {
-    async stop() {
-      running = false
-      await loop
-      return [...off]
-    },
+  // a failed read is told by stop(), not left unhandled
+  loop.catch(() => undefined)
+  const stop = async () => {
+    running = false
+    await loop
+    return [...off]
   }
+  onTestFinished(async () => void (await stop()))
+  return { stop }
 }
