@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CHROMIUM, useE2E, phonePage, signIn, route, field } from './harness'
+import { CHROMIUM, useE2E, phonePage, signIn, route, field, topScreen } from './harness'
+import { changePoints } from '../../server/features/points/points.store'
+import { newId } from '../../server/db/index'
+import { seedForum } from '../../server/features/forum/forum.seed'
+import { seedMall } from '../../server/features/mall/mall.seed'
 
 // The app with a keyboard alone (a switch or a Bluetooth keyboard): every step below is a key press.
 
@@ -13,7 +17,13 @@ const focused = (page: Page) =>
     return {
       tag: el.tagName.toLowerCase(),
       role: el.getAttribute('role'),
-      name: (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).name || '')
+      name: (
+        el.getAttribute('aria-label') ||
+        el.innerText ||
+        (el as HTMLInputElement).name ||
+        (el as HTMLImageElement).alt ||
+        ''
+      )
         .trim()
         .replace(/\s+/g, ' '),
       ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
@@ -167,5 +177,61 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await tabTo(page, (f) => f.name === '返回')
     await page.keyboard.press('Enter')
     await expect.poll(() => route(page)).toBe('/pages/training/records')
+  })
+
+  it('opens a goods card and a forum picture with Enter, each a ring-drawn stop; the preview gives the focus back', async () => {
+    await seedMall(server.started.services)
+    await seedForum(server.started.services)
+    // enough points for any of the demo goods, through the points module and its ledger
+    const user = await server.newUser()
+    await server.db.transaction().execute((trx) =>
+      changePoints(trx, {
+        userId: user.id,
+        change: 2000,
+        type: 'admin',
+        reason: '键盘测试',
+        refId: newId(),
+        actorId: '',
+        now: server.now(),
+      }),
+    )
+    const { context, page } = await phonePage(browser)
+    await signIn(server, context, user)
+
+    await page.goto(`${server.url}/pages/mall/index`)
+    await expect.poll(() => topScreen(page).getByTestId('goods-card').count()).toBeGreaterThan(1)
+    await page.waitForLoadState('networkidle')
+    const card = await tabTo(page, (f) => f.role === 'button' && f.name === '硅胶护齿')
+    expect(card).toMatchObject({ tag: 'article', ring: true })
+    await page.keyboard.press('Enter')
+    const sheet = page.getByTestId('exchange-popup')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await sheet.innerText()).toContain('硅胶护齿')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await expect.poll(async () => (await focused(page))?.name).toBe('硅胶护齿')
+
+    await page.goto(`${server.url}/pages/social/forum`)
+    await expect.poll(() => topScreen(page).getByTestId('post-picture').count()).toBeGreaterThan(1)
+    await page.waitForLoadState('networkidle')
+    const thumb = await tabTo(page, (f) => f.role === 'button' && f.name === '图片 2')
+    expect(thumb).toMatchObject({ tag: 'img', ring: true })
+    await page.keyboard.press('Enter')
+    const preview = page.locator('.van-image-preview:visible')
+    await expect.poll(() => preview.count()).toBe(1)
+    // the second picture of its post, opened once: one layer, the post itself not opened beneath it
+    await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
+    expect(await route(page)).toBe('/pages/social/forum')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => preview.count()).toBe(0)
+    await expect.poll(async () => (await focused(page))?.name).toBe('图片 2')
+    expect(await route(page)).toBe('/pages/social/forum')
+    // Space presses it as well
+    await page.keyboard.press(' ')
+    await expect.poll(() => preview.count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => preview.count()).toBe(0)
+    expect(await route(page)).toBe('/pages/social/forum')
+    await context.close()
   })
 })
