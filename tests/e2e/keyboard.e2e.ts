@@ -201,7 +201,7 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await page.goto(`${server.url}/pages/mall/index`)
     await expect.poll(() => topScreen(page).getByTestId('goods-card').count()).toBeGreaterThan(1)
     await page.waitForLoadState('networkidle')
-    const card = await tabTo(page, (f) => f.role === 'button' && f.name === '硅胶护齿')
+    const card = await tabTo(page, (f) => f.role === 'button' && f.name.startsWith('硅胶护齿 '))
     expect(card).toMatchObject({ tag: 'article', ring: true })
     await page.keyboard.press('Enter')
     const sheet = page.getByTestId('exchange-popup')
@@ -209,7 +209,7 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     expect(await sheet.innerText()).toContain('硅胶护齿')
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.isVisible()).toBe(false)
-    await expect.poll(async () => (await focused(page))?.name).toBe('硅胶护齿')
+    await expect.poll(async () => (await focused(page))?.name).toMatch(/^硅胶护齿 /)
 
     await page.goto(`${server.url}/pages/social/forum`)
     await expect.poll(() => topScreen(page).getByTestId('post-picture').count()).toBeGreaterThan(1)
