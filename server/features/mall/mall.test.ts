@@ -2,7 +2,8 @@ import { it, expect, beforeAll } from 'vitest'
 import { createTestContext, useTestContext, describeEachDialect, type TestUser } from '../../test/harness.js'
 import { balanceOf, expectLedgersBalance, newEarner, watchLedgers } from '../points/points.fixtures.js'
 import { newGoods, newStoredPicture } from './mall.fixtures.js'
-import { goodsStock } from './mall.store.js'
+import { exchangeGoods, goodsStock } from './mall.store.js'
+import { openDatabase, sql } from '../../db/index.js'
 
 const ADDRESS = { name: '张三', phone: '13800000000', address: '上海市徐汇区拳馆路 1 号' }
 
@@ -119,6 +120,36 @@ describeEachDialect('points mall', (dialect) => {
       expect(balances.filter((b, i) => i % 3 === 0 && b !== 4)).toEqual([])
       expect(balances.filter((b) => b === 0)).toHaveLength(sold)
       await expectLedgersBalance(db())
+    },
+  )
+
+  // every process has its own batches: sixteen batches of one goods at once over eight slots, the
+  // slots running short, is where a batch that waits for a slot may meet another waiting crosswise
+  it.runIf(dialect === 'postgres')(
+    'four processes exchanging one goods at once for less stock than buyers: every item sold once, no call failing',
+    async () => {
+      const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db())
+      const others = Array.from({ length: 3 }, () =>
+        openDatabase({ url: process.env.TEST_DATABASE_URL, schema: rows[0]!.schema }),
+      )
+      try {
+        const processes = [db(), ...others.map((o) => o.db)]
+        for (const stock of [120, 60, 120, 60]) {
+          const g = await newGoods(t, { points: 5, stock })
+          const users = await Promise.all(Array.from({ length: 300 }, () => newEarner(t, 5)))
+          const results = await Promise.allSettled(
+            users.map((u, i) =>
+              exchangeGoods(processes[i % 4]!, { userId: u.id, goodsId: g, address: ADDRESS, now: t.now() }),
+            ),
+          )
+          const failed = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))
+          expect(new Set(failed)).toEqual(new Set(['商品已售罄']))
+          expect([failed.length, await stockOf(g), (await ordersOf(g)).length]).toEqual([300 - stock, 0, stock])
+        }
+        await expectLedgersBalance(db())
+      } finally {
+        await Promise.all(others.map((o) => o.close()))
+      }
     },
   )
 
