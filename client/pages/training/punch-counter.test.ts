@@ -266,12 +266,13 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     const suite = (name: string) => sims.get(name)!.replays
     // [suite, figure, shipped]
     const cases: [string, 'punchError' | 'counted' | 'extra', number][] = [
-      ['rounds, 3 min, singles and combinations', 'counted', 0.607],
-      ['rounds, 3 min, singles and combinations', 'extra', 0.166],
+      ['rounds, 3 min, singles and combinations', 'counted', 0.683],
+      ['rounds, 3 min, singles and combinations', 'extra', 0.131],
       // punches well stronger than the landings count between the flights
-      ['rounds, bouncing with flight throughout', 'counted', 0.532],
-      // bouncing in stance without flight: its light motions along gravity do not lower the level (0.60 extra if they did)
-      ['rounds, bouncing 5-7 cm without flight throughout', 'extra', 0.389],
+      ['rounds, bouncing with flight throughout', 'counted', 0.545],
+      // bouncing in stance without flight: its light motions along gravity do not lower the level (0.60 extra if they
+      // did), and its steady oscillation comes off the reading before the envelope (0.39 extra if it did not)
+      ['rounds, bouncing 5-7 cm without flight throughout', 'extra', 0.215],
       ['same hand, 250 ms between starts', 'counted', 0.867],
       ['same hand, 500 ms between starts', 'counted', 0.893],
       ['strength 0.5×, clipped at ±16 g', 'punchError', 0.383],
@@ -282,7 +283,7 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
     // false counts a minute, and per motion
     for (const [name, shipped] of [
       ['bouncing, heavy', 1],
-      ['footwork', 24.5],
+      ['footwork', 19],
       // the motion gate refuses the candidates inside a sustained oscillation (29.5, 30 and 19 a minute without it)
       ['arm circles', 9.5],
       ['arm swings', 10.5],
@@ -291,7 +292,7 @@ describe('accurate counting mode, the shipped figures', { timeout: 60_000 }, () 
       near(score(suite(name)).perMinute, shipped, name)
     for (const [name, shipped] of [
       ['dropped on a sofa', 0],
-      ['handshake', 1.84],
+      ['handshake', 1.68],
       ['gloves tapped', 1.2],
     ] as const) {
       const s = sims.get(name)!

@@ -117,6 +117,25 @@ export interface AccurateSettings {
   /** a light motion more than this share along gravity (by its energy) is the body bouncing in stance, not a light punch */
   lightUpShare: number
   /**
+   * bouncing in stance: a steady oscillation along gravity (and its second harmonic), tracked at
+   * bounceLowHz-bounceHighHz in steps of bounceStepHz with a lock-in of bounceMs (each reading's
+   * pull on it clipped at bounceClip m/s²), is taken off the reading before the envelope while it
+   * explains bounceShare of the motion along gravity over bounceSteadyMs (until below bounceHoldShare)
+   * and is at least bounceLevel strong; it fades in and out over bounceFadeMs (bounceMs 0: never)
+   */
+  bounceLowHz: number
+  bounceHighHz: number
+  bounceStepHz: number
+  bounceMs: number
+  bounceClip: number
+  bounceSteadyMs: number
+  bounceShare: number
+  bounceHoldShare: number
+  bounceLevel: number
+  bounceFadeMs: number
+  /** the bank of lock-ins moves on at most this often (ms); between, its best fit is read ahead */
+  bounceEveryMs: number
+  /**
    * free fall: a reading shorter than fallLevel (m/s²) for fallMs is the body in the air (bouncing) or
    * the phone dropped; nothing counts for fallHoldMs after it, dropHoldMs after one of dropMs
    */
@@ -193,6 +212,17 @@ export const ACCURATE_DEFAULTS: AccurateSettings = {
   lightMinMs: 150,
   lightQuietMs: 4000,
   lightUpShare: 0.9,
+  bounceLowHz: 1.4,
+  bounceHighHz: 3.5,
+  bounceStepHz: 0.1,
+  bounceMs: 600,
+  bounceClip: 3,
+  bounceSteadyMs: 2000,
+  bounceShare: 0.8,
+  bounceHoldShare: 0.5,
+  bounceLevel: 3,
+  bounceFadeMs: 200,
+  bounceEveryMs: 20,
   fallLevel: 3,
   fallMs: 160,
   fallHoldMs: 900,
@@ -273,6 +303,10 @@ export interface AccurateOptions {
  *   dropped) holds off every count for `fallHoldMs` after it, `dropHoldMs` after one of `dropMs`:
  *   what follows is a landing. After a short fall (bouncing with flight) a motion `landRatio` times
  *   as strong as the recent landings (the motions held off) still counts: a punch between flights.
+ *   Bouncing in stance is a steady oscillation along gravity: while a sinusoid and its second
+ *   harmonic at 1.4-3.5 Hz explain most of the reading along gravity (`bounceShare`), a tracked
+ *   estimate of them (a bank of lock-ins, `bounceMs`) is taken off too, so the level sees the
+ *   motion on top of the bounce (a step, the other hand's punch) rather than both added.
  * - **envelope**: of the size of what is left (`envelopeMs`).
  * - **onset**: a motion is taken to begin where the envelope left the rest level (`riseLevel`, at
  *   most `riseMs` before) and opens when it passes the opening level, the adaptive threshold:
@@ -297,8 +331,111 @@ export interface AccurateOptions {
  *
  * Constant work and memory per sample.
  */
+/**
+ * The steady part of a periodic signal (the body bouncing in stance, read along gravity): a bank of
+ * lock-ins, one per frequency, each fitting a sinusoid and its second harmonic by least mean squares;
+ * the one that leaves the least is the bounce, taken while it explains most of the signal.
+ */
+function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: number, dt: number): number } {
+  const k0 = Math.round(p.bounceLowHz / p.bounceStepHz)
+  const n = p.bounceMs > 0 ? Math.max(0, Math.round(p.bounceHighHz / p.bounceStepHz) - k0 + 1) : 0
+  // each frequency's phasor, fitted amplitudes (fundamental a, harmonic h, complex) and what it leaves
+  const zr = new Float64Array(n)
+  const zi = new Float64Array(n)
+  const ar = new Float64Array(n)
+  const ai = new Float64Array(n)
+  const hr = new Float64Array(n)
+  const hi = new Float64Array(n)
+  const left = new Float64Array(n)
+  let power = 0
+  let steady = false
+  let weight = 0
+  // the frequency that fits best, and the time since the bank last moved on
+  let best = -1
+  let since = 0
+  function reset(): void {
+    zr.fill(1)
+    zi.fill(0)
+    ar.fill(0)
+    ai.fill(0)
+    hr.fill(0)
+    hi.fill(0)
+    left.fill(0)
+    power = 0
+    steady = false
+    weight = 0
+    best = -1
+    since = 0
+  }
+  reset()
+  return {
+    reset,
+    next(u, step) {
+      if (n === 0) return 0
+      // the bank moves on at most every bounceEveryMs; between, the best fit is read ahead
+      since += step
+      if (since < p.bounceEveryMs && best >= 0) {
+        const th = (2 * Math.PI * (k0 + best) * p.bounceStepHz * since) / 1000
+        const c = Math.cos(th)
+        const sn = Math.sin(th)
+        const xr = zr[best]! * c - zi[best]! * sn
+        const xi = zr[best]! * sn + zi[best]! * c
+        const pred = ar[best]! * xr - ai[best]! * xi + hr[best]! * (xr * xr - xi * xi) - hi[best]! * 2 * xr * xi
+        return weight * pred
+      }
+      const dt = since
+      since = 0
+      const w = (2 * Math.PI * p.bounceStepHz * dt) / 1000
+      const br = Math.cos(w)
+      const bi = Math.sin(w)
+      let rr = Math.cos(k0 * w)
+      let ri = Math.sin(k0 * w)
+      const ka = 1 - Math.exp(-dt / p.bounceMs)
+      const ks = 1 - Math.exp(-dt / p.bounceSteadyMs)
+      power += ks * (u * u - power)
+      best = -1
+      let bestLeft = Infinity
+      let bestPred = 0
+      for (let j = 0; j < n; j++) {
+        // advance the phasor, kept on the unit circle
+        let xr = zr[j]! * rr - zi[j]! * ri
+        let xi = zr[j]! * ri + zi[j]! * rr
+        const m = 1.5 - 0.5 * (xr * xr + xi * xi)
+        xr *= m
+        xi *= m
+        zr[j] = xr
+        zi[j] = xi
+        const x2r = xr * xr - xi * xi
+        const x2i = 2 * xr * xi
+        const pred = ar[j]! * xr - ai[j]! * xi + hr[j]! * x2r - hi[j]! * x2i
+        const e = u - pred
+        left[j]! += ks * (e * e - left[j]!)
+        const c = 2 * ka * (e > p.bounceClip ? p.bounceClip : e < -p.bounceClip ? -p.bounceClip : e)
+        ar[j]! += c * xr
+        ai[j]! -= c * xi
+        hr[j]! += c * x2r
+        hi[j]! -= c * x2i
+        if (left[j]! < bestLeft) {
+          bestLeft = left[j]!
+          best = j
+          bestPred = pred
+        }
+        const tr = rr * br - ri * bi
+        ri = rr * bi + ri * br
+        rr = tr
+      }
+      const share = power > 0 ? 1 - bestLeft / power : 0
+      const strong = ar[best]! * ar[best]! + ai[best]! * ai[best]! >= p.bounceLevel * p.bounceLevel
+      steady = strong && share >= (steady ? p.bounceHoldShare : p.bounceShare)
+      weight += (1 - Math.exp(-dt / p.bounceFadeMs)) * ((steady ? 1 : 0) - weight)
+      return weight * bestPred
+    },
+  }
+}
+
 function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
   const p = { ...ACCURATE_DEFAULTS, ...options.settings }
+  const bounce = createBounceTracker(p)
   const model = options.model ?? TYPE_MODEL
   const observe = options.observe
   // clock: the last sample's own time, the counter's time, the mean interval
@@ -504,6 +641,7 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
       gz = s.z
       env = 0
       ex = ey = ez = 0
+      bounce.reset()
       active = false
       rising = false
       return 0
@@ -532,6 +670,12 @@ function createEnvelopeCounter(options: AccurateOptions): PunchCounter {
     dx = s.x - gx
     dy = s.y - gy
     dz = s.z - gz
+    // the steady bounce along gravity comes off: the level sees the motion on top of it
+    const g = Math.sqrt(gx * gx + gy * gy + gz * gz) || 1
+    const b = bounce.next((dx * gx + dy * gy + dz * gz) / g, dt) / g
+    dx -= b * gx
+    dy -= b * gy
+    dz -= b * gz
     size = Math.sqrt(dx * dx + dy * dy + dz * dz)
   }
 
