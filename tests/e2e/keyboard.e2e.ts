@@ -232,6 +232,11 @@ describe.skipIf(!CHROMIUM)('keyboard alone', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => preview.count()).toBe(0)
     expect(await route(page)).toBe('/pages/social/forum')
+    // a post opens from its title, a stop of its own
+    const title = await tabTo(page, (f) => f.role === 'button' && f.tag === 'span', 10, 'Shift+Tab')
+    expect(title.ring).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/social/forum/detail')
     await context.close()
   })
 })
