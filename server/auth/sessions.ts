@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { UsersTable } from '../db/schema.js'
 import { prepared } from '../db/prepared.js'
+import { PUBLIC_USER_COLUMNS } from '../features/accounts/public-user.js'
 
 export interface SessionUser {
   id: string
@@ -28,16 +29,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/
 
 /** The caller's own record as the session reads it: what the user centre answers, never a secret. */
 export const OWN_RECORD_COLUMNS = [
-  'id',
-  'username',
-  'nickname',
-  'avatar',
-  'gender',
-  'birthday',
-  'height',
-  'weight',
-  'arm_span',
-  'created_at',
+  ...PUBLIC_USER_COLUMNS,
   'email',
   'mobile',
   'role',

@@ -25,7 +25,7 @@ import { LOG_REDACT } from './log.js'
 import { floodLimit } from './flood-limit.js'
 import { databaseFault, FAULT_MESSAGES } from '../db/faults.js'
 import { isDraining } from './drain.js'
-import { directCalls, JSON_TYPE, type Failure } from './direct-calls.js'
+import { directCalls, JSON_TYPE, type AnswerCall, type Failure } from './direct-calls.js'
 
 export interface AppOptions {
   services: Omit<Services, 'log'>
@@ -198,14 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const callTemplate: CallBase = { ...services, log: app.log, ip: '', token: null, user: null }
 
   /** One call, the same on both ways in (the route below and the direct one): its answer's text. */
-  const answer = async (
-    name: string,
-    payload: unknown,
-    textChecked: boolean,
-    ip: string,
-    authorization: string | undefined,
-    log: FastifyBaseLogger,
-  ): Promise<string> => {
+  const answer: AnswerCall = async (name, payload, textChecked, ip, authorization, log) => {
     log.debug({ fn: name }, 'call')
     const t0 = performance.now()
     const base = { ...callTemplate }

@@ -16,6 +16,16 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
 const PREFIX = '/api/functions/'
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
+/** One call's answer text, the same on both ways in (the route and the direct one). */
+export type AnswerCall = (
+  name: string,
+  payload: unknown,
+  textChecked: boolean,
+  ip: string,
+  authorization: string | undefined,
+  log: FastifyBaseLogger,
+) => Promise<string>
+
 /** A failed call's answer: its status, the headers beyond the type, the words sent. */
 export interface Failure {
   status: number
@@ -28,14 +38,7 @@ export interface DirectCallOptions {
   /** the flood guard's refusal for an address, or null while it may call */
   floodRefusal: (ip: string) => Failure | null
   /** the call's answer text (the route's own, shared) */
-  answer: (
-    name: string,
-    payload: unknown,
-    textChecked: boolean,
-    ip: string,
-    authorization: string | undefined,
-    log: FastifyBaseLogger,
-  ) => Promise<string>
+  answer: AnswerCall
   /** the answer to a fault of the call (the framework's error handler's, shared) */
   failure: (err: Error & { statusCode?: number }, log: FastifyBaseLogger) => Failure
   unknown: (name: string) => Failure
