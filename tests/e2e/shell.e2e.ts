@@ -127,7 +127,7 @@ describe.skipIf(!CHROMIUM)('app shell in a phone browser', () => {
     await page.locator('[data-target="/pages/mall/index"]').click()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/mall/index')
     const dialog = page.locator('.van-dialog:visible')
-    const exchange = topScreen(page).locator('button', { hasText: '立即兑换' }).first()
+    const exchange = topScreen(page).locator('.action', { hasText: '立即兑换' }).first()
     await exchange.click()
     await expect.poll(() => dialog.innerText()).toContain('请先登录')
     await page.goBack()
