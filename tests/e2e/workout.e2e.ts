@@ -370,7 +370,7 @@ describe.skipIf(!CHROMIUM)('the counting mode', () => {
   })
 
   // How far the shown count of the simulated round may lie from the punches thrown in it, as a share.
-  // The goal is 0.05; the accurate counter reaches about 0.15 on this round today (it loses punches of
+  // The goal is 0.05; the accurate counter reaches about 0.12 on this round today (61 of 69: it loses punches of
   // combinations), so this holds what it does and is to be tightened to 0.05 as the counter gets there.
   const ROUND_TRUTH_TOLERANCE = 0.2
 
