@@ -339,6 +339,8 @@ export interface AccurateOptions {
 function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: number, dt: number): number } {
   const k0 = Math.round(p.bounceLowHz / p.bounceStepHz)
   const n = p.bounceMs > 0 ? Math.max(0, Math.round(p.bounceHighHz / p.bounceStepHz) - k0 + 1) : 0
+  const clip = p.bounceClip
+  const everyMs = p.bounceEveryMs
   // each frequency's phasor, fitted amplitudes (fundamental a, harmonic h, complex) and what it leaves
   const zr = new Float64Array(n)
   const zi = new Float64Array(n)
@@ -347,12 +349,42 @@ function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: numb
   const hr = new Float64Array(n)
   const hi = new Float64Array(n)
   const left = new Float64Array(n)
+  // each frequency's turn over one step and the step's gains, kept for the step they were made for:
+  // the clock's steps are nearly always the same, so their trigonometry is seldom done again
+  const turnR = new Float64Array(n)
+  const turnI = new Float64Array(n)
+  let turnDt = NaN
+  let ka = 0
+  let ks = 0
+  let kf = 0
+  // the read-ahead's turn, kept for the angle it was made for
+  let aheadTh = NaN
+  let aheadC = 1
+  let aheadS = 0
   let power = 0
   let steady = false
   let weight = 0
   // the frequency that fits best, and the time since the bank last moved on
   let best = -1
   let since = 0
+  function turnFor(dt: number): void {
+    turnDt = dt
+    const w = (2 * Math.PI * p.bounceStepHz * dt) / 1000
+    const br = Math.cos(w)
+    const bi = Math.sin(w)
+    let rr = Math.cos(k0 * w)
+    let ri = Math.sin(k0 * w)
+    for (let j = 0; j < n; j++) {
+      turnR[j] = rr
+      turnI[j] = ri
+      const tr = rr * br - ri * bi
+      ri = rr * bi + ri * br
+      rr = tr
+    }
+    ka = 1 - Math.exp(-dt / p.bounceMs)
+    ks = 1 - Math.exp(-dt / p.bounceSteadyMs)
+    kf = 1 - Math.exp(-dt / p.bounceFadeMs)
+  }
   function reset(): void {
     zr.fill(1)
     zi.fill(0)
@@ -374,32 +406,36 @@ function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: numb
       if (n === 0) return 0
       // the bank moves on at most every bounceEveryMs; between, the best fit is read ahead
       since += step
-      if (since < p.bounceEveryMs && best >= 0) {
+      if (since < everyMs && best >= 0) {
+        // nothing taken off (never engaged, or faded out): nothing to read ahead
+        if (weight === 0) return 0
         const th = (2 * Math.PI * (k0 + best) * p.bounceStepHz * since) / 1000
-        const c = Math.cos(th)
-        const sn = Math.sin(th)
-        const xr = zr[best]! * c - zi[best]! * sn
-        const xi = zr[best]! * sn + zi[best]! * c
+        if (th !== aheadTh) {
+          aheadTh = th
+          aheadC = Math.cos(th)
+          aheadS = Math.sin(th)
+        }
+        const xr = zr[best]! * aheadC - zi[best]! * aheadS
+        const xi = zr[best]! * aheadS + zi[best]! * aheadC
         const pred = ar[best]! * xr - ai[best]! * xi + hr[best]! * (xr * xr - xi * xi) - hi[best]! * 2 * xr * xi
         return weight * pred
       }
       const dt = since
       since = 0
-      const w = (2 * Math.PI * p.bounceStepHz * dt) / 1000
-      const br = Math.cos(w)
-      const bi = Math.sin(w)
-      let rr = Math.cos(k0 * w)
-      let ri = Math.sin(k0 * w)
-      const ka = 1 - Math.exp(-dt / p.bounceMs)
-      const ks = 1 - Math.exp(-dt / p.bounceSteadyMs)
+      if (dt !== turnDt) turnFor(dt)
       power += ks * (u * u - power)
       best = -1
       let bestLeft = Infinity
       let bestPred = 0
+      const ka2 = 2 * ka
       for (let j = 0; j < n; j++) {
         // advance the phasor, kept on the unit circle
-        let xr = zr[j]! * rr - zi[j]! * ri
-        let xi = zr[j]! * ri + zi[j]! * rr
+        const rr = turnR[j]!
+        const ri = turnI[j]!
+        const zr0 = zr[j]!
+        const zi0 = zi[j]!
+        let xr = zr0 * rr - zi0 * ri
+        let xi = zr0 * ri + zi0 * rr
         const m = 1.5 - 0.5 * (xr * xr + xi * xi)
         xr *= m
         xi *= m
@@ -407,27 +443,30 @@ function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: numb
         zi[j] = xi
         const x2r = xr * xr - xi * xi
         const x2i = 2 * xr * xi
-        const pred = ar[j]! * xr - ai[j]! * xi + hr[j]! * x2r - hi[j]! * x2i
+        const a0 = ar[j]!
+        const a1 = ai[j]!
+        const h0 = hr[j]!
+        const h1 = hi[j]!
+        const pred = a0 * xr - a1 * xi + h0 * x2r - h1 * x2i
         const e = u - pred
-        left[j]! += ks * (e * e - left[j]!)
-        const c = 2 * ka * (e > p.bounceClip ? p.bounceClip : e < -p.bounceClip ? -p.bounceClip : e)
-        ar[j]! += c * xr
-        ai[j]! -= c * xi
-        hr[j]! += c * x2r
-        hi[j]! -= c * x2i
-        if (left[j]! < bestLeft) {
-          bestLeft = left[j]!
+        const l0 = left[j]!
+        const l = l0 + ks * (e * e - l0)
+        left[j] = l
+        const c = ka2 * (e > clip ? clip : e < -clip ? -clip : e)
+        ar[j] = a0 + c * xr
+        ai[j] = a1 - c * xi
+        hr[j] = h0 + c * x2r
+        hi[j] = h1 - c * x2i
+        if (l < bestLeft) {
+          bestLeft = l
           best = j
           bestPred = pred
         }
-        const tr = rr * br - ri * bi
-        ri = rr * bi + ri * br
-        rr = tr
       }
       const share = power > 0 ? 1 - bestLeft / power : 0
       const strong = ar[best]! * ar[best]! + ai[best]! * ai[best]! >= p.bounceLevel * p.bounceLevel
       steady = strong && share >= (steady ? p.bounceHoldShare : p.bounceShare)
-      weight += (1 - Math.exp(-dt / p.bounceFadeMs)) * ((steady ? 1 : 0) - weight)
+      weight += kf * ((steady ? 1 : 0) - weight)
       return weight * bestPred
     },
   }
