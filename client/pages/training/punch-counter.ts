@@ -452,7 +452,7 @@ function createBounceTracker(p: AccurateSettings): { reset(): void; next(u: numb
         const l0 = left[j]!
         const l = l0 + ks * (e * e - l0)
         left[j] = l
-        const c = ka2 * (e > clip ? clip : e < -clip ? -clip : e)
+        const c = ka2 * Math.min(clip, Math.max(-clip, e))
         ar[j] = a0 + c * xr
         ai[j] = a1 - c * xi
         hr[j] = h0 + c * x2r
